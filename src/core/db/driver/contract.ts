@@ -1,0 +1,152 @@
+import { Connection } from '../connection';
+import type { SqlDriver } from './types';
+
+/**
+ * Behaviour every driver must share. Runs in Vitest against better-sqlite3 and in Chromium against
+ * the wasm worker; `check` is the environment's assertion.
+ */
+export interface ContractCase {
+  name: string;
+  run(open: () => Promise<SqlDriver>, check: (ok: boolean, message: string) => void): Promise<void>;
+}
+
+async function withTable(driver: SqlDriver): Promise<Connection> {
+  const db = new Connection(driver);
+  await db.exec(
+    'CREATE TABLE a (id INTEGER PRIMARY KEY, v TEXT); CREATE TABLE b (id INTEGER PRIMARY KEY, v TEXT)',
+  );
+  return db;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 20));
+
+export const driverContract: ContractCase[] = [
+  {
+    name: 'statements run in issue order',
+    async run(open, check) {
+      const db = await withTable(await open());
+      const order: number[] = [];
+      const work = [];
+      for (let i = 0; i < 20; i++) {
+        work.push(db.run('INSERT INTO a (id, v) VALUES (?, ?)', [i, `v${i}`]).then(() => order.push(i)));
+        if (i % 5 === 0) work.push(db.select('SELECT count(*) AS n FROM a').then(() => order.push(100 + i)));
+      }
+      await Promise.all(work);
+      const rows = await db.select<{ id: number }>('SELECT id FROM a ORDER BY rowid');
+      check(rows.map((r) => r.id).join() === [...Array(20).keys()].join(), 'rows in issue order');
+      const inserts = order.filter((x) => x < 100);
+      check(inserts.join() === [...Array(20).keys()].join(), 'completions in issue order');
+      await db.close();
+    },
+  },
+  {
+    name: 'a failing statement inside a transaction leaves no rows',
+    async run(open, check) {
+      const db = await withTable(await open());
+      let failed = false;
+      try {
+        await db.transaction(async (tx) => {
+          await tx.run('INSERT INTO a (id, v) VALUES (1, ?)', ['x']);
+          await tx.run('INSERT INTO a (id, v) VALUES (1, ?)', ['dup']);
+        });
+      } catch {
+        failed = true;
+      }
+      check(failed, 'transaction rejected');
+      const rows = await db.select('SELECT * FROM a');
+      check(rows.length === 0, `no rows left, found ${rows.length}`);
+      let batchFailed = false;
+      try {
+        await db.batch([
+          { sql: 'INSERT INTO a (id, v) VALUES (2, ?)', params: ['y'] },
+          { sql: 'INSERT INTO nope (id) VALUES (1)' },
+        ]);
+      } catch {
+        batchFailed = true;
+      }
+      check(batchFailed, 'batch rejected');
+      check((await db.select('SELECT * FROM a')).length === 0, 'batch left no rows');
+      await db.run('INSERT INTO a (id, v) VALUES (3, ?)', ['z']);
+      check((await db.select('SELECT * FROM a')).length === 1, 'connection usable afterwards');
+      await db.close();
+    },
+  },
+  {
+    name: 'watch emits on subscribe and after writes to its tables only',
+    async run(open, check) {
+      const db = await withTable(await open());
+      const seen: number[] = [];
+      const stop = db
+        .watch(['a'], async (q) => (await q.select<{ n: number }>('SELECT count(*) AS n FROM a'))[0].n)
+        .listen((n) => seen.push(n));
+      await tick();
+      check(seen.join() === '0', `emitted once on subscribe: ${seen}`);
+      await db.run('INSERT INTO a (v) VALUES (?)', ['x']);
+      await tick();
+      check(seen.join() === '0,1', `emitted after a write to a: ${seen}`);
+      await db.run('INSERT INTO b (v) VALUES (?)', ['x']);
+      await tick();
+      check(seen.join() === '0,1', `no emission after a write to b: ${seen}`);
+      await db.batch([
+        { sql: 'INSERT INTO a (v) VALUES (?)', params: ['y'] },
+        { sql: 'INSERT INTO a (v) VALUES (?)', params: ['z'] },
+        { sql: 'INSERT INTO b (v) VALUES (?)', params: ['z'] },
+      ]);
+      await tick();
+      check(seen.join() === '0,1,3', `a batch emits once after commit: ${seen}`);
+      await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO a (v) VALUES (?)', ['t']);
+        await tick();
+        check(seen.length === 3, 'nothing emitted before commit');
+        await tx.run('INSERT INTO a (v) VALUES (?)', ['u']);
+      });
+      await tick();
+      check(seen.join() === '0,1,3,5', `a transaction emits once after commit: ${seen}`);
+      stop();
+      await db.close();
+    },
+  },
+  {
+    name: 'statements after close fail; close twice closes once',
+    async run(open, check) {
+      const db = await withTable(await open());
+      const pending = db.run('INSERT INTO a (v) VALUES (?)', ['before']);
+      const first = db.close();
+      const second = db.close();
+      await pending;
+      await first;
+      await second;
+      let failed = false;
+      try {
+        await db.select('SELECT 1');
+      } catch {
+        failed = true;
+      }
+      check(failed, 'select after close rejected');
+    },
+  },
+  {
+    name: 'unsafe integers are refused on write and on read',
+    async run(open, check) {
+      const db = await withTable(await open());
+      let refusedBind = false;
+      try {
+        await db.run('INSERT INTO a (id, v) VALUES (?, ?)', [2 ** 53, 'big']);
+      } catch {
+        refusedBind = true;
+      }
+      check(refusedBind, 'binding 2^53 refused');
+      await db.run('INSERT INTO a (id, v) VALUES (9007199254740993, ?)', ['big']);
+      let refusedRead = false;
+      try {
+        await db.select('SELECT id FROM a');
+      } catch {
+        refusedRead = true;
+      }
+      check(refusedRead, 'reading 2^53+1 refused');
+      const safe = await db.select<{ n: number }>('SELECT 9007199254740991 AS n');
+      check(safe[0].n === Number.MAX_SAFE_INTEGER, 'max safe integer read exactly');
+      await db.close();
+    },
+  },
+];

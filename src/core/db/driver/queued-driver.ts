@@ -1,0 +1,190 @@
+import {
+  DriverClosedError,
+  type RunResult,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './types';
+import { checkParams } from './values';
+
+/** The primitive operations of one open connection; calls arrive one at a time. */
+export interface RawConnection {
+  select(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params: SqlValue[]): Promise<RunResult>;
+  exec(sql: string): Promise<void>;
+  /** Runs the statements between `begin` and `commit`, rolling back with `rollback` on failure. */
+  batch(statements: SqlStatement[], wrap: BatchWrap): Promise<RunResult[]>;
+  close(): Promise<void>;
+}
+
+export interface BatchWrap {
+  begin: string;
+  commit: string;
+  rollback: string;
+}
+
+const TOP_WRAP: BatchWrap = { begin: 'BEGIN', commit: 'COMMIT', rollback: 'ROLLBACK' };
+
+function savepointWrap(name: string): BatchWrap {
+  return {
+    begin: `SAVEPOINT ${name}`,
+    commit: `RELEASE ${name}`,
+    rollback: `ROLLBACK TO ${name}; RELEASE ${name}`,
+  };
+}
+
+/** Runs tasks strictly one after another, in the order they were enqueued. */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function normalise(statements: readonly SqlStatement[]): SqlStatement[] {
+  return statements.map((s) => ({ sql: s.sql, params: checkParams(s.params) }));
+}
+
+class TransactionExecutor implements SqlExecutor {
+  private readonly queue = new SerialQueue();
+  private finished = false;
+  private savepoints = 0;
+
+  constructor(
+    private readonly raw: RawConnection,
+    private readonly depth: number,
+  ) {}
+
+  finish(): void {
+    this.finished = true;
+  }
+
+  private guard<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.enqueue(() => {
+      if (this.finished) return Promise.reject(new Error('This transaction has already finished'));
+      return task();
+    });
+  }
+
+  select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    const p = checkParams(params);
+    return this.guard(() => this.raw.select(sql, p)) as Promise<T[]>;
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    const p = checkParams(params);
+    return this.guard(() => this.raw.run(sql, p));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.guard(() => this.raw.exec(sql));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    const list = normalise(statements);
+    return this.guard(() => this.raw.batch(list, savepointWrap(`sp_${this.depth}_${this.savepoints++}`)));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.guard(async () => {
+      const name = `sp_${this.depth}_${this.savepoints++}`;
+      await this.raw.exec(`SAVEPOINT ${name}`);
+      const inner = new TransactionExecutor(this.raw, this.depth + 1);
+      try {
+        const result = await fn(inner);
+        inner.finish();
+        await this.raw.exec(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        inner.finish();
+        await this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw error;
+      }
+    });
+  }
+}
+
+/**
+ * A connection with a FIFO queue: statements run in the order they were issued, a transaction holds
+ * the queue until it ends, and everything issued after `close` fails.
+ */
+export class QueuedDriver implements SqlDriver {
+  private readonly queue = new SerialQueue();
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly raw: RawConnection,
+    private readonly closedMessage?: string,
+  ) {}
+
+  get closed(): boolean {
+    return this.closing !== null;
+  }
+
+  private guard<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new DriverClosedError(this.closedMessage));
+    return this.queue.enqueue(task);
+  }
+
+  select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    try {
+      const p = checkParams(params);
+      return this.guard(() => this.raw.select(sql, p)) as Promise<T[]>;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    try {
+      const p = checkParams(params);
+      return this.guard(() => this.raw.run(sql, p));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.guard(() => this.raw.exec(sql));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    try {
+      const list = normalise(statements);
+      return this.guard(() => this.raw.batch(list, TOP_WRAP));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.guard(async () => {
+      await this.raw.exec('BEGIN');
+      const tx = new TransactionExecutor(this.raw, 1);
+      try {
+        const result = await fn(tx);
+        tx.finish();
+        await this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        tx.finish();
+        try {
+          await this.raw.exec('ROLLBACK');
+        } catch {
+          // SQLite may already have rolled back (for example after SQLITE_FULL); nothing is left open.
+        }
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    if (!this.closing) this.closing = this.queue.enqueue(() => this.raw.close());
+    return this.closing;
+  }
+}

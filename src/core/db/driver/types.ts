@@ -1,0 +1,54 @@
+/** Values that cross the driver boundary. Integers are plain numbers and must be safe integers. */
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** What can be done on a connection, at top level or inside a transaction. */
+export interface SqlExecutor {
+  /** Runs one statement and returns its rows as objects keyed by column name. */
+  select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs one statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs a script of one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Runs the statements in one transaction (or savepoint when nested); all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
+  /**
+   * Runs `fn` in a transaction. At top level it holds the connection's queue until it commits or
+   * rolls back; nested calls use a savepoint. A throwing `fn` rolls back and rethrows.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface SqlDriver extends SqlExecutor {
+  readonly closed: boolean;
+  /** Closes the connection once; every statement issued afterwards fails. */
+  close(): Promise<void>;
+}
+
+export class DriverClosedError extends Error {
+  constructor(message = 'The database connection is closed') {
+    super(message);
+    this.name = 'DriverClosedError';
+  }
+}
+
+export class UnsafeIntegerError extends RangeError {
+  constructor(value: unknown, where: 'bind' | 'read') {
+    super(
+      where === 'bind'
+        ? `Refusing to bind ${String(value)}: not a safe integer`
+        : `Refusing to read ${String(value)}: integer outside the safe range`,
+    );
+    this.name = 'UnsafeIntegerError';
+  }
+}

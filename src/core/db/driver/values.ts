@@ -1,0 +1,50 @@
+import { type SqlValue, UnsafeIntegerError } from './types';
+
+/** Checks a parameter before it is bound: unsafe integers and non-finite numbers are refused. */
+export function checkParam(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'number':
+      if (Number.isInteger(value) && !Number.isSafeInteger(value))
+        throw new UnsafeIntegerError(value, 'bind');
+      if (!Number.isFinite(value)) throw new RangeError(`Refusing to bind ${value}`);
+      return value;
+    case 'bigint':
+      if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+        throw new UnsafeIntegerError(value, 'bind');
+      }
+      return Number(value);
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    default:
+      if (value instanceof Uint8Array) return value;
+      throw new TypeError(`Cannot bind a value of type ${typeof value}`);
+  }
+}
+
+export function checkParams(params: readonly unknown[] | undefined): SqlValue[] {
+  if (!params) return [];
+  return params.map(checkParam);
+}
+
+/** Converts a value read from SQLite: big integers must fit a safe integer. */
+export function readValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+      throw new UnsafeIntegerError(value, 'read');
+    }
+    return Number(value);
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new UnsafeIntegerError(value, 'read');
+  }
+  return value as SqlValue;
+}
+
+export function readRow(row: Record<string, unknown>): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  for (const key of Object.keys(row)) out[key] = readValue(row[key]);
+  return out;
+}
