@@ -1,0 +1,217 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { readJsonBody } from './body';
+import { type Envelope, errorEnvelope, okEnvelope, ServiceError } from './envelope';
+import { FaultTable } from './faults';
+import { type Method, RawReply, type RequestContext, Router } from './router';
+import { serviceRoutes } from './routes';
+import { testRoutes } from './routes/test-switches';
+import { ServiceState } from './state';
+
+export const DEFAULT_SERVICE_PORT = 8787;
+
+export interface ServiceOptions {
+  /** Port to listen on; 0 picks a free one. Default: SERVICE_PORT from the environment, else 8787. */
+  port?: number;
+  /** Interface to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+}
+
+export interface ServiceHandle {
+  /** Base URL of the service, e.g. "http://127.0.0.1:8787" (no trailing slash). */
+  url: string;
+  port: number;
+  host: string;
+  /** Delay and fault switches (also reachable over HTTP under /__test/ from this machine). */
+  faults: FaultTable;
+  state: ServiceState;
+  /** Forgets all state and every fault rule. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** Reads a port setting: an integer from 0 to 65535. */
+export function parsePort(value: string | number | undefined, fallback = DEFAULT_SERVICE_PORT): number {
+  if (value === undefined || value === '') return fallback;
+  const n = typeof value === 'number' ? value : Number(value.trim());
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new RangeError(`invalid port: ${String(value)} (expected an integer from 0 to 65535)`);
+  }
+  return n;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<ServiceHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? parsePort(process.env.SERVICE_PORT);
+  parsePort(port);
+  const state = new ServiceState();
+  const faults = new FaultTable();
+  const router = new Router(serviceRoutes);
+  const testRouter = new Router(testRoutes(faults, state));
+  const sockets = new Set<Socket>();
+  const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
+  let closing = false;
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.set(t, resolve);
+    });
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      // Only reached when writing the answer itself failed; the client is gone or the socket broke.
+      if (!res.headersSent && !res.destroyed) send(res, 500, errorEnvelope(500, '服务内部错误'));
+      else res.destroy(error instanceof Error ? error : undefined);
+    });
+  });
+
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    const rawPath = url.pathname;
+    const loopback = isLoopbackAddress(req.socket.remoteAddress);
+    const isTestPath = rawPath === '/__test' || rawPath.startsWith('/__test/');
+
+    try {
+      if (isTestPath && !loopback) throw new ServiceError(404, '接口不存在');
+
+      if (!isTestPath) {
+        const fault = faults.take(method, rawPath);
+        if (fault?.delayMs) await sleep(fault.delayMs);
+        if (closing) {
+          res.destroy();
+          return;
+        }
+        if (fault?.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault?.body !== undefined) {
+          req.resume();
+          sendRaw(res, new RawReply(fault.status ?? 200, fault.body, 'application/json; charset=utf-8'));
+          return;
+        }
+        if (
+          fault &&
+          (fault.status !== undefined || fault.code !== undefined || fault.message !== undefined)
+        ) {
+          req.resume();
+          const status = fault.status ?? 200;
+          const code = fault.code ?? (status >= 400 ? status : 500);
+          send(res, status, errorEnvelope(code, fault.message ?? '服务暂时不可用'));
+          return;
+        }
+      }
+
+      const match = (isTestPath ? testRouter : router).match(method, rawPath);
+      if (match.kind === 'none') throw new ServiceError(404, '接口不存在');
+      if (match.kind === 'wrong-method') {
+        res.setHeader('Allow', match.allowed.join(', '));
+        throw new ServiceError(405, '不支持的请求方法');
+      }
+      const body =
+        method === 'GET' ? undefined : await readJsonBody(req, match.route.bodyLimit ?? options.bodyLimit);
+      const auth = req.headers.authorization;
+      const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+      const ctx: RequestContext = {
+        method: method as Method,
+        path: decodePath(rawPath),
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        bearerToken: bearer,
+        loopback,
+        state,
+      };
+      const result = await match.route.handler(ctx);
+      if (result instanceof RawReply) sendRaw(res, result);
+      else send(res, 200, okEnvelope(result ?? {}));
+    } catch (error) {
+      if (!req.readableEnded) req.resume();
+      if (error instanceof ServiceError) {
+        send(res, error.status, errorEnvelope(error.code, error.message));
+      } else {
+        console.error(`[service] ${method} ${rawPath} failed:`, error);
+        send(res, 500, errorEnvelope(500, '服务内部错误'));
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' || host.includes(':') ? `[${address.address}]` : host;
+  let closed: Promise<void> | undefined;
+
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    host,
+    faults,
+    state,
+    reset() {
+      faults.clear();
+      state.reset();
+    },
+    close() {
+      if (closed) return closed;
+      closing = true;
+      for (const [t, wake] of timers) {
+        clearTimeout(t);
+        wake();
+      }
+      timers.clear();
+      closed = new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+      return closed;
+    },
+  };
+}
+
+function send(res: ServerResponse, status: number, envelope: Envelope): void {
+  sendRaw(res, new RawReply(status, JSON.stringify(envelope), 'application/json; charset=utf-8'));
+}
+
+function sendRaw(res: ServerResponse, reply: RawReply): void {
+  if (res.destroyed) return;
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.statusCode = reply.status;
+  res.setHeader('Content-Type', reply.contentType);
+  res.setHeader('Content-Length', body.byteLength);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(body);
+}
+
+function decodePath(rawPath: string): string {
+  try {
+    return decodeURIComponent(rawPath);
+  } catch {
+    throw new ServiceError(400, '请求路径无效');
+  }
+}
