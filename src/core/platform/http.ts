@@ -1,0 +1,216 @@
+/**
+ * A small HTTP helper over fetch: a base URL, JSON bodies, and one time-out per request that bounds
+ * everything from sending to reading the last byte of the answer. It never judges statuses: callers read
+ * `status` and decide. The service clients are built on top of it.
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** Removes one trailing "/" from a base URL. */
+export function trimTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+/** The service base URL fixed at build time, without a trailing "/"; empty means the app's own origin. */
+export function serviceBaseUrl(): string {
+  return trimTrailingSlash(typeof __SERVICE_BASE_URL__ === 'string' ? __SERVICE_BASE_URL__ : '');
+}
+
+export interface HttpRequest {
+  /** Default GET. */
+  method?: HttpMethod;
+  /** Appended to the client's base URL unchanged; begins with "/". */
+  path: string;
+  /** A value sent as compact JSON text in UTF-8. */
+  json?: unknown;
+  headers?: Record<string, string>;
+  /** The accept header; default "application/json". */
+  accept?: string;
+  /** Overrides the client's time-out for this request. */
+  timeoutMs?: number;
+  /** Cancels the request; it then fails with HttpAbortError. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse<T> {
+  status: number;
+  /** True for statuses 200 to 299. */
+  ok: boolean;
+  headers: Headers;
+  url: string;
+  body: T;
+}
+
+export interface HttpJsonResponse<T> extends HttpResponse<T | undefined> {
+  /** The answer's text; `body` is undefined when it is blank. */
+  text: string;
+}
+
+/** The request did not finish within its time-out. */
+export class HttpTimeoutError extends Error {
+  readonly timeoutMs: number;
+  constructor(timeoutMs: number) {
+    super(`请求超时（${Math.round(timeoutMs / 1000)}s）`);
+    this.name = 'HttpTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+/** The service could not be reached, or the connection broke; the message is the platform's own text. */
+export class HttpNetworkError extends Error {
+  readonly url: string;
+  constructor(url: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpNetworkError';
+    this.url = url;
+  }
+}
+
+/** The request was cancelled by its signal or by closing the client. */
+export class HttpAbortError extends Error {
+  constructor(message = '请求已取消') {
+    super(message);
+    this.name = 'HttpAbortError';
+  }
+}
+
+/** The answer is not valid UTF-8, or not valid JSON. */
+export class HttpDecodeError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpDecodeError';
+    this.status = status;
+  }
+}
+
+export interface HttpClientOptions {
+  /** Prefix of every path; default the service base URL. Empty means the app's own origin. */
+  baseUrl?: string;
+  /** Default time-out of every request; default 20 s. */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+type Body = { kind: 'text' } | { kind: 'bytes' };
+
+function platformMessage(error: unknown): string {
+  const cause = (error as { cause?: unknown })?.cause;
+  if (cause instanceof Error && cause.message) return cause.message;
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  private readonly doFetch: typeof fetch;
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor(options: HttpClientOptions = {}) {
+    this.baseUrl = trimTrailingSlash(options.baseUrl ?? serviceBaseUrl());
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const f = options.fetch;
+    this.doFetch = f ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The absolute URL of a path. */
+  url(path: string): string {
+    const joined = this.baseUrl + path;
+    const here = (globalThis as { location?: { href?: string } }).location?.href;
+    try {
+      return new URL(joined, here).href;
+    } catch {
+      throw new TypeError(`invalid request URL: ${joined}`);
+    }
+  }
+
+  /** The answer as text; malformed UTF-8 fails with HttpDecodeError. */
+  text(req: HttpRequest): Promise<HttpResponse<string>> {
+    return this.send(req, { kind: 'text' }) as Promise<HttpResponse<string>>;
+  }
+
+  bytes(req: HttpRequest): Promise<HttpResponse<Uint8Array>> {
+    return this.send(req, { kind: 'bytes' }) as Promise<HttpResponse<Uint8Array>>;
+  }
+
+  /** The answer decoded as JSON (undefined for a blank answer), whatever its status. */
+  async json<T = unknown>(req: HttpRequest): Promise<HttpJsonResponse<T>> {
+    const res = await this.text(req);
+    if (res.body.trim() === '') return { ...res, text: res.body, body: undefined };
+    try {
+      return { ...res, text: res.body, body: JSON.parse(res.body) as T };
+    } catch (error) {
+      throw new HttpDecodeError(res.status, '响应不是合法 JSON', { cause: error });
+    }
+  }
+
+  /** Aborts every request in flight (they fail with HttpAbortError); later requests work as before. */
+  close(): void {
+    for (const c of this.inFlight) c.abort();
+    this.inFlight.clear();
+  }
+
+  private async send(req: HttpRequest, want: Body): Promise<HttpResponse<string | Uint8Array>> {
+    const url = this.url(req.path);
+    const headers: Record<string, string> = { accept: req.accept ?? 'application/json', ...req.headers };
+    let body: string | undefined;
+    if (req.json !== undefined) {
+      body = JSON.stringify(req.json);
+      headers['content-type'] = 'application/json; charset=utf-8';
+    }
+
+    const controller = new AbortController();
+    const timeoutMs = req.timeoutMs ?? this.timeoutMs;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const onCallerAbort = () => controller.abort();
+    if (req.signal?.aborted) controller.abort();
+    req.signal?.addEventListener('abort', onCallerAbort, { once: true });
+    this.inFlight.add(controller);
+
+    const fail = (error: unknown): never => {
+      if (timedOut) throw new HttpTimeoutError(timeoutMs);
+      if (controller.signal.aborted) throw new HttpAbortError();
+      throw new HttpNetworkError(url, platformMessage(error), { cause: error });
+    };
+
+    try {
+      let res: Response;
+      try {
+        res = await this.doFetch(url, {
+          method: req.method ?? 'GET',
+          headers,
+          body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        return fail(error);
+      }
+      let raw: Uint8Array;
+      try {
+        raw = new Uint8Array(await res.arrayBuffer());
+      } catch (error) {
+        return fail(error);
+      }
+      let decoded: string | Uint8Array = raw;
+      if (want.kind === 'text') {
+        try {
+          decoded = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+        } catch (error) {
+          throw new HttpDecodeError(res.status, '响应不是合法 UTF-8 文本', { cause: error });
+        }
+      }
+      return { status: res.status, ok: res.ok, headers: res.headers, url, body: decoded };
+    } finally {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onCallerAbort);
+      this.inFlight.delete(controller);
+    }
+  }
+}
