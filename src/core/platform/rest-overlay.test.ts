@@ -145,8 +145,8 @@ describe('rest overlay feed', () => {
             c.method,
             c.args?.endAtMs,
             c.args?.totalMs,
-            (c.args?.style as Record<string, unknown>).ring,
-            (c.args?.style as Record<string, unknown>).sandglass,
+            (c.args?.style as Record<string, unknown> | undefined)?.ring,
+            (c.args?.style as Record<string, unknown> | undefined)?.sandglass,
           ]
         : [c.method],
     );
