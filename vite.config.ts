@@ -9,6 +9,8 @@ export default defineConfig({
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.
     __SERVICE_BASE_URL__: JSON.stringify(process.env.SERVICE_BASE_URL ?? ''),
+    // Builds for the end-to-end tests (E2E=1) expose a few counters on window.__plexary.
+    __E2E__: JSON.stringify(process.env.E2E === '1'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
