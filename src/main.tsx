@@ -1,17 +1,81 @@
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { countE2e, exposeStoreForE2e } from './app/e2e-hooks';
+import { PlexaryApp, RootLayout } from './app/root';
+import { createAppRouter, routerProvider } from './app/routes';
+import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/stand-ins';
+import { type AppStore, runStartup, type StartupProblem } from './app/startup';
+import { awaitSeeding, databaseInUseMessage, isDatabaseInUse, startBackupSnapshot } from './app/store-wiring';
+import { themeStylesheet } from './app/theme/app-theme';
+import { appLifecycle } from './core/platform/lifecycle';
+import { openPreferences } from './core/platform/preferences';
+import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
+import './app/theme/theme.css';
 
-function Placeholder() {
+function installThemeStylesheet(): void {
+  const style = document.createElement('style');
+  style.id = 'app-theme';
+  style.textContent = themeStylesheet();
+  document.head.appendChild(style);
+}
+
+function DatabaseInUse() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>铁砚手札</h1>
-      <p>训练记录</p>
-    </main>
+    <div className="full-page-message" role="alert" data-testid="database-in-use">
+      <p className="text-title-medium">{databaseInUseMessage}</p>
+    </div>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+let root: Root | null = null;
+
+function render(store: AppStore, problem: StartupProblem | null): void {
+  root ??= createRoot(document.getElementById('root')!);
+  if (problem) {
+    document.documentElement.dataset.theme ??= 'light';
+    root.render(<DatabaseInUse />);
+    return;
+  }
+  store.set(
+    routerProvider,
+    createAppRouter({
+      readAccount: () => store.get(appAccountProvider),
+      onAccountChange: (listener) => store.sub(appAccountProvider, listener),
+      layout: <RootLayout />,
+    }),
+  );
+  exposeStoreForE2e(store);
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <PlexaryApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+async function main(): Promise<void> {
+  installThemeStylesheet();
+  await runStartup({
+    lockOrientation: lockPortraitUp,
+    setEdgeToEdge,
+    openPreferences: () => openPreferences(),
+    installServices: (store) => {
+      const { sync } = installStandIns(store);
+      const run = sync.sync.bind(sync);
+      sync.sync = () => {
+        countE2e('syncRuns');
+        return run();
+      };
+    },
+    awaitSeeding,
+    startBackup: startBackupSnapshot,
+    lifecycle: appLifecycle(),
+    bootstrapSync: bootstrapAppSync,
+    isDatabaseInUse,
+    render,
+  });
+}
+
+void main();

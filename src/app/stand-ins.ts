@@ -180,6 +180,39 @@ export interface MinimizedTraining {
 export const minimizedTrainingProvider = atom<MinimizedTraining | null>(null);
 
 // ---------------------------------------------------------------------------------------
+// Values handed to pages with a navigation — stand-ins, to be replaced by the nutrition and
+// body assessment subsystems (`src/features/nutrition/`, `src/features/body/`).
+// ---------------------------------------------------------------------------------------
+
+/** One picked body photo, handed to the body scan review inside a list. */
+export class BodyPhotoInput {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly pose: string,
+  ) {}
+}
+
+/** The meal-photo estimate handed from the vision page to the review page. */
+export class MealVisionDraft {
+  constructor(readonly items: readonly unknown[] = []) {}
+}
+
+/** The record the meal review page is opened with: day key, draft, photo bytes, meal slot, mime type. */
+export type MealReviewRecord = readonly [string, MealVisionDraft, Uint8Array | null, string, string | null];
+
+export function isMealReviewRecord(value: unknown): value is MealReviewRecord {
+  return (
+    Array.isArray(value) &&
+    value.length === 5 &&
+    typeof value[0] === 'string' &&
+    value[1] instanceof MealVisionDraft &&
+    (value[2] === null || value[2] instanceof Uint8Array) &&
+    typeof value[3] === 'string' &&
+    (value[4] === null || typeof value[4] === 'string')
+  );
+}
+
+// ---------------------------------------------------------------------------------------
 
 /** Puts the stand-in services into the app's store (start-up, tests). */
 export function installStandIns(store: AppStore): { sync: StandInPersonalSyncService } {

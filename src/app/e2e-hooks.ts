@@ -1,0 +1,31 @@
+// Counters that the end-to-end tests read on window.__plexary. They exist only in builds made
+// with E2E=1; in every other build nothing is put on the window.
+import type { AppStore } from './startup';
+
+declare const __E2E__: boolean | undefined;
+
+export const e2eHooksEnabled: boolean = typeof __E2E__ !== 'undefined' && __E2E__ === true;
+
+export interface E2eHooks {
+  /** Calls of the personal sync. */
+  syncRuns: number;
+  /** Backup snapshots started. */
+  backupSnapshots: number;
+  /** The app's store, once start-up has built it. */
+  store: AppStore | null;
+}
+
+const hooks: E2eHooks = { syncRuns: 0, backupSnapshots: 0, store: null };
+
+if (e2eHooksEnabled) {
+  (globalThis as { __plexary?: E2eHooks }).__plexary = hooks;
+}
+
+/** Counts one event in E2E builds. */
+export function countE2e(counter: 'syncRuns' | 'backupSnapshots'): void {
+  if (e2eHooksEnabled) hooks[counter]++;
+}
+
+export function exposeStoreForE2e(store: AppStore): void {
+  if (e2eHooksEnabled) hooks.store = store;
+}

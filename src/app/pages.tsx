@@ -1,0 +1,93 @@
+// The pages that the routes open and that other parts of the app have not built yet. Each stands in
+// with its name and the arguments it is given; a real page replaces its line here by an import.
+
+import { placeholderPage } from './placeholder-page';
+import type { BodyPhotoInput, MealVisionDraft } from './stand-ins';
+
+// Tab roots
+export const HomePage = placeholderPage('HomePage', { tabRoot: true });
+export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
+export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
+export const HistoryPage = placeholderPage('HistoryPage', { tabRoot: true });
+export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
+
+// Account
+export const LoginPage = placeholderPage('LoginPage');
+export const ForgotPasswordPage = placeholderPage('ForgotPasswordPage');
+export const SetPasswordPage = placeholderPage<{ fromLogin: boolean; next: string | null }>(
+  'SetPasswordPage',
+);
+
+// Plans
+export type PlanWizardMode = 'create' | 'edit';
+export const PlanEditPage = placeholderPage<{ planId: string; day: string | null; mode: PlanWizardMode }>(
+  'PlanEditPage',
+);
+export const PlanDayPage = placeholderPage<{ planId: string; dayId: string }>('PlanDayPage');
+export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPage');
+
+// Exercise library
+export const ExerciseDetailPage = placeholderPage<{ exerciseId: string }>('ExerciseDetailPage');
+export const LibraryPage = placeholderPage<{
+  part: string | null;
+  pickMode: boolean;
+  multiSelect: boolean;
+  existingIds: ReadonlySet<string>;
+  embedded: boolean;
+}>('LibraryPage');
+
+// Session
+export const SessionPage = placeholderPage<{ sessionId?: string }>('SessionPage');
+export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
+export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
+
+// History
+export const HistoryDetailPage = placeholderPage<{ sessionId: string }>('HistoryDetailPage');
+
+// Profile
+export const PrsPage = placeholderPage('PrsPage');
+export const BodyPage = placeholderPage('BodyPage');
+export const ExportPage = placeholderPage('ExportPage');
+
+// Body assessment
+export const BodyReviewPage = placeholderPage<{ photos: readonly BodyPhotoInput[] }>('BodyReviewPage');
+export const BodyScanPage = placeholderPage('BodyScanPage');
+export const BodyReportPage = placeholderPage<{ scanId: string }>('BodyReportPage');
+export const BodyTrendPage = placeholderPage('BodyTrendPage');
+export const BodyComparePage = placeholderPage('BodyComparePage');
+
+// Templates
+export const TemplateLibraryPage = placeholderPage<{ pickMode: boolean }>('TemplateLibraryPage');
+export const TemplateStartPage = placeholderPage('TemplateStartPage');
+export const TemplateDetailPage = placeholderPage<{ templateId: string }>('TemplateDetailPage');
+
+// Nutrition
+export const NutritionPage = placeholderPage('NutritionPage');
+export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(
+  'FoodLibraryPage',
+);
+export const NutritionGoalPage = placeholderPage('NutritionGoalPage');
+export const NutritionTrendPage = placeholderPage('NutritionTrendPage');
+export const MealVisionPage = placeholderPage<{ meal?: string | null; photo?: Uint8Array | null }>(
+  'MealVisionPage',
+);
+export const MealReviewPage = placeholderPage<{
+  draft: MealVisionDraft;
+  meal: string;
+  date: string;
+  photo: Uint8Array | null;
+  mimeType: string;
+}>('MealReviewPage');
+export const BarcodeScanPage = placeholderPage<{ meal: string | null; date: string | null }>(
+  'BarcodeScanPage',
+);
+export const MealSharePage = placeholderPage<{
+  date: string;
+  meal: string;
+  photo: Uint8Array | null;
+  photoId: string | null;
+}>('MealSharePage');
+
+// Settings (replaced by the settings feature's own pages)
+export const SettingsPage = placeholderPage('SettingsPage');
+export const NotificationsPage = placeholderPage('NotificationsPage');

@@ -1,0 +1,145 @@
+// The root component: the router, the look from the stored choice, and the layout drawn around
+// every routed page (system-bar style, overlay feed, the tab shell and the pages above it).
+import { useAtomValue } from 'jotai';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import { Outlet, RouterProvider, useLocation, useMatches, useNavigate } from 'react-router';
+import { setSystemBarStyle } from '../core/platform/system-ui';
+import { branchRoutes, type RouteHandle, routerProvider } from './routes';
+import { AppShell, type NavigationShell } from './shell/app-shell';
+import { AppTheme, type AppThemeData, themeAnimationMs } from './theme/app-theme';
+import { argbToCss } from './theme/palette';
+import { themeChoiceProvider } from './theme/theme-choice';
+import { ThemeContext, useAppTheme } from './theme/theme-context';
+import './app.css';
+
+export const appTitle = '铁砚手札';
+
+/** Parts drawn around the routed pages that other parts of the app provide. */
+export interface RootSlots {
+  /** Wraps every page once, above all of them (the rest overlay feed). */
+  readonly pageWrapper?: (child: ReactNode) => ReactElement;
+  /** Wraps the tab shell (the double-back exit guard). */
+  readonly shellGuard?: (child: ReactElement) => ReactElement;
+}
+
+let slots: RootSlots = {};
+
+/** Sets the wrappers of the root layout (start-up). */
+export function setRootSlots(next: RootSlots): void {
+  slots = next;
+}
+
+/** Marks the document with the look; the switch animates for 200 ms. */
+function useDocumentTheme(theme: AppThemeData): void {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const animate = !first.current && root.dataset.theme !== theme.brightness;
+    first.current = false;
+    if (animate) root.classList.add('theme-animating');
+    root.dataset.theme = theme.brightness;
+    if (!animate) return;
+    const timer = setTimeout(() => root.classList.remove('theme-animating'), themeAnimationMs);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove('theme-animating');
+    };
+  }, [theme]);
+}
+
+/** Dark status-bar icons on a light look, light icons on a dark one. */
+function SystemBarStyleRegion({ children }: { children: ReactNode }): ReactElement {
+  const theme = useAppTheme();
+  useEffect(() => {
+    void setSystemBarStyle(
+      theme.colorScheme.brightness === 'light' ? 'dark' : 'light',
+      argbToCss(theme.palette.canvas),
+    );
+  }, [theme]);
+  return <>{children}</>;
+}
+
+/** The branches' side of the router: the branch shown, each branch's last location, switching. */
+function useNavigationShell(branch: number | undefined): {
+  shell: NavigationShell;
+  built: readonly boolean[];
+  mounted: boolean;
+} {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const state = useRef({
+    current: branch ?? 0,
+    built: branchRoutes.map(() => false),
+    locations: branchRoutes.map((b) => b.path),
+  });
+  const s = state.current;
+  if (branch !== undefined) {
+    s.current = branch;
+    s.built[branch] = true;
+    s.locations[branch] = location.pathname + location.search;
+  }
+  const goBranch = useCallback(
+    (index: number, initialLocation = false) => {
+      const target = initialLocation ? branchRoutes[index].path : state.current.locations[index];
+      navigate(target, { replace: true });
+    },
+    [navigate],
+  );
+  const shell = useMemo(() => ({ currentIndex: s.current, goBranch }), [s.current, goBranch]);
+  return { shell, built: [...s.built], mounted: s.built.some(Boolean) };
+}
+
+/** The layout of every location: the tab shell (once a tab was shown) and the page above it. */
+export function RootLayout(): ReactElement {
+  const matches = useMatches();
+  const handle = matches[matches.length - 1]?.handle as RouteHandle | undefined;
+  const branch = handle?.branch;
+  const { shell, built, mounted } = useNavigationShell(branch);
+  const branchPages = useRef<(ReactElement | undefined)[]>([]);
+  const pages = branchRoutes.map((b, i) => {
+    if (!built[i]) return undefined;
+    // Each branch page is built once and kept, so it keeps its state while other tabs show.
+    branchPages.current[i] ??= b.build({ params: {}, query: new URLSearchParams(), extra: undefined });
+    return branchPages.current[i];
+  });
+  const covered = branch === undefined;
+  const content = (
+    <>
+      {mounted && <AppShell shell={shell} branches={pages} covered={covered} guard={slots.shellGuard} />}
+      {covered && (
+        <div className="top-page" data-testid="top-page">
+          <Outlet />
+        </div>
+      )}
+    </>
+  );
+  return (
+    <SystemBarStyleRegion>{slots.pageWrapper ? slots.pageWrapper(content) : content}</SystemBarStyleRegion>
+  );
+}
+
+/** The root component: the router in the look of the stored choice (never the system's). */
+export function PlexaryApp(): ReactElement | null {
+  const router = useAtomValue(routerProvider);
+  const choice = useAtomValue(themeChoiceProvider);
+  const theme = AppTheme.forChoice(choice);
+  useDocumentTheme(theme);
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'zh';
+  }, []);
+  if (!router) return null;
+  return (
+    <ThemeContext.Provider value={theme}>
+      <RouterProvider router={router} />
+    </ThemeContext.Provider>
+  );
+}

@@ -1,0 +1,91 @@
+// Start-up: everything that runs before the first page, in order. The platform pieces come in as
+// steps so that the order and the failure handling can be checked without a browser.
+import { createStore } from 'jotai';
+import type { AppLifecycle } from '../core/platform/lifecycle';
+import { addLifecycleListener } from '../core/platform/lifecycle';
+import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
+import { personalSyncProvider } from './stand-ins';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export interface StartupSteps {
+  lockOrientation(): Promise<void>;
+  setEdgeToEdge(): Promise<void>;
+  openPreferences(): Promise<PreferencesStore>;
+  /** Puts the services of the other subsystems into the new store. */
+  installServices(store: AppStore): void;
+  /** The first-run seeding of the current database. */
+  awaitSeeding(store: AppStore): Promise<unknown>;
+  /** Starts a backup snapshot of the database in use at this moment; not awaited. */
+  startBackup(store: AppStore): Promise<unknown> | undefined;
+  readonly lifecycle: AppLifecycle;
+  /** The start-up sync; not awaited. */
+  bootstrapSync(store: AppStore): Promise<unknown>;
+  /** Whether an error of the seeding means the database is held by another tab of the app. */
+  isDatabaseInUse?(error: unknown): boolean;
+  /** Hands the root component to React. */
+  render(store: AppStore, problem: StartupProblem | null): void;
+}
+
+/** A start-up failure that replaces the app by a full-page message. */
+export interface StartupProblem {
+  readonly kind: 'databaseInUse';
+  readonly error: unknown;
+}
+
+function quietly(work: () => Promise<unknown> | undefined): void {
+  try {
+    work()?.catch(() => {});
+  } catch {
+    // Started work reports its own failures; none reaches start-up.
+  }
+}
+
+/** Runs start-up; resolves with the app's store after the root component was handed over. */
+export async function runStartup(steps: StartupSteps): Promise<AppStore> {
+  // The app never rotates; then it draws behind the system bars. Both are best effort.
+  await steps.lockOrientation().catch(() => {});
+  await steps.setEdgeToEdge().catch(() => {});
+
+  // Without preferences every setting takes its default and nothing is written this run.
+  let prefs: PreferencesStore | null = null;
+  try {
+    prefs = await steps.openPreferences();
+  } catch {
+    prefs = null;
+  }
+
+  const store = createStore();
+  store.set(sharedPrefsProvider, prefs);
+  steps.installServices(store);
+
+  let problem: StartupProblem | null = null;
+  try {
+    await steps.awaitSeeding(store);
+  } catch (error) {
+    if (steps.isDatabaseInUse?.(error)) problem = { kind: 'databaseInUse', error };
+  }
+
+  if (problem === null) {
+    // No account is restored yet, so this copies the guest database.
+    quietly(() => steps.startBackup(store));
+
+    const sync = store.get(personalSyncProvider);
+    addLifecycleListener(
+      {
+        onResume: () => quietly(() => sync?.sync()),
+        onPause: () => {
+          quietly(() => sync?.sync());
+          // The database of whoever is signed in at that moment.
+          quietly(() => steps.startBackup(store));
+        },
+      },
+      steps.lifecycle,
+    );
+    sync?.attachAutoSync();
+    quietly(() => steps.bootstrapSync(store));
+  }
+
+  steps.render(store, problem);
+  return store;
+}
