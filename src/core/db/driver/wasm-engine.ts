@@ -1,0 +1,485 @@
+/**
+ * The SQLite side of the browser driver. It runs inside the one SQLite worker (see sqlite-worker.ts)
+ * and hosts every connection of the page on the "opfs-sahpool" VFS.
+ *
+ * Why one worker for all connections: the SAH pool keeps an exclusive access handle on each of its
+ * files, so a pool can live in one worker only; a second worker would have to pause and re-acquire
+ * the whole pool on every switch. Instead the UI side keeps one FIFO queue per connection
+ * (`QueuedDriver`), which gives each database the statement order of a worker of its own, and this
+ * engine serves all queues. A connection holds its file exclusively from open to close: another open
+ * of the same file (the new database object of an account change) waits here until the old one has
+ * closed, and gives up with `FileInUseError` rather than wait forever.
+ *
+ * Files are opened with "PRAGMA locking_mode = EXCLUSIVE" first: the pool has no shared memory, and
+ * WAL works on it only in exclusive locking mode, so the store's later "PRAGMA journal_mode = WAL"
+ * then takes effect (a "-wal" companion appears; no "-shm" is ever made).
+ *
+ * The pool is guarded by a Web Lock named after it, held for the life of the worker. A second tab
+ * that cannot get the lock in time never touches the pool: every request answers `DatabaseInUseError`.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { COMPANION_SUFFIXES, checkDir, checkPath, FileHolds, isCompanion, parentOf } from '../file-store';
+import type { BatchWrap } from './queued-driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
+import { readRow } from './values';
+import {
+  DatabaseInUseError,
+  type FileCall,
+  type PoolOptions,
+  SqliteError,
+  type WorkerRequest,
+} from './wasm-protocol';
+
+/** Slots the pool keeps free beyond its files, so that a backup or an import never runs out. */
+const SPARE_SLOTS = 4;
+const STATEMENT_CACHE = 256;
+
+interface OpenConnection {
+  db: Database;
+  path: string;
+  cache: Map<string, PreparedStatement>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Holds the named Web Lock for the life of this worker, or fails when another holder keeps it. */
+async function holdPoolLock(name: string, timeoutMs: number): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return;
+  await new Promise<void>((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    locks
+      .request(name, { mode: 'exclusive', signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        reject((error as Error)?.name === 'AbortError' ? new DatabaseInUseError() : error);
+      });
+  });
+}
+
+function sqliteModule(): Promise<Sqlite3Static> {
+  // Only the SAH pool is used: the other OPFS VFSes would need SharedArrayBuffer and a proxy worker.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+  };
+  const init = sqlite3InitModule as unknown as (module?: object) => Promise<Sqlite3Static>;
+  return init({ print: () => {}, printErr: (...args: unknown[]) => console.warn('[sqlite]', ...args) });
+}
+
+/**
+ * Installs the pool, retrying with back-off: handles of a worker that was just terminated (a reload,
+ * a closed tab) are released asynchronously. A failed install keeps the pool's files.
+ */
+async function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promise<SAHPoolUtil> {
+  let delay = 100;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: options.name,
+        directory: `.${options.name}`,
+        initialCapacity: options.capacity,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(options.capacity);
+      return pool;
+    } catch (error) {
+      if (attempt >= 7) throw error;
+      await sleep(delay);
+      delay *= 2;
+    }
+  }
+}
+
+/** Unicode-aware lower() and upper(): the wasm build has no ICU, and its own ones fold ASCII only. */
+function registerCaseFunctions(db: Database): void {
+  const fold = (upper: boolean) => (_ctx: number, value: unknown) => {
+    if (value === null || value === undefined) return null;
+    const text = value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
+    return upper ? text.toUpperCase() : text.toLowerCase();
+  };
+  db.createFunction('lower', fold(false) as never, { arity: 1, deterministic: true });
+  db.createFunction('upper', fold(true) as never, { arity: 1, deterministic: true });
+}
+
+const LEADING_NOISE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+
+export class SqliteEngine {
+  private sqlite3: Sqlite3Static | null = null;
+  private pool: SAHPoolUtil | null = null;
+  private starting: Promise<void> | null = null;
+  private holds = new FileHolds();
+  private readonly connections = new Map<number, OpenConnection>();
+  private nextConnection = 1;
+
+  /** Takes the pool's lock and installs the pool; once per worker, later calls share the outcome. */
+  start(options: PoolOptions): Promise<void> {
+    if (!this.starting) {
+      this.holds = new FileHolds(options.holdTimeoutMs);
+      this.starting = (async () => {
+        await holdPoolLock(`sqlite-pool:${options.name}`, options.lockTimeoutMs);
+        const sqlite3 = await sqliteModule();
+        this.pool = await installPool(sqlite3, options);
+        this.sqlite3 = sqlite3;
+      })();
+    }
+    return this.starting;
+  }
+
+  async handle(request: WorkerRequest): Promise<unknown> {
+    if (request.op === 'start') return this.start(request.pool);
+    if (!this.starting) throw new Error('The SQLite worker has not been started');
+    await this.starting;
+    switch (request.op) {
+      case 'open':
+        return this.open(request.path);
+      case 'select':
+        return this.guard(request.conn, (c) => this.select(c, request.sql, request.params));
+      case 'run':
+        return this.guard(request.conn, (c) => this.run(c, request.sql, request.params));
+      case 'exec':
+        return this.guard(request.conn, (c) => {
+          c.db.exec(request.sql);
+        });
+      case 'batch':
+        return this.guard(request.conn, (c) => this.batch(c, request.statements, request.wrap));
+      case 'close':
+        return this.close(request.conn);
+      case 'file':
+        return this.file(request.call, request.args);
+      case 'time':
+        return this.guard(request.conn, (c) => {
+          const started = performance.now();
+          for (let i = 0; i < request.times; i++) this.run(c, request.sql, request.params);
+          return performance.now() - started;
+        });
+    }
+  }
+
+  // ---- connections ----
+
+  private async open(path: string): Promise<number> {
+    checkPath(path);
+    await this.holds.acquire(path);
+    try {
+      await this.ensureSpareSlots();
+      const db = this.openDb(path);
+      const id = this.nextConnection++;
+      this.connections.set(id, { db, path, cache: new Map() });
+      return id;
+    } catch (error) {
+      this.holds.release(path);
+      throw error;
+    }
+  }
+
+  private openDb(path: string): Database {
+    const db = new this.pool!.OpfsSAHPoolDb(path);
+    try {
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      registerCaseFunctions(db);
+      return db;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  private close(id: number): void {
+    const c = this.connections.get(id);
+    if (!c) return;
+    this.connections.delete(id);
+    try {
+      for (const stmt of c.cache.values()) stmt.finalize();
+      c.cache.clear();
+      c.db.close();
+    } finally {
+      this.holds.release(c.path);
+    }
+  }
+
+  private guard<T>(id: number, task: (c: OpenConnection) => T): T {
+    const c = this.connections.get(id);
+    if (!c) throw new Error('The database connection is closed');
+    try {
+      return task(c);
+    } catch (error) {
+      throw this.describe(error, c.db);
+    }
+  }
+
+  /** SQLite's errors as better-sqlite3 reports them: the plain message and the result code's name. */
+  private describe(error: unknown, db: Database): unknown {
+    const sqlite3 = this.sqlite3!;
+    if (!(error instanceof sqlite3.SQLite3Error)) return error;
+    const capi = sqlite3.capi;
+    let rc = error.resultCode;
+    if (db.pointer) {
+      const extended = capi.sqlite3_extended_errcode(db.pointer) as number;
+      if ((extended & 0xff) === (rc & 0xff)) rc = extended;
+    }
+    const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+    return new SqliteError(message, capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR');
+  }
+
+  private prepare(c: OpenConnection, sql: string): PreparedStatement {
+    let stmt = c.cache.get(sql);
+    if (stmt) return stmt;
+    stmt = c.db.prepare(sql);
+    // Like better-sqlite3, refuse a second statement rather than ignore it silently.
+    const first = this.sqlite3!.capi.sqlite3_sql(stmt) ?? '';
+    const rest = sql.slice(first.length).replace(LEADING_NOISE, '');
+    if (rest.length > 0) {
+      stmt.finalize();
+      throw new RangeError('The supplied SQL string contains more than one statement');
+    }
+    if (c.cache.size >= STATEMENT_CACHE) {
+      const [oldestSql, oldest] = c.cache.entries().next().value as [string, PreparedStatement];
+      c.cache.delete(oldestSql);
+      oldest.finalize();
+    }
+    c.cache.set(sql, stmt);
+    return stmt;
+  }
+
+  private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    const expected = stmt.parameterCount;
+    if (params.length > expected) throw new RangeError('Too many parameter values were provided');
+    if (params.length < expected) throw new RangeError('Too few parameter values were provided');
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+  }
+
+  /** Runs `stmt` to its end with `params`, handing each row to `onRow`; always leaves it reset. */
+  private step(stmt: PreparedStatement, params: readonly SqlValue[], onRow?: (row: SqlRow) => void): void {
+    try {
+      this.bind(stmt, params);
+      while (stmt.step()) if (onRow) onRow(readRow(stmt.get({}) as Record<string, unknown>));
+    } finally {
+      try {
+        stmt.reset(true);
+      } catch {
+        // reset repeats the error of a failed step; that error is already on its way.
+      }
+    }
+  }
+
+  private select(c: OpenConnection, sql: string, params: SqlValue[]): SqlRow[] {
+    const stmt = this.prepare(c, sql);
+    const rows: SqlRow[] = [];
+    if (stmt.columnCount === 0) {
+      this.run(c, sql, params);
+      return rows;
+    }
+    this.step(stmt, params, (row) => rows.push(row));
+    return rows;
+  }
+
+  private run(c: OpenConnection, sql: string, params: readonly SqlValue[]): RunResult {
+    const stmt = this.prepare(c, sql);
+    if (stmt.columnCount > 0) {
+      this.step(stmt, params);
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const capi = this.sqlite3!.capi;
+    const before = capi.sqlite3_total_changes(c.db.pointer!);
+    this.step(stmt, params);
+    const changed = capi.sqlite3_total_changes(c.db.pointer!) !== before;
+    const rowid = Number(capi.sqlite3_last_insert_rowid(c.db.pointer!));
+    return {
+      changes: changed ? capi.sqlite3_changes(c.db.pointer!) : 0,
+      // A rowid outside the safe range is reported as -1; the write itself stands.
+      lastInsertRowid: Number.isSafeInteger(rowid) ? rowid : -1,
+    };
+  }
+
+  private batch(c: OpenConnection, statements: SqlStatement[], wrap: BatchWrap): RunResult[] {
+    c.db.exec(wrap.begin);
+    try {
+      const results = statements.map((s) => this.run(c, s.sql, (s.params ?? []) as SqlValue[]));
+      c.db.exec(wrap.commit);
+      return results;
+    } catch (error) {
+      if (!this.sqlite3!.capi.sqlite3_get_autocommit(c.db.pointer!)) c.db.exec(wrap.rollback);
+      throw error;
+    }
+  }
+
+  // ---- files ----
+
+  private names(): string[] {
+    return this.pool!.getFileNames();
+  }
+
+  private has(path: string): boolean {
+    return this.names().includes(path);
+  }
+
+  private async ensureSpareSlots(): Promise<void> {
+    const pool = this.pool!;
+    const needed = (pool.getFileCount() as number) + SPARE_SLOTS;
+    if ((pool.getCapacity() as number) < needed) await pool.reserveMinimumCapacity(needed);
+  }
+
+  private async file(call: FileCall, args: unknown[]): Promise<unknown> {
+    const paths = args.filter((a): a is string => typeof a === 'string');
+    switch (call) {
+      case 'exists':
+        return this.has(checkPath(paths[0]));
+      case 'list': {
+        const dir = checkDir(paths[0]);
+        const prefix = dir === '/' ? '/' : `${dir}/`;
+        return this.names()
+          .filter((n) => n.startsWith(prefix) && !n.slice(prefix.length).includes('/'))
+          .sort();
+      }
+      default:
+        break;
+    }
+    for (const p of paths) checkPath(p);
+    return this.holds.with(paths, () => this.fileHeld(call, paths, args));
+  }
+
+  private async fileHeld(call: FileCall, paths: string[], args: unknown[]): Promise<unknown> {
+    const pool = this.pool!;
+    const [a, b] = paths;
+    switch (call) {
+      case 'delete':
+        return pool.unlink(a);
+      case 'readBytes':
+        if (!this.has(a)) throw new Error(`No such file: ${a}`);
+        if (!isCompanion(a)) this.settle(a);
+        return pool.exportFile(a);
+      case 'writeBytes':
+        await this.importInto(a, args[1] as Uint8Array);
+        return;
+      case 'copy':
+      case 'rename': {
+        if (!this.has(a)) throw new Error(`No such file: ${a}`);
+        if (isCompanion(a) || isCompanion(b)) {
+          throw new Error(
+            'The browser pool moves a database together with its companions; name the database',
+          );
+        }
+        if (a === b) return;
+        this.settle(a);
+        await this.importInto(b, pool.exportFile(a));
+        if (call === 'rename') pool.unlink(a);
+        return;
+      }
+      case 'vacuumInto': {
+        if (!this.has(a)) throw new Error(`No such file: ${a}`);
+        if (!this.has(b)) this.dropCompanions(b);
+        await this.ensureSpareSlots();
+        const db = this.openDb(a);
+        try {
+          db.exec({ sql: 'VACUUM INTO ?', bind: [b] });
+        } catch (error) {
+          throw this.describe(error, db);
+        } finally {
+          db.close();
+        }
+        return;
+      }
+      case 'dropStaleCompanions':
+        if (!this.has(a)) this.dropCompanions(a);
+        return;
+      default:
+        throw new Error(`Unknown file operation ${call}`);
+    }
+  }
+
+  private dropCompanions(path: string): void {
+    for (const s of COMPANION_SUFFIXES) this.pool!.unlink(path + s);
+  }
+
+  /**
+   * Folds a closed database's companions into it (replaying a log left by a crash), so that its main
+   * file alone holds all of its data and can be exported, copied or moved.
+   */
+  private settle(path: string): void {
+    if (!COMPANION_SUFFIXES.some((s) => this.has(path + s))) return;
+    const db = this.openDb(path);
+    try {
+      db.exec('SELECT count(*) FROM sqlite_schema');
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      db.close();
+      throw this.describe(error, db);
+    }
+    db.close();
+    this.dropCompanions(path);
+  }
+
+  /**
+   * Writes database bytes under `path`. The pool's own import overwrites a file in place and drops
+   * it when writing fails, so an existing file is replaced through a spare file and SQLite's backup
+   * into the old one: the replacement is one transaction of the target, all or nothing.
+   */
+  private async importInto(path: string, bytes: Uint8Array): Promise<void> {
+    const pool = this.pool!;
+    if (isCompanion(path)) throw new Error('The browser pool stores databases only');
+    await this.ensureSpareSlots();
+    const write = async (name: string) => {
+      if (bytes.byteLength === 0) {
+        // A database that was opened but never written has no pages yet.
+        pool.unlink(name);
+        this.openDb(name).close();
+      } else await pool.importDb(name, bytes);
+    };
+    if (!this.has(path)) {
+      this.dropCompanions(path);
+      await write(path);
+      return;
+    }
+    const dir = parentOf(path);
+    const spare = `${dir === '/' ? '' : dir}/.swap-${Math.random().toString(36).slice(2)}`;
+    try {
+      await write(spare);
+      this.settle(path);
+      this.backup(spare, path);
+    } finally {
+      pool.unlink(spare);
+    }
+  }
+
+  /** Replaces the content of database `to` with that of `from` in one transaction of `to`. */
+  private backup(from: string, to: string): void {
+    const capi = this.sqlite3!.capi;
+    const target = this.openDb(to);
+    try {
+      target.exec('PRAGMA journal_mode = DELETE');
+      const source = this.openDb(from);
+      try {
+        const job = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
+        if (!job) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
+        const rc = capi.sqlite3_backup_step(job, -1);
+        capi.sqlite3_backup_finish(job);
+        if (rc !== capi.SQLITE_DONE) {
+          throw new SqliteError(
+            capi.sqlite3_errmsg(target.pointer!),
+            capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
+          );
+        }
+      } finally {
+        source.close();
+      }
+    } finally {
+      target.close();
+    }
+  }
+
+  /** Whether any connection holds `path`; for tests of the worker. */
+  isOpen(path: string): boolean {
+    return this.holds.isHeld(path);
+  }
+}

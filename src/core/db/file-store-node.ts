@@ -1,0 +1,217 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { openNodeDriver } from './driver/node-driver';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './driver/types';
+import {
+  COMPANION_SUFFIXES,
+  checkDir,
+  checkPath,
+  type DatabaseStorage,
+  FileHolds,
+  type FileStore,
+  isCompanion,
+  type OpenDriverOptions,
+  type VacuumSource,
+} from './file-store';
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** Database files in a folder on disk; "/" is `root`. */
+export class NodeFileStore implements FileStore {
+  constructor(
+    readonly root: string,
+    readonly holds: FileHolds = new FileHolds(),
+  ) {}
+
+  /** The path on disk of a file name. */
+  resolve(path: string): string {
+    return join(this.root, checkPath(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await fs.stat(this.resolve(path))).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const name = checkDir(dir);
+    const base = name === '/' ? '' : name;
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await fs.readdir(name === '/' ? this.root : this.resolve(name), { withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => `${base}/${e.name}`)
+      .sort();
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const src = this.resolve(from);
+    const dst = this.resolve(to);
+    return this.holds.with([from, to], async () => {
+      await fs.mkdir(dirname(dst), { recursive: true });
+      // Copy beside the target first, so that a failed copy leaves the old target intact.
+      const tmp = `${dst}.tmp-${randomBytes(4).toString('hex')}`;
+      try {
+        await fs.copyFile(src, tmp);
+        await this.dropCompanions(to);
+        await fs.rename(tmp, dst);
+      } catch (error) {
+        await fs.rm(tmp, { force: true });
+        throw error;
+      }
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = this.resolve(from);
+    const dst = this.resolve(to);
+    return this.holds.with([from, to], async () => {
+      await fs.stat(src);
+      await fs.mkdir(dirname(dst), { recursive: true });
+      await this.dropCompanions(to);
+      await fs.rename(src, dst);
+    });
+  }
+
+  async delete(path: string): Promise<boolean> {
+    const file = this.resolve(path);
+    return this.holds.with([path], async () => {
+      try {
+        await fs.unlink(file);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = this.resolve(path);
+    return this.holds.with([path], async () => new Uint8Array(await fs.readFile(file)));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const file = this.resolve(path);
+    return this.holds.with([path], async () => {
+      await fs.mkdir(dirname(file), { recursive: true });
+      const tmp = `${file}.tmp-${randomBytes(4).toString('hex')}`;
+      try {
+        await fs.writeFile(tmp, bytes);
+        await this.dropCompanions(path);
+        await fs.rename(tmp, file);
+      } catch (error) {
+        await fs.rm(tmp, { force: true });
+        throw error;
+      }
+    });
+  }
+
+  async vacuumInto(source: VacuumSource | string, target: string): Promise<void> {
+    const out = this.resolve(target);
+    if (typeof source !== 'string') {
+      await this.holds.with([target], () => this.prepareNewTarget(target));
+      await source.run('VACUUM INTO ?', [out]);
+      return;
+    }
+    const file = this.resolve(source);
+    await this.holds.with([source, target], async () => {
+      await this.prepareNewTarget(target);
+      const driver = openNodeDriver(file, { readonly: true });
+      try {
+        await driver.run('VACUUM INTO ?', [out]);
+      } finally {
+        await driver.close();
+      }
+    });
+  }
+
+  /**
+   * Makes the folder of a new database file that `VACUUM INTO` will write; companions left from an
+   * earlier file of that name are stale. An existing target is left alone (the statement fails).
+   */
+  private async prepareNewTarget(path: string): Promise<void> {
+    const file = this.resolve(path);
+    await fs.mkdir(dirname(file), { recursive: true });
+    if (!(await this.exists(path))) await this.dropCompanions(path);
+  }
+
+  /** Drops the companions of a database file that is about to be replaced. */
+  private async dropCompanions(path: string): Promise<void> {
+    if (isCompanion(path)) return;
+    const file = this.resolve(path);
+    for (const s of COMPANION_SUFFIXES) await fs.rm(file + s, { force: true });
+  }
+}
+
+/** A driver that gives its file's hold back once it has closed. */
+class HeldDriver implements SqlDriver {
+  constructor(
+    private readonly inner: SqlDriver,
+    private readonly onClosed: () => void,
+  ) {}
+
+  get closed(): boolean {
+    return this.inner.closed;
+  }
+  select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.inner.select<T>(sql, params);
+  }
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.inner.run(sql, params);
+  }
+  exec(sql: string): Promise<void> {
+    return this.inner.exec(sql);
+  }
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.inner.batch(statements);
+  }
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.inner.transaction(fn);
+  }
+  close(): Promise<void> {
+    return this.inner.close().finally(this.onClosed);
+  }
+}
+
+export interface NodeStorageOptions {
+  /** How long an open or a file operation waits for another connection to let go of a file. */
+  holdTimeoutMs?: number;
+}
+
+/** Database files in the folder `root` on disk, opened with better-sqlite3. */
+export function nodeDatabaseStorage(root: string, options: NodeStorageOptions = {}): DatabaseStorage {
+  const holds = new FileHolds(options.holdTimeoutMs);
+  const files = new NodeFileStore(root, holds);
+  return {
+    files,
+    async openDatabaseDriver(path: string, open: OpenDriverOptions = {}): Promise<SqlDriver> {
+      const file = files.resolve(path);
+      await holds.acquire(path);
+      try {
+        await fs.mkdir(dirname(file), { recursive: true });
+        let released = false;
+        return new HeldDriver(openNodeDriver(file, { closedMessage: open.closedMessage }), () => {
+          if (released) return;
+          released = true;
+          holds.release(path);
+        });
+      } catch (error) {
+        holds.release(path);
+        throw error;
+      }
+    },
+  };
+}
