@@ -109,10 +109,13 @@ function pictureSource(picture: string, sourceDir: string): string {
   return join(sourceDir, folder, `${frame}.jpg`);
 }
 
-/** Validates the source and builds the asset records; throws {@link CatalogueBuildError} listing every problem. */
+/**
+ * Validates the source and builds the asset records; throws {@link CatalogueBuildError} listing every problem.
+ * With `pictureDir` null the source photos are not looked up (the asset text does not depend on them).
+ */
 export function buildCatalogue(
   source: readonly ExerciseSource[] = CATALOGUE_SOURCE,
-  pictureDir: string = DEFAULT_PICTURE_SOURCE,
+  pictureDir: string | null = DEFAULT_PICTURE_SOURCE,
 ): BuiltCatalogue {
   const problems: string[] = [];
   const names = new Set(source.map((x) => x.name));
@@ -158,8 +161,8 @@ export function buildCatalogue(
       else if (!names.has(name)) report(`related exercise "${name}" is not in the catalogue`);
     }
     for (const dup of duplicatesIn(related)) report(`related exercise "${dup}" is listed twice`);
-    const photo = pictureSource(x.picture, pictureDir);
-    if (!existsSync(photo)) report(`picture "${x.picture}" not found at ${photo}`);
+    const photo = pictureSource(x.picture, pictureDir ?? '');
+    if (pictureDir !== null && !existsSync(photo)) report(`picture "${x.picture}" not found at ${photo}`);
 
     const { py, pyi } = pinyinOf(x.name);
     const file = `${x.id}.jpg`;

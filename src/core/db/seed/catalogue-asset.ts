@@ -7,6 +7,9 @@
  * ("leave the column unset"). It does no I/O of its own: callers pass the app's asset loader.
  */
 
+/** The guides compiled into the app, keyed by exercise id, in the order the import stores them. */
+export { BUILTIN_GUIDES, type BuiltinGuide } from '../../../../content/exercises/guides';
+
 export const CATALOGUE_ASSET_PATH = 'assets/data/exercises.min.json';
 
 /** Folder of the shipped exercise pictures; a picture path is this prefix plus a bare file name. */

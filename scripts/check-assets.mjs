@@ -1,0 +1,200 @@
+#!/usr/bin/env node
+/**
+ * Checks the shipped exercise catalogue: assets/data/exercises.min.json, its pictures in assets/images/ex/,
+ * and the guides compiled into the app.
+ *
+ *   node scripts/check-assets.mjs          checks this repository (and that the asset matches its source)
+ *   node scripts/check-assets.mjs <root>   checks the assets below another folder
+ *
+ * Prints every problem found and exits with status 1 when there is any.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Exercises the guides are written for, in the order the import stores them. */
+const GUIDE_IDS = [
+  'benchpress',
+  'dumbellpress',
+  'barbell_showlderpress',
+  'bardips',
+  'deadlift',
+  'pulldown',
+  'seated-reverse-grip-cable-row',
+  'cable-lying-face-pull',
+  'squat',
+  'legpress_machine',
+  'bottombridge',
+  'legextendtion',
+  'leg_curl_linedown',
+];
+
+/** Guides of these exercises carry no safety note; every other guide must. */
+const GUIDES_WITHOUT_SAFETY = new Set([
+  'dumbellpress',
+  'pulldown',
+  'seated-reverse-grip-cable-row',
+  'cable-lying-face-pull',
+  'bottombridge',
+  'leg_curl_linedown',
+]);
+
+/** Every exercise name the starter templates use; a missing one leaves a hole in a template. */
+const STARTER_TEMPLATE_NAMES = [
+  '深蹲',
+  '杠铃卧推',
+  '宽距高位下拉',
+  '站姿杠铃推举',
+  '罗马尼亚硬拉',
+  '上斜哑铃卧推',
+  '坐姿划船',
+  '坐姿腿屈伸',
+  '杠铃臀桥',
+  '双杠臂屈伸',
+  '侧平举',
+  '卷腹',
+  '哑铃飞鸟',
+  '杠铃划船',
+  '杠铃弯举',
+  '腿举',
+  '坐姿腿弯举',
+  '牧师凳弯举',
+  '硬拉',
+];
+
+const EQUIPMENT_GROUPS = new Set(['自由重量', '固定器械', '绳索', '其他', '自重/辅助']);
+const LIST_KEYS = ['a', 'e', 'ms', 'ps', 'm', 'r', 'q', 'qg'];
+
+const load = (path) => tsImport(join(REPO_ROOT, path), import.meta.url);
+
+function isTextList(value) {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string' && v.trim() !== '');
+}
+
+/** Checks the assets below `root`; returns the problems found and a short summary. */
+export async function checkAssets(root = REPO_ROOT) {
+  const { parseCatalogueAsset, BUILTIN_GUIDES } = await load('src/core/db/seed/catalogue-asset.ts');
+  const { BODY_PARTS, muscleIdForName } = await load('src/core/db/seed/muscle-names.ts');
+  const problems = [];
+  const assetPath = join(root, 'assets/data/exercises.min.json');
+  const imageDir = join(root, 'assets/images/ex');
+  if (!existsSync(assetPath)) return { problems: [`${assetPath} is missing`], summary: '' };
+
+  const text = readFileSync(assetPath, 'utf8');
+  try {
+    parseCatalogueAsset(text);
+  } catch (error) {
+    return { problems: [`the app cannot read the catalogue: ${error.message}`], summary: '' };
+  }
+  const entries = JSON.parse(text);
+  const names = new Set(entries.map((x) => x.n));
+  const ids = new Set();
+  const seenNames = new Set();
+  const pictures = new Set();
+  const partsCovered = new Set();
+
+  entries.forEach((x, index) => {
+    const at = `entry ${index} (${x.id})`;
+    if (ids.has(x.id)) problems.push(`${at}: id is used twice`);
+    ids.add(x.id);
+    if (seenNames.has(x.n)) problems.push(`${at}: name "${x.n}" is used twice`);
+    seenNames.add(x.n);
+    if (x.n.trim() === '') problems.push(`${at}: empty name`);
+    for (const key of LIST_KEYS) {
+      if (key in x && !isTextList(x[key])) problems.push(`${at}: "${key}" must be a list of non-empty texts`);
+    }
+    if (typeof x.p !== 'string' || !BODY_PARTS.includes(x.p))
+      problems.push(`${at}: part "${x.p}" is not a body part`);
+    else partsCovered.add(x.p);
+    for (const part of x.ps ?? []) {
+      if (!BODY_PARTS.includes(part)) problems.push(`${at}: secondary part "${part}" is not a body part`);
+    }
+    for (const muscle of x.m ?? []) {
+      if (muscleIdForName(muscle) === null) problems.push(`${at}: muscle "${muscle}" maps to no muscle id`);
+    }
+    for (const name of x.r ?? []) {
+      if (!names.has(name)) problems.push(`${at}: related exercise "${name}" is not in the catalogue`);
+    }
+    if (!x.qg?.length) problems.push(`${at}: no equipment group`);
+    for (const group of x.qg ?? []) {
+      if (!EQUIPMENT_GROUPS.has(group)) problems.push(`${at}: unknown equipment group "${group}"`);
+    }
+    if (typeof x.py !== 'string' || !/^[a-z0-9]+$/.test(x.py))
+      problems.push(`${at}: pinyin "${x.py}" is not plain a–z`);
+    if (typeof x.pyi !== 'string' || !/^[a-z0-9]+$/.test(x.pyi))
+      problems.push(`${at}: pinyin initials "${x.pyi}" are not plain a–z`);
+    if (typeof x.img !== 'string' || x.img === '' || x.img.includes('/')) {
+      problems.push(`${at}: "img" must be a bare file name`);
+    } else {
+      pictures.add(x.img);
+      if (!existsSync(join(imageDir, x.img)))
+        problems.push(`${at}: picture assets/images/ex/${x.img} is missing`);
+    }
+  });
+
+  for (const part of BODY_PARTS) {
+    if (!partsCovered.has(part)) problems.push(`no exercise has the body part "${part}"`);
+  }
+  for (const name of STARTER_TEMPLATE_NAMES) {
+    if (!names.has(name)) problems.push(`starter template exercise "${name}" is not in the catalogue`);
+  }
+  if (existsSync(imageDir)) {
+    for (const file of readdirSync(imageDir)) {
+      if (!pictures.has(file)) problems.push(`assets/images/ex/${file} is shipped but no exercise uses it`);
+    }
+  }
+
+  const guideIds = BUILTIN_GUIDES.map((g) => g.exerciseId);
+  if (guideIds.join() !== GUIDE_IDS.join()) {
+    problems.push(`the guides must be, in order: ${GUIDE_IDS.join(', ')} (found ${guideIds.join(', ')})`);
+  }
+  for (const guide of BUILTIN_GUIDES) {
+    const at = `guide ${guide.exerciseId}`;
+    if (!ids.has(guide.exerciseId)) problems.push(`${at}: no such exercise in the catalogue`);
+    for (const key of ['setup', 'breathing', 'cue']) {
+      if (typeof guide[key] !== 'string' || guide[key].trim() === '') problems.push(`${at}: ${key} is empty`);
+    }
+    if (guide.steps.length !== 4) problems.push(`${at}: needs 4 steps, has ${guide.steps.length}`);
+    if (guide.mistakes.length < 3 || guide.mistakes.length > 4) {
+      problems.push(`${at}: needs 3 or 4 mistakes, has ${guide.mistakes.length}`);
+    }
+    const wantsSafety = !GUIDES_WITHOUT_SAFETY.has(guide.exerciseId);
+    const hasSafety = typeof guide.safety === 'string' && guide.safety.trim() !== '';
+    if (wantsSafety !== hasSafety)
+      problems.push(`${at}: ${wantsSafety ? 'needs' : 'must not carry'} a safety note`);
+  }
+
+  if (root === REPO_ROOT) {
+    const { buildCatalogue } = await load('scripts/build-catalogue.ts');
+    let built = null;
+    try {
+      built = buildCatalogue(undefined, null);
+    } catch (error) {
+      problems.push(error.message);
+    }
+    if (built && built.json !== text) {
+      problems.push(
+        'assets/data/exercises.min.json differs from content/exercises/: run npm run build:catalogue',
+      );
+    }
+  }
+
+  const summary = `${entries.length} exercises, ${pictures.size} pictures, ${BUILTIN_GUIDES.length} guides, ${partsCovered.size} body parts`;
+  return { problems, summary };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = process.argv[2] ? resolve(process.argv[2]) : REPO_ROOT;
+  const { problems, summary } = await checkAssets(root);
+  if (problems.length) {
+    console.error(
+      `check-assets: ${problems.length === 1 ? 'a problem' : `${problems.length} problems`} in the exercise catalogue`,
+    );
+    for (const problem of problems) console.error(`  - ${problem}`);
+    process.exit(1);
+  }
+  console.log(`check-assets: ok (${summary})`);
+}
