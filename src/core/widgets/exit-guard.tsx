@@ -1,0 +1,99 @@
+// The double-back-to-exit guard of the tab shell. A first system back shows a hint for 2 s; a
+// second one within those 2 s leaves the app.
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useMessenger } from './snack-bar';
+
+/** Where the guard hears the system back and how it leaves the app. */
+export interface BackSource {
+  /** Calls `onBack` for every system back that no page above consumed; returns the stop function. */
+  listen(onBack: () => void): () => void;
+  /** Catch the next back again (after the hint's time ran out). */
+  rearm(): void;
+  /** Leaves the app. */
+  exit(): void;
+}
+
+const marker = '__exitGuard';
+
+type GuardState = Record<string, unknown> & { key?: string };
+
+/**
+ * The browser's system back: a guard entry is pushed on top of the current history entry, so
+ * that the back gesture lands on the entry below it instead of leaving the app. Once it was
+ * used, the next back is left to the browser, which leaves the app (or the site); `rearm` puts
+ * the guard entry back.
+ */
+export function browserBackSource(h: History = history, w: Window = window): BackSource {
+  let baseKey: string | null = null;
+  const current = () => (h.state ?? {}) as GuardState;
+  const push = () => {
+    const st = current();
+    if (st[marker]) return;
+    baseKey = st.key ?? null;
+    h.pushState({ ...st, [marker]: true }, '');
+  };
+  return {
+    listen(onBack) {
+      push();
+      const onPop = (e: PopStateEvent) => {
+        const st = (e.state ?? {}) as GuardState;
+        if (st[marker]) return;
+        if ((st.key ?? null) !== baseKey) return;
+        onBack();
+      };
+      w.addEventListener('popstate', onPop);
+      return () => w.removeEventListener('popstate', onPop);
+    },
+    rearm: push,
+    exit() {
+      h.back();
+    },
+  };
+}
+
+export interface ExitGuardProps {
+  children?: ReactNode;
+  /** The hint shown after the first back. */
+  message: string;
+  /** The back source; the browser's when not given. */
+  source?: BackSource;
+}
+
+export function ExitGuard({ children, message, source }: ExitGuardProps) {
+  const messenger = useMessenger();
+  const armed = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef({ message, messenger });
+  latest.current = { message, messenger };
+
+  useEffect(() => {
+    const src = source ?? browserBackSource();
+    const cancel = () => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    const stop = src.listen(() => {
+      if (armed.current) {
+        armed.current = false;
+        cancel();
+        src.exit();
+        return;
+      }
+      armed.current = true;
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        armed.current = false;
+        src.rearm();
+      }, 2000);
+      latest.current.messenger?.show(latest.current.message, { durationMs: 2000, sideInset: 16, bottom: 96 });
+    });
+    return () => {
+      cancel();
+      armed.current = false;
+      stop();
+    };
+  }, [source]);
+
+  return <>{children}</>;
+}
