@@ -281,7 +281,8 @@ export function resolveLocation(
 export function initialLocationFor(given: string): string {
   const url = new URL(given || '/', 'http://in-app.invalid');
   const path = url.pathname === '' ? '/' : url.pathname;
-  if (path === '/') return '/home';
+  // The bare root opens the first tab; a query it came with (a shared link's) is kept.
+  if (path === '/') return '/home' + url.search;
   return path + url.search + url.hash;
 }
 

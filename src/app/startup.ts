@@ -41,11 +41,19 @@ function quietly(work: () => Promise<unknown> | undefined): void {
   }
 }
 
+async function bestEffort(call: () => Promise<void>): Promise<void> {
+  try {
+    await call();
+  } catch {
+    // The platform said no; the app runs as it is.
+  }
+}
+
 /** Runs start-up; resolves with the app's store after the root component was handed over. */
 export async function runStartup(steps: StartupSteps): Promise<AppStore> {
   // The app never rotates; then it draws behind the system bars. Both are best effort.
-  await steps.lockOrientation().catch(() => {});
-  await steps.setEdgeToEdge().catch(() => {});
+  await bestEffort(steps.lockOrientation);
+  await bestEffort(steps.setEdgeToEdge);
 
   // Without preferences every setting takes its default and nothing is written this run.
   let prefs: PreferencesStore | null = null;

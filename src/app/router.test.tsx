@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences, sharedPrefsProvider } from '../core/platform/preferences';
+import { PlexaryApp, RootLayout } from './root';
+import { type AppRouter, createAppMemoryRouter, routerProvider } from './routes';
+import {
+  type AppAccount,
+  type AppPrincipal,
+  appAccountProvider,
+  minimizedTrainingProvider,
+} from './stand-ins';
+
+const member: AppPrincipal = {
+  id: 'u1',
+  nickname: '阿铁',
+  phoneMasked: '138****0000',
+  status: 'active',
+  avatarUrl: null,
+  hasPassword: true,
+};
+
+function start(location: string, account: AppAccount = { restored: false, principal: null }) {
+  const store = createStore();
+  store.set(sharedPrefsProvider, new MemoryPreferences());
+  store.set(appAccountProvider, account);
+  const router = createAppMemoryRouter(
+    {
+      readAccount: () => store.get(appAccountProvider),
+      onAccountChange: (l) => store.sub(appAccountProvider, l),
+      layout: <RootLayout />,
+    },
+    [location],
+  );
+  store.set(routerProvider, router);
+  render(
+    <Provider store={store}>
+      <PlexaryApp />
+    </Provider>,
+  );
+  return { store, router };
+}
+
+const here = (router: AppRouter) => router.state.location.pathname + router.state.location.search;
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+afterEach(cleanup);
+
+describe('router', () => {
+  it('lets everything through while restoring, then checks the location again', async () => {
+    const { store, router } = start('/session/s1?x=1');
+    await settle();
+    expect(here(router)).toBe('/session/s1?x=1');
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('SessionPage');
+    act(() => store.set(appAccountProvider, { restored: true, principal: null }));
+    await settle();
+    expect(here(router)).toBe('/login?from=%2Fsession%2Fs1%3Fx%3D1');
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('LoginPage');
+  });
+
+  it('sends a member who signs in on the sign-in page on to the asked location', async () => {
+    const { store, router } = start('/login?from=%2Fhistory', { restored: true, principal: null });
+    await settle();
+    expect(here(router)).toBe('/login?from=%2Fhistory');
+    act(() => store.set(appAccountProvider, { restored: true, principal: member }));
+    await settle();
+    expect(here(router)).toBe('/history');
+    expect(screen.getByTestId('nav-3').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('runs the redirect on in-app navigations too', async () => {
+    const { router } = start('/home', { restored: true, principal: null });
+    await settle();
+    await act(() => router.navigate('/nutrition'));
+    expect(here(router)).toBe('/login?from=%2Fnutrition');
+    await act(() => router.navigate('/plan/p1'));
+    expect(here(router)).toBe('/plan/p1');
+  });
+
+  it('stops after five redirects in a row', async () => {
+    // Each hop peels one level of "from": six nested sign-in pages would need six hops.
+    let target = '/history';
+    for (let i = 0; i < 6; i++) target = `/login?from=${encodeURIComponent(target)}`;
+    const { router } = start(target, { restored: true, principal: member });
+    await settle();
+    expect(here(router)).toBe('/login?from=%2Fhistory');
+  });
+
+  it('shows unknown locations on the error page, for guests too', async () => {
+    const { router } = start('/foo?a=1', { restored: true, principal: null });
+    await settle();
+    expect(here(router)).toBe('/foo?a=1');
+    expect(screen.getByTestId('not-found').textContent).toBe('页面不存在：/foo?a=1');
+    expect(screen.queryByTestId('nav-bar')).toBeNull();
+  });
+
+  it('keeps a tab where it was while another shows, and sends it home on a second tap', async () => {
+    const { router } = start('/plan?x=1', { restored: true, principal: null });
+    await settle();
+    fireEvent.click(screen.getByTestId('nav-3'));
+    await settle();
+    expect(here(router)).toBe('/history');
+    expect(screen.getByTestId('branch-1')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('nav-1'));
+    await settle();
+    expect(here(router)).toBe('/plan?x=1');
+    fireEvent.click(screen.getByTestId('nav-1'));
+    await settle();
+    expect(here(router)).toBe('/plan');
+    // Tabs never visited are not built.
+    expect(screen.queryByTestId('branch-0')).toBeNull();
+  });
+
+  it('keeps the shell below a page opened above it, without a tab bar to reach', async () => {
+    const { router, store } = start('/home', { restored: true, principal: null });
+    await settle();
+    await act(() => router.navigate('/plan/p1'));
+    expect(screen.getByTestId('top-page').textContent).toContain('PlanDetailPage');
+    expect(screen.getByTestId('app-shell').hasAttribute('inert')).toBe(true);
+    await act(async () => {
+      await router.navigate(-1);
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(here(router)).toBe('/home');
+    expect(screen.queryByTestId('top-page')).toBeNull();
+    act(() => store.set(minimizedTrainingProvider, { sessionId: 's7', startedAt: Date.now() - 65_000 }));
+    fireEvent.click(screen.getByTestId('training-mini-player'));
+    await settle();
+    expect(here(router)).toBe('/login?from=%2Fsession%2Fs7');
+  });
+});

@@ -1,0 +1,142 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import * as P from './pages';
+import { initialLocationFor, isKnownPath, resolveLocation } from './routes';
+import { BodyPhotoInput, MealVisionDraft } from './stand-ins';
+
+function open(location: string, extra?: unknown): ReactElement {
+  const resolved = resolveLocation(location, extra);
+  if (!resolved) throw new Error(`no route for ${location}`);
+  return resolved.route.build(resolved.ctx);
+}
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('route table', () => {
+  it.each<[string, unknown, unknown, Record<string, unknown>]>([
+    ['/plan/edit/new', undefined, P.PlanEditPage, { planId: 'new', day: null, mode: 'create' }],
+    ['/plan/edit/p1?day=3', undefined, P.PlanEditPage, { planId: 'p1', day: '3', mode: 'edit' }],
+    ['/plan/p1/day/d2', undefined, P.PlanDayPage, { planId: 'p1', dayId: 'd2' }],
+    ['/plan/p1', undefined, P.PlanDetailPage, { planId: 'p1' }],
+    ['/plan/edit', undefined, P.PlanDetailPage, { planId: 'edit' }],
+    ['/session/free', undefined, P.SessionPage, {}],
+    ['/session/s1', undefined, P.SessionPage, { sessionId: 's1' }],
+    ['/session/s1/summary', undefined, P.SummaryPage, { sessionId: 's1', historyMode: false }],
+    ['/share/s1', undefined, P.SharePage, { sessionId: 's1' }],
+    [
+      '/set-password?from=login&next=%2Fhistory',
+      undefined,
+      P.SetPasswordPage,
+      { fromLogin: true, next: '/history' },
+    ],
+    ['/set-password', undefined, P.SetPasswordPage, { fromLogin: false, next: null }],
+    [
+      '/library',
+      undefined,
+      P.LibraryPage,
+      { part: null, pickMode: false, multiSelect: false, embedded: false },
+    ],
+    [
+      '/library?pick=1&multi=1&part=胸',
+      undefined,
+      P.LibraryPage,
+      { part: '胸', pickMode: true, multiSelect: true },
+    ],
+    ['/library?pick=true&multi=yes', undefined, P.LibraryPage, { pickMode: false, multiSelect: false }],
+    ['/templates?pick=1', undefined, P.TemplateLibraryPage, { pickMode: true }],
+    ['/templates/start', undefined, P.TemplateStartPage, {}],
+    ['/template/t1', undefined, P.TemplateDetailPage, { templateId: 't1' }],
+    ['/nutrition/foods?meal=lunch', undefined, P.FoodLibraryPage, { meal: 'lunch', date: null }],
+    ['/nutrition/barcode?date=2026-03-01', undefined, P.BarcodeScanPage, { meal: null, date: '2026-03-01' }],
+    [
+      '/share/meal?date=2026-03-01&meal=lunch&photoId=ph1',
+      undefined,
+      P.MealSharePage,
+      { date: '2026-03-01', meal: 'lunch', photo: null, photoId: 'ph1' },
+    ],
+    ['/nutrition/ai?meal=dinner', undefined, P.MealVisionPage, { meal: 'dinner', photo: null }],
+    ['/nutrition/ai', [1, 2], P.MealVisionPage, { meal: null, photo: null }],
+    ['/nutrition/ai/review', undefined, P.MealVisionPage, {}],
+    ['/nutrition/ai/review', ['2026-03-01', 'not a draft', null, 'lunch', null], P.MealVisionPage, {}],
+    ['/body/scan/review', undefined, P.BodyReviewPage, { photos: [] }],
+    ['/body/scan/review', ['not a photo'], P.BodyReviewPage, { photos: [] }],
+    ['/body/scan', undefined, P.BodyScanPage, {}],
+    ['/body/report/r1', undefined, P.BodyReportPage, { scanId: 'r1' }],
+    ['/history/s9', undefined, P.HistoryDetailPage, { sessionId: 's9' }],
+    ['/exercise/e1', undefined, P.ExerciseDetailPage, { exerciseId: 'e1' }],
+    ['/settings', undefined, P.SettingsPage, {}],
+    ['/notifications', undefined, P.NotificationsPage, {}],
+  ])('%s opens its page with its arguments', (location, extra, page, args) => {
+    const element = open(location, extra);
+    expect(element.type).toBe(page);
+    expect(element.props).toMatchObject(args);
+  });
+
+  it('splits the already-added ids at commas, dropping empty pieces and keeping blanks', () => {
+    expect([...(open('/library?existing=a,,b').props as { existingIds: Set<string> }).existingIds]).toEqual([
+      'a',
+      'b',
+    ]);
+    expect([
+      ...(open('/library?existing=%20a,b%20').props as { existingIds: Set<string> }).existingIds,
+    ]).toEqual([' a', 'b ']);
+    expect((open('/library').props as { existingIds: Set<string> }).existingIds.size).toBe(0);
+  });
+
+  it('hands the in-memory extras to the pages that take them', () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(open('/share/meal', bytes).props).toMatchObject({
+      photo: bytes,
+      date: today(),
+      meal: 'daily',
+      photoId: null,
+    });
+    expect(open('/nutrition/ai', bytes).props).toMatchObject({ photo: bytes });
+    const photos = [new BodyPhotoInput(bytes, 'front')];
+    expect(open('/body/scan/review', photos).props).toMatchObject({ photos });
+    const draft = new MealVisionDraft();
+    const review = open('/nutrition/ai/review', ['2026-03-01', draft, bytes, 'lunch', 'image/png']);
+    expect(review.type).toBe(P.MealReviewPage);
+    expect(review.props).toEqual({
+      draft,
+      meal: 'lunch',
+      date: '2026-03-01',
+      photo: bytes,
+      mimeType: 'image/jpeg',
+    });
+  });
+
+  it.each([
+    ['/home', 0],
+    ['/plan', 1],
+    ['/body', 2],
+    ['/history', 3],
+    ['/profile', 4],
+  ])('%s is tab branch %i', (location, branch) => {
+    expect(resolveLocation(location)?.branch).toBe(branch);
+  });
+
+  it.each([
+    ['/foo', false],
+    ['/', false],
+    ['/session', false],
+    ['/home', true],
+    ['/plan/p1', true],
+    ['/nutrition/ai/review', true],
+  ])('%s is a known path: %s', (path, known) => {
+    expect(isKnownPath(path)).toBe(known);
+  });
+
+  it.each([
+    ['/', '/home'],
+    ['', '/home'],
+    ['/?x=1', '/home?x=1'],
+    ['/history', '/history'],
+    ['/session/s1?x=1', '/session/s1?x=1'],
+  ])('the initial route %j starts at %s', (given, expected) => {
+    expect(initialLocationFor(given)).toBe(expected);
+  });
+});

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createLifecycle } from '../core/platform/lifecycle';
+import { MemoryPreferences, type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
+import { installStandIns, type StandInPersonalSyncService } from './stand-ins';
+import { type AppStore, runStartup, type StartupProblem, type StartupSteps } from './startup';
+import { themeChoiceProvider } from './theme/theme-choice';
+
+function fakeLifecycle() {
+  const target = new EventTarget();
+  const doc = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: target.addEventListener.bind(target),
+  };
+  const lifecycle = createLifecycle({ document: doc, window: { addEventListener: () => {} } } as never);
+  return {
+    lifecycle,
+    set(v: DocumentVisibilityState) {
+      doc.visibilityState = v;
+      target.dispatchEvent(new Event('visibilitychange'));
+    },
+  };
+}
+
+interface Harness {
+  log: string[];
+  steps: StartupSteps;
+  sync: () => StandInPersonalSyncService;
+  rendered: () => { store: AppStore; problem: StartupProblem | null } | null;
+  visibility: (v: DocumentVisibilityState) => void;
+}
+
+function harness(overrides: Partial<StartupSteps> = {}): Harness {
+  const log: string[] = [];
+  const { lifecycle, set } = fakeLifecycle();
+  let sync: StandInPersonalSyncService | null = null;
+  let rendered: { store: AppStore; problem: StartupProblem | null } | null = null;
+  const steps: StartupSteps = {
+    lockOrientation: async () => {
+      log.push('orientation');
+    },
+    setEdgeToEdge: async () => {
+      log.push('edge-to-edge');
+    },
+    openPreferences: async () => {
+      log.push('preferences');
+      return new MemoryPreferences({ 'app.themeChoice': 'dark' });
+    },
+    installServices: (store) => {
+      log.push('services');
+      sync = installStandIns(store).sync;
+    },
+    awaitSeeding: async () => {
+      log.push('seeding');
+    },
+    startBackup: () => {
+      log.push('backup');
+      return Promise.resolve(null);
+    },
+    lifecycle,
+    bootstrapSync: async () => {
+      log.push('bootstrap');
+    },
+    render: (store, problem) => {
+      log.push('render');
+      rendered = { store, problem };
+    },
+    ...overrides,
+  };
+  return { log, steps, sync: () => sync!, rendered: () => rendered, visibility: set };
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and hands the store with the preferences to the root', async () => {
+    const h = harness();
+    const store = await runStartup(h.steps);
+    expect(h.log).toEqual([
+      'orientation',
+      'edge-to-edge',
+      'preferences',
+      'services',
+      'seeding',
+      'backup',
+      'bootstrap',
+      'render',
+    ]);
+    expect(h.sync().autoSyncAttached).toBe(true);
+    expect(h.rendered()).toEqual({ store, problem: null });
+    expect(store.get(themeChoiceProvider)).toBe('dark');
+  });
+
+  it.each<[string, Partial<StartupSteps>]>([
+    [
+      'the orientation lock is refused',
+      { lockOrientation: () => Promise.reject(new Error('not fullscreen')) },
+    ],
+    ['edge-to-edge fails', { setEdgeToEdge: () => Promise.reject(new Error('no system bars')) }],
+    [
+      'the preferences cannot be opened',
+      { openPreferences: () => Promise.reject(new DOMException('blocked')) },
+    ],
+    [
+      'opening the preferences throws at once',
+      {
+        openPreferences: (): Promise<PreferencesStore> => {
+          throw new Error('SecurityError');
+        },
+      },
+    ],
+    ['the seeding throws', { awaitSeeding: () => Promise.reject(new Error('seed failed')) }],
+    [
+      'the backup throws at once',
+      {
+        startBackup: () => {
+          throw new Error('no disk');
+        },
+      },
+    ],
+    ['the start-up sync fails', { bootstrapSync: () => Promise.reject(new Error('offline')) }],
+  ])('still reaches the first page when %s', async (_name, overrides) => {
+    const h = harness(overrides);
+    await runStartup(h.steps);
+    expect(h.log.at(-1)).toBe('render');
+    expect(h.rendered()?.problem).toBeNull();
+  });
+
+  it('starts with default settings and without a store when the preferences fail', async () => {
+    const h = harness({ openPreferences: () => Promise.reject(new Error('blocked')) });
+    const store = await runStartup(h.steps);
+    expect(store.get(sharedPrefsProvider)).toBeNull();
+    expect(store.get(themeChoiceProvider)).toBe('light');
+  });
+
+  it('syncs and takes a backup when sent to the background, and only syncs when back', async () => {
+    const h = harness();
+    await runStartup(h.steps);
+    const backupsAtStart = h.log.filter((l) => l === 'backup').length;
+    const runsAtStart = h.sync().runs;
+    h.visibility('hidden');
+    expect([
+      h.sync().runs - runsAtStart,
+      h.log.filter((l) => l === 'backup').length - backupsAtStart,
+    ]).toEqual([1, 1]);
+    h.visibility('visible');
+    expect([
+      h.sync().runs - runsAtStart,
+      h.log.filter((l) => l === 'backup').length - backupsAtStart,
+    ]).toEqual([2, 1]);
+  });
+
+  it('shows the in-use message instead of the app when another tab holds the database', async () => {
+    const inUse = new Error('in use');
+    const h = harness({
+      awaitSeeding: () => Promise.reject(inUse),
+      isDatabaseInUse: (e) => e === inUse,
+    });
+    await runStartup(h.steps);
+    expect(h.rendered()?.problem).toEqual({ kind: 'databaseInUse', error: inUse });
+    expect(h.log).not.toContain('backup');
+    expect(h.log).not.toContain('bootstrap');
+  });
+});
