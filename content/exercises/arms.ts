@@ -265,9 +265,31 @@ const BICEPS: ExerciseSource[] = [
     related: ['杠铃弯举'],
     picture: 'Drag_Curl',
   },
+  {
+    id: 'incline-hammer-curl',
+    name: '上斜锤式弯举',
+    aliases: ['上斜哑铃锤式弯举'],
+    english: ['Incline Hammer Curl'],
+    part: '手臂',
+    muscles: ['肱肌', '肱桡肌', '肱二头肌'],
+    equipment: ['哑铃', '训练凳'],
+    related: ['锤式弯举', '上斜哑铃弯举'],
+    picture: 'Incline_Hammer_Curls',
+  },
 ];
 
 const TRICEPS: ExerciseSource[] = [
+  {
+    id: 'cable-lying-triceps-extension',
+    name: '绳索仰卧臂屈伸',
+    aliases: ['仰卧绳索臂屈伸', '绳索碎颅者'],
+    english: ['Cable Lying Triceps Extension'],
+    part: '手臂',
+    muscles: ['肱三头肌'],
+    equipment: ['绳索', '训练凳'],
+    related: ['仰卧臂屈伸', '直杆下压'],
+    picture: 'Cable_Lying_Triceps_Extension',
+  },
   {
     id: 'straight-bar-pushdown',
     name: '直杆下压',

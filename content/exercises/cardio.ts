@@ -121,4 +121,16 @@ export const CARDIO: ExerciseSource[] = [
     related: ['深蹲跳', '星形跳'],
     picture: 'Knee_Tuck_Jump',
   },
+  {
+    id: 'outdoor-run',
+    name: '户外跑步',
+    aliases: ['户外跑', '越野跑', '路跑'],
+    english: ['Outdoor Running', 'Trail Running'],
+    part: '腿',
+    secondary: ['小腿', '臀'],
+    muscles: ['股四头肌', '腘绳肌', '腓肠肌', '臀大肌'],
+    equipment: ['自重'],
+    related: ['跑步机跑步'],
+    picture: 'Trail_Running_Walking',
+  },
 ];

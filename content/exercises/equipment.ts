@@ -17,7 +17,6 @@ export const EQUIPMENT: Readonly<Record<string, EquipmentGroup | null>> = {
   T杠: '自由重量',
   药球: '自由重量',
   杠铃片: '自由重量',
-  沙袋: '自由重量',
 
   史密斯机: '固定器械',
   腿举机: '固定器械',
@@ -28,7 +27,6 @@ export const EQUIPMENT: Readonly<Record<string, EquipmentGroup | null>> = {
   推胸机: '固定器械',
   推肩机: '固定器械',
   划船器械: '固定器械',
-  臀推机: '固定器械',
   髋外展机: '固定器械',
   髋内收机: '固定器械',
   提踵机: '固定器械',
@@ -66,6 +64,9 @@ export const EQUIPMENT: Readonly<Record<string, EquipmentGroup | null>> = {
   踏步机: '其他',
   腕力棒: '其他',
   颈部训练帽: '其他',
+  攀爬绳: '其他',
+  轮胎: '其他',
+  大锤: '其他',
 
   训练凳: null,
   卧推架: null,

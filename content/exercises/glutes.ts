@@ -57,7 +57,7 @@ export const GLUTES: ExerciseSource[] = [
     part: '臀',
     secondary: ['核心'],
     muscles: ['臀大肌', '腘绳肌', '竖脊肌'],
-    equipment: ['健身球'],
+    equipment: ['健身球', '自重'],
     related: ['臀桥', '健身球腿弯举'],
     picture: 'Physioball_Hip_Bridge',
   },

@@ -208,6 +208,17 @@ const SQUATS: ExerciseSource[] = [
 
 const MACHINES: ExerciseSource[] = [
   {
+    id: 'narrow-stance-hack-squat',
+    name: '窄距哈克深蹲',
+    aliases: ['窄站距哈克深蹲', '窄距哈克'],
+    english: ['Narrow-Stance Hack Squat'],
+    part: '腿',
+    muscles: ['股四头肌', '臀大肌'],
+    equipment: ['哈克深蹲机'],
+    related: ['哈克深蹲', '窄距腿举'],
+    picture: 'Narrow_Stance_Hack_Squats',
+  },
+  {
     id: 'legpress_machine',
     name: '腿举',
     aliases: ['倒蹬', '器械腿举', '45度腿举', '腿举机', '倒蹬机', '坐姿腿举'],
@@ -422,7 +433,7 @@ const HINGES: ExerciseSource[] = [
     part: '腿',
     secondary: ['臀', '核心'],
     muscles: ['腘绳肌', '臀大肌'],
-    equipment: ['健身球'],
+    equipment: ['健身球', '自重'],
     related: ['俯卧腿弯举', '臀桥'],
     picture: 'Ball_Leg_Curl',
   },
@@ -671,6 +682,18 @@ const POWER: ExerciseSource[] = [
     equipment: ['雪橇'],
     related: ['推雪橇'],
     picture: 'Backward_Drag',
+  },
+  {
+    id: 'tire-flip',
+    name: '翻轮胎',
+    aliases: ['轮胎翻转', '翻大轮胎'],
+    english: ['Tire Flip'],
+    part: '腿',
+    secondary: ['臀', '背', '肩'],
+    muscles: ['股四头肌', '臀大肌', '竖脊肌', '斜方肌'],
+    equipment: ['轮胎'],
+    related: ['硬拉', '推雪橇'],
+    picture: 'Tire_Flip',
   },
 ];
 
