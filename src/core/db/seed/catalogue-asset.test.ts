@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { createNodeAssetLoader } from '../../platform/assets-node';
 import {
   CATALOGUE_ASSET_PATH,
   CatalogueAssetError,
@@ -154,11 +155,12 @@ describe('loading the shipped catalogue', () => {
     await expect(shippedCatalogueCount(missing)).rejects.toThrow('asset not found');
   });
 
-  it('reads the asset the app ships, every entry with a picture', async () => {
-    const entries = await loadCatalogueAsset(readFromRepo);
+  it('reads the asset the app ships through the app’s asset loader, every entry with a picture', async () => {
+    const loader = createNodeAssetLoader();
+    const entries = await loadCatalogueAsset(loader);
     const raw = JSON.parse(await readFromRepo(CATALOGUE_ASSET_PATH)) as unknown[];
     expect(entries).toHaveLength(raw.length);
-    expect(await shippedCatalogueCount(readFromRepo)).toBe(raw.length);
+    expect(await shippedCatalogueCount(loader)).toBe(raw.length);
     expect(entries.filter((e) => e.image === null)).toEqual([]);
   });
 });
