@@ -12,6 +12,8 @@ import {
 } from 'react';
 import { Outlet, RouterProvider, useLocation, useMatches, useNavigate } from 'react-router';
 import { setSystemBarStyle } from '../core/platform/system-ui';
+import { ExitGuard } from '../core/widgets/exit-guard';
+import { AppMessenger } from '../core/widgets/snack-bar';
 import { branchRoutes, type RouteHandle, routerProvider } from './routes';
 import { AppShell, type NavigationShell } from './shell/app-shell';
 import { AppTheme, type AppThemeData, themeAnimationMs } from './theme/app-theme';
@@ -26,8 +28,6 @@ export const appTitle = '铁砚手札';
 export interface RootSlots {
   /** Wraps every page once, above all of them (the rest overlay feed). */
   readonly pageWrapper?: (child: ReactNode) => ReactElement;
-  /** Wraps the tab shell (the double-back exit guard). */
-  readonly shellGuard?: (child: ReactElement) => ReactElement;
 }
 
 let slots: RootSlots = {};
@@ -89,13 +89,17 @@ function useNavigationShell(branch: number | undefined): {
   const goBranch = useCallback(
     (index: number, initialLocation = false) => {
       const target = initialLocation ? branchRoutes[index].path : state.current.locations[index];
-      navigate(target, { replace: true });
+      // Like any in-app navigation, a tab switch is a history entry: the system back returns to
+      // the tab shown before; at the first entry the exit guard takes over.
+      navigate(target);
     },
     [navigate],
   );
   const shell = useMemo(() => ({ currentIndex: s.current, goBranch }), [s.current, goBranch]);
   return { shell, built: [...s.built], mounted: s.built.some(Boolean) };
 }
+
+const exitGuard = (child: ReactElement) => <ExitGuard message="再滑一次退出应用">{child}</ExitGuard>;
 
 /** The layout of every location: the tab shell (once a tab was shown) and the page above it. */
 export function RootLayout(): ReactElement {
@@ -113,7 +117,7 @@ export function RootLayout(): ReactElement {
   const covered = branch === undefined;
   const content = (
     <>
-      {mounted && <AppShell shell={shell} branches={pages} covered={covered} guard={slots.shellGuard} />}
+      {mounted && <AppShell shell={shell} branches={pages} covered={covered} guard={exitGuard} />}
       {covered && (
         <div className="top-page" data-testid="top-page">
           <Outlet />
@@ -139,7 +143,9 @@ export function PlexaryApp(): ReactElement | null {
   if (!router) return null;
   return (
     <ThemeContext.Provider value={theme}>
-      <RouterProvider router={router} />
+      <AppMessenger>
+        <RouterProvider router={router} />
+      </AppMessenger>
     </ThemeContext.Provider>
   );
 }
