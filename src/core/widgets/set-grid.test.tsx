@@ -72,7 +72,10 @@ describe('set grid layout', () => {
     for (const width of [50, 120, 253, 400, 800]) {
       const resolved = resolveSetGridLayout(spec, regularSetGridMetrics, width).widths;
       css.forEach((c, i) => {
-        if (c === null) return expect(resolved[i]).toBeNull();
+        if (c === null) {
+          expect(resolved[i]).toBeNull();
+          return;
+        }
         const [, px, pct] = /^min\(([\d.]+)px, ([\d.]+)%\)$/.exec(c) ?? [];
         expect(Math.min(Number(px), (Number(pct) / 100) * width)).toBeCloseTo(resolved[i] as number, 3);
       });
