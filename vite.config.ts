@@ -1,7 +1,18 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
+
+// End-to-end builds (E2E=1) also carry the test pages of test/e2e/pages/, served at their paths.
+function e2ePages(): Record<string, string> | undefined {
+  if (process.env.E2E !== '1') return undefined;
+  const dir = fileURLToPath(new URL('./test/e2e/pages/', import.meta.url));
+  const pages: Record<string, string> = { main: fileURLToPath(new URL('./index.html', import.meta.url)) };
+  for (const f of readdirSync(dir)) if (f.endsWith('.html')) pages[`e2e-${f.slice(0, -5)}`] = dir + f;
+  return pages;
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -22,5 +33,10 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: { '/api/v1/': { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false } },
   },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { input: e2ePages() },
+  },
 });

@@ -194,4 +194,5 @@ export function showDatabaseInUse(root: HTMLElement): void {
   retry.addEventListener('click', () => doc.defaultView?.location.reload());
   box.append(text, retry);
   root.replaceChildren(box);
+  doc.body.style.margin = '0';
 }

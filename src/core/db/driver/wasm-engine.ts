@@ -160,7 +160,7 @@ export class SqliteEngine {
       case 'time':
         return this.guard(request.conn, (c) => {
           const started = performance.now();
-          for (let i = 0; i < request.times; i++) this.run(c, request.sql, request.params);
+          for (let i = 0; i < request.times; i++) this.select(c, request.sql, request.params);
           return performance.now() - started;
         });
     }

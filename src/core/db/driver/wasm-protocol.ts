@@ -11,7 +11,7 @@ export type WorkerRequest =
   | { op: 'batch'; conn: number; statements: SqlStatement[]; wrap: BatchWrap }
   | { op: 'close'; conn: number }
   | { op: 'file'; call: FileCall; args: unknown[] }
-  /** Runs one statement `times` times inside the worker and answers the milliseconds it took. */
+  /** Selects with one statement `times` times inside the worker; answers the milliseconds it took. */
   | { op: 'time'; conn: number; sql: string; params: SqlValue[]; times: number };
 
 export type FileCall =

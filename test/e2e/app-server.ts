@@ -1,0 +1,82 @@
+/**
+ * Builds the app with its test pages (E2E=1) and serves the build on loopback with `/api/v1/`
+ * proxied to the service stand-in. Used by the end-to-end global setup and by the browser benchmarks.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { type ServiceHandle, startService } from '../../service/server';
+
+export const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const CONFIG = join(REPO, 'vite.config.ts');
+
+export interface Served {
+  /** The app's origin, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app and the test pages into a new temporary folder; returns the folder. */
+export async function buildForTests(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'plexary-e2e-'));
+  const before = process.env.E2E;
+  process.env.E2E = '1';
+  try {
+    await build({
+      configFile: CONFIG,
+      root: REPO,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.E2E;
+    else process.env.E2E = before;
+  }
+  return outDir;
+}
+
+/** Starts the service stand-in on a free loopback port. */
+export function startStandIn(): Promise<ServiceHandle> {
+  return startService({ port: 0, host: '127.0.0.1' });
+}
+
+/** Serves a build on 127.0.0.1 (any free port), proxying `/api/v1/` to `serviceUrl` when given. */
+export async function serveBuild(outDir: string, serviceUrl?: string): Promise<Served> {
+  const server = await preview({
+    configFile: CONFIG,
+    root: REPO,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      open: false,
+      proxy: serviceUrl ? { '/api/v1/': { target: serviceUrl, changeOrigin: false } } : {},
+    },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => server.close(),
+  };
+}
+
+/** Build, stand-in and server together; `close` stops both and removes the build. */
+export async function startTestApp(): Promise<{ url: string; serviceUrl: string; close(): Promise<void> }> {
+  const outDir = await buildForTests();
+  const service = await startStandIn();
+  const served = await serveBuild(outDir, service.url);
+  return {
+    url: served.url,
+    serviceUrl: service.url,
+    async close() {
+      await served.close();
+      await service.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
