@@ -4,6 +4,9 @@
  *
  *   npm run build:catalogue
  *
+ * Pictures are taken from the public-domain photo set at DEFAULT_PICTURE_SOURCE, or from the folder named
+ * by the CATALOGUE_PICTURES environment variable.
+ *
  * The output depends on the source alone (same source, same bytes). Every problem in the source is
  * collected and reported at once; nothing is written while any remains.
  */
@@ -220,7 +223,7 @@ export function writeCatalogue(
 }
 
 function main(): void {
-  const built = buildCatalogue();
+  const built = buildCatalogue(CATALOGUE_SOURCE, process.env.CATALOGUE_PICTURES || DEFAULT_PICTURE_SOURCE);
   const { written, removed } = writeCatalogue(built);
   const parts = new Map<string, number>();
   for (const r of built.records) parts.set(r.p ?? '', (parts.get(r.p ?? '') ?? 0) + 1);
