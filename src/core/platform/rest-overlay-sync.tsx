@@ -1,0 +1,44 @@
+// The feed of the native rest overlay, placed once above every page: it re-checks on every change
+// of the rest timer, the overlay switch, the rest style and the theme choice, and sends only
+// what differs from what it sent last.
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { restTimerProvider } from '../../app/stand-ins';
+import { AppTheme } from '../../app/theme/app-theme';
+import { themeChoiceProvider } from '../../app/theme/theme-choice';
+import { restStyleProvider } from '../units/units';
+import { RestOverlayFeed, restOverlayEnabledProvider } from './rest-overlay';
+
+export function RestOverlaySync({ children }: { children?: ReactNode }) {
+  const store = useStore();
+  const feed = useRef<RestOverlayFeed | null>(null);
+  feed.current ??= new RestOverlayFeed();
+
+  useEffect(() => {
+    let mounted = true;
+    const sync = () => {
+      if (!mounted) return;
+      feed.current?.sync({
+        timer: store.get(restTimerProvider),
+        enabled: store.get(restOverlayEnabledProvider),
+        restStyle: store.get(restStyleProvider),
+        theme: AppTheme.forChoice(store.get(themeChoiceProvider)),
+      });
+    };
+    const stops = [
+      store.sub(restTimerProvider, sync),
+      store.sub(restOverlayEnabledProvider, sync),
+      store.sub(restStyleProvider, sync),
+      store.sub(themeChoiceProvider, sync),
+    ];
+    // Once after the first frame.
+    const frame = requestAnimationFrame(sync);
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      for (const stop of stops) stop();
+    };
+  }, [store]);
+
+  return <>{children}</>;
+}
