@@ -82,7 +82,12 @@ export interface AppShellProps {
 export function AppShell({ shell, branches, covered, guard }: AppShellProps): ReactElement {
   const onTap = (i: number) => shell.goBranch(i, i === shell.currentIndex);
   const scaffold = (
-    <div className="app-shell" data-testid="app-shell" inert={covered} aria-hidden={covered || undefined}>
+    <div
+      className={covered ? 'app-shell covered' : 'app-shell'}
+      data-testid="app-shell"
+      inert={covered}
+      aria-hidden={covered || undefined}
+    >
       <div className="shell-body">
         <div className="branch-navigator">
           {branches.map((page, i) =>
