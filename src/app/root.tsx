@@ -11,6 +11,7 @@ import {
   useRef,
 } from 'react';
 import { Outlet, RouterProvider, useLocation, useMatches, useNavigate } from 'react-router';
+import { RestOverlaySync } from '../core/platform/rest-overlay-sync';
 import { setSystemBarStyle } from '../core/platform/system-ui';
 import { ExitGuard } from '../core/widgets/exit-guard';
 import { AppMessenger } from '../core/widgets/snack-bar';
@@ -23,19 +24,6 @@ import { ThemeContext, useAppTheme } from './theme/theme-context';
 import './app.css';
 
 export const appTitle = '铁砚手札';
-
-/** Parts drawn around the routed pages that other parts of the app provide. */
-export interface RootSlots {
-  /** Wraps every page once, above all of them (the rest overlay feed). */
-  readonly pageWrapper?: (child: ReactNode) => ReactElement;
-}
-
-let slots: RootSlots = {};
-
-/** Sets the wrappers of the root layout (start-up). */
-export function setRootSlots(next: RootSlots): void {
-  slots = next;
-}
 
 /** Marks the document with the look; the switch animates for 200 ms. */
 function useDocumentTheme(theme: AppThemeData): void {
@@ -125,8 +113,11 @@ export function RootLayout(): ReactElement {
       )}
     </>
   );
+  // The overlay feed sits here once, above every page, for as long as the app runs.
   return (
-    <SystemBarStyleRegion>{slots.pageWrapper ? slots.pageWrapper(content) : content}</SystemBarStyleRegion>
+    <SystemBarStyleRegion>
+      <RestOverlaySync>{content}</RestOverlaySync>
+    </SystemBarStyleRegion>
   );
 }
 
