@@ -90,6 +90,31 @@ describe('the wasm driver in Chromium', () => {
 });
 
 describe('the database pool', () => {
+  it('a second connection to a file waits for the first to close and sees its writes', async () => {
+    const page = await readyPage(browser);
+    const seen = await page.evaluate(async () => {
+      const { storage } = window.sqliteTest;
+      const first = await storage.openDatabaseDriver('/plexary_u1.sqlite');
+      await first.exec('PRAGMA journal_mode = WAL; CREATE TABLE t (v TEXT)');
+      const events: string[] = [];
+      const second = storage.openDatabaseDriver('/plexary_u1.sqlite').then((d) => {
+        events.push('second open');
+        return d;
+      });
+      await first.run('INSERT INTO t (v) VALUES (?)', ['old object']);
+      await new Promise((r) => setTimeout(r, 50));
+      events.push('first closing');
+      await first.close();
+      const db = await second;
+      const rows = await db.select('SELECT v FROM t');
+      await db.close();
+      return { events, rows };
+    });
+    expect(seen.events).toEqual(['first closing', 'second open']);
+    expect(seen.rows).toEqual([{ v: 'old object' }]);
+    await page.context().close();
+  });
+
   it('a second tab shows the in-use message while the first keeps working', async () => {
     const first = await readyPage(browser);
     await first.evaluate(() => window.sqliteTest.exec('/tabs.sqlite', 'CREATE TABLE t (v TEXT)'));
@@ -158,7 +183,11 @@ describe('the database pool', () => {
       } catch (e) {
         badName = (e as Error).name;
       }
+      // More files than the pool was made with: it grows instead of running out of slots.
+      for (let i = 0; i < 30; i++) await f.copy('/backups/vacuumed.sqlite', `/many/n${i}.sqlite`);
+      const many = (await f.list('/many')).length;
       return {
+        many,
         before,
         afterCopy,
         backups: await f.list('/backups'),
@@ -179,6 +208,7 @@ describe('the database pool', () => {
     expect(outcome.badName).toBe('InvalidPathError');
     expect(outcome.deleted).toEqual([true, false]);
     expect(outcome.movedExists).toBe(false);
+    expect(outcome.many).toBe(30);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
