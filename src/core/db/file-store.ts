@@ -76,7 +76,7 @@ const SEGMENT = /^[A-Za-z0-9._-]+$/;
  * segments. Names never leave the storage's root, and mean the same in the pool and on disk.
  */
 export function checkPath(path: string): string {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.length > 200)
+  if (typeof path !== 'string' || !path.startsWith('/') || path.length > 255)
     throw new InvalidPathError(path);
   const segments = path.slice(1).split('/');
   for (const s of segments) {
