@@ -6,7 +6,7 @@ import { PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
 import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/stand-ins';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
-import { awaitSeeding, databaseInUseMessage, isDatabaseInUse, startBackupSnapshot } from './app/store-wiring';
+import { awaitSeeding, isDatabaseInUse, showDatabaseInUse, startBackupSnapshot } from './app/store-wiring';
 import { themeStylesheet } from './app/theme/app-theme';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
@@ -20,23 +20,16 @@ function installThemeStylesheet(): void {
   document.head.appendChild(style);
 }
 
-function DatabaseInUse() {
-  return (
-    <div className="full-page-message" role="alert" data-testid="database-in-use">
-      <p className="text-title-medium">{databaseInUseMessage}</p>
-    </div>
-  );
-}
-
 let root: Root | null = null;
 
 function render(store: AppStore, problem: StartupProblem | null): void {
-  root ??= createRoot(document.getElementById('root')!);
+  const host = document.getElementById('root')!;
   if (problem) {
-    document.documentElement.dataset.theme ??= 'light';
-    root.render(<DatabaseInUse />);
+    // Another tab holds the database: its message takes the place of the app.
+    showDatabaseInUse(host);
     return;
   }
+  root ??= createRoot(host);
   store.set(
     routerProvider,
     createAppRouter({

@@ -12,8 +12,4 @@ export function startBackupSnapshot(_store: AppStore): Promise<unknown> | undefi
 }
 
 /** Whether an error means that another tab of the app holds the database. */
-export function isDatabaseInUse(_error: unknown): boolean {
-  return false;
-}
-
-export const databaseInUseMessage = '铁砚手札已在另一个标签页中打开，请关闭其他标签页后重试。';
+export { isDatabaseInUse, showDatabaseInUse } from '../core/db/driver/wasm-driver';
