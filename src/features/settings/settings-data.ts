@@ -1,0 +1,100 @@
+// What the settings page reads and clears in the current database, and its providers.
+import { atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { StoreDb } from '../../core/db/models/store-db';
+import { dbProvider } from '../../core/db/providers';
+import { catalogMetaRow, exerciseCount, guideCoverage } from '../../core/db/queries/catalogue';
+import { shippedCatalogueCount } from '../../core/db/seed/catalogue-asset';
+import { assetLoader } from '../../core/platform/assets';
+import { catalogSyncStateProvider } from './settings-stand-ins';
+
+export interface GuideCoverage {
+  readonly exercises: number;
+  readonly guides: number;
+}
+
+export interface CatalogMetaInfo {
+  readonly version: number;
+  readonly count: number | null;
+}
+
+/** The reads and the clearing the settings page does on one database. */
+export interface SettingsData {
+  exerciseCount(): Promise<number>;
+  guideCoverage(): Promise<GuideCoverage>;
+  catalogMetaRow(): Promise<CatalogMetaInfo | null>;
+  /** Runs one statement that changes `table`. */
+  runDelete(table: string): Promise<void>;
+}
+
+/** The tables the clearing empties, in this order, one statement each. */
+export const clearedTables = [
+  'session',
+  'session_set',
+  'session_exercise',
+  'plan_exercise',
+  'plan_day',
+  'plan',
+  'exercise_muscle',
+  'exercise',
+  'catalog_meta',
+] as const;
+
+/**
+ * Empties the nine tables one after another, each awaited, not in one transaction: a failing
+ * delete ends the clearing with its error and the tables before it stay empty.
+ */
+export async function clearLocalData(data: SettingsData): Promise<void> {
+  for (const table of clearedTables) await data.runDelete(table);
+}
+
+/** The settings reads over a database object. */
+export function settingsDataOf(db: StoreDb): SettingsData {
+  return {
+    exerciseCount: () => exerciseCount(db),
+    guideCoverage: () => guideCoverage(db),
+    async catalogMetaRow() {
+      const row = await catalogMetaRow(db);
+      return row === null ? null : { version: row.version, count: row.count ?? null };
+    },
+    async runDelete(table) {
+      if (!(clearedTables as readonly string[]).includes(table))
+        throw new Error(`not a cleared table: ${table}`);
+      // The name comes from the fixed list above.
+      await db.connection.run(`DELETE FROM "${table}"`, [], [table]);
+    },
+  };
+}
+
+/** The settings reads of the current database; rebuilt with it. */
+export const settingsDataProvider = atom<SettingsData>((get) => settingsDataOf(get(dbProvider)));
+
+/** Bumped to make the count and the guide coverage load again. */
+export const settingsReloadProvider = atom(0);
+
+/** The number of exercise rows of the current database, soft-deleted ones included. */
+export const exerciseCountProvider = atom(async (get) => {
+  get(settingsReloadProvider);
+  return get(settingsDataProvider).exerciseCount();
+});
+
+/** The guide coverage (exercises, guides); recomputed on a catalogue sync or a database change. */
+export const catalogGuideCoverageProvider = atom(async (get) => {
+  get(settingsReloadProvider);
+  get(catalogSyncStateProvider);
+  return get(settingsDataProvider).guideCoverage();
+});
+
+/** The local catalogue metadata row, or null; recomputed when the catalogue sync state changes. */
+export const catalogLocalMetaProvider = atom(async (get) => {
+  get(catalogSyncStateProvider);
+  return get(settingsDataProvider).catalogMetaRow();
+});
+
+/** The number of exercises the app ships; read once. */
+export const shippedCatalogueCountProvider = atom(async () => shippedCatalogueCount(assetLoader()));
+
+export const exerciseCountLoadable = loadable(exerciseCountProvider);
+export const guideCoverageLoadable = loadable(catalogGuideCoverageProvider);
+export const catalogLocalMetaLoadable = loadable(catalogLocalMetaProvider);
+export const shippedCatalogueCountLoadable = loadable(shippedCatalogueCountProvider);
