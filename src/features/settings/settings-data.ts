@@ -66,8 +66,13 @@ export function settingsDataOf(db: StoreDb): SettingsData {
   };
 }
 
+/** Replaces the database reads of the settings page (tests of the page without a database). */
+export const settingsDataOverrideProvider = atom<SettingsData | null>(null);
+
 /** The settings reads of the current database; rebuilt with it. */
-export const settingsDataProvider = atom<SettingsData>((get) => settingsDataOf(get(dbProvider)));
+export const settingsDataProvider = atom<SettingsData>(
+  (get) => get(settingsDataOverrideProvider) ?? settingsDataOf(get(dbProvider)),
+);
 
 /** Bumped to make the count and the guide coverage load again. */
 export const settingsReloadProvider = atom(0);
