@@ -6,7 +6,14 @@ import { PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
 import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/stand-ins';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
-import { awaitSeeding, isDatabaseInUse, showDatabaseInUse, startBackupSnapshot } from './app/store-wiring';
+import {
+  attachDatabase,
+  awaitSeeding,
+  isDatabaseInUse,
+  placeDatabasesInBrowserPool,
+  showDatabaseInUse,
+  startBackupSnapshot,
+} from './app/store-wiring';
 import { themeStylesheet } from './app/theme/app-theme';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
@@ -50,11 +57,13 @@ function render(store: AppStore, problem: StartupProblem | null): void {
 
 async function main(): Promise<void> {
   installThemeStylesheet();
+  placeDatabasesInBrowserPool();
   await runStartup({
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,
     openPreferences: () => openPreferences(),
     installServices: (store) => {
+      attachDatabase(store);
       const { sync } = installStandIns(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {

@@ -88,6 +88,6 @@ export const MealSharePage = placeholderPage<{
   photoId: string | null;
 }>('MealSharePage');
 
-// Settings (replaced by the settings feature's own pages)
-export const SettingsPage = placeholderPage('SettingsPage');
-export const NotificationsPage = placeholderPage('NotificationsPage');
+// Settings
+export { NotificationsPage } from '../features/notifications/notifications-page';
+export { SettingsPage } from '../features/settings/settings-page';

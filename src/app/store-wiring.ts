@@ -1,14 +1,29 @@
-// What start-up asks of the local store: the first-run seeding and the backup snapshots.
+// What start-up asks of the local store: where the databases live, the database provider kept
+// mounted, the first-run seeding and the backup snapshots.
+import { DbBackup } from '../core/backup/db-backup';
+import { setDatabaseEnvironment } from '../core/db/db-environment';
+import { browserDatabaseEnvironment } from '../core/db/db-environment-browser';
+import { attachDbProvider, dbProvider } from '../core/db/providers';
 import { countE2e } from './e2e-hooks';
 import type { AppStore } from './startup';
+
+/** The browser's database pool for every database of this run. */
+export function placeDatabasesInBrowserPool(): void {
+  setDatabaseEnvironment(browserDatabaseEnvironment());
+}
+
+/** Keeps the database provider mounted, so that an account change replaces the database at once. */
+export function attachDatabase(store: AppStore): void {
+  attachDbProvider(store);
+}
 
 /** Waits for the first-run seeding of the current database. */
 export async function awaitSeeding(_store: AppStore): Promise<void> {}
 
-/** Starts a backup snapshot of the database in use now; resolves with its outcome. */
-export function startBackupSnapshot(_store: AppStore): Promise<unknown> | undefined {
+/** Starts a backup snapshot of the database in use now; resolves with the file or null. */
+export function startBackupSnapshot(store: AppStore): Promise<unknown> {
   countE2e('backupSnapshots');
-  return undefined;
+  return new DbBackup().snapshot(store.get(dbProvider));
 }
 
 /** Whether an error means that another tab of the app holds the database. */
