@@ -193,6 +193,11 @@ describe('start-up', () => {
     await waitForPath(page, '/home');
     await page.getByTestId('nav-bar').waitFor();
     await expect(look(page)).resolves.toMatchObject({ theme: 'light', background: light.canvas });
+    // Every setting shows its default: kilograms, a rest of one minute, the screen kept on.
+    await page.goto('/settings');
+    await page.getByText('（当前 1 分钟）', { exact: false }).waitFor();
+    await page.getByText('训练页打开期间屏幕不自动熄灭').waitFor();
+    await expect(page.getByTestId('weight-unit-kg').getAttribute('aria-pressed')).resolves.toBe('true');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
