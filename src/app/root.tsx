@@ -129,7 +129,8 @@ export function PlexaryApp(): ReactElement | null {
   useDocumentTheme(theme);
   useEffect(() => {
     document.title = appTitle;
-    document.documentElement.lang = 'zh';
+    // Chinese, Simplified script (so CJK fonts pick the Simplified glyphs).
+    document.documentElement.lang = 'zh-CN';
   }, []);
   if (!router) return null;
   return (
