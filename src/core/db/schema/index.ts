@@ -2,7 +2,7 @@
  * The local database schema: 29 tables, 19 indexes, their row records and change sets.
  *
  * Every table is one declarative definition (`tables/training.ts`, `tables/health.ts`); the engine in
- * `table.ts` derives the rest. Per table there are three named pieces, each a value and a type:
+ * `table.ts` derives the rest. Per table there are three named classes, each a value and a type:
  *   - the table class `$ExercisesTable`: column descriptors (`$columns`), `aliasedName`,
  *     `actualTableName`, `$primaryKey`, `createAlias`, `map`, `validateIntegrity`, CREATE/ALTER texts,
  *     static converters (`$ExercisesTable.$converteraliases`, `$converteraliasesn`);

@@ -1,7 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { formatNumber, formatReal, type JsonShape } from '../../utils/json-writer';
 import { type SqlRow, type SqlStatement, type SqlValue, UnsafeIntegerError } from '../driver/types';
-import type { ColumnSpec, ColumnsSpec, ConverterKindOf, FieldValue, SqlColumnOf, SqlType } from './columns';
+import type { ColumnDecl, ColumnDecls, ConverterKindOf, FieldValue, SqlColumnOf, SqlType } from './columns';
 import { type JsonValue, nullWrapped, type TypeConverter } from './converters';
 
 // ---------------------------------------------------------------------------------------------------
@@ -57,30 +57,30 @@ export class JsonTypeError extends TypeError {
 // ---------------------------------------------------------------------------------------------------
 // Types derived from a table definition
 
-export type RowFields<C extends ColumnsSpec> = { readonly [K in keyof C]: FieldValue<C[K]> };
+export type RowFields<C extends ColumnDecls> = { readonly [K in keyof C]: FieldValue<C[K]> };
 
-type RequiredKeys<C extends ColumnsSpec> = {
-  [K in keyof C]: C[K] extends ColumnSpec<any, any, any, true> ? K : never;
+type RequiredKeys<C extends ColumnDecls> = {
+  [K in keyof C]: C[K] extends ColumnDecl<any, any, any, true> ? K : never;
 }[keyof C];
 
 /** A change set's members: a missing member is absent, a member holding null is a present null. */
-export type CompanionValues<C extends ColumnsSpec> = { readonly [K in keyof C]?: FieldValue<C[K]> };
+export type CompanionValues<C extends ColumnDecls> = { readonly [K in keyof C]?: FieldValue<C[K]> };
 
 /** The arguments of an insert form: the required-on-insert columns, then every other one optional. */
-export type InsertValues<C extends ColumnsSpec> = { readonly [K in RequiredKeys<C>]: FieldValue<C[K]> } & {
+export type InsertValues<C extends ColumnDecls> = { readonly [K in RequiredKeys<C>]: FieldValue<C[K]> } & {
   readonly [K in Exclude<keyof C, RequiredKeys<C>>]?: FieldValue<C[K]>;
 };
 
 /** The table as the Kysely database interface sees it: SQL column name → SQL value type. */
-export type SqlTableOf<C extends ColumnsSpec> = {
+export type SqlTableOf<C extends ColumnDecls> = {
   [K in keyof C as C[K]['sqlName']]: SqlColumnOf<C[K]>;
 };
 
 /** The JSON map of a row: field name → JSON value. */
-export type RowJson<C extends ColumnsSpec> = { [K in keyof C]: JsonValue };
+export type RowJson<C extends ColumnDecls> = { [K in keyof C]: JsonValue };
 
 /** The `copyWith` arguments: a missing member keeps the field, a present one (null too) replaces it. */
-export type CopyWithValues<C extends ColumnsSpec, K extends keyof C> = {
+export type CopyWithValues<C extends ColumnDecls, K extends keyof C> = {
   readonly [F in K]?: FieldValue<C[F]>;
 };
 
@@ -90,13 +90,13 @@ export interface Writable {
   toString(): string;
 }
 
-export interface RowMethods<C extends ColumnsSpec> extends Writable {
+export interface RowMethods<C extends ColumnDecls> extends Writable {
   toJson(): RowJson<C>;
   equals(other: unknown): boolean;
   hashCode(): number;
 }
 
-export type RowOf<C extends ColumnsSpec, CW extends keyof C = never> = RowFields<C> &
+export type RowOf<C extends ColumnDecls, CW extends keyof C = never> = RowFields<C> &
   RowMethods<C> &
   ([CW] extends [never] ? unknown : { copyWith(changes: CopyWithValues<C, CW>): RowOf<C, CW> });
 
@@ -105,7 +105,7 @@ export interface CompanionMethods extends Writable {
   isPresent(field: string): boolean;
 }
 
-export type CompanionOf<C extends ColumnsSpec, RID extends boolean = true> = CompanionValues<C> &
+export type CompanionOf<C extends ColumnDecls, RID extends boolean = true> = CompanionValues<C> &
   (RID extends true ? { readonly rowid?: number } : unknown) &
   CompanionMethods;
 
@@ -116,16 +116,16 @@ export function quoteName(name: string): string {
   return `"${name}"`;
 }
 
-function sqlTypeOf(spec: ColumnSpec): SqlType {
-  if (spec.type === 'text') return 'TEXT';
-  if (spec.type === 'real') return 'REAL';
+function sqlTypeOf(decl: ColumnDecl): SqlType {
+  if (decl.type === 'text') return 'TEXT';
+  if (decl.type === 'real') return 'REAL';
   return 'INTEGER';
 }
 
 /** The SQL literal of a column default. */
-export function defaultLiteral(spec: ColumnSpec): string {
-  const v = spec.defaultValue;
-  switch (spec.type) {
+export function defaultLiteral(decl: ColumnDecl): string {
+  const v = decl.defaultValue;
+  switch (decl.type) {
     case 'text':
       return `'${String(v).replace(/'/g, "''")}'`;
     case 'real':
@@ -138,10 +138,10 @@ export function defaultLiteral(spec: ColumnSpec): string {
 }
 
 /** The column definition text of CREATE TABLE and ALTER TABLE ADD COLUMN. */
-export function columnDefinition(spec: ColumnSpec): string {
-  let text = `${quoteName(spec.sqlName)} ${sqlTypeOf(spec)} ${spec.nullable ? 'NULL' : 'NOT NULL'}`;
-  if (spec.defaultValue !== undefined) text += ` DEFAULT ${defaultLiteral(spec)}`;
-  if (spec.check) text += ` ${spec.check}`;
+export function columnDefinition(decl: ColumnDecl): string {
+  let text = `${quoteName(decl.sqlName)} ${sqlTypeOf(decl)} ${decl.nullable ? 'NULL' : 'NOT NULL'}`;
+  if (decl.defaultValue !== undefined) text += ` DEFAULT ${defaultLiteral(decl)}`;
+  if (decl.check) text += ` ${decl.check}`;
   return text;
 }
 
@@ -149,54 +149,54 @@ export function columnDefinition(spec: ColumnSpec): string {
 export class Column {
   constructor(
     readonly fieldName: string,
-    readonly spec: ColumnSpec,
+    readonly decl: ColumnDecl,
     readonly tableName: string,
   ) {}
   get sqlName(): string {
-    return this.spec.sqlName;
+    return this.decl.sqlName;
   }
   /** Same as `sqlName`. */
   get $name(): string {
-    return this.spec.sqlName;
+    return this.decl.sqlName;
   }
   get type() {
-    return this.spec.type;
+    return this.decl.type;
   }
   get sqlType(): SqlType {
-    return sqlTypeOf(this.spec);
+    return sqlTypeOf(this.decl);
   }
   get nullable(): boolean {
-    return this.spec.nullable;
+    return this.decl.nullable;
   }
   get requiredOnInsert(): boolean {
-    return this.spec.required;
+    return this.decl.required;
   }
   get defaultValue(): string | number | boolean | undefined {
-    return this.spec.defaultValue;
+    return this.decl.defaultValue;
   }
   /** The SQL literal of the default, if any. */
   get defaultSql(): string | undefined {
-    return this.spec.defaultValue === undefined ? undefined : defaultLiteral(this.spec);
+    return this.decl.defaultValue === undefined ? undefined : defaultLiteral(this.decl);
   }
   get check(): string | undefined {
-    return this.spec.check;
+    return this.decl.check;
   }
   get converter(): TypeConverter<any, any> | undefined {
-    return this.spec.converter;
+    return this.decl.converter;
   }
   /** "table"."column" */
   get qualifiedName(): string {
     return `${quoteName(this.tableName)}.${quoteName(this.sqlName)}`;
   }
   get definition(): string {
-    return columnDefinition(this.spec);
+    return columnDefinition(this.decl);
   }
 }
 
 // ---------------------------------------------------------------------------------------------------
 // The shared schema of one table
 
-export interface TableDefinition<N extends string, C extends ColumnsSpec> {
+export interface TableDefinition<N extends string, C extends ColumnDecls> {
   readonly sqlName: N;
   /** `$<Plural>Table` */
   readonly tableClass: string;
@@ -218,13 +218,13 @@ export interface TableDefinition<N extends string, C extends ColumnsSpec> {
 
 interface FieldInfo {
   readonly field: string;
-  readonly spec: ColumnSpec;
+  readonly decl: ColumnDecl;
   /** The converter as reading and writing use it (list converters null-wrapped). */
   readonly converter?: TypeConverter<any, any>;
 }
 
 /** Everything the engine derives once per table definition. */
-export class TableSchema<C extends ColumnsSpec = ColumnsSpec> {
+export class TableSchema<C extends ColumnDecls = ColumnDecls> {
   readonly fields: readonly FieldInfo[];
   readonly byField: ReadonlyMap<string, FieldInfo>;
   readonly jsonShape: JsonShape;
@@ -235,13 +235,13 @@ export class TableSchema<C extends ColumnsSpec = ColumnsSpec> {
   constructor(readonly definition: TableDefinition<string, C>) {
     const fields: FieldInfo[] = [];
     for (const field of Object.keys(definition.columns)) {
-      const spec = definition.columns[field];
-      const converter = spec.converter
-        ? spec.listConverter
-          ? nullWrapped(spec.converter as TypeConverter<any, string>)
-          : spec.converter
+      const decl = definition.columns[field];
+      const converter = decl.converter
+        ? decl.listConverter
+          ? nullWrapped(decl.converter as TypeConverter<any, string>)
+          : decl.converter
         : undefined;
-      fields.push(Object.freeze({ field, spec, converter }));
+      fields.push(Object.freeze({ field, decl, converter }));
     }
     this.fields = Object.freeze(fields);
     this.byField = new Map(fields.map((f) => [f.field, f]));
@@ -251,9 +251,9 @@ export class TableSchema<C extends ColumnsSpec = ColumnsSpec> {
     }
     const shape: Record<string, JsonShape> = {};
     for (const f of fields) {
-      if (f.spec.type === 'real') shape[f.field] = 'real';
-      else if (f.spec.converterKind === 'measurements') shape[f.field] = { map: 'real' };
-      else if (f.spec.converterKind === 'intList') shape[f.field] = { array: 'any' };
+      if (f.decl.type === 'real') shape[f.field] = 'real';
+      else if (f.decl.converterKind === 'measurements') shape[f.field] = { map: 'real' };
+      else if (f.decl.converterKind === 'intList') shape[f.field] = { array: 'any' };
     }
     this.jsonShape = Object.freeze({ object: Object.freeze(shape) });
   }
@@ -284,7 +284,7 @@ function valueText(value: unknown, isReal: boolean): string {
 }
 
 function fieldText(info: FieldInfo, value: unknown): string {
-  const isReal = info.spec.type === 'real' || info.spec.converterKind === 'measurements';
+  const isReal = info.decl.type === 'real' || info.decl.converterKind === 'measurements';
   return valueText(value, isReal);
 }
 
@@ -346,7 +346,7 @@ function toSqlValue(table: string, info: FieldInfo, value: unknown): SqlValue {
   if (info.converter) return info.converter.toSql(value ?? null);
   if (value === null || value === undefined) return null;
   const where = `${table}.${info.field}`;
-  switch (info.spec.type) {
+  switch (info.decl.type) {
     case 'text':
       if (typeof value !== 'string') throw new TypeError(`${where} needs a text, got ${describe(value)}`);
       return value;
@@ -402,10 +402,10 @@ function fromSqlValue(info: FieldInfo, value: SqlValue | undefined, where: strin
     }
   }
   if (stored === null) {
-    if (!info.spec.nullable) throw new RowReadError(`${where} is NULL, but the column is NOT NULL`);
+    if (!info.decl.nullable) throw new RowReadError(`${where} is NULL, but the column is NOT NULL`);
     return null;
   }
-  switch (info.spec.type) {
+  switch (info.decl.type) {
     case 'text':
       if (typeof stored === 'string') return stored;
       if (typeof stored === 'number') return formatNumber(stored);
@@ -424,12 +424,12 @@ function fromJsonValue(schema: TableSchema, info: FieldInfo, json: Record<string
   const raw = Object.hasOwn(json, info.field) ? json[info.field] : undefined;
   const where = `"${info.field}" of ${schema.definition.rowClass}`;
   const value = raw === undefined ? null : raw;
-  const spec = info.spec;
+  const decl = info.decl;
   const fail = (what: string): never => {
     throw new JsonTypeError(`${where} needs ${what}, got ${describe(raw)}`);
   };
-  if (spec.converter && !spec.listConverter) {
-    if (spec.converterKind === 'measurements') {
+  if (decl.converter && !decl.listConverter) {
+    if (decl.converterKind === 'measurements') {
       // A measurement map: an object of numbers; missing or null gives the empty map.
       const out = new Map<string, number>();
       if (value === null) return out;
@@ -444,11 +444,11 @@ function fromJsonValue(schema: TableSchema, info: FieldInfo, json: Record<string
     return value;
   }
   if (value === null) {
-    if (!spec.nullable) fail(`a value (${spec.type})`);
+    if (!decl.nullable) fail(`a value (${decl.type})`);
     return null;
   }
-  if (spec.listConverter) {
-    const ints = spec.converterKind === 'intList';
+  if (decl.listConverter) {
+    const ints = decl.converterKind === 'intList';
     if (!Array.isArray(value)) fail(ints ? 'a list of integers' : 'a list of texts');
     for (const element of value as unknown[]) {
       if (
@@ -459,7 +459,7 @@ function fromJsonValue(schema: TableSchema, info: FieldInfo, json: Record<string
     }
     return [...(value as unknown[])];
   }
-  switch (spec.type) {
+  switch (decl.type) {
     case 'text':
       if (typeof value !== 'string') fail('a text');
       return value;
@@ -503,9 +503,9 @@ export abstract class RowRecord {
       let value = fields[info.field];
       if (value === undefined) value = null;
       if (value === null) {
-        if (info.spec.converterKind === 'measurements') {
+        if (info.decl.converterKind === 'measurements') {
           value = new Map();
-        } else if (!info.spec.nullable) {
+        } else if (!info.decl.nullable) {
           throw new TypeError(`${schema.definition.rowClass}.${info.field} cannot be null`);
         }
       }
@@ -521,7 +521,7 @@ export abstract class RowRecord {
     for (const info of schema.fields) {
       const value = (this as any)[info.field];
       if (value === null) continue;
-      out[info.spec.sqlName] = toSqlValue(schema.sqlName, info, value);
+      out[info.decl.sqlName] = toSqlValue(schema.sqlName, info, value);
     }
     return out;
   }
@@ -593,7 +593,7 @@ export abstract class ChangeSet {
     const out: Record<string, SqlValue> = {};
     for (const info of schema.fields) {
       if (!Object.hasOwn(this, info.field)) continue;
-      out[info.spec.sqlName] = toSqlValue(schema.sqlName, info, (this as any)[info.field]);
+      out[info.decl.sqlName] = toSqlValue(schema.sqlName, info, (this as any)[info.field]);
     }
     return out;
   }
@@ -641,7 +641,7 @@ export type WriteData = Writable;
  * One table object: its database, an optional alias and its column descriptors. Every table class
  * (`$ExercisesTable` …) is this class over one definition.
  */
-export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpec, R = RowOf<C>> {
+export class Table<N extends string = string, C extends ColumnDecls = ColumnDecls, R = RowOf<C>> {
   private columnsCache?: readonly Column[];
   private byFieldCache?: Map<string, Column>;
 
@@ -672,7 +672,7 @@ export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpe
   /** The column descriptors in column order. */
   get $columns(): readonly Column[] {
     if (!this.columnsCache) {
-      const list = this.$schema.fields.map((f) => new Column(f.field, f.spec, this.aliasedName));
+      const list = this.$schema.fields.map((f) => new Column(f.field, f.decl, this.aliasedName));
       this.columnsCache = Object.freeze(list);
       this.byFieldCache = new Map(list.map((c) => [c.fieldName, c]));
     }
@@ -703,9 +703,9 @@ export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpe
 
   /** The CREATE TABLE text a fresh database receives. */
   get createStatement(): string {
-    const columns = this.$schema.fields.map((f) => columnDefinition(f.spec));
+    const columns = this.$schema.fields.map((f) => columnDefinition(f.decl));
     const key = this.$schema.definition.primaryKey.map((f) =>
-      quoteName(this.$schema.byField.get(f)!.spec.sqlName),
+      quoteName(this.$schema.byField.get(f)!.decl.sqlName),
     );
     return `CREATE TABLE IF NOT EXISTS ${quoteName(this.aliasedName)} (${columns.join(', ')}, PRIMARY KEY (${key.join(', ')}));`;
   }
@@ -730,9 +730,9 @@ export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpe
     const prefix = tablePrefix ? `${tablePrefix}.` : '';
     const fields: Record<string, unknown> = {};
     for (const info of this.$schema.fields) {
-      const name = prefix + info.spec.sqlName;
+      const name = prefix + info.decl.sqlName;
       const value = Object.hasOwn(row, name) ? row[name] : undefined;
-      fields[info.field] = fromSqlValue(info, value, `${this.actualTableName}.${info.spec.sqlName}`);
+      fields[info.field] = fromSqlValue(info, value, `${this.actualTableName}.${info.decl.sqlName}`);
     }
     return new this.$schema.rowConstructor(fields) as R;
   }
@@ -747,15 +747,15 @@ export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpe
     const failures: ValidationFailure[] = [];
     const isRow = data instanceof RowRecord;
     for (const info of this.$schema.fields) {
-      if (info.spec.converter) continue;
+      if (info.decl.converter) continue;
       const present = isRow
         ? (data as any)[info.field] !== null && (data as any)[info.field] !== undefined
         : Object.hasOwn(data, info.field);
       if (present) {
-        if ((data as any)[info.field] === null && !info.spec.nullable) {
+        if ((data as any)[info.field] === null && !info.decl.nullable) {
           failures.push({ field: info.field, reason: NOT_NULLABLE });
         }
-      } else if (isInserting && info.spec.required) {
+      } else if (isInserting && info.decl.required) {
         failures.push({ field: info.field, reason: REQUIRED_MISSING });
       }
     }
@@ -853,7 +853,7 @@ export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpe
       const value = (key as Record<string, unknown>)[field];
       if (value === undefined || value === null)
         throw new TypeError(`${this.actualTableName}: key ${field} missing`);
-      parts.push(`${quoteName(info.spec.sqlName)} = ?`);
+      parts.push(`${quoteName(info.decl.sqlName)} = ?`);
       params.push(toSqlValue(this.actualTableName, info, value));
     }
     return { sql: parts.join(' AND '), params };
@@ -861,29 +861,29 @@ export class Table<N extends string = string, C extends ColumnsSpec = ColumnsSpe
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Building the four pieces of a table from its definition
+// Building the table, row and change set classes from a definition
 
-type ConverterKeys<C extends ColumnsSpec> = {
+type ConverterKeys<C extends ColumnDecls> = {
   [K in keyof C]: ConverterKindOf<C[K]> extends 'none' ? never : K;
 }[keyof C];
-type ListKeys<C extends ColumnsSpec> = {
+type ListKeys<C extends ColumnDecls> = {
   [K in keyof C]: ConverterKindOf<C[K]> extends 'stringList' | 'intList' ? K : never;
 }[keyof C];
 
-export type TableClass<N extends string, C extends ColumnsSpec, R> = {
+export type TableClass<N extends string, C extends ColumnDecls, R> = {
   new (db: unknown, alias?: string): Table<N, C, R>;
   readonly $schema: TableSchema<C>;
 } & { readonly [K in ConverterKeys<C> as `$converter${K & string}`]: TypeConverter<any, any> } & {
   readonly [K in ListKeys<C> as `$converter${K & string}n`]: TypeConverter<any, any>;
 };
 
-export type RowClass<C extends ColumnsSpec, J extends boolean, CW extends keyof C> = {
+export type RowClass<C extends ColumnDecls, J extends boolean, CW extends keyof C> = {
   new (fields: RowFields<C>): RowOf<C, CW>;
   readonly $schema: TableSchema<C>;
   readonly jsonShape: JsonShape;
 } & (J extends true ? { fromJson(json: unknown): RowOf<C, CW> } : unknown);
 
-export type CompanionClass<C extends ColumnsSpec, I extends boolean, RID extends boolean> = {
+export type CompanionClass<C extends ColumnDecls, I extends boolean, RID extends boolean> = {
   new (
     values?: CompanionValues<C> & (RID extends true ? { readonly rowid?: number } : unknown),
   ): CompanionOf<C, RID>;
@@ -891,18 +891,18 @@ export type CompanionClass<C extends ColumnsSpec, I extends boolean, RID extends
 
 type Flag<T, Default extends boolean> = T extends boolean ? T : Default;
 
-export type TableKit<D extends TableDefinition<string, ColumnsSpec>> = {
+export type TableKit<D extends TableDefinition<string, ColumnDecls>> = {
   readonly Table: TableClass<D['sqlName'], D['columns'], RowOfDef<D>>;
   readonly Row: RowClass<D['columns'], D['fromJson'], CopyKeys<D>>;
 } & (D['companion'] extends false
   ? unknown
   : { readonly Companion: CompanionClass<D['columns'], D['insertForm'], Flag<D['rowid'], true>> });
 
-type CopyKeys<D extends TableDefinition<string, ColumnsSpec>> = D['copyWith'] extends readonly (infer K)[]
+type CopyKeys<D extends TableDefinition<string, ColumnDecls>> = D['copyWith'] extends readonly (infer K)[]
   ? K & keyof D['columns']
   : never;
 
-export type RowOfDef<D extends TableDefinition<string, ColumnsSpec>> = RowOf<D['columns'], CopyKeys<D>>;
+export type RowOfDef<D extends TableDefinition<string, ColumnDecls>> = RowOf<D['columns'], CopyKeys<D>>;
 
 function named<T extends object>(cls: T, name: string): T {
   Object.defineProperty(cls, 'name', { value: name });
@@ -910,7 +910,7 @@ function named<T extends object>(cls: T, name: string): T {
 }
 
 /** Builds the table class, row record class and change set class of one table definition. */
-export function defineTable<const D extends TableDefinition<string, ColumnsSpec>>(
+export function defineTable<const D extends TableDefinition<string, ColumnDecls>>(
   definition: D,
 ): TableKit<D> {
   const schema = new TableSchema(definition);
@@ -949,9 +949,9 @@ export function defineTable<const D extends TableDefinition<string, ColumnsSpec>
           if (!allowed.has(key)) throw new TypeError(`${definition.rowClass}.copyWith cannot change ${key}`);
           const value = changes[key];
           if (value === undefined) continue;
-          const spec = schema.byField.get(key)!.spec;
+          const decl = schema.byField.get(key)!.decl;
           // A NOT NULL field takes a plain value; null there keeps the field.
-          if (value === null && !spec.nullable) continue;
+          if (value === null && !decl.nullable) continue;
           fields[key] = value;
         }
         return new RowCls(fields);
@@ -960,7 +960,7 @@ export function defineTable<const D extends TableDefinition<string, ColumnsSpec>
   }
 
   const TableCls = named(
-    class extends Table<string, ColumnsSpec, unknown> {
+    class extends Table<string, ColumnDecls, unknown> {
       static readonly $schema = schema;
       constructor(db: unknown, alias?: string) {
         super(db, schema, alias);
@@ -969,12 +969,12 @@ export function defineTable<const D extends TableDefinition<string, ColumnsSpec>
     definition.tableClass,
   );
   for (const info of schema.fields) {
-    if (!info.spec.converter) continue;
+    if (!info.decl.converter) continue;
     Object.defineProperty(TableCls, `$converter${info.field}`, {
-      value: info.spec.converter,
+      value: info.decl.converter,
       enumerable: true,
     });
-    if (info.spec.listConverter) {
+    if (info.decl.listConverter) {
       Object.defineProperty(TableCls, `$converter${info.field}n`, {
         value: info.converter,
         enumerable: true,

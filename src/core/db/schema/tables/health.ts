@@ -275,7 +275,7 @@ export const bodyScanPhotoKit = defineTable({
   },
 });
 
-// The named pieces of each table --------------------------------------------------------------------
+// The named classes of each table --------------------------------------------------------------------
 
 export const { Table: $FoodItemsTable, Row: FoodItemRow, Companion: FoodItemsCompanion } = foodItemKit;
 export type $FoodItemsTable = InstanceType<typeof $FoodItemsTable>;

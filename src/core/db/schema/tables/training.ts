@@ -457,7 +457,7 @@ export const exercisePrescriptionKit = defineTable({
   },
 });
 
-// The named pieces of each table --------------------------------------------------------------------
+// The named classes of each table --------------------------------------------------------------------
 
 export const { Table: $ExercisesTable, Row: ExerciseRow, Companion: ExercisesCompanion } = exerciseKit;
 export type $ExercisesTable = InstanceType<typeof $ExercisesTable>;
