@@ -1,0 +1,277 @@
+// The first-run seeding of a database: the shipped exercise catalogue and guides, four starter
+// templates and the platform food list. It also repairs files of older versions: the catalogue is
+// reloaded when its stored picture paths have an outdated form, and the sample plan and sessions that
+// older versions created are removed.
+//
+// Every step is awaited before the next; nothing holds a transaction across steps. On a filled
+// database the seeding only reads.
+
+import { assetLoader } from '../../platform/assets';
+import { nowMs } from '../../platform/clock';
+import type { StoreDb } from '../models/store-db';
+import { catalogMetaRow, exerciseCount, upsertExercises, writeCatalogMeta } from '../queries/catalogue';
+import { refreshLastPerf } from '../queries/last-performance';
+import { allTemplates } from '../queries/templates';
+import type { JsonValue } from '../schema';
+import {
+  ExerciseGuidesCompanion,
+  ExercisesCompanion,
+  TemplateExercisesCompanion,
+  TemplatesCompanion,
+} from '../schema';
+import {
+  type AssetTextLoader,
+  BUILTIN_GUIDES,
+  type CatalogueEntry,
+  catalogueNameIndex,
+  EXERCISE_IMAGE_PREFIX,
+  loadCatalogueAsset,
+  relatedIdsOf,
+} from './catalogue-asset';
+import { type FoodCatalogSource, type FoodSeedDb, FoodSeedService } from './food-seed';
+import {
+  STARTER_LEVEL,
+  STARTER_REST_SEC,
+  STARTER_TARGET_SETS,
+  STARTER_TEMPLATES,
+  type StarterTemplate,
+  starterTargetReps,
+} from './starter-templates';
+
+/** Exercises per batch of the catalogue import. */
+export const CATALOGUE_CHUNK = 300;
+
+/** The exercises that carry a built-in guide; exactly these are featured. */
+export const GUIDE_EXERCISE_IDS: ReadonlySet<string> = new Set(BUILTIN_GUIDES.map((g) => g.exerciseId));
+
+/** The sample plan of older versions, its days, and the id prefix of all its rows. */
+export const SAMPLE_PLAN_ID = 'demo-plan-push-pull-legs';
+export const SAMPLE_DAY_IDS = ['demo-day-push', 'demo-day-pull', 'demo-day-legs'] as const;
+const SAMPLE_ID_PATTERN = 'demo-*';
+
+/** What the seeding needs of the database: the schema objects and the platform-food queries. */
+export type SeedDb = StoreDb & FoodSeedDb;
+
+export interface SeedServiceDeps {
+  /** Reads the catalogue asset; default the app's asset loader. */
+  assets?: AssetTextLoader;
+  /** The platform food list client; default the service's. */
+  foodCatalog?: () => FoodCatalogSource;
+}
+
+/**
+ * Whether a stored picture looks current: `media` is an object whose "image" is a text beginning with
+ * "/", "http://" or "https://", or "assets/images/ex/" followed by a bare file name.
+ */
+export function hasValidPicturePath(media: JsonValue): boolean {
+  if (media === null || typeof media !== 'object' || Array.isArray(media)) return false;
+  const image = (media as Record<string, JsonValue>).image;
+  if (typeof image !== 'string') return false;
+  if (image.startsWith('/') || image.startsWith('http://') || image.startsWith('https://')) return true;
+  if (!image.startsWith(EXERCISE_IMAGE_PREFIX)) return false;
+  const rest = image.slice(EXERCISE_IMAGE_PREFIX.length);
+  return rest !== '' && !rest.includes('/');
+}
+
+/** The change set of one asset exercise; lists the asset leaves out stay unset. */
+export function exerciseChangeSet(
+  entry: CatalogueEntry,
+  names: ReadonlyMap<string, readonly string[]>,
+  now: number,
+): ExercisesCompanion {
+  const values: ConstructorParameters<typeof ExercisesCompanion>[0] = {
+    id: entry.id,
+    name: entry.name,
+    primaryPart: entry.primaryPart,
+    pinyin: entry.pinyin,
+    pinyinInitials: entry.pinyinInitials,
+    media: entry.image === null ? null : { image: entry.image },
+    source: 'builtin',
+    isFeatured: GUIDE_EXERCISE_IDS.has(entry.id),
+    createdAt: now,
+    updatedAt: now,
+  };
+  const lists = {
+    aliases: entry.aliases,
+    english: entry.english,
+    misspellings: entry.misspellings,
+    secondaryParts: entry.secondaryParts,
+    muscles: entry.muscles,
+    relatedIds: relatedIdsOf(entry, names),
+    equipment: entry.equipment,
+    equipmentGroups: entry.equipmentGroups,
+  };
+  for (const [key, list] of Object.entries(lists)) if (list !== null) Object.assign(values, { [key]: list });
+  return new ExercisesCompanion(values);
+}
+
+export class SeedService {
+  private readonly assets: AssetTextLoader;
+  private readonly foodCatalog?: () => FoodCatalogSource;
+
+  constructor(
+    readonly db: SeedDb,
+    deps: SeedServiceDeps = {},
+  ) {
+    this.assets = deps.assets ?? assetLoader();
+    this.foodCatalog = deps.foodCatalog;
+  }
+
+  /** The whole seeding; fails with the error of the step that failed, earlier steps staying done. */
+  async seedIfEmpty(): Promise<void> {
+    if ((await exerciseCount(this.db)) === 0) await this.importCatalogue();
+    else await this.checkPicturePaths();
+    await this.removeSampleContent();
+    if ((await allTemplates(this.db)).length === 0) await this.insertStarterTemplates();
+    await new FoodSeedService(this.db, this.foodCatalog).seedIfEmpty();
+  }
+
+  /**
+   * Writes every asset exercise (in batches of 300, each row inserted or updated over the asset's
+   * columns), replaces all guides by the built-in ones, and writes the meta row when there is none.
+   */
+  async importCatalogue(): Promise<void> {
+    const entries = await loadCatalogueAsset(this.assets);
+    const now = nowMs();
+    const names = catalogueNameIndex(entries);
+    for (let start = 0; start < entries.length; start += CATALOGUE_CHUNK) {
+      const chunk = entries.slice(start, start + CATALOGUE_CHUNK);
+      await upsertExercises(
+        this.db,
+        chunk.map((e) => exerciseChangeSet(e, names, now)),
+      );
+    }
+    await this.replaceGuides(now);
+    if (!(await catalogMetaRow(this.db))) {
+      await writeCatalogMeta(this.db, await exerciseCount(this.db), 0, { etag: null });
+    }
+  }
+
+  /** Deletes every guide (also those from the service) and inserts the built-in ones, in one batch. */
+  private async replaceGuides(now: number): Promise<void> {
+    const guides = this.db.exerciseGuides;
+    const inserts = BUILTIN_GUIDES.map((g) =>
+      guides.insertStatement(
+        new ExerciseGuidesCompanion({
+          exerciseId: g.exerciseId,
+          setup: g.setup,
+          steps: [...g.steps],
+          breathing: g.breathing,
+          mistakes: [...g.mistakes],
+          cue: g.cue,
+          safety: g.safety,
+          updatedAt: now,
+        }),
+      ),
+    );
+    await this.db.connection.batch([{ sql: `DELETE FROM "${guides.actualTableName}"` }, ...inserts]);
+  }
+
+  /** Reimports the catalogue when no stored picture path is present or the one read has an old form. */
+  private async checkPicturePaths(): Promise<void> {
+    const c = this.db.connection;
+    const rows = await c.execute(
+      c.kysely.selectFrom('exercise').select('media').where('media', 'is not', null).limit(1),
+    );
+    const media = rows.length === 0 ? null : parseMedia(rows[0].media);
+    if (media !== null && hasValidPicturePath(media)) return;
+    await this.importCatalogue();
+  }
+
+  /** Removes the sample plan and sessions of older versions, then rebuilds the caches they fed. */
+  private async removeSampleContent(): Promise<void> {
+    const c = this.db.connection;
+    const plan = await c.execute(c.kysely.selectFrom('plan').select('id').where('id', '=', SAMPLE_PLAN_ID));
+    if (plan.length === 0) return;
+    const sampleExercises = await c.execute(
+      c.kysely
+        .selectFrom('plan_exercise')
+        .select('exercise_id')
+        .where('plan_day_id', 'in', [...SAMPLE_DAY_IDS]),
+    );
+    const bySample = (table: string) => ({
+      sql: `DELETE FROM "${table}" WHERE "id" GLOB ?`,
+      params: [SAMPLE_ID_PATTERN],
+    });
+    const db = this.db;
+    await c.batch([
+      bySample(db.sessionSets.actualTableName),
+      bySample(db.sessionExercises.actualTableName),
+      bySample(db.trainingSessions.actualTableName),
+      bySample(db.planExercises.actualTableName),
+      bySample(db.planDays.actualTableName),
+      { sql: `DELETE FROM "${db.plans.actualTableName}" WHERE "id" = ?`, params: [SAMPLE_PLAN_ID] },
+    ]);
+    for (const row of sampleExercises) await refreshLastPerf(db, row.exercise_id);
+  }
+
+  /**
+   * Inserts the four starter templates, one statement per row. Names the catalogue lacks are skipped,
+   * leaving a gap in the line ids and order. A starter id that exists already (a soft-deleted starter,
+   * when every template is deleted) is left as it is, lines included: the user's deletion stands.
+   */
+  async insertStarterTemplates(): Promise<void> {
+    const now = nowMs();
+    const c = this.db.connection;
+    const idByName = new Map<string, string>();
+    for (const row of await c.execute(c.kysely.selectFrom('exercise').select(['id', 'name']))) {
+      if (!idByName.has(row.name)) idByName.set(row.name, row.id);
+    }
+    for (const template of STARTER_TEMPLATES) {
+      if (await this.insertStarterRow(template, now)) await this.insertStarterLines(template, idByName);
+    }
+  }
+
+  private async insertStarterRow(template: StarterTemplate, now: number): Promise<boolean> {
+    const row = TemplatesCompanion.insert({
+      id: template.id,
+      name: template.name,
+      goal: template.goal,
+      restSec: STARTER_REST_SEC,
+      sortWeight: template.sortWeight,
+      source: 'seed',
+      level: STARTER_LEVEL,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const s = this.db.templates.insertStatement(row, 'insertOrIgnore');
+    return (await this.db.connection.run(s.sql, s.params)).changes > 0;
+  }
+
+  private async insertStarterLines(
+    template: StarterTemplate,
+    idByName: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const lines = this.db.templateExercises;
+    for (const [j, day] of template.days.entries()) {
+      for (const [k, name] of day.exercises.entries()) {
+        const exerciseId = idByName.get(name);
+        if (exerciseId === undefined) continue;
+        const s = lines.insertStatement(
+          TemplateExercisesCompanion.insert({
+            id: `${template.id}_${j}-${k}`,
+            templateId: template.id,
+            exerciseId,
+            ord: j * 1000 + k,
+            targetSets: STARTER_TARGET_SETS,
+            targetReps: starterTargetReps(template.goal),
+            restSec: STARTER_REST_SEC,
+            isTimed: false,
+          }),
+          'insertOrIgnore',
+        );
+        await this.db.connection.run(s.sql, s.params);
+      }
+    }
+  }
+}
+
+/** The stored JSON text of `media` as a value; an unreadable text counts as no picture. */
+function parseMedia(text: string | null): JsonValue {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return null;
+  }
+}
