@@ -8,6 +8,7 @@ import type { SqlDriver, SqlRow, SqlValue } from '../../../src/core/db/driver/ty
 import { isDatabaseInUse, showDatabaseInUse, startDatabase } from '../../../src/core/db/driver/wasm-driver';
 import type { DatabaseStorage, FileStore } from '../../../src/core/db/file-store';
 import { wasmDatabaseStorage } from '../../../src/core/db/file-store-wasm';
+import { createSchema, SQLITE_MASTER_QUERY } from '../../../src/core/db/schema/database';
 
 export interface ContractResult {
   name: string;
@@ -26,6 +27,8 @@ export interface SqliteTestApi {
   run(path: string, sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
   exec(path: string, sql: string): Promise<void>;
   close(path: string): Promise<void>;
+  /** Creates the app's schema in one transaction on `path` and returns its `sqlite_master` listing. */
+  createSchema(path: string): Promise<SqlRow[]>;
   /** Runs `fn` and returns its error as { name, message }, or null. */
   error(path: string, sql: string, params?: SqlValue[]): Promise<{ name: string; message: string } | null>;
 }
@@ -101,6 +104,11 @@ window.sqliteTest = {
     const d = drivers.get(path);
     drivers.delete(path);
     if (d) await (await d).close();
+  },
+  async createSchema(path) {
+    const d = await driver(path);
+    await d.transaction((tx) => createSchema(tx));
+    return d.select(SQLITE_MASTER_QUERY);
   },
   async error(path, sql, params) {
     try {
