@@ -22,9 +22,11 @@ import { type DatabaseEnvironment, databaseEnvironment, prepareProcessForDatabas
 import { dbFileNameFor, dbFilePath } from './db-files';
 import type { SqlDriver, SqlExecutor } from './driver/types';
 import { CLOSED_DATABASE_MESSAGE, LazyDriver } from './lazy-driver';
+import { upgradeSchema } from './migrations';
 import * as history from './queries/history';
 import * as lastPerformance from './queries/last-performance';
 import * as records from './queries/records';
+import * as sessionToTemplate from './queries/session-to-template';
 import * as sessions from './queries/sessions';
 import {
   _$AppDatabase,
@@ -121,15 +123,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
 
   /**
    * The upgrade hook: brings a file at version `from` (1 … 30) to `to` inside the transaction that then
-   * stores the new version, so a failing step leaves the file at its old version. The upgrade steps
-   * plug in here.
+   * stores the new version, so a failing step leaves the file at its old version (`migrations/`).
    */
-  protected async runUpgrade(from: number, to: number, _tx: TransactionContext<DB>): Promise<void> {
-    throw new SchemaVersionError(
-      from,
-      to,
-      `This database is at schema version ${from}; upgrading it to version ${to} is not available`,
-    );
+  protected runUpgrade(from: number, to: number, tx: TransactionContext<DB>): Promise<void> {
+    return upgradeSchema(this, tx, from, to);
   }
 
   /** Opens the file and runs creation or upgrade, then preparation; leaves nothing open when it fails. */
@@ -288,6 +285,17 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   allTimePrs(): Promise<AllTimePr[]> {
     return records.allTimePrs(this);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Session to template
+  // -------------------------------------------------------------------------------------------------
+
+  saveSessionAsTemplate(sessionId: string, name: string): Promise<string | null> {
+    return sessionToTemplate.saveSessionAsTemplate(this, sessionId, name);
+  }
+  updateTemplateFromSession(templateId: string, sessionId: string): Promise<boolean> {
+    return sessionToTemplate.updateTemplateFromSession(this, templateId, sessionId);
   }
 
   // -------------------------------------------------------------------------------------------------

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClockSource } from '../../platform/clock';
+import { openTestStore, type SessionSpec, type TestStore } from './test-db-a';
+
+let store: TestStore;
+let restoreClock: () => void;
+const NOW = 1_718_000_000_000;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  restoreClock = setClockSource(() => NOW * 1000);
+});
+afterEach(async () => {
+  restoreClock();
+  await store.close();
+});
+
+const bench = (
+  id: string,
+  endedAt: number | null,
+  sets: NonNullable<SessionSpec['exercises']>[0]['sets'],
+  extra: Partial<SessionSpec> = {},
+): SessionSpec => ({
+  id,
+  startedAt: (endedAt ?? 10_000) - 100,
+  endedAt,
+  exercises: [{ exerciseId: 'bench', sets }],
+  ...extra,
+});
+
+describe('refreshLastPerf', () => {
+  it('caches the done working sets of the newest finished session as JSON with reals and every member', async () => {
+    await store.sessions(
+      bench('old', 1000, [{ weight: 50, reps: 10 }]),
+      bench('new', 2000, [
+        { ord: 2, weightLeft: 0, weightRight: 40, reps: 8, restSec: 90 },
+        { ord: 0, weight: 60, reps: 5, clusterId: 'c1', clusterKind: 'drop', clusterIndex: 0 },
+        { ord: 1, weight: 62.5, seconds: 30 },
+        { ord: 3, weight: 20, reps: 15, isWarmup: true },
+        { ord: 4, weight: 70, reps: 1, done: false },
+      ]),
+    );
+    await store.db.refreshLastPerf('bench');
+    const row = await store.db.lastPerf('bench');
+    expect(row).toMatchObject({
+      exerciseId: 'bench',
+      sessionId: 'new',
+      endedAt: 2000,
+      workingSetCount: 3,
+      updatedAt: NOW,
+    });
+    expect(row?.setsJson).toBe(
+      '[' +
+        '{"ord":0,"weight":60.0,"weightLeft":null,"weightRight":null,"reps":5,"seconds":null,"isWarmup":false,"restSec":null,"clusterId":"c1","clusterKind":"drop","clusterIndex":0},' +
+        '{"ord":1,"weight":62.5,"weightLeft":null,"weightRight":null,"reps":null,"seconds":30,"isWarmup":false,"restSec":null,"clusterId":null,"clusterKind":null,"clusterIndex":null},' +
+        '{"ord":2,"weight":null,"weightLeft":null,"weightRight":40.0,"reps":8,"seconds":null,"isWarmup":false,"restSec":90,"clusterId":null,"clusterKind":null,"clusterIndex":null}' +
+        ']',
+    );
+    const sets = await store.db.lastPerfSets('bench');
+    expect(sets?.map((s) => [s.ord, s.weight, s.reps])).toEqual([
+      [0, 60, 5],
+      [1, 62.5, null],
+      [2, null, 8],
+    ]);
+    expect(Object.keys(sets![1])).toContain('reps');
+  });
+
+  it.each([
+    ['unfinished', { endedAt: null }],
+    ['soft-deleted', { deleted: true }],
+  ])('ignores a newer %s session', async (_label, extra) => {
+    await store.sessions(
+      bench('kept', 1000, [{ weight: 50, reps: 5 }]),
+      bench('skip', 5000, [{ weight: 99, reps: 1 }], extra),
+    );
+    await store.db.refreshLastPerf('bench');
+    expect((await store.db.lastPerf('bench'))?.sessionId).toBe('kept');
+  });
+
+  it('falls back to an older session when the newest holds only warm-ups or undone sets, within 20 rows', async () => {
+    await store.sessions(
+      bench('real', 1000, [{ weight: 50, reps: 5 }]),
+      bench('warm', 3000, [{ weight: 40, reps: 5, isWarmup: true }]),
+      bench('undone', 4000, [{ weight: 40, reps: 5, done: false }]),
+    );
+    await store.db.refreshLastPerf('bench');
+    expect((await store.db.lastPerf('bench'))?.sessionId).toBe('real');
+
+    const empty = Array.from({ length: 20 }, (_, i) => bench(`e${i}`, 10_000 + i, [{ done: false }]));
+    await store.sessions(...empty);
+    await store.db.refreshLastPerf('bench');
+    expect(await store.db.lastPerf('bench')).toBeNull();
+    expect(await store.db.lastPerfSets('bench')).toBeNull();
+  });
+
+  it('removes the cache row once every session with the exercise is deleted', async () => {
+    await store.sessions(bench('only', 1000, [{ weight: 50, reps: 5 }], { syncedAt: null }));
+    await store.db.refreshLastPerf('bench');
+    expect(await store.db.lastPerf('bench')).not.toBeNull();
+    await store.db.deleteSession('only');
+    await store.db.refreshLastPerf('bench');
+    expect(await store.db.lastPerfSets('bench')).toBeNull();
+    expect((await store.db.allLastPerfs()).size).toBe(0);
+  });
+
+  it('keys every cache row by exercise', async () => {
+    await store.sessions({
+      id: 's',
+      startedAt: 1,
+      exercises: [
+        { exerciseId: 'a', sets: [{ weight: 1, reps: 1 }] },
+        { exerciseId: 'b', sets: [{ weight: 2, reps: 2 }] },
+      ],
+    });
+    await store.db.refreshLastPerf('a');
+    await store.db.refreshLastPerf('b');
+    const all = await store.db.allLastPerfs();
+    expect([...all.keys()].sort()).toEqual(['a', 'b']);
+    expect(all.get('b')?.workingSetCount).toBe(1);
+  });
+});
+
+describe('lastPerfSets', () => {
+  it.each([
+    ['a JSON object', '{"weight":1}', null],
+    ['a list with a non-object', '[{"weight":60.0},3]', [{ weight: 60 }]],
+  ])('reads %s', async (_label, text, expected) => {
+    await store.db.connection.run(
+      'INSERT INTO exercise_last_perf (exercise_id, session_id, ended_at, working_set_count, sets_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ['x', 's', 1, 1, text, 1],
+    );
+    expect(await store.db.lastPerfSets('x')).toEqual(expected);
+  });
+
+  it('fails on text that is not JSON', async () => {
+    await store.db.connection.run(
+      'INSERT INTO exercise_last_perf (exercise_id, session_id, ended_at, working_set_count, sets_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ['x', 's', 1, 1, '[{', 1],
+    );
+    await expect(store.db.lastPerfSets('x')).rejects.toThrow(SyntaxError);
+  });
+});
