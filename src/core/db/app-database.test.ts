@@ -142,24 +142,56 @@ describe('opening', () => {
     await db.close();
   });
 
-  it.each([
-    ['an older version', 30, /schema version 30/],
-    ['a newer version', 32, /newer version of the app \(schema 32\)/],
-  ])('refuses %s clearly and leaves the file as it was', async (_label, version, message) => {
+  /** A file with one table of its own at the given version. */
+  function oldFile(version: number): void {
     const raw = new Database(join(dir, 'plexary_guest.sqlite'));
     raw.exec('CREATE TABLE keep (n INTEGER)');
     raw.pragma(`user_version = ${version}`);
     raw.close();
-    const db = new AppDatabase(null, env);
+  }
+
+  it('hands an older file to the upgrade in one transaction with the new version', async () => {
+    oldFile(27);
+    const calls: [number, number][] = [];
+    class Probe extends AppDatabase {
+      protected override async runUpgrade(
+        from: number,
+        to: number,
+        tx: TransactionContext<DB>,
+      ): Promise<void> {
+        calls.push([from, to]);
+        await tx.run('ALTER TABLE keep ADD COLUMN m INTEGER');
+      }
+    }
+    const db = new Probe(null, env);
+    expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
+    expect(calls).toEqual([[27, 31]]);
+    await db.close();
+  });
+
+  it.each([
+    ['a failing upgrade', 29, /step 3 failed/],
+    ['a newer version', 32, /newer version of the app \(schema 32\)/],
+  ])('leaves the file as it was after %s, and reports it', async (_label, version, message) => {
+    oldFile(version);
+    class Failing extends AppDatabase {
+      protected override async runUpgrade(
+        _from: number,
+        _to: number,
+        tx: TransactionContext<DB>,
+      ): Promise<void> {
+        await tx.run('ALTER TABLE keep ADD COLUMN m INTEGER');
+        throw new Error('step 3 failed');
+      }
+    }
+    const db = new Failing(null, env);
     const failure = db.connection.select('SELECT 1');
-    await expect(failure).rejects.toBeInstanceOf(SchemaVersionError);
     await expect(failure).rejects.toThrow(message);
+    if (version > SCHEMA_VERSION) await expect(failure).rejects.toBeInstanceOf(SchemaVersionError);
     await db.close();
     const check = onDisk('plexary_guest');
     expect(check.pragma('user_version', { simple: true })).toBe(version);
-    expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([
-      'keep',
-    ]);
+    expect(check.prepare("SELECT name FROM pragma_table_info('keep')").pluck().all()).toEqual(['n']);
     check.close();
   });
 
