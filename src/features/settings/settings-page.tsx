@@ -48,6 +48,7 @@ import {
   runCatalogSyncAtom,
   xiuxiuEnabledProvider,
 } from './settings-stand-ins';
+import './e2e-account';
 import './settings.css';
 
 export const appVersion = '0.1.0';
@@ -357,7 +358,7 @@ function WeightUnitCard() {
               type="button"
               key={r.unit.name}
               aria-pressed={checked}
-              className="settings-row ink"
+              className="settings-row settings-radio-row ink"
               data-testid={`weight-unit-${r.unit.name}`}
               onClick={() => void setUnit(r.unit)}
             >
@@ -365,7 +366,7 @@ function WeightUnitCard() {
                 name={checked ? 'radioChecked' : 'radioUnchecked'}
                 color={checked ? 'var(--scheme-primary)' : 'var(--scheme-on-surface-variant)'}
               />
-              <div className="settings-row-text" style={{ marginLeft: 12 }}>
+              <div className="settings-row-text">
                 <div className="settings-row-title">{r.title}</div>
                 <div className="settings-row-subtitle">{r.subtitle}</div>
               </div>
