@@ -113,7 +113,7 @@ export class SeedService {
     readonly db: SeedDb,
     deps: SeedServiceDeps = {},
   ) {
-    this.assets = deps.assets ?? assetLoader();
+    this.assets = deps.assets ?? ((path: string) => assetLoader().loadText(path));
     this.foodCatalog = deps.foodCatalog;
   }
 
