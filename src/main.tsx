@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { countE2e, exposeStoreForE2e } from './app/e2e-hooks';
-import { PlexaryApp, RootLayout } from './app/root';
+import { appTitle, PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
 import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/stand-ins';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
@@ -14,7 +14,8 @@ import {
   showDatabaseInUse,
   startBackupSnapshot,
 } from './app/store-wiring';
-import { themeStylesheet } from './app/theme/app-theme';
+import { AppTheme, themeStylesheet } from './app/theme/app-theme';
+import { themeChoiceProvider } from './app/theme/theme-choice';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
@@ -28,8 +29,34 @@ function installThemeStylesheet(): void {
 }
 
 let root: Root | null = null;
+let splashTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The first run imports the exercise catalogue before the first page; when that takes a moment,
+ * the start screen says so (in the stored look).
+ */
+function showStartScreenIfSlow(store: AppStore): void {
+  document.documentElement.dataset.theme = AppTheme.forChoice(store.get(themeChoiceProvider)).brightness;
+  splashTimer = setTimeout(() => {
+    const host = document.getElementById('root');
+    if (!host || root) return;
+    const box = document.createElement('div');
+    box.className = 'start-screen';
+    box.setAttribute('role', 'status');
+    box.dataset.testid = 'start-screen';
+    const title = document.createElement('p');
+    title.className = 'text-headline-medium';
+    title.textContent = appTitle;
+    const line = document.createElement('p');
+    line.className = 'text-body-small start-screen-line';
+    line.textContent = '正在准备动作库…';
+    box.append(title, line);
+    host.replaceChildren(box);
+  }, 300);
+}
 
 function render(store: AppStore, problem: StartupProblem | null): void {
+  clearTimeout(splashTimer);
   const host = document.getElementById('root')!;
   if (problem) {
     // Another tab holds the database: its message takes the place of the app.
@@ -71,6 +98,7 @@ async function main(): Promise<void> {
         return run();
       };
     },
+    beforeSeeding: showStartScreenIfSlow,
     awaitSeeding,
     startBackup: startBackupSnapshot,
     lifecycle: appLifecycle(),

@@ -49,6 +49,9 @@ function harness(overrides: Partial<StartupSteps> = {}): Harness {
       log.push('services');
       sync = installStandIns(store).sync;
     },
+    beforeSeeding: () => {
+      log.push('start screen');
+    },
     awaitSeeding: async () => {
       log.push('seeding');
     },
@@ -78,6 +81,7 @@ describe('start-up', () => {
       'edge-to-edge',
       'preferences',
       'services',
+      'start screen',
       'seeding',
       'backup',
       'bootstrap',

@@ -14,6 +14,8 @@ export interface StartupSteps {
   openPreferences(): Promise<PreferencesStore>;
   /** Puts the services of the other subsystems into the new store. */
   installServices(store: AppStore): void;
+  /** Called before the seeding is awaited (a first run can take seconds: show that it is working). */
+  beforeSeeding?(store: AppStore): void;
   /** The first-run seeding of the current database. */
   awaitSeeding(store: AppStore): Promise<unknown>;
   /** Starts a backup snapshot of the database in use at this moment; not awaited. */
@@ -68,6 +70,7 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
   steps.installServices(store);
 
   let problem: StartupProblem | null = null;
+  steps.beforeSeeding?.(store);
   try {
     await steps.awaitSeeding(store);
   } catch (error) {
