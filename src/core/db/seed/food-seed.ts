@@ -3,6 +3,8 @@
 // the next seeding run.
 
 import { nowMs } from '../../platform/clock';
+import type { StoreDb } from '../models/store-db';
+import { foodSeedCount, insertFoodSeed } from '../queries/nutrition';
 import { FoodItemsCompanion } from '../schema';
 import { FoodCatalogApi } from './food-catalog-api';
 
@@ -12,6 +14,14 @@ export interface FoodSeedDb {
   foodSeedCount(): Promise<number>;
   /** One batch inserting every change set, updating the row of an existing id. */
   insertFoodSeed(rows: readonly FoodItemsCompanion[]): Promise<void>;
+}
+
+/** The platform-food queries over a database object. */
+export function foodSeedDbOf(db: StoreDb): FoodSeedDb {
+  return {
+    foodSeedCount: () => foodSeedCount(db),
+    insertFoodSeed: (rows) => insertFoodSeed(db, rows),
+  };
 }
 
 /** What the food seeding needs of the service client. */

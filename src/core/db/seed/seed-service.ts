@@ -28,7 +28,7 @@ import {
   loadCatalogueAsset,
   relatedIdsOf,
 } from './catalogue-asset';
-import { type FoodCatalogSource, type FoodSeedDb, FoodSeedService } from './food-seed';
+import { type FoodCatalogSource, FoodSeedService, foodSeedDbOf } from './food-seed';
 import {
   STARTER_LEVEL,
   STARTER_REST_SEC,
@@ -49,8 +49,8 @@ export const SAMPLE_PLAN_ID = 'demo-plan-push-pull-legs';
 export const SAMPLE_DAY_IDS = ['demo-day-push', 'demo-day-pull', 'demo-day-legs'] as const;
 const SAMPLE_ID_PATTERN = 'demo-*';
 
-/** What the seeding needs of the database: the schema objects and the platform-food queries. */
-export type SeedDb = StoreDb & FoodSeedDb;
+/** What the seeding needs of the database: its connection and schema objects. `AppDatabase` is one. */
+export type SeedDb = StoreDb;
 
 export interface SeedServiceDeps {
   /** Reads the catalogue asset; default the app's asset loader. */
@@ -123,7 +123,7 @@ export class SeedService {
     else await this.checkPicturePaths();
     await this.removeSampleContent();
     if ((await allTemplates(this.db)).length === 0) await this.insertStarterTemplates();
-    await new FoodSeedService(this.db, this.foodCatalog).seedIfEmpty();
+    await new FoodSeedService(foodSeedDbOf(this.db), this.foodCatalog).seedIfEmpty();
   }
 
   /**

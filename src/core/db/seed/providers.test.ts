@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppPrincipal, appAccountProvider } from '../../../app/stand-ins';
+import { setAssetLoader } from '../../platform/assets';
+import { createNodeAssetLoader } from '../../platform/assets-node';
+import { setDatabaseEnvironment } from '../db-environment';
+import { nodeDatabaseEnvironment } from '../db-environment-node';
+import { attachDbProvider, dbProvider, invalidateDbProvider } from '../providers';
+import { invalidateSeedingProvider, seedingProvider, seedProvider } from './providers';
+import { SeedService } from './seed-service';
+
+let dir: string;
+let dispose: (() => Promise<void>) | null;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'seeding-provider-'));
+  setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
+  setAssetLoader(createNodeAssetLoader());
+  dispose = null;
+});
+
+afterEach(async () => {
+  await dispose?.();
+  vi.restoreAllMocks();
+  setAssetLoader(undefined);
+  setDatabaseEnvironment(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const user = (id: string): AppPrincipal => ({
+  id,
+  nickname: '小铁',
+  phoneMasked: '138****0000',
+  status: 'active',
+  avatarUrl: null,
+  hasPassword: true,
+});
+
+/** Records the file of every seeding run. */
+function recordRuns(): string[] {
+  const runs: string[] = [];
+  const original = SeedService.prototype.seedIfEmpty;
+  vi.spyOn(SeedService.prototype, 'seedIfEmpty').mockImplementation(function (this: SeedService) {
+    runs.push((this.db as { fileName?: string }).fileName ?? '?');
+    return original.call(this);
+  });
+  return runs;
+}
+
+function mountedStore() {
+  const store = createStore();
+  dispose = attachDbProvider(store);
+  return store;
+}
+
+async function exerciseCount(store: ReturnType<typeof createStore>): Promise<number> {
+  const rows = await store
+    .get(dbProvider)
+    .connection.select<{ n: number }>('SELECT count(*) AS n FROM exercise');
+  return rows[0].n;
+}
+
+describe('the seeding providers', () => {
+  it('share one run between readers that come before it completes, and run no more after it', async () => {
+    const runs = recordRuns();
+    const store = mountedStore();
+    const first = store.get(seedingProvider);
+    const second = store.get(seedingProvider);
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    await store.get(seedingProvider);
+    expect(runs).toEqual(['plexary_guest']);
+    expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+
+  it('seed the account file once after signing in', async () => {
+    const runs = recordRuns();
+    const store = mountedStore();
+    await store.get(seedingProvider);
+    const guestSeed = store.get(seedProvider);
+    store.set(appAccountProvider, { restored: true, principal: user('u1') });
+    expect(store.get(seedProvider)).not.toBe(guestSeed);
+    await Promise.all([store.get(seedingProvider), store.get(seedingProvider)]);
+    expect(runs).toEqual(['plexary_guest', 'plexary_u1']);
+    expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+
+  it('run again after a restore invalidates the database and the seeding', async () => {
+    const runs = recordRuns();
+    const store = mountedStore();
+    await store.get(seedingProvider);
+    await store.get(dbProvider).close();
+    store.set(invalidateDbProvider);
+    store.set(invalidateSeedingProvider);
+    await store.get(seedingProvider);
+    expect(runs).toEqual(['plexary_guest', 'plexary_guest']);
+    expect(store.get(dbProvider).isClosed).toBe(false);
+  });
+
+  it('carry the error of a failed run, and a rebuild tries again', async () => {
+    setAssetLoader({
+      loadText: () => Promise.reject(new Error('asset unavailable')),
+      loadBytes: () => Promise.reject(new Error('asset unavailable')),
+    });
+    const store = mountedStore();
+    await expect(store.get(seedingProvider)).rejects.toThrow('asset unavailable');
+    setAssetLoader(createNodeAssetLoader());
+    store.set(invalidateSeedingProvider);
+    await store.get(seedingProvider);
+    expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+});

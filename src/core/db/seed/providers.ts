@@ -1,0 +1,29 @@
+// The providers that tie the first-run seeding to the database of the current account state.
+
+import { atom } from 'jotai';
+import { dbProvider } from '../providers';
+import { SeedService } from './seed-service';
+
+/** The seeding service over the database of `dbProvider`; a new one for every new database object. */
+export const seedProvider = atom((get) => new SeedService(get(dbProvider)));
+
+/** Bumped to run the seeding again over the same database (after a backup restore). */
+const seedingGeneration = atom(0);
+
+/**
+ * The completion of the seeding of the current database. It runs once each time it is built: at its
+ * first read, for every new seeding service (a new database object) and after it is invalidated. Readers
+ * before it completes share that one run; a failed run is its error, and a rebuild tries again.
+ */
+export const seedingProvider = atom<Promise<void>>((get) => {
+  get(seedingGeneration);
+  const run = get(seedProvider).seedIfEmpty();
+  // The error stays the value of this provider; readers that ignore it must not see it unhandled.
+  run.catch(() => {});
+  return run;
+});
+
+/** Runs the seeding again on the next read of `seedingProvider`. */
+export const invalidateSeedingProvider = atom(null, (_get, set) => {
+  set(seedingGeneration, (n) => n + 1);
+});
