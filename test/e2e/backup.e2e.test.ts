@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, openBrowser, pageErrors } from './helpers';
+
+const PAGE = '/test/e2e/pages/store.html';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function readyPage(target: Browser): Promise<Page> {
+  const page = await newPage(target, { path: PAGE });
+  expect(await page.evaluate(() => window.storeTest.status)).toBe('ready');
+  return page;
+}
+
+describe('backups in the browser pool', () => {
+  it('lists snapshots, keeps the five newest and restores one in place of the account file', async () => {
+    const page = await readyPage(browser);
+    const taken = await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.addTemplate(null, 'g1', '访客模板');
+      await t.addTemplate('u1', 't1', '推日');
+      const first = await t.snapshot('u1', '2024-05-01T09:01:00');
+      const listed = await t.list();
+      for (let m = 2; m <= 7; m++) await t.snapshot('u1', `2024-05-01T09:0${m}:00`);
+      await t.addTemplate('u1', 't2', '拉日');
+      return { first, listed, kept: await t.list(), pool: await t.files('/backups') };
+    });
+    expect(taken.first).toBe('/backups/plexary-20240501-090100.sqlite');
+    expect(taken.listed).toEqual([taken.first]);
+    expect(taken.kept).toEqual([7, 6, 5, 4, 3].map((m) => `/backups/plexary-20240501-090${m}00.sqlite`));
+    expect(taken.pool).toEqual([...taken.kept].reverse());
+
+    const restored = await page.evaluate(async (file) => {
+      const t = window.storeTest;
+      const before = await t.templateNames('u1');
+      await t.close('u1');
+      await t.restore(file, 'u1');
+      return {
+        before,
+        mine: await t.templateNames('u1'),
+        guest: await t.templateNames(null),
+        files: await t.files('/'),
+      };
+    }, taken.kept[0]);
+    expect(restored.before).toEqual(['推日', '拉日']);
+    expect(restored.mine).toEqual(['推日']);
+    expect(restored.guest).toEqual(['访客模板']);
+    expect(restored.files.filter((f) => f.includes('.restore'))).toEqual([]);
+
+    await page.reload();
+    expect(await page.evaluate(() => window.storeTest.status)).toBe('ready');
+    expect(await page.evaluate(() => window.storeTest.templateNames('u1'))).toEqual(['推日']);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('leaves the database in place when the backup to restore has vanished', async () => {
+    const page = await readyPage(browser);
+    const outcome = await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.addTemplate('u2', 't1', '我的模板');
+      await t.close('u2');
+      let error = '';
+      try {
+        await t.restore('/backups/plexary-20000101-000000.sqlite', 'u2');
+      } catch (e) {
+        error = (e as Error).message;
+      }
+      return { error, names: await t.templateNames('u2') };
+    });
+    expect(outcome.error).not.toBe('');
+    expect(outcome.names).toEqual(['我的模板']);
+    await page.context().close();
+  });
+});
+
+describe('seeding in the browser', () => {
+  it('fills a fresh database with the catalogue, guides, starter templates and the foods', async () => {
+    const page = await readyPage(browser);
+    const figures = await page.evaluate(() => window.storeTest.seedFresh('seeded'));
+    expect(figures.exercises).toBeGreaterThanOrEqual(300);
+    expect([figures.guides, figures.templates, figures.lines]).toEqual([13, 4, 49]);
+    expect(figures.foods).toBeGreaterThan(0);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
