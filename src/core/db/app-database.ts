@@ -17,17 +17,57 @@
  * transaction) or upgrades an older one, then prepares the connection (foreign keys on, write-ahead log).
  * After `close` every statement fails with `CLOSED_DATABASE_MESSAGE`.
  */
+
+import { MediaCache } from '../media/media-cache';
 import { Connection, type LiveQuery, TransactionContext } from './connection';
 import { type DatabaseEnvironment, databaseEnvironment, prepareProcessForDatabases } from './db-environment';
 import { dbFileNameFor, dbFilePath } from './db-files';
 import type { SqlDriver, SqlExecutor } from './driver/types';
 import { CLOSED_DATABASE_MESSAGE, LazyDriver } from './lazy-driver';
 import { upgradeSchema } from './migrations';
+import type { PlanDetail } from './models/plan-detail';
+import type { PlanDraft } from './models/plan-draft';
+import type { TemplateDetail, TemplateDraft, TemplateSummary } from './models/template-models';
+import * as body from './queries/body';
+import * as catalogue from './queries/catalogue';
 import * as history from './queries/history';
 import * as lastPerformance from './queries/last-performance';
+import * as nutrition from './queries/nutrition';
+import * as plans from './queries/plans';
 import * as records from './queries/records';
 import * as sessionToTemplate from './queries/session-to-template';
 import * as sessions from './queries/sessions';
+import * as templates from './queries/templates';
+import type {
+  BarcodeCacheRow,
+  BarcodeCachesCompanion,
+  BodyMetricRow,
+  BodyMetricsCompanion,
+  BodyScanPhotoRow,
+  BodyScanPhotosCompanion,
+  BodyScanRow,
+  BodyScansCompanion,
+  CatalogMetaRow,
+  ExerciseGuideRow,
+  ExercisePrescriptionRow,
+  ExerciseRow,
+  ExercisesCompanion,
+  FoodItemRow,
+  FoodItemsCompanion,
+  MealLogRow,
+  MealLogsCompanion,
+  MealStatusRow,
+  NutritionGoalRow,
+  NutritionGoalsCompanion,
+  PlanDayRow,
+  PlanDayTemplateRow,
+  PlanExerciseRow,
+  PlanExercisesCompanion,
+  PlanRow,
+  TemplateFolderRow,
+  TemplateRow,
+  UserProfileRow,
+} from './schema';
 import {
   _$AppDatabase,
   type DB,
@@ -313,5 +353,286 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   allLastPerfs(): Promise<Map<string, ExerciseLastPerfRow>> {
     return lastPerformance.allLastPerfs(this);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Exercise catalogue
+  // -------------------------------------------------------------------------------------------------
+
+  exerciseById(id: string): Promise<ExerciseRow | null> {
+    return catalogue.exerciseById(this, id);
+  }
+  exercisesByIds(ids: readonly string[]): Promise<ExerciseRow[]> {
+    return catalogue.exercisesByIds(this, ids);
+  }
+  allExercises(): Promise<ExerciseRow[]> {
+    return catalogue.allExercises(this);
+  }
+  exerciseCount(): Promise<number> {
+    return catalogue.exerciseCount(this);
+  }
+  recentExercises(): Promise<ExerciseRow[]> {
+    return catalogue.recentExercises(this);
+  }
+  suggestExercises(parts: readonly string[]): Promise<ExerciseRow[]> {
+    return catalogue.suggestExercises(this, parts);
+  }
+  exerciseGuide(exerciseId: string): Promise<ExerciseGuideRow | null> {
+    return catalogue.exerciseGuide(this, exerciseId);
+  }
+  guideCoverage(): Promise<catalogue.GuideCoverage> {
+    return catalogue.guideCoverage(this);
+  }
+  reportExerciseIssue(exerciseId: string, text: string): Promise<void> {
+    return catalogue.reportExerciseIssue(this, exerciseId, text);
+  }
+  createCustomExercise(input: catalogue.CustomExerciseInput): Promise<ExerciseRow> {
+    return catalogue.createCustomExercise(this, input, () => this.takeCustomExerciseCounter());
+  }
+  updateCustomExercise(input: catalogue.CustomExerciseInput & { readonly id: string }): Promise<ExerciseRow> {
+    return catalogue.updateCustomExercise(this, input);
+  }
+  catalogMetaRow(): Promise<CatalogMetaRow | null> {
+    return catalogue.catalogMetaRow(this);
+  }
+  writeCatalogMeta(count: number, version: number, options: { etag?: string | null } = {}): Promise<void> {
+    return catalogue.writeCatalogMeta(this, count, version, options);
+  }
+  upsertExercises(rows: readonly ExercisesCompanion[]): Promise<void> {
+    return catalogue.upsertExercises(this, rows);
+  }
+  /** Applies one page of the public catalogue feed; replaced pictures leave the image cache. */
+  applyCatalogChanges(
+    changes: readonly unknown[],
+    pictures: catalogue.PictureCache = MediaCache.instance,
+  ): Promise<number> {
+    return catalogue.applyCatalogChanges(this, changes, pictures);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Templates and folders
+  // -------------------------------------------------------------------------------------------------
+
+  allTemplates(): Promise<TemplateRow[]> {
+    return templates.allTemplates(this);
+  }
+  allTemplateFolders(): Promise<TemplateFolderRow[]> {
+    return templates.allTemplateFolders(this);
+  }
+  templateById(id: string): Promise<TemplateRow | null> {
+    return templates.templateById(this, id);
+  }
+  templateDetail(templateId: string): Promise<TemplateDetail> {
+    return templates.templateDetail(this, templateId);
+  }
+  templateSummaries(templateIds: readonly string[]): Promise<Map<string, TemplateSummary>> {
+    return templates.templateSummaries(this, templateIds);
+  }
+  upsertTemplate(draft: TemplateDraft): Promise<string> {
+    return templates.upsertTemplate(this, draft);
+  }
+  upsertTemplateFolder(id: string, name: string): Promise<string> {
+    return templates.upsertTemplateFolder(this, id, name);
+  }
+  moveTemplateToFolder(templateId: string, folderId: string | null): Promise<void> {
+    return templates.moveTemplateToFolder(this, templateId, folderId);
+  }
+  deleteTemplateFolder(folderId: string, options: { deleteTemplates?: boolean } = {}): Promise<void> {
+    return templates.deleteTemplateFolder(this, folderId, options);
+  }
+  templateUsedByPlanCount(templateId: string): Promise<number> {
+    return templates.templateUsedByPlanCount(this, templateId);
+  }
+  latestPrescriptionForExercise(exerciseId: string): Promise<ExercisePrescriptionRow | null> {
+    return templates.latestPrescriptionForExercise(this, exerciseId);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Plans
+  // -------------------------------------------------------------------------------------------------
+
+  planById(planId: string): Promise<PlanRow | null> {
+    return plans.planById(this, planId);
+  }
+  dayById(dayId: string): Promise<PlanDayRow | null> {
+    return plans.dayById(this, dayId);
+  }
+  daysOfPlan(planId: string): Promise<PlanDayRow[]> {
+    return plans.daysOfPlan(this, planId);
+  }
+  activePlan(): Promise<PlanRow | null> {
+    return plans.activePlan(this);
+  }
+  templatesOfDay(dayId: string): Promise<PlanDayTemplateRow[]> {
+    return plans.templatesOfDay(this, dayId);
+  }
+  templateAsDayExercises(dayId: string, templateIds: readonly string[]): Promise<PlanExerciseRow[]> {
+    return plans.templateAsDayExercises(this, dayId, templateIds);
+  }
+  exercisesOfDayRow(day: PlanDayRow): Promise<PlanExerciseRow[]> {
+    return plans.exercisesOfDayRow(this, day);
+  }
+  exercisesOfDay(dayId: string): Promise<PlanExerciseRow[]> {
+    return plans.exercisesOfDay(this, dayId);
+  }
+  exerciseCountByDay(planId: string): Promise<Map<string, number>> {
+    return plans.exerciseCountByDay(this, planId);
+  }
+  planDetail(planId: string): Promise<PlanDetail> {
+    return plans.planDetail(this, planId);
+  }
+  lastSessionOfPlan(planId: string): Promise<SessionRecord | null> {
+    return plans.lastSessionOfPlan(this, planId);
+  }
+  lastSessionOfDay(dayId: string): Promise<SessionRecord | null> {
+    return plans.lastSessionOfDay(this, dayId);
+  }
+  savePlanDraft(draft: PlanDraft): Promise<string> {
+    return plans.savePlanDraft(this, draft);
+  }
+  copyPlan(planId: string): Promise<string> {
+    return plans.copyPlan(this, planId);
+  }
+  copyPublicPlan(planId: string): Promise<string> {
+    return plans.copyPublicPlan(this, planId);
+  }
+  softDeletePlan(planId: string): Promise<void> {
+    return plans.softDeletePlan(this, planId);
+  }
+  setActivePlan(planId: string): Promise<void> {
+    return plans.setActivePlan(this, planId);
+  }
+  deactivatePlan(planId: string): Promise<void> {
+    return plans.deactivatePlan(this, planId);
+  }
+  savePlanAsTemplate(planId: string): Promise<string> {
+    return plans.savePlanAsTemplate(this, planId);
+  }
+  addTemplatesToDay(dayId: string, picked: readonly TemplateDetail[]): Promise<void> {
+    return plans.addTemplatesToDay(this, dayId, picked);
+  }
+  removeTemplateFromDay(dayId: string, templateId: string): Promise<void> {
+    return plans.removeTemplateFromDay(this, dayId, templateId);
+  }
+  addExerciseToPlanDay(dayId: string, exerciseId: string): Promise<void> {
+    return plans.addExerciseToPlanDay(this, dayId, exerciseId);
+  }
+  nextPlanExerciseOrd(): Promise<number> {
+    return plans.nextPlanExerciseOrd(this);
+  }
+  insertPlanExercises(rows: readonly PlanExercisesCompanion[]): Promise<void> {
+    return plans.insertPlanExercises(this, rows);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Nutrition
+  // -------------------------------------------------------------------------------------------------
+
+  foodSeedCount(): Promise<number> {
+    return nutrition.foodSeedCount(this);
+  }
+  insertFoodSeed(rows: readonly FoodItemsCompanion[]): Promise<void> {
+    return nutrition.insertFoodSeed(this, rows);
+  }
+  saveFoodItem(food: FoodItemsCompanion): Promise<number> {
+    return nutrition.saveFoodItem(this, food);
+  }
+  searchFoods(query: string): Promise<FoodItemRow[]> {
+    return nutrition.searchFoods(this, query);
+  }
+  setFoodFavorite(foodId: string, favorite: boolean): Promise<number> {
+    return nutrition.setFoodFavorite(this, foodId, favorite);
+  }
+  addMealLog(log: MealLogsCompanion): Promise<void> {
+    return nutrition.addMealLog(this, log);
+  }
+  addMealLogs(logs: readonly MealLogsCompanion[]): Promise<void> {
+    return nutrition.addMealLogs(this, logs);
+  }
+  mealsOfDay(date: string): Promise<MealLogRow[]> {
+    return nutrition.mealsOfDay(this, date);
+  }
+  mealsBetween(first: string, last: string): Promise<MealLogRow[]> {
+    return nutrition.mealsBetween(this, first, last);
+  }
+  deleteMealLog(logId: string): Promise<number> {
+    return nutrition.deleteMealLog(this, logId);
+  }
+  mealStatusesOfDay(date: string): Promise<MealStatusRow[]> {
+    return nutrition.mealStatusesOfDay(this, date);
+  }
+  setMealSkipped(date: string, meal: string, skipped: boolean): Promise<number> {
+    return nutrition.setMealSkipped(this, date, meal, skipped);
+  }
+  currentGoal(): Promise<NutritionGoalRow | null> {
+    return nutrition.currentGoal(this);
+  }
+  saveGoal(goal: NutritionGoalsCompanion): Promise<number> {
+    return nutrition.saveGoal(this, goal);
+  }
+  barcodeOf(code: string): Promise<BarcodeCacheRow | null> {
+    return nutrition.barcodeOf(this, code);
+  }
+  saveBarcode(entry: BarcodeCachesCompanion): Promise<number> {
+    return nutrition.saveBarcode(this, entry);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Body and profile
+  // -------------------------------------------------------------------------------------------------
+
+  latestBodyWeight(): Promise<BodyMetricRow | null> {
+    return body.latestBodyWeight(this);
+  }
+  bodyMetricBefore(at: number): Promise<BodyMetricRow | null> {
+    return body.bodyMetricBefore(this, at);
+  }
+  latestBodyMetric(): Promise<BodyMetricRow | null> {
+    return body.latestBodyMetric(this);
+  }
+  latestHeight(): Promise<number | null> {
+    return body.latestHeight(this);
+  }
+  heightAt(at: number): Promise<number | null> {
+    return body.heightAt(this, at);
+  }
+  watchBodyMetrics(): LiveQuery<BodyMetricRow[]> {
+    return body.watchBodyMetrics(this);
+  }
+  upsertBodyMetric(metric: BodyMetricsCompanion): Promise<number> {
+    return body.upsertBodyMetric(this, metric);
+  }
+  deleteBodyMetric(id: string): Promise<number> {
+    return body.deleteBodyMetric(this, id);
+  }
+  watchBodyScans(): LiveQuery<BodyScanRow[]> {
+    return body.watchBodyScans(this);
+  }
+  bodyScanById(id: string): Promise<BodyScanRow | null> {
+    return body.bodyScanById(this, id);
+  }
+  photosOfScan(scanId: string): Promise<BodyScanPhotoRow[]> {
+    return body.photosOfScan(this, scanId);
+  }
+  saveBodyScan(scan: BodyScansCompanion, photos: readonly BodyScanPhotosCompanion[]): Promise<void> {
+    return body.saveBodyScan(this, scan, photos);
+  }
+  patchBodyScan(scanId: string, patch: Parameters<typeof body.patchBodyScan>[2]): Promise<void> {
+    return body.patchBodyScan(this, scanId, patch);
+  }
+  setBodyPhotoCloudId(photoId: string, cloudId: string | null): Promise<number> {
+    return body.setBodyPhotoCloudId(this, photoId, cloudId);
+  }
+  userProfile(): Promise<UserProfileRow | null> {
+    return body.userProfile(this);
+  }
+  saveUserProfile(values: body.ProfileValues): Promise<number> {
+    return body.saveUserProfile(this, values);
+  }
+  updateUserBodyProfile(
+    bodyFatPct: number | null,
+    options: { readonly baselineWeightKg?: number | null; readonly clearBaselineWeight?: boolean } = {},
+  ): Promise<void> {
+    return body.updateUserBodyProfile(this, bodyFatPct, options);
   }
 }
