@@ -1,6 +1,7 @@
 // One exercise, or every exercise, across all completed sessions: the per-session history of an
 // exercise for its chart and list, and the heaviest set ever of each exercise. Only done working sets
 // (not warm-ups) of completed sessions count.
+import { sql } from 'kysely';
 import type { StoreDb } from '../models/store-db';
 import type { SessionExerciseRow, SessionSetRow } from '../schema';
 import type { AllTimePr } from '../stand-ins';
@@ -87,29 +88,49 @@ export class ExerciseHistoryPoint {
   }
 }
 
-/** The exercise's done working sets per completed session, newest of the 20 newest sessions first. */
+/**
+ * The exercise's done working sets per completed session, newest of the 20 newest sessions that hold
+ * the exercise first. Three statements: the sessions (walked newest first by their start index, each
+ * checked for a row of the exercise), those sessions' rows of the exercise, and their counted sets.
+ */
 export async function exerciseHistory(db: StoreDb, exerciseId: string): Promise<ExerciseHistoryPoint[]> {
   const k = db.connection.kysely;
-  const exerciseRows = db.sessionExercises.mapAll(
-    await db.connection.execute(
-      k.selectFrom('session_exercise').selectAll().where('exercise_id', '=', exerciseId).orderBy('ord'),
-    ),
-  );
-  if (exerciseRows.length === 0) return [];
-
   const sessions = db.trainingSessions.mapAll(
     await db.connection.execute(
       k
         .selectFrom('session')
         .selectAll()
-        .where(inList('id', [...new Set(exerciseRows.map((e) => e.sessionId))]))
         .where('ended_at', 'is not', null)
         .where('deleted', '=', 0)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('session_exercise as se')
+              .select('se.id')
+              .whereRef('se.session_id', '=', 'session.id')
+              .where('se.exercise_id', '=', exerciseId),
+          ),
+        )
         .orderBy('started_at', 'desc')
         .limit(EXERCISE_HISTORY_LIMIT),
     ),
   );
   if (sessions.length === 0) return [];
+
+  const exerciseRows = db.sessionExercises.mapAll(
+    await db.connection.execute(
+      k
+        .selectFrom('session_exercise')
+        .selectAll()
+        .where(
+          inList(
+            'session_id',
+            sessions.map((s) => s.id),
+          ),
+        )
+        .where('exercise_id', '=', exerciseId)
+        .orderBy('ord'),
+    ),
+  );
 
   const rowsBySession = new Map<string, SessionExerciseRow[]>();
   for (const e of exerciseRows) {
@@ -163,45 +184,53 @@ interface PrDraft {
   endedAt: number;
 }
 
-/** Each exercise's heaviest done working set in a completed session, heaviest first, then latest first. */
+/** A set's load in SQL, the same rule as `setLoad`: NULL for a set without one. */
+const LOAD = sql<number | null>`CASE
+  WHEN ss.weight > 0 THEN ss.weight
+  WHEN coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0) > 0
+    THEN coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0)
+END`;
+
+/**
+ * Each exercise's heaviest done working set in a completed session, heaviest first, then latest first.
+ * One statement reads the loaded sets newest session first: it walks the sessions by their end-time
+ * index and each session's exercise rows and sets by theirs (so in position order), and accumulates in
+ * one pass; of equal top loads the newest session's first set stays.
+ */
 export async function allTimePrs(db: StoreDb): Promise<AllTimePr[]> {
   const k = db.connection.kysely;
   const rows = await db.connection.execute(
     k
-      .selectFrom('session_set as ss')
-      .innerJoin('session_exercise as se', 'se.id', 'ss.session_exercise_id')
-      .innerJoin('session as s', 's.id', 'se.session_id')
+      .selectFrom('session as s')
+      .crossJoin('session_exercise as se')
+      .crossJoin('session_set as ss')
       .leftJoin('exercise as e', 'e.id', 'se.exercise_id')
       .select([
         'se.exercise_id as exercise_id',
         'se.exercise_name as exercise_name',
         'e.name as catalogue_name',
-        'ss.weight as weight',
-        'ss.weight_left as weight_left',
-        'ss.weight_right as weight_right',
+        LOAD.as('load'),
         'ss.reps as reps',
         's.id as session_id',
         's.ended_at as ended_at',
       ])
-      .where('ss.done', '=', 1)
-      .where('ss.is_warmup', '=', 0)
+      .whereRef('se.session_id', '=', 's.id')
+      .whereRef('ss.session_exercise_id', '=', 'se.id')
       .where('s.ended_at', 'is not', null)
       .where('s.deleted', '=', 0)
-      .orderBy('s.ended_at', 'desc')
-      .orderBy('ss.ord'),
+      .where('ss.done', '=', 1)
+      .where('ss.is_warmup', '=', 0)
+      .where('se.exercise_id', 'is not', null)
+      .where('se.exercise_id', '<>', '')
+      .where(LOAD, 'is not', null)
+      .orderBy('s.ended_at', 'desc'),
   );
 
   const drafts = new Map<string, PrDraft>();
   const sessionsOf = new Map<string, Set<string>>();
   for (const r of rows) {
-    const exerciseId = r.exercise_id as string | null;
-    if (!exerciseId) continue;
-    const load = setLoad({
-      weight: r.weight as number | null,
-      weightLeft: r.weight_left as number | null,
-      weightRight: r.weight_right as number | null,
-    });
-    if (load === null) continue;
+    const exerciseId = r.exercise_id as string;
+    const load = r.load as number;
     let seen = sessionsOf.get(exerciseId);
     if (!seen) {
       seen = new Set();
