@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../platform/clock';
+import { AppDatabase } from '../app-database';
+import { nodeDatabaseEnvironment } from '../db-environment-node';
 import { ArgumentError, StateError } from '../models/store-db';
 import {
   ExerciseGuidesCompanion,
@@ -176,19 +178,22 @@ describe('custom exercises', () => {
     expect(row.muscleSlugs).toBe('');
   });
 
-  it('gives distinct ids within one clock reading', async () => {
+  it('gives distinct ids within one clock reading, the counter starting again with each database object', async () => {
     const restore = setClockSource(() => 1_700_000_000_000_000);
+    const again = new AppDatabase(null, nodeDatabaseEnvironment(t.dir));
     try {
       const input = { name: 'x', aliases: [], equipmentGroups: [], muscleSlugs: [], muscles: [] };
-      const a = await createCustomExercise(t.db, input, next);
-      const b = await createCustomExercise(t.db, input, next);
-      expect(a.id).not.toBe(b.id);
-      const [, microsA, seqA] = a.id.split('_');
-      const [, microsB, seqB] = b.id.split('_');
-      expect(Number(microsB)).toBeGreaterThan(Number(microsA));
-      expect([seqA, seqB]).toEqual(['0', '1']);
+      const a = await t.db.createCustomExercise(input);
+      const b = await t.db.createCustomExercise(input);
+      const c = await again.createCustomExercise(input);
+      const parts = [a, b, c].map((e) => e.id.split('_'));
+      expect(new Set([a.id, b.id, c.id]).size).toBe(3);
+      expect(parts.map((p) => p[2])).toEqual(['0', '1', '0']);
+      expect(Number(parts[1][1])).toBeGreaterThan(Number(parts[0][1]));
+      expect(Number(parts[2][1])).toBeGreaterThan(Number(parts[1][1]));
     } finally {
       restore();
+      await again.close();
     }
   });
 
