@@ -85,6 +85,13 @@ async function exercise(id: string) {
   return rows.length ? db.exercises.map(rows[0] as never) : null;
 }
 
+const STARTER_LINES = {
+  'tpl-starter-fullbody': 12,
+  'tpl-starter-upper-lower': 16,
+  'tpl-starter-push-pull-legs': 12,
+  'tpl-starter-stronglifts': 9,
+};
+
 const lineCounts = async () =>
   Object.fromEntries(
     (
@@ -125,12 +132,7 @@ describe('a fresh database', () => {
     const meta = await catalogMetaRow(db);
     expect([meta?.version, meta?.etag, meta?.count]).toEqual([0, null, shipped.length]);
 
-    expect(await lineCounts()).toEqual({
-      'tpl-starter-fullbody': 12,
-      'tpl-starter-upper-lower': 16,
-      'tpl-starter-push-pull-legs': 12,
-      'tpl-starter-stronglifts': 9,
-    });
+    expect(await lineCounts()).toEqual(STARTER_LINES);
     const templates = await select(
       'SELECT id, name, goal, source, level, rest_sec, sort_weight FROM template ORDER BY sort_weight',
     );
@@ -372,6 +374,22 @@ describe('the starter templates', () => {
     await seeder().seedIfEmpty();
     expect(await select('SELECT count(*) AS n FROM template WHERE deleted = 0')).toEqual([{ n: 0 }]);
     expect(await lineCounts()).toEqual(before);
+  });
+
+  it('arrive whole or not at all, and a failed write is tried again at the next run', async () => {
+    const batch = db.connection.batch.bind(db.connection);
+    const spy = vi.spyOn(db.connection, 'batch').mockImplementation(async (statements, tables) => {
+      // The last line of the batch fails, as a full disk would fail it.
+      if (statements.some((s) => s.sql.includes('"template_exercise"'))) {
+        return batch([...statements, { sql: 'INSERT INTO template_exercise (id) VALUES (NULL)' }], tables);
+      }
+      return batch(statements, tables);
+    });
+    await expect(seeder().seedIfEmpty()).rejects.toThrow(/NOT NULL/);
+    expect(await select('SELECT count(*) AS n FROM template')).toEqual([{ n: 0 }]);
+    spy.mockRestore();
+    await seeder().seedIfEmpty();
+    expect(await lineCounts()).toEqual(STARTER_LINES);
   });
 
   it('leave a gap in ids and order for a name the catalogue lacks', async () => {

@@ -8,6 +8,7 @@
 
 import { assetLoader } from '../../platform/assets';
 import { nowMs } from '../../platform/clock';
+import type { SqlStatement } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import { catalogMetaRow, exerciseCount, upsertExercises, writeCatalogMeta } from '../queries/catalogue';
 import { refreshLastPerf } from '../queries/last-performance';
@@ -206,8 +207,9 @@ export class SeedService {
   }
 
   /**
-   * Inserts the four starter templates, one statement per row. Names the catalogue lacks are skipped,
-   * leaving a gap in the line ids and order. A starter id that exists already (a soft-deleted starter,
+   * Inserts the four starter templates with their lines in one batch, so that they arrive whole or not
+   * at all (a failed batch is tried again at the next run). Names the catalogue lacks are skipped,
+   * leaving a gap in the line ids and order. A starter whose id exists already (a soft-deleted starter,
    * when every template is deleted) is left as it is, lines included: the user's deletion stands.
    */
   async insertStarterTemplates(): Promise<void> {
@@ -217,52 +219,58 @@ export class SeedService {
     for (const row of await c.execute(c.kysely.selectFrom('exercise').select(['id', 'name']))) {
       if (!idByName.has(row.name)) idByName.set(row.name, row.id);
     }
+    const ids = STARTER_TEMPLATES.map((t) => t.id);
+    const present = new Set(
+      (await c.execute(c.kysely.selectFrom('template').select('id').where('id', 'in', ids))).map((r) => r.id),
+    );
+    const statements: SqlStatement[] = [];
     for (const template of STARTER_TEMPLATES) {
-      if (await this.insertStarterRow(template, now)) await this.insertStarterLines(template, idByName);
+      if (present.has(template.id)) continue;
+      statements.push(this.starterRow(template, now), ...this.starterLines(template, idByName));
     }
+    if (statements.length > 0) await c.batch(statements);
   }
 
-  private async insertStarterRow(template: StarterTemplate, now: number): Promise<boolean> {
-    const row = TemplatesCompanion.insert({
-      id: template.id,
-      name: template.name,
-      goal: template.goal,
-      restSec: STARTER_REST_SEC,
-      sortWeight: template.sortWeight,
-      source: 'seed',
-      level: STARTER_LEVEL,
-      createdAt: now,
-      updatedAt: now,
-    });
-    const s = this.db.templates.insertStatement(row, 'insertOrIgnore');
-    return (await this.db.connection.run(s.sql, s.params)).changes > 0;
+  private starterRow(template: StarterTemplate, now: number): SqlStatement {
+    return this.db.templates.insertStatement(
+      TemplatesCompanion.insert({
+        id: template.id,
+        name: template.name,
+        goal: template.goal,
+        restSec: STARTER_REST_SEC,
+        sortWeight: template.sortWeight,
+        source: 'seed',
+        level: STARTER_LEVEL,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
   }
 
-  private async insertStarterLines(
-    template: StarterTemplate,
-    idByName: ReadonlyMap<string, string>,
-  ): Promise<void> {
-    const lines = this.db.templateExercises;
+  private starterLines(template: StarterTemplate, idByName: ReadonlyMap<string, string>): SqlStatement[] {
+    const lines: SqlStatement[] = [];
     for (const [j, day] of template.days.entries()) {
       for (const [k, name] of day.exercises.entries()) {
         const exerciseId = idByName.get(name);
         if (exerciseId === undefined) continue;
-        const s = lines.insertStatement(
-          TemplateExercisesCompanion.insert({
-            id: `${template.id}_${j}-${k}`,
-            templateId: template.id,
-            exerciseId,
-            ord: j * 1000 + k,
-            targetSets: STARTER_TARGET_SETS,
-            targetReps: starterTargetReps(template.goal),
-            restSec: STARTER_REST_SEC,
-            isTimed: false,
-          }),
-          'insertOrIgnore',
+        lines.push(
+          this.db.templateExercises.insertStatement(
+            TemplateExercisesCompanion.insert({
+              id: `${template.id}_${j}-${k}`,
+              templateId: template.id,
+              exerciseId,
+              ord: j * 1000 + k,
+              targetSets: STARTER_TARGET_SETS,
+              targetReps: starterTargetReps(template.goal),
+              restSec: STARTER_REST_SEC,
+              isTimed: false,
+            }),
+            'insertOrReplace',
+          ),
         );
-        await this.db.connection.run(s.sql, s.params);
       }
     }
+    return lines;
   }
 }
 
