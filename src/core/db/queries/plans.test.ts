@@ -472,8 +472,13 @@ describe('savePlanDraft', () => {
   });
 
   it('carries a stored baseline to a draft exercise of the same exercise that has none', async () => {
+    // A later day brings the same exercise through a template; template rows carry no baseline and
+    // must not blank the stored one.
+    await template('A', [{ exerciseId: 'bench' }]);
     await plan('p');
     await day('d', 'p', 0);
+    await day('later', 'p', 1);
+    await link('l', 'later', 'A', 0);
     await own('o', 'd', 'bench', 0, { baselineJson: '{"w":60}', baselineSource: 'history' });
     await savePlanDraft(
       t.db,
