@@ -4,6 +4,7 @@ import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment-browser';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
+import { seedingProvider } from '../core/db/seed/providers';
 import { countE2e } from './e2e-hooks';
 import type { AppStore } from './startup';
 
@@ -18,7 +19,9 @@ export function attachDatabase(store: AppStore): void {
 }
 
 /** Waits for the first-run seeding of the current database. */
-export async function awaitSeeding(_store: AppStore): Promise<void> {}
+export async function awaitSeeding(store: AppStore): Promise<void> {
+  await store.get(seedingProvider);
+}
 
 /** Starts a backup snapshot of the database in use now; resolves with the file or null. */
 export function startBackupSnapshot(store: AppStore): Promise<unknown> {

@@ -218,4 +218,18 @@ describe('start-up', () => {
     ]);
     await page.context().close();
   });
+
+  it('shows the in-use message instead of the app in a second tab', async () => {
+    const first = await openApp('/home');
+    await first.getByTestId('nav-bar').waitFor();
+    const second = await newPage(first.context(), { path: '/home' });
+    await second
+      .getByText('铁砚手札已在另一个标签页中打开，请关闭其他标签页后重试。')
+      .waitFor({ timeout: 20_000 });
+    await expect(second.getByTestId('nav-bar').count()).resolves.toBe(0);
+    // The first tab goes on working.
+    await first.getByTestId('nav-4').click();
+    await waitForPath(first, '/profile');
+    await first.context().close();
+  });
 });
