@@ -83,18 +83,6 @@ import type { AllTimePr, PersonalRecord } from './stand-ins';
 /** The schema version this app writes; stored in the file as SQLite's user version. */
 export const SCHEMA_VERSION = 31;
 
-/** The file holds a schema version this app cannot open (a newer app's, or one no upgrade step covers). */
-export class SchemaVersionError extends Error {
-  constructor(
-    readonly found: number,
-    readonly wanted: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SchemaVersionError';
-  }
-}
-
 /** The three hooks of an open: creation of a new file, upgrade of an older one, preparation of every open. */
 export interface MigrationStrategy {
   onCreate(tx: TransactionContext<DB>): Promise<void>;
@@ -162,8 +150,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
 
   /**
-   * The upgrade hook: brings a file at version `from` (1 … 30) to `to` inside the transaction that then
+   * The upgrade hook: brings a file at version `from` to `to` inside the transaction that then
    * stores the new version, so a failing step leaves the file at its old version (`migrations/`).
+   * A file from a newer build (above 31) goes through it too: only the steps that add what is missing
+   * run, and it is stamped 31.
    */
   protected runUpgrade(from: number, to: number, tx: TransactionContext<DB>): Promise<void> {
     return upgradeSchema(this, tx, from, to);
@@ -179,13 +169,6 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     try {
       const hooks = this.migration;
       const from = await userVersion(driver);
-      if (from > SCHEMA_VERSION) {
-        throw new SchemaVersionError(
-          from,
-          SCHEMA_VERSION,
-          `This database was written by a newer version of the app (schema ${from}); this app reads version ${SCHEMA_VERSION}`,
-        );
-      }
       if (from !== SCHEMA_VERSION) {
         await driver.transaction(async (tx) => {
           const ctx = openContext(tx);
