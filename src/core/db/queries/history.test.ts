@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion } from '../schema';
-import { at, type ExerciseSpec, openTestStore, type SessionSpec, type TestStore } from './test-db-a';
+import { at, type ExerciseFixture, openTestStore, type SessionFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 
@@ -55,7 +55,7 @@ describe('calendarMonth', () => {
   });
 
   it('counts working sets, exercises and parts per session and day', async () => {
-    const ex = (exerciseId: string | null, sets: ExerciseSpec['sets'] = []): ExerciseSpec => ({
+    const ex = (exerciseId: string | null, sets: ExerciseFixture['sets'] = []): ExerciseFixture => ({
       exerciseId,
       sets,
     });
@@ -97,10 +97,10 @@ describe('calendarMonth', () => {
     ['one day of 0 kg', [[0]], [2]],
     ['volumes just inside the bounds', [[750], [1330], [920]], [2, 2, 2]],
   ])('rates the intensity of %s', async (_label, days, expected) => {
-    const specs: SessionSpec[] = days.flatMap((volumes, d) =>
+    const fixtures: SessionFixture[] = days.flatMap((volumes, d) =>
       volumes.map((v, i) => ({ id: `d${d}s${i}`, startedAt: at(2024, 7, d + 1, 8 + i), totalVolume: v })),
     );
-    await store.sessions(...specs);
+    await store.sessions(...fixtures);
     const m = await store.db.calendarMonth(2024, 7);
     expect(m.days.filter((d) => d.trained).map((d) => d.intensity)).toEqual(expected);
     expect(m.days.filter((d) => !d.trained).every((d) => d.intensity === 0)).toBe(true);

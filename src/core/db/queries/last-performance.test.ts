@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
-import { openTestStore, type SessionSpec, type TestStore } from './test-db-a';
+import { openTestStore, type SessionFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 let restoreClock: () => void;
@@ -18,9 +18,9 @@ afterEach(async () => {
 const bench = (
   id: string,
   endedAt: number | null,
-  sets: NonNullable<SessionSpec['exercises']>[0]['sets'],
-  extra: Partial<SessionSpec> = {},
-): SessionSpec => ({
+  sets: NonNullable<SessionFixture['exercises']>[0]['sets'],
+  extra: Partial<SessionFixture> = {},
+): SessionFixture => ({
   id,
   startedAt: (endedAt ?? 10_000) - 100,
   endedAt,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion } from '../schema';
 import { bestSetOf, setLoad, setVolume } from './records';
-import { openTestStore, type SetSpec, type TestStore } from './test-db-a';
+import { openTestStore, type SetFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 
@@ -12,7 +12,7 @@ afterEach(async () => {
   await store.close();
 });
 
-const set = (v: Partial<SetSpec>) => ({
+const set = (v: Partial<SetFixture>) => ({
   weight: null,
   weightLeft: null,
   weightRight: null,
@@ -132,7 +132,7 @@ describe('exerciseHistory', () => {
   });
 
   it('skips sessions without done working sets, and looks at the 20 newest sessions only', async () => {
-    const specs = [
+    const fixtures = [
       { id: 'counted', startedAt: 1, exercises: [{ exerciseId: 'bench', sets: [{ weight: 40, reps: 5 }] }] },
       ...Array.from({ length: 20 }, (_, i) => ({
         id: `warm${i}`,
@@ -148,7 +148,7 @@ describe('exerciseHistory', () => {
         ],
       })),
     ];
-    await store.sessions(...specs);
+    await store.sessions(...fixtures);
     expect(await store.db.exerciseHistory('bench')).toEqual([]);
     expect(await store.db.exerciseHistory('never')).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion, TemplatesCompanion } from '../schema';
 import { templateDraftFromSession } from './session-to-template';
 import { templateById, templateDetail } from './templates';
-import { type ExerciseSpec, openTestStore, type SessionSpec, type TestStore } from './test-db-a';
+import { type ExerciseFixture, openTestStore, type SessionFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 
@@ -17,7 +17,7 @@ afterEach(async () => {
   await store.close();
 });
 
-const session = (exercises: ExerciseSpec[], extra: Partial<SessionSpec> = {}): SessionSpec => ({
+const session = (exercises: ExerciseFixture[], extra: Partial<SessionFixture> = {}): SessionFixture => ({
   id: 's',
   startedAt: 1,
   exercises,

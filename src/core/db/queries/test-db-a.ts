@@ -12,7 +12,7 @@ import {
   TrainingSessionsCompanion,
 } from '../schema';
 
-export interface SetSpec {
+export interface SetFixture {
   id?: string;
   weight?: number | null;
   weightLeft?: number | null;
@@ -29,7 +29,7 @@ export interface SetSpec {
   ord?: number;
 }
 
-export interface ExerciseSpec {
+export interface ExerciseFixture {
   id?: string;
   exerciseId?: string | null;
   exerciseName?: string | null;
@@ -38,10 +38,10 @@ export interface ExerciseSpec {
   isUnilateral?: boolean;
   supersetGroup?: string | null;
   note?: string | null;
-  sets?: SetSpec[];
+  sets?: SetFixture[];
 }
 
-export interface SessionSpec {
+export interface SessionFixture {
   id: string;
   startedAt: number;
   /** Default startedAt + one hour; null for an unfinished session. */
@@ -53,13 +53,13 @@ export interface SessionSpec {
   templateName?: string | null;
   customName?: string | null;
   prsJson?: string | null;
-  exercises?: ExerciseSpec[];
+  exercises?: ExerciseFixture[];
 }
 
 export interface TestStore {
   readonly db: AppDatabase;
   /** Writes sessions with their exercise rows ("<session>-ex<i>") and sets ("<exercise>-set<j>"). */
-  sessions(...specs: SessionSpec[]): Promise<void>;
+  sessions(...fixtures: SessionFixture[]): Promise<void>;
   exercise(companion: ExercisesCompanion): Promise<void>;
   close(): Promise<void>;
 }
@@ -69,9 +69,9 @@ export async function openTestStore(): Promise<TestStore> {
   const db = new AppDatabase(null, nodeDatabaseEnvironment(dir));
   return {
     db,
-    async sessions(...specs) {
+    async sessions(...fixtures) {
       const statements = [];
-      for (const s of specs) {
+      for (const s of fixtures) {
         statements.push(
           db.trainingSessions.insertStatement(
             TrainingSessionsCompanion.insert({
