@@ -57,6 +57,28 @@ function hasPrescription(id: string | null): boolean {
 
 const anySideLoad = (sets: readonly TemplateSetDraft[]) => sets.some(TemplateSetDraft.hasSideLoad);
 
+/** Writes a prescription (inserted, or the named columns of the stored one replaced). */
+async function upsertPrescription(
+  m: MigrationContext,
+  values: Parameters<typeof ExercisePrescriptionsCompanion.insert>[0],
+): Promise<void> {
+  await runStatement(
+    m,
+    m.schema.exercisePrescriptions.upsertStatement(ExercisePrescriptionsCompanion.insert(values)),
+  );
+}
+
+/** Points the plan exercise `id` at its prescription. */
+async function linkPlanExercise(m: MigrationContext, id: string, prescriptionId: string): Promise<void> {
+  await runStatement(
+    m,
+    m.schema.planExercises.updateStatement(
+      new PlanExercisesCompanion({ prescriptionId }),
+      m.schema.planExercises.whereKey({ id }),
+    ),
+  );
+}
+
 async function templateExists(m: MigrationContext, id: string): Promise<boolean> {
   const rows = await m.tx.kysely.selectFrom('template').select('id').where('id', '=', id).execute();
   return rows.length > 0;
@@ -341,22 +363,17 @@ export async function _migratePrescriptions(m: MigrationContext): Promise<void> 
   for (const row of templateRows) {
     if (hasPrescription(row.prescription_id)) continue;
     const prescriptionId = prescriptionIdOf(row);
-    await runStatement(
-      m,
-      m.schema.exercisePrescriptions.upsertStatement(
-        ExercisePrescriptionsCompanion.insert({
-          id: prescriptionId,
-          exerciseId: row.exercise_id,
-          isUnilateral: anySideLoad(TemplateSetDraft.decode(row.sets)),
-          isTimed: row.is_timed !== 0,
-          restSec: row.rest_sec,
-          supersetGroup: row.superset_group,
-          note: row.note,
-          sets: row.sets,
-          updatedAt: now,
-        }),
-      ),
-    );
+    await upsertPrescription(m, {
+      id: prescriptionId,
+      exerciseId: row.exercise_id,
+      isUnilateral: anySideLoad(TemplateSetDraft.decode(row.sets)),
+      isTimed: row.is_timed !== 0,
+      restSec: row.rest_sec,
+      supersetGroup: row.superset_group,
+      note: row.note,
+      sets: row.sets,
+      updatedAt: now,
+    });
     await runStatement(
       m,
       m.schema.templateExercises.updateStatement(
@@ -391,27 +408,16 @@ export async function _migratePrescriptions(m: MigrationContext): Promise<void> 
       restSec: row.rest_sec,
     };
     const sets = Array.from({ length: prescribedSetCount(row.target_sets) }, () => set);
-    await runStatement(
-      m,
-      m.schema.exercisePrescriptions.upsertStatement(
-        ExercisePrescriptionsCompanion.insert({
-          id: prescriptionId,
-          exerciseId: row.exercise_id,
-          isTimed,
-          restSec: row.rest_sec,
-          supersetGroup: row.superset_group,
-          sets: TemplateSetDraft.encode(sets),
-          updatedAt: now,
-        }),
-      ),
-    );
-    await runStatement(
-      m,
-      m.schema.planExercises.updateStatement(
-        new PlanExercisesCompanion({ prescriptionId }),
-        m.schema.planExercises.whereKey({ id: row.id }),
-      ),
-    );
+    await upsertPrescription(m, {
+      id: prescriptionId,
+      exerciseId: row.exercise_id,
+      isTimed,
+      restSec: row.rest_sec,
+      supersetGroup: row.superset_group,
+      sets: TemplateSetDraft.encode(sets),
+      updatedAt: now,
+    });
+    await linkPlanExercise(m, row.id, prescriptionId);
   }
 }
 
@@ -566,22 +572,17 @@ export async function _rebuildPrescriptionsFromHistory(m: MigrationContext): Pro
     }
     const encoded = TemplateSetDraft.encode(sets);
     const first = sets[0];
-    await runStatement(
-      m,
-      m.schema.exercisePrescriptions.upsertStatement(
-        ExercisePrescriptionsCompanion.insert({
-          id: prescriptionId,
-          exerciseId: row.exercise_id,
-          isUnilateral: existing ? existing.is_unilateral !== 0 : anySideLoad(sets),
-          isTimed: row.is_timed !== 0,
-          restSec: row.rest_sec,
-          supersetGroup: row.superset_group,
-          note: row.note,
-          sets: encoded,
-          updatedAt: now,
-        }),
-      ),
-    );
+    await upsertPrescription(m, {
+      id: prescriptionId,
+      exerciseId: row.exercise_id,
+      isUnilateral: existing ? existing.is_unilateral !== 0 : anySideLoad(sets),
+      isTimed: row.is_timed !== 0,
+      restSec: row.rest_sec,
+      supersetGroup: row.superset_group,
+      note: row.note,
+      sets: encoded,
+      updatedAt: now,
+    });
     await runStatement(
       m,
       m.schema.templateExercises.updateStatement(
@@ -610,28 +611,17 @@ export async function _rebuildPrescriptionsFromHistory(m: MigrationContext): Pro
     const history = await _latestHistorySets(m, row.exercise_id);
     if (history.length === 0) continue;
     const sets = _draftsFromHistory(history);
-    await runStatement(
-      m,
-      m.schema.exercisePrescriptions.upsertStatement(
-        ExercisePrescriptionsCompanion.insert({
-          id: prescriptionId,
-          exerciseId: row.exercise_id,
-          isUnilateral: anySideLoad(sets),
-          isTimed: row.is_timed !== 0,
-          restSec: row.rest_sec,
-          supersetGroup: row.superset_group,
-          sets: TemplateSetDraft.encode(sets),
-          updatedAt: now,
-        }),
-      ),
-    );
-    await runStatement(
-      m,
-      m.schema.planExercises.updateStatement(
-        new PlanExercisesCompanion({ prescriptionId }),
-        m.schema.planExercises.whereKey({ id: row.id }),
-      ),
-    );
+    await upsertPrescription(m, {
+      id: prescriptionId,
+      exerciseId: row.exercise_id,
+      isUnilateral: anySideLoad(sets),
+      isTimed: row.is_timed !== 0,
+      restSec: row.rest_sec,
+      supersetGroup: row.superset_group,
+      sets: TemplateSetDraft.encode(sets),
+      updatedAt: now,
+    });
+    await linkPlanExercise(m, row.id, prescriptionId);
   }
 }
 
@@ -663,22 +653,17 @@ export async function _restoreRecentClusterPrescriptions(m: MigrationContext): P
         m.schema.templateExercises.whereKey({ id: row.id }),
       ),
     );
-    await runStatement(
-      m,
-      m.schema.exercisePrescriptions.upsertStatement(
-        ExercisePrescriptionsCompanion.insert({
-          id: prescriptionId,
-          exerciseId: row.exercise_id,
-          isUnilateral: anySideLoad(sets),
-          isTimed: row.is_timed !== 0,
-          restSec: row.rest_sec,
-          supersetGroup: row.superset_group,
-          note: row.note,
-          sets: encoded,
-          updatedAt: now,
-        }),
-      ),
-    );
+    await upsertPrescription(m, {
+      id: prescriptionId,
+      exerciseId: row.exercise_id,
+      isUnilateral: anySideLoad(sets),
+      isTimed: row.is_timed !== 0,
+      restSec: row.rest_sec,
+      supersetGroup: row.superset_group,
+      note: row.note,
+      sets: encoded,
+      updatedAt: now,
+    });
   }
 
   const prescriptions = await m.tx.kysely
