@@ -309,6 +309,32 @@ async function deactivateAll(db: StoreDb, ctx: Ctx): Promise<void> {
   );
 }
 
+/** Places the template on the day at `ord` under a new "pdt" id. */
+async function insertDayTemplateLink(
+  db: StoreDb,
+  ctx: Ctx,
+  dayId: string,
+  templateId: string,
+  ord: number,
+  templateVersion: number | null,
+): Promise<void> {
+  await ctx.execute(
+    ctx.kysely
+      .insertInto('plan_day_template')
+      .values(
+        db.planDayTemplates.insertValues(
+          PlanDayTemplatesCompanion.insert({
+            id: newId('pdt'),
+            planDayId: dayId,
+            templateId,
+            ord,
+            templateVersion,
+          }),
+        ),
+      ),
+  );
+}
+
 /**
  * Stores a plan draft in one transaction and returns the plan's id. A new plan becomes the only active
  * one. Each day's links and own exercises are replaced (new ids), each own exercise with a prescription of
@@ -405,19 +431,7 @@ export async function savePlanDraft(db: StoreDb, draft: PlanDraft): Promise<stri
       await tx.execute(k.deleteFrom('plan_day_template').where('plan_day_id', '=', dayId));
       for (let j = 0; j < d.templates.length; j++) {
         const link = d.templates[j];
-        await tx.execute(
-          k.insertInto('plan_day_template').values(
-            db.planDayTemplates.insertValues(
-              PlanDayTemplatesCompanion.insert({
-                id: newId('pdt'),
-                planDayId: dayId,
-                templateId: link.templateId,
-                ord: j,
-                templateVersion: link.version ?? null,
-              }),
-            ),
-          ),
-        );
+        await insertDayTemplateLink(db, tx, dayId, link.templateId, j, link.version ?? null);
       }
 
       const old = await tx.execute(
@@ -561,19 +575,7 @@ async function copyDetail(db: StoreDb, detail: PlanDetail, publicCopy: boolean):
       );
       for (let j = 0; j < d.templates.length; j++) {
         const ref = d.templates[j];
-        await tx.execute(
-          k.insertInto('plan_day_template').values(
-            db.planDayTemplates.insertValues(
-              PlanDayTemplatesCompanion.insert({
-                id: newId('pdt'),
-                planDayId: dayId,
-                templateId: ref.templateId,
-                ord: j,
-                templateVersion: ref.version,
-              }),
-            ),
-          ),
-        );
+        await insertDayTemplateLink(db, tx, dayId, ref.templateId, j, ref.version);
       }
       const own = d.exercises.filter((e) => !e.fromTemplate);
       for (let j = 0; j < own.length; j++) {
@@ -724,19 +726,7 @@ export async function addTemplatesToDay(
   for (const t of templates) {
     if (linked.has(t.row.id)) continue;
     linked.add(t.row.id);
-    await c.execute(
-      c.kysely.insertInto('plan_day_template').values(
-        db.planDayTemplates.insertValues(
-          PlanDayTemplatesCompanion.insert({
-            id: newId('pdt'),
-            planDayId: dayId,
-            templateId: t.row.id,
-            ord,
-            templateVersion: t.row.serverVersion,
-          }),
-        ),
-      ),
-    );
+    await insertDayTemplateLink(db, c, dayId, t.row.id, ord, t.row.serverVersion);
     ord += 1;
   }
 }
