@@ -319,19 +319,17 @@ async function insertDayTemplateLink(
   templateVersion: number | null,
 ): Promise<void> {
   await ctx.execute(
-    ctx.kysely
-      .insertInto('plan_day_template')
-      .values(
-        db.planDayTemplates.insertValues(
-          PlanDayTemplatesCompanion.insert({
-            id: newId('pdt'),
-            planDayId: dayId,
-            templateId,
-            ord,
-            templateVersion,
-          }),
-        ),
+    ctx.kysely.insertInto('plan_day_template').values(
+      db.planDayTemplates.insertValues(
+        PlanDayTemplatesCompanion.insert({
+          id: newId('pdt'),
+          planDayId: dayId,
+          templateId,
+          ord,
+          templateVersion,
+        }),
       ),
+    ),
   );
 }
 
