@@ -1,7 +1,7 @@
 // Templates and folders: the library lists, one template with its lines, card summaries, saving a
 // template with its prescriptions, folder writes, the plans that use a template and the newest own
 // prescription of an exercise.
-import { type AliasedRawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
 import { newId } from '../../utils/ids';
 import type { QueryContext } from '../connection';
@@ -26,14 +26,7 @@ import {
   TemplatesCompanion,
 } from '../schema';
 import { exercisesByIds } from './catalogue';
-
-/** Every column of `table` read under `alias`, each named "alias.column", for `table.map(row, alias)`. */
-export function prefixedColumns(
-  alias: string,
-  table: { $columns: readonly { sqlName: string }[] },
-): AliasedRawBuilder<unknown, string>[] {
-  return table.$columns.map((c) => sql`${sql.ref(`${alias}.${c.sqlName}`)}`.as(`${alias}.${c.sqlName}`));
-}
+import { prefixed } from './sql';
 
 /** `column` begins with `prefix`, tested exactly (no LIKE wildcards, no case folding). */
 export function startsWith(column: string, prefix: string) {
@@ -101,7 +94,7 @@ export async function templateDetail(db: StoreDb, templateId: string): Promise<T
     c.kysely
       .selectFrom('template_exercise as te')
       .innerJoin('exercise as e', 'e.id', 'te.exercise_id')
-      .select([...prefixedColumns('te', db.templateExercises), ...prefixedColumns('e', db.exercises)])
+      .select([...prefixed('te', db.templateExercises), ...prefixed('e', db.exercises)])
       .where('te.template_id', '=', templateId)
       .orderBy('te.ord', 'asc'),
   );
