@@ -2,6 +2,7 @@
 // subsystem exists: the personal record a finish stores with its session, and the all-time best
 // of an exercise. Each holds only what the store needs; the session subsystem's own modules
 // replace them, and callers import them from here only, so that the swap is one import change.
+import { jsonObjectList } from '../utils/json-writer';
 import { jsonReal } from './models/template-set-draft';
 
 // ---------------------------------------------------------------------------------------
@@ -54,21 +55,7 @@ export function personalRecordFromJson(o: Record<string, unknown>): PersonalReco
  * list elements that are not objects are skipped.
  */
 export function decodePersonalRecords(text: string | null | undefined): PersonalRecord[] {
-  if (text === null || text === undefined || text === '') return [];
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(data)) return [];
-  const out: PersonalRecord[] = [];
-  for (const el of data) {
-    if (el !== null && typeof el === 'object' && !Array.isArray(el)) {
-      out.push(personalRecordFromJson(el as Record<string, unknown>));
-    }
-  }
-  return out;
+  return jsonObjectList(text).map(personalRecordFromJson);
 }
 
 // ---------------------------------------------------------------------------------------

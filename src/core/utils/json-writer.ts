@@ -176,3 +176,22 @@ export function parseJson(text: string): unknown {
     throw error;
   }
 }
+
+/**
+ * The objects of a stored JSON list: absent, blank or broken text and a value that is not a list give
+ * none, and elements that are not objects are skipped. For lists whose readers take each member apart
+ * field by field and never fail.
+ */
+export function jsonObjectList(text: string | null | undefined): Record<string, unknown>[] {
+  if (text === null || text === undefined || text.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (el): el is Record<string, unknown> => el !== null && typeof el === 'object' && !Array.isArray(el),
+  );
+}

@@ -6,6 +6,8 @@
  * r, w, rest, wl, wr, cid, ck, ci; loads are always written as reals (60 → 60.0). Reading never fails:
  * unusable text gives an empty list, and values of the wrong JSON type are left absent.
  */
+import { jsonObjectList } from '../../utils/json-writer';
+
 export interface TemplateSetDraft {
   /** Repetitions as typed ("8", "8-12", "力竭"), or seconds for a timed exercise. */
   readonly reps?: string | null;
@@ -92,21 +94,7 @@ export const TemplateSetDraft = {
 
   /** The sets back from their JSON text; absent, blank or unusable text gives an empty list. */
   decode(json: string | null | undefined): TemplateSetDraft[] {
-    if (json === null || json === undefined || json.trim() === '') return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(json);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    const out: TemplateSetDraft[] = [];
-    for (const el of parsed) {
-      if (el !== null && typeof el === 'object' && !Array.isArray(el)) {
-        out.push(decodeOne(el as Record<string, unknown>));
-      }
-    }
-    return out;
+    return jsonObjectList(json).map(decodeOne);
   },
 
   /** The reps with surrounding blanks removed; "" when absent. */
