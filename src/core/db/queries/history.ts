@@ -7,7 +7,7 @@ import { dayIndex, localMidnight } from '../../utils/format';
 import type { StoreDb } from '../models/store-db';
 import type { DB, SessionExerciseRow, SessionRecord } from '../schema';
 import { decodePersonalRecords, type PersonalRecord } from '../stand-ins';
-import { inList } from './sql';
+import { groupBy, inList } from './sql';
 
 /** The part label that means "no part". */
 const UNCLASSIFIED = '未分类';
@@ -178,15 +178,9 @@ export async function calendarMonth(db: StoreDb, year: number, month: number): P
     'asc',
   );
 
-  const byDay = new Map<number, SessionRecord[]>();
-  for (const s of sessions) {
-    const key = dayIndex(new Date(s.startedAt));
-    const list = byDay.get(key);
-    if (list) list.push(s);
-    else byDay.set(key, [s]);
-  }
+  const byDay = groupBy(sessions, (s) => dayIndex(new Date(s.startedAt)));
 
-  const exercisesBySession = new Map<string, SessionExerciseRow[]>();
+  let exercisesBySession = new Map<string, SessionExerciseRow[]>();
   const working = new Map<string, number>();
   let parts = new Map<string, string>();
   if (sessions.length > 0) {
@@ -205,11 +199,7 @@ export async function calendarMonth(db: StoreDb, year: number, month: number): P
           .orderBy('ord'),
       ),
     );
-    for (const e of exerciseRows) {
-      const list = exercisesBySession.get(e.sessionId);
-      if (list) list.push(e);
-      else exercisesBySession.set(e.sessionId, [e]);
-    }
+    exercisesBySession = groupBy(exerciseRows, (e) => e.sessionId);
     const ids = exerciseRows.map((e) => e.id);
     if (ids.length > 0) {
       const totals = await setCounts(db, ids);

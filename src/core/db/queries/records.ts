@@ -3,9 +3,9 @@
 // (not warm-ups) of completed sessions count.
 import { sql } from 'kysely';
 import type { StoreDb } from '../models/store-db';
-import type { SessionExerciseRow, SessionSetRow } from '../schema';
+import type { SessionSetRow } from '../schema';
 import type { AllTimePr } from '../stand-ins';
-import { inList } from './sql';
+import { groupBy, inList } from './sql';
 
 /** Sessions an exercise's history looks at. */
 export const EXERCISE_HISTORY_LIMIT = 20;
@@ -132,15 +132,9 @@ export async function exerciseHistory(db: StoreDb, exerciseId: string): Promise<
     ),
   );
 
-  const rowsBySession = new Map<string, SessionExerciseRow[]>();
-  for (const e of exerciseRows) {
-    const list = rowsBySession.get(e.sessionId);
-    if (list) list.push(e);
-    else rowsBySession.set(e.sessionId, [e]);
-  }
+  const rowsBySession = groupBy(exerciseRows, (e) => e.sessionId);
   const wanted = sessions.flatMap((s) => rowsBySession.get(s.id) ?? []).map((e) => e.id);
-  const setsByRow = new Map<string, SessionSetRow[]>();
-  for (const set of db.sessionSets.mapAll(
+  const doneSets = db.sessionSets.mapAll(
     await db.connection.execute(
       k
         .selectFrom('session_set')
@@ -150,11 +144,8 @@ export async function exerciseHistory(db: StoreDb, exerciseId: string): Promise<
         .where('is_warmup', '=', 0)
         .orderBy('ord'),
     ),
-  )) {
-    const list = setsByRow.get(set.sessionExerciseId);
-    if (list) list.push(set);
-    else setsByRow.set(set.sessionExerciseId, [set]);
-  }
+  );
+  const setsByRow = groupBy(doneSets, (set) => set.sessionExerciseId);
 
   const points: ExerciseHistoryPoint[] = [];
   for (const session of sessions) {

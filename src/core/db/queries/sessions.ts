@@ -13,7 +13,7 @@ import type {
   SessionSetsCompanion,
 } from '../schema';
 import { type PersonalRecord, personalRecordsJson } from '../stand-ins';
-import { inList, prefixed, runWrite, statementOf } from './sql';
+import { groupBy, inList, prefixed, runWrite, statementOf } from './sql';
 
 /** One row of the session's live query: an exercise and one of its sets (none for an exercise without sets). */
 export interface SessionRowPair {
@@ -241,8 +241,7 @@ export async function setsOfExercises(
   db: StoreDb,
   sessionExerciseIds: readonly string[],
 ): Promise<Map<string, SessionSetRow[]>> {
-  const out = new Map<string, SessionSetRow[]>();
-  if (sessionExerciseIds.length === 0) return out;
+  if (sessionExerciseIds.length === 0) return new Map();
   const k = db.connection.kysely;
   const rows = await db.connection.execute(
     k
@@ -251,12 +250,7 @@ export async function setsOfExercises(
       .where(inList('session_exercise_id', sessionExerciseIds))
       .orderBy('ord'),
   );
-  for (const set of db.sessionSets.mapAll(rows)) {
-    const list = out.get(set.sessionExerciseId);
-    if (list) list.push(set);
-    else out.set(set.sessionExerciseId, [set]);
-  }
-  return out;
+  return groupBy(db.sessionSets.mapAll(rows), (set) => set.sessionExerciseId);
 }
 
 /** One past the largest position among the session's exercise rows; 0 when it has none (or only hidden ones). */

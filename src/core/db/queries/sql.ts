@@ -1,5 +1,5 @@
 // Small helpers shared by the query modules: id lists as one bound JSON parameter, prefixed column
-// lists for joined reads, and running a built write for its change count.
+// lists for joined reads, running a built write for its change count, and grouping read rows by a key.
 import { type AliasedRawBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { QueryContext } from '../connection';
 import type { RunResult, SqlValue } from '../driver/types';
@@ -36,4 +36,16 @@ export function statementOf(query: { compile(): { sql: string; parameters: reado
 } {
   const compiled = query.compile();
   return { sql: compiled.sql, params: compiled.parameters as readonly SqlValue[] };
+}
+
+/** The items grouped by `keyOf`: groups in the order their first item comes, items in their own order. */
+export function groupBy<T, K>(items: Iterable<T>, keyOf: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
 }
