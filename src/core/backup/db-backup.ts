@@ -9,6 +9,7 @@
 import { databaseEnvironment } from '../db/db-environment';
 import { BACKUPS_DIR, DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFilePath } from '../db/db-files';
 import type { FileStore, VacuumSource } from '../db/file-store';
+import { pad2 } from '../utils/format';
 
 /** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015.sqlite". */
 export type BackupFile = string;
@@ -33,8 +34,6 @@ export interface DbBackupDeps {
   /** The local time of a snapshot; default: now. */
   now?: () => Date;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The base name of a full name. */
 function baseName(path: string): string {

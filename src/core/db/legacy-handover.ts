@@ -8,6 +8,7 @@
 // stays where it is and is tried again next time.
 
 import type { PreferencesStore } from '../platform/preferences';
+import { isoDate, pad2 } from '../utils/format';
 import { databaseEnvironment } from './db-environment';
 import { DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFilePath, legacyDbPath, ORPHAN_DB_PREFIX } from './db-files';
 import type { FileStore } from './file-store';
@@ -30,16 +31,12 @@ export interface LegacyHandoverDeps {
   now?: () => Date;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The stamp of a parked orphan: the local time as "2024-05-01T08-30-15" (date, "T", time, all joined
  * by hyphens, whole seconds).
  */
 export function orphanStamp(at: Date): string {
-  const year = String(at.getFullYear()).padStart(4, '0');
-  const date = `${year}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
-  return `${date}T${pad2(at.getHours())}-${pad2(at.getMinutes())}-${pad2(at.getSeconds())}`;
+  return `${isoDate(at)}T${pad2(at.getHours())}-${pad2(at.getMinutes())}-${pad2(at.getSeconds())}`;
 }
 
 /**

@@ -27,7 +27,8 @@ export function fixedDecimals(value: number, decimals: number): string {
 // Dates
 // ---------------------------------------------------------------------------------------
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A whole number as at least two digits (7 → "07"). */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The day key: yyyy-MM-dd of the local calendar date (2024-03-07, 0900-01-01). */
 export function isoDate(date: Date): string {

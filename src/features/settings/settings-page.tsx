@@ -24,7 +24,7 @@ import {
   WeightUnit,
   weightUnitProvider,
 } from '../../core/units/units';
-import { formatRestSeconds } from '../../core/utils/format';
+import { formatRestSeconds, pad2 } from '../../core/utils/format';
 import { AppCard, PageHeader, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import { AppSwitch, ChoiceChip } from '../../core/widgets/controls';
 import { Icon, type IconName } from '../../core/widgets/icons';
@@ -234,8 +234,6 @@ const outcomeWords: Partial<Record<PersonalSyncOutcome, string>> = {
   merged: '已双向合并',
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The personal sync card's text, colour and icon, first matching rule. */
 export function personalSyncLineOf(
   signedIn: boolean,
@@ -254,7 +252,7 @@ export function personalSyncLineOf(
   if (!status.at) return { text: '计划 / 模板尚未同步', icon: 'cloudQueue' };
   const word = (status.outcome && outcomeWords[status.outcome]) ?? '已同步';
   const at = status.at;
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
   return { text: `计划 / 模板${word} · ${time}`, color: green, icon: 'cloudDone' };
 }
 
