@@ -10,7 +10,7 @@
 import type { PreferencesStore } from '../platform/preferences';
 import { isoDate, pad2 } from '../utils/format';
 import { databaseEnvironment } from './db-environment';
-import { DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFilePath, legacyDbPath, ORPHAN_DB_PREFIX } from './db-files';
+import { DB_EXTENSION, dbFilePath, dbFileTrio, legacyDbPath, ORPHAN_DB_PREFIX } from './db-files';
 import type { FileStore } from './file-store';
 
 /** The preference under which the account code caches the signed-in user as a JSON object. */
@@ -18,9 +18,6 @@ export const PRINCIPAL_CACHE_KEY = 'app.principalCache';
 
 /** The documents directory within the database storage. */
 const DOCUMENTS = '/';
-
-/** A file and its companions, in the order they are moved. */
-const TRIO_SUFFIXES = ['', ...DB_COMPANION_SUFFIXES] as const;
 
 export interface LegacyHandoverDeps {
   /** The preferences store; absent or null when it could not be opened (the hand-over then waits). */
@@ -59,14 +56,15 @@ export function _cachedOwnerId(preferences: PreferencesStore): string | null {
 
 /** Whether any file of the trio of `base` exists. */
 async function trioExists(files: FileStore, base: string): Promise<boolean> {
-  for (const suffix of TRIO_SUFFIXES) if (await files.exists(base + suffix)) return true;
+  for (const file of dbFileTrio(base)) if (await files.exists(file)) return true;
   return false;
 }
 
 /** Moves the file `from` and whichever of its companions exist to `to` with the same suffixes. */
 async function moveTrio(files: FileStore, from: string, to: string): Promise<void> {
-  for (const suffix of TRIO_SUFFIXES) {
-    if (await files.exists(from + suffix)) await files.rename(from + suffix, to + suffix);
+  const targets = dbFileTrio(to);
+  for (const [i, file] of dbFileTrio(from).entries()) {
+    if (await files.exists(file)) await files.rename(file, targets[i]);
   }
 }
 
