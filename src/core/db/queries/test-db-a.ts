@@ -1,16 +1,13 @@
 // Test support for the session, history, record and last-performance tests: a real database file in a
 // temporary folder, and a compact way to write sessions with their exercises and sets.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AppDatabase } from '../app-database';
-import { nodeDatabaseEnvironment } from '../db-environment-node';
+import type { AppDatabase } from '../app-database';
 import {
   type ExercisesCompanion,
   SessionExercisesCompanion,
   SessionSetsCompanion,
   TrainingSessionsCompanion,
 } from '../schema';
+import { openTestDb } from './test-db-b';
 
 export interface SetFixture {
   id?: string;
@@ -65,8 +62,7 @@ export interface TestStore {
 }
 
 export async function openTestStore(): Promise<TestStore> {
-  const dir = mkdtempSync(join(tmpdir(), 'store-a-'));
-  const db = new AppDatabase(null, nodeDatabaseEnvironment(dir));
+  const { db, close } = await openTestDb();
   return {
     db,
     async sessions(...fixtures) {
@@ -135,10 +131,7 @@ export async function openTestStore(): Promise<TestStore> {
       const s = db.exercises.insertStatement(companion);
       await db.connection.run(s.sql, s.params);
     },
-    async close() {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
