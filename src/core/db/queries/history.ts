@@ -7,6 +7,7 @@ import { dayIndex, localMidnight } from '../../utils/format';
 import type { StoreDb } from '../models/store-db';
 import type { DB, SessionExerciseRow, SessionRecord } from '../schema';
 import { decodePersonalRecords, type PersonalRecord } from '../stand-ins';
+import { exercisesOfSessions } from './sessions';
 import { groupBy, inList } from './sql';
 
 /** The part label that means "no part". */
@@ -184,20 +185,9 @@ export async function calendarMonth(db: StoreDb, year: number, month: number): P
   const working = new Map<string, number>();
   let parts = new Map<string, string>();
   if (sessions.length > 0) {
-    const k = db.connection.kysely;
-    const exerciseRows = db.sessionExercises.mapAll(
-      await db.connection.execute(
-        k
-          .selectFrom('session_exercise')
-          .selectAll()
-          .where(
-            inList(
-              'session_id',
-              sessions.map((s) => s.id),
-            ),
-          )
-          .orderBy('ord'),
-      ),
+    const exerciseRows = await exercisesOfSessions(
+      db,
+      sessions.map((s) => s.id),
     );
     exercisesBySession = groupBy(exerciseRows, (e) => e.sessionId);
     const ids = exerciseRows.map((e) => e.id);
