@@ -641,27 +641,25 @@ export async function softDeletePlan(db: StoreDb, planId: string): Promise<void>
   });
 }
 
+async function markActive(db: StoreDb, ctx: Ctx, planId: string, isActive: boolean): Promise<void> {
+  await ctx.execute(
+    ctx.kysely
+      .updateTable('plan')
+      .set(db.plans.updateValues(new PlansCompanion({ isActive })))
+      .where('id', '=', planId),
+  );
+}
+
 /** Makes the plan the only active one; `updatedAt` is left alone. */
 export async function setActivePlan(db: StoreDb, planId: string): Promise<void> {
   await db.connection.transaction(async (tx) => {
     await deactivateAll(db, tx);
-    await tx.execute(
-      tx.kysely
-        .updateTable('plan')
-        .set(db.plans.updateValues(new PlansCompanion({ isActive: true })))
-        .where('id', '=', planId),
-    );
+    await markActive(db, tx, planId, true);
   });
 }
 
 export async function deactivatePlan(db: StoreDb, planId: string): Promise<void> {
-  const c = db.connection;
-  await c.execute(
-    c.kysely
-      .updateTable('plan')
-      .set(db.plans.updateValues(new PlansCompanion({ isActive: false })))
-      .where('id', '=', planId),
-  );
+  await markActive(db, db.connection, planId, false);
 }
 
 /** Stores the plan's exercises, day by day, as a new own template and returns its id. */
