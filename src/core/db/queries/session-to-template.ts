@@ -3,7 +3,7 @@
 // through the template writer.
 import type { StoreDb } from '../models/store-db';
 import type { TemplateDraft, TemplateExerciseDraft } from '../models/template-models';
-import type { TemplateSetDraft } from '../models/template-set-draft';
+import { TemplateSetDraft } from '../models/template-set-draft';
 import type { SessionRecord, SessionSetRow } from '../schema';
 import { sessionById, setsOf } from './sessions';
 import { inList } from './sql';
@@ -62,8 +62,7 @@ function exerciseDraft(
     targetReps: first ? String(count(first)) : DEFAULT_TARGET_REPS,
     restSec: row.restSec ?? DEFAULT_REST_SEC,
     isTimed,
-    isUnilateral:
-      row.isUnilateral || sets.some((d) => nonZero(d.weightLeft ?? null) || nonZero(d.weightRight ?? null)),
+    isUnilateral: row.isUnilateral || sets.some(TemplateSetDraft.hasSideLoad),
     supersetGroup: row.supersetGroup,
     note: row.note,
     equipment: [],
