@@ -102,6 +102,11 @@ export const TemplateSetDraft = {
     return (set.reps ?? '').trim();
   },
 
+  /** The set's load as a hint: its weight, else its left load, else its right load; null without a set. */
+  loadHint(set: TemplateSetDraft | undefined): number | null {
+    return set?.weight ?? set?.weightLeft ?? set?.weightRight ?? null;
+  },
+
   /** Whether the set carries a left or right load other than 0. */
   hasSideLoad(set: TemplateSetDraft): boolean {
     return (

@@ -142,7 +142,7 @@ export async function templateAsDayExercises(
       targetSets: sets.length > 0 ? sets.length : te.targetSets,
       targetReps: first?.reps ?? te.targetReps,
       restSec: first?.restSec ?? p?.restSec ?? te.restSec,
-      weightHint: p ? (first?.weight ?? first?.weightLeft ?? first?.weightRight ?? null) : te.weightHint,
+      weightHint: p ? TemplateSetDraft.loadHint(first) : te.weightHint,
       supersetGroup: p?.supersetGroup ?? te.supersetGroup,
       isTimed: p ? p.isTimed : te.isTimed,
       prescriptionId: te.prescriptionId,
@@ -690,7 +690,7 @@ export async function savePlanAsTemplate(db: StoreDb, planId: string): Promise<s
       supersetGroup: p?.supersetGroup ?? r.supersetGroup,
       note: null,
       equipment: [],
-      weightHint: f?.weight ?? f?.weightLeft ?? f?.weightRight ?? r.weightHint,
+      weightHint: TemplateSetDraft.loadHint(f) ?? r.weightHint,
       sets,
     };
   });

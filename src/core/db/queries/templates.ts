@@ -285,7 +285,7 @@ export async function upsertTemplate(db: StoreDb, draft: TemplateDraft): Promise
         targetSets: first ? sets.length : ex.targetSets,
         targetReps: first?.reps ?? ex.targetReps,
         restSec: first?.restSec ?? ex.restSec,
-        weightHint: first?.weight ?? first?.weightLeft ?? first?.weightRight ?? ex.weightHint ?? null,
+        weightHint: TemplateSetDraft.loadHint(first) ?? ex.weightHint ?? null,
         isTimed: ex.isTimed,
         supersetGroup: ex.supersetGroup ?? null,
         note: ex.note ?? null,
