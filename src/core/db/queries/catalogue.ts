@@ -18,6 +18,7 @@ import {
   ExercisesCompanion,
   type JsonValue,
 } from '../schema';
+import { EXERCISE_IMAGE_PREFIX } from '../seed/catalogue-asset';
 
 /** The part of the image cache that catalogue changes use to drop a replaced picture. */
 export interface PictureCache {
@@ -25,8 +26,6 @@ export interface PictureCache {
   absolute(path: string | null | undefined): string | null;
   invalidate(url: string): Promise<void>;
 }
-
-export const EXERCISE_PICTURE_FOLDER = 'assets/images/ex/';
 
 const RECENT_SCAN = 48;
 const RECENT_LIMIT = 12;
@@ -287,7 +286,7 @@ function textListOf(v: unknown): string[] {
 /** A picture path as stored: asset, service and web paths stay; a bare file name goes below the folder. */
 export function assetPicturePath(path: string): string {
   if (/^(assets\/|\/|http:\/\/|https:\/\/)/.test(path)) return path;
-  return EXERCISE_PICTURE_FOLDER + path;
+  return EXERCISE_IMAGE_PREFIX + path;
 }
 
 function integerMember(o: Json, key: string, where: string): number | undefined {
