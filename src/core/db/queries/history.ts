@@ -6,12 +6,10 @@ import type { ExpressionBuilder } from 'kysely';
 import { dayIndex, localMidnight } from '../../utils/format';
 import type { StoreDb } from '../models/store-db';
 import type { DB, SessionExerciseRow, SessionRecord } from '../schema';
+import { UNCLASSIFIED_PART } from '../seed/muscle-names';
 import { decodePersonalRecords, type PersonalRecord } from '../stand-ins';
 import { exercisesOfSessions } from './sessions';
 import { groupBy, inList } from './sql';
-
-/** The part label that means "no part". */
-const UNCLASSIFIED = '未分类';
 
 /** One completed session of a calendar day. */
 export class CalendarSessionEntry {
@@ -157,7 +155,7 @@ async function primaryParts(db: StoreDb, exerciseIds: readonly string[]): Promis
   );
   for (const r of rows) {
     const part = (r.primary_part as string | null)?.trim();
-    if (part && part !== UNCLASSIFIED) out.set(r.id as string, part);
+    if (part && part !== UNCLASSIFIED_PART) out.set(r.id as string, part);
   }
   return out;
 }
