@@ -59,19 +59,7 @@ export class NodeFileStore implements FileStore {
   async copy(from: string, to: string): Promise<void> {
     const src = this.resolve(from);
     const dst = this.resolve(to);
-    return this.holds.with([from, to], async () => {
-      await fs.mkdir(dirname(dst), { recursive: true });
-      // Copy beside the target first, so that a failed copy leaves the old target intact.
-      const tmp = `${dst}.tmp-${randomBytes(4).toString('hex')}`;
-      try {
-        await fs.copyFile(src, tmp);
-        await this.dropCompanions(to);
-        await fs.rename(tmp, dst);
-      } catch (error) {
-        await fs.rm(tmp, { force: true });
-        throw error;
-      }
-    });
+    return this.holds.with([from, to], () => this.replaceFile(to, dst, (tmp) => fs.copyFile(src, tmp)));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -105,18 +93,7 @@ export class NodeFileStore implements FileStore {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const file = this.resolve(path);
-    return this.holds.with([path], async () => {
-      await fs.mkdir(dirname(file), { recursive: true });
-      const tmp = `${file}.tmp-${randomBytes(4).toString('hex')}`;
-      try {
-        await fs.writeFile(tmp, bytes);
-        await this.dropCompanions(path);
-        await fs.rename(tmp, file);
-      } catch (error) {
-        await fs.rm(tmp, { force: true });
-        throw error;
-      }
-    });
+    return this.holds.with([path], () => this.replaceFile(path, file, (tmp) => fs.writeFile(tmp, bytes)));
   }
 
   async vacuumInto(source: VacuumSource | string, target: string): Promise<void> {
@@ -146,6 +123,27 @@ export class NodeFileStore implements FileStore {
     const file = this.resolve(path);
     await fs.mkdir(dirname(file), { recursive: true });
     if (!(await this.exists(path))) await this.dropCompanions(path);
+  }
+
+  /**
+   * Writes the file `path` (on disk `file`) anew: `write` fills a temporary file beside it, which then
+   * takes its place (its companions dropped), so that a failed write leaves the old file intact.
+   */
+  private async replaceFile(
+    path: string,
+    file: string,
+    write: (tmp: string) => Promise<void>,
+  ): Promise<void> {
+    await fs.mkdir(dirname(file), { recursive: true });
+    const tmp = `${file}.tmp-${randomBytes(4).toString('hex')}`;
+    try {
+      await write(tmp);
+      await this.dropCompanions(path);
+      await fs.rename(tmp, file);
+    } catch (error) {
+      await fs.rm(tmp, { force: true });
+      throw error;
+    }
   }
 
   /** Drops the companions of a database file that is about to be replaced. */
