@@ -195,3 +195,10 @@ export function jsonObjectList(text: string | null | undefined): Record<string, 
     (el): el is Record<string, unknown> => el !== null && typeof el === 'object' && !Array.isArray(el),
   );
 }
+
+/** The text form of a decoded JSON value: texts as they are, objects and lists as JSON, the rest as written. */
+export function jsonTextForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}

@@ -7,6 +7,8 @@
  * ("leave the column unset"). It does no I/O of its own: callers pass the app's asset loader.
  */
 
+import { jsonTextForm } from '../../utils/json-writer';
+
 /** The guides compiled into the app, keyed by exercise id, in the order the import stores them. */
 export { BUILTIN_GUIDES, type BuiltinGuide } from '../../../../content/exercises/guides';
 
@@ -64,16 +66,10 @@ export class CatalogueAssetError extends Error {
   override name = 'CatalogueAssetError';
 }
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** A list value as stored: the text form of each element; null when absent, not a list or empty. */
 function listOf(value: unknown): string[] | null {
   if (!Array.isArray(value) || value.length === 0) return null;
-  return value.map(textForm);
+  return value.map(jsonTextForm);
 }
 
 function optionalText(entry: Record<string, unknown>, key: string, index: number): string {

@@ -3,6 +3,7 @@
 // the next seeding run.
 
 import { nowMs } from '../../platform/clock';
+import { jsonTextForm } from '../../utils/json-writer';
 import type { StoreDb } from '../models/store-db';
 import { foodSeedCount, insertFoodSeed } from '../queries/nutrition';
 import { FoodItemsCompanion } from '../schema';
@@ -32,13 +33,6 @@ export interface FoodCatalogSource {
 /** Absent, or JSON null. */
 const isAbsent = (v: unknown) => v === undefined || v === null;
 
-/** The text form of a member: texts as they are, numbers and booleans as written, objects as JSON. */
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v !== null && typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /**
@@ -48,7 +42,7 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 function realOf(v: unknown, fallback: number): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
   if (isAbsent(v)) return fallback;
-  const text = textForm(v);
+  const text = jsonTextForm(v);
   if (!DECIMAL.test(text)) return fallback;
   const n = Number(text);
   return Number.isFinite(n) ? n : fallback;
@@ -63,19 +57,19 @@ function optionalRealOf(v: unknown): number | null {
  * "platform" and `createdAt`/`updatedAt` = `now`.
  */
 export function foodSeedItem(item: Record<string, unknown>, now: number): FoodItemsCompanion | null {
-  const id = isAbsent(item.id) ? '' : textForm(item.id);
-  const name = isAbsent(item.name) ? '' : textForm(item.name);
+  const id = isAbsent(item.id) ? '' : jsonTextForm(item.id);
+  const name = isAbsent(item.name) ? '' : jsonTextForm(item.name);
   if (id === '' || name === '') return null;
   const aliases = Array.isArray(item.aliases)
     ? item.aliases
         .filter((a) => !isAbsent(a))
-        .map(textForm)
+        .map(jsonTextForm)
         .filter((a) => a !== '')
     : [];
   return FoodItemsCompanion.insert({
     id,
     name,
-    category: isAbsent(item.category) ? '其他' : textForm(item.category),
+    category: isAbsent(item.category) ? '其他' : jsonTextForm(item.category),
     aliases,
     kcal: realOf(item.kcal, 0),
     protein: realOf(item.protein, 0),
@@ -83,9 +77,9 @@ export function foodSeedItem(item: Record<string, unknown>, now: number): FoodIt
     fat: realOf(item.fat, 0),
     fiber: optionalRealOf(item.fiber),
     sodium: optionalRealOf(item.sodium),
-    unit: isAbsent(item.unit) ? 'g' : textForm(item.unit),
+    unit: isAbsent(item.unit) ? 'g' : jsonTextForm(item.unit),
     unitGram: realOf(item.unitGram, 100),
-    barcode: isAbsent(item.barcode) ? null : textForm(item.barcode),
+    barcode: isAbsent(item.barcode) ? null : jsonTextForm(item.barcode),
     ownerType: 'platform',
     createdAt: now,
     updatedAt: now,
