@@ -177,6 +177,11 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** Whether a decoded JSON value is an object (neither null nor a list). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /**
  * The objects of a stored JSON list: absent, blank or broken text and a value that is not a list give
  * none, and elements that are not objects are skipped. For lists whose readers take each member apart
@@ -191,9 +196,7 @@ export function jsonObjectList(text: string | null | undefined): Record<string, 
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
-    (el): el is Record<string, unknown> => el !== null && typeof el === 'object' && !Array.isArray(el),
-  );
+  return parsed.filter(isJsonObject);
 }
 
 /** The text form of a decoded JSON value: texts as they are, objects and lists as JSON, the rest as written. */

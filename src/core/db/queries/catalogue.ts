@@ -3,6 +3,7 @@
 
 import { nowMicros, nowMs } from '../../platform/clock';
 import { newId } from '../../utils/ids';
+import { isJsonObject } from '../../utils/json-writer';
 import type { QueryContext } from '../connection';
 import type { SqlStatement } from '../driver/types';
 import { catalogMuscleSlugsJson, customMuscleSlugsJson } from '../models/muscle-slugs';
@@ -271,10 +272,6 @@ export async function upsertExercises(db: StoreDb, rows: readonly ExercisesCompa
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -299,7 +296,7 @@ function integerMember(o: Json, key: string, where: string): number | undefined 
 }
 
 function pictureOf(media: unknown): string {
-  return isObject(media) ? textOf(media.image).trim() : '';
+  return isJsonObject(media) ? textOf(media.image).trim() : '';
 }
 
 function guideCompanion(id: string, g: Json, now: number): ExerciseGuidesCompanion {
@@ -365,7 +362,7 @@ export async function applyCatalogChanges(
   return db.connection.transaction(async (tx) => {
     let applied = 0;
     for (const change of changes) {
-      const ch: Json = isObject(change) ? change : {};
+      const ch: Json = isJsonObject(change) ? change : {};
       const rawId = ch.id;
       if (rawId !== undefined && rawId !== null && typeof rawId !== 'string') {
         throw new TypeError(`catalogue change: "id" is not text (${JSON.stringify(rawId)})`);
@@ -387,14 +384,14 @@ export async function applyCatalogChanges(
         );
       } else {
         const picture = pictureOf(ch.media);
-        const stored = existing && isObject(existing.media) ? existing.media.image : undefined;
+        const stored = existing && isJsonObject(existing.media) ? existing.media.image : undefined;
         if (pictures && typeof stored === 'string' && picture !== '') {
           const storedPath = stored.trim();
           const url = pictures.absolute(storedPath);
           if (url && storedPath !== picture) pictures.invalidate(url).catch(() => {});
         }
         statements.push(db.exercises.upsertStatement(exerciseChange(id, ch, version, picture, now)));
-        if (isObject(ch.guide)) {
+        if (isJsonObject(ch.guide)) {
           statements.push(db.exerciseGuides.upsertStatement(guideCompanion(id, ch.guide, now)));
         }
       }

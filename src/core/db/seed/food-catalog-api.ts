@@ -8,6 +8,7 @@ import {
   serviceBaseUrl,
   trimTrailingSlash,
 } from '../../platform/http';
+import { isJsonObject } from '../../utils/json-writer';
 
 export const FOOD_CATALOG_PATH = '/api/v1/foods/catalog';
 
@@ -32,9 +33,6 @@ export interface FoodCatalogApiOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class FoodCatalogApi {
   private client: HttpClient | null = null;
@@ -74,9 +72,9 @@ export class FoodCatalogApi {
       }
       throw error;
     }
-    if (!isObject(body)) throw new FoodCatalogFormatError();
+    if (!isJsonObject(body)) throw new FoodCatalogFormatError();
     const data = body.data;
-    if (!isObject(data) || !Array.isArray(data.items)) return [];
-    return data.items.filter(isObject);
+    if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
+    return data.items.filter(isJsonObject);
   }
 }
