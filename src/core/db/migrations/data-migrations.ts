@@ -79,6 +79,21 @@ async function linkPlanExercise(m: MigrationContext, id: string, prescriptionId:
   );
 }
 
+/** Writes the named columns of the template exercise `id`. */
+async function updateTemplateExercise(
+  m: MigrationContext,
+  id: string,
+  values: ConstructorParameters<typeof TemplateExercisesCompanion>[0],
+): Promise<void> {
+  await runStatement(
+    m,
+    m.schema.templateExercises.updateStatement(
+      new TemplateExercisesCompanion(values),
+      m.schema.templateExercises.whereKey({ id }),
+    ),
+  );
+}
+
 async function templateExists(m: MigrationContext, id: string): Promise<boolean> {
   const rows = await m.tx.kysely.selectFrom('template').select('id').where('id', '=', id).execute();
   return rows.length > 0;
@@ -374,13 +389,7 @@ export async function _migratePrescriptions(m: MigrationContext): Promise<void> 
       sets: row.sets,
       updatedAt: now,
     });
-    await runStatement(
-      m,
-      m.schema.templateExercises.updateStatement(
-        new TemplateExercisesCompanion({ prescriptionId }),
-        m.schema.templateExercises.whereKey({ id: row.id }),
-      ),
-    );
+    await updateTemplateExercise(m, row.id, { prescriptionId });
   }
 
   const planRows = await m.tx.kysely
@@ -583,19 +592,13 @@ export async function _rebuildPrescriptionsFromHistory(m: MigrationContext): Pro
       sets: encoded,
       updatedAt: now,
     });
-    await runStatement(
-      m,
-      m.schema.templateExercises.updateStatement(
-        new TemplateExercisesCompanion({
-          prescriptionId,
-          sets: encoded,
-          targetSets: sets.length,
-          targetReps: first.reps ?? row.target_reps,
-          weightHint: first.weight ?? first.weightLeft ?? first.weightRight ?? row.weight_hint,
-        }),
-        m.schema.templateExercises.whereKey({ id: row.id }),
-      ),
-    );
+    await updateTemplateExercise(m, row.id, {
+      prescriptionId,
+      sets: encoded,
+      targetSets: sets.length,
+      targetReps: first.reps ?? row.target_reps,
+      weightHint: first.weight ?? first.weightLeft ?? first.weightRight ?? row.weight_hint,
+    });
   }
 
   const planRows = await m.tx.kysely
@@ -641,18 +644,12 @@ export async function _restoreRecentClusterPrescriptions(m: MigrationContext): P
     const sets = _draftsFromHistory(history);
     const encoded = TemplateSetDraft.encode(sets);
     const prescriptionId = prescriptionIdOf(row);
-    await runStatement(
-      m,
-      m.schema.templateExercises.updateStatement(
-        new TemplateExercisesCompanion({
-          targetSets: sets.length,
-          targetReps: sets[0].reps ?? row.target_reps,
-          sets: encoded,
-          prescriptionId,
-        }),
-        m.schema.templateExercises.whereKey({ id: row.id }),
-      ),
-    );
+    await updateTemplateExercise(m, row.id, {
+      targetSets: sets.length,
+      targetReps: sets[0].reps ?? row.target_reps,
+      sets: encoded,
+      prescriptionId,
+    });
     await upsertPrescription(m, {
       id: prescriptionId,
       exerciseId: row.exercise_id,
