@@ -182,6 +182,12 @@ describe('upsertTemplate', () => {
     });
   });
 
+  it('drops the prescriptions of removed lines also for an id outside the basic plane', async () => {
+    const id = await upsertTemplate(t.db, draft([line('bench'), line('row')], { id: 'tpl_💪' }));
+    await upsertTemplate(t.db, draft([line('bench')], { id }));
+    expect(await prescriptionIds()).toEqual([`prs_${id}_0`]);
+  });
+
   it('removes every line and prescription of a template saved without exercises', async () => {
     const id = await upsertTemplate(t.db, draft([line('bench'), line('row')]));
     await upsertTemplate(t.db, draft([], { id }));

@@ -28,9 +28,12 @@ import {
 import { exercisesByIds } from './catalogue';
 import { prefixed } from './sql';
 
-/** `column` begins with `prefix`, tested exactly (no LIKE wildcards, no case folding). */
+/**
+ * `column` begins with `prefix`, tested exactly (no LIKE wildcards, no case folding). The length is
+ * SQLite's own character count, which differs from a JavaScript string length outside the basic plane.
+ */
 export function startsWith(column: string, prefix: string) {
-  return sql<boolean>`substr(${sql.ref(column)}, 1, ${prefix.length}) = ${prefix}`;
+  return sql<boolean>`substr(${sql.ref(column)}, 1, length(${prefix})) = ${prefix}`;
 }
 
 /** The prescriptions with the given ids, by id (no filter on `deletedAt`). */
