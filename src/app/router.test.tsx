@@ -92,6 +92,23 @@ describe('router', () => {
     expect(here(router)).toBe('/login?from=%2Fhistory');
   });
 
+  it.each([
+    ['a guest on a tab with a trailing slash', '/home/', null, '/home'],
+    ['a guest on the library with a trailing slash', '/library/?part=胸', null, '/library?part=%E8%83%B8'],
+    ['a member on the sign-in page with a trailing slash', '/login/?from=%2Fhistory', member, '/history'],
+  ])('reads %s as the page it names', async (_label, location, principal, expected) => {
+    const { router } = start(location, { restored: true, principal });
+    await settle();
+    expect(here(router)).toBe(expected);
+  });
+
+  it('matches paths with their case, so a differently spelt one is unknown rather than sent to sign-in', async () => {
+    const { router } = start('/Settings', { restored: true, principal: null });
+    await settle();
+    expect(here(router)).toBe('/Settings');
+    expect(screen.getByTestId('not-found').textContent).toBe('页面不存在：/Settings');
+  });
+
   it('shows unknown locations on the error page, for guests too', async () => {
     const { router } = start('/foo?a=1', { restored: true, principal: null });
     await settle();

@@ -208,6 +208,7 @@ export function buildRouteObjects(deps: Pick<RouterDeps, 'readAccount' | 'layout
     ...branchRoutes.map(
       (b): RouteObject => ({
         path: b.path,
+        caseSensitive: true,
         handle: { branch: b.index } satisfies RouteHandle,
         Component: DrawnByShell,
       }),
@@ -215,6 +216,7 @@ export function buildRouteObjects(deps: Pick<RouterDeps, 'readAccount' | 'layout
     ...topLevelRoutes.map(
       (r): RouteObject => ({
         path: r.path,
+        caseSensitive: true,
         handle: { page: r } satisfies RouteHandle,
         element: <RoutedPage route={r} />,
       }),
@@ -230,6 +232,10 @@ export function buildRouteObjects(deps: Pick<RouterDeps, 'readAccount' | 'layout
     shouldRevalidate: () => true,
     loader: ({ request }) => {
       const url = new URL(request.url);
+      // One spelling per page: "/home/" opens "/home", so the redirect rules see the path they name.
+      if (url.pathname.length > 1 && url.pathname.endsWith('/')) {
+        return redirect((url.pathname.replace(/\/+$/, '') || '/') + url.search);
+      }
       const location = url.pathname + url.search;
       // A location that matches no route shows the error page as it is.
       const target = isKnownPath(url.pathname) ? redirectFor(location, deps.readAccount()) : null;
@@ -245,8 +251,8 @@ export function buildRouteObjects(deps: Pick<RouterDeps, 'readAccount' | 'layout
 }
 
 const matchable: RouteObject[] = [
-  ...branchRoutes.map((b) => ({ path: b.path })),
-  ...topLevelRoutes.map((r) => ({ path: r.path })),
+  ...branchRoutes.map((b) => ({ path: b.path, caseSensitive: true })),
+  ...topLevelRoutes.map((r) => ({ path: r.path, caseSensitive: true })),
 ];
 
 /** Whether a path matches a page of the app (a tab or a page above the shell). */
