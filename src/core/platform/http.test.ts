@@ -136,6 +136,35 @@ describe('failures', () => {
     await expect(c.json({ path: '/x' })).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
+  it('bounds the head and the body each on its own, not their sum', async () => {
+    const slowStages = () =>
+      new Promise<Response>((resolve) =>
+        setTimeout(
+          () =>
+            resolve(
+              new Response(
+                new ReadableStream({
+                  start(c) {
+                    c.enqueue(new TextEncoder().encode('{"code":'));
+                    setTimeout(() => {
+                      c.enqueue(new TextEncoder().encode('0}'));
+                      c.close();
+                    }, 140);
+                  },
+                }),
+              ),
+            ),
+          140,
+        ),
+      );
+    const c = new HttpClient({
+      baseUrl: 'http://svc.test',
+      timeoutMs: 200,
+      fetch: fetchHonouringAbort(slowStages),
+    });
+    expect((await c.json({ path: '/x' })).body).toEqual({ code: 0 });
+  });
+
   it('reports an unreachable service as a network error with the platform text', async () => {
     const gone = await startService({ port: 0 });
     await gone.close();
@@ -204,9 +233,12 @@ describe('base URL', () => {
 });
 
 /** A fetch whose response body errors once the request's signal aborts, as real fetch does. */
-function fetchHonouringAbort(make: () => Response): typeof fetch {
+function fetchHonouringAbort(make: () => Response | Promise<Response>): typeof fetch {
   return (async (_url: string, init: RequestInit) => {
-    const res = make();
+    const headAborted = new Promise<never>((_, reject) =>
+      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+    const res = await Promise.race([make(), headAborted]);
     const reader = res.body!.getReader();
     const body = new ReadableStream({
       async pull(c) {

@@ -28,7 +28,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** The accept header; default "application/json". */
   accept?: string;
-  /** Overrides the client's time-out for this request. */
+  /** Overrides the client's time-out for this request (each stage: up to the answer's head, then its body). */
   timeoutMs?: number;
   /** Cancels the request; it then fails with HttpAbortError. */
   signal?: AbortSignal;
@@ -89,7 +89,10 @@ export class HttpDecodeError extends Error {
 export interface HttpClientOptions {
   /** Prefix of every path; default the service base URL. Empty means the app's own origin. */
   baseUrl?: string;
-  /** Default time-out of every request; default 20 s. */
+  /**
+   * Default time-out of every request, default 20 s. It bounds each stage on its own: sending the
+   * request and receiving the answer's head, then reading the whole body.
+   */
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -165,10 +168,11 @@ export class HttpClient {
     const controller = new AbortController();
     const timeoutMs = req.timeoutMs ?? this.timeoutMs;
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const expire = () => {
       timedOut = true;
       controller.abort();
-    }, timeoutMs);
+    };
+    let timer = setTimeout(expire, timeoutMs);
     const onCallerAbort = () => controller.abort();
     if (req.signal?.aborted) controller.abort();
     req.signal?.addEventListener('abort', onCallerAbort, { once: true });
@@ -192,6 +196,9 @@ export class HttpClient {
       } catch (error) {
         return fail(error);
       }
+      // The body gets a time-out of its own once the head has arrived.
+      clearTimeout(timer);
+      timer = setTimeout(expire, timeoutMs);
       let raw: Uint8Array;
       try {
         raw = new Uint8Array(await res.arrayBuffer());
