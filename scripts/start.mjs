@@ -2,7 +2,8 @@
 // Builds the app, starts the service stand-in and serves the built app on 127.0.0.1 with /api/v1/
 // proxied to the stand-in. Ctrl-C stops both.
 // Settings: PORT (app, default 4173; the next free port when taken), SERVICE_PORT (stand-in, default
-// 8787; a free port when the default is taken).
+// 8787; a free port when the default is taken), SERVICE_DATA_DIR (the stand-in's data folder, default
+// .data/ in the repository), SERVICE_MODE (development by default; production hides sign-in codes).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,6 +41,8 @@ const { startService, parsePort, DEFAULT_SERVICE_PORT } = await tsImport(
   '../service/server.ts',
   import.meta.url,
 );
+const { defaultDataFile } = await tsImport('../service/data-folder.ts', import.meta.url);
+const dataFile = defaultDataFile();
 
 let servicePort;
 let appPort;
@@ -52,10 +55,10 @@ try {
 
 let service;
 try {
-  service = await startService({ port: servicePort });
+  service = await startService({ port: servicePort, dataFile });
 } catch (error) {
   if (error?.code === 'EADDRINUSE' && !process.env.SERVICE_PORT) {
-    service = await startService({ port: 0 });
+    service = await startService({ port: 0, dataFile });
   } else if (error?.code === 'EADDRINUSE') {
     fail(`SERVICE_PORT ${servicePort} is already in use.`);
   } else {
@@ -74,7 +77,7 @@ const appUrl = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${appPort}/`
 
 console.log('');
 console.log(`铁砚手札 is running at ${appUrl}`);
-console.log(`Service stand-in: ${service.url} (proxied at ${appUrl}api/v1/)`);
+console.log(`Service stand-in: ${service.url} (proxied at ${appUrl}api/v1/), data in ${dataFile}`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;

@@ -1,3 +1,4 @@
+import { defaultDataFile } from './data-folder';
 import { parsePort, startService } from './server';
 
 let port: number;
@@ -9,8 +10,8 @@ try {
 }
 
 try {
-  const service = await startService({ port });
-  console.log(`Service stand-in listening on ${service.url}`);
+  const service = await startService({ port, dataFile: defaultDataFile() });
+  console.log(`Service stand-in listening on ${service.url} (${service.state.mode} mode)`);
   const stop = () => {
     service.close().then(() => process.exit(0));
   };

@@ -6,7 +6,7 @@ import { FaultTable } from './faults';
 import { type Method, RawReply, type RequestContext, Router } from './router';
 import { serviceRoutes } from './routes';
 import { testRoutes } from './routes/test-switches';
-import { ServiceState } from './state';
+import { parseServiceMode, type ServiceMode, ServiceState } from './state';
 
 export const DEFAULT_SERVICE_PORT = 8787;
 
@@ -17,6 +17,10 @@ export interface ServiceOptions {
   host?: string;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** SQLite file of the lasting state; in memory when absent (tests). */
+  dataFile?: string;
+  /** Default: SERVICE_MODE from the environment, else development. Production never reveals codes. */
+  mode?: ServiceMode;
 }
 
 export interface ServiceHandle {
@@ -51,7 +55,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? parsePort(process.env.SERVICE_PORT);
   parsePort(port);
-  const state = new ServiceState();
+  const state = new ServiceState({
+    dataFile: options.dataFile,
+    mode: options.mode ?? parseServiceMode(process.env.SERVICE_MODE),
+  });
   const faults = new FaultTable();
   const router = new Router(serviceRoutes);
   const testRouter = new Router(testRoutes(faults, state));
@@ -155,7 +162,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   }
 
   await new Promise<void>((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
+    const onError = (error: Error) => {
+      state.close();
+      reject(error);
+    };
     server.once('error', onError);
     server.listen(port, host, () => {
       server.off('error', onError);
@@ -186,7 +196,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       }
       timers.clear();
       closed = new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          state.close();
+          resolve();
+        });
         for (const s of sockets) s.destroy();
       });
       return closed;

@@ -1,5 +1,6 @@
 import type { Route } from '../router';
+import { authRoutes } from './auth';
 import { foodRoutes } from './foods';
 
 /** Every endpoint of the service, one module per area. */
-export const serviceRoutes: Route[] = [...foodRoutes];
+export const serviceRoutes: Route[] = [...foodRoutes, ...authRoutes];

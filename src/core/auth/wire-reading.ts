@@ -1,0 +1,95 @@
+// Reading rules for the JSON records the service sends. Absent means a missing key or null.
+
+/** A plain JSON object (not null, not a list). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The value's text form (a number by its decimal form); `fallback` when absent. */
+export function textOf(value: unknown, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function parseIntText(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+function parseRealText(text: string): number | null {
+  const t = text.trim();
+  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A number truncated to an integer; anything else parsed from its text; 0 when that fails. */
+export function asInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (value === undefined || value === null) return 0;
+  return parseIntText(textOf(value)) ?? 0;
+}
+
+/** A number as it is; anything else parsed from its text; 0 when that fails. */
+export function asDouble(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (value === undefined || value === null) return 0;
+  return parseRealText(textOf(value)) ?? 0;
+}
+
+/** Absent stays absent; a number converts; a trimmed non-empty text is parsed; anything else is absent. */
+export function asIntOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string') return value.trim() === '' ? null : parseIntText(value);
+  return null;
+}
+
+export function asDoubleOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return value.trim() === '' ? null : parseRealText(value);
+  return null;
+}
+
+/** True only for the JSON boolean true. */
+export function exactlyTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** The error of a record whose field has the wrong JSON type. */
+export class WireFormatError extends TypeError {
+  constructor(field: string, expected: string) {
+    super(`"${field}" is not ${expected}`);
+    this.name = 'WireFormatError';
+  }
+}
+
+/** A JSON string or absent; any other type fails the whole read. */
+export function textOrNull(o: Record<string, unknown>, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new WireFormatError(key, 'a text');
+  return v;
+}
+
+/** A JSON boolean or absent; any other type fails the whole read. */
+export function boolOrNull(o: Record<string, unknown>, key: string): boolean | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new WireFormatError(key, 'a boolean');
+  return v;
+}
+
+/** A list of objects: absent reads as empty; each element must be an object and is copied. */
+export function objectList(o: Record<string, unknown>, key: string): Record<string, unknown>[] {
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new WireFormatError(key, 'a list');
+  return v.map((e, i) => {
+    if (!isObject(e)) throw new WireFormatError(`${key}[${i}]`, 'an object');
+    return { ...e };
+  });
+}

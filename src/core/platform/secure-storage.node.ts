@@ -1,0 +1,18 @@
+import type { SecureStorage } from './secure-storage';
+
+/** Node tools have no keystore: secrets live in memory for the life of the process. */
+export class MemorySecureStorage implements SecureStorage {
+  private readonly values = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
