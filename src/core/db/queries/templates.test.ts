@@ -188,6 +188,13 @@ describe('upsertTemplate', () => {
     expect(await prescriptionIds()).toEqual([`prs_${id}_0`]);
   });
 
+  it("keeps another template's prescriptions when its id extends this one's with an underscore", async () => {
+    await upsertTemplate(t.db, draft([line('bench'), line('row')], { id: 'a_1' }));
+    await upsertTemplate(t.db, draft([line('bench')], { id: 'a' }));
+    await upsertTemplate(t.db, draft([line('bench')], { id: 'a' }));
+    expect(await prescriptionIds()).toEqual(['prs_a_0', 'prs_a_1_0', 'prs_a_1_1']);
+  });
+
   it('removes every line and prescription of a template saved without exercises', async () => {
     const id = await upsertTemplate(t.db, draft([line('bench'), line('row')]));
     await upsertTemplate(t.db, draft([], { id }));

@@ -36,6 +36,15 @@ export function startsWith(column: string, prefix: string) {
   return sql<boolean>`substr(${sql.ref(column)}, 1, length(${prefix})) = ${prefix}`;
 }
 
+/**
+ * `column` is `prefix` followed by a line number and nothing else ("prs_a_" matches "prs_a_3", not
+ * "prs_a_1_0", which belongs to template "a_1").
+ */
+export function prefixAndNumber(column: string, prefix: string) {
+  const rest = sql`substr(${sql.ref(column)}, length(${prefix}) + 1)`;
+  return sql<boolean>`(${startsWith(column, prefix)} AND ${rest} <> '' AND ${rest} NOT GLOB '*[^0-9]*')`;
+}
+
 /** The prescriptions with the given ids, by id (no filter on `deletedAt`). */
 export async function prescriptionsByIds(
   db: StoreDb,
@@ -297,7 +306,7 @@ export async function upsertTemplate(db: StoreDb, draft: TemplateDraft): Promise
       await tx.execute(k.insertInto('template_exercise').values(db.templateExercises.insertValues(line)));
     }
 
-    let stale = k.deleteFrom('exercise_prescription').where(startsWith('id', `prs_${id}_`));
+    let stale = k.deleteFrom('exercise_prescription').where(prefixAndNumber('id', `prs_${id}_`));
     if (written.length > 0) stale = stale.where('id', 'not in', written);
     await tx.execute(stale);
   });
