@@ -72,6 +72,50 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
+    name: 'a transaction that SQLite ended on its own fails whole, with the original error',
+    async run(open, check) {
+      const db = await withTable(await open());
+      await db.exec(
+        "CREATE TRIGGER b_full BEFORE INSERT ON b BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END",
+      );
+      const failureOf = async (task: Promise<unknown>) => {
+        try {
+          await task;
+          return null;
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      // The caller catches the failed statement and carries on: nothing may commit piecemeal.
+      const flat = await failureOf(
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO a (id, v) VALUES (1, ?)', ['before']);
+          await tx.run('INSERT INTO b (v) VALUES (?)', ['x']).catch(() => {});
+          await tx.run('INSERT INTO a (id, v) VALUES (2, ?)', ['after']).catch(() => {});
+          await tx.run('INSERT INTO a (id, v) VALUES (3, ?)', ['last']);
+        }),
+      );
+      check(flat?.includes('database or disk is full') === true, `flat: the original error, got ${flat}`);
+      const nested = await failureOf(
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO a (id, v) VALUES (4, ?)', ['outer']);
+          await tx.transaction(async (inner) => {
+            await inner.run('INSERT INTO b (v) VALUES (?)', ['x']).catch(() => {});
+          });
+        }),
+      );
+      check(
+        nested?.includes('database or disk is full') === true,
+        `nested: the original error, got ${nested}`,
+      );
+      const rows = await db.select<{ id: number }>('SELECT id FROM a');
+      check(rows.length === 0, `nothing committed, found ${rows.map((r) => r.id)}`);
+      await db.run('INSERT INTO a (id, v) VALUES (5, ?)', ['later']);
+      check((await db.select('SELECT * FROM a')).length === 1, 'connection usable afterwards');
+      await db.close();
+    },
+  },
+  {
     name: 'watch emits on subscribe and after writes to its tables only',
     async run(open, check) {
       const db = await withTable(await open());

@@ -81,6 +81,10 @@ class NodeConnection implements RawConnection {
     }
   }
 
+  async inTransaction(): Promise<boolean> {
+    return this.db.inTransaction;
+  }
+
   async close(): Promise<void> {
     this.cache.clear();
     this.db.close();

@@ -16,6 +16,8 @@ export interface RawConnection {
   exec(sql: string): Promise<void>;
   /** Runs the statements between `begin` and `commit`, rolling back with `rollback` on failure. */
   batch(statements: SqlStatement[], wrap: BatchWrap): Promise<RunResult[]>;
+  /** Whether a transaction is open on the connection (SQLite's autocommit is off). */
+  inTransaction(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,30 @@ function normalise(statements: readonly SqlStatement[]): SqlStatement[] {
   return statements.map((s) => ({ sql: s.sql, params: checkParams(s.params) }));
 }
 
+/**
+ * What the levels of one top-level transaction share. SQLite ends a transaction on its own after some
+ * failures (disk full, I/O error, out of memory, RAISE(ROLLBACK)); from then on nothing of it may run
+ * or commit: `lost` keeps the error that ended it, and every later statement fails with it.
+ */
+interface TransactionState {
+  lost: unknown;
+  ended: boolean;
+}
+
+/** Runs one statement of a transaction; a failure that ended the transaction is remembered. */
+async function inside<T>(raw: RawConnection, state: TransactionState, task: () => Promise<T>): Promise<T> {
+  if (state.ended) throw state.lost;
+  try {
+    return await task();
+  } catch (error) {
+    if (!state.ended && !(await raw.inTransaction().catch(() => false))) {
+      state.ended = true;
+      state.lost = error;
+    }
+    throw error;
+  }
+}
+
 class TransactionExecutor implements SqlExecutor {
   private readonly queue = new SerialQueue();
   private finished = false;
@@ -58,6 +84,7 @@ class TransactionExecutor implements SqlExecutor {
   constructor(
     private readonly raw: RawConnection,
     private readonly depth: number,
+    private readonly state: TransactionState,
   ) {}
 
   finish(): void {
@@ -67,7 +94,7 @@ class TransactionExecutor implements SqlExecutor {
   private guard<T>(task: () => Promise<T>): Promise<T> {
     return this.queue.enqueue(() => {
       if (this.finished) return Promise.reject(new Error('This transaction has already finished'));
-      return task();
+      return inside(this.raw, this.state, task);
     });
   }
 
@@ -91,18 +118,21 @@ class TransactionExecutor implements SqlExecutor {
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.guard(async () => {
+    return this.queue.enqueue(async () => {
+      if (this.finished) throw new Error('This transaction has already finished');
+      const state = this.state;
       const name = `sp_${this.depth}_${this.savepoints++}`;
-      await this.raw.exec(`SAVEPOINT ${name}`);
-      const inner = new TransactionExecutor(this.raw, this.depth + 1);
+      await inside(this.raw, state, () => this.raw.exec(`SAVEPOINT ${name}`));
+      const inner = new TransactionExecutor(this.raw, this.depth + 1, state);
       try {
         const result = await fn(inner);
         inner.finish();
-        await this.raw.exec(`RELEASE ${name}`);
+        await inside(this.raw, state, () => this.raw.exec(`RELEASE ${name}`));
         return result;
       } catch (error) {
         inner.finish();
-        await this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        if (state.ended) throw state.lost;
+        await inside(this.raw, state, () => this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`));
         throw error;
       }
     });
@@ -165,20 +195,25 @@ export class QueuedDriver implements SqlDriver {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.guard(async () => {
       await this.raw.exec('BEGIN');
-      const tx = new TransactionExecutor(this.raw, 1);
+      const state: TransactionState = { lost: null, ended: false };
+      const tx = new TransactionExecutor(this.raw, 1, state);
       try {
         const result = await fn(tx);
         tx.finish();
+        // A transaction that SQLite has ended must not report success for what ran after it.
+        if (state.ended) throw state.lost;
         await this.raw.exec('COMMIT');
         return result;
       } catch (error) {
         tx.finish();
-        try {
-          await this.raw.exec('ROLLBACK');
-        } catch {
-          // SQLite may already have rolled back (for example after SQLITE_FULL); nothing is left open.
+        if (!state.ended) {
+          try {
+            await this.raw.exec('ROLLBACK');
+          } catch {
+            // SQLite may already have rolled back (for example after SQLITE_FULL); nothing is left open.
+          }
         }
-        throw error;
+        throw state.ended ? state.lost : error;
       }
     });
   }

@@ -135,6 +135,9 @@ export class WorkerConnection implements RawConnection {
   batch(statements: SqlStatement[], wrap: { begin: string; commit: string; rollback: string }) {
     return this.client.call<RunResult[]>({ op: 'batch', conn: this.id, statements, wrap });
   }
+  inTransaction(): Promise<boolean> {
+    return this.client.call<boolean>({ op: 'inTransaction', conn: this.id });
+  }
   async close(): Promise<void> {
     try {
       await this.client.call<void>({ op: 'close', conn: this.id });

@@ -155,6 +155,8 @@ export class SqliteEngine {
         return this.guard(request.conn, (c) => this.batch(c, request.statements, request.wrap));
       case 'close':
         return this.close(request.conn);
+      case 'inTransaction':
+        return this.guard(request.conn, (c) => !this.sqlite3!.capi.sqlite3_get_autocommit(c.db.pointer!));
       case 'file':
         return this.file(request.call, request.args);
       case 'time':

@@ -10,6 +10,8 @@ export type WorkerRequest =
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'batch'; conn: number; statements: SqlStatement[]; wrap: BatchWrap }
   | { op: 'close'; conn: number }
+  /** Whether a transaction is open on the connection. */
+  | { op: 'inTransaction'; conn: number }
   | { op: 'file'; call: FileCall; args: unknown[] }
   /** Selects with one statement `times` times inside the worker; answers the milliseconds it took. */
   | { op: 'time'; conn: number; sql: string; params: SqlValue[]; times: number };
