@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadFoodFixture } from '../../../../service/routes/foods';
 import { type ServiceHandle, startService } from '../../../../service/server';
@@ -9,6 +10,7 @@ import { AppDatabase } from '../app-database';
 import { nodeDatabaseEnvironment } from '../db-environment-node';
 import { catalogMetaRow } from '../queries/catalogue';
 import { lastPerf } from '../queries/last-performance';
+import { runUntilKilled } from '../testing/kill-child';
 import {
   BUILTIN_GUIDES,
   type CatalogueAssetRecord,
@@ -282,6 +284,23 @@ describe('importing the asset', () => {
     const seed = new SeedService(db, { assets: createNodeAssetLoader(dir), foodCatalog: foods });
     await expect(seed.seedIfEmpty()).rejects.toThrow(/exercises\.min\.json/);
   });
+});
+
+describe('a first seeding cut off by a kill', () => {
+  it('is completed by the next start', async () => {
+    await db.close();
+    const child = fileURLToPath(new URL('../testing/seed-child.ts', import.meta.url));
+    await runUntilKilled(child, [dir], 'first-chunk');
+    db = new AppDatabase(null, nodeDatabaseEnvironment(dir));
+    const count = async () => (await select<{ n: number }>('SELECT count(*) AS n FROM exercise'))[0].n;
+    expect(await count()).toBe(300);
+    expect(await catalogMetaRow(db)).toBeFalsy();
+
+    await seeder().seedIfEmpty();
+    expect(await count()).toBe(shipped.length);
+    expect((await select('SELECT exercise_id FROM exercise_guide')).length).toBe(GUIDE_IDS.length);
+    expect(await catalogMetaRow(db)).toMatchObject({ count: shipped.length, version: 0 });
+  }, 60_000);
 });
 
 describe('the picture path check', () => {

@@ -120,7 +120,9 @@ export class SeedService {
 
   /** The whole seeding; fails with the error of the step that failed, earlier steps staying done. */
   async seedIfEmpty(): Promise<void> {
-    if ((await exerciseCount(this.db)) === 0) await this.importCatalogue();
+    // The meta row is written last: a catalogue without it is an import cut off part-way.
+    if ((await exerciseCount(this.db)) === 0 || !(await catalogMetaRow(this.db)))
+      await this.importCatalogue();
     else await this.checkPicturePaths();
     await this.removeSampleContent();
     if ((await allTemplates(this.db)).length === 0) await this.insertStarterTemplates();
