@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseEnvironment } from '../db/db-environment';
 import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store-node';
-import { DbBackup } from './db-backup';
+import { runUntilKilled } from '../db/testing/kill-child';
+import { BackupRejectedError, DbBackup } from './db-backup';
 
 let root: string;
 let env: DatabaseEnvironment;
@@ -134,7 +136,7 @@ describe('snapshots', () => {
     [
       'a copy that cannot be written',
       async () => {
-        vi.spyOn(files, 'vacuumInto').mockRejectedValue(new Error('disk full'));
+        vi.spyOn(files, 'backupInto').mockRejectedValue(new Error('disk full'));
       },
     ],
   ])('of %s give none and leave the existing backups untouched', async (_label, breakIt) => {
@@ -154,6 +156,23 @@ describe('snapshots', () => {
     expect(await backup.snapshot(database())).toBeNull();
     expect(backupNames()).toEqual(['plexary-20240501-083015.sqlite']);
   });
+
+  it('cut off by a kill leave nothing that is listed or restored, and the next one clears the leftovers', async () => {
+    const child = fileURLToPath(new URL('./testing/snapshot-child.ts', import.meta.url));
+    await runUntilKilled(child, [root], 'half-written');
+    const leftovers = backupNames();
+    expect(leftovers.length).toBeGreaterThan(0);
+    const backup = new DbBackup({ files, now: ticking() });
+    expect(await backup.list()).toEqual([]);
+
+    const db = database();
+    await addTemplate(db, 'after', '重启以后');
+    const file = await backup.snapshot(db);
+    expect(await backup.list()).toEqual([file]);
+    expect(backupNames()).toEqual([file!.slice('/backups/'.length)]);
+    expect(templateNames(file!.slice(1))).toContain('重启以后');
+    await backup.check(file!);
+  }, 60_000);
 
   it('list nothing before the first snapshot', async () => {
     expect(await new DbBackup({ files }).list()).toEqual([]);
@@ -196,6 +215,41 @@ describe('restoring a backup', () => {
     const { backup, file } = await setUp();
     await backup.replaceDatabase(file, null);
     expect(templateNames('plexary_guest.sqlite')).toEqual(['备份里的模板']);
+    expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
+  });
+
+  /** Bytes of a real backup with its second page overwritten. */
+  function damaged(bytes: Buffer): Buffer {
+    const copy = Buffer.from(bytes);
+    copy.fill(0xa5, 4096, 8192);
+    return copy;
+  }
+
+  it.each([
+    ['an empty file', () => Buffer.alloc(0), '文件里没有训练数据'],
+    ['a text file', () => Buffer.from('不是数据库'.repeat(200)), '不是数据库'],
+    ['a database without the app’s tables', (good: Buffer) => good.subarray(0, 0), '没有训练数据'],
+    ['a damaged database', damaged, '损坏'],
+  ])('refuses %s and leaves the account as it was', async (label, bytesOf, reason) => {
+    const { backup, file } = await setUp();
+    const good = readFileSync(files.resolve(file));
+    const bad = '/backups/plexary-20200101-000000.sqlite';
+    if (label.startsWith('a database without')) {
+      const raw = new Database(files.resolve(bad));
+      raw.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY)');
+      raw.close();
+    } else writeFileSync(files.resolve(bad), bytesOf(good));
+    const error = await backup.replaceDatabase(bad, 'u1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupRejectedError);
+    expect((error as Error).message).toContain(reason);
+    expect(dbFiles()).toEqual(['plexary_u1.sqlite', 'plexary_u1.sqlite-shm', 'plexary_u1.sqlite-wal']);
+    expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
+  });
+
+  it('refuses a backup with a journal beside it', async () => {
+    const { backup, file } = await setUp();
+    writeFileSync(`${files.resolve(file)}-journal`, 'hot journal');
+    await expect(backup.replaceDatabase(file, 'u1')).rejects.toThrow(/日志/);
     expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
   });
 

@@ -1,6 +1,9 @@
-// Local backups of the open database: compacted copies ("VACUUM INTO") in the "backups" folder of the
-// documents directory, of which the five newest are kept, and the restore of one of them in place of
-// the database file of the current account.
+// Local backups of the open database: copies made with SQLite's online backup in the "backups"
+// folder of the documents directory, of which the five newest are kept, and the restore of one of
+// them in place of the database file of the current account.
+//
+// A backup is whole or absent: the copy is written under a name that the list does not show and gets
+// its backup name only once complete. A restore checks the chosen file before it touches the account.
 //
 // A backup is a plain database file and records nothing about the account it was taken from: the list
 // shows every snapshot, guest or account, and a restore puts the chosen one in place of whichever file
@@ -8,7 +11,8 @@
 
 import { databaseEnvironment } from '../db/db-environment';
 import { BACKUPS_DIR, DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFilePath } from '../db/db-files';
-import type { FileStore, VacuumSource } from '../db/file-store';
+import type { BackupSource, FileStore } from '../db/file-store';
+import { databaseOf } from '../db/file-store';
 import { pad2 } from '../utils/format';
 
 /** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015.sqlite". */
@@ -23,10 +27,30 @@ export const BACKUP_PREFIX = 'plexary-';
 /** How many snapshots remain after each successful snapshot. */
 export const BACKUPS_KEPT = 5;
 
+/** Name prefix of a copy in progress; such files are never listed, and leftovers go at the next snapshot. */
+export const PARTIAL_PREFIX = '.partial-';
+
+/** Tables every database of the app holds, whatever its version. */
+const CORE_TABLES = ['exercise', 'session', 'session_set'] as const;
+
+/** Why a backup cannot be restored; the account's file is left as it was. */
+export class BackupRejectedError extends Error {
+  constructor(
+    readonly backup: string,
+    reason: string,
+  ) {
+    super(`该备份无法恢复：${reason}`);
+    this.name = 'BackupRejectedError';
+  }
+}
+
 /** What a snapshot needs of the database: its connection, so the copy is ordered with its statements. */
 export interface SnapshotSource {
-  readonly connection: VacuumSource;
+  readonly connection: BackupSource;
 }
+
+/** Copies being written by this process; the leftover clean-up leaves them alone. */
+const writing = new Set<string>();
 
 export interface DbBackupDeps {
   /** The database files; default: the storage of the configured database environment. */
@@ -84,22 +108,44 @@ export class DbBackup {
   }
 
   /**
-   * Writes a compacted, consistent copy of `db` as "plexary-<stamp>.sqlite" (one statement on the
-   * database's own connection, so it is ordered with its other statements), then keeps the five newest
-   * backups. A snapshot within the same second replaces the earlier one. Returns the new file, or null
-   * on any failure — also when only the pruning failed.
+   * Writes a consistent copy of `db` as "plexary-<stamp>.sqlite", then keeps the five newest backups.
+   * The copy is made with the online backup in steps on the database's own connection, so statements
+   * issued meanwhile run between them, into a name that `list` does not show; it takes the backup name
+   * only once complete (a snapshot within the same second replaces the earlier one). Leftovers of an
+   * interrupted snapshot are removed first. Returns the new file, or null on any failure — also when
+   * only the pruning failed.
    */
   async snapshot(db: SnapshotSource): Promise<BackupFile | null> {
+    const files = this.files;
+    let partial: string | null = null;
     try {
-      const files = this.files;
       const dir = await this.directory();
-      const file = `${dir}/${BACKUP_PREFIX}${DbBackup._stamp(this.now())}${DB_EXTENSION}`;
-      if (await files.exists(file)) await files.delete(file);
-      await files.vacuumInto(db.connection, file);
+      const stamp = DbBackup._stamp(this.now());
+      const file = `${dir}/${BACKUP_PREFIX}${stamp}${DB_EXTENSION}`;
+      await this.removeLeftovers(dir);
+      partial = `${dir}/${PARTIAL_PREFIX}${stamp}-${Math.random().toString(36).slice(2, 10)}${DB_EXTENSION}`;
+      writing.add(partial);
+      await files.backupInto(db.connection, partial);
+      await files.rename(partial, file);
+      writing.delete(partial);
+      partial = null;
       await this._prune();
       return file;
     } catch {
+      if (partial) {
+        await files.delete(partial).catch(() => false);
+        writing.delete(partial);
+      }
       return null;
+    }
+  }
+
+  /** Removes what snapshots cut off by a reload or a kill left behind (copies and their companions). */
+  private async removeLeftovers(dir: string): Promise<void> {
+    for (const name of await this.files.list(dir)) {
+      const base = baseName(name);
+      if (!base.startsWith(PARTIAL_PREFIX) || writing.has(databaseOf(name))) continue;
+      await this.files.delete(name).catch(() => false);
     }
   }
 
@@ -116,15 +162,45 @@ export class DbBackup {
   }
 
   /**
+   * Checks that `backup` can serve as a database: a listed backup without a journal beside it, that
+   * opens, passes "PRAGMA quick_check" and holds the app's tables. Fails with `BackupRejectedError`.
+   */
+  async check(backup: BackupFile): Promise<void> {
+    const files = this.files;
+    if (!isBackupName(backup)) throw new BackupRejectedError(backup, '这不是一个备份文件');
+    if (!(await files.exists(backup))) throw new BackupRejectedError(backup, '备份文件不存在');
+    for (const suffix of [...DB_COMPANION_SUFFIXES, '-journal']) {
+      if (await files.exists(backup + suffix)) {
+        throw new BackupRejectedError(backup, '备份不完整（旁边还有未写完的日志）');
+      }
+    }
+    let report: Awaited<ReturnType<FileStore['inspect']>>;
+    try {
+      report = await files.inspect(backup);
+    } catch (error) {
+      throw new BackupRejectedError(
+        backup,
+        `文件已损坏或不是数据库（${(error as Error)?.message ?? error}）`,
+      );
+    }
+    if (report.quickCheck !== 'ok') throw new BackupRejectedError(backup, '文件已损坏');
+    if (!CORE_TABLES.every((t) => report.tables.includes(t))) {
+      throw new BackupRejectedError(backup, '文件里没有训练数据');
+    }
+  }
+
+  /**
    * Puts `backup` in place of the database file of `accountId` (the guest file when absent). The caller
    * closes the database first and rebuilds the database and seeding providers afterwards.
    *
-   * The backup is first copied beside the target; only once that copy is complete are the target's
-   * "-wal" and "-shm" companions removed and the copy moved over the database file. A backup that is
-   * missing or cannot be copied thus leaves the current database as it was. Errors pass to the caller.
+   * The backup is checked first (see `check`), then copied beside the target; only once that copy is
+   * complete are the target's "-wal" and "-shm" companions removed and the copy moved over the database
+   * file. A backup that is missing, damaged or cannot be copied thus leaves the current database as it
+   * was. Errors pass to the caller.
    */
   async replaceDatabase(backup: BackupFile, accountId?: string | null): Promise<void> {
     const files = this.files;
+    await this.check(backup);
     const target = dbFilePath(DOCUMENTS, accountId);
     const incoming = `${target}.restore`;
     if (await files.exists(incoming)) await files.delete(incoming);

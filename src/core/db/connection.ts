@@ -9,7 +9,15 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { type Stream, StreamController } from '../utils/stream';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './driver/types';
+import type {
+  BackupOptions,
+  RunResult,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './driver/types';
 
 /** The set of tables one committed write touched. */
 export type TableUpdate = ReadonlySet<string>;
@@ -189,6 +197,11 @@ export class Connection<DB = any> extends QueryContext<DB> {
         if (pending.size > 0) this.notify(pending);
         return result;
       });
+  }
+
+  /** An online backup of the database into the new file `target`, in steps between other statements. */
+  backupTo(target: string, options?: BackupOptions): Promise<void> {
+    return this.driver.backupTo(target, options);
   }
 
   /** Watches `query`, re-running it on this connection after every write to one of `tables`. */

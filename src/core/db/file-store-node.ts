@@ -1,12 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { openNodeDriver } from './driver/node-driver';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './driver/types';
+import type {
+  BackupOptions,
+  RunResult,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './driver/types';
 import {
+  type BackupSource,
   COMPANION_SUFFIXES,
   checkDir,
   checkPath,
+  type DatabaseReport,
   type DatabaseStorage,
   FileHolds,
   type FileStore,
@@ -115,6 +126,33 @@ export class NodeFileStore implements FileStore {
     });
   }
 
+  async backupInto(source: BackupSource, target: string, options?: BackupOptions): Promise<void> {
+    const out = this.resolve(target);
+    await this.holds.with([target], async () => {
+      if (await this.exists(target)) throw new Error(`The backup target exists already: ${target}`);
+      await this.prepareNewTarget(target);
+      await source.backupTo(out, options);
+    });
+  }
+
+  async inspect(path: string): Promise<DatabaseReport> {
+    const file = this.resolve(path);
+    return this.holds.with([path], async () => {
+      await fs.stat(file);
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        const check = db.prepare('PRAGMA quick_check').pluck().get();
+        const tables = db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .pluck()
+          .all() as string[];
+        return { quickCheck: String(check), tables };
+      } finally {
+        db.close();
+      }
+    });
+  }
+
   /**
    * Makes the folder of a new database file that `VACUUM INTO` will write; companions left from an
    * earlier file of that name are stale. An existing target is left alone (the statement fails).
@@ -178,6 +216,9 @@ class HeldDriver implements SqlDriver {
   }
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.inner.transaction(fn);
+  }
+  backupTo(target: string, options?: BackupOptions): Promise<void> {
+    return this.inner.backupTo(target, options);
   }
   close(): Promise<void> {
     return this.inner.close().finally(this.onClosed);

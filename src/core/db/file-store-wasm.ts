@@ -1,7 +1,10 @@
+import type { BackupOptions } from './driver/types';
 import { type SqliteWorkerClient, sqliteWorker } from './driver/wasm-driver';
 import type { FileCall } from './driver/wasm-protocol';
 import {
+  type BackupSource,
   checkPath,
+  type DatabaseReport,
   type DatabaseStorage,
   type FileStore,
   type OpenDriverOptions,
@@ -47,6 +50,12 @@ export class WasmFileStore implements FileStore {
     checkPath(target);
     await this.call('dropStaleCompanions', [target]);
     await source.run('VACUUM INTO ?', [target]);
+  }
+  backupInto(source: BackupSource, target: string, options?: BackupOptions): Promise<void> {
+    return source.backupTo(checkPath(target), options);
+  }
+  inspect(path: string): Promise<DatabaseReport> {
+    return this.call('inspect', [path]);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlValue } from './driver/types';
+import type { BackupOptions, SqlDriver, SqlValue } from './driver/types';
 
 /**
  * Database files of the app, addressed by absolute names such as "/plexary_guest.sqlite" or
@@ -32,6 +32,29 @@ export interface FileStore {
    * given a name, the file is opened for the copy and closed again. `target` must not exist.
    */
   vacuumInto(source: VacuumSource | string, target: string): Promise<void>;
+  /**
+   * Copies an open database into the new file `target` with the online backup, in steps between the
+   * connection's other statements. An unfinished copy may leave `target` behind; the caller removes it.
+   */
+  backupInto(source: BackupSource, target: string, options?: BackupOptions): Promise<void>;
+  /**
+   * Opens the closed database `path` read-only and reports what a restore must know of it; never
+   * changes the file. Fails with SQLite's error when it is not a database.
+   */
+  inspect(path: string): Promise<DatabaseReport>;
+}
+
+/** What `inspect` finds in a database file. */
+export interface DatabaseReport {
+  /** The first line of "PRAGMA quick_check": "ok" for a sound file. */
+  quickCheck: string;
+  /** The names of its tables. */
+  tables: string[];
+}
+
+/** What `backupInto` needs of an open connection (a driver or a `Connection`). */
+export interface BackupSource {
+  backupTo(target: string, options?: BackupOptions): Promise<void>;
 }
 
 /** What `vacuumInto` needs of an open connection (a driver or a `Connection`). */

@@ -1,4 +1,12 @@
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './driver/types';
+import type {
+  BackupOptions,
+  RunResult,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './driver/types';
 
 /** The error of every statement issued on a database object after its close. */
 export const CLOSED_DATABASE_MESSAGE =
@@ -63,6 +71,10 @@ export class LazyDriver implements SqlDriver {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.ready().then((d) => d.transaction(fn));
+  }
+
+  backupTo(target: string, options?: BackupOptions): Promise<void> {
+    return this.ready().then((d) => d.backupTo(target, options));
   }
 
   /** Closes once; a later call returns the same completion. A database never opened just stays closed. */

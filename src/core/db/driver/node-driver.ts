@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import { type BatchWrap, QueuedDriver, type RawConnection } from './queued-driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
@@ -26,8 +27,40 @@ function rowid(value: number | bigint): number {
   return Number.isSafeInteger(n) ? n : -1;
 }
 
+/** The stepping handle of better-sqlite3's online backup (what its own `backup()` drives). */
+interface StepBackup {
+  transfer(pages: number): { totalPages: number; remainingPages: number };
+  close(): void;
+}
+
+/**
+ * better-sqlite3 offers the online backup only as one promise that steps on its own timer; the copy
+ * here is driven step by step from the connection's queue instead, through the same native handle.
+ */
+function startStepBackup(db: Sqlite, target: string): StepBackup {
+  const { cppdb } = createRequire(import.meta.url)('better-sqlite3/lib/util.js') as { cppdb: symbol };
+  const native = (db as unknown as Record<symbol, { backup(...args: unknown[]): StepBackup }>)[cppdb];
+  // The last argument removes the target when the copy ends unfinished.
+  return native.backup(db, 'main', target, true);
+}
+
+/**
+ * A copied page 1 carries the source's write-ahead-log mode; the copy is switched back to a rollback
+ * journal, so that it is one self-contained file that opening does not give companions.
+ */
+function standAlone(file: string): void {
+  const copy = new Database(file);
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+}
+
 class NodeConnection implements RawConnection {
   private readonly cache = new Map<string, Stmt>();
+  private readonly backups = new Map<number, { backup: StepBackup; target: string; done: boolean }>();
+  private nextBackup = 1;
 
   constructor(private readonly db: Sqlite) {}
 
@@ -85,7 +118,30 @@ class NodeConnection implements RawConnection {
     return this.db.inTransaction;
   }
 
+  async backupStart(target: string): Promise<number> {
+    const id = this.nextBackup++;
+    this.backups.set(id, { backup: startStepBackup(this.db, target), target, done: false });
+    return id;
+  }
+
+  async backupStep(job: number, pages: number): Promise<boolean> {
+    const entry = this.backups.get(job);
+    if (!entry) throw new Error('This backup has already ended');
+    entry.done = entry.backup.transfer(pages).remainingPages === 0;
+    return entry.done;
+  }
+
+  async backupFinish(job: number): Promise<void> {
+    const entry = this.backups.get(job);
+    if (!entry) return;
+    this.backups.delete(job);
+    entry.backup.close();
+    if (entry.done) standAlone(entry.target);
+  }
+
   async close(): Promise<void> {
+    for (const entry of this.backups.values()) entry.backup.close();
+    this.backups.clear();
     this.cache.clear();
     this.db.close();
   }

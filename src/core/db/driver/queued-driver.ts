@@ -1,4 +1,5 @@
 import {
+  type BackupOptions,
   DriverClosedError,
   type RunResult,
   type SqlDriver,
@@ -16,6 +17,12 @@ export interface RawConnection {
   exec(sql: string): Promise<void>;
   /** Runs the statements between `begin` and `commit`, rolling back with `rollback` on failure. */
   batch(statements: SqlStatement[], wrap: BatchWrap): Promise<RunResult[]>;
+  /** Starts an online backup of the connection's database into the new file `target`; a job id. */
+  backupStart(target: string): Promise<number>;
+  /** Copies up to `pages` pages of the job; true once the copy is complete. */
+  backupStep(job: number, pages: number): Promise<boolean>;
+  /** Ends the job (done or not); closing the connection ends its jobs too. */
+  backupFinish(job: number): Promise<void>;
   /** Whether a transaction is open on the connection (SQLite's autocommit is off). */
   inTransaction(): Promise<boolean>;
   close(): Promise<void>;
@@ -36,6 +43,9 @@ function savepointWrap(name: string): BatchWrap {
     rollback: `ROLLBACK TO ${name}; RELEASE ${name}`,
   };
 }
+
+/** Pages per step of an online backup: 1 MiB at the default page size. */
+export const BACKUP_PAGES_PER_STEP = 256;
 
 /** Runs tasks strictly one after another, in the order they were enqueued. */
 export class SerialQueue {
@@ -216,6 +226,18 @@ export class QueuedDriver implements SqlDriver {
         throw state.ended ? state.lost : error;
       }
     });
+  }
+
+  async backupTo(target: string, options: BackupOptions = {}): Promise<void> {
+    const pages = Math.max(1, Math.floor(options.pagesPerStep ?? BACKUP_PAGES_PER_STEP));
+    const job = await this.guard(() => this.raw.backupStart(target));
+    try {
+      // One step per queue task: whatever was issued during a step runs before the next one.
+      while (!(await this.guard(() => this.raw.backupStep(job, pages)))) {}
+    } finally {
+      // After a close the connection has ended the job itself.
+      if (!this.closing) await this.queue.enqueue(() => this.raw.backupFinish(job));
+    }
   }
 
   close(): Promise<void> {

@@ -29,8 +29,20 @@ export interface SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
+export interface BackupOptions {
+  /** Pages copied per step; statements issued meanwhile run between steps. */
+  pagesPerStep?: number;
+}
+
 export interface SqlDriver extends SqlExecutor {
   readonly closed: boolean;
+  /**
+   * Copies the database into the new file `target` (a name of the driver's own storage) with SQLite's
+   * online backup, a bounded number of pages per step. Each step is one task of the connection's
+   * queue, so statements issued meanwhile run between steps; the copy is consistent as of its last
+   * step. A copy that does not complete leaves `target` for the caller to remove.
+   */
+  backupTo(target: string, options?: BackupOptions): Promise<void>;
   /** Closes the connection once; every statement issued afterwards fails. */
   close(): Promise<void>;
 }

@@ -138,6 +138,15 @@ export class WorkerConnection implements RawConnection {
   inTransaction(): Promise<boolean> {
     return this.client.call<boolean>({ op: 'inTransaction', conn: this.id });
   }
+  backupStart(target: string): Promise<number> {
+    return this.client.call<number>({ op: 'backupStart', conn: this.id, target });
+  }
+  backupStep(job: number, pages: number): Promise<boolean> {
+    return this.client.call<boolean>({ op: 'backupStep', conn: this.id, job, pages });
+  }
+  backupFinish(job: number): Promise<void> {
+    return this.client.call<void>({ op: 'backupFinish', conn: this.id, job });
+  }
   async close(): Promise<void> {
     try {
       await this.client.call<void>({ op: 'close', conn: this.id });

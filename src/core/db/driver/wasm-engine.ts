@@ -43,6 +43,15 @@ interface OpenConnection {
   db: Database;
   path: string;
   cache: Map<string, PreparedStatement>;
+  /** Online backups running from this connection's database, by job id. */
+  backups: Map<number, BackupJob>;
+}
+
+interface BackupJob {
+  handle: number;
+  target: Database;
+  path: string;
+  done: boolean;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -121,6 +130,7 @@ export class SqliteEngine {
   private holds = new FileHolds();
   private readonly connections = new Map<number, OpenConnection>();
   private nextConnection = 1;
+  private nextBackup = 1;
 
   /** Takes the pool's lock and installs the pool; once per worker, later calls share the outcome. */
   start(options: PoolOptions): Promise<void> {
@@ -157,6 +167,15 @@ export class SqliteEngine {
         return this.close(request.conn);
       case 'inTransaction':
         return this.guard(request.conn, (c) => !this.sqlite3!.capi.sqlite3_get_autocommit(c.db.pointer!));
+      case 'backupStart':
+        return this.backupStart(request.conn, request.target);
+      case 'backupStep':
+        return this.guard(request.conn, (c) => this.backupStep(c, request.job, request.pages));
+      case 'backupFinish': {
+        const c = this.connections.get(request.conn);
+        if (c) this.backupFinish(c, request.job);
+        return;
+      }
       case 'file':
         return this.file(request.call, request.args);
       case 'time':
@@ -177,7 +196,7 @@ export class SqliteEngine {
       await this.ensureSpareSlots();
       const db = this.openDb(path);
       const id = this.nextConnection++;
-      this.connections.set(id, { db, path, cache: new Map() });
+      this.connections.set(id, { db, path, cache: new Map(), backups: new Map() });
       return id;
     } catch (error) {
       this.holds.release(path);
@@ -202,6 +221,7 @@ export class SqliteEngine {
     if (!c) return;
     this.connections.delete(id);
     try {
+      for (const job of [...c.backups.keys()]) this.backupFinish(c, job);
       for (const stmt of c.cache.values()) stmt.finalize();
       c.cache.clear();
       c.db.close();
@@ -316,6 +336,84 @@ export class SqliteEngine {
     }
   }
 
+  // ---- online backups ----
+
+  /**
+   * Starts copying connection `conn`'s database into the new file `path`. The copy needs no journal
+   * of its own: until it is complete nobody takes it for a database, and an unfinished one is removed.
+   */
+  private async backupStart(conn: number, path: string): Promise<number> {
+    checkPath(path);
+    if (!this.connections.has(conn)) throw new Error('The database connection is closed');
+    await this.holds.acquire(path);
+    try {
+      if (this.has(path)) throw new Error(`The backup target exists already: ${path}`);
+      this.dropCompanions(path);
+      await this.ensureSpareSlots();
+      const c = this.connections.get(conn);
+      if (!c) throw new Error('The database connection is closed');
+      const capi = this.sqlite3!.capi;
+      const target = this.openDb(path);
+      try {
+        target.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF');
+        const handle = capi.sqlite3_backup_init(target.pointer!, 'main', c.db.pointer!, 'main') as number;
+        if (!handle) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
+        const id = this.nextBackup++;
+        c.backups.set(id, { handle, target, path, done: false });
+        return id;
+      } catch (error) {
+        target.close();
+        this.pool!.unlink(path);
+        throw this.describe(error, target);
+      }
+    } catch (error) {
+      this.holds.release(path);
+      throw error;
+    }
+  }
+
+  private backupStep(c: OpenConnection, id: number, pages: number): boolean {
+    const job = c.backups.get(id);
+    if (!job) throw new Error('This backup has already ended');
+    const capi = this.sqlite3!.capi;
+    const rc = capi.sqlite3_backup_step(job.handle, pages) as number;
+    if (rc === capi.SQLITE_DONE) {
+      job.done = true;
+      return true;
+    }
+    if (rc === capi.SQLITE_OK || rc === capi.SQLITE_BUSY || rc === capi.SQLITE_LOCKED) return false;
+    throw new SqliteError(
+      capi.sqlite3_errstr(rc) ?? 'The backup failed',
+      capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
+    );
+  }
+
+  /** Ends a backup; the file of one that did not complete is removed. */
+  private backupFinish(c: OpenConnection, id: number): void {
+    const job = c.backups.get(id);
+    if (!job) return;
+    c.backups.delete(id);
+    try {
+      this.sqlite3!.capi.sqlite3_backup_finish(job.handle);
+      job.target.close();
+      if (job.done) {
+        // A copied page 1 carries the source's write-ahead-log mode: back to a rollback journal, so
+        // the copy is one self-contained file.
+        const copy = this.openDb(job.path);
+        try {
+          copy.exec('PRAGMA journal_mode = DELETE');
+        } finally {
+          copy.close();
+        }
+      } else {
+        this.pool!.unlink(job.path);
+        this.dropCompanions(job.path);
+      }
+    } finally {
+      this.holds.release(job.path);
+    }
+  }
+
   // ---- files ----
 
   private names(): string[] {
@@ -391,6 +489,21 @@ export class SqliteEngine {
           db.close();
         }
         return;
+      }
+      case 'inspect': {
+        if (!this.has(a)) throw new Error(`No such file: ${a}`);
+        // Read-only: an inspection must never roll back or otherwise touch the file.
+        const ReadOnly = this.pool!.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
+        const db = new ReadOnly(a, 'r');
+        try {
+          const check = db.selectValue('PRAGMA quick_check');
+          const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+          return { quickCheck: String(check), tables: tables.map(String) };
+        } catch (error) {
+          throw this.describe(error, db);
+        } finally {
+          db.close();
+        }
       }
       case 'dropStaleCompanions':
         if (!this.has(a)) this.dropCompanions(a);

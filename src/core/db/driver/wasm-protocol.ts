@@ -12,6 +12,10 @@ export type WorkerRequest =
   | { op: 'close'; conn: number }
   /** Whether a transaction is open on the connection. */
   | { op: 'inTransaction'; conn: number }
+  /** Online backup of a connection's database into a new file, in steps. */
+  | { op: 'backupStart'; conn: number; target: string }
+  | { op: 'backupStep'; conn: number; job: number; pages: number }
+  | { op: 'backupFinish'; conn: number; job: number }
   | { op: 'file'; call: FileCall; args: unknown[] }
   /** Selects with one statement `times` times inside the worker; answers the milliseconds it took. */
   | { op: 'time'; conn: number; sql: string; params: SqlValue[]; times: number };
@@ -25,7 +29,8 @@ export type FileCall =
   | 'readBytes'
   | 'writeBytes'
   | 'vacuumInto'
-  | 'dropStaleCompanions';
+  | 'dropStaleCompanions'
+  | 'inspect';
 
 export interface PoolOptions {
   /** Name of the pool's VFS, its OPFS directory (with a leading ".") and its Web Lock. */
