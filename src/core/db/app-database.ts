@@ -19,6 +19,7 @@
  */
 
 import { MediaCache } from '../media/media-cache';
+import type { AllTimePr, PersonalRecord } from '../stats/personal-record';
 import { Connection, type LiveQuery, TransactionContext } from './connection';
 import { type DatabaseEnvironment, databaseEnvironment, prepareProcessForDatabases } from './db-environment';
 import { dbFileNameFor, dbFilePath } from './db-files';
@@ -78,7 +79,6 @@ import {
   type SessionSetRow,
   type SessionSetsCompanion,
 } from './schema';
-import type { AllTimePr, PersonalRecord } from './stand-ins';
 
 /** The schema version this app writes; stored in the file as SQLite's user version. */
 export const SCHEMA_VERSION = 31;
@@ -266,6 +266,12 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   nextSessionExerciseOrd(sessionId: string): Promise<number> {
     return sessions.nextSessionExerciseOrd(this, sessionId);
   }
+  latestFinishedSessionExercise(
+    exerciseId: string,
+    exceptSessionId: string,
+  ): Promise<SessionExerciseRow | null> {
+    return sessions.latestFinishedSessionExercise(this, exerciseId, exceptSessionId);
+  }
 
   // -------------------------------------------------------------------------------------------------
   // History and calendar
@@ -426,6 +432,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   templateUsedByPlanCount(templateId: string): Promise<number> {
     return templates.templateUsedByPlanCount(this, templateId);
   }
+  async prescriptionById(id: string): Promise<ExercisePrescriptionRow | null> {
+    return (await templates.prescriptionsByIds(this, [id])).get(id) ?? null;
+  }
   latestPrescriptionForExercise(exerciseId: string): Promise<ExercisePrescriptionRow | null> {
     return templates.latestPrescriptionForExercise(this, exerciseId);
   }
@@ -436,6 +445,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
 
   planById(planId: string): Promise<PlanRow | null> {
     return plans.planById(this, planId);
+  }
+  planByIdAnyState(planId: string): Promise<PlanRow | null> {
+    return plans.planByIdAnyState(this, planId);
   }
   dayById(dayId: string): Promise<PlanDayRow | null> {
     return plans.dayById(this, dayId);

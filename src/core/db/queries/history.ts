@@ -3,11 +3,11 @@
 // query here but `setCounts` and `prsOfSession` reads completed sessions only. Hidden exercises count
 // like the others.
 import type { ExpressionBuilder } from 'kysely';
+import { decodePersonalRecords, type PersonalRecord } from '../../stats/personal-record';
 import { dayIndex, localMidnight } from '../../utils/format';
 import type { StoreDb } from '../models/store-db';
 import type { DB, SessionExerciseRow, SessionRecord } from '../schema';
 import { UNCLASSIFIED_PART } from '../seed/muscle-names';
-import { decodePersonalRecords, type PersonalRecord } from '../stand-ins';
 import { exercisesOfSessions } from './sessions';
 import { groupBy, inList } from './sql';
 

@@ -47,6 +47,11 @@ export async function planById(db: StoreDb, planId: string): Promise<PlanRow | n
   return rows.length > 0 ? db.plans.map(rows[0]) : null;
 }
 
+/** A plan by id, soft-deleted or not. */
+export function planByIdAnyState(db: StoreDb, planId: string): Promise<PlanRow | null> {
+  return planRowAnyState(db, db.connection, planId);
+}
+
 async function planRowAnyState(db: StoreDb, ctx: Ctx, planId: string): Promise<PlanRow | null> {
   const rows = await ctx.execute(ctx.kysely.selectFrom('plan').selectAll().where('id', '=', planId));
   return rows.length > 0 ? db.plans.map(rows[0]) : null;

@@ -2,9 +2,9 @@
 // exercise for its chart and list, and the heaviest set ever of each exercise. Only done working sets
 // (not warm-ups) of completed sessions count.
 import { sql } from 'kysely';
+import type { AllTimePr } from '../../stats/personal-record';
 import type { StoreDb } from '../models/store-db';
 import type { SessionSetRow } from '../schema';
-import type { AllTimePr } from '../stand-ins';
 import { groupBy, inList } from './sql';
 
 /** Sessions an exercise's history looks at. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
+import type { PersonalRecord } from '../../stats/personal-record';
 import { firstValues } from '../../utils/stream';
 import { SessionExercisesCompanion, SessionSetsCompanion } from '../schema';
-import type { PersonalRecord } from '../stand-ins';
 import { openTestStore, type TestStore } from './test-db-a';
 
 let store: TestStore;

@@ -2,6 +2,7 @@
 // editor turns each user action into one of these writes; the session providers follow a running
 // session through the two live queries; history, upload and export read through the readers.
 import { nowMs } from '../../platform/clock';
+import { type PersonalRecord, personalRecordsJson } from '../../stats/personal-record';
 import { roundHalfAwayFromZero } from '../../utils/format';
 import type { LiveQuery } from '../connection';
 import type { StoreDb } from '../models/store-db';
@@ -12,7 +13,6 @@ import type {
   SessionSetRow,
   SessionSetsCompanion,
 } from '../schema';
-import { type PersonalRecord, personalRecordsJson } from '../stand-ins';
 import { groupBy, inList, prefixed, runWrite, statementOf } from './sql';
 
 /** One row of the session's live query: an exercise and one of its sets (none for an exercise without sets). */
@@ -69,18 +69,20 @@ export async function hideSessionExercise(db: StoreDb, sessionExerciseId: string
   ]);
 }
 
-/** Sets the start of a session that has not started yet; a started or missing session is left alone. */
+/**
+ * Sets the start of a session that has not started yet, in one statement; a started or missing
+ * session is left alone.
+ */
 export async function markSessionStarted(db: StoreDb, sessionId: string): Promise<void> {
   const k = db.connection.kysely;
-  const rows = await db.connection.execute(
-    k.selectFrom('session').select('started_at').where('id', '=', sessionId),
-  );
-  if (rows.length === 0) return;
-  const startedAt = rows[0].started_at as number | null;
-  if (startedAt !== 0 && startedAt !== null) return;
+  const now = nowMs();
   await runWrite(
     db.connection,
-    k.updateTable('session').set({ started_at: nowMs(), updated_at: nowMs() }).where('id', '=', sessionId),
+    k
+      .updateTable('session')
+      .set({ started_at: now, updated_at: now })
+      .where('id', '=', sessionId)
+      .where((eb) => eb.or([eb('started_at', '=', 0), eb('started_at', 'is', null)])),
   );
 }
 
@@ -264,4 +266,24 @@ export async function nextSessionExerciseOrd(db: StoreDb, sessionId: string): Pr
   );
   const max = rows[0]?.m as number | null | undefined;
   return max === null || max === undefined ? 0 : max + 1;
+}
+
+/**
+ * The exercise row of `exerciseId` in the most recently started finished session other than
+ * `exceptSessionId` (started, with an end; the deleted flag is not consulted); of that session's rows
+ * for the exercise, the one with the highest position. Walks sessions newest first through the start
+ * index and stops at the first that holds the exercise.
+ */
+export async function latestFinishedSessionExercise(
+  db: StoreDb,
+  exerciseId: string,
+  exceptSessionId: string,
+): Promise<SessionExerciseRow | null> {
+  const rows = await db.connection.select(
+    `SELECT se.* FROM session AS s CROSS JOIN session_exercise AS se ON se.session_id = s.id
+     WHERE s.started_at > 0 AND s.ended_at IS NOT NULL AND s.id <> ? AND se.exercise_id = ?
+     ORDER BY s.started_at DESC, se.ord DESC LIMIT 1`,
+    [exceptSessionId, exerciseId],
+  );
+  return rows.length > 0 ? db.sessionExercises.map(rows[0] as never) : null;
 }

@@ -65,74 +65,77 @@ export async function openTestStore(): Promise<TestStore> {
   const { db, close } = await openTestDb();
   return {
     db,
-    async sessions(...fixtures) {
-      const statements = [];
-      for (const s of fixtures) {
-        statements.push(
-          db.trainingSessions.insertStatement(
-            TrainingSessionsCompanion.insert({
-              id: s.id,
-              startedAt: s.startedAt,
-              endedAt: s.endedAt === undefined ? s.startedAt + 3_600_000 : s.endedAt,
-              deleted: s.deleted ?? false,
-              totalVolume: s.totalVolume ?? null,
-              syncedAt: s.syncedAt ?? null,
-              planName: s.planName ?? null,
-              templateName: s.templateName ?? null,
-              customName: s.customName ?? null,
-              prsJson: s.prsJson ?? null,
-            }),
-          ),
-        );
-        for (const [i, e] of (s.exercises ?? []).entries()) {
-          const exId = e.id ?? `${s.id}-ex${i}`;
-          statements.push(
-            db.sessionExercises.insertStatement(
-              SessionExercisesCompanion.insert({
-                id: exId,
-                sessionId: s.id,
-                ord: e.ord ?? i,
-                exerciseId: e.exerciseId === undefined ? null : e.exerciseId,
-                exerciseName: e.exerciseName ?? null,
-                restSec: e.restSec ?? null,
-                isUnilateral: e.isUnilateral ?? false,
-                supersetGroup: e.supersetGroup ?? null,
-                note: e.note ?? null,
-              }),
-            ),
-          );
-          for (const [j, set] of (e.sets ?? []).entries()) {
-            statements.push(
-              db.sessionSets.insertStatement(
-                SessionSetsCompanion.insert({
-                  id: set.id ?? `${exId}-set${j}`,
-                  sessionExerciseId: exId,
-                  ord: set.ord ?? j,
-                  weight: set.weight ?? null,
-                  weightLeft: set.weightLeft ?? null,
-                  weightRight: set.weightRight ?? null,
-                  reps: set.reps ?? null,
-                  seconds: set.seconds ?? null,
-                  restSec: set.restSec ?? null,
-                  done: set.done ?? true,
-                  isWarmup: set.isWarmup ?? false,
-                  clusterId: set.clusterId ?? null,
-                  clusterKind: set.clusterKind ?? null,
-                  clusterIndex: set.clusterIndex ?? null,
-                }),
-              ),
-            );
-          }
-        }
-      }
-      await db.connection.batch(statements);
-    },
+    sessions: (...fixtures) => writeSessions(db, ...fixtures),
     async exercise(companion) {
       const s = db.exercises.insertStatement(companion);
       await db.connection.run(s.sql, s.params);
     },
     close,
   };
+}
+
+/** Writes sessions with their exercise rows ("<session>-ex<i>") and sets ("<exercise>-set<j>") in one batch. */
+export async function writeSessions(db: AppDatabase, ...fixtures: SessionFixture[]): Promise<void> {
+  const statements = [];
+  for (const s of fixtures) {
+    statements.push(
+      db.trainingSessions.insertStatement(
+        TrainingSessionsCompanion.insert({
+          id: s.id,
+          startedAt: s.startedAt,
+          endedAt: s.endedAt === undefined ? s.startedAt + 3_600_000 : s.endedAt,
+          deleted: s.deleted ?? false,
+          totalVolume: s.totalVolume ?? null,
+          syncedAt: s.syncedAt ?? null,
+          planName: s.planName ?? null,
+          templateName: s.templateName ?? null,
+          customName: s.customName ?? null,
+          prsJson: s.prsJson ?? null,
+        }),
+      ),
+    );
+    for (const [i, e] of (s.exercises ?? []).entries()) {
+      const exId = e.id ?? `${s.id}-ex${i}`;
+      statements.push(
+        db.sessionExercises.insertStatement(
+          SessionExercisesCompanion.insert({
+            id: exId,
+            sessionId: s.id,
+            ord: e.ord ?? i,
+            exerciseId: e.exerciseId === undefined ? null : e.exerciseId,
+            exerciseName: e.exerciseName ?? null,
+            restSec: e.restSec ?? null,
+            isUnilateral: e.isUnilateral ?? false,
+            supersetGroup: e.supersetGroup ?? null,
+            note: e.note ?? null,
+          }),
+        ),
+      );
+      for (const [j, set] of (e.sets ?? []).entries()) {
+        statements.push(
+          db.sessionSets.insertStatement(
+            SessionSetsCompanion.insert({
+              id: set.id ?? `${exId}-set${j}`,
+              sessionExerciseId: exId,
+              ord: set.ord ?? j,
+              weight: set.weight ?? null,
+              weightLeft: set.weightLeft ?? null,
+              weightRight: set.weightRight ?? null,
+              reps: set.reps ?? null,
+              seconds: set.seconds ?? null,
+              restSec: set.restSec ?? null,
+              done: set.done ?? true,
+              isWarmup: set.isWarmup ?? false,
+              clusterId: set.clusterId ?? null,
+              clusterKind: set.clusterKind ?? null,
+              clusterIndex: set.clusterIndex ?? null,
+            }),
+          ),
+        );
+      }
+    }
+  }
+  await db.connection.batch(statements);
 }
 
 /** Epoch milliseconds of a local date and time (months 1 to 12). */

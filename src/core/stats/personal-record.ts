@@ -1,13 +1,6 @@
-// Stand-ins for the workout-session records the store reads and writes before the session
-// subsystem exists: the personal record a finish stores with its session, and the all-time best
-// of an exercise. Each holds only what the store needs; the session subsystem's own modules
-// replace them, and callers import them from here only, so that the swap is one import change.
-import { jsonObjectList } from '../utils/json-writer';
-import { jsonReal } from './models/template-set-draft';
-
-// ---------------------------------------------------------------------------------------
-// Personal record — stand-in, to be replaced by the session subsystem (`src/features/session/`).
-// ---------------------------------------------------------------------------------------
+// Personal records: the record weight sets a finished session stores with itself (as JSON in the
+// session row), and the all-time best of an exercise that the records page shows.
+import { formatReal, jsonObjectList } from '../utils/json-writer';
 
 /** A record weight set in a finished session. */
 export interface PersonalRecord {
@@ -16,14 +9,14 @@ export interface PersonalRecord {
   readonly weight: number;
   /** Repetitions of that set (0 when it had none). */
   readonly reps: number;
-  /** "较上次 +2.5kg". */
+  /** "较上次 +2.5kg": the gain over the previous best, always in kilograms. */
   readonly deltaText: string;
 }
 
 /** One record as stored: {"exerciseName":…,"weight":100.0,"reps":5,"deltaText":…}, members in that order. */
 export function personalRecordJson(pr: PersonalRecord): string {
   return (
-    `{"exerciseName":${JSON.stringify(pr.exerciseName)},"weight":${jsonReal(pr.weight)},` +
+    `{"exerciseName":${JSON.stringify(pr.exerciseName)},"weight":${formatReal(pr.weight)},` +
     `"reps":${Math.trunc(pr.reps)},"deltaText":${JSON.stringify(pr.deltaText)}}`
   );
 }
@@ -40,7 +33,10 @@ function member<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'nu
   return v as T;
 }
 
-/** Reads one stored record; a member of the wrong type fails with a TypeError. */
+/**
+ * Reads one stored record: missing or null members read as "", 0, 0 and ""; reps are truncated. The app
+ * never writes other types, so a member of the wrong type fails with a TypeError.
+ */
 export function personalRecordFromJson(o: Record<string, unknown>): PersonalRecord {
   return {
     exerciseName: member(o, 'exerciseName', 'string', ''),
@@ -58,9 +54,21 @@ export function decodePersonalRecords(text: string | null | undefined): Personal
   return jsonObjectList(text).map(personalRecordFromJson);
 }
 
-// ---------------------------------------------------------------------------------------
-// All-time best — stand-in, to be replaced by the session subsystem.
-// ---------------------------------------------------------------------------------------
+/** The record functions under the record's name: `PersonalRecord.toJson(pr)`, `PersonalRecord.fromJson(o)`. */
+export const PersonalRecord = {
+  toJson: personalRecordJson,
+  fromJson: personalRecordFromJson,
+  decodeList: decodePersonalRecords,
+  encodeList: personalRecordsJson,
+};
+
+/** The gain text of a record: "较上次 +" and the difference (no decimals when whole, else one) and "kg". */
+export function recordDeltaText(best: number, previousBest: number): string {
+  // Rounded first so that float noise (100.1 - 95.1) does not turn a whole gain into "5.0".
+  const diff = Math.round((best - previousBest) * 1e6) / 1e6;
+  const text = Number.isInteger(diff) ? String(diff) : diff.toFixed(1);
+  return `较上次 +${text}kg`;
+}
 
 /** The heaviest done working set ever logged for one exercise. */
 export interface AllTimePr {
@@ -69,8 +77,8 @@ export interface AllTimePr {
   /** The load, kilograms. */
   readonly weight: number;
   readonly reps: number;
-  /** End of the session where it was achieved, epoch milliseconds. */
+  /** End of the session where it was achieved, epoch milliseconds (0 when absent). */
   readonly achievedAt: number;
-  /** Sessions in which the exercise had a done working set with a load. */
+  /** Finished sessions in which the exercise had a done working set with a load. */
   readonly sessionCount: number;
 }

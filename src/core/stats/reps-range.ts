@@ -1,0 +1,30 @@
+// Repetition texts as users type them ("8", "8-12", "8~12", "8～12"): their lower and upper bounds and
+// the single value a plan shows. None of these functions fails; text without numbers gives none.
+
+function parts(text: string): (number | null)[] {
+  return text.split(/[-~～]/).map((p) => {
+    const t = p.trim();
+    return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+  });
+}
+
+/** The first number of the text; none when the text is absent, empty or starts without a number. */
+export function repsLower(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  return parts(text)[0];
+}
+
+/** The second number of a range, else the only number; none for the empty text. */
+export function repsUpper(text: string): number | null {
+  if (text === '') return null;
+  const p = parts(text);
+  return p.length >= 2 ? p[1] : p[0];
+}
+
+/** The planning value: the upper bound of a two-part range, else the first number, else 8. */
+export function repsMidpoint(text: string | null | undefined): number {
+  if (text === null || text === undefined || text === '') return 8;
+  const p = parts(text);
+  if (p.length === 2 && p[1] !== null) return p[1];
+  return p[0] ?? 8;
+}

@@ -1,0 +1,63 @@
+// The workout session: its model, editor, starter, plan-day pre-fill and providers.
+export { type DayExerciseEntry, DayTraining } from './day-training';
+export {
+  type FilledSet,
+  type FillInput,
+  FillMode,
+  FillSource,
+  fillSets,
+  fromBaseline,
+  fromLastPerf,
+  fromPlan,
+  resolveFillMode,
+} from './fill-rules';
+export { FillService } from './fill-service';
+export {
+  type ClusterOptions,
+  detectPrs,
+  MAX_DURATION_SEC,
+  SessionEditor,
+  type SessionSummary,
+  type SetValuesUpdate,
+} from './session-editor';
+export {
+  type ClusterKind,
+  DEFAULT_REST_SEC,
+  ExerciseState,
+  effectiveWeight,
+  SessionClock,
+  SessionState,
+  type SetSource,
+  SetState,
+  trainingDayOf,
+  weightText,
+} from './session-models';
+export {
+  type ClusterDraft,
+  clusterDraftProvider,
+  dayExerciseRowsProvider,
+  dayTrainingProvider,
+  invalidateRecentExercises,
+  latestBodyWeightProvider,
+  recentExercisesProvider,
+  sessionEditorProvider,
+  sessionExerciseRowsProvider,
+  sessionProvider,
+  sessionStarterProvider,
+  sessionStateProvider,
+  sessionTitleProvider,
+  trainingStreakDaysProvider,
+} from './session-providers';
+export {
+  invalidateTrainingHistory,
+  type SessionUploader,
+  sessionUploaderProvider,
+  trainingHistoryRevisionProvider,
+} from './session-revisions';
+export {
+  type CreateSessionOptions,
+  SessionStarter,
+  SignInRequiredError,
+  type TodayPlanRef,
+} from './session-starter';
+export { type AppStore, type StoreRef, storeRef } from './store-ref';

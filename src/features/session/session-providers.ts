@@ -1,0 +1,206 @@
+// The providers through which pages see a workout session and a training day, and reach the session
+// editor and starter. Live providers follow the store's live queries; the others compute once per key
+// and again when the database object changes or the session code invalidates them.
+import { type Atom, atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import type { AppDatabase } from '../../core/db/app-database';
+import { dbProvider } from '../../core/db/providers';
+import type { ExerciseRow, SessionRecord } from '../../core/db/schema';
+import { seedingProvider } from '../../core/db/seed/providers';
+import { isoDate } from '../../core/utils/format';
+import type { Stream } from '../../core/utils/stream';
+import { type DayTraining, loadDayTraining } from './day-training';
+import { SessionEditor } from './session-editor';
+import { SessionState } from './session-models';
+import {
+  dayRevisions,
+  sessionRevisions,
+  sessionTitleRevisions,
+  trainingHistoryRevisionProvider,
+} from './session-revisions';
+import { SessionStarter } from './session-starter';
+import { atomFamily, boundAtom } from './store-ref';
+
+type Getter = <V>(a: Atom<V>) => V;
+
+/** A live query as the observable the provider helpers take. */
+function observable<T>(stream: Stream<T>) {
+  const o = {
+    subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void; complete: () => void }) {
+      const stop = stream.listen(
+        (v) => observer.next(v),
+        (e) => observer.error(e),
+        () => observer.complete(),
+      );
+      return { unsubscribe: stop };
+    },
+  };
+  return o;
+}
+
+/** The database once its first-run seeding has finished. */
+async function seededDb(get: Getter): Promise<AppDatabase> {
+  const db = get(dbProvider);
+  await get(seedingProvider);
+  return db;
+}
+
+const dayKey = (day: Date) => isoDate(day);
+
+// Editor and starter --------------------------------------------------------------------------------
+
+/** The one `SessionEditor` of a session id for the life of the state container. */
+export const sessionEditorProvider = atomFamily((sessionId: string) =>
+  boundAtom((ref) => new SessionEditor(ref, sessionId)),
+);
+
+/** The one `SessionStarter` of the state container. */
+export const sessionStarterProvider: Atom<SessionStarter> = boundAtom(
+  (ref) => new SessionStarter(ref, (id) => ref.get(sessionEditorProvider(id))),
+);
+
+// Live session ----------------------------------------------------------------------------------------
+
+/** The session's row, or null when there is none; again on every change of the row. */
+export const sessionProvider = atomFamily((sessionId: string) =>
+  atomWithObservable<SessionRecord | null>((get) => {
+    sessionRevisions.read(get, sessionId);
+    return observable(get(dbProvider).watchSession(sessionId));
+  }),
+);
+
+/** The session's state, rebuilt from every emission of its rows. Empty while there are none. */
+export const sessionStateProvider = atomFamily((sessionId: string) =>
+  atomWithObservable<SessionState>((get) => {
+    sessionRevisions.read(get, sessionId);
+    const rows = get(dbProvider).watchSessionRows(sessionId);
+    return observable<SessionState>({
+      listen: (onData, onError, onDone) =>
+        rows.listen((value) => onData(SessionState.fromRows(value)), onError, onDone),
+    });
+  }),
+);
+
+/** The session's title: its custom name, else the template or plan day name, else "自由训练". */
+export const sessionTitleProvider = atomFamily((sessionId: string) =>
+  atom(async (get) => {
+    sessionTitleRevisions.read(get, sessionId);
+    const db = get(dbProvider);
+    const row = await db.sessionById(sessionId);
+    if (!row) return '自由训练';
+    const custom = row.customName?.trim() ?? '';
+    if (custom !== '') return custom;
+    if (row.planDayId === null) {
+      if (row.templateId !== null) {
+        const detail = await db.templateDetail(row.templateId);
+        if (!detail.row.deleted && detail.row.name !== '') return detail.row.name;
+      }
+      return '自由训练';
+    }
+    const day = await db.dayById(row.planDayId);
+    return day?.name ? day.name : '自由训练';
+  }),
+);
+
+// Per day -------------------------------------------------------------------------------------------
+
+/** The day's finished training (key: a date at local midnight, `trainingDayOf` of a session's start). */
+export const dayTrainingProvider = atomFamily(
+  (day: Date) =>
+    atom(async (get): Promise<DayTraining> => {
+      dayRevisions.read(get, day);
+      get(trainingHistoryRevisionProvider);
+      const db = await seededDb(get);
+      return loadDayTraining(db, day);
+    }),
+  dayKey,
+);
+
+/** The catalogue rows of the day's exercises, by id. */
+export const dayExerciseRowsProvider = atomFamily(
+  (day: Date) =>
+    atom(async (get): Promise<Map<string, ExerciseRow>> => {
+      const training = await get(dayTrainingProvider(day));
+      const db = await seededDb(get);
+      return rowsByIds(
+        db,
+        training.exercises.map((e) => e.exerciseId),
+      );
+    }),
+  dayKey,
+);
+
+/** The catalogue rows of all the session's exercises (hidden ones included), by id. */
+export const sessionExerciseRowsProvider = atomFamily((sessionId: string) =>
+  atom(async (get): Promise<Map<string, ExerciseRow>> => {
+    const db = await seededDb(get);
+    const rows = await db.exercisesOfSession(sessionId);
+    return rowsByIds(
+      db,
+      rows.map((r) => r.exerciseId),
+    );
+  }),
+);
+
+async function rowsByIds(
+  db: AppDatabase,
+  ids: readonly (string | null)[],
+): Promise<Map<string, ExerciseRow>> {
+  const unique = [...new Set(ids.filter((id): id is string => id !== null))];
+  if (unique.length === 0) return new Map();
+  const rows = await db.exercisesByIds(unique);
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Consecutive days, ending with the key day, on each of which a finished session started. */
+export const trainingStreakDaysProvider = atomFamily(
+  (day: Date) =>
+    atom(async (get): Promise<number> => {
+      get(trainingHistoryRevisionProvider);
+      const db = await seededDb(get);
+      const days = new Set((await db.completedTrainingDays()).map(dayKey));
+      let count = 0;
+      const cursor = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+      while (days.has(dayKey(cursor))) {
+        count++;
+        cursor.setDate(cursor.getDate() - 1);
+      }
+      return count;
+    }),
+  dayKey,
+);
+
+// Others --------------------------------------------------------------------------------------------
+
+const recentExercisesRevision = atom(0);
+
+/** The recently trained exercises (at most 12). */
+export const recentExercisesProvider = atom(async (get): Promise<ExerciseRow[]> => {
+  get(recentExercisesRevision);
+  return get(dbProvider).recentExercises();
+});
+
+/** Reads the recent exercises again (the catalogue sync calls it after changing the catalogue). */
+export const invalidateRecentExercises = atom(null, (_get, set) => {
+  set(recentExercisesRevision, (n) => n + 1);
+});
+
+/**
+ * The latest plausible body weight in kilograms, or null. It follows the body metrics live, so a weight
+ * written anywhere reaches the energy estimate at once.
+ */
+export const latestBodyWeightProvider = atomWithObservable<number | null>((get) => {
+  const db = get(dbProvider);
+  return observable(
+    db.connection.watch(['body_metric'], async () => (await db.latestBodyWeight())?.weight ?? null),
+  );
+});
+
+/** The cluster sheet's last confirmed choice; the step in kilograms. */
+export interface ClusterDraft {
+  readonly count: number;
+  readonly kind: string;
+  readonly stepKg: number;
+}
+
+export const clusterDraftProvider = atom<ClusterDraft>({ count: 3, kind: 'drop', stepKg: 5.0 });
