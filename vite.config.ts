@@ -22,6 +22,12 @@ export default defineConfig({
     __SERVICE_BASE_URL__: JSON.stringify(process.env.SERVICE_BASE_URL ?? ''),
     // Builds for the end-to-end tests (E2E=1) expose a few counters on window.__plexary.
     __E2E__: JSON.stringify(process.env.E2E === '1'),
+    // The file names of the exercise pictures shipped in assets/images/ex/ (the app's asset listing).
+    __EXERCISE_PICTURES__: JSON.stringify(
+      readdirSync(fileURLToPath(new URL('./assets/images/ex/', import.meta.url))).filter(
+        (f) => !f.startsWith('.'),
+      ),
+    ),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
