@@ -1,7 +1,9 @@
+import { decodeLosslessJson } from '../utils/lossless-json';
+
 /**
  * Decodes the JSON text of a service answer. Every answer of the account and sync service goes through
- * this one function, so that the reader of the answers can be swapped in one place.
+ * this one function: integers too large to be exact keep their digits (`JsonBigInteger`).
  */
 export function decodeServiceJson(text: string): unknown {
-  return JSON.parse(text);
+  return decodeLosslessJson(text);
 }

@@ -1,14 +1,27 @@
-// Reading rules for the JSON records the service sends. Absent means a missing key or null.
+// Reading rules for the JSON records the service sends. Absent means a missing key or null. Answers
+// are decoded losslessly (`decodeServiceJson`): an integer too large to be exact arrives as
+// `JsonBigInteger`, which a text field reads as its digits and a number field refuses.
+
+import { JsonBigInteger, JsonNumberRangeError } from '../utils/lossless-json';
 
 /** A plain JSON object (not null, not a list). */
 export function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonBigInteger)
+  );
+}
+
+/** A number field must not take a number that cannot be held exactly. */
+function exact(value: unknown): unknown {
+  if (value instanceof JsonBigInteger) throw new JsonNumberRangeError('number', value);
+  return value;
 }
 
 /** The value's text form (a number by its decimal form); `fallback` when absent. */
 export function textOf(value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
+  if (value instanceof JsonBigInteger) return value.text;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
@@ -29,6 +42,7 @@ function parseRealText(text: string): number | null {
 
 /** A number truncated to an integer; anything else parsed from its text; 0 when that fails. */
 export function asInt(value: unknown): number {
+  exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (value === undefined || value === null) return 0;
   return parseIntText(textOf(value)) ?? 0;
@@ -36,6 +50,7 @@ export function asInt(value: unknown): number {
 
 /** A number as it is; anything else parsed from its text; 0 when that fails. */
 export function asDouble(value: unknown): number {
+  exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value === undefined || value === null) return 0;
   return parseRealText(textOf(value)) ?? 0;
@@ -43,12 +58,14 @@ export function asDouble(value: unknown): number {
 
 /** Absent stays absent; a number converts; a trimmed non-empty text is parsed; anything else is absent. */
 export function asIntOrNull(value: unknown): number | null {
+  exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'string') return value.trim() === '' ? null : parseIntText(value);
   return null;
 }
 
 export function asDoubleOrNull(value: unknown): number | null {
+  exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') return value.trim() === '' ? null : parseRealText(value);
   return null;

@@ -159,6 +159,35 @@ describe('fetching', () => {
     expect(requests).toEqual([url, url, url]);
   });
 
+  it('gives two addresses that share a file name a file each, and keeps the plain name otherwise', async () => {
+    // "Ab" and "BA" add the same to the hash, and the last pieces are equal.
+    const a = serve('/media/xAb/p.png', 'AAAA');
+    const b = serve('/media/xBA/p.png', 'BBBB');
+    expect(mediaFileNameFor(a)).toBe(mediaFileNameFor(b));
+    const c = cache();
+    const [fa, fb] = await Promise.all([c.ensure(a), c.ensure(b)]);
+    expect(fa!.name).toBe(mediaFileNameFor(a));
+    expect(fb!.name).not.toBe(fa!.name);
+    expect(await readFile(join(folder, fa!.name), 'utf8')).toBe('AAAA');
+    expect(await readFile(join(folder, fb!.name), 'utf8')).toBe('BBBB');
+    expect((await c.cached(b))!.name).toBe(fb!.name);
+  });
+
+  it('does not index a download that an invalidate overtook; the next ensure fetches anew', async () => {
+    const url = serve('/media/changed.png', 'OLD', { delayMs: 200 });
+    const c = cache();
+    const first = c.ensure(url);
+    await new Promise((r) => setTimeout(r, 50));
+    await c.invalidate(url);
+    expect(await first).toBeNull();
+    expect(await c.cached(url)).toBeNull();
+    service.reset();
+    serve('/media/changed.png', 'NEW');
+    const again = await c.ensure(url);
+    expect(await readFile(join(folder, again!.name), 'utf8')).toBe('NEW');
+    expect(Object.keys(await readIndex())).toEqual([url]);
+  });
+
   it('prefetches only paths that have an address', async () => {
     serve('/media/pre.png', 'PRE');
     const c = cache();
@@ -211,7 +240,24 @@ describe('size limit', () => {
   it('does not hand out a picture larger than the whole cache', async () => {
     const url = serve('/media/huge.png', 'h'.repeat(64));
     expect(await cache({ maxBytes: 32 }).ensure(url)).toBeNull();
-    expect(await readIndex()).toEqual({});
+    expect((await readdir(folder)).filter((f) => f !== MEDIA_INDEX_FILE)).toEqual([]);
+  });
+
+  it('aborts a download past the limit instead of reading it whole', async () => {
+    let pulled = 0;
+    const endless = (async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulled++;
+            c.enqueue(new Uint8Array(16 * 1024));
+          },
+        }),
+      )) as unknown as typeof fetch;
+    const c = cache({ maxBytes: 256 * 1024, fetch: endless });
+    expect(await c.ensure(`${service.url}/media/endless.png`)).toBeNull();
+    expect(pulled).toBeLessThan(40);
+    expect((await readdir(folder)).filter((f) => f !== MEDIA_INDEX_FILE)).toEqual([]);
   });
 });
 

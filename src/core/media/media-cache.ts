@@ -1,5 +1,5 @@
 import { nowMs } from '../platform/clock';
-import { serviceBaseUrl } from '../platform/http';
+import { boundedBody, declaresMoreThan, serviceBaseUrl } from '../platform/http';
 import { MEDIA_INDEX_FILE, type MediaFile, type MediaStorage } from './media-storage';
 import { opfsMediaStorage } from './media-storage-opfs';
 
@@ -34,6 +34,17 @@ export function mediaFileNameFor(address: string): string {
   }
   const last = address.slice(address.lastIndexOf('/') + 1);
   return `${hash.toString(16)}_${last.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+}
+
+/** The name rule with a number after the hash, for an address whose plain name another one holds. */
+function numberedName(name: string, n: number): string {
+  const cut = name.indexOf('_');
+  return `${name.slice(0, cut)}-${n}${name.slice(cut)}`;
+}
+
+/** One download in progress; an invalidate of its address while it runs marks it stale. */
+interface Running {
+  stale: boolean;
 }
 
 function wholeNumber(value: unknown): number {
@@ -90,6 +101,9 @@ export class MediaCache {
   private index = new Map<string, Entry>();
   private loading: Promise<void> | null = null;
   private readonly pending = new Map<string, Promise<MediaFile | null>>();
+  /** The download in progress per address, and the file names those downloads write. */
+  private readonly running = new Map<string, Running>();
+  private readonly writing = new Set<string>();
   private downloads = 0;
   private readonly waiting: (() => void)[] = [];
   private saving: Promise<void> = Promise.resolve();
@@ -127,7 +141,7 @@ export class MediaCache {
     const running = this.pending.get(address);
     if (running) return running;
     const task = this.fetchOnce(address).finally(() => {
-      this.pending.delete(address);
+      if (this.pending.get(address) === task) this.pending.delete(address);
     });
     this.pending.set(address, task);
     return task;
@@ -157,6 +171,14 @@ export class MediaCache {
 
   /** Forgets an address; when it was indexed, deletes its file and saves the index. */
   async invalidate(address: string): Promise<void> {
+    // A download running now may bring the old picture: it must not index it, and the next
+    // `ensure` starts a download of its own.
+    const running = this.running.get(address);
+    if (running) {
+      running.stale = true;
+      this.running.delete(address);
+      this.pending.delete(address);
+    }
     await this.load();
     const entry = this.index.get(address);
     if (!entry) return;
@@ -196,10 +218,18 @@ export class MediaCache {
       return null;
     }
     await this.takeSlot();
+    const run: Running = { stale: false };
+    this.running.set(address, run);
+    let name: string | null = null;
     try {
-      const name = mediaFileNameFor(address);
+      name = this.freeName(address);
+      this.writing.add(name);
       const bytes = await this.download(address, name);
       if (bytes === null) return null;
+      if (run.stale) {
+        await this.removeQuietly(name);
+        return null;
+      }
       this.index.delete(address);
       this.index.set(address, { file: name, bytes, at: nowMs() });
       await this.prune();
@@ -210,8 +240,24 @@ export class MediaCache {
     } catch {
       return null;
     } finally {
+      if (name !== null) this.writing.delete(name);
+      if (this.running.get(address) === run) this.running.delete(address);
       this.releaseSlot();
     }
+  }
+
+  /**
+   * The file name for a new download of `address`: the name rule's, unless another address holds that
+   * name already (in the index or in a running download); then the first free numbered form.
+   */
+  private freeName(address: string): string {
+    const plain = mediaFileNameFor(address);
+    const taken = new Set(this.writing);
+    for (const [other, entry] of this.index) if (other !== address) taken.add(entry.file);
+    if (!taken.has(plain)) return plain;
+    let n = 1;
+    while (taken.has(numberedName(plain, n))) n++;
+    return numberedName(plain, n);
   }
 
   private takeSlot(): Promise<void> {
@@ -239,8 +285,23 @@ export class MediaCache {
         await response.body?.cancel().catch(() => {});
         return null;
       }
+      // Never more than the whole cache may hold: past that the download is aborted, not read on.
+      if (declaresMoreThan(response.headers, this.maxBytes)) {
+        await response.body?.cancel().catch(() => {});
+        return null;
+      }
       timer = setTimeout(() => controller.abort(), this.timeoutMs);
-      const bytes = await this.storage.writeBody(name, response.body, controller.signal);
+      let bytes: number;
+      try {
+        bytes = await this.storage.writeBody(
+          name,
+          boundedBody(response.body, this.maxBytes),
+          controller.signal,
+        );
+      } catch (error) {
+        await this.removeQuietly(name);
+        throw error;
+      }
       if (bytes === 0) {
         await this.removeQuietly(name);
         return null;

@@ -6,6 +6,7 @@ import {
   HttpDecodeError,
   HttpNetworkError,
   HttpTimeoutError,
+  HttpTooLargeError,
   serviceBaseUrl,
   trimTrailingSlash,
 } from './http';
@@ -134,6 +135,29 @@ describe('failures', () => {
       fetch: fetchHonouringAbort(stalled),
     });
     await expect(c.json({ path: '/x' })).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('aborts an answer past its size limit instead of reading it whole', async () => {
+    let pulled = 0;
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulled++;
+            c.enqueue(new Uint8Array(64 * 1024).fill(32));
+          },
+        }),
+      );
+    const c = new HttpClient({ baseUrl: 'http://svc.test', maxBytes: 1024 * 1024, fetch: endless as never });
+    const error = await c.json({ path: '/x' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTooLargeError);
+    expect((error as Error).message).toBe('响应过大（超过 1 MiB）');
+    expect(pulled).toBeLessThan(20);
+    // Within the limit the same client reads as before; one request may allow more.
+    const fits = () => new Response(new Uint8Array(1024 * 1024).fill(32));
+    const d = new HttpClient({ baseUrl: 'http://svc.test', maxBytes: 1024 * 1024, fetch: fits as never });
+    expect((await d.bytes({ path: '/x' })).body.byteLength).toBe(1024 * 1024);
+    await expect(d.bytes({ path: '/x', maxBytes: 1000 })).rejects.toBeInstanceOf(HttpTooLargeError);
   });
 
   it('bounds the head and the body each on its own, not their sum', async () => {

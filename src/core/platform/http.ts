@@ -3,10 +3,14 @@
  * everything from sending to reading the last byte of the answer. It never judges statuses: callers read
  * `status` and decide. The service clients are built on top of it.
  */
+import { decodeLosslessJson } from '../utils/lossless-json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** Largest answer a request reads by default (JSON and text); anything longer is cut off and refused. */
+export const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 /** Removes one trailing "/" from a base URL. */
 export function trimTrailingSlash(url: string): string {
@@ -32,6 +36,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Cancels the request; it then fails with HttpAbortError. */
   signal?: AbortSignal;
+  /** Overrides the client's largest answer for this request. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse<T> {
@@ -76,6 +82,68 @@ export class HttpAbortError extends Error {
   }
 }
 
+/** The answer is longer than the request allows; it was aborted, not read whole. */
+export class HttpTooLargeError extends Error {
+  readonly maxBytes: number;
+  constructor(maxBytes: number) {
+    super(`响应过大（超过 ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MiB）`);
+    this.name = 'HttpTooLargeError';
+    this.maxBytes = maxBytes;
+  }
+}
+
+/**
+ * The body of an answer passed through with a byte limit: the stream fails with `HttpTooLargeError`
+ * as soon as more than `maxBytes` have come, and cancels what remains.
+ */
+export function boundedBody(
+  body: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+): ReadableStream<Uint8Array> | null {
+  if (!body) return null;
+  let seen = 0;
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        seen += chunk.byteLength;
+        if (seen > maxBytes) controller.error(new HttpTooLargeError(maxBytes));
+        else controller.enqueue(chunk);
+      },
+    }),
+  );
+}
+
+/** Whether the answer's declared length is already above the limit. */
+export function declaresMoreThan(headers: Headers, maxBytes: number): boolean {
+  const declared = Number(headers.get('content-length'));
+  return Number.isFinite(declared) && declared > maxBytes;
+}
+
+/** Reads a body whole, failing with `HttpTooLargeError` past `maxBytes` (the rest is not read). */
+async function readBounded(body: ReadableStream<Uint8Array> | null, maxBytes: number): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 /** The answer is not valid UTF-8, or not valid JSON. */
 export class HttpDecodeError extends Error {
   readonly status: number;
@@ -94,6 +162,8 @@ export interface HttpClientOptions {
    * request and receiving the answer's head, then reading the whole body.
    */
   timeoutMs?: number;
+  /** Largest answer of every request, default `DEFAULT_MAX_ANSWER_BYTES`. */
+  maxBytes?: number;
   fetch?: typeof fetch;
 }
 
@@ -109,12 +179,14 @@ function platformMessage(error: unknown): string {
 export class HttpClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
+  readonly maxBytes: number;
   private readonly doFetch: typeof fetch;
   private readonly inFlight = new Set<AbortController>();
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = trimTrailingSlash(options.baseUrl ?? serviceBaseUrl());
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxBytes = options.maxBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     const f = options.fetch;
     this.doFetch = f ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -139,12 +211,15 @@ export class HttpClient {
     return this.send(req, { kind: 'bytes' }) as Promise<HttpResponse<Uint8Array>>;
   }
 
-  /** The answer decoded as JSON (undefined for a blank answer), whatever its status. */
+  /**
+   * The answer decoded as JSON (undefined for a blank answer), whatever its status. Decoding is
+   * lossless: an integer too large to be exact arrives as `JsonBigInteger` with its digits.
+   */
   async json<T = unknown>(req: HttpRequest): Promise<HttpJsonResponse<T>> {
     const res = await this.text(req);
     if (res.body.trim() === '') return { ...res, text: res.body, body: undefined };
     try {
-      return { ...res, text: res.body, body: JSON.parse(res.body) as T };
+      return { ...res, text: res.body, body: decodeLosslessJson(res.body) as T };
     } catch (error) {
       throw new HttpDecodeError(res.status, '响应不是合法 JSON', { cause: error });
     }
@@ -199,10 +274,19 @@ export class HttpClient {
       // The body gets a time-out of its own once the head has arrived.
       clearTimeout(timer);
       timer = setTimeout(expire, timeoutMs);
+      const maxBytes = req.maxBytes ?? this.maxBytes;
+      if (declaresMoreThan(res.headers, maxBytes)) {
+        controller.abort();
+        throw new HttpTooLargeError(maxBytes);
+      }
       let raw: Uint8Array;
       try {
-        raw = new Uint8Array(await res.arrayBuffer());
+        raw = await readBounded(res.body, maxBytes);
       } catch (error) {
+        if (error instanceof HttpTooLargeError) {
+          controller.abort();
+          throw error;
+        }
         return fail(error);
       }
       let decoded: string | Uint8Array = raw;

@@ -1,3 +1,4 @@
+import { JsonBigInteger } from './lossless-json';
 /**
  * Compact JSON text that keeps the difference between reals and integers.
  *
@@ -179,7 +180,9 @@ export function parseJson(text: string): unknown {
 
 /** Whether a decoded JSON value is an object (neither null nor a list). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonBigInteger)
+  );
 }
 
 /**
@@ -202,6 +205,7 @@ export function jsonObjectList(text: string | null | undefined): Record<string, 
 /** The text form of a decoded JSON value: texts as they are, objects and lists as JSON, the rest as written. */
 export function jsonTextForm(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (value instanceof JsonBigInteger) return value.text;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }

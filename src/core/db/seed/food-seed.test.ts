@@ -248,6 +248,21 @@ describe('seeding the platform foods', () => {
     ]);
   });
 
+  it('stores foods with 64-bit numeric ids under the ids the service sent, and refuses such a nutrient', async () => {
+    const body = `{"code":0,"data":{"items":[
+      {"id":9007199254740993,"name":"甲","kcal":100},
+      {"id":9007199254740994,"name":"乙","kcal":100},
+      {"id":9007199254740995,"name":"丙","kcal":100}]}}`;
+    service.faults.add({ path: '/api/v1/foods/catalog', status: 200, body, times: 1 });
+    await new FoodSeedService(foodSeedDbOf(db), () => new FoodCatalogApi(service.url)).seedIfEmpty();
+    expect(await platformIds()).toEqual(['9007199254740993', '9007199254740994', '9007199254740995']);
+
+    const huge = '{"code":0,"data":{"items":[{"id":"x","name":"丁","kcal":12345678901234567890}]}}';
+    service.faults.add({ path: '/api/v1/foods/catalog', status: 200, body: huge, times: 1 });
+    const items = await new FoodCatalogApi(service.url).fetchAll();
+    expect(() => foodSeedItem(items[0], NOW)).toThrow(/"kcal" is 12345678901234567890/);
+  });
+
   it('passes database errors on', async () => {
     await db.close();
     await expect(

@@ -4,6 +4,7 @@
 
 import { nowMs } from '../../platform/clock';
 import { jsonTextForm } from '../../utils/json-writer';
+import { JsonBigInteger, JsonNumberRangeError } from '../../utils/lossless-json';
 import type { StoreDb } from '../models/store-db';
 import { foodSeedCount, insertFoodSeed } from '../queries/nutrition';
 import { FoodItemsCompanion } from '../schema';
@@ -39,7 +40,8 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
  * A nutrient value: a number as it is, anything else read as a decimal text; `fallback` when that fails.
  * Values that are not finite are never stored (the columns are NOT NULL reals).
  */
-function realOf(v: unknown, fallback: number): number {
+function realOf(v: unknown, fallback: number, field: string): number {
+  if (v instanceof JsonBigInteger) throw new JsonNumberRangeError(field, v);
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
   if (isAbsent(v)) return fallback;
   const text = jsonTextForm(v);
@@ -48,8 +50,8 @@ function realOf(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-function optionalRealOf(v: unknown): number | null {
-  return isAbsent(v) ? null : realOf(v, 0);
+function optionalRealOf(v: unknown, field: string): number | null {
+  return isAbsent(v) ? null : realOf(v, 0, field);
 }
 
 /**
@@ -71,14 +73,14 @@ export function foodSeedItem(item: Record<string, unknown>, now: number): FoodIt
     name,
     category: isAbsent(item.category) ? '其他' : jsonTextForm(item.category),
     aliases,
-    kcal: realOf(item.kcal, 0),
-    protein: realOf(item.protein, 0),
-    carbs: realOf(item.carbs, 0),
-    fat: realOf(item.fat, 0),
-    fiber: optionalRealOf(item.fiber),
-    sodium: optionalRealOf(item.sodium),
+    kcal: realOf(item.kcal, 0, 'kcal'),
+    protein: realOf(item.protein, 0, 'protein'),
+    carbs: realOf(item.carbs, 0, 'carbs'),
+    fat: realOf(item.fat, 0, 'fat'),
+    fiber: optionalRealOf(item.fiber, 'fiber'),
+    sodium: optionalRealOf(item.sodium, 'sodium'),
     unit: isAbsent(item.unit) ? 'g' : jsonTextForm(item.unit),
-    unitGram: realOf(item.unitGram, 100),
+    unitGram: realOf(item.unitGram, 100, 'unitGram'),
     barcode: isAbsent(item.barcode) ? null : jsonTextForm(item.barcode),
     ownerType: 'platform',
     createdAt: now,
