@@ -696,7 +696,7 @@ export class SessionEditor {
     const upload = this.ref.get(sessionUploaderProvider);
     if (upload) {
       try {
-        const queued = upload(this.sessionId);
+        const queued = upload.enqueue(this.sessionId);
         if (queued instanceof Promise) queued.catch(() => {});
       } catch {
         // The queue retries on its own; a failure to queue never fails the finish.

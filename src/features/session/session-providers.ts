@@ -7,8 +7,15 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow, SessionRecord } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
+import { BODY_PART_ORDER } from '../../core/stats/body-parts';
+import {
+  type MuscleHighlight,
+  type MuscleLookup,
+  mergeMuscleHighlights,
+} from '../../core/stats/muscle-highlights';
+import { type ExerciseVolume, type MuscleShare, mergeMuscleShare } from '../../core/stats/muscle-share';
 import { isoDate } from '../../core/utils/format';
-import type { Stream } from '../../core/utils/stream';
+import { firstValues, type Stream } from '../../core/utils/stream';
 import { type DayTraining, loadDayTraining } from './day-training';
 import { SessionEditor } from './session-editor';
 import { SessionState } from './session-models';
@@ -204,3 +211,99 @@ export interface ClusterDraft {
 }
 
 export const clusterDraftProvider = atom<ClusterDraft>({ count: 3, kind: 'drop', stepKg: 5.0 });
+
+// Muscles --------------------------------------------------------------------------------------------
+
+/**
+ * Loads the muscle map's manifest for the muscle views. The exercise library installs its loader; until
+ * one is installed the views show no muscles.
+ */
+export const muscleLookupProvider = atom<{ load(): Promise<MuscleLookup> } | null>(null);
+
+/** The merged highlights of a session or a day, and the body parts among them in the fixed order. */
+export class SessionMuscles {
+  static readonly empty = new SessionMuscles([]);
+
+  readonly parts: readonly string[];
+
+  constructor(readonly highlights: readonly MuscleHighlight[]) {
+    this.parts = BODY_PART_ORDER.filter((p) => highlights.some((h) => h.part === p));
+  }
+
+  get primaryParts(): string[] {
+    return this.parts.filter((p) => this.highlights.some((h) => h.part === p && h.role === 'primary'));
+  }
+
+  get secondaryParts(): string[] {
+    return this.parts.filter((p) => this.highlights.some((h) => h.part === p && h.role === 'secondary'));
+  }
+}
+
+async function musclesOf(
+  get: Getter,
+  db: AppDatabase,
+  ids: readonly (string | null)[],
+): Promise<SessionMuscles> {
+  const unique = [...new Set(ids.filter((id): id is string => id !== null))];
+  if (unique.length === 0) return SessionMuscles.empty;
+  const loader = get(muscleLookupProvider);
+  if (!loader) return SessionMuscles.empty;
+  const lookup = await loader.load();
+  const rows = await db.exercisesByIds(unique);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const ordered = unique.map((id) => byId.get(id)).filter((r): r is ExerciseRow => r !== undefined);
+  return new SessionMuscles(mergeMuscleHighlights(ordered, lookup));
+}
+
+async function completedOf(db: AppDatabase, sessionId: string): Promise<SessionState> {
+  const [rows] = await firstValues(db.watchSessionRows(sessionId), 1);
+  return SessionState.fromRows(rows ?? []);
+}
+
+/** The muscles of the session's exercises with done working sets, as the session was when first read. */
+export const sessionMusclesProvider = atomFamily((sessionId: string) =>
+  atom(async (get): Promise<SessionMuscles> => {
+    const db = await seededDb(get);
+    const state = await completedOf(db, sessionId);
+    return musclesOf(
+      get,
+      db,
+      state.completedExercises.map((e) => e.exerciseId),
+    );
+  }),
+);
+
+/** The muscles of the day's exercises. */
+export const dayMusclesProvider = atomFamily(
+  (day: Date) =>
+    atom(async (get): Promise<SessionMuscles> => {
+      const training = await get(dayTrainingProvider(day));
+      const db = await seededDb(get);
+      return musclesOf(
+        get,
+        db,
+        training.exercises.map((e) => e.exerciseId),
+      );
+    }),
+  dayKey,
+);
+
+/** How the session's completed volume splits over body parts. */
+export const sessionMuscleShareProvider = atomFamily((sessionId: string) =>
+  atom(async (get): Promise<MuscleShare[]> => {
+    const db = await seededDb(get);
+    const completed = (await completedOf(db, sessionId)).completedExercises;
+    if (completed.length === 0) return [];
+    const ids = (await db.exercisesOfSession(sessionId)).map((r) => r.exerciseId);
+    const rows = await rowsByIds(db, ids);
+    const loader = get(muscleLookupProvider);
+    if (!loader) return [];
+    const lookup = await loader.load();
+    const volumes: ExerciseVolume[] = [];
+    for (const e of completed) {
+      const row = e.exerciseId !== null ? rows.get(e.exerciseId) : undefined;
+      if (row) volumes.push({ exercise: row, volume: e.completedVolume });
+    }
+    return volumes.length === 0 ? [] : mergeMuscleShare(volumes, lookup);
+  }),
+);

@@ -28,7 +28,9 @@ export const invalidateTrainingHistory = atom(null, (_get, set) => {
 });
 
 /** Queues a finished session for upload; the finish does not wait for it. */
-export type SessionUploader = (sessionId: string) => unknown;
+export interface SessionUploader {
+  enqueue(sessionId: string): unknown;
+}
 
 /**
  * Where `SessionEditor.finish` hands a finished session for upload: the sync subsystem installs its
