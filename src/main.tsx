@@ -8,6 +8,7 @@ import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/sta
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
   attachDatabase,
+  attachMuscleMap,
   awaitSeeding,
   isDatabaseInUse,
   placeDatabasesInBrowserPool,
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     openPreferences: () => openPreferences(),
     installServices: (store) => {
       attachDatabase(store);
+      attachMuscleMap(store);
       const { sync } = installStandIns(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {

@@ -5,6 +5,12 @@ import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment-browser';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
 import { seedingProvider } from '../core/db/seed/providers';
+import {
+  loadMuscleManifest,
+  resolveHighlightsByMuscleNames,
+  resolveMuscleHighlights,
+} from '../features/exercise';
+import { muscleLookupProvider } from '../features/session';
 import { countE2e } from './e2e-hooks';
 import type { AppStore } from './startup';
 
@@ -16,6 +22,22 @@ export function placeDatabasesInBrowserPool(): void {
 /** Keeps the database provider mounted, so that an account change replaces the database at once. */
 export function attachDatabase(store: AppStore): void {
   attachDbProvider(store);
+}
+
+/** Gives the session's muscle views (trained muscles, volume per body part) the muscle map. */
+export function attachMuscleMap(store: AppStore): void {
+  store.set(muscleLookupProvider, {
+    async load() {
+      const manifest = await loadMuscleManifest();
+      return {
+        byMuscleNames: (names, primaryPart) => [
+          ...resolveHighlightsByMuscleNames(manifest, names, primaryPart),
+        ],
+        byParts: (primaryPart, secondaryParts) =>
+          resolveMuscleHighlights(manifest, primaryPart, secondaryParts),
+      };
+    },
+  });
 }
 
 /** Waits for the first-run seeding of the current database. */
