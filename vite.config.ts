@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
@@ -14,8 +15,30 @@ function e2ePages(): Record<string, string> | undefined {
   return pages;
 }
 
+// The built app is precached by a service worker, so an installed app opens with no network. A new
+// build installs in the background and waits: it takes over only when every tab of the old one is
+// gone (the next start), never in the middle of a session. The service's answers are never cached.
+const offline = VitePWA({
+  strategies: 'generateSW',
+  injectRegister: null,
+  registerType: 'prompt',
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,json,webmanifest,png,svg,jpg,jpeg,webp,woff2}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /\.html$/],
+    runtimeCaching: [],
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offline],
   publicDir: 'assets',
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { countE2e, exposeStoreForE2e } from './app/e2e-hooks';
 import { appTitle, PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
+import { registerServiceWorker } from './app/service-worker';
 import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/stand-ins';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
@@ -110,4 +111,5 @@ async function main(): Promise<void> {
   });
 }
 
+registerServiceWorker();
 void main();

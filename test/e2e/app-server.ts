@@ -42,8 +42,11 @@ export function startStandIn(): Promise<ServiceHandle> {
   return startService({ port: 0, host: '127.0.0.1' });
 }
 
-/** Serves a build on 127.0.0.1 (any free port), proxying `/api/v1/` to `serviceUrl` when given. */
-export async function serveBuild(outDir: string, serviceUrl?: string): Promise<Served> {
+/**
+ * Serves a build on 127.0.0.1 (any free port, or exactly `port`), proxying `/api/v1/` to `serviceUrl`
+ * when given.
+ */
+export async function serveBuild(outDir: string, serviceUrl?: string, port = 0): Promise<Served> {
   const server = await preview({
     configFile: CONFIG,
     root: REPO,
@@ -51,8 +54,8 @@ export async function serveBuild(outDir: string, serviceUrl?: string): Promise<S
     build: { outDir },
     preview: {
       host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
+      port,
+      strictPort: port !== 0,
       open: false,
       proxy: serviceUrl ? { '/api/v1/': { target: serviceUrl, changeOrigin: false } } : {},
     },

@@ -1,0 +1,15 @@
+/**
+ * Registers the service worker that precaches the built app, so the app opens with no network.
+ * A new build installs in the background and waits until no tab of the old one is open: it never
+ * takes over a page that is running (a session in progress keeps the code it started with).
+ * Registration is best effort: without it the app still runs, only not offline.
+ */
+export function registerServiceWorker(): void {
+  // The dev server has no /sw.js: the registration fails there and is ignored.
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

@@ -1,0 +1,149 @@
+/**
+ * The installed app opens without a network: after one visit the service worker holds the whole
+ * build. A newer build served later installs in the background and takes over only at the next
+ * start, never under a running page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO, type Served, serveBuild } from './app-server';
+import { newContext, newPage, openBrowser, pageErrors, serviceUrl } from './helpers';
+
+let browser: Browser;
+const builds: string[] = [];
+
+/** A production build whose start-up leaves `stamp` on window, so a test can tell builds apart. */
+async function stampedBuild(stamp: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `plexary-offline-${stamp}-`));
+  await build({
+    configFile: join(REPO, 'vite.config.ts'),
+    root: REPO,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'build-stamp',
+        transform(code, id) {
+          if (!id.endsWith('/src/main.tsx')) return null;
+          return `${code}\nwindow.__buildStamp = ${JSON.stringify(stamp)};\n`;
+        },
+      },
+    ],
+  });
+  builds.push(outDir);
+  return outDir;
+}
+
+async function serveOn(outDir: string, port: number): Promise<Served> {
+  return serveBuild(outDir, serviceUrl(), port);
+}
+
+function portOf(url: string): number {
+  return Number(new URL(url).port);
+}
+
+async function stampOf(page: Page): Promise<string> {
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __buildStamp?: string }).__buildStamp === 'string',
+  );
+  return page.evaluate(() => (window as unknown as { __buildStamp: string }).__buildStamp);
+}
+
+/** Waits until the page's origin has an active service worker that finished precaching. */
+async function waitForActiveWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) => {
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+      });
+    }
+  });
+}
+
+async function waitForShell(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="app-shell"]', { timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const dir of builds) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('offline start', () => {
+  let context: BrowserContext;
+  let served: Served | undefined;
+
+  afterAll(async () => {
+    await context?.close();
+    await served?.close();
+  });
+
+  it('opens /home and the settings page with the network off after one visit', async () => {
+    const outDir = await stampedBuild('A');
+    served = await serveBuild(outDir, serviceUrl());
+    context = await newContext(browser);
+    const first = await newPage(context, { path: `${served.url}/home` });
+    await waitForShell(first);
+    await waitForActiveWorker(first);
+    // One tab at a time holds the database.
+    await first.close();
+
+    await context.setOffline(true);
+    const offline = await newPage(context, { path: `${served.url}/home` });
+    await waitForShell(offline);
+    expect(await stampOf(offline)).toBe('A');
+    await offline.goto(`${served.url}/settings`);
+    await offline.waitForSelector('[data-testid="settings-catalogue-builtin"]', { timeout: 30_000 });
+    expect(pageErrors(offline)).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  it('lets a newer build take over only at the next start', async () => {
+    const port = portOf(served!.url);
+    const next = await stampedBuild('B');
+    await served!.close();
+    served = await serveOn(next, port);
+    const origin = `http://127.0.0.1:${port}`;
+
+    // The running page asks for updates: the new worker installs and waits.
+    const running = context.pages().at(-1)!;
+    await running.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const installing = registration.installing;
+      if (installing) {
+        await new Promise<void>((resolve) => {
+          installing.addEventListener('statechange', () => installing.state === 'installed' && resolve());
+        });
+      }
+    });
+    expect(await running.evaluate(async () => !!(await navigator.serviceWorker.ready).waiting)).toBe(true);
+    expect(await stampOf(running)).toBe('A');
+
+    // A reload of the running tab still gets the old build.
+    await running.reload();
+    expect(await stampOf(running)).toBe('A');
+
+    // Every tab closed: the next start runs the new build.
+    for (const page of context.pages()) await page.close();
+    let stamp = '';
+    for (let attempt = 0; attempt < 10 && stamp !== 'B'; attempt++) {
+      const page = await newPage(context, { path: `${origin}/home` });
+      stamp = await stampOf(page);
+      if (stamp !== 'B') {
+        await page.close();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+    }
+    expect(stamp).toBe('B');
+  });
+});
