@@ -152,6 +152,14 @@ const subjects: Subject[] = [
   { label: 'training days', run: (db) => db.completedTrainingDays() },
   { label: "an exercise's history", run: (db) => db.exerciseHistory('ex3') },
   { label: 'all-time records', run: (db) => db.allTimePrs() },
+  {
+    // The records as the first read after a start or a write computes them.
+    label: 'all-time records, recomputed',
+    run: (db) => {
+      db.connection.notify(['session_set']);
+      return db.allTimePrs();
+    },
+  },
   { label: 'last performance rebuild', run: (db) => db.refreshLastPerf('ex3') },
   { label: 'last performance read', run: (db) => db.lastPerfSets('ex3') },
 ];

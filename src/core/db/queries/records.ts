@@ -1,7 +1,6 @@
 // One exercise, or every exercise, across all completed sessions: the per-session history of an
 // exercise for its chart and list, and the heaviest set ever of each exercise. Only done working sets
 // (not warm-ups) of completed sessions count.
-import { sql } from 'kysely';
 import type { AllTimePr } from '../../stats/personal-record';
 import type { StoreDb } from '../models/store-db';
 import type { SessionSetRow } from '../schema';
@@ -167,89 +166,156 @@ export async function exerciseHistory(db: StoreDb, exerciseId: string): Promise<
   return points;
 }
 
-interface PrDraft {
-  exerciseId: string;
-  name: string;
-  weight: number;
-  reps: number;
-  endedAt: number;
+/** The tables whose writes can change the records. */
+const RECORD_TABLES = new Set(['session', 'session_exercise', 'session_set', 'exercise']);
+
+interface RecordCache {
+  /** Bumped by every committed write to one of the record tables. */
+  version: number;
+  value?: AllTimePr[];
+  valueVersion?: number;
+}
+
+const recordCaches = new WeakMap<object, RecordCache>();
+
+function recordCacheOf(db: StoreDb): RecordCache {
+  const connection = db.connection;
+  let cache = recordCaches.get(connection);
+  if (!cache) {
+    const created: RecordCache = { version: 0 };
+    connection.tableUpdates.listen((update) => {
+      for (const table of update) {
+        if (RECORD_TABLES.has(table)) {
+          created.version++;
+          return;
+        }
+      }
+    });
+    recordCaches.set(connection, created);
+    cache = created;
+  }
+  return cache;
+}
+
+/**
+ * Each exercise's heaviest done working set in a completed session, heaviest first, then latest first.
+ * Sets are read newest session first; the first set of an exercise gives its name, a strictly heavier
+ * one replaces the record, so of equal top loads the newest session's first set stays. Exercises of
+ * equal weight and date keep the order in which they were first met. Computed in SQL (one row per
+ * exercise comes back) and kept until one of the record tables is written.
+ */
+export async function allTimePrs(db: StoreDb): Promise<AllTimePr[]> {
+  const cache = recordCacheOf(db);
+  const version = cache.version;
+  if (cache.value === undefined || cache.valueVersion !== version) {
+    const value = await computeAllTimePrs(db);
+    if (cache.version === version) {
+      cache.value = value;
+      cache.valueVersion = version;
+    }
+    return [...value];
+  }
+  return [...cache.value];
+}
+
+async function computeAllTimePrs(db: StoreDb): Promise<AllTimePr[]> {
+  const rows = await db.connection.select<{
+    exercise_id: string;
+    name: string;
+    weight: number;
+    reps: number;
+    achieved_at: number;
+    session_count: number;
+  }>(ALL_TIME_PRS);
+  return rows.map((r) => ({
+    exerciseId: r.exercise_id,
+    name: r.name,
+    weight: r.weight,
+    reps: r.reps,
+    achievedAt: r.achieved_at,
+    sessionCount: r.session_count,
+  }));
 }
 
 /** A set's load in SQL, the same rule as `setLoad`: NULL for a set without one. */
-const LOAD = sql<number | null>`CASE
+const SQL_LOAD = `CASE
   WHEN ss.weight > 0 THEN ss.weight
   WHEN coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0) > 0
     THEN coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0)
 END`;
 
 /**
- * Each exercise's heaviest done working set in a completed session, heaviest first, then latest first.
- * One statement reads the loaded sets newest session first: it walks the sessions by their end-time
- * index and each session's exercise rows and sets by theirs (so in position order), and accumulates in
- * one pass; of equal top loads the newest session's first set stays.
+ * Loaded done working sets of completed sessions. The cross joins walk each session's exercise rows
+ * and their sets through the position indexes instead of looking every set's parents up by id.
  */
-export async function allTimePrs(db: StoreDb): Promise<AllTimePr[]> {
-  const k = db.connection.kysely;
-  const rows = await db.connection.execute(
-    k
-      .selectFrom('session as s')
-      .crossJoin('session_exercise as se')
-      .crossJoin('session_set as ss')
-      .leftJoin('exercise as e', 'e.id', 'se.exercise_id')
-      .select([
-        'se.exercise_id as exercise_id',
-        'se.exercise_name as exercise_name',
-        'e.name as catalogue_name',
-        LOAD.as('load'),
-        'ss.reps as reps',
-        's.id as session_id',
-        's.ended_at as ended_at',
-      ])
-      .whereRef('se.session_id', '=', 's.id')
-      .whereRef('ss.session_exercise_id', '=', 'se.id')
-      .where('s.ended_at', 'is not', null)
-      .where('s.deleted', '=', 0)
-      .where('ss.done', '=', 1)
-      .where('ss.is_warmup', '=', 0)
-      .where('se.exercise_id', 'is not', null)
-      .where('se.exercise_id', '<>', '')
-      .where(LOAD, 'is not', null)
-      .orderBy('s.ended_at', 'desc'),
-  );
+const LOADED_SETS = `session AS s
+  CROSS JOIN session_exercise AS se ON se.session_id = s.id
+  CROSS JOIN session_set AS ss ON ss.session_exercise_id = se.id`;
+const LOADED_WHERE = `s.ended_at IS NOT NULL AND s.deleted = 0
+  AND ss.done = 1 AND ss.is_warmup = 0
+  AND se.exercise_id IS NOT NULL AND se.exercise_id <> ''
+  AND (${SQL_LOAD}) IS NOT NULL`;
 
-  const drafts = new Map<string, PrDraft>();
-  const sessionsOf = new Map<string, Set<string>>();
-  for (const r of rows) {
-    const exerciseId = r.exercise_id as string;
-    const load = r.load as number;
-    let seen = sessionsOf.get(exerciseId);
-    if (!seen) {
-      seen = new Set();
-      sessionsOf.set(exerciseId, seen);
-    }
-    const sessionId = r.session_id as string;
-    if (sessionId !== '') seen.add(sessionId);
-    const reps = (r.reps as number | null) ?? 0;
-    const endedAt = (r.ended_at as number | null) ?? 0;
-    const draft = drafts.get(exerciseId);
-    if (!draft) {
-      const name = (r.catalogue_name as string | null) ?? (r.exercise_name as string | null) ?? '';
-      drafts.set(exerciseId, { exerciseId, name, weight: load, reps, endedAt });
-    } else if (load > draft.weight) {
-      draft.weight = load;
-      draft.reps = reps;
-      draft.endedAt = endedAt;
-    }
-  }
-
-  return [...drafts.values()]
-    .map((d) => ({
-      exerciseId: d.exerciseId,
-      name: d.name,
-      weight: d.weight,
-      reps: d.reps,
-      achievedAt: d.endedAt,
-      sessionCount: sessionsOf.get(d.exerciseId)?.size ?? 0,
-    }))
-    .sort((a, b) => b.weight - a.weight || b.achievedAt - a.achievedAt);
-}
+/**
+ * One row per exercise: its record set, the name of its newest set and its session count. A first
+ * pass finds each exercise's top load, newest end time and session count; a second keeps only the
+ * sets that can decide the record or the name (those of the top load or of the newest session), and
+ * only those few are ordered: newest session first (of equal end times the later row first), then
+ * exercise rows and sets in position order.
+ */
+const ALL_TIME_PRS = `
+  WITH agg AS MATERIALIZED (
+    SELECT
+      se.exercise_id AS exercise_id,
+      max(${SQL_LOAD}) AS best_load,
+      max(s.ended_at) AS newest_end,
+      count(DISTINCT CASE WHEN s.id <> '' THEN s.id END) AS session_count
+    FROM ${LOADED_SETS}
+    WHERE ${LOADED_WHERE}
+    GROUP BY se.exercise_id
+  ),
+  candidates AS MATERIALIZED (
+    SELECT
+      se.exercise_id AS exercise_id,
+      coalesce(e.name, se.exercise_name, '') AS name,
+      ${SQL_LOAD} AS load,
+      coalesce(ss.reps, 0) AS reps,
+      s.ended_at AS ended_at,
+      s.rowid AS s_rowid,
+      se.ord AS se_ord,
+      se.rowid AS se_rowid,
+      ss.ord AS ss_ord,
+      ss.rowid AS ss_rowid
+    FROM ${LOADED_SETS}
+    JOIN agg AS a ON a.exercise_id = se.exercise_id
+    LEFT JOIN exercise AS e ON e.id = se.exercise_id
+    WHERE ${LOADED_WHERE}
+      AND ((${SQL_LOAD}) = a.best_load OR s.ended_at = a.newest_end)
+  ),
+  ranked AS MATERIALIZED (
+    SELECT
+      *,
+      row_number() OVER (
+        PARTITION BY exercise_id
+        ORDER BY load DESC, ended_at DESC, s_rowid DESC, se_ord, se_rowid, ss_ord, ss_rowid
+      ) AS best_rank,
+      row_number() OVER (
+        PARTITION BY exercise_id
+        ORDER BY ended_at DESC, s_rowid DESC, se_ord, se_rowid, ss_ord, ss_rowid
+      ) AS first_rank
+    FROM candidates
+  )
+  SELECT
+    b.exercise_id AS exercise_id,
+    f.name AS name,
+    b.load AS weight,
+    b.reps AS reps,
+    b.ended_at AS achieved_at,
+    a.session_count AS session_count
+  FROM ranked AS b
+  JOIN ranked AS f ON f.exercise_id = b.exercise_id AND f.first_rank = 1
+  JOIN agg AS a ON a.exercise_id = b.exercise_id
+  WHERE b.best_rank = 1
+  ORDER BY
+    b.load DESC, b.ended_at DESC,
+    f.ended_at DESC, f.s_rowid DESC, f.se_ord, f.se_rowid, f.ss_ord, f.ss_rowid`;

@@ -1,0 +1,160 @@
+// The records are computed in SQL; this checks them against the plain fold they replace (newest set
+// first, a strictly heavier set replaces the record) on random histories full of ties, and that the
+// kept result follows every write.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AllTimePr } from '../../stats/personal-record';
+import { ExercisesCompanion } from '../schema';
+import { setLoad } from './records';
+import { type ExerciseFixture, openTestStore, type SessionFixture, type TestStore } from './test-db-a';
+
+let store: TestStore;
+
+beforeEach(async () => {
+  store = await openTestStore();
+});
+afterEach(async () => {
+  await store.close();
+});
+
+/** A small deterministic generator (mulberry32). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const EXERCISES = ['bench', 'squat', 'row', 'curl', 'ghost'];
+
+function history(seed: number, sessions: number): SessionFixture[] {
+  const next = random(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+  const out: SessionFixture[] = [];
+  for (let i = 0; i < sessions; i++) {
+    const exercises: ExerciseFixture[] = [];
+    const count = 1 + Math.floor(next() * 4);
+    for (let e = 0; e < count; e++) {
+      const sets = [];
+      const setCount = Math.floor(next() * 4);
+      for (let k = 0; k < setCount; k++) {
+        const sided = next() < 0.2;
+        sets.push({
+          weight: sided ? pick([null, 0]) : pick([null, 0, 20, 40, 40, 60]),
+          weightLeft: sided ? pick([null, 10, 20]) : null,
+          weightRight: sided ? pick([null, 10, 20]) : null,
+          reps: pick([null, 5, 8]),
+          done: next() < 0.85,
+          isWarmup: next() < 0.15,
+          // Positions out of insertion order, with repeats.
+          ord: pick([0, 1, 1, 2]),
+        });
+      }
+      exercises.push({
+        exerciseId: pick([...EXERCISES, '', null]),
+        exerciseName: pick(['旧名', null, '另一个名字']),
+        ord: pick([0, 1, 2, 2]),
+        sets,
+      });
+    }
+    out.push({
+      id: `s${i}`,
+      startedAt: i + 1,
+      // Many equal end times, some unfinished, some deleted.
+      endedAt: next() < 0.1 ? null : 1000 + Math.floor(next() * (sessions / 3)) * 10,
+      deleted: next() < 0.08,
+      exercises,
+    });
+  }
+  return out;
+}
+
+/** The records as the plain fold computes them from the same rows. */
+async function referenceRecords(): Promise<AllTimePr[]> {
+  const rows = await store.db.connection.select<Record<string, unknown>>(
+    `SELECT se.exercise_id, se.exercise_name, e.name AS catalogue_name, ss.weight, ss.weight_left,
+            ss.weight_right, ss.reps, s.id AS session_id, s.ended_at
+     FROM session s
+     JOIN session_exercise se ON se.session_id = s.id
+     JOIN session_set ss ON ss.session_exercise_id = se.id
+     LEFT JOIN exercise e ON e.id = se.exercise_id
+     WHERE s.ended_at IS NOT NULL AND s.deleted = 0 AND ss.done = 1 AND ss.is_warmup = 0
+       AND se.exercise_id IS NOT NULL AND se.exercise_id <> ''
+     ORDER BY s.ended_at DESC, s.rowid DESC, se.ord, se.rowid, ss.ord, ss.rowid`,
+  );
+  const drafts = new Map<string, { -readonly [K in keyof AllTimePr]: AllTimePr[K] }>();
+  const sessions = new Map<string, Set<string>>();
+  for (const r of rows) {
+    const load = setLoad({
+      weight: r.weight as number | null,
+      weightLeft: r.weight_left as number | null,
+      weightRight: r.weight_right as number | null,
+    });
+    if (load === null) continue;
+    const id = r.exercise_id as string;
+    const seen = sessions.get(id) ?? new Set<string>();
+    sessions.set(id, seen);
+    seen.add(r.session_id as string);
+    const reps = (r.reps as number | null) ?? 0;
+    const at = r.ended_at as number;
+    const draft = drafts.get(id);
+    if (!draft) {
+      const name = (r.catalogue_name as string | null) ?? (r.exercise_name as string | null) ?? '';
+      drafts.set(id, { exerciseId: id, name, weight: load, reps, achievedAt: at, sessionCount: 0 });
+    } else if (load > draft.weight) {
+      draft.weight = load;
+      draft.reps = reps;
+      draft.achievedAt = at;
+    }
+  }
+  return [...drafts.values()]
+    .map((d) => ({ ...d, sessionCount: sessions.get(d.exerciseId)?.size ?? 0 }))
+    .sort((a, b) => b.weight - a.weight || b.achievedAt - a.achievedAt);
+}
+
+describe('all-time records', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('match the plain fold on random history %i', async (seed) => {
+    await store.exercise(ExercisesCompanion.insert({ id: 'bench', name: '杠铃卧推' }));
+    await store.exercise(ExercisesCompanion.insert({ id: 'squat', name: '深蹲' }));
+    await store.sessions(...history(seed, 60));
+    const expected = await referenceRecords();
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await store.db.allTimePrs()).toEqual(expected);
+  });
+
+  it('are kept between reads and follow every write to the session tables and the catalogue', async () => {
+    await store.exercise(ExercisesCompanion.insert({ id: 'bench', name: '杠铃卧推' }));
+    await store.sessions({
+      id: 'a',
+      startedAt: 1,
+      endedAt: 100,
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 80, reps: 5 }] }],
+    });
+    const first = await store.db.allTimePrs();
+    expect(first.map((r) => r.weight)).toEqual([80]);
+
+    // A caller changing the list it got back does not change the kept result.
+    first.length = 0;
+    expect((await store.db.allTimePrs()).map((r) => r.weight)).toEqual([80]);
+
+    await store.sessions({
+      id: 'b',
+      startedAt: 2,
+      endedAt: 200,
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 90, reps: 3 }] }],
+    });
+    expect((await store.db.allTimePrs())[0]).toMatchObject({ weight: 90, reps: 3, achievedAt: 200 });
+
+    await store.db.connection.run('UPDATE session_set SET weight = 95 WHERE weight = 90');
+    expect((await store.db.allTimePrs())[0].weight).toBe(95);
+
+    await store.db.connection.run("UPDATE exercise SET name = '平板卧推' WHERE id = 'bench'");
+    expect((await store.db.allTimePrs())[0].name).toBe('平板卧推');
+
+    await store.db.connection.run("UPDATE session SET deleted = 1 WHERE id = 'b'");
+    expect((await store.db.allTimePrs())[0].weight).toBe(80);
+  });
+});
