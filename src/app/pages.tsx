@@ -12,11 +12,7 @@ export const HistoryPage = placeholderPage('HistoryPage', { tabRoot: true });
 export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
 
 // Account
-export const LoginPage = placeholderPage('LoginPage');
-export const ForgotPasswordPage = placeholderPage('ForgotPasswordPage');
-export const SetPasswordPage = placeholderPage<{ fromLogin: boolean; next: string | null }>(
-  'SetPasswordPage',
-);
+export { ForgotPasswordPage, LoginPage, SetPasswordPage } from '../features/auth';
 
 // Plans
 export type PlanWizardMode = 'create' | 'edit';

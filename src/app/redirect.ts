@@ -1,8 +1,8 @@
 // The sign-in redirect: a pure function of the location and the account state.
+import { homeLocation, inAppTargetOr } from '../core/utils/in-app-target';
 import type { AppAccount } from './stand-ins';
 
-/** Where a rejected or absent target leads. */
-export const homeLocation = '/home';
+export { homeLocation, inAppTargetOr, isInAppTarget } from '../core/utils/in-app-target';
 
 /** Paths a guest may open exactly. */
 const guestExactPaths = new Set([
@@ -18,31 +18,8 @@ const guestExactPaths = new Set([
 /** Paths a guest may open, besides the ones above. */
 const guestPagePaths = new Set(['/settings', '/forgot-password', '/login']);
 
-/** The dummy origin against which in-app locations are resolved. */
+/** The dummy origin against which locations are parsed. */
 const probeOrigin = 'http://in-app.invalid';
-
-/**
- * Whether a target taken from a query ("from", "next") is a location inside this app: one leading
- * "/", not "//" or "/\" (which browsers read as another host), no control characters,
- * and resolving to this origin. Anything else must never be followed.
- */
-export function isInAppTarget(target: string | null | undefined): target is string {
-  if (typeof target !== 'string' || target.length === 0) return false;
-  if (target[0] !== '/') return false;
-  if (target.length > 1 && (target[1] === '/' || target[1] === '\\')) return false;
-  // Browsers drop tabs and line breaks from URLs ("/\t/x" becomes "//x"), so refuse them all.
-  if (/[\u0000-\u001f\u007f]/.test(target)) return false;
-  try {
-    return new URL(target, probeOrigin).origin === probeOrigin;
-  } catch {
-    return false;
-  }
-}
-
-/** The target when it is an in-app location, otherwise "/home". */
-export function inAppTargetOr(target: string | null | undefined, fallback = homeLocation): string {
-  return isInAppTarget(target) ? target : fallback;
-}
 
 interface ParsedLocation {
   /** The path without the query. */

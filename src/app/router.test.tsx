@@ -61,7 +61,7 @@ describe('router', () => {
     act(() => store.set(appAccountProvider, { restored: true, principal: null }));
     await settle();
     expect(here(router)).toBe('/login?from=%2Fsession%2Fs1%3Fx%3D1');
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('LoginPage');
+    expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 
   it('sends a member who signs in on the sign-in page on to the asked location', async () => {

@@ -119,12 +119,12 @@ export class StandInPersonalSyncService implements PersonalSyncService {
 export const personalSyncProvider = atom<PersonalSyncService | null>(null);
 
 /**
- * The start-up sync; start-up does not await it. The stand-in restores the account as signed out
- * (there is no token store yet) and syncs nothing else.
+ * The start-up sync; start-up does not await it. The stand-in restores the account and syncs nothing
+ * else.
  */
 export async function bootstrapAppSync(store: AppStore): Promise<void> {
-  await Promise.resolve();
-  store.set(appAccountProvider, { restored: true, principal: null });
+  const { accountController } = await import('../core/auth/account-controller');
+  await accountController(store).restore();
 }
 
 // ---------------------------------------------------------------------------------------

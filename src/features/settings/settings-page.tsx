@@ -115,7 +115,6 @@ function SettingsRow({ icon, title, subtitle, onTap, testId }: SettingsRowProps)
 function AccountCard({ account }: { account: AppAccount }) {
   const navigator = useAppNavigator();
   const store = useStore();
-  const messenger = useMessenger();
   const mounted = useMounted();
   const user = account.principal;
   return (
@@ -137,9 +136,11 @@ function AccountCard({ account }: { account: AppAccount }) {
               navigator.push('/set-password');
               return;
             }
-            void showChangePasswordSheet().then((changed) => {
-              if (changed && mounted.current) messenger?.show('密码已修改');
-            });
+            void showChangePasswordSheet(
+              store,
+              (location) => navigator.push(location),
+              () => mounted.current,
+            );
           }}
           testId="settings-password"
         />

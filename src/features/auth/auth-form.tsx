@@ -1,0 +1,222 @@
+// The parts shared by the sign-in, forgot-password, set-password and change-password screens.
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { AppApiException } from '../../core/auth/app-api-exception';
+import { PASSWORD_RULE_TEXT, validatePassword } from '../../core/auth/password-policy';
+import { AppCard, Icon } from '../../core/widgets';
+
+/** Mobile numbers of the mainland: 11 digits starting with 13 to 19. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_PATTERN.test(phone.trim());
+}
+
+/** A label above its input. */
+export function AuthField({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="auth-field">
+      <label className="auth-field-label" htmlFor={id}>
+        {label}
+      </label>
+      {children(id)}
+    </div>
+  );
+}
+
+export interface DigitInputProps {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  maxLength: number;
+  hint: string;
+  keyboard: 'tel' | 'numeric';
+  testId?: string;
+  trailing?: ReactNode;
+  autoComplete?: string;
+}
+
+/** A field that accepts digits only, up to a length. */
+export function DigitInput({
+  id,
+  value,
+  onChange,
+  maxLength,
+  hint,
+  keyboard,
+  testId,
+  trailing,
+  autoComplete,
+}: DigitInputProps) {
+  return (
+    <div className="auth-input-row">
+      <input
+        id={id}
+        className="text-field auth-input tabular"
+        type={keyboard === 'tel' ? 'tel' : 'text'}
+        inputMode={keyboard}
+        autoComplete={autoComplete ?? 'off'}
+        placeholder={hint}
+        value={value}
+        maxLength={maxLength}
+        data-testid={testId}
+        onChange={(e) => onChange(e.target.value.replace(/\D+/g, '').slice(0, maxLength))}
+      />
+      {trailing !== undefined && <div className="auth-input-trailing">{trailing}</div>}
+    </div>
+  );
+}
+
+export interface PasswordInputProps {
+  id: string;
+  value: string;
+  hint: string;
+  onChange: (value: string) => void;
+  inputAction: 'next' | 'done';
+  testId?: string;
+  autoComplete?: 'current-password' | 'new-password';
+  onDone?: () => void;
+}
+
+/** A password field with a show/hide button; hidden at first. */
+export function PasswordInput({
+  id,
+  value,
+  hint,
+  onChange,
+  inputAction,
+  testId,
+  autoComplete,
+  onDone,
+}: PasswordInputProps) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <div className="auth-input-row">
+      <input
+        id={id}
+        className="text-field auth-input"
+        type={obscured ? 'password' : 'text'}
+        autoComplete={autoComplete ?? 'current-password'}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint={inputAction}
+        placeholder={hint}
+        value={value}
+        data-testid={testId}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && inputAction === 'done') onDone?.();
+        }}
+      />
+      <button
+        type="button"
+        className="icon-button ink auth-eye"
+        aria-label={obscured ? '显示密码' : '隐藏密码'}
+        title={obscured ? '显示密码' : '隐藏密码'}
+        onClick={() => setObscured((o) => !o)}
+      >
+        <Icon name={obscured ? 'visibilityOff' : 'visibility'} size={22} />
+      </button>
+    </div>
+  );
+}
+
+/** The error of a failed step, in the error colours. */
+export function AuthErrorCard({ message }: { message: string }) {
+  return (
+    <AppCard className="auth-error-card" contentPadding={16} testId="auth-error">
+      <div className="auth-error-row" role="alert">
+        <Icon name="error" size={18} />
+        <span className="text-body-small auth-error-text">{message}</span>
+      </div>
+    </AppCard>
+  );
+}
+
+/** The rule line under a new password: the reason it is refused, or the general rule. */
+export function PasswordRuleHint({ password }: { password: string }) {
+  const problem = password === '' ? null : validatePassword(password);
+  return (
+    <div className={problem ? 'auth-rule auth-rule-error' : 'auth-rule'} data-testid="password-rule">
+      {problem ?? PASSWORD_RULE_TEXT}
+    </div>
+  );
+}
+
+/** A muted line of text under a field. */
+export function AuthNote({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className="auth-note" data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+/** Whether the component is still mounted (answers that arrive later are dropped otherwise). */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The 60 s wait before another code may be requested, lowered every second. */
+export function useCountdown(): { seconds: number; start: () => void } {
+  const [seconds, setSeconds] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+    },
+    [],
+  );
+  const start = () => {
+    stop();
+    setSeconds(60);
+    let left = 60;
+    timer.current = setInterval(() => {
+      left -= 1;
+      setSeconds(left);
+      if (left <= 0) stop();
+    }, 1000);
+  };
+  return { seconds, start };
+}
+
+/** The end of a code field: the countdown, or the button that requests a code. */
+export function CodeButton({
+  seconds,
+  sending,
+  onPress,
+}: {
+  seconds: number;
+  sending: boolean;
+  onPress: () => void;
+}) {
+  if (seconds >= 1) {
+    return (
+      <span className="auth-countdown tabular" data-testid="code-countdown">
+        {`${seconds} s`}
+      </span>
+    );
+  }
+  return (
+    <button type="button" className="btn-text" disabled={sending} onClick={onPress} data-testid="send-code">
+      {sending ? '发送中' : '获取验证码'}
+    </button>
+  );
+}
+
+/** The message of a service error, or null for anything else (which the caller lets go on). */
+export function apiMessage(error: unknown): string | null {
+  return error instanceof AppApiException ? error.message : null;
+}
