@@ -148,7 +148,7 @@ describe('tab shell', () => {
   it('sends a guest from a session to sign-in with the whole location as the target', async () => {
     const page = await openApp('/session/s1?x=1');
     await waitForPath(page, '/login?from=%2Fsession%2Fs1%3Fx%3D1');
-    await page.getByText('LoginPage').waitFor();
+    await page.getByTestId('login-page').waitFor();
     await page.context().close();
   });
 });
