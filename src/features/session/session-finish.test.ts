@@ -178,6 +178,27 @@ describe('finishing a session', () => {
       after.indexOf('x'),
     ]).toEqual([2, 1100, 2, 2, 1]);
   });
+
+  it("refreshes a watched day's totals when a session of the day is deleted from the history", async () => {
+    const start = TEST_NOW - 2 * HOUR;
+    await t.sessions(
+      { id: 'a', startedAt: start, exercises: [{ exerciseId: 'bench', sets: [{ weight: 50, reps: 10 }] }] },
+      {
+        id: 'b',
+        startedAt: start + HOUR,
+        exercises: [{ exerciseId: 'bench', sets: [{ weight: 60, reps: 10 }] }],
+      },
+    );
+    const day = dayTrainingProvider(trainingDayOf(start));
+    const stop = t.store.sub(day, () => {});
+    try {
+      expect((await t.store.get(day)).volume).toBe(1100);
+      await t.db.deleteSession('b');
+      await vi.waitFor(async () => expect((await t.store.get(day)).volume).toBe(500));
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('stored records JSON', () => {
