@@ -1,6 +1,15 @@
 import type { Route } from '../router';
 import { authRoutes } from './auth';
 import { foodRoutes } from './foods';
+import { meChangeRoutes } from './me-changes';
+import { publicFeedRoutes } from './public-feeds';
+import { sessionRoutes } from './sessions';
 
 /** Every endpoint of the service, one module per area. */
-export const serviceRoutes: Route[] = [...foodRoutes, ...authRoutes];
+export const serviceRoutes: Route[] = [
+  ...foodRoutes,
+  ...authRoutes,
+  ...meChangeRoutes,
+  ...sessionRoutes,
+  ...publicFeedRoutes,
+];

@@ -1,0 +1,112 @@
+import { badRequest, notFound } from '../envelope';
+import { route } from '../router';
+import type { ServiceState } from '../state';
+import { requireUserId } from './account-user';
+
+/** One uploaded session as the service keeps it: the upload body, its revision and when it arrived. */
+export interface StoredSession {
+  body: Record<string, unknown>;
+  revision: number;
+  syncedAt: number;
+  totalVolume: number;
+  durationSec: number;
+}
+
+/** A user's sessions by the client's session id, in the order they first arrived. */
+export function userSessions(state: ServiceState, user: string): Map<string, StoredSession> {
+  const all = state.area('sessions', () => new Map<string, Map<string, StoredSession>>());
+  let mine = all.get(user);
+  if (!mine) {
+    mine = new Map();
+    all.set(user, mine);
+  }
+  return mine;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The volume of the done working sets, kilograms (both sides of a one-sided set). */
+function volumeOf(body: Record<string, unknown>): number {
+  let total = 0;
+  for (const ex of Array.isArray(body.exercises) ? body.exercises : []) {
+    for (const set of Array.isArray(ex?.sets) ? ex.sets : []) {
+      if (set?.done === false || set?.isWarmup === true) continue;
+      const load =
+        set.weightLeft != null || set.weightRight != null
+          ? num(set.weightLeft) + num(set.weightRight)
+          : num(set.weight);
+      total += load * num(set.reps);
+    }
+  }
+  return total;
+}
+
+function summary(id: string, s: StoredSession) {
+  const b = s.body;
+  return {
+    id,
+    revision: s.revision,
+    source: b.source ?? 'free',
+    startedAt: b.startedAt ?? 0,
+    endedAt: b.endedAt ?? null,
+    planId: b.planId ?? null,
+    planDayId: b.planDayId ?? null,
+    planName: b.planName ?? null,
+    templateId: b.templateId ?? null,
+    templateName: b.templateName ?? null,
+    durationSec: s.durationSec,
+    totalVolume: s.totalVolume,
+    syncedAt: s.syncedAt,
+  };
+}
+
+export const sessionRoutes = [
+  route('POST', '/api/v1/sessions', (ctx) => {
+    const user = requireUserId(ctx);
+    const body = ctx.body;
+    if (!body || typeof body.id !== 'string' || body.id === '') throw badRequest('缺少训练 id');
+    if (typeof body.startedAt !== 'number') throw badRequest('缺少开始时间');
+    if (!Array.isArray(body.exercises)) throw badRequest('exercises 必须是列表');
+    const mine = userSessions(ctx.state, user);
+    const before = mine.get(body.id);
+    const durationSec =
+      typeof body.endedAt === 'number' ? Math.max(0, Math.round((body.endedAt - body.startedAt) / 1000)) : 0;
+    const stored: StoredSession = {
+      body,
+      revision: (before?.revision ?? 0) + 1,
+      syncedAt: Date.now(),
+      totalVolume: volumeOf(body),
+      durationSec,
+    };
+    mine.set(body.id, stored);
+    return { id: body.id, totalVolume: stored.totalVolume, durationSec, revision: stored.revision };
+  }),
+  route('GET', '/api/v1/sessions', (ctx) => {
+    const mine = userSessions(ctx.state, requireUserId(ctx));
+    const page = Math.max(1, Math.trunc(Number(ctx.query.get('page') ?? '1')) || 1);
+    const pageSize = Math.min(
+      100,
+      Math.max(1, Math.trunc(Number(ctx.query.get('pageSize') ?? '100')) || 100),
+    );
+    const all = [...mine.entries()];
+    const items = all.slice((page - 1) * pageSize, page * pageSize).map(([id, s]) => summary(id, s));
+    return { items, total: all.length, page, pageSize };
+  }),
+  route('GET', '/api/v1/sessions/:id', (ctx) => {
+    const s = userSessions(ctx.state, requireUserId(ctx)).get(ctx.params.id);
+    if (!s) throw notFound('训练不存在');
+    return {
+      ...s.body,
+      ...summary(ctx.params.id, s),
+      templateVersion: s.body.templateVersion ?? null,
+      note: s.body.note ?? null,
+      exercises: s.body.exercises,
+    };
+  }),
+  route('DELETE', '/api/v1/sessions/:id', (ctx) => {
+    userSessions(ctx.state, requireUserId(ctx)).delete(ctx.params.id);
+    return {};
+  }),
+];

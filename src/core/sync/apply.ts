@@ -1,0 +1,254 @@
+/**
+ * Pulling the personal and health change feeds and applying their changes, with the conflicts of the
+ * two health entities held back for the user.
+ */
+import { nowMs } from '../platform/clock';
+import { _hash, _strip } from './content-hash';
+import { entityShape, HEALTH_ENTITIES, isEntity } from './entities';
+import { _deleteLocal, _insertRemote, _normalizeActivePlan, _readLocal, _refsOk } from './entity-writes';
+import { Hlc } from './hlc';
+import type { RemoteChange, SyncApi } from './sync-api';
+import { HEALTH_UNFINISHED, SyncStateError } from './sync-errors';
+import {
+  _removeShadow,
+  _saveShadow,
+  _shadowOf,
+  metaInt,
+  readCursor,
+  readMeta,
+  type SyncStore,
+  shadowKey,
+  writeCursor,
+  writeMeta,
+} from './sync-meta';
+
+/** A received change held back because the local row changed too. */
+export interface SyncConflict {
+  readonly table: string;
+  readonly id: string;
+  readonly remoteRev: string;
+  readonly remoteDeleted: boolean;
+  readonly remoteRow: Record<string, unknown> | null;
+  readonly localRow: Record<string, unknown> | null;
+}
+
+/** "身体资料" for the body profile, "餐次状态" for a meal status. */
+export function conflictLabel(conflict: Pick<SyncConflict, 'table'>): string {
+  return conflict.table === 'healthProfile' ? '身体资料' : '餐次状态';
+}
+
+export interface ApplyResult {
+  readonly applied: number;
+  readonly conflicts: SyncConflict[];
+}
+
+const MAX_PAGES = 20;
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function mapOrNull(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as Record<string, unknown>) }
+    : null;
+}
+
+export function conflictFromJson(json: Record<string, unknown>): SyncConflict {
+  return {
+    table: textOf(json.table),
+    id: textOf(json.id),
+    remoteRev: textOf(json.remoteRev),
+    remoteDeleted: json.remoteDeleted === true,
+    remoteRow: mapOrNull(json.remoteRow),
+    localRow: mapOrNull(json.localRow),
+  };
+}
+
+export function conflictToJson(c: SyncConflict): Record<string, unknown> {
+  return {
+    table: c.table,
+    id: c.id,
+    remoteRev: c.remoteRev,
+    remoteDeleted: c.remoteDeleted,
+    remoteRow: c.remoteRow,
+    localRow: c.localRow,
+  };
+}
+
+export async function readPendingConflicts(db: SyncStore): Promise<SyncConflict[]> {
+  const text = await readMeta(db, 'pendingConflicts');
+  if (!text) return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x))
+    .map((x) => conflictFromJson(x as Record<string, unknown>));
+}
+
+export function writePendingConflicts(db: SyncStore, conflicts: readonly SyncConflict[]): Promise<void> {
+  return writeMeta(db, 'pendingConflicts', JSON.stringify(conflicts.map(conflictToJson)));
+}
+
+/** Puts new conflicts into the stored list: one per row, a newer one in the older one's place. */
+export async function mergePendingConflicts(db: SyncStore, fresh: readonly SyncConflict[]): Promise<void> {
+  if (fresh.length === 0) return;
+  const merged = new Map<string, SyncConflict>();
+  for (const c of await readPendingConflicts(db)) merged.set(shadowKey(c.table, c.id), c);
+  for (const c of fresh) merged.set(shadowKey(c.table, c.id), c);
+  await writePendingConflicts(db, [...merged.values()]);
+}
+
+function hashOf(db: SyncStore, entity: string, map: Readonly<Record<string, unknown>>): string {
+  return isEntity(entity) ? _hash(_strip(map), entityShape(db, entity)) : _hash(_strip(map));
+}
+
+async function writeReceived(
+  db: SyncStore,
+  entity: string,
+  id: string,
+  row: Record<string, unknown>,
+  rev: string,
+): Promise<void> {
+  await _insertRemote(db, entity, row, rev);
+  const back = await _readLocal(db, entity, id);
+  await _saveShadow(db, entity, id, rev, back ? hashOf(db, entity, back.toJson()) : '', false);
+}
+
+export async function applyRemoteChanges(
+  db: SyncStore,
+  changes: readonly RemoteChange[],
+): Promise<ApplyResult> {
+  const now = nowMs();
+  let applied = 0;
+  const conflicts: SyncConflict[] = [];
+  const slots = new Map<string, [string, string]>();
+  for (const change of changes) {
+    const entity = change.table;
+    if (!isEntity(entity)) continue;
+    const shadow = await _shadowOf(db, entity, change.id);
+    if (shadow && Hlc.compare(change.rev, shadow.rev) <= 0) continue;
+    const health = HEALTH_ENTITIES.has(entity);
+    if (health) {
+      const local = await _readLocal(db, entity, change.id);
+      if (local) {
+        const localJson = local.toJson();
+        const localHash = hashOf(db, entity, localJson);
+        const sameContent = !change.deleted && hashOf(db, entity, change.row ?? {}) === localHash;
+        if (!sameContent && (!shadow || shadow.contentHash !== localHash)) {
+          conflicts.push({
+            table: entity,
+            id: change.id,
+            remoteRev: change.rev,
+            remoteDeleted: change.deleted,
+            remoteRow: change.row,
+            localRow: localJson,
+          });
+          continue;
+        }
+      }
+    }
+    try {
+      if (change.deleted) {
+        await _deleteLocal(db, entity, change.id, change.rev, now);
+        await _saveShadow(db, entity, change.id, change.rev, '', true);
+        applied++;
+        continue;
+      }
+      const row = change.row;
+      if (!row) continue;
+      if (!(await _refsOk(db, entity, row))) continue;
+      await writeReceived(db, entity, change.id, row, change.rev);
+      if (entity === 'mealLog' && typeof row.date === 'string' && typeof row.meal === 'string') {
+        slots.set(`${row.date}\u0000${row.meal}`, [row.date, row.meal]);
+      }
+      applied++;
+    } catch (error) {
+      if (health) throw error;
+    }
+  }
+  for (const [date, meal] of slots.values()) {
+    await db.connection.run(
+      'UPDATE "meal_status" SET "skipped" = 0, "updated_at" = ? WHERE "date" = ? AND "meal" = ? AND "skipped" = 1',
+      [now, date, meal],
+    );
+  }
+  await _normalizeActivePlan(db);
+  return { applied, conflicts };
+}
+
+/**
+ * Pulls the personal feed from the stored cursor, at most 20 pages. `onConflicts` receives each
+ * page's conflicts as soon as the page is applied, so that a later failure cannot lose them.
+ */
+export async function _pullAll(
+  db: SyncStore,
+  api: Pick<SyncApi, 'fetchChanges'>,
+  onConflicts?: (conflicts: SyncConflict[]) => Promise<void>,
+): Promise<ApplyResult> {
+  let cursor = await readCursor(db);
+  let applied = 0;
+  const conflicts: SyncConflict[] = [];
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const result = await api.fetchChanges(cursor);
+    if (result.changes.length === 0) {
+      if (result.cursor > cursor) await writeCursor(db, result.cursor);
+      break;
+    }
+    const step = await applyRemoteChanges(db, result.changes);
+    applied += step.applied;
+    conflicts.push(...step.conflicts);
+    if (onConflicts && step.conflicts.length > 0) await onConflicts(step.conflicts);
+    let next = result.cursor;
+    if (next <= cursor) next = result.changes[result.changes.length - 1].seq;
+    if (next > cursor) {
+      cursor = next;
+      await writeCursor(db, cursor);
+    }
+    if (!result.hasMore) break;
+  }
+  return { applied, conflicts };
+}
+
+/** Pulls the health feed from "healthCursor"; more than 20 pages in one run is a failure. */
+export async function _pullHealth(
+  db: SyncStore,
+  api: Pick<SyncApi, 'fetchHealthChanges'>,
+  onConflicts?: (conflicts: SyncConflict[]) => Promise<void>,
+): Promise<ApplyResult> {
+  let cursor = metaInt(await readMeta(db, 'healthCursor'));
+  let applied = 0;
+  const conflicts: SyncConflict[] = [];
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    const result = await api.fetchHealthChanges(cursor);
+    const step = await applyRemoteChanges(db, result.changes);
+    applied += step.applied;
+    conflicts.push(...step.conflicts);
+    if (onConflicts && step.conflicts.length > 0) await onConflicts(step.conflicts);
+    if (result.cursor > cursor) {
+      cursor = result.cursor;
+      await writeMeta(db, 'healthCursor', String(cursor));
+    }
+    if (!result.hasMore || result.changes.length === 0) break;
+    if (page === MAX_PAGES) throw new SyncStateError(HEALTH_UNFINISHED);
+  }
+  return { applied, conflicts };
+}
+
+export async function resolveConflictTakeRemote(db: SyncStore, conflict: SyncConflict): Promise<void> {
+  if (conflict.remoteDeleted) {
+    await _deleteLocal(db, conflict.table, conflict.id, conflict.remoteRev, nowMs());
+    await _saveShadow(db, conflict.table, conflict.id, conflict.remoteRev, '', true);
+    return;
+  }
+  if (conflict.remoteRow) {
+    await writeReceived(db, conflict.table, conflict.id, conflict.remoteRow, conflict.remoteRev);
+  }
+}
+
+export async function resolveConflictKeepLocal(db: SyncStore, conflict: SyncConflict): Promise<void> {
+  await _removeShadow(db, conflict.table, conflict.id);
+}

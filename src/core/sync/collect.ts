@@ -1,0 +1,155 @@
+/**
+ * Finding the local rows that changed since they were last exchanged, and recording the shadows of
+ * an accepted push.
+ */
+import { _hash, _strip } from './content-hash';
+import {
+  _isCustomExercise,
+  allRows,
+  type EntityName,
+  entityShape,
+  isDemo,
+  PUSH_ORDER,
+  type SyncRow,
+} from './entities';
+import type { Hlc } from './hlc';
+import type { PushChangesResult, SyncApi, SyncChange } from './sync-api';
+import { PUSH_INCOMPLETE, PUSH_SKIPPED, SyncStateError } from './sync-errors';
+import { _saveShadow, _shadowMap, type RowShadow, type SyncStore, shadowKey } from './sync-meta';
+
+type Field = Record<string, unknown>;
+
+function f(row: SyncRow): Field {
+  return row as unknown as Field;
+}
+
+/** The hash of a row map as the sync sees it (sync columns stripped). */
+export function rowHash(db: SyncStore, entity: EntityName, map: Readonly<Record<string, unknown>>): string {
+  return _hash(_strip(map), entityShape(db, entity));
+}
+
+export async function collectLocalChanges(db: SyncStore, hlc: Hlc): Promise<SyncChange[]> {
+  const shadows = await _shadowMap(db);
+  const rows = new Map<EntityName, SyncRow[]>();
+  for (const e of PUSH_ORDER) rows.set(e, await allRows(db, e));
+  const of = (e: EntityName) => rows.get(e) ?? [];
+
+  const plans = of('plan').filter((p) => !isDemo(p.id) && f(p).isTemplate !== true);
+  const planIds = new Set(plans.map((p) => p.id));
+  const days = of('planDay').filter((d) => planIds.has(String(f(d).planId)));
+  const dayIds = new Set(days.map((d) => d.id));
+  const dayTemplates = of('planDayTemplate').filter((r) => dayIds.has(String(f(r).planDayId)));
+  const planExercises = of('planExercise').filter((r) => dayIds.has(String(f(r).planDayId)));
+  const folders = of('templateFolder').filter((r) => f(r).source === 'user');
+  const templates = of('template').filter((r) => f(r).source === 'user' && !isDemo(r.id));
+  const templateIds = new Set(templates.map((t) => t.id));
+  const templateExercises = of('templateExercise').filter((r) => templateIds.has(String(f(r).templateId)));
+  const prescriptionIds = new Set<string>();
+  for (const line of [...planExercises, ...templateExercises]) {
+    const pid = f(line).prescriptionId;
+    if (typeof pid === 'string') prescriptionIds.add(pid);
+  }
+  const prescriptions = of('exercisePrescription').filter((r) => prescriptionIds.has(r.id));
+  const exercises = of('exercise').filter((r) => _isCustomExercise(r as never));
+  const foods = of('foodItem').filter((r) => f(r).ownerType === 'user' && !isDemo(r.id));
+  const meals = of('mealLog').filter((r) => !isDemo(r.id));
+  const goals = of('nutritionGoal').filter((r) => r.id === 'current');
+
+  const never = () => false;
+  const intFlag = (r: SyncRow) => Number(f(r).deleted) !== 0;
+  const boolFlag = (r: SyncRow) => f(r).deleted === true;
+  const scans: [EntityName, SyncRow[], (r: SyncRow) => boolean][] = [
+    ['plan', plans, intFlag],
+    ['planDay', days, never],
+    ['planDayTemplate', dayTemplates, never],
+    ['planExercise', planExercises, never],
+    ['templateFolder', folders, intFlag],
+    ['template', templates, intFlag],
+    ['templateExercise', templateExercises, never],
+    ['exercisePrescription', prescriptions, (r) => f(r).deletedAt !== null && f(r).deletedAt !== undefined],
+    ['exercise', exercises, boolFlag],
+    ['foodItem', foods, boolFlag],
+    ['mealLog', meals, never],
+    ['nutritionGoal', goals, never],
+    ['healthProfile', of('healthProfile'), never],
+    ['mealStatus', of('mealStatus'), never],
+  ];
+
+  const changes: SyncChange[] = [];
+  const seen = new Set<string>();
+  for (const [entity, list, isDeletion] of scans) {
+    _scanRows(db, entity, list, shadows, changes, seen, hlc, isDeletion);
+  }
+  // Rows exchanged before that are gone, or no longer take part, travel as tombstones.
+  for (const [key, shadow] of shadows) {
+    if (shadow.deleted || seen.has(key)) continue;
+    changes.push({ table: shadow.tableKey, id: shadow.rowId, rev: hlc.next(), deleted: true });
+  }
+  const position = new Map<string, number>(PUSH_ORDER.map((e, i) => [e, i]));
+  const rank = (c: SyncChange) => position.get(c.table) ?? PUSH_ORDER.length;
+  return changes
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i)
+    .map((x) => x.c);
+}
+
+export function _scanRows(
+  db: SyncStore,
+  entity: EntityName,
+  rows: readonly SyncRow[],
+  shadows: ReadonlyMap<string, RowShadow>,
+  changes: SyncChange[],
+  seen: Set<string>,
+  hlc: Hlc,
+  isDeletion: (row: SyncRow) => boolean,
+): void {
+  for (const row of rows) {
+    const map = row.toJson();
+    const id = map.id === null || map.id === undefined ? '' : String(map.id);
+    if (id === '') continue;
+    const key = shadowKey(entity, id);
+    seen.add(key);
+    const shadow = shadows.get(key);
+    // A row once exchanged as deleted is never sent again.
+    if (shadow?.deleted) continue;
+    if (isDeletion(row)) {
+      if (shadow) changes.push({ table: entity, id, rev: hlc.next(), deleted: true });
+      continue;
+    }
+    const stripped = _strip(map);
+    if (shadow && shadow.contentHash === _hash(stripped, entityShape(db, entity))) continue;
+    changes.push({ table: entity, id, rev: hlc.next(), deleted: false, row: stripped });
+  }
+}
+
+/** Records the shadows of a push the service accepted in full. */
+export async function recordPushed(
+  db: SyncStore,
+  changes: readonly SyncChange[],
+  skipped: number,
+): Promise<void> {
+  if (skipped > 0) throw new SyncStateError(PUSH_SKIPPED);
+  for (const c of changes) {
+    const hash = c.deleted ? '' : rowHashOf(db, c);
+    await _saveShadow(db, c.table, c.id, c.rev, hash, c.deleted);
+  }
+}
+
+function rowHashOf(db: SyncStore, c: SyncChange): string {
+  const entity = c.table as EntityName;
+  return _hash(_strip(c.row ?? {}), PUSH_ORDER.includes(entity) ? entityShape(db, entity) : 'any');
+}
+
+/** Sends the changes in one request and records them; answers the service's applied count. */
+export async function pushChanges(
+  db: SyncStore,
+  api: Pick<SyncApi, 'pushChanges'>,
+  changes: readonly SyncChange[],
+  deviceId: string,
+): Promise<number> {
+  if (changes.length === 0) return 0;
+  const result: PushChangesResult = await api.pushChanges(changes, deviceId);
+  if (result.applied + result.skipped !== changes.length) throw new SyncStateError(PUSH_INCOMPLETE);
+  await recordPushed(db, changes, result.skipped);
+  return result.applied;
+}

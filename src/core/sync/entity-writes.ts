@@ -1,0 +1,198 @@
+/**
+ * Writing received changes into the local tables, entity by entity: reading a row by id, applying a
+ * received deletion, writing a received row with the fields the sync forces and the local links it
+ * keeps, checking that a row's parents exist, and leaving at most one active plan.
+ */
+import { PlansCompanion } from '../db/schema';
+import { type EntityName, entityDef, isEntity, type SyncRow } from './entities';
+import type { SyncStore } from './sync-meta';
+
+/** The row of that id, deleted or not; nothing for an unknown entity. */
+export async function _readLocal(db: SyncStore, entity: string, id: string): Promise<SyncRow | null> {
+  if (!isEntity(entity)) return null;
+  const def = entityDef(entity);
+  const row = await db.connection.get(`SELECT * FROM "${def.sqlTable}" WHERE "id" = ?`, [id]);
+  return row ? (def.table(db).map(row) as SyncRow) : null;
+}
+
+const SOFT_DELETE_INT = new Set(['plan', 'template', 'templateFolder']);
+const SOFT_DELETE_BOOL = new Set(['exercise', 'foodItem']);
+
+/** Applies a received deletion: a soft delete where the table has one, else the row goes. */
+export async function _deleteLocal(
+  db: SyncStore,
+  entity: string,
+  id: string,
+  rev: string,
+  nowMs: number,
+): Promise<void> {
+  if (!isEntity(entity)) return;
+  const table = entityDef(entity).sqlTable;
+  if (SOFT_DELETE_INT.has(entity) || SOFT_DELETE_BOOL.has(entity)) {
+    await db.connection.run(
+      `UPDATE "${table}" SET "deleted" = 1, "sync_rev" = ?, "deleted_at" = ? WHERE "id" = ?`,
+      [rev, nowMs, id],
+    );
+    return;
+  }
+  await db.connection.run(`DELETE FROM "${table}" WHERE "id" = ?`, [id]);
+}
+
+const TEXT_LISTS: Partial<Record<EntityName, readonly string[]>> = {
+  exercise: [
+    'aliases',
+    'english',
+    'misspellings',
+    'secondaryParts',
+    'muscles',
+    'relatedIds',
+    'equipment',
+    'equipmentGroups',
+  ],
+  template: ['parts'],
+  foodItem: ['aliases'],
+};
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function weekday(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** A copy of the received map with its list fields typed. */
+export function _decodeRow(entity: string, row: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...row };
+  const lists = isEntity(entity) ? (TEXT_LISTS[entity] ?? []) : [];
+  for (const field of lists) {
+    const v = out[field];
+    if (Array.isArray(v)) out[field] = v.map(textOf);
+  }
+  if (entity === 'plan' && Array.isArray(out.weekdays)) out.weekdays = out.weekdays.map(weekday);
+  return out;
+}
+
+function blank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** Keeps the local prescription link and per-set prescription when the received row has none. */
+export async function _keepLocalPrescriptionLink(
+  db: SyncStore,
+  entity: string,
+  id: unknown,
+  row: Readonly<Record<string, unknown>>,
+): Promise<Record<string, unknown>> {
+  const out = { ...row };
+  if (typeof id !== 'string' || id === '') return out;
+  const local = (await _readLocal(db, entity, id)) as
+    | (SyncRow & { prescriptionId?: string | null; sets?: string | null })
+    | null;
+  if (!local) return out;
+  if ((entity === 'planExercise' || entity === 'templateExercise') && blank(out.prescriptionId)) {
+    if (local.prescriptionId) out.prescriptionId = local.prescriptionId;
+  }
+  if ((entity === 'templateExercise' || entity === 'exercisePrescription') && blank(out.sets)) {
+    if (local.sets) out.sets = local.sets;
+  }
+  return out;
+}
+
+/** Writes a received row over the local row of its id, with the fields the sync forces. */
+export async function _insertRemote(
+  db: SyncStore,
+  entity: string,
+  row: Readonly<Record<string, unknown>>,
+  rev: string,
+): Promise<void> {
+  if (!isEntity(entity)) return;
+  let map = _decodeRow(entity, row);
+  switch (entity) {
+    case 'plan':
+      map = { ...map, deleted: 0, syncRev: rev };
+      break;
+    case 'planDay':
+    case 'planDayTemplate':
+    case 'mealLog':
+    case 'nutritionGoal':
+      map = { ...map, syncRev: rev };
+      break;
+    case 'planExercise':
+    case 'templateExercise':
+    case 'exercisePrescription':
+      map = { ...(await _keepLocalPrescriptionLink(db, entity, map.id, map)), syncRev: rev };
+      break;
+    case 'templateFolder':
+      map = { ...map, deleted: 0, source: 'user', syncRev: rev };
+      break;
+    case 'template':
+      map = { ...map, deleted: 0, source: 'user', sortWeight: map.sortWeight ?? map.ord ?? 0, syncRev: rev };
+      break;
+    case 'exercise':
+      map = { ...map, deleted: false, source: 'custom', syncRev: rev };
+      break;
+    case 'foodItem':
+      map = { ...map, ownerType: 'user', deleted: false, syncRev: rev };
+      break;
+    default:
+      break;
+  }
+  const def = entityDef(entity);
+  const record = def.fromJson(map);
+  const s = def.table(db).insertStatement(record as never, 'insertOrReplace');
+  await db.connection.run(s.sql, s.params);
+}
+
+const PARENTS: Partial<Record<EntityName, readonly (readonly [string, EntityName, boolean])[]>> = {
+  planDay: [['planId', 'plan', false]],
+  planDayTemplate: [['planDayId', 'planDay', false]],
+  planExercise: [
+    ['planDayId', 'planDay', false],
+    ['exerciseId', 'exercise', false],
+  ],
+  templateExercise: [
+    ['templateId', 'template', false],
+    ['exerciseId', 'exercise', false],
+  ],
+  exercisePrescription: [['exerciseId', 'exercise', false]],
+  template: [['folderId', 'templateFolder', true]],
+};
+
+/** Whether every parent the received row names exists locally (deleted parents count). */
+export async function _refsOk(
+  db: SyncStore,
+  entity: string,
+  row: Readonly<Record<string, unknown>>,
+): Promise<boolean> {
+  const refs = isEntity(entity) ? (PARENTS[entity] ?? []) : [];
+  for (const [field, parent, optional] of refs) {
+    const value = row[field];
+    if (value === undefined || value === null) {
+      if (optional) continue;
+      return false;
+    }
+    if (typeof value !== 'string' || value === '') return false;
+    if (!(await _readLocal(db, parent, value))) return false;
+  }
+  return true;
+}
+
+/** Leaves only the most recently updated of several active plans active. */
+export async function _normalizeActivePlan(db: SyncStore): Promise<void> {
+  const rows = await db.connection.select<{ id: string; updated_at: number | null }>(
+    'SELECT "id", "updated_at" FROM "plan" WHERE "is_active" = 1 AND "deleted" = 0',
+  );
+  if (rows.length < 2) return;
+  const sorted = rows
+    .map((r, i) => ({ id: String(r.id), at: Number(r.updated_at ?? 0), i }))
+    .sort((a, b) => b.at - a.at || a.i - b.i);
+  const update = db.plans.updateStatement(new PlansCompanion({ isActive: false }), { sql: '"id" = ?' });
+  for (const plan of sorted.slice(1)) {
+    await db.connection.run(update.sql, [...(update.params ?? []), plan.id]);
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The sync bookkeeping of an account's database: the key/value store `sync_meta` and one row shadow
+ * per synced row in `sync_row_state`. Every operation is one statement; none opens a transaction.
+ */
+import type { StoreDb } from '../db/models/store-db';
+import { SyncMetasCompanion, SyncRowStatesCompanion } from '../db/schema';
+import { newDeviceId } from './hlc';
+
+export type SyncStore = StoreDb;
+
+/** The revision and content hash of the version of a row last exchanged with the service. */
+export interface RowShadow {
+  readonly tableKey: string;
+  readonly rowId: string;
+  readonly rev: string;
+  /** 16 hexadecimal digits for a live row, "" for a deletion. */
+  readonly contentHash: string;
+  readonly deleted: boolean;
+}
+
+export async function writeMeta(db: SyncStore, key: string, value: string): Promise<void> {
+  const s = db.syncMetas.upsertStatement(SyncMetasCompanion.insert({ key, value }));
+  await db.connection.run(s.sql, s.params);
+}
+
+export async function readMeta(db: SyncStore, key: string): Promise<string | null> {
+  const row = await db.connection.get<{ value: string }>('SELECT "value" FROM "sync_meta" WHERE "key" = ?', [
+    key,
+  ]);
+  return row ? String(row.value) : null;
+}
+
+/** A stored integer; absent, empty or unparsable text reads as 0. */
+export function metaInt(text: string | null): number {
+  if (text === null) return 0;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export async function readCursor(db: SyncStore): Promise<number> {
+  return metaInt(await readMeta(db, 'cursor'));
+}
+
+export function writeCursor(db: SyncStore, n: number): Promise<void> {
+  return writeMeta(db, 'cursor', String(n));
+}
+
+export function readLastRev(db: SyncStore): Promise<string | null> {
+  return readMeta(db, 'hlcRev');
+}
+
+export function writeLastRev(db: SyncStore, rev: string): Promise<void> {
+  return writeMeta(db, 'hlcRev', rev);
+}
+
+export function shadowKey(entity: string, id: string): string {
+  return `${entity}:${id}`;
+}
+
+function toShadow(row: Record<string, unknown>): RowShadow {
+  return {
+    tableKey: String(row.table_key),
+    rowId: String(row.row_id),
+    rev: String(row.rev ?? ''),
+    contentHash: String(row.content_hash ?? ''),
+    deleted: Number(row.deleted) !== 0,
+  };
+}
+
+/** Every shadow, keyed by entity name, ":" and row id. */
+export async function _shadowMap(db: SyncStore): Promise<Map<string, RowShadow>> {
+  const rows = await db.connection.select<Record<string, unknown>>('SELECT * FROM "sync_row_state"');
+  const out = new Map<string, RowShadow>();
+  for (const row of rows) {
+    const shadow = toShadow(row);
+    out.set(shadowKey(shadow.tableKey, shadow.rowId), shadow);
+  }
+  return out;
+}
+
+export async function _shadowOf(db: SyncStore, entity: string, id: string): Promise<RowShadow | null> {
+  const row = await db.connection.get<Record<string, unknown>>(
+    'SELECT * FROM "sync_row_state" WHERE "table_key" = ? AND "row_id" = ?',
+    [entity, id],
+  );
+  return row ? toShadow(row) : null;
+}
+
+export async function _saveShadow(
+  db: SyncStore,
+  entity: string,
+  id: string,
+  rev: string,
+  contentHash: string,
+  deleted: boolean,
+): Promise<void> {
+  const s = db.syncRowStates.upsertStatement(
+    SyncRowStatesCompanion.insert({ tableKey: entity, rowId: id, rev, contentHash, deleted }),
+  );
+  await db.connection.run(s.sql, s.params);
+}
+
+export async function _removeShadow(db: SyncStore, entity: string, id: string): Promise<void> {
+  await db.connection.run(
+    'DELETE FROM "sync_row_state" WHERE "table_key" = ? AND "row_id" = ?',
+    [entity, id],
+    ['sync_row_state'],
+  );
+}
+
+/** The database's device id, created and stored at its first sync run. */
+export async function ensureDeviceId(db: SyncStore): Promise<string> {
+  const stored = await readMeta(db, 'deviceId');
+  if (stored) return stored;
+  const id = newDeviceId();
+  await writeMeta(db, 'deviceId', id);
+  return id;
+}
