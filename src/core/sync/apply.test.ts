@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  _pullAll,
+  _pullHealth,
+  applyRemoteChanges,
+  mergePendingConflicts,
+  readPendingConflicts,
+  resolveConflictKeepLocal,
+  resolveConflictTakeRemote,
+} from './apply';
+import { rowHash } from './collect';
+import { _saveShadow, _shadowOf, readCursor, readMeta, writeCursor } from './sync-meta';
+import { change, FakeSyncApi } from './testing/fake-sync-api';
+import { openSyncTestDb, rowMap, type SyncTestDb } from './testing/sync-fixtures';
+
+let t: SyncTestDb;
+beforeEach(async () => {
+  t = await openSyncTestDb();
+});
+afterEach(() => t.close());
+
+const R1 = '1766000000000-0000-remote01';
+const R2 = '1766000000001-0000-remote01';
+
+describe('applying received changes', () => {
+  it('writes a new row with its revision and shadow, and skips stale or unparsable revisions', async () => {
+    const row = rowMap('mealLog', { id: 'm1', kcal: 300 });
+    let r = await applyRemoteChanges(t.db, [change({ table: 'mealLog', id: 'm1', rev: R2, row })]);
+    expect(r.applied).toBe(1);
+    expect(await t.get('mealLog', 'm1')).toMatchObject({ kcal: 300, syncRev: R2 });
+    const shadow = await _shadowOf(t.db, 'mealLog', 'm1');
+    expect(shadow).toMatchObject({ rev: R2, deleted: false });
+    expect(shadow?.contentHash).toBe(rowHash(t.db, 'mealLog', (await t.get('mealLog', 'm1')) ?? {}));
+
+    r = await applyRemoteChanges(t.db, [
+      change({ table: 'mealLog', id: 'm1', rev: R2, row: { ...row, kcal: 1 } }),
+      change({ table: 'mealLog', id: 'm1', rev: R1, row: { ...row, kcal: 2 } }),
+      change({ table: 'mealLog', id: 'm1', rev: 'bad-rev-with-parts', row: { ...row, kcal: 3 } }),
+      change({ table: 'sessionSet', id: 'x', rev: R2, row }),
+    ]);
+    expect(r.applied).toBe(0);
+    expect((await t.get('mealLog', 'm1'))?.kcal).toBe(300);
+  });
+
+  it('applies deletions softly where the table has a flag and outright elsewhere, children untouched', async () => {
+    await t.put('plan', { id: 'p1', updatedAt: 5 });
+    await t.put('planDay', { id: 'd1', planId: 'p1' });
+    await t.put('mealLog', { id: 'm1' });
+    const r = await applyRemoteChanges(t.db, [
+      change({ table: 'plan', id: 'p1', rev: R1, deleted: true }),
+      change({ table: 'mealLog', id: 'm1', rev: R1, deleted: true }),
+    ]);
+    expect(r.applied).toBe(2);
+    expect(await t.get('plan', 'p1')).toMatchObject({ deleted: 1, syncRev: R1, updatedAt: 5 });
+    expect((await t.get('plan', 'p1'))?.deletedAt).toEqual(expect.any(Number));
+    expect(await t.get('planDay', 'd1')).not.toBeNull();
+    expect(await t.get('mealLog', 'm1')).toBeNull();
+    expect(await _shadowOf(t.db, 'mealLog', 'm1')).toMatchObject({ rev: R1, contentHash: '', deleted: true });
+  });
+
+  it('skips rows whose parents are missing, but deleted parents and a template without folder pass', async () => {
+    await t.put('plan', { id: 'gone', deleted: 1 });
+    const r = await applyRemoteChanges(t.db, [
+      change({
+        table: 'planDay',
+        id: 'd-orphan',
+        rev: R1,
+        row: rowMap('planDay', { id: 'd-orphan', planId: 'nope' }),
+      }),
+      change({
+        table: 'planDay',
+        id: 'd-ok',
+        rev: R1,
+        row: rowMap('planDay', { id: 'd-ok', planId: 'gone' }),
+      }),
+      change({ table: 'template', id: 't1', rev: R1, row: rowMap('template', { id: 't1', folderId: null }) }),
+      change({
+        table: 'templateExercise',
+        id: 'te',
+        rev: R1,
+        row: rowMap('templateExercise', { id: 'te', templateId: 't1', exerciseId: 'none' }),
+      }),
+    ]);
+    expect(r.applied).toBe(2);
+    expect(await t.get('planDay', 'd-orphan')).toBeNull();
+    expect(await t.get('planDay', 'd-ok')).not.toBeNull();
+  });
+
+  it('forces the fields the sync owns and keeps local prescription links', async () => {
+    await t.put('exercise', { id: 'cst_1' });
+    await t.put('template', { id: 't1' });
+    await t.put('templateExercise', {
+      id: 'te1',
+      templateId: 't1',
+      prescriptionId: 'prs1',
+      sets: '[{"r":"8"}]',
+    });
+    await applyRemoteChanges(t.db, [
+      change({
+        table: 'plan',
+        id: 'p1',
+        rev: R1,
+        row: rowMap('plan', { id: 'p1', deleted: 1, weekdays: [1, '3', 5.0, 'x'] }),
+      }),
+      change({
+        table: 'template',
+        id: 't2',
+        rev: R1,
+        row: { ...rowMap('template', { id: 't2', source: 'public' }), sortWeight: undefined, ord: 3 },
+      }),
+      change({ table: 'exercise', id: 'e9', rev: R1, row: rowMap('exercise', { id: 'e9', source: 'user' }) }),
+      change({
+        table: 'templateExercise',
+        id: 'te1',
+        rev: R1,
+        row: rowMap('templateExercise', { id: 'te1', templateId: 't1', prescriptionId: '', sets: '' }),
+      }),
+    ]);
+    expect(await t.get('plan', 'p1')).toMatchObject({ deleted: 0, weekdays: [1, 3, 5, 0] });
+    expect(await t.get('template', 't2')).toMatchObject({ source: 'user', sortWeight: 3 });
+    expect((await t.get('exercise', 'e9'))?.source).toBe('custom');
+    expect(await t.get('templateExercise', 'te1')).toMatchObject({
+      prescriptionId: 'prs1',
+      sets: '[{"r":"8"}]',
+    });
+  });
+
+  it('opens a skipped meal slot again when a meal is logged into it elsewhere', async () => {
+    await t.put('mealStatus', {
+      id: '2026-12-01:lunch',
+      date: '2026-12-01',
+      meal: 'lunch',
+      skipped: true,
+      updatedAt: 1,
+    });
+    await t.put('mealStatus', {
+      id: '2026-12-01:dinner',
+      date: '2026-12-01',
+      meal: 'dinner',
+      skipped: true,
+      updatedAt: 1,
+    });
+    await applyRemoteChanges(t.db, [
+      change({
+        table: 'mealLog',
+        id: 'm1',
+        rev: R1,
+        row: rowMap('mealLog', { id: 'm1', date: '2026-12-01', meal: 'lunch' }),
+      }),
+    ]);
+    expect(await t.get('mealStatus', '2026-12-01:lunch')).toMatchObject({ skipped: false });
+    expect((await t.get('mealStatus', '2026-12-01:lunch'))?.updatedAt).toBeGreaterThan(1);
+    expect(await t.get('mealStatus', '2026-12-01:dinner')).toMatchObject({ skipped: true, updatedAt: 1 });
+  });
+
+  it('leaves one active plan, the most recently updated; a plan without time loses', async () => {
+    await t.put('plan', { id: 'old', isActive: true, updatedAt: 10 });
+    await t.put('plan', { id: 'none', isActive: true, updatedAt: null });
+    await applyRemoteChanges(t.db, [
+      change({
+        table: 'plan',
+        id: 'new',
+        rev: R1,
+        row: rowMap('plan', { id: 'new', isActive: true, updatedAt: 20 }),
+      }),
+    ]);
+    const active = await t.db.connection.select<{ id: string }>('SELECT id FROM plan WHERE is_active = 1');
+    expect(active.map((r) => r.id)).toEqual(['new']);
+    expect((await t.get('plan', 'old'))?.updatedAt).toBe(10);
+  });
+
+  it('skips an unreadable row of a personal entity but fails on one of a health entity', async () => {
+    const ok = await applyRemoteChanges(t.db, [
+      change({ table: 'mealLog', id: 'bad', rev: R1, row: { id: 'bad' } }),
+      change({ table: 'mealLog', id: 'm1', rev: R1, row: rowMap('mealLog', { id: 'm1' }) }),
+    ]);
+    expect(ok.applied).toBe(1);
+    await expect(
+      applyRemoteChanges(t.db, [change({ table: 'mealStatus', id: 's', rev: R1, row: { id: 's' } })]),
+    ).rejects.toThrow();
+  });
+});
+
+describe('conflicts of the health entities', () => {
+  const profile = (h: number) => rowMap('healthProfile', { id: '1', heightCm: h });
+
+  it('holds back a change to a profile edited here since the last exchange', async () => {
+    await t.put('healthProfile', profile(170));
+    await _saveShadow(
+      t.db,
+      'healthProfile',
+      '1',
+      R1,
+      rowHash(t.db, 'healthProfile', (await t.get('healthProfile', '1'))!),
+      false,
+    );
+    await t.put('healthProfile', profile(175));
+    const r = await applyRemoteChanges(t.db, [
+      change({ table: 'healthProfile', id: '1', rev: R2, row: profile(180) }),
+    ]);
+    expect(r.applied).toBe(0);
+    expect(r.conflicts).toEqual([
+      expect.objectContaining({ table: 'healthProfile', id: '1', remoteRev: R2, remoteDeleted: false }),
+    ]);
+    expect(r.conflicts[0].localRow).toMatchObject({ heightCm: 175 });
+    expect((await t.get('healthProfile', '1'))?.heightCm).toBe(175);
+  });
+
+  it('applies a change equal in content, and one to a row unchanged since the exchange', async () => {
+    await t.put('healthProfile', { ...profile(175), gender: null });
+    const same = await applyRemoteChanges(t.db, [
+      change({ table: 'healthProfile', id: '1', rev: R1, row: (await t.get('healthProfile', '1'))! }),
+    ]);
+    expect(same).toMatchObject({ applied: 1, conflicts: [] });
+    const next = await applyRemoteChanges(t.db, [
+      change({ table: 'healthProfile', id: '1', rev: R2, row: profile(190) }),
+    ]);
+    expect(next).toMatchObject({ applied: 1, conflicts: [] });
+    expect((await t.get('healthProfile', '1'))?.heightCm).toBe(190);
+  });
+
+  it('makes a received deletion of an edited meal status a conflict without a remote row', async () => {
+    await t.put('mealStatus', { id: 's1', skipped: true });
+    const r = await applyRemoteChanges(t.db, [
+      change({ table: 'mealStatus', id: 's1', rev: R1, deleted: true }),
+    ]);
+    expect(r.conflicts[0]).toMatchObject({ remoteDeleted: true, remoteRow: null });
+  });
+
+  it('keeps a newer conflict in the place of an older one and adds others at the end', async () => {
+    const c = (id: string, rev: string) => ({
+      table: 'mealStatus',
+      id,
+      remoteRev: rev,
+      remoteDeleted: false,
+      remoteRow: null,
+      localRow: null,
+    });
+    await mergePendingConflicts(t.db, [c('a', R1), c('b', R1)]);
+    await mergePendingConflicts(t.db, [c('c', R1), c('a', R2)]);
+    expect((await readPendingConflicts(t.db)).map((x) => `${x.id}@${x.remoteRev}`)).toEqual([
+      `a@${R2}`,
+      `b@${R1}`,
+      `c@${R1}`,
+    ]);
+  });
+
+  it('takes the remote version, or keeps the local one by dropping the shadow', async () => {
+    await t.put('healthProfile', profile(175));
+    await t.put('mealStatus', { id: 's1' });
+    await _saveShadow(t.db, 'mealStatus', 's1', R1, 'x', false);
+    await resolveConflictTakeRemote(t.db, {
+      table: 'healthProfile',
+      id: '1',
+      remoteRev: R2,
+      remoteDeleted: false,
+      remoteRow: profile(180),
+      localRow: null,
+    });
+    expect((await t.get('healthProfile', '1'))?.heightCm).toBe(180);
+    expect(await _shadowOf(t.db, 'healthProfile', '1')).toMatchObject({ rev: R2, deleted: false });
+    await resolveConflictTakeRemote(t.db, {
+      table: 'healthProfile',
+      id: '1',
+      remoteRev: R2,
+      remoteDeleted: true,
+      remoteRow: null,
+      localRow: null,
+    });
+    expect(await t.get('healthProfile', '1')).toBeNull();
+    expect(await _shadowOf(t.db, 'healthProfile', '1')).toMatchObject({ deleted: true });
+    await resolveConflictKeepLocal(t.db, {
+      table: 'mealStatus',
+      id: 's1',
+      remoteRev: R2,
+      remoteDeleted: false,
+      remoteRow: null,
+      localRow: null,
+    });
+    expect(await _shadowOf(t.db, 'mealStatus', 's1')).toBeNull();
+  });
+});
+
+describe('pulling the feeds', () => {
+  const page = (cursor: number, hasMore: boolean, ...seqs: number[]) => ({
+    cursor,
+    hasMore,
+    changes: seqs.map((seq) =>
+      change({ table: 'mealLog', id: `m${seq}`, seq, rev: R1, row: rowMap('mealLog', { id: `m${seq}` }) }),
+    ),
+  });
+
+  it('follows the cursor, falls back to the last seq, and stops on an empty page', async () => {
+    const api = new FakeSyncApi();
+    api.personal = [page(2, true, 1, 2), page(0, true, 3), page(9, false)];
+    const r = await _pullAll(t.db, api);
+    expect(r.applied).toBe(3);
+    expect(api.personalAsks).toEqual([0, 2, 3]);
+    expect(await readCursor(t.db)).toBe(9);
+  });
+
+  it('asks the same position again at most 20 times when neither cursor nor seq moves on', async () => {
+    await writeCursor(t.db, 50);
+    const api = new FakeSyncApi();
+    api.personal = Array.from({ length: 25 }, () => page(10, true, 5));
+    await _pullAll(t.db, api);
+    expect(api.personalAsks).toHaveLength(20);
+    expect(await readCursor(t.db)).toBe(50);
+  });
+
+  it('stores the health cursor per page and fails after 20 pages that all have more', async () => {
+    const api = new FakeSyncApi();
+    api.health = Array.from({ length: 25 }, (_, i) => page(i + 1, true, i + 1));
+    await expect(_pullHealth(t.db, api)).rejects.toThrow('身体资料同步尚未完成，请稍后重试');
+    expect(await readMeta(t.db, 'healthCursor')).toBe('20');
+  });
+
+  it("hands each page's conflicts over before the next request can fail", async () => {
+    await t.put('mealStatus', { id: 's1', skipped: true });
+    const api = new FakeSyncApi();
+    api.health = [
+      {
+        cursor: 1,
+        hasMore: true,
+        changes: [
+          change({ table: 'mealStatus', id: 's1', seq: 1, rev: R1, row: rowMap('mealStatus', { id: 's1' }) }),
+        ],
+      },
+      new Error('network'),
+    ];
+    await expect(_pullHealth(t.db, api, (c) => mergePendingConflicts(t.db, c))).rejects.toThrow('network');
+    expect(await readPendingConflicts(t.db)).toHaveLength(1);
+  });
+});
