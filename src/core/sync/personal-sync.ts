@@ -148,7 +148,6 @@ export class PersonalSyncService {
       error = _shortError(e);
     }
     this.running = false;
-    finish();
     if (this.again && !this.disposed) {
       this.again = false;
       void this.sync();
@@ -165,6 +164,8 @@ export class PersonalSyncService {
       this.retryStep = 0;
       this.cancelRetry();
     }
+    // A decision waiting for this run starts only now, after the run's list was published.
+    finish();
     return outcome;
   }
 
