@@ -8,7 +8,8 @@ import {
   resolveConflictKeepLocal,
   resolveConflictTakeRemote,
 } from './apply';
-import { rowHash } from './collect';
+import { collectLocalChanges, rowHash } from './collect';
+import { Hlc } from './hlc';
 import { _saveShadow, _shadowOf, readCursor, readMeta, writeCursor } from './sync-meta';
 import { change, FakeSyncApi } from './testing/fake-sync-api';
 import { openSyncTestDb, rowMap, type SyncTestDb } from './testing/sync-fixtures';
@@ -181,9 +182,9 @@ describe('applying received changes', () => {
   });
 });
 
-describe('conflicts of the health entities', () => {
-  const profile = (h: number) => rowMap('healthProfile', { id: '1', heightCm: h });
+const profile = (h: number) => rowMap('healthProfile', { id: '1', heightCm: h });
 
+describe('conflicts of the health entities', () => {
   it('holds back a change to a profile edited here since the last exchange', async () => {
     await t.put('healthProfile', profile(170));
     await _saveShadow(
@@ -262,7 +263,7 @@ describe('conflicts of the health entities', () => {
     await resolveConflictTakeRemote(t.db, {
       table: 'healthProfile',
       id: '1',
-      remoteRev: R2,
+      remoteRev: '1766000000002-0000-remote01',
       remoteDeleted: true,
       remoteRow: null,
       localRow: null,
@@ -279,6 +280,27 @@ describe('conflicts of the health entities', () => {
     });
     expect(await _shadowOf(t.db, 'mealStatus', 's1')).toBeNull();
   });
+});
+
+it('a taken version that this phone has since superseded with its own push still travels', async () => {
+  // The conflict was met at R1; this phone then sent its own version at R2.
+  await t.put('healthProfile', profile(175));
+  const mine = (await t.get('healthProfile', '1'))!;
+  await _saveShadow(t.db, 'healthProfile', '1', R2, rowHash(t.db, 'healthProfile', mine), false);
+  await resolveConflictTakeRemote(t.db, {
+    table: 'healthProfile',
+    id: '1',
+    remoteRev: R1,
+    remoteDeleted: false,
+    remoteRow: profile(180),
+    localRow: mine,
+  });
+  expect((await t.get('healthProfile', '1'))?.heightCm).toBe(180);
+  const shadow = await _shadowOf(t.db, 'healthProfile', '1');
+  expect(shadow?.rev).toBe(R2);
+  const sent = await collectLocalChanges(t.db, new Hlc('devaaaaa'));
+  expect(sent).toEqual([expect.objectContaining({ table: 'healthProfile', id: '1', deleted: false })]);
+  expect(Hlc.compare(sent[0].rev, R2)).toBeGreaterThan(0);
 });
 
 describe('pulling the feeds', () => {

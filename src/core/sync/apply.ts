@@ -238,15 +238,23 @@ export async function _pullHealth(
   return { applied, conflicts };
 }
 
+/**
+ * Takes the held-back version. When this phone has exchanged a newer revision of the row since the
+ * conflict was met (it sent its own version meanwhile), the taken version is written but the shadow
+ * stays: the row then differs from what was last exchanged and travels with a fresh revision, so
+ * the choice reaches the service and the other phones instead of staying on this phone alone.
+ */
 export async function resolveConflictTakeRemote(db: SyncStore, conflict: SyncConflict): Promise<void> {
+  const shadow = await _shadowOf(db, conflict.table, conflict.id);
+  const superseded = shadow !== null && Hlc.compare(shadow.rev, conflict.remoteRev) >= 0;
   if (conflict.remoteDeleted) {
     await _deleteLocal(db, conflict.table, conflict.id, conflict.remoteRev, nowMs());
-    await _saveShadow(db, conflict.table, conflict.id, conflict.remoteRev, '', true);
+    if (!superseded) await _saveShadow(db, conflict.table, conflict.id, conflict.remoteRev, '', true);
     return;
   }
-  if (conflict.remoteRow) {
-    await writeReceived(db, conflict.table, conflict.id, conflict.remoteRow, conflict.remoteRev);
-  }
+  if (!conflict.remoteRow) return;
+  if (superseded) await _insertRemote(db, conflict.table, conflict.remoteRow, conflict.remoteRev);
+  else await writeReceived(db, conflict.table, conflict.id, conflict.remoteRow, conflict.remoteRev);
 }
 
 export async function resolveConflictKeepLocal(db: SyncStore, conflict: SyncConflict): Promise<void> {

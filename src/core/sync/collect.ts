@@ -28,8 +28,10 @@ export function rowHash(db: SyncStore, entity: EntityName, map: Readonly<Record<
   return _hash(_strip(map), entityShape(db, entity));
 }
 
-export async function collectLocalChanges(db: SyncStore, hlc: Hlc): Promise<SyncChange[]> {
-  const shadows = await _shadowMap(db);
+/** The taking-part rows of every entity in scan order, each with the test that makes it a deletion. */
+export async function takingPartRows(
+  db: SyncStore,
+): Promise<[EntityName, SyncRow[], (row: SyncRow) => boolean][]> {
   const rows = new Map<EntityName, SyncRow[]>();
   for (const e of PUSH_ORDER) rows.set(e, await allRows(db, e));
   const of = (e: EntityName) => rows.get(e) ?? [];
@@ -58,7 +60,7 @@ export async function collectLocalChanges(db: SyncStore, hlc: Hlc): Promise<Sync
   const never = () => false;
   const intFlag = (r: SyncRow) => Number(f(r).deleted) !== 0;
   const boolFlag = (r: SyncRow) => f(r).deleted === true;
-  const scans: [EntityName, SyncRow[], (r: SyncRow) => boolean][] = [
+  return [
     ['plan', plans, intFlag],
     ['planDay', days, never],
     ['planDayTemplate', dayTemplates, never],
@@ -74,7 +76,11 @@ export async function collectLocalChanges(db: SyncStore, hlc: Hlc): Promise<Sync
     ['healthProfile', of('healthProfile'), never],
     ['mealStatus', of('mealStatus'), never],
   ];
+}
 
+export async function collectLocalChanges(db: SyncStore, hlc: Hlc): Promise<SyncChange[]> {
+  const shadows = await _shadowMap(db);
+  const scans = await takingPartRows(db);
   const changes: SyncChange[] = [];
   const seen = new Set<string>();
   for (const [entity, list, isDeletion] of scans) {

@@ -84,6 +84,8 @@ export class PersonalSyncService {
   private running = false;
   private again = false;
   private runDone: Promise<void> = Promise.resolve();
+  /** Runs and decisions that have not finished their last step yet. */
+  private busy = 0;
   private retryStep = 0;
   private retryTimer: Timer | null = null;
   private debounceTimer: Timer | null = null;
@@ -127,10 +129,7 @@ export class PersonalSyncService {
     }
     this.running = true;
     this.again = false;
-    let finish!: () => void;
-    this.runDone = new Promise((r) => {
-      finish = r;
-    });
+    const finish = this.enter();
     const current = this.statusValue;
     this.publish({
       ...initialPersonalSyncStatus,
@@ -167,6 +166,19 @@ export class PersonalSyncService {
     // A decision waiting for this run starts only now, after the run's list was published.
     finish();
     return outcome;
+  }
+
+  /** Marks work as begun; the returned function marks it finished and wakes whoever waits. */
+  private enter(): () => void {
+    this.busy++;
+    let wake!: () => void;
+    this.runDone = new Promise<void>((r) => {
+      wake = r;
+    });
+    return () => {
+      this.busy--;
+      wake();
+    };
   }
 
   async _runOnce(): Promise<PersonalSyncOutcome> {
@@ -257,12 +269,9 @@ export class PersonalSyncService {
    * alone in its turn, so that no run writes the conflict list over it.
    */
   async resolvePendingConflict(conflict: SyncConflict, keepLocal: boolean): Promise<void> {
-    while (this.running) await this.runDone;
+    while (this.running || this.busy > 0) await this.runDone;
     this.running = true;
-    let finish!: () => void;
-    this.runDone = new Promise((r) => {
-      finish = r;
-    });
+    const finish = this.enter();
     try {
       const db = this.deps.database();
       if (keepLocal) await resolveConflictKeepLocal(db, conflict);
