@@ -3,7 +3,7 @@
 // both files and the service must hold the same rows, and every row only one phone ever edited
 // must hold that phone's last edit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../../service/routes/account-user';
+import { createUser, issueToken } from '../../../service/accounts';
 import { userFeeds } from '../../../service/routes/me-changes';
 import { type ServiceHandle, startService } from '../../../service/server';
 import { readPendingConflicts } from './apply';
@@ -103,12 +103,13 @@ async function runScenario(seed: number): Promise<void> {
   service.reset();
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const user = `u${seed}`;
-  issueToken(service.state, user, `tok-${seed}`);
+  const account = createUser(service.state, `139${String(seed).padStart(8, '0')}`);
+  const user = String(account.id);
+  const { token } = issueToken(service.state, account.id);
   const phones: Phone[] = [];
   for (const name of ['A', 'B']) {
     const t = await openSyncTestDb(user);
-    const api = new HttpSyncApi(service.url, `tok-${seed}`);
+    const api = new HttpSyncApi(service.url, token);
     const sync = new PersonalSyncService({
       database: () => t.db,
       api: () => api,
