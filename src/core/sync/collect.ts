@@ -13,7 +13,7 @@ import {
   type SyncRow,
 } from './entities';
 import type { Hlc } from './hlc';
-import type { PushChangesResult, SyncApi, SyncChange } from './sync-api';
+import { type PushChangesResult, type SyncApi, type SyncChange, toWire } from './sync-api';
 import { PUSH_INCOMPLETE, PUSH_SKIPPED, SyncStateError } from './sync-errors';
 import { _saveShadow, _shadowMap, type RowShadow, type SyncStore, shadowKey } from './sync-meta';
 
@@ -154,7 +154,7 @@ export async function pushChanges(
   deviceId: string,
 ): Promise<number> {
   if (changes.length === 0) return 0;
-  const result: PushChangesResult = await api.pushChanges(changes, deviceId);
+  const result: PushChangesResult = await api.pushChanges(changes.map(toWire), deviceId);
   if (result.applied + result.skipped !== changes.length) throw new SyncStateError(PUSH_INCOMPLETE);
   await recordPushed(db, changes, result.skipped);
   return result.applied;

@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueToken } from '../../../service/accounts';
 import { userFeeds } from '../../../service/routes/me-changes';
 import { type ServiceHandle, startService } from '../../../service/server';
+import { loopbackClient } from '../auth/testing/loopback';
 import { readPendingConflicts } from './apply';
 import { takingPartRows } from './collect';
 import { _hash, _strip } from './content-hash';
 import { type EntityName, entityShape, isEntity } from './entities';
 import { PersonalSyncService } from './personal-sync';
-import { HttpSyncApi } from './testing/http-sync-api';
 import { openSyncTestDb, type SyncTestDb } from './testing/sync-fixtures';
 
 let service: ServiceHandle;
@@ -109,7 +109,8 @@ async function runScenario(seed: number): Promise<void> {
   const phones: Phone[] = [];
   for (const name of ['A', 'B']) {
     const t = await openSyncTestDb(user);
-    const api = new HttpSyncApi(service.url, token);
+    const { api, tokens } = loopbackClient(service.url);
+    await tokens.save(token, 3600);
     const sync = new PersonalSyncService({
       database: () => t.db,
       api: () => api,

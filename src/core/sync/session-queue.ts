@@ -47,6 +47,8 @@ export const MAX_ATTEMPTS = 5;
 export const SETTLE_PASSES = 30;
 const UNKNOWN_ERROR = '未知错误';
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 function opt<T>(v: T | null | undefined): T | undefined {
   return v === null || v === undefined ? undefined : v;
 }
@@ -77,13 +79,13 @@ export async function uploadRecordOf(db: SyncStore, sessionId: string): Promise<
       );
       name = found?.name ?? '';
     }
-    const upload: UploadExercise = { name, ord: ex.ord, sets: [] };
+    const upload: Mutable<UploadExercise> & { sets: UploadSet[] } = { name, ord: ex.ord, sets: [] };
     if (ex.exerciseId) upload.exerciseId = ex.exerciseId;
     if (ex.supersetGroup !== null) upload.supersetGroup = ex.supersetGroup;
     if (ex.note !== null) upload.note = ex.note;
     upload.isUnilateral = ex.isUnilateral;
     for (const s of sets) {
-      const set: UploadSet = { isWarmup: s.isWarmup, done: s.done };
+      const set: Mutable<UploadSet> = { isWarmup: s.isWarmup, done: s.done };
       if (s.weight !== null) set.weight = s.weight;
       if (s.weightLeft !== null) set.weightLeft = s.weightLeft;
       if (s.weightRight !== null) set.weightRight = s.weightRight;

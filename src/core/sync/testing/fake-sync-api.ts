@@ -1,4 +1,7 @@
 /** A scripted sync client: feeds answer queued pages (then empty ones), pushes answer a rule. */
+
+import type { SyncChangeWire } from '../../auth/app-api';
+import { AppApiException } from '../../auth/app-api-exception';
 import type {
   ChangesPage,
   PushChangesResult,
@@ -6,11 +9,9 @@ import type {
   RemoteSession,
   SessionListPage,
   SyncApi,
-  SyncChange,
   UploadResult,
   UploadSession,
 } from '../sync-api';
-import { TestApiError } from './http-sync-api';
 
 export function change(c: Partial<RemoteChange> & Pick<RemoteChange, 'table' | 'id' | 'rev'>): RemoteChange {
   return { seq: 0, deleted: false, row: null, ...c };
@@ -19,8 +20,8 @@ export function change(c: Partial<RemoteChange> & Pick<RemoteChange, 'table' | '
 export class FakeSyncApi implements SyncApi {
   personal: (ChangesPage | Error)[] = [];
   health: (ChangesPage | Error)[] = [];
-  pushed: { changes: SyncChange[]; deviceId: string }[] = [];
-  pushAnswer: (changes: readonly SyncChange[]) => PushChangesResult | Error = (c) => ({
+  pushed: { changes: SyncChangeWire[]; deviceId: string }[] = [];
+  pushAnswer: (changes: readonly SyncChangeWire[]) => PushChangesResult | Error = (c) => ({
     applied: c.length,
     skipped: 0,
   });
@@ -31,7 +32,7 @@ export class FakeSyncApi implements SyncApi {
   putPrefsError: Error | null = null;
   uploads: UploadSession[] = [];
   uploadAnswer: (s: UploadSession) => UploadResult | Error = () => ({ revision: 1 });
-  sessionPages: SessionListPage[] = [];
+  sessionPages: Omit<SessionListPage, 'hasMore'>[] = [];
   details = new Map<string, RemoteSession>();
   detailAsks: string[] = [];
   recommendations: Record<string, unknown> | Error = { items: [] };
@@ -42,7 +43,7 @@ export class FakeSyncApi implements SyncApi {
     return next;
   }
 
-  async pushChanges(changes: readonly SyncChange[], deviceId: string): Promise<PushChangesResult> {
+  async pushChanges(changes: readonly SyncChangeWire[], deviceId: string): Promise<PushChangesResult> {
     this.pushed.push({ changes: [...changes], deviceId });
     const answer = this.pushAnswer(changes);
     if (answer instanceof Error) throw answer;
@@ -60,8 +61,8 @@ export class FakeSyncApi implements SyncApi {
     if (this.prefs instanceof Error) throw this.prefs;
     return { ...this.prefs };
   }
-  async putPrefs(prefs: Record<string, string>): Promise<void> {
-    this.putPrefsCalls.push(prefs);
+  async putPrefs(prefs: Readonly<Record<string, string>>): Promise<void> {
+    this.putPrefsCalls.push({ ...prefs });
     if (this.putPrefsError) throw this.putPrefsError;
   }
   async uploadSession(session: UploadSession): Promise<UploadResult> {
@@ -71,12 +72,13 @@ export class FakeSyncApi implements SyncApi {
     return answer;
   }
   async listSessions(page: number): Promise<SessionListPage> {
-    return this.sessionPages[page - 1] ?? { items: [], pageSize: 100 };
+    const p = this.sessionPages[page - 1] ?? { items: [], pageSize: 100 };
+    return { ...p, hasMore: p.items.length >= p.pageSize };
   }
   async getSessionDetail(id: string): Promise<RemoteSession> {
     this.detailAsks.push(id);
     const s = this.details.get(id);
-    if (!s) throw new TestApiError(404, '训练不存在');
+    if (!s) throw new AppApiException('训练不存在', 404);
     return s;
   }
   async fetchRecommendations(): Promise<Record<string, unknown>> {
@@ -85,4 +87,5 @@ export class FakeSyncApi implements SyncApi {
   }
 }
 
-export const apiError = (code: number | null, message = '服务暂时不可用') => new TestApiError(code, message);
+export const apiError = (code: number | null, message = '服务暂时不可用') =>
+  new AppApiException(message, code);
