@@ -664,8 +664,10 @@ export class SessionEditor {
     const row = await db.sessionById(this.sessionId);
     const state = await this.currentState();
     const previousBest = new Map<string, number>();
+    const read = new Set<string>();
     for (const e of state.exercises) {
-      if (e.exerciseId === null || previousBest.has(e.exerciseId)) continue;
+      if (e.exerciseId === null || read.has(e.exerciseId)) continue;
+      read.add(e.exerciseId);
       const stored = await db.lastPerfSets(e.exerciseId);
       if (!stored || stored.length === 0) continue;
       let best = 0;

@@ -185,6 +185,8 @@ describe('starting sessions', () => {
     const id = await starter().startFromTemplate('tpl');
     expect(await sessionRow(id)).toMatchObject({ source: 'template', planName: '胸日', templateId: 'tpl' });
     const [bench, squat, plank] = (await stateOf(id)).exercises;
+    expect(bench.id).toMatch(new RegExp(`^${id}-ex\\d{16}$`));
+    expect(bench.sets.map((s) => s.id)).toEqual([0, 1, 2].map((i) => `${bench.id}-set${i}`));
     expect(bench.restSec).toBe(90);
     expect(bench.sets.map((s) => [s.weight, s.reps, s.restSec, s.source])).toEqual([
       [61, 8, null, 'plan'],
@@ -340,7 +342,9 @@ describe('plan-day pre-fill', () => {
   it('skips an exercise missing from the catalogue without reusing its number', async () => {
     await plan();
     await planExercises({ exerciseId: 'bench' }, { exerciseId: 'gone' }, { exerciseId: 'squat' });
-    const ids = (await fill()).exercises.map((e) => e.id);
+    const state = await fill();
+    const ids = state.exercises.map((e) => e.id);
     expect(ids.map((id) => id.slice(id.indexOf('-ex')))).toEqual(['-ex0', '-ex2']);
+    expect(state.exercises[1].sets.map((s) => s.id)).toEqual([0, 1, 2].map((j) => `${ids[1]}-set${j}`));
   });
 });
