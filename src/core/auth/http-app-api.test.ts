@@ -246,6 +246,16 @@ describe('statuses and envelopes', () => {
     expect([e.message, e.code]).toEqual(['请求超时（1s）', null]);
   });
 
+  it('aborts requests in flight on close, and the next request works again', async () => {
+    service.faults.add({ path: '/api/v1/exercise-recommendations', delayMs: 400, times: 1 });
+    const pending = failure(c.api.fetchRecommendations());
+    await new Promise((r) => setTimeout(r, 50));
+    c.api.close();
+    const e = await pending;
+    expect([e.message.startsWith('网络异常：'), e.code]).toEqual([true, null]);
+    await c.api.fetchRecommendations().catch((error: AppApiException) => expect(error.code).toBe(404));
+  });
+
   it('names the base URL when the service cannot be reached', async () => {
     const other = await startService({ port: 0 });
     const url = other.url;

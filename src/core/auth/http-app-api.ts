@@ -9,6 +9,7 @@ import {
   type HttpMethod,
   HttpNetworkError,
   HttpTimeoutError,
+  HttpTooLargeError,
   trimTrailingSlash,
 } from '../platform/http';
 import type { AppApi, SendCodePurpose, SyncChangeWire } from './app-api';
@@ -115,7 +116,9 @@ export class HttpAppApi implements AppApi {
     if (error instanceof HttpNetworkError) {
       return new AppApiException(`无法连接 ${this.displayBase()}：${error.message}`);
     }
-    if (error instanceof HttpAbortError) return new AppApiException(`网络异常：${error.message}`);
+    if (error instanceof HttpAbortError || error instanceof HttpTooLargeError) {
+      return new AppApiException(`网络异常：${error.message}`);
+    }
     if (decodeIsJson && (error instanceof HttpDecodeError || error instanceof SyntaxError)) {
       return new AppApiException('响应不是合法 JSON');
     }
