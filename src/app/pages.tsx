@@ -23,14 +23,7 @@ export const PlanDayPage = placeholderPage<{ planId: string; dayId: string }>('P
 export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPage');
 
 // Exercise library
-export const ExerciseDetailPage = placeholderPage<{ exerciseId: string }>('ExerciseDetailPage');
-export const LibraryPage = placeholderPage<{
-  part: string | null;
-  pickMode: boolean;
-  multiSelect: boolean;
-  existingIds: ReadonlySet<string>;
-  embedded: boolean;
-}>('LibraryPage');
+export { ExerciseDetailPage, LibraryPage } from '../features/library';
 
 // Session
 export const SessionPage = placeholderPage<{ sessionId?: string }>('SessionPage');

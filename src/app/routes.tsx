@@ -77,7 +77,10 @@ export const topLevelRoutes: readonly PageRoute[] = [
     build: (ctx) => <P.PlanDayPage planId={param(ctx, 'id')} dayId={param(ctx, 'dayId')} />,
   },
   { path: '/plan/:id', build: (ctx) => <P.PlanDetailPage planId={param(ctx, 'id')} /> },
-  { path: '/exercise/:id', build: (ctx) => <P.ExerciseDetailPage exerciseId={param(ctx, 'id')} /> },
+  {
+    path: '/exercise/:id',
+    build: (ctx) => <P.ExerciseDetailPage key={param(ctx, 'id')} exerciseId={param(ctx, 'id')} />,
+  },
   { path: '/session/free', build: () => <P.SessionPage /> },
   { path: '/session/:id', build: (ctx) => <P.SessionPage sessionId={param(ctx, 'id')} /> },
   {
@@ -121,9 +124,9 @@ export const topLevelRoutes: readonly PageRoute[] = [
     build: (ctx) => (
       <P.LibraryPage
         part={queryOrNull(ctx, 'part')}
-        pickMode={ctx.query.get('pick') === '1'}
-        multiSelect={ctx.query.get('multi') === '1'}
-        existingIds={commaSet(ctx.query.get('existing'))}
+        pick={ctx.query.get('pick') === '1'}
+        multi={ctx.query.get('multi') === '1'}
+        existing={commaSet(ctx.query.get('existing'))}
         embedded={false}
       />
     ),

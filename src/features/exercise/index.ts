@@ -15,6 +15,7 @@ export {
 } from './exercise-figure';
 export { imageOf } from './exercise-picture';
 export { type PreviewContext, showExercisePreview } from './exercise-preview';
+export { ExerciseHistoryChart } from './history-chart';
 export {
   axisValueText,
   bottomTitle,

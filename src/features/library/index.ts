@@ -1,0 +1,72 @@
+// The exercise library: catalogue providers and search, the library page (also the exercise picker
+// and the plan tab's segment), custom exercises and recommendations; and the exercise detail page.
+import { createElement, type ReactElement } from 'react';
+import { ExerciseDetailPage } from './exercise-detail-page';
+import { LibraryPage } from './library-page';
+
+export {
+  bodyParts,
+  type ExerciseGroup,
+  equipmentGroupOptions,
+  exerciseMuscleSlugs,
+  filterExercises,
+  LastPerfLabel,
+  type LibraryFilterKey,
+  libraryParts,
+} from './catalogue-search';
+export { showCustomExerciseSheet } from './custom-exercise-sheet';
+export { ExerciseDetailPage } from './exercise-detail-page';
+export { pickerLocation, showExercisePicker } from './exercise-picker';
+export { LibraryPage, type LibraryPageProps } from './library-page';
+export {
+  exerciseLibraryProvider,
+  exercisePatternsProvider,
+  invalidateExerciseLibrary,
+  libraryEquipmentOptionsProvider,
+  libraryGroupsProvider,
+  libraryLastPerfsProvider,
+  libraryResultsProvider,
+  muscleNodesProvider,
+} from './library-providers';
+export { type MuscleNode, parseMuscleNodes } from './muscle-nodes';
+export {
+  isXiuxiuExerciseProvider,
+  RecommendationSyncService,
+  recommendationSyncProvider,
+  xiuxiuEnabledProvider,
+  xiuxiuRecommendationsProvider,
+} from './recommendations';
+
+/** What a route hands its page. */
+export interface LibraryRouteContext {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+}
+
+/** The set of non-empty pieces of a comma-separated list. */
+function commaSet(text: string | null): ReadonlySet<string> {
+  return new Set((text ?? '').split(',').filter((piece) => piece.length > 0));
+}
+
+/** The routes of the library: "/library" (browse and pick) and "/exercise/:id". */
+export const libraryRoutes: readonly {
+  readonly path: string;
+  readonly build: (ctx: LibraryRouteContext) => ReactElement;
+}[] = [
+  {
+    path: '/library',
+    build: (ctx) =>
+      createElement(LibraryPage, {
+        part: ctx.query.get('part'),
+        pick: ctx.query.get('pick') === '1',
+        multi: ctx.query.get('multi') === '1',
+        existing: commaSet(ctx.query.get('existing')),
+        embedded: false,
+      }),
+  },
+  {
+    path: '/exercise/:id',
+    build: (ctx) =>
+      createElement(ExerciseDetailPage, { key: ctx.params.id ?? '', exerciseId: ctx.params.id ?? '' }),
+  },
+];

@@ -1,0 +1,221 @@
+// The library's result body: the part rail on the left and, on the right, the two-column grid of
+// exercise cards under group headings, ending with the entry for a custom exercise. Rows are
+// virtualised, so the whole catalogue scrolls smoothly.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactElement, type ReactNode, useRef } from 'react';
+import type { ExerciseRow } from '../../core/db/schema';
+import { EmptyState, Icon } from '../../core/widgets';
+import { ExerciseFigure } from '../exercise';
+import type { ExerciseGroup, LastPerfLabel } from './catalogue-search';
+
+export type GridRow =
+  | { readonly kind: 'header'; readonly name: string; readonly count: number }
+  | { readonly kind: 'cards'; readonly exercises: readonly ExerciseRow[] }
+  | { readonly kind: 'custom' };
+
+/** The grid's rows: per group a header and its exercises two at a time; the custom entry last. */
+export function gridRows(groups: readonly ExerciseGroup[]): GridRow[] {
+  const rows: GridRow[] = [];
+  for (const g of groups) {
+    rows.push({ kind: 'header', name: g.name, count: g.exercises.length });
+    for (let i = 0; i < g.exercises.length; i += 2)
+      rows.push({ kind: 'cards', exercises: g.exercises.slice(i, i + 2) });
+  }
+  rows.push({ kind: 'custom' });
+  return rows;
+}
+
+function PickBadge({ id, selected, existing }: { id: string; selected: boolean; existing: boolean }) {
+  const state = existing ? 'existing' : selected ? 'selected' : 'neither';
+  const style =
+    state === 'existing'
+      ? { background: 'var(--sand-outline)', border: '1.5px solid rgba(255,255,255,0.35)' }
+      : state === 'selected'
+        ? { background: '#2ca77f', border: '1.5px solid rgba(255,255,255,0.35)' }
+        : {
+            background: 'color-mix(in srgb, var(--surface) 92%, transparent)',
+            border: '1.5px solid var(--sand-outline)',
+          };
+  return (
+    <span
+      className="library-pick-badge"
+      data-testid={`library-pick-badge-${id}`}
+      data-state={state}
+      title={state === 'existing' ? '已添加' : state === 'selected' ? '已选' : '未选'}
+      style={style}
+    >
+      {state !== 'neither' && <Icon name="check" size={16} color="#fff" />}
+    </span>
+  );
+}
+
+export interface CardProps {
+  readonly exercise: ExerciseRow;
+  readonly showCheck: boolean;
+  readonly selected: boolean;
+  readonly existing: boolean;
+  readonly showLastPerf: boolean;
+  readonly label: LastPerfLabel | undefined;
+  readonly onTap: (e: ExerciseRow) => void;
+  readonly onLongPress: (e: ExerciseRow) => void;
+}
+
+const LONG_PRESS_MS = 500;
+
+function ExerciseCard(p: CardProps): ReactElement {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const chip = p.showLastPerf && p.label && (p.label.load ?? 0) > 0 ? p.label.text : null;
+  return (
+    <button
+      type="button"
+      className="library-card ink"
+      data-testid={`library-card-${p.exercise.id}`}
+      aria-selected={p.selected}
+      onPointerDown={() => {
+        fired.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          p.onLongPress(p.exercise);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        p.onTap(p.exercise);
+      }}
+    >
+      <div style={{ opacity: p.existing ? 0.5 : 1 }}>
+        <div style={{ position: 'relative' }}>
+          <ExerciseFigure exercise={p.exercise} square showPart />
+          {chip && (
+            <span className="library-last-perf" data-testid={`library-last-perf-${p.exercise.id}`}>
+              {chip}
+            </span>
+          )}
+        </div>
+        <div className="library-card-name">{p.exercise.name}</div>
+      </div>
+      {(p.showCheck || p.existing) && (
+        <PickBadge id={p.exercise.id} selected={p.selected} existing={p.existing} />
+      )}
+    </button>
+  );
+}
+
+export interface BodyProps {
+  readonly rail: ReactNode;
+  readonly groups: readonly ExerciseGroup[];
+  readonly showCheck: boolean;
+  readonly selectedIds: ReadonlySet<string>;
+  readonly existingIds: ReadonlySet<string>;
+  readonly showLastPerf: boolean;
+  readonly labels: ReadonlyMap<string, LastPerfLabel>;
+  readonly onCardTap: (e: ExerciseRow) => void;
+  readonly onCardLongPress: (e: ExerciseRow) => void;
+  readonly onCreateCustom: () => void;
+  /** A key of the filter values: a new one scrolls the grid back to its top. */
+  readonly resetKey: string;
+}
+
+export function LibraryBody(p: BodyProps): ReactElement {
+  return (
+    <div className="library-body">
+      {p.rail}
+      {p.groups.length === 0 ? (
+        <div className="library-grid" data-testid="library-empty">
+          <EmptyState
+            icon="error"
+            title="没有找到相关动作"
+            message="换个关键词、肌群或部位试试，或者自己建一个。"
+            actionLabel="创建自定义动作"
+            onAction={p.onCreateCustom}
+          />
+        </div>
+      ) : (
+        <Grid key={p.resetKey} {...p} />
+      )}
+    </div>
+  );
+}
+
+function Grid(p: BodyProps): ReactElement {
+  const parent = useRef<HTMLDivElement>(null);
+  const rows = gridRows(p.groups);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => parent.current,
+    estimateSize: (i) => (rows[i]!.kind === 'cards' ? 190 : rows[i]!.kind === 'header' ? 44 : 64),
+    overscan: 6,
+  });
+  return (
+    <div className="library-grid" ref={parent} data-testid="library-grid">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {row.kind === 'header' ? (
+                <div className="library-group-header" data-testid={`library-group-${row.name}`}>
+                  <span className="library-group-title">{row.name}</span>
+                  <span className="library-group-count">{row.count}</span>
+                </div>
+              ) : row.kind === 'cards' ? (
+                <div className="library-card-row">
+                  {row.exercises.map((e) => (
+                    <ExerciseCard
+                      key={e.id}
+                      exercise={e}
+                      showCheck={p.showCheck}
+                      selected={p.selectedIds.has(e.id)}
+                      existing={p.existingIds.has(e.id)}
+                      showLastPerf={p.showLastPerf}
+                      label={p.labels.get(e.id)}
+                      onTap={p.onCardTap}
+                      onLongPress={p.onCardLongPress}
+                    />
+                  ))}
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  className="library-custom-row ink"
+                  data-testid="library-custom-row"
+                  onClick={p.onCreateCustom}
+                >
+                  <Icon name="add" />
+                  <span style={{ display: 'flex', flexDirection: 'column' }}>
+                    <span>自定义动作</span>
+                    <span className="library-custom-sub">库里没有？自己加一个</span>
+                  </span>
+                </button>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
