@@ -33,19 +33,9 @@ describe('route table', () => {
       { fromLogin: true, next: '/history' },
     ],
     ['/set-password', undefined, P.SetPasswordPage, { fromLogin: false, next: null }],
-    [
-      '/library',
-      undefined,
-      P.LibraryPage,
-      { part: null, pickMode: false, multiSelect: false, embedded: false },
-    ],
-    [
-      '/library?pick=1&multi=1&part=胸',
-      undefined,
-      P.LibraryPage,
-      { part: '胸', pickMode: true, multiSelect: true },
-    ],
-    ['/library?pick=true&multi=yes', undefined, P.LibraryPage, { pickMode: false, multiSelect: false }],
+    ['/library', undefined, P.LibraryPage, { part: null, pick: false, multi: false, embedded: false }],
+    ['/library?pick=1&multi=1&part=胸', undefined, P.LibraryPage, { part: '胸', pick: true, multi: true }],
+    ['/library?pick=true&multi=yes', undefined, P.LibraryPage, { pick: false, multi: false }],
     ['/templates?pick=1', undefined, P.TemplateLibraryPage, { pickMode: true }],
     ['/templates/start', undefined, P.TemplateStartPage, {}],
     ['/template/t1', undefined, P.TemplateDetailPage, { templateId: 't1' }],
@@ -76,14 +66,15 @@ describe('route table', () => {
   });
 
   it('splits the already-added ids at commas, dropping empty pieces and keeping blanks', () => {
-    expect([...(open('/library?existing=a,,b').props as { existingIds: Set<string> }).existingIds]).toEqual([
+    expect([...(open('/library?existing=a,,b').props as { existing: Set<string> }).existing]).toEqual([
       'a',
       'b',
     ]);
-    expect([
-      ...(open('/library?existing=%20a,b%20').props as { existingIds: Set<string> }).existingIds,
-    ]).toEqual([' a', 'b ']);
-    expect((open('/library').props as { existingIds: Set<string> }).existingIds.size).toBe(0);
+    expect([...(open('/library?existing=%20a,b%20').props as { existing: Set<string> }).existing]).toEqual([
+      ' a',
+      'b ',
+    ]);
+    expect((open('/library').props as { existing: Set<string> }).existing.size).toBe(0);
   });
 
   it('hands the in-memory extras to the pages that take them', () => {

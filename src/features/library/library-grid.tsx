@@ -75,7 +75,8 @@ function ExerciseCard(p: CardProps): ReactElement {
       type="button"
       className="library-card ink"
       data-testid={`library-card-${p.exercise.id}`}
-      aria-selected={p.selected}
+      aria-pressed={p.showCheck ? p.selected : undefined}
+      data-selected={p.selected}
       onPointerDown={() => {
         fired.current = false;
         cancel();
