@@ -35,7 +35,7 @@ import {
 } from '../exercise';
 import { equipmentGroupOptions } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
-import { exerciseLibraryLoadable, invalidateExerciseLibrary, muscleNodesProvider } from './library-providers';
+import { exerciseLibraryProvider, invalidateExerciseLibrary, muscleNodesProvider } from './library-providers';
 import { isXiuxiuExerciseLoadable } from './recommendations';
 import { isSignInRequired, startSingleExerciseSession } from './session-start';
 import { SparkleIcon } from './xiuxiu-strip';
@@ -432,8 +432,7 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
   }, [current, store, exerciseId]);
 
   const editCustom = async (d: ExerciseDetail) => {
-    const all = store.get(exerciseLibraryLoadable);
-    const catalogue = all.state === 'hasData' ? all.data : [];
+    const catalogue = await store.get(exerciseLibraryProvider).catch(() => []);
     const muscles = await store.get(muscleNodesProvider);
     if (!mounted.current) return;
     const row = await showCustomExerciseSheet(

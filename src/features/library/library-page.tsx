@@ -14,16 +14,18 @@ import { EmptyState, Icon, PageHeader, Spinner, showAppSnackBar } from '../../co
 import { imageOf, showExercisePreview } from '../exercise';
 import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
+import { recordPickForTests } from './e2e-library';
 import { pickerTokenOf, settlePicker } from './exercise-picker';
 import { LibraryBody } from './library-grid';
 import {
-  exerciseLibraryLoadable,
+  exerciseLibraryProvider,
   exercisePatternsLoadable,
   invalidateExerciseLibrary,
   libraryEquipmentOptionsLoadable,
   libraryGroupsLoadable,
   libraryLastPerfsLoadable,
   muscleNodesLoadable,
+  muscleNodesProvider,
 } from './library-providers';
 import type { MuscleNode } from './muscle-nodes';
 import { XiuxiuStrip } from './xiuxiu-strip';
@@ -277,6 +279,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
   };
 
   const closeWith = (rows: readonly ExerciseRow[]) => {
+    recordPickForTests(rows);
     settlePicker(pickerToken.current, rows);
     pickerToken.current = null;
     navigate(-1);
@@ -311,10 +314,8 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
   };
 
   const createCustom = async () => {
-    const all = store.get(exerciseLibraryLoadable);
-    const catalogue = all.state === 'hasData' ? all.data : [];
-    const list = store.get(muscleNodesLoadable);
-    const nodes = list.state === 'hasData' ? list.data : [];
+    const catalogue = await store.get(exerciseLibraryProvider).catch(() => []);
+    const nodes = await store.get(muscleNodesProvider).catch(() => []);
     if (!mounted.current) return;
     const row = await showCustomExerciseSheet(
       { db: () => store.get(dbProvider), theme },
