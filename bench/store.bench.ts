@@ -8,161 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/core/db/app-database';
-import type { DatabaseEnvironment } from '../src/core/db/db-environment';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
-import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from '../src/core/db/driver/types';
-import {
-  ExercisesCompanion,
-  SessionExercisesCompanion,
-  SessionSetsCompanion,
-  TrainingSessionsCompanion,
-} from '../src/core/db/schema';
+import { fillHistory, historySubjects, LOG_SIZES, type Logged, recordingEnvironment } from './history-log';
 import { type BenchRow, figure, timeMs } from './types';
-
-const DAY = 86_400_000;
-const EXERCISES = 40;
-const PER_SESSION = 6;
-const SETS = 4;
-const END = new Date(2025, 11, 31, 18).getTime();
-
-interface Logged {
-  sql: string;
-  params: readonly SqlValue[];
-}
-
-/** The Node environment, with the statements of the opened drivers recorded while `log` is set. */
-function recordingEnvironment(dir: string): {
-  env: DatabaseEnvironment;
-  capture<T>(fn: () => Promise<T>): Promise<Logged[]>;
-} {
-  const base = nodeDatabaseEnvironment(dir);
-  let log: Logged[] | null = null;
-  const note = (sql: string, params?: readonly SqlValue[]) => {
-    if (log && /^\s*(select|with)\b/i.test(sql)) log.push({ sql, params: params ?? [] });
-  };
-  const wrap = (inner: SqlExecutor): SqlExecutor => ({
-    select: (sql, p) => {
-      note(sql, p);
-      return inner.select(sql, p);
-    },
-    run: (sql, p) => inner.run(sql, p),
-    exec: (sql) => inner.exec(sql),
-    batch: (s: readonly SqlStatement[]) => inner.batch(s),
-    transaction: (fn) => inner.transaction((tx) => fn(wrap(tx))),
-  });
-  return {
-    env: {
-      ...base,
-      storage: {
-        files: base.storage.files,
-        async openDatabaseDriver(path, options) {
-          const driver = await base.storage.openDatabaseDriver(path, options);
-          return Object.assign(wrap(driver), {
-            get closed() {
-              return driver.closed;
-            },
-            close: () => driver.close(),
-          }) as SqlDriver;
-        },
-      },
-    },
-    async capture(fn) {
-      log = [];
-      try {
-        await fn();
-        return log;
-      } finally {
-        log = null;
-      }
-    },
-  };
-}
-
-/** A training log of `sessions` finished sessions, one every `spacing` days back from the end of 2025. */
-async function fill(db: AppDatabase, sessions: number, spacingDays: number): Promise<void> {
-  const rows: SqlStatement[] = [];
-  for (let e = 0; e < EXERCISES; e++) {
-    rows.push(
-      db.exercises.insertStatement(
-        ExercisesCompanion.insert({
-          id: `ex${e}`,
-          name: `动作${e}`,
-          primaryPart: ['胸', '背', '腿', '肩', '手臂'][e % 5],
-        }),
-      ),
-    );
-  }
-  for (let s = 0; s < sessions; s++) {
-    const startedAt = END - Math.round(s * spacingDays * DAY);
-    const id = `ses_${startedAt}`;
-    rows.push(
-      db.trainingSessions.insertStatement(
-        TrainingSessionsCompanion.insert({
-          id,
-          startedAt,
-          endedAt: startedAt + 3_600_000,
-          durationSec: 3600,
-          totalVolume: 8000 + (s % 13) * 250,
-          deleted: s % 97 === 0,
-        }),
-      ),
-    );
-    for (let x = 0; x < PER_SESSION; x++) {
-      const exId = `${id}-ex${x}`;
-      rows.push(
-        db.sessionExercises.insertStatement(
-          SessionExercisesCompanion.insert({
-            id: exId,
-            sessionId: id,
-            ord: x,
-            exerciseId: `ex${(s * 7 + x * 3) % EXERCISES}`,
-            exerciseName: `动作${(s * 7 + x * 3) % EXERCISES}`,
-          }),
-        ),
-      );
-      for (let k = 0; k < SETS; k++) {
-        rows.push(
-          db.sessionSets.insertStatement(
-            SessionSetsCompanion.insert({
-              id: `${exId}-set${k}`,
-              sessionExerciseId: exId,
-              ord: k,
-              weight: 40 + ((s + k) % 20) * 2.5,
-              reps: 5 + ((s + x + k) % 8),
-              isWarmup: k === 0,
-              done: true,
-            }),
-          ),
-        );
-      }
-    }
-  }
-  await db.connection.batch(rows);
-}
-
-interface Subject {
-  label: string;
-  run(db: AppDatabase): Promise<unknown>;
-}
-
-const subjects: Subject[] = [
-  { label: 'month calendar', run: (db) => db.calendarMonth(2025, 6) },
-  { label: "a day's sessions", run: (db) => db.completedSessionsStartedOn(new Date(2025, 5, 17)) },
-  { label: 'recent sessions (20)', run: (db) => db.recentSessions(20) },
-  { label: 'training days', run: (db) => db.completedTrainingDays() },
-  { label: "an exercise's history", run: (db) => db.exerciseHistory('ex3') },
-  { label: 'all-time records', run: (db) => db.allTimePrs() },
-  {
-    // The records as the first read after a start or a write computes them.
-    label: 'all-time records, recomputed',
-    run: (db) => {
-      db.connection.notify(['session_set']);
-      return db.allTimePrs();
-    },
-  },
-  { label: 'last performance rebuild', run: (db) => db.refreshLastPerf('ex3') },
-  { label: 'last performance read', run: (db) => db.lastPerfSets('ex3') },
-];
 
 /** The plan lines of a statement; a full-table scan is a line "SCAN <table>" without an index. */
 async function planOf(db: AppDatabase, q: Logged): Promise<string[]> {
@@ -177,17 +25,14 @@ export default async function bench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'plexary-bench-store-'));
   const rows: BenchRow[] = [];
   try {
-    const sizes = [
-      { label: '1 year', sessions: 300, spacing: 365 / 300 },
-      { label: '10 years', sessions: 3000, spacing: 3650 / 3000 },
-    ];
+    const sizes = LOG_SIZES;
     const times = new Map<string, number[]>();
     const scans = new Map<string, string[]>();
     for (const size of sizes) {
-      const rec = recordingEnvironment(join(dir, size.label.replace(' ', '-')));
+      const rec = recordingEnvironment(nodeDatabaseEnvironment(join(dir, size.label.replace(' ', '-'))));
       const db = new AppDatabase(null, rec.env);
-      await fill(db, size.sessions, size.spacing);
-      for (const subject of subjects) {
+      await fillHistory(db, size.sessions, size.spacing);
+      for (const subject of historySubjects) {
         const ms = await timeMs(() => subject.run(db), 15);
         times.set(subject.label, [...(times.get(subject.label) ?? []), ms]);
         rows.push({ name: `${subject.label}, ${size.label}`, value: figure(ms), unit: 'ms' });
@@ -207,7 +52,7 @@ export default async function bench(): Promise<BenchRow[]> {
       }
       await db.close();
     }
-    for (const subject of subjects) {
+    for (const subject of historySubjects) {
       const [one, ten] = times.get(subject.label)!;
       const scanned = scans.get(subject.label) ?? [];
       rows.push({

@@ -37,6 +37,9 @@ import {
 
 /** Slots the pool keeps free beyond its files, so that a backup or an import never runs out. */
 const SPARE_SLOTS = 4;
+/** The page cache of each connection, in KiB as "PRAGMA cache_size" takes a negative number. */
+const PAGE_CACHE_KIB = -32768;
+const PAGE_SIZE = 16384;
 const STATEMENT_CACHE = 256;
 
 interface OpenConnection {
@@ -208,6 +211,10 @@ export class SqliteEngine {
     const db = new this.pool!.OpfsSAHPoolDb(path);
     try {
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      // Every page read here is a call into the pool's file handles, with no operating-system cache
+      // behind it: a page cache that holds the history tables keeps repeated reads off the files.
+      db.exec(`PRAGMA cache_size = ${PAGE_CACHE_KIB}`);
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
       registerCaseFunctions(db);
       return db;
     } catch (error) {

@@ -1,0 +1,119 @@
+/**
+ * The history queries on training logs of 1 and 10 years in the browser, run by
+ * bench/scale.bench.ts through `window.scaleBench.run()`. Each log is written, closed and opened
+ * again as the app opens it; each query is timed through the store and, with the statements it sent,
+ * on a raw worker connection to the same file.
+ */
+import {
+  fillHistory,
+  historySubjects,
+  LOG_SIZES,
+  type Logged,
+  recordingEnvironment,
+} from '../../../bench/history-log';
+import { median } from '../../../bench/types';
+import { AppDatabase } from '../../../src/core/db/app-database';
+import { setDatabaseEnvironment } from '../../../src/core/db/db-environment';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { dbFilePath, dbFileTrio } from '../../../src/core/db/db-files';
+import { sqliteWorker, startDatabase } from '../../../src/core/db/driver/wasm-driver';
+import type { BrowserBenchRow } from './bench-page';
+
+declare global {
+  interface Window {
+    scaleBench: { run(): Promise<BrowserBenchRow[]> };
+  }
+}
+
+const RUNS = 9;
+const round = (n: number, digits = 3) => Number(n.toPrecision(digits));
+
+async function timeRuns(task: () => Promise<unknown>): Promise<number> {
+  await task();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    await task();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+const environment = browserDatabaseEnvironment();
+setDatabaseEnvironment(environment);
+
+async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]): Promise<void> {
+  const account = `scale-${size.sessions}`;
+  const path = dbFilePath('/', account);
+  for (const file of dbFileTrio(path)) await environment.storage.files.delete(file).catch(() => {});
+
+  const writer = new AppDatabase(account, environment);
+  await fillHistory(writer, size.sessions, size.spacing);
+  await writer.close();
+
+  // Opened again, as the app opens its file at start.
+  const rec = recordingEnvironment(environment);
+  let db = new AppDatabase(account, rec.env);
+  await db.connection.select('SELECT 1');
+  const pages = await db.connection.select<{ n: number; size: number }>(
+    'SELECT page_count * page_size AS n, page_size AS size FROM pragma_page_count, pragma_page_size',
+  );
+  let started = performance.now();
+  await db.connection.select('SELECT count(*), sum(length(id)), sum(weight) FROM session_set');
+  rows.push({
+    name: `a first read of every set after opening, ${size.label}`,
+    value: round(performance.now() - started),
+    unit: 'ms',
+    note: `file of ${(pages[0].n / 1048576).toFixed(1)} MiB in pages of ${pages[0].size} bytes`,
+  });
+  // The records' first read needs its own cold file: open it once more.
+  await db.close();
+  db = new AppDatabase(account, rec.env);
+  await db.connection.select('SELECT 1');
+  started = performance.now();
+  await db.allTimePrs();
+  rows.push({
+    name: `all-time records, first read after opening, ${size.label}`,
+    value: round(performance.now() - started),
+    unit: 'ms',
+  });
+
+  const captured = new Map<string, Logged[]>();
+  for (const subject of historySubjects) {
+    const ms = await timeRuns(() => subject.run(db));
+    captured.set(subject.label, await rec.capture(() => subject.run(db)));
+    rows.push({ name: `${subject.label}, ${size.label}`, value: round(ms), unit: 'ms', note: 'store' });
+  }
+  await db.close();
+
+  const raw = await sqliteWorker().openConnection(path);
+  try {
+    for (const subject of historySubjects) {
+      const statements = captured.get(subject.label) ?? [];
+      if (statements.length === 0) continue;
+      started = performance.now();
+      const ms = await timeRuns(async () => {
+        for (const s of statements) await raw.select(s.sql, [...s.params]);
+      });
+      rows.push({
+        name: `${subject.label}, ${size.label}, raw worker connection`,
+        value: round(ms),
+        unit: 'ms',
+        note: `${statements.length} statement(s)`,
+      });
+    }
+  } finally {
+    await raw.close();
+  }
+  for (const file of dbFileTrio(path)) await environment.storage.files.delete(file).catch(() => {});
+}
+
+window.scaleBench = {
+  async run() {
+    await startDatabase();
+    const rows: BrowserBenchRow[] = [];
+    for (const size of LOG_SIZES) await measure(rows, size);
+    return rows;
+  },
+};
+document.getElementById('status')!.textContent = 'ready';
