@@ -112,6 +112,19 @@ describe('endpoints on the wire', () => {
       [() => c.api.fetchChanges(42), 'GET', '/api/v1/me/changes?since=42&limit=500'],
       [() => c.api.fetchHealthChanges(0), 'GET', '/api/v1/me/health-changes?since=0&limit=500'],
       [() => c.api.fetchPrefs(), 'GET', '/api/v1/me/prefs'],
+      [() => c.api.putPrefs({}), 'PUT', '/api/v1/me/prefs'],
+      [() => c.api.pushChanges([], 'd1'), 'POST', '/api/v1/me/changes'],
+      [
+        () => c.api.uploadSession({ id: 's', source: 'free', startedAt: 1, exercises: [] }),
+        'POST',
+        '/api/v1/sessions',
+      ],
+      [() => c.api.aiCapabilities(), 'GET', '/api/v1/ai/capabilities'],
+      [() => c.api.analyzeMeal({ a: 1 }), 'POST', '/api/v1/ai/meal-vision'],
+      [() => c.api.saveMealPhoto({ a: 1 }), 'POST', '/api/v1/me/meal-photos'],
+      [() => c.api.analyzeBodyVision({ a: 1 }), 'POST', '/api/v1/ai/body-vision'],
+      [() => c.api.saveBodyScan({ a: 1 }), 'POST', '/api/v1/me/body-scans'],
+      [() => c.api.saveBodyPhoto({ a: 1 }), 'POST', '/api/v1/me/body-photos'],
       [() => c.api.mealPhotoFile('a/b c'), 'GET', '/api/v1/me/meal-photos/a%2Fb%20c/file'],
       [() => c.api.lookupBarcode('69 01'), 'GET', '/api/v1/food/barcode/69%2001'],
       [() => c.api.fetchRecommendations(), 'GET', '/api/v1/exercise-recommendations'],
@@ -120,6 +133,7 @@ describe('endpoints on the wire', () => {
     expect(c.sent.map((r) => [r.method, r.path])).toEqual(calls.map(([, m, p]) => [m, p]));
     expect(c.sent.at(-1)!.headers.authorization).toBeUndefined();
     expect(c.sent.at(-3)!.headers.accept).toBe('image/*');
+    expect(c.sent.slice(0, -1).every((r) => r.headers.authorization?.startsWith('Bearer '))).toBe(true);
   });
 
   it('writes the push and preference bodies', async () => {
