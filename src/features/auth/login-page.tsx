@@ -119,10 +119,10 @@ export function LoginPage() {
         setHint('该手机号未注册，验证通过后会自动创建账号');
       }
     } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
       if (!mounted.current) return;
       setChecking(false);
+      const message = apiMessage(e);
+      if (message === null) throw e;
       setError(message);
     }
   };
