@@ -1,0 +1,154 @@
+/**
+ * The sync services of one app store, each built once and reading the current database, service
+ * client and account at the moment of use: the personal sync, the session upload queue and puller,
+ * the catalogue and public content syncs, the synced preferences and the recommendation mirror.
+ * Their states are mirrored into atoms for the pages. What a sync moved is announced through
+ * revision counters and lists of invalidation atoms that the app fills in, so that this layer never
+ * reaches up into the pages' providers.
+ */
+import { atom, type createStore, type WritableAtom } from 'jotai';
+import { appAccountProvider } from '../../app/stand-ins';
+import { appApiProvider, serviceBaseUrlProvider } from '../auth/providers';
+import type { AppDatabase } from '../db/app-database';
+import { dbProvider } from '../db/providers';
+import {
+  CatalogSyncController,
+  CatalogSyncService,
+  type CatalogSyncState,
+  HttpCatalogApi,
+} from './catalog-sync';
+import { initialPersonalSyncStatus, PersonalSyncService, type PersonalSyncStatus } from './personal-sync';
+import { HttpPublicCatalogApi, PublicCatalogSyncService } from './public-sync';
+import { RecommendationSyncService } from './recommendation-sync';
+import { SessionPuller } from './session-puller';
+import { SessionSyncQueue, type SyncQueueItem } from './session-queue';
+import { type PrefsState, UserPrefsNotifier } from './user-prefs';
+
+type Store = ReturnType<typeof createStore>;
+type Invalidation = WritableAtom<null, [], void>;
+
+/** The personal sync's status, replaced on every change. */
+export const personalSyncStatusAtom = atom<PersonalSyncStatus>(initialPersonalSyncStatus);
+/** The session upload queue's items by session id. */
+export const sessionQueueStateAtom = atom<ReadonlyMap<string, SyncQueueItem>>(new Map());
+/** The exercise catalogue sync's state. */
+export const catalogSyncStateAtom = atom<CatalogSyncState>({ running: false, last: null });
+/** The synced preferences. */
+export const userPrefsStateAtom = atom<PrefsState>({ status: 'loading' });
+
+/** Bumped after a personal sync run that pulled or pushed anything; readers recompute. */
+export const syncedDataRevisionAtom = atom(0);
+/** Bumped after the public content sync changed something. */
+export const publicContentRevisionAtom = atom(0);
+/** Bumped after the catalogue sync updated exercises. */
+export const catalogRevisionAtom = atom(0);
+
+/** What the app refreshes after a personal sync run that moved data (plans, templates, today …). */
+export const personalSyncInvalidationsAtom = atom<readonly Invalidation[]>([]);
+/** What the app refreshes after new public content (plans and templates). */
+export const publicContentInvalidationsAtom = atom<readonly Invalidation[]>([]);
+/** What the app refreshes after catalogue updates (the exercise lists). */
+export const catalogInvalidationsAtom = atom<readonly Invalidation[]>([]);
+
+export interface SyncServices {
+  readonly personal: PersonalSyncService;
+  readonly queue: SessionSyncQueue;
+  readonly puller: SessionPuller;
+  readonly catalog: CatalogSyncController;
+  readonly prefs: UserPrefsNotifier;
+  /** The public content sync of the current database (a new one per database object). */
+  publicSync(): PublicCatalogSyncService;
+  /** The recommendation mirror of the current database and client. */
+  recommendations(): RecommendationSyncService;
+  dispose(): void;
+}
+
+const services = new WeakMap<Store, SyncServices>();
+
+function userIdOf(store: Store): string | null {
+  return store.get(appAccountProvider).principal?.id ?? null;
+}
+
+function runAll(store: Store, list: readonly Invalidation[]): void {
+  for (const a of list) {
+    try {
+      store.set(a);
+    } catch {
+      // One page's refresh failing leaves the others to refresh.
+    }
+  }
+}
+
+function perDatabase<T>(store: Store, build: (db: AppDatabase) => T): () => T {
+  const cache = new WeakMap<AppDatabase, T>();
+  return () => {
+    const db = store.get(dbProvider);
+    let value = cache.get(db);
+    if (value === undefined) {
+      value = build(db);
+      cache.set(db, value);
+    }
+    return value;
+  };
+}
+
+/** The sync services of a store, built on first use. */
+export function syncServices(store: Store): SyncServices {
+  const existing = services.get(store);
+  if (existing) return existing;
+  const api = () => store.get(appApiProvider);
+  const database = () => store.get(dbProvider);
+  const personal = new PersonalSyncService({
+    database,
+    api,
+    userId: () => userIdOf(store),
+    onDatabaseChange: (listener) => store.sub(dbProvider, () => listener(store.get(dbProvider))),
+    onAccountChange: (listener) => store.sub(appAccountProvider, () => listener(userIdOf(store))),
+    invalidate: () => {
+      store.set(syncedDataRevisionAtom, (n) => n + 1);
+      runAll(store, store.get(personalSyncInvalidationsAtom));
+    },
+    publish: (status) => store.set(personalSyncStatusAtom, status),
+  });
+  const queue = new SessionSyncQueue({ userId: () => userIdOf(store), database, api });
+  queue.subscribe((items) => store.set(sessionQueueStateAtom, items));
+  const puller = new SessionPuller({ userId: () => userIdOf(store), database, api });
+  const catalogApi = () => new HttpCatalogApi(store.get(serviceBaseUrlProvider));
+  const catalogService = perDatabase(store, (db) => new CatalogSyncService(db, catalogApi()));
+  const catalog = new CatalogSyncController(catalogService, () => {
+    store.set(catalogRevisionAtom, (n) => n + 1);
+    runAll(store, store.get(catalogInvalidationsAtom));
+  });
+  catalog.subscribe((s) => store.set(catalogSyncStateAtom, s));
+  const publicSync = perDatabase(
+    store,
+    (db) => new PublicCatalogSyncService(db, new HttpPublicCatalogApi(store.get(serviceBaseUrlProvider))),
+  );
+  const prefs = new UserPrefsNotifier({ database, api });
+  prefs.subscribe((s) => store.set(userPrefsStateAtom, s));
+  // A new database object (another account, a restored backup) reloads the preferences.
+  const stopPrefs = store.sub(dbProvider, () => void prefs.build().catch(() => {}));
+  const recommendations = perDatabase(store, (db) => new RecommendationSyncService(db, api()));
+  const built: SyncServices = {
+    personal,
+    queue,
+    puller,
+    catalog,
+    prefs,
+    publicSync,
+    recommendations,
+    dispose() {
+      stopPrefs();
+      personal.dispose();
+      queue.dispose();
+    },
+  };
+  services.set(store, built);
+  return built;
+}
+
+/** Refreshes what shows public content after the public content sync changed something. */
+export function announcePublicContent(store: Store): void {
+  store.set(publicContentRevisionAtom, (n) => n + 1);
+  runAll(store, store.get(publicContentInvalidationsAtom));
+}
