@@ -3,6 +3,7 @@
  * versioned change feed (no sign-in), and the delta sync brings the local catalogue up to its
  * version. The controller runs it one at a time and tells the app when exercises changed.
  */
+import { atom } from 'jotai';
 import type { CatalogMetaRow } from '../db/schema';
 import { serviceBaseUrl } from '../platform/http';
 import { FeedClient, FeedException, type FeedPage, feedInt, feedPageFrom } from './feed-client';
@@ -175,3 +176,15 @@ export class CatalogSyncController {
     return result;
   }
 }
+
+/** What pages need of the catalogue sync: one run, or the last result while one runs. */
+export interface CatalogSyncRunner {
+  run(): Promise<CatalogSyncResult>;
+}
+
+const unwired: CatalogSyncRunner = {
+  run: async () => ({ outcome: 'failed', message: '未配置服务端地址' }),
+};
+
+/** The app's catalogue sync controller; the sync services put theirs here when they are built. */
+export const catalogSyncControllerProvider = atom<CatalogSyncRunner>(unwired);

@@ -1,7 +1,7 @@
 /**
  * The sync services of one app store, each built once and reading the current database, service
  * client and account at the moment of use: the personal sync, the session upload queue and puller,
- * the catalogue and public content syncs, the synced preferences and the recommendation mirror.
+ * the catalogue and public content syncs, and the synced preferences.
  * Their states are mirrored into atoms for the pages. What a sync moved is announced through
  * revision counters and lists of invalidation atoms that the app fills in, so that this layer never
  * reaches up into the pages' providers.
@@ -15,11 +15,11 @@ import {
   CatalogSyncController,
   CatalogSyncService,
   type CatalogSyncState,
+  catalogSyncControllerProvider,
   HttpCatalogApi,
 } from './catalog-sync';
 import { initialPersonalSyncStatus, PersonalSyncService, type PersonalSyncStatus } from './personal-sync';
 import { HttpPublicCatalogApi, PublicCatalogSyncService } from './public-sync';
-import { RecommendationSyncService } from './recommendation-sync';
 import { SessionPuller } from './session-puller';
 import { SessionSyncQueue, type SyncQueueItem } from './session-queue';
 import { type PrefsState, UserPrefsNotifier } from './user-prefs';
@@ -58,8 +58,6 @@ export interface SyncServices {
   readonly prefs: UserPrefsNotifier;
   /** The public content sync of the current database (a new one per database object). */
   publicSync(): PublicCatalogSyncService;
-  /** The recommendation mirror of the current database and client. */
-  recommendations(): RecommendationSyncService;
   dispose(): void;
 }
 
@@ -120,6 +118,7 @@ export function syncServices(store: Store): SyncServices {
     runAll(store, store.get(catalogInvalidationsAtom));
   });
   catalog.subscribe((s) => store.set(catalogSyncStateAtom, s));
+  store.set(catalogSyncControllerProvider, catalog);
   const publicSync = perDatabase(
     store,
     (db) => new PublicCatalogSyncService(db, new HttpPublicCatalogApi(store.get(serviceBaseUrlProvider))),
@@ -128,7 +127,6 @@ export function syncServices(store: Store): SyncServices {
   prefs.subscribe((s) => store.set(userPrefsStateAtom, s));
   // A new database object (another account, a restored backup) reloads the preferences.
   const stopPrefs = store.sub(dbProvider, () => void prefs.build().catch(() => {}));
-  const recommendations = perDatabase(store, (db) => new RecommendationSyncService(db, api()));
   const built: SyncServices = {
     personal,
     queue,
@@ -136,7 +134,6 @@ export function syncServices(store: Store): SyncServices {
     catalog,
     prefs,
     publicSync,
-    recommendations,
     dispose() {
       stopPrefs();
       personal.dispose();
