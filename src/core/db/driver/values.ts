@@ -1,5 +1,8 @@
 import { type SqlValue, UnsafeIntegerError } from './types';
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
 /** Checks a parameter before it is bound: unsafe integers and non-finite numbers are refused. */
 export function checkParam(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
@@ -10,7 +13,7 @@ export function checkParam(value: unknown): SqlValue {
       if (!Number.isFinite(value)) throw new RangeError(`Refusing to bind ${value}`);
       return value;
     case 'bigint':
-      if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+      if (value > MAX_SAFE || value < MIN_SAFE) {
         throw new UnsafeIntegerError(value, 'bind');
       }
       return Number(value);
@@ -32,7 +35,7 @@ export function checkParams(params: readonly unknown[] | undefined): SqlValue[] 
 /** Converts a value read from SQLite: big integers must fit a safe integer. */
 export function readValue(value: unknown): SqlValue {
   if (typeof value === 'bigint') {
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    if (value > MAX_SAFE || value < MIN_SAFE) {
       throw new UnsafeIntegerError(value, 'read');
     }
     return Number(value);
@@ -43,8 +46,8 @@ export function readValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** Converts the values of a row that the driver has just read, in place. */
 export function readRow(row: Record<string, unknown>): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const key of Object.keys(row)) out[key] = readValue(row[key]);
-  return out;
+  for (const key in row) row[key] = readValue(row[key]);
+  return row as Record<string, SqlValue>;
 }
