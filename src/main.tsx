@@ -1,6 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { showDamagedDatabase } from './app/damaged-database-page';
 import { countE2e, exposeStoreForE2e } from './app/e2e-hooks';
 import { appTitle, PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
@@ -18,6 +19,7 @@ import {
 } from './app/store-wiring';
 import { AppTheme, themeStylesheet } from './app/theme/app-theme';
 import { themeChoiceProvider } from './app/theme/theme-choice';
+import { isDatabaseDamaged } from './core/backup/damaged-database';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
@@ -61,8 +63,9 @@ function render(store: AppStore, problem: StartupProblem | null): void {
   clearTimeout(splashTimer);
   const host = document.getElementById('root')!;
   if (problem) {
-    // Another tab holds the database: its message takes the place of the app.
-    showDatabaseInUse(host);
+    // Another tab holds the database, or its file is damaged: a page of its own replaces the app.
+    if (problem.kind === 'databaseDamaged') showDamagedDatabase(host);
+    else showDatabaseInUse(host);
     return;
   }
   root ??= createRoot(host);
@@ -107,6 +110,7 @@ async function main(): Promise<void> {
     lifecycle: appLifecycle(),
     bootstrapSync: bootstrapAppSync,
     isDatabaseInUse,
+    isDatabaseDamaged,
     render,
   });
 }

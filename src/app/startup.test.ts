@@ -162,4 +162,17 @@ describe('start-up', () => {
     expect(h.log).not.toContain('backup');
     expect(h.log).not.toContain('bootstrap');
   });
+
+  it('puts the damaged-database page in place of the app when the file cannot be read', async () => {
+    const damaged = Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+    const h = harness({
+      awaitSeeding: () => Promise.reject(damaged),
+      isDatabaseInUse: () => false,
+      isDatabaseDamaged: (e) => e === damaged,
+    });
+    await runStartup(h.steps);
+    expect(h.rendered()?.problem).toEqual({ kind: 'databaseDamaged', error: damaged });
+    expect(h.log).not.toContain('backup');
+    expect(h.log).not.toContain('bootstrap');
+  });
 });

@@ -25,13 +25,15 @@ export interface StartupSteps {
   bootstrapSync(store: AppStore): Promise<unknown>;
   /** Whether an error of the seeding means the database is held by another tab of the app. */
   isDatabaseInUse?(error: unknown): boolean;
+  /** Whether an error of the seeding means the database file is damaged (not a database, corrupt). */
+  isDatabaseDamaged?(error: unknown): boolean;
   /** Hands the root component to React. */
   render(store: AppStore, problem: StartupProblem | null): void;
 }
 
 /** A start-up failure that replaces the app by a full-page message. */
 export interface StartupProblem {
-  readonly kind: 'databaseInUse';
+  readonly kind: 'databaseInUse' | 'databaseDamaged';
   readonly error: unknown;
 }
 
@@ -75,6 +77,7 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
     await steps.awaitSeeding(store);
   } catch (error) {
     if (steps.isDatabaseInUse?.(error)) problem = { kind: 'databaseInUse', error };
+    else if (steps.isDatabaseDamaged?.(error)) problem = { kind: 'databaseDamaged', error };
   }
 
   if (problem === null) {

@@ -62,6 +62,34 @@ describe('backups in the browser pool', () => {
     await page.context().close();
   });
 
+  it('leaves no backup that can be listed or restored when the page reloads mid-snapshot', async () => {
+    const page = await readyPage(browser);
+    await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.fillLog('r1', 2000, 30);
+      t.startSnapshot('r1');
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await page.evaluate(() => window.storeTest.snapshotDone()), 'still copying at the reload').toBe(
+      false,
+    );
+    await page.reload();
+    expect(await page.evaluate(() => window.storeTest.status)).toBe('ready');
+    const after = await page.evaluate(async () => {
+      const t = window.storeTest;
+      const listed = await t.list();
+      const pool = await t.files('/backups');
+      const taken = await t.snapshot('r1');
+      return { listed, pool, taken, kept: await t.list(), check: await t.check(taken!) };
+    });
+    expect(after.listed).toEqual([]);
+    expect(after.pool).toEqual([]);
+    expect(after.kept).toEqual([after.taken]);
+    expect(after.check).toBe('ok');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('leaves the database in place when the backup to restore has vanished', async () => {
     const page = await readyPage(browser);
     const outcome = await page.evaluate(async () => {

@@ -12,7 +12,6 @@
 import { databaseEnvironment } from '../db/db-environment';
 import { BACKUPS_DIR, DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFilePath } from '../db/db-files';
 import type { BackupSource, FileStore } from '../db/file-store';
-import { databaseOf } from '../db/file-store';
 import { pad2 } from '../utils/format';
 
 /** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015.sqlite". */
@@ -26,9 +25,6 @@ export const BACKUP_DIRECTORY = `${DOCUMENTS}${BACKUPS_DIR}`;
 export const BACKUP_PREFIX = 'plexary-';
 /** How many snapshots remain after each successful snapshot. */
 export const BACKUPS_KEPT = 5;
-
-/** Name prefix of a copy in progress; such files are never listed, and leftovers go at the next snapshot. */
-export const PARTIAL_PREFIX = '.partial-';
 
 /** Tables every database of the app holds, whatever its version. */
 const CORE_TABLES = ['exercise', 'session', 'session_set'] as const;
@@ -48,9 +44,6 @@ export class BackupRejectedError extends Error {
 export interface SnapshotSource {
   readonly connection: BackupSource;
 }
-
-/** Copies being written by this process; the leftover clean-up leaves them alone. */
-const writing = new Set<string>();
 
 export interface DbBackupDeps {
   /** The database files; default: the storage of the configured database environment. */
@@ -110,42 +103,20 @@ export class DbBackup {
   /**
    * Writes a consistent copy of `db` as "plexary-<stamp>.sqlite", then keeps the five newest backups.
    * The copy is made with the online backup in steps on the database's own connection, so statements
-   * issued meanwhile run between them, into a name that `list` does not show; it takes the backup name
-   * only once complete (a snapshot within the same second replaces the earlier one). Leftovers of an
-   * interrupted snapshot are removed first. Returns the new file, or null on any failure — also when
-   * only the pruning failed.
+   * issued meanwhile run between them, and takes the backup name only once complete (a snapshot
+   * within the same second replaces the earlier one); leftovers of an interrupted snapshot are removed
+   * first (see `FileStore.backupInto`). Returns the new file, or null on any failure — also when only
+   * the pruning failed.
    */
   async snapshot(db: SnapshotSource): Promise<BackupFile | null> {
-    const files = this.files;
-    let partial: string | null = null;
     try {
       const dir = await this.directory();
-      const stamp = DbBackup._stamp(this.now());
-      const file = `${dir}/${BACKUP_PREFIX}${stamp}${DB_EXTENSION}`;
-      await this.removeLeftovers(dir);
-      partial = `${dir}/${PARTIAL_PREFIX}${stamp}-${Math.random().toString(36).slice(2, 10)}${DB_EXTENSION}`;
-      writing.add(partial);
-      await files.backupInto(db.connection, partial);
-      await files.rename(partial, file);
-      writing.delete(partial);
-      partial = null;
+      const file = `${dir}/${BACKUP_PREFIX}${DbBackup._stamp(this.now())}${DB_EXTENSION}`;
+      await this.files.backupInto(db.connection, file);
       await this._prune();
       return file;
     } catch {
-      if (partial) {
-        await files.delete(partial).catch(() => false);
-        writing.delete(partial);
-      }
       return null;
-    }
-  }
-
-  /** Removes what snapshots cut off by a reload or a kill left behind (copies and their companions). */
-  private async removeLeftovers(dir: string): Promise<void> {
-    for (const name of await this.files.list(dir)) {
-      const base = baseName(name);
-      if (!base.startsWith(PARTIAL_PREFIX) || writing.has(databaseOf(name))) continue;
-      await this.files.delete(name).catch(() => false);
     }
   }
 

@@ -19,10 +19,13 @@ import {
   checkPath,
   type DatabaseReport,
   type DatabaseStorage,
+  databaseOf,
   FileHolds,
   type FileStore,
   isCompanion,
   type OpenDriverOptions,
+  PARTIAL_PREFIX,
+  parentOf,
   type VacuumSource,
 } from './file-store';
 
@@ -32,6 +35,9 @@ function isMissing(error: unknown): boolean {
 
 /** Database files in a folder on disk; "/" is `root`. */
 export class NodeFileStore implements FileStore {
+  /** Copies being written by `backupInto` right now; the clean-up of leftovers leaves them alone. */
+  private readonly partials = new Set<string>();
+
   constructor(
     readonly root: string,
     readonly holds: FileHolds = new FileHolds(),
@@ -128,11 +134,32 @@ export class NodeFileStore implements FileStore {
 
   async backupInto(source: BackupSource, target: string, options?: BackupOptions): Promise<void> {
     const out = this.resolve(target);
-    await this.holds.with([target], async () => {
-      if (await this.exists(target)) throw new Error(`The backup target exists already: ${target}`);
-      await this.prepareNewTarget(target);
-      await source.backupTo(out, options);
-    });
+    const dir = parentOf(target);
+    const base = dir === '/' ? '' : dir;
+    const name = target.slice(target.lastIndexOf('/') + 1);
+    const partial = `${base}/${PARTIAL_PREFIX}${randomBytes(6).toString('hex')}-${name}`;
+    const tmp = this.resolve(partial);
+    this.partials.add(partial);
+    try {
+      await fs.mkdir(dirname(out), { recursive: true });
+      for (const leftover of await this.list(dir)) {
+        const other = leftover.slice(base.length + 1);
+        if (other.startsWith(PARTIAL_PREFIX) && !this.partials.has(databaseOf(leftover))) {
+          await fs.rm(this.resolve(leftover), { force: true });
+        }
+      }
+      // Written under a name nobody lists, then moved over the target in one step.
+      await source.backupTo(tmp, options);
+      await this.holds.with([target], async () => {
+        await this.dropCompanions(target);
+        await fs.rename(tmp, out);
+      });
+    } catch (error) {
+      for (const s of ['', ...COMPANION_SUFFIXES]) await fs.rm(tmp + s, { force: true });
+      throw error;
+    } finally {
+      this.partials.delete(partial);
+    }
   }
 
   async inspect(path: string): Promise<DatabaseReport> {
@@ -150,6 +177,20 @@ export class NodeFileStore implements FileStore {
       } finally {
         db.close();
       }
+    });
+  }
+
+  async park(path: string, target: string): Promise<void> {
+    const from = this.resolve(path);
+    const to = this.resolve(target);
+    await this.holds.with([path, target], async () => {
+      await fs.stat(from);
+      if (await this.exists(target)) throw new Error(`The parking target exists already: ${target}`);
+      await fs.mkdir(dirname(to), { recursive: true });
+      for (const s of COMPANION_SUFFIXES) {
+        if (await this.exists(path + s)) await fs.rename(from + s, to + s);
+      }
+      await fs.rename(from, to);
     });
   }
 

@@ -57,6 +57,9 @@ export class WasmFileStore implements FileStore {
   inspect(path: string): Promise<DatabaseReport> {
     return this.call('inspect', [path]);
   }
+  park(path: string, target: string): Promise<void> {
+    return this.call('park', [path, target]);
+  }
 }
 
 /** The browser's database storage: the app's pool in the page's SQLite worker. */

@@ -33,8 +33,10 @@ export interface FileStore {
    */
   vacuumInto(source: VacuumSource | string, target: string): Promise<void>;
   /**
-   * Copies an open database into the new file `target` with the online backup, in steps between the
-   * connection's other statements. An unfinished copy may leave `target` behind; the caller removes it.
+   * Copies an open database to `target` with the online backup, in steps between the connection's
+   * other statements. The copy appears under `target` (replacing a file there) only once complete: a
+   * copy cut off by a crash or a reload is never seen under that name, and leftovers of such copies in
+   * the folder are removed before the next one starts.
    */
   backupInto(source: BackupSource, target: string, options?: BackupOptions): Promise<void>;
   /**
@@ -42,6 +44,13 @@ export interface FileStore {
    * changes the file. Fails with SQLite's error when it is not a database.
    */
   inspect(path: string): Promise<DatabaseReport>;
+  /**
+   * Moves the database `path` and whichever companions it has to `target` (a new name) without
+   * reading it as a database, so a damaged file can be put aside whole. Where the storage keeps only
+   * databases (the browser pool), `target` is a database whose table "parked_file" (name, bytes) holds
+   * the moved files as they were.
+   */
+  park(path: string, target: string): Promise<void>;
 }
 
 /** What `inspect` finds in a database file. */
@@ -115,6 +124,9 @@ export function checkDir(dir: string): string {
 }
 
 export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+/** Name prefix of a copy being written; such files are never databases of the app. */
+export const PARTIAL_PREFIX = '.partial-';
 
 /** The database a file belongs to: the name itself, or the name without its companion suffix. */
 export function databaseOf(path: string): string {

@@ -24,6 +24,16 @@ export interface SeedFigures {
   foods: number;
 }
 
+export interface SnapshotFigures {
+  /** Size of the database copied, in MiB. */
+  mib: number;
+  /** Milliseconds from the start of the snapshot to its file being in place. */
+  totalMs: number;
+  /** The longest a small statement waited while the snapshot ran, and how many ran meanwhile. */
+  longestWaitMs: number;
+  statements: number;
+}
+
 export interface StoreTestApi {
   status: Promise<string>;
   addTemplate(accountId: string | null, id: string, name: string): Promise<void>;
@@ -34,6 +44,18 @@ export interface StoreTestApi {
   list(): Promise<string[]>;
   files(dir: string): Promise<string[]>;
   restore(file: string, accountId: string | null): Promise<void>;
+  /** "ok" when the backup passes the restore check, else the reason. */
+  check(file: string): Promise<string>;
+  /** Fills the account's database with a training log of `sessions` sessions, padded to about `mib` MiB. */
+  fillLog(accountId: string | null, sessions: number, mib: number): Promise<number>;
+  /** Starts a snapshot without waiting for it; `snapshotDone` tells whether it has ended. */
+  startSnapshot(accountId: string | null): void;
+  snapshotDone(): boolean;
+  /**
+   * Takes a snapshot (`how` "steps": the app's own; "vacuum": one VACUUM INTO statement) while a small
+   * statement is issued every few milliseconds on the same database.
+   */
+  timeSnapshot(accountId: string | null, how: 'steps' | 'vacuum'): Promise<SnapshotFigures>;
   /** Seeds a new database of the account and measures it against a raw insert of the same rows. */
   seedFresh(accountId: string): Promise<SeedFigures>;
 }
@@ -47,6 +69,7 @@ declare global {
 const environment = browserDatabaseEnvironment();
 setDatabaseEnvironment(environment);
 const databases = new Map<string | null, AppDatabase>();
+let snapshotEnded = true;
 
 function database(accountId: string | null): AppDatabase {
   let db = databases.get(accountId);
@@ -94,6 +117,82 @@ window.storeTest = {
   list: () => new DbBackup().list(),
   files: (dir) => environment.storage.files.list(dir),
   restore: (file, accountId) => new DbBackup().replaceDatabase(file, accountId),
+  check: (file) =>
+    new DbBackup().check(file).then(
+      () => 'ok',
+      (error: unknown) => (error as Error).message,
+    ),
+  async fillLog(accountId, sessions, mib) {
+    const db = database(accountId);
+    const c = db.connection;
+    const perExercise = Math.max(0, Math.round((mib * 1024 * 1024 * 0.62) / (sessions * 6)));
+    await c.batch([
+      {
+        sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+          INSERT INTO session (id, started_at, ended_at, total_volume, duration_sec, updated_at)
+          SELECT 'ses_' || i, 1767200000000 - i * 105120000, 1767200000000 - i * 105120000 + 3600000,
+            5000 + i % 700, 3600, 1767200000000 FROM n`,
+        params: [sessions],
+      },
+      {
+        sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? * 6 - 1)
+          INSERT INTO session_exercise (id, session_id, exercise_name, ord, note)
+          SELECT 'ses_' || (i / 6) || '_' || (i % 6), 'ses_' || (i / 6), '动作' || (i % 40), i % 6,
+            substr(hex(randomblob(?)), 1, ?) FROM n`,
+        params: [sessions, perExercise, perExercise],
+      },
+      {
+        sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? * 24 - 1)
+          INSERT INTO session_set (id, session_exercise_id, ord, weight, reps, done)
+          SELECT 'ses_' || (i / 24) || '_' || ((i / 4) % 6) || '_' || (i % 4),
+            'ses_' || (i / 24) || '_' || ((i / 4) % 6), i % 4, 20 + (i % 80) * 2.5, 5 + i % 8, 1 FROM n`,
+        params: [sessions],
+      },
+    ]);
+    const rows = await c.select<{ n: number }>(
+      'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
+    );
+    return rows[0].n / 1024 / 1024;
+  },
+  startSnapshot(accountId) {
+    snapshotEnded = false;
+    void new DbBackup().snapshot(database(accountId)).finally(() => {
+      snapshotEnded = true;
+    });
+  },
+  snapshotDone: () => snapshotEnded,
+  async timeSnapshot(accountId, how) {
+    const db = database(accountId);
+    const c = db.connection;
+    const size = await c.select<{ n: number }>(
+      'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
+    );
+    let running = true;
+    let longestWaitMs = 0;
+    let statements = 0;
+    const probe = (async () => {
+      while (running) {
+        const issued = performance.now();
+        await c.select('SELECT count(*) AS n FROM session WHERE id = ?', ['ses_1']);
+        longestWaitMs = Math.max(longestWaitMs, performance.now() - issued);
+        statements++;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const started = performance.now();
+    if (how === 'steps') {
+      const file = await new DbBackup().snapshot(db);
+      if (file === null) throw new Error('the snapshot failed');
+    } else {
+      await environment.storage.files.delete('/backups/vacuum.sqlite');
+      await c.run('VACUUM INTO ?', ['/backups/vacuum.sqlite']);
+    }
+    const totalMs = performance.now() - started;
+    running = false;
+    await probe;
+    if (how === 'vacuum') await environment.storage.files.delete('/backups/vacuum.sqlite');
+    return { mib: size[0].n / 1024 / 1024, totalMs, longestWaitMs, statements };
+  },
   async seedFresh(accountId) {
     const db = database(accountId);
     const started = performance.now();

@@ -44,8 +44,8 @@ function savepointWrap(name: string): BatchWrap {
   };
 }
 
-/** Pages per step of an online backup: 1 MiB at the default page size. */
-export const BACKUP_PAGES_PER_STEP = 256;
+/** Pages per step of an online backup: 256 KiB at the default page size. */
+export const BACKUP_PAGES_PER_STEP = 64;
 
 /** Runs tasks strictly one after another, in the order they were enqueued. */
 export class SerialQueue {

@@ -176,7 +176,10 @@ export class SqliteEngine {
         return this.guard(request.conn, (c) => this.backupStep(c, request.job, request.pages));
       case 'backupFinish': {
         const c = this.connections.get(request.conn);
-        if (c) this.backupFinish(c, request.job);
+        if (c)
+          await this.backupFinish(c, request.job).catch((e: unknown) =>
+            Promise.reject(this.describe(e, c.db)),
+          );
         return;
       }
       case 'file':
@@ -228,7 +231,11 @@ export class SqliteEngine {
     if (!c) return;
     this.connections.delete(id);
     try {
-      for (const job of [...c.backups.keys()]) this.backupFinish(c, job);
+      for (const job of c.backups.values()) {
+        this.sqlite3!.capi.sqlite3_backup_finish(job.handle);
+        job.target.close();
+      }
+      c.backups.clear();
       for (const stmt of c.cache.values()) stmt.finalize();
       c.cache.clear();
       c.db.close();
@@ -346,36 +353,25 @@ export class SqliteEngine {
   // ---- online backups ----
 
   /**
-   * Starts copying connection `conn`'s database into the new file `path`. The copy needs no journal
-   * of its own: until it is complete nobody takes it for a database, and an unfinished one is removed.
+   * Starts copying connection `conn`'s database for the file `path`. The pages go into a database in
+   * memory: writing them one by one into the pool costs a file round trip each, many times the whole
+   * copy. Only once complete is the copy written to the pool under `path` (see `backupFinish`).
    */
   private async backupStart(conn: number, path: string): Promise<number> {
     checkPath(path);
-    if (!this.connections.has(conn)) throw new Error('The database connection is closed');
-    await this.holds.acquire(path);
+    const c = this.connections.get(conn);
+    if (!c) throw new Error('The database connection is closed');
+    const capi = this.sqlite3!.capi;
+    const target = new this.sqlite3!.oo1.DB(':memory:');
     try {
-      if (this.has(path)) throw new Error(`The backup target exists already: ${path}`);
-      this.dropCompanions(path);
-      await this.ensureSpareSlots();
-      const c = this.connections.get(conn);
-      if (!c) throw new Error('The database connection is closed');
-      const capi = this.sqlite3!.capi;
-      const target = this.openDb(path);
-      try {
-        target.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF');
-        const handle = capi.sqlite3_backup_init(target.pointer!, 'main', c.db.pointer!, 'main') as number;
-        if (!handle) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
-        const id = this.nextBackup++;
-        c.backups.set(id, { handle, target, path, done: false });
-        return id;
-      } catch (error) {
-        target.close();
-        this.pool!.unlink(path);
-        throw this.describe(error, target);
-      }
+      const handle = capi.sqlite3_backup_init(target.pointer!, 'main', c.db.pointer!, 'main') as number;
+      if (!handle) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
+      const id = this.nextBackup++;
+      c.backups.set(id, { handle, target, path, done: false });
+      return id;
     } catch (error) {
-      this.holds.release(path);
-      throw error;
+      target.close();
+      throw this.describe(error, target);
     }
   }
 
@@ -395,30 +391,27 @@ export class SqliteEngine {
     );
   }
 
-  /** Ends a backup; the file of one that did not complete is removed. */
-  private backupFinish(c: OpenConnection, id: number): void {
+  /**
+   * Ends a backup. A complete copy is written to the pool in one import, which gives the file its name
+   * only after all its bytes are written: the name never shows a partial copy, also when the page is
+   * reloaded or closed meanwhile. An incomplete copy is dropped with the memory it used.
+   */
+  private async backupFinish(c: OpenConnection, id: number): Promise<void> {
     const job = c.backups.get(id);
     if (!job) return;
     c.backups.delete(id);
+    let bytes: Uint8Array | null = null;
     try {
       this.sqlite3!.capi.sqlite3_backup_finish(job.handle);
-      job.target.close();
-      if (job.done) {
-        // A copied page 1 carries the source's write-ahead-log mode: back to a rollback journal, so
-        // the copy is one self-contained file.
-        const copy = this.openDb(job.path);
-        try {
-          copy.exec('PRAGMA journal_mode = DELETE');
-        } finally {
-          copy.close();
-        }
-      } else {
-        this.pool!.unlink(job.path);
-        this.dropCompanions(job.path);
-      }
+      if (job.done) bytes = this.sqlite3!.capi.sqlite3_js_db_export(job.target.pointer!);
     } finally {
-      this.holds.release(job.path);
+      job.target.close();
     }
+    if (!bytes) return;
+    // Page 1 carries the source's write-ahead-log mode; the copy is one self-contained file.
+    bytes[18] = 1;
+    bytes[19] = 1;
+    await this.holds.with([job.path], () => this.importInto(job.path, bytes));
   }
 
   // ---- files ----
@@ -511,6 +504,31 @@ export class SqliteEngine {
         } finally {
           db.close();
         }
+      }
+      case 'park': {
+        // The pool holds databases only: the damaged file and its companions become rows of one.
+        if (!this.has(a)) throw new Error(`No such file: ${a}`);
+        if (this.has(b)) throw new Error(`The parking target exists already: ${b}`);
+        const parked = [a, ...COMPANION_SUFFIXES.map((s) => a + s)].filter((n) => this.has(n));
+        await this.ensureSpareSlots();
+        const db = this.openDb(b);
+        try {
+          db.exec('PRAGMA journal_mode = DELETE');
+          db.exec('CREATE TABLE parked_file (name TEXT PRIMARY KEY, bytes BLOB NOT NULL)');
+          for (const name of parked) {
+            db.exec({
+              sql: 'INSERT INTO parked_file (name, bytes) VALUES (?, ?)',
+              bind: [name, pool.exportFile(name)],
+            });
+          }
+        } catch (error) {
+          db.close();
+          pool.unlink(b);
+          throw this.describe(error, db);
+        }
+        db.close();
+        for (const name of parked) pool.unlink(name);
+        return;
       }
       case 'dropStaleCompanions':
         if (!this.has(a)) this.dropCompanions(a);

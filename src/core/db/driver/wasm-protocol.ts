@@ -30,7 +30,8 @@ export type FileCall =
   | 'writeBytes'
   | 'vacuumInto'
   | 'dropStaleCompanions'
-  | 'inspect';
+  | 'inspect'
+  | 'park';
 
 export interface PoolOptions {
   /** Name of the pool's VFS, its OPFS directory (with a leading ".") and its Web Lock. */

@@ -1,0 +1,53 @@
+/**
+ * A backup snapshot of a 10-year training log of about 45 MB in Chromium, on the app's OPFS pool: how
+ * long it takes, and the longest a small statement issued meanwhile on the same database waited. The
+ * same copy as one "VACUUM INTO" statement is measured beside it. Runs test/e2e/pages/store.html.
+ */
+import { startTestApp } from '../test/e2e/app-server';
+import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { type BenchRow, figure } from './types';
+
+export default async function bench(): Promise<BenchRow[]> {
+  let browser: Awaited<ReturnType<typeof openBrowser>>;
+  try {
+    browser = await openBrowser();
+  } catch (error) {
+    return [{ name: 'snapshot figures', value: '—', note: `skipped: ${(error as Error).message}` }];
+  }
+  const app = await startTestApp();
+  try {
+    const context = await newContextFor(browser, app.url);
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    await page.goto('/test/e2e/pages/store.html');
+    await page.evaluate(() => window.storeTest.status);
+    const mib = await page.evaluate(() => window.storeTest.fillLog('bench', 3000, 45));
+    const steps = await page.evaluate(() => window.storeTest.timeSnapshot('bench', 'steps'));
+    const vacuum = await page.evaluate(() => window.storeTest.timeSnapshot('bench', 'vacuum'));
+    const note = `${figure(mib)} MiB, 3,000 sessions; Chromium ${browser.version()}`;
+    return [
+      {
+        name: 'snapshot of a 10-year log (online backup in steps)',
+        value: figure(steps.totalMs),
+        unit: 'ms',
+        note,
+      },
+      {
+        name: 'longest wait of a statement queued behind it',
+        value: figure(steps.longestWaitMs),
+        unit: 'ms',
+        note: `${steps.statements} statements ran meanwhile`,
+      },
+      { name: 'the same copy as one VACUUM INTO', value: figure(vacuum.totalMs), unit: 'ms' },
+      {
+        name: 'longest wait of a statement queued behind VACUUM INTO',
+        value: figure(vacuum.longestWaitMs),
+        unit: 'ms',
+        note: `${vacuum.statements} statements ran meanwhile`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

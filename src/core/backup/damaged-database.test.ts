@@ -1,0 +1,97 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../db/app-database';
+import type { DatabaseEnvironment } from '../db/db-environment';
+import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store-node';
+import { DamagedDatabase, isDatabaseDamaged } from './damaged-database';
+import { DbBackup } from './db-backup';
+
+let root: string;
+let env: DatabaseEnvironment;
+let files: NodeFileStore;
+const open: AppDatabase[] = [];
+const now = () => new Date(2024, 4, 1, 8, 30, 15);
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'damaged-'));
+  env = { storage: nodeDatabaseStorage(root, { holdTimeoutMs: 500 }) };
+  files = env.storage.files as NodeFileStore;
+});
+
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function database(accountId: string | null = null): AppDatabase {
+  const db = new AppDatabase(accountId, env);
+  open.push(db);
+  return db;
+}
+
+/** A database file whose first page past the header is overwritten: SQLite calls it malformed. */
+async function corruptFile(): Promise<Buffer> {
+  const db = database('scratch');
+  await db.connection.run("INSERT INTO template (id, name) VALUES ('t', '模板')");
+  await db.close();
+  const bytes = readFileSync(join(root, 'plexary_scratch.sqlite'));
+  bytes.fill(0x5a, 100, 4096);
+  return bytes;
+}
+
+const damages: [string, () => Promise<Buffer>][] = [
+  ['not a database', async () => Buffer.from('这不是数据库'.repeat(100))],
+  ['corrupt', corruptFile],
+];
+
+describe('a damaged database file', () => {
+  it.each(damages)('that is %s is recognised at open', async (_label, bytesOf) => {
+    writeFileSync(join(root, 'plexary_guest.sqlite'), await bytesOf());
+    const error = await database()
+      .connection.select('SELECT count(*) FROM exercise')
+      .catch((e: unknown) => e);
+    expect(isDatabaseDamaged(error)).toBe(true);
+    expect(isDatabaseDamaged(new Error('disk full'))).toBe(false);
+  });
+
+  it.each(damages)('that is %s can be moved aside whole for a fresh start', async (_label, bytesOf) => {
+    const bytes = await bytesOf();
+    writeFileSync(join(root, 'plexary_guest.sqlite'), bytes);
+    writeFileSync(join(root, 'plexary_guest.sqlite-wal'), 'log');
+    const orphan = await new DamagedDatabase(null, { files, now }).moveAside();
+    expect(orphan).toBe('/plexary_orphan_2024-05-01T08-30-15.sqlite');
+    expect(readFileSync(join(root, orphan)).equals(bytes)).toBe(true);
+    expect(readFileSync(join(root, `${orphan}-wal`), 'utf8')).toBe('log');
+    const fresh = database();
+    expect(await fresh.connection.select('SELECT count(*) AS n FROM template')).toEqual([{ n: 0 }]);
+  });
+
+  it('is replaced by the newest backup that passes the check, and kept as an orphan', async () => {
+    const source = database('source');
+    await source.connection.run("INSERT INTO template (id, name) VALUES ('b', '备份里的模板')");
+    const good = await new DbBackup({ files, now }).snapshot(source);
+    // A newer file under a backup name that is no database.
+    writeFileSync(join(root, 'backups', 'plexary-20991231-000000.sqlite'), 'broken');
+    writeFileSync(join(root, 'plexary_guest.sqlite'), 'damaged');
+
+    const damaged = new DamagedDatabase(null, { files, now });
+    expect(await damaged.newestGoodBackup()).toBe(good);
+    expect(await damaged.restoreNewestBackup()).toBe(good);
+    expect(readFileSync(join(root, 'plexary_orphan_2024-05-01T08-30-15.sqlite'), 'utf8')).toBe('damaged');
+    const raw = new Database(join(root, 'plexary_guest.sqlite'), { readonly: true });
+    expect(raw.prepare('SELECT name FROM template').pluck().all()).toEqual(['备份里的模板']);
+    raw.close();
+    expect(readdirSync(join(root, 'backups'))).toHaveLength(2);
+  });
+
+  it('without a good backup offers none and changes nothing', async () => {
+    writeFileSync(join(root, 'plexary_guest.sqlite'), 'damaged');
+    const damaged = new DamagedDatabase(null, { files, now });
+    expect(await damaged.newestGoodBackup()).toBeNull();
+    await expect(damaged.restoreNewestBackup()).rejects.toThrow('没有可以恢复的备份');
+    expect(readFileSync(join(root, 'plexary_guest.sqlite'), 'utf8')).toBe('damaged');
+  });
+});
