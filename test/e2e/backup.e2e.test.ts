@@ -79,12 +79,15 @@ describe('backups in the browser pool', () => {
       const t = window.storeTest;
       const listed = await t.list();
       const pool = await t.files('/backups');
+      const checks = await Promise.all(listed.map((f) => t.check(f)));
       const taken = await t.snapshot('r1');
-      return { listed, pool, taken, kept: await t.list(), check: await t.check(taken!) };
+      return { listed, pool, checks, taken, kept: await t.list(), check: await t.check(taken!) };
     });
-    expect(after.listed).toEqual([]);
-    expect(after.pool).toEqual([]);
-    expect(after.kept).toEqual([after.taken]);
+    // The copy cut off by the reload left nothing; one that just made it before is whole.
+    expect(after.pool).toEqual([...after.listed].reverse());
+    expect(after.checks.every((c) => c === 'ok')).toBe(true);
+    expect(after.listed.length).toBeLessThanOrEqual(1);
+    expect(after.kept[0]).toBe(after.taken);
     expect(after.check).toBe('ok');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
