@@ -41,6 +41,7 @@ export function NumberField({ value, onChanged, config, compact, label, testId }
       onChanged(result.stored);
     }
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of the text restarts the wait.
   useEffect(() => {
     if (!editing) return;
     const timer = setTimeout(() => flush.current(), 400);
