@@ -26,7 +26,7 @@ export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPag
 export { ExerciseDetailPage, LibraryPage } from '../features/library';
 
 // Session
-export const SessionPage = placeholderPage<{ sessionId?: string }>('SessionPage');
+export { SessionPage } from '../features/session/console/session-page';
 export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 

@@ -9,6 +9,8 @@ export interface SnackBarOptions {
   bottom?: number;
   /** Distance from the left and right edges. */
   sideInset?: number;
+  /** A button at the message's end; a tap hides the message and runs it. */
+  action?: { readonly label: string; readonly onPressed: () => void };
 }
 
 export interface SnackBarMessage extends Required<Pick<SnackBarOptions, 'durationMs'>> {
@@ -16,6 +18,7 @@ export interface SnackBarMessage extends Required<Pick<SnackBarOptions, 'duratio
   readonly text: string;
   readonly bottom?: number;
   readonly sideInset?: number;
+  readonly action?: SnackBarOptions['action'];
 }
 
 /** A message host: shows one message at a time; a new one replaces the one shown. */
@@ -42,6 +45,7 @@ export class Messenger {
       durationMs: options.durationMs ?? 4000,
       bottom: options.bottom,
       sideInset: options.sideInset,
+      action: options.action,
     };
     this.current = msg;
     this.timer = setTimeout(() => {
@@ -123,7 +127,25 @@ function SnackBarView({ messenger }: { messenger: Messenger }) {
         right: msg.sideInset,
       }}
     >
-      {msg.text}
+      {msg.action ? (
+        <>
+          <span className="snack-bar-text">{msg.text}</span>
+          <button
+            type="button"
+            className="snack-bar-action"
+            data-testid="snack-bar-action"
+            onClick={() => {
+              const action = msg.action;
+              messenger.hide();
+              action?.onPressed();
+            }}
+          >
+            {msg.action.label}
+          </button>
+        </>
+      ) : (
+        msg.text
+      )}
     </div>
   );
 }

@@ -1,0 +1,325 @@
+// One exercise of the running session: a header with its picture, caption, name, rest and menu,
+// and, while expanded, the grid of its sets with the add-set and add-cluster buttons. The card
+// writes nothing itself: every edit goes to the operations the session page gives it.
+import { useAtomValue, useStore } from 'jotai';
+import { type HTMLAttributes, type PointerEvent, useRef, useState } from 'react';
+import { haptics } from '../../../core/platform/haptics';
+import { restSecondsProvider, restStyleProvider, weightUnitProvider } from '../../../core/units/units';
+import { AppCard } from '../../../core/widgets/components';
+import { showChoiceDialog } from '../../../core/widgets/modal';
+import {
+  AddSetButton,
+  SetDoneBox,
+  SetRemoveButton,
+  SetRow,
+  SetRowHeader,
+  SetValueBox,
+  useSetGridMetrics,
+} from '../../../core/widgets/set-grid';
+import { SessionIcon } from '../session-icons';
+import type { ExerciseState, SetState } from '../session-models';
+import { addSetLabel, cardCaption, cardRestSeconds, clusterLabels, specOf } from './card-rules';
+import { showExerciseMenu, showRestSheet } from './card-sheets';
+import { showClusterSheet } from './cluster-sheet';
+import { NumberField } from './number-field';
+import { repsFieldConfig, weightFieldConfig } from './number-field-rules';
+import './card.css';
+
+export interface ClusterChoice {
+  kind: string;
+  count: number;
+  stepKg: number;
+  firstWeightKg: number | null;
+  firstReps: number | null;
+  copyPrev: boolean;
+}
+
+export interface ExerciseCardProps {
+  exercise: ExerciseState;
+  expanded: boolean;
+  index: number;
+  /** The drag handle's listeners of the page's reorderable list. */
+  dragHandle?: HTMLAttributes<HTMLElement>;
+  onToggleExpand: () => void;
+  onOpenFigure?: () => void;
+  onWeight: (set: SetState, kg: number) => void;
+  onWeightLeft: (set: SetState, kg: number) => void;
+  onWeightRight: (set: SetState, kg: number) => void;
+  onReps: (set: SetState, reps: number) => void;
+  onWarmup: (set: SetState, on: boolean) => void;
+  onToggleDone: (exercise: ExerciseState, set: SetState) => Promise<boolean>;
+  onAddSet: (exercise: ExerciseState) => void;
+  onAddCluster: (exercise: ExerciseState, choice: ClusterChoice) => void;
+  onRemoveSet: (exercise: ExerciseState, set: SetState) => void;
+  onClearSets: (exercise: ExerciseState) => Promise<void>;
+  onUnilateral: (on: boolean) => void;
+  onRemoveExercise: (exercise: ExerciseState) => void;
+  onRestChanged: (exercise: ExerciseState, seconds: number) => void;
+}
+
+export function ExerciseCard(props: ExerciseCardProps) {
+  const { exercise: e, expanded } = props;
+  const store = useStore();
+  const unit = useAtomValue(weightUnitProvider);
+  const defaultRest = store.get(restSecondsProvider);
+  const rest = cardRestSeconds(e, defaultRest);
+  const unilateral = e.isUnilateral === true;
+  const spec = specOf(unit.label, unilateral);
+  const labels = clusterLabels(e);
+  const metrics = useSetGridMetrics();
+  const compact = (globalThis.innerWidth || 390) < 480;
+  const weightConfig = weightFieldConfig(unit.name === 'lb' ? 5 : 2.5, unit.factor);
+  const hasFigureLink = props.onOpenFigure !== undefined && (e.exerciseId ?? '') !== '';
+
+  const openMenu = async () => {
+    const pending = e.sets.filter((s) => !s.done).length;
+    const result = await showExerciseMenu({
+      store,
+      unilateral,
+      style: store.get(restStyleProvider),
+      pending,
+      onUnilateral: () => props.onUnilateral(!unilateral),
+    });
+    if (result === 'delete') {
+      props.onRemoveExercise(e);
+    } else if (result === 'clear') {
+      const ok = await showChoiceDialog({
+        title: '清空未完成组？',
+        content: `这个动作下还没完成的 ${pending} 组会被删除，已勾选完成的组会保留；动作本身和组间休息设置不变。`,
+        actions: [
+          { label: '取消', value: false },
+          { label: '清空', value: true, style: 'filled', testId: 'clear-confirm' },
+        ],
+      });
+      if (ok === true) await props.onClearSets(e);
+    }
+  };
+
+  return (
+    <AppCard className="exercise-card" contentPadding={12} testId={`exercise-card-${props.index}`}>
+      <div className="exercise-card-header">
+        {/* biome-ignore lint/a11y/useSemanticElements: the area holds the picture's own link button. */}
+        <div
+          className="exercise-card-tap"
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          data-testid="exercise-card-header"
+          {...props.dragHandle}
+          onClick={() => {
+            haptics().feedback('selection');
+            props.onToggleExpand();
+          }}
+          onKeyDown={(ev) => {
+            if (ev.key === 'Enter' || ev.key === ' ') {
+              ev.preventDefault();
+              props.onToggleExpand();
+            }
+          }}
+        >
+          <ExerciseFigure name={e.name} link={hasFigureLink} onOpen={() => props.onOpenFigure?.()} />
+          <div className="exercise-card-texts">
+            <span className="exercise-card-caption tabular" data-testid="exercise-caption">
+              {cardCaption(e)}
+            </span>
+            <span className="exercise-card-name">{e.name}</span>
+          </div>
+        </div>
+        <button
+          type="button"
+          className="rest-pill-tap"
+          aria-label={`组间休息 ${rest} 秒`}
+          data-testid="rest-pill"
+          onClick={async () => {
+            const seconds = await showRestSheet(rest);
+            if (seconds !== null) props.onRestChanged(e, seconds);
+          }}
+        >
+          <span className="rest-pill tabular">
+            <SessionIcon name="timer" size={14} />
+            {rest} 秒
+          </span>
+        </button>
+        <button
+          type="button"
+          className="exercise-card-menu"
+          title="替换 / 删除"
+          aria-label="替换 / 删除"
+          data-testid="exercise-menu"
+          onClick={() => void openMenu()}
+        >
+          <SessionIcon name="moreVert" size={20} />
+        </button>
+        <SessionIcon
+          name={expanded ? 'expandLess' : 'expandMore'}
+          size={22}
+          className="exercise-card-chevron"
+        />
+      </div>
+      {expanded && (
+        <div className="exercise-card-body">
+          <div className="exercise-card-grid-header">
+            <SetRowHeader spec={spec} metrics={metrics} />
+          </div>
+          {e.sets.map((s) => (
+            <SwipeToRemove key={s.id} id={s.id} onRemove={() => props.onRemoveSet(e, s)}>
+              <SetRow
+                spec={spec}
+                index={s.ord}
+                metrics={metrics}
+                testId={`set-row-${s.ord}`}
+                badgeLabel={labels.get(s.id)}
+                onBadgeTap={() => props.onWarmup(s, !s.isWarmup)}
+                muted={s.isWarmup}
+                strong={s.done}
+                cells={(unilateral
+                  ? [
+                      [
+                        'weightLeft',
+                        s.weightLeft,
+                        (v: number) => props.onWeightLeft(s, v),
+                        weightConfig,
+                        '左侧重量',
+                      ],
+                      [
+                        'weightRight',
+                        s.weightRight,
+                        (v: number) => props.onWeightRight(s, v),
+                        weightConfig,
+                        '右侧重量',
+                      ],
+                      ['reps', s.reps, (v: number) => props.onReps(s, v), repsFieldConfig, '次数'],
+                    ]
+                  : [
+                      ['weight', s.weight, (v: number) => props.onWeight(s, v), weightConfig, '重量'],
+                      ['reps', s.reps, (v: number) => props.onReps(s, v), repsFieldConfig, '次数'],
+                    ]
+                ).map(([key, value, onChanged, config, label]) => (
+                  <SetValueBox key={key as string} highlighted={s.done} metrics={metrics}>
+                    <NumberField
+                      value={value as number | null}
+                      onChanged={onChanged as (v: number) => void}
+                      config={config as typeof repsFieldConfig}
+                      compact={compact}
+                      label={label as string}
+                      testId={`${key as string}-${s.ord}`}
+                    />
+                  </SetValueBox>
+                ))}
+                doneBox={
+                  <SetDoneBox
+                    done={s.done}
+                    metrics={metrics}
+                    onTap={async () => {
+                      if (await props.onToggleDone(e, s)) haptics().feedback('medium');
+                    }}
+                  />
+                }
+                trailing={[
+                  <SetRemoveButton key="remove" metrics={metrics} onTap={() => props.onRemoveSet(e, s)} />,
+                ]}
+              />
+            </SwipeToRemove>
+          ))}
+          <div className="exercise-card-add-row">
+            <AddSetButton label={addSetLabel(e)} onTap={() => props.onAddSet(e)} testId="add-set" />
+            <button
+              type="button"
+              className="cluster-add-button"
+              title={e.isSuperset ? '循环组' : '递增 / 递减组'}
+              aria-label={e.isSuperset ? '循环组' : '递增 / 递减组'}
+              data-testid="add-cluster"
+              onClick={async () => {
+                const choice = await showClusterSheet(store, e, unit);
+                if (choice) props.onAddCluster(e, choice);
+              }}
+            >
+              <SessionIcon name="unfold" size={20} />
+            </button>
+          </div>
+        </div>
+      )}
+    </AppCard>
+  );
+}
+
+/** The exercise's picture: its first character on a tinted tile, with a link badge when it has a detail page. */
+function ExerciseFigure({ name, link, onOpen }: { name: string; link: boolean; onOpen: () => void }) {
+  const tile = (
+    <span className="exercise-figure" aria-hidden="true">
+      {[...name][0] ?? '?'}
+    </span>
+  );
+  if (!link) return tile;
+  return (
+    <button
+      type="button"
+      className="exercise-figure-link"
+      aria-label={`${name} 动作详情`}
+      onClick={(ev) => {
+        ev.stopPropagation();
+        onOpen();
+      }}
+    >
+      {tile}
+      <span className="exercise-figure-badge">
+        <SessionIcon name="chevronRight" size={12} />
+      </span>
+    </button>
+  );
+}
+
+/** A row that can be swiped from right to left to remove it. */
+function SwipeToRemove({
+  id,
+  onRemove,
+  children,
+}: {
+  id: string;
+  onRemove: () => void;
+  children: React.ReactNode;
+}) {
+  const [dx, setDx] = useState(0);
+  const [gone, setGone] = useState(false);
+  const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
+  const row = useRef<HTMLDivElement | null>(null);
+  const onDown = (ev: PointerEvent<HTMLDivElement>) => {
+    if (ev.pointerType === 'mouse') return;
+    start.current = { x: ev.clientX, y: ev.clientY, id: ev.pointerId, horizontal: null };
+  };
+  const onMove = (ev: PointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s || s.id !== ev.pointerId) return;
+    const mx = ev.clientX - s.x;
+    const my = ev.clientY - s.y;
+    if (s.horizontal === null && Math.hypot(mx, my) > 8) s.horizontal = Math.abs(mx) > Math.abs(my);
+    if (s.horizontal) setDx(Math.min(0, mx));
+  };
+  const onUp = () => {
+    const width = row.current?.clientWidth ?? 300;
+    start.current = null;
+    if (dx < -width * 0.4) {
+      setGone(true);
+      setDx(-width);
+      setTimeout(onRemove, 200);
+    } else setDx(0);
+  };
+  return (
+    <div
+      ref={row}
+      className={gone ? 'swipe-row gone' : 'swipe-row'}
+      data-testid={`dismiss-${id}`}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
+      <div className="swipe-row-behind" aria-hidden="true">
+        <SessionIcon name="delete" size={20} color="#fff" />
+      </div>
+      <div className="swipe-row-content" style={{ transform: `translateX(${dx}px)` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
