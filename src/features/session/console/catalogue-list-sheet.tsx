@@ -3,12 +3,15 @@ import type { useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow } from '../../../core/db/schema';
+import { seedingProvider } from '../../../core/db/seed/providers';
 import { showModal } from '../../../core/widgets/modal';
 
 type AppStore = ReturnType<typeof useStore>;
 
 export function showCatalogueList(store: AppStore, existing: ReadonlySet<string>): Promise<string[] | null> {
-  const load = store.get(dbProvider).allExercises();
+  // A database opened moments ago may still be importing the catalogue.
+  const db = store.get(dbProvider);
+  const load = Promise.resolve(store.get(seedingProvider)).then(() => db.allExercises());
   return showModal<string[]>((close) => <CatalogueList load={load} existing={existing} onDone={close} />, {
     kind: 'sheet',
     label: '添加动作',
