@@ -76,7 +76,7 @@ describe('workout console', () => {
     await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
     await addExercises(page, 2);
     await card(page, 1).waitFor();
-    expect(await card(page, 0).getByTestId('set-grid-header').count()).toBe(1);
+    await card(page, 0).getByTestId('set-grid-header').waitFor();
     expect(await card(page, 1).getByTestId('set-grid-header').count()).toBe(0);
     await page.getByTestId('console-pause').waitFor();
     await page.clock.fastForward(65_000);
@@ -127,12 +127,14 @@ describe('workout console', () => {
   });
 
   it('opens no dialog for a warm-up set, and removing a set offers "撤销"', async () => {
+    await card(page, 0).getByTestId('add-set').click();
     const row = card(page, 0).getByTestId('set-row-1');
     await row.getByRole('button', { name: '第 2 组' }).click();
-    await page.waitForFunction(() =>
-      document
-        .querySelector('[data-testid="exercise-card-0"] [data-testid="exercise-caption"]')
-        ?.textContent?.includes('/'),
+    // A warm-up counts in neither number of the caption.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="exercise-card-0"] [data-testid="exercise-caption"]')
+          ?.textContent === '已完成 1/1 组',
     );
     await row.getByRole('button', { name: '未完成' }).click();
     await row.getByRole('button', { name: '已完成' }).waitFor();
