@@ -54,13 +54,13 @@ afterEach(cleanup);
 
 describe('router', () => {
   it('lets everything through while restoring, then checks the location again', async () => {
-    const { store, router } = start('/session/s1?x=1');
+    const { store, router } = start('/share/s1?x=1');
     await settle();
-    expect(here(router)).toBe('/session/s1?x=1');
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('SessionPage');
+    expect(here(router)).toBe('/share/s1?x=1');
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('SharePage');
     act(() => store.set(appAccountProvider, { restored: true, principal: null }));
     await settle();
-    expect(here(router)).toBe('/login?from=%2Fsession%2Fs1%3Fx%3D1');
+    expect(here(router)).toBe('/login?from=%2Fshare%2Fs1%3Fx%3D1');
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 
