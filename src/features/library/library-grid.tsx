@@ -135,7 +135,7 @@ export function LibraryBody(p: BodyProps): ReactElement {
     <div className="library-body">
       {p.rail}
       {p.groups.length === 0 ? (
-        <div className="library-grid" data-testid="library-empty">
+        <div className="library-grid" data-testid="library-empty" data-filter-key={p.resetKey}>
           <EmptyState
             icon="error"
             title="没有找到相关动作"
@@ -161,7 +161,7 @@ function Grid(p: BodyProps): ReactElement {
     overscan: 6,
   });
   return (
-    <div className="library-grid" ref={parent} data-testid="library-grid">
+    <div className="library-grid" ref={parent} data-testid="library-grid" data-filter-key={p.resetKey}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
