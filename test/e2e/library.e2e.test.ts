@@ -32,13 +32,16 @@ const cardIds = (page: Page) =>
 
 const countText = async (page: Page) => (await page.getByTestId('library-count').textContent()) ?? '';
 
-async function waitForCount(page: Page, ok: (n: number) => boolean): Promise<number> {
-  const fn = ok.toString();
-  await page.waitForFunction((src) => {
-    const t = document.querySelector('[data-testid="library-count"]')?.textContent ?? '';
-    // biome-ignore lint/security/noGlobalEval: the predicate is the test's own function text
-    return /^\d+ 个动作$/.test(t) && (0, eval)(src)(Number.parseInt(t, 10));
-  }, fn);
+/** Waits until the count is loaded and within [min, max]; returns it. */
+async function waitForCount(page: Page, min = 0, max = Number.MAX_SAFE_INTEGER): Promise<number> {
+  await page.waitForFunction(
+    ([lo, hi]) => {
+      const t = document.querySelector('[data-testid="library-count"]')?.textContent ?? '';
+      const n = Number.parseInt(t, 10);
+      return /^\d+ 个动作$/.test(t) && n >= lo && n <= hi;
+    },
+    [min, max] as const,
+  );
   return Number.parseInt(await countText(page), 10);
 }
 
@@ -46,7 +49,7 @@ async function search(page: Page, text: string): Promise<void> {
   await page.getByTestId('library-search').fill(text);
   // The search runs 300 ms after the last keystroke.
   await page.waitForTimeout(450);
-  await waitForCount(page, () => true);
+  await waitForCount(page);
 }
 
 async function pushLocation(page: Page, location: string): Promise<void> {
@@ -60,14 +63,14 @@ async function pushLocation(page: Page, location: string): Promise<void> {
 describe('library', () => {
   it('browses by part, searches by Chinese, pinyin and initials, and filters by equipment', async () => {
     const page = await openLibrary();
-    const all = await waitForCount(page, (n) => n > 100);
+    const all = await waitForCount(page, 101);
     await shot(page, 'library-light');
     await page.getByTestId('library-part-胸').click();
-    const chest = await waitForCount(page, (n) => n < 100);
+    const chest = await waitForCount(page, 0, 99);
     expect(chest).toBeGreaterThan(3);
     expect(await page.getByTestId('library-muscle-chest_upper').isVisible()).toBe(true);
     await page.getByTestId('library-part-全部').click();
-    await waitForCount(page, (n) => n > 100);
+    await waitForCount(page, 101);
     for (const q of ['卧推', 'wotui', 'glwt']) {
       await search(page, q);
       const ids = await cardIds(page);
@@ -79,10 +82,10 @@ describe('library', () => {
     await search(page, '');
     await page.getByTestId('library-equipment').selectOption('固定器械');
     await page.getByTestId('library-equipment-clear').waitFor();
-    await waitForCount(page, (n) => n < 100);
+    await waitForCount(page, 0, 99);
     expect(await cardIds(page)).not.toContain('benchpress');
     await page.getByTestId('library-equipment-clear').click();
-    await waitForCount(page, (n) => n > 100);
+    await waitForCount(page, 101);
     await useTheme(page, 'dark');
     await page.getByTestId('library-grid').waitFor();
     await shot(page, 'library-dark');
@@ -111,7 +114,7 @@ describe('library', () => {
     await search(page, '');
     await page.getByTestId('library-part-胸').click();
     await page.getByTestId('library-muscle-chest_upper').click();
-    await waitForCount(page, (n) => n === 1);
+    await waitForCount(page, 1, 1);
     expect(await cardIds(page)).toEqual(ids);
     await useTheme(page, 'dark');
     await page.getByTestId('library-create-custom').click();
@@ -217,6 +220,8 @@ describe('exercise detail', () => {
     await front.click({ position: { x: box.width * 0.42, y: box.height * 0.31 } });
     await page.getByTestId('muscle-info-strip').waitFor();
     await expect(page.getByTestId('muscle-info-strip').textContent()).resolves.toMatch(/^胸 · /);
+    await page.getByTestId('detail-history').scrollIntoViewIfNeeded();
+    await shot(page, 'detail-history-light');
     await page.reload();
     await page.getByTestId('detail-muscle-map').waitFor();
     await page.waitForTimeout(500);
@@ -225,8 +230,12 @@ describe('exercise detail', () => {
     await page.getByTestId('history-chart').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'detail-dark');
-    await page.goto('/exercise/squat');
+    await page.goto('/exercise/deadlift');
     await page.getByTestId('safety-dialog').waitFor();
+    await page.getByTestId('safety-dialog-ok').click();
+    await page.getByTestId('muscle-figure-back').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'detail-back-dark');
     expect(pageErrors(page)).toEqual([]);
   });
 
