@@ -6,6 +6,7 @@ import { loadable } from 'jotai/utils';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
+import { catalogRevisionAtom } from '../../core/sync/sync-services';
 import {
   type ExerciseGroup,
   equipmentGroupOptions,
@@ -23,6 +24,8 @@ const libraryGeneration = atom(0);
 
 export const exerciseLibraryProvider = atom<Promise<ExerciseRow[]>>(async (get) => {
   get(libraryGeneration);
+  // A catalogue sync that changed exercises bumps the revision.
+  get(catalogRevisionAtom);
   const db = get(dbProvider);
   await get(seedingProvider);
   return db.allExercises();

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb, type TestDb } from '../../core/db/queries/test-db-b';
-import { FeedError } from '../../core/sync/recommendation-feed';
 import { RecommendationSyncService } from './recommendations';
+
+/** A failed service call with its status code, as the service client reports it. */
+class FeedError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
 
 const item = (id: string | undefined, extra: Record<string, unknown> = {}) => ({
   ...(id === undefined ? {} : { id }),
