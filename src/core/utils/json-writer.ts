@@ -53,9 +53,15 @@ export function formatReal(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** The JSON text of a plain number: integral numbers without a fraction, others shortest. */
+/**
+ * The JSON text of a plain number: integral numbers without a fraction, others shortest. An integral
+ * number outside the safe range is refused: `parseJson` would refuse to read it back.
+ */
 export function formatNumber(value: number): string {
   if (!Number.isFinite(value)) throw new JsonWriteError(`${value} has no JSON form`);
+  if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new JsonWriteError(`${value} is an integer outside the safe range`);
+  }
   return Object.is(value, -0) ? '0' : String(value);
 }
 
@@ -170,6 +176,21 @@ function revive(key: string, value: unknown): unknown {
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text, revive);
+  } catch (error) {
+    if (error instanceof SyntaxError) {
+      throw new JsonFormatError(`Not valid JSON: ${error.message}`, text);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Parses a stored JSON text whose numbers are all reals: like `parseJson`, but a whole number of any
+ * size is read as the real it is (reals such as 1e21 are written without a fraction).
+ */
+export function parseJsonOfReals(text: string): unknown {
+  try {
+    return JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value));
   } catch (error) {
     if (error instanceof SyntaxError) {
       throw new JsonFormatError(`Not valid JSON: ${error.message}`, text);

@@ -170,7 +170,7 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
-    name: 'unsafe integers are refused on write and on read',
+    name: 'unsafe integers and broken text are refused, whole reals of any size read',
     async run(open, check) {
       const db = await withTable(await open());
       let refusedBind = false;
@@ -190,6 +190,16 @@ export const driverContract: ContractCase[] = [
       check(refusedRead, 'reading 2^53+1 refused');
       const safe = await db.select<{ n: number }>('SELECT 9007199254740991 AS n');
       check(safe[0].n === Number.MAX_SAFE_INTEGER, 'max safe integer read exactly');
+      // Whole REAL values are plain reals, whatever their size.
+      const reals = await db.select<{ a: number; b: number }>('SELECT 1e16 AS a, -1.5e300 AS b');
+      check(reals[0].a === 1e16 && reals[0].b === -1.5e300, `whole reals read: ${JSON.stringify(reals)}`);
+      let refusedText = false;
+      try {
+        await db.run('INSERT INTO a (v) VALUES (?)', ['半个\uD83D']);
+      } catch {
+        refusedText = true;
+      }
+      check(refusedText, 'text with a lone surrogate refused');
       await db.close();
     },
   },

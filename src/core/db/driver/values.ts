@@ -18,6 +18,7 @@ export function checkParam(value: unknown): SqlValue {
       }
       return Number(value);
     case 'string':
+      if (!isWellFormed(value)) throw new RangeError('Refusing to bind text with a lone surrogate');
       return value;
     case 'boolean':
       return value ? 1 : 0;
@@ -32,7 +33,11 @@ export function checkParams(params: readonly unknown[] | undefined): SqlValue[] 
   return params.map(checkParam);
 }
 
-/** Converts a value read from SQLite: big integers must fit a safe integer. */
+/**
+ * Converts a value read from SQLite. INTEGER values arrive as bigints when they are outside the safe
+ * range (both drivers) and must fit a safe integer; REAL values arrive as numbers and are read as
+ * they are, whole ones of any size included (`SELECT 1e16`).
+ */
 export function readValue(value: unknown): SqlValue {
   if (typeof value === 'bigint') {
     if (value > MAX_SAFE || value < MIN_SAFE) {
@@ -40,10 +45,15 @@ export function readValue(value: unknown): SqlValue {
     }
     return Number(value);
   }
-  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
-    throw new UnsafeIntegerError(value, 'read');
-  }
   return value as SqlValue;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text is well-formed UTF-16; SQLite would store a lone surrogate as U+FFFD. */
+export function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return native ? native.call(text) : !LONE_SURROGATE.test(text);
 }
 
 /** Converts the values of a row that the driver has just read, in place. */

@@ -43,6 +43,14 @@ describe('TemplateSetDraft.encode', () => {
     expect(jsonReal(value)).toBe(expected);
   });
 
+  it.each([
+    ['a rest that is not a number', { restSec: Number.NaN }],
+    ['an infinite cluster index', { clusterIndex: Number.POSITIVE_INFINITY }],
+    ['a rest beyond the safe range', { restSec: 1e21 }],
+  ])('refuses %s instead of writing text nobody can read back', (_label, set) => {
+    expect(() => TemplateSetDraft.encode([{ reps: '5' }, set])).toThrow(RangeError);
+  });
+
   it('refuses a load that JSON cannot hold', () => {
     expect(() => TemplateSetDraft.encode([{ weight: Number.NaN }])).toThrow(RangeError);
   });

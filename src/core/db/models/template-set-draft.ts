@@ -33,8 +33,11 @@ export function jsonReal(value: number): string {
   return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
 }
 
+/** An integer in JSON; NaN, the infinities and integers beyond the safe range have no JSON form here. */
 function jsonInt(value: number): string {
-  return String(Math.trunc(value));
+  const n = Math.trunc(value);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`Not an integer that can be stored: ${value}`);
+  return String(n === 0 ? 0 : n);
 }
 
 function encodeOne(set: TemplateSetDraft): string {

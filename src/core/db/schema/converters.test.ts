@@ -128,6 +128,8 @@ describe('writing values', () => {
     ['a JSON value holding NaN', jsonValue, { a: Number.NaN }],
     ['an integer list holding a fraction', intList, [1.5]],
     ['an integer list holding an unsafe integer', intList, [2 ** 53]],
+    ['a JSON value holding an integer the reader refuses', jsonValue, { id: 2 ** 60 }],
+    ['a measurement under the name the reader drops', body, new Map([['__proto__', 1]])],
   ])('refuses %s', (_name, converter, value) => {
     expect(() => converter.toSql(value)).toThrow();
   });
@@ -144,6 +146,8 @@ describe('writing values', () => {
           ['waist', 80],
         ]),
       ],
+      // A whole real of any size is a real: written and read back, not refused on read.
+      [body, new Map([['waist', 1e21]])],
     ];
     for (const [converter, value] of cases) expect(converter.fromSql(converter.toSql(value))).toEqual(value);
   });

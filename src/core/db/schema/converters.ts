@@ -1,4 +1,10 @@
-import { formatNumber, parseJson, writeJson } from '../../utils/json-writer';
+import {
+  formatNumber,
+  JsonWriteError,
+  parseJson,
+  parseJsonOfReals,
+  writeJson,
+} from '../../utils/json-writer';
 
 /** A decoded JSON value: object, list, text, number or boolean (null where a column allows it). */
 export type JsonValue =
@@ -82,7 +88,7 @@ export const BodyMeasurementsConverter: TypeConverter<
   fromSql(stored: string | null): ReadonlyMap<string, number> {
     const out = new Map<string, number>();
     if (stored === null || stored === '') return out;
-    const decoded = parseStored(stored);
+    const decoded = parseJsonOfReals(stored);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return out;
     for (const key of Object.keys(decoded)) {
       const v = (decoded as Record<string, unknown>)[key];
@@ -92,6 +98,8 @@ export const BodyMeasurementsConverter: TypeConverter<
   },
   toSql(value: ReadonlyMap<string, number>): string | null {
     if (value.size === 0) return null;
+    // The reader drops this key; storing it would lose the value silently.
+    if (value.has('__proto__')) throw new JsonWriteError('"__proto__" cannot be a measurement name');
     return writeJson(value, { map: 'real' });
   },
 });
