@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/core/db/app-database';
-import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { fillHistory, historySubjects, LOG_SIZES, recordingEnvironment } from './history-log';
 import { type BenchRow, figure, timeMs } from './types';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/core/db/app-database';
 import type { DatabaseEnvironment } from '../src/core/db/db-environment';
-import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { startTestApp } from '../test/e2e/app-server';
 import { newContextFor, openBrowser } from '../test/e2e/browser';
 import { doneTap, finish, type ScenarioRow, StatementCounter } from './session-scenario';

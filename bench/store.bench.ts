@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/core/db/app-database';
-import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { fillHistory, historySubjects, LOG_SIZES, type Logged, recordingEnvironment } from './history-log';
 import { type BenchRow, figure, timeMs } from './types';
 

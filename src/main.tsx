@@ -2,11 +2,11 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
+import './app/e2e-account';
 import { countE2e, exposeStoreForE2e } from './app/e2e-hooks';
 import { appTitle, PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
-import { appAccountProvider, bootstrapAppSync, installStandIns } from './app/stand-ins';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
   attachDatabase,
@@ -19,10 +19,12 @@ import {
 } from './app/store-wiring';
 import { AppTheme, themeStylesheet } from './app/theme/app-theme';
 import { themeChoiceProvider } from './app/theme/theme-choice';
+import { appAccountProvider } from './core/auth/account-state';
 import { isDatabaseDamaged } from './core/backup/damaged-database';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
+import { bootstrapAppSync, installStandIns } from './core/sync/personal-sync-stand-in';
 import './app/theme/theme.css';
 
 function installThemeStylesheet(): void {

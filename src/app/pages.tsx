@@ -1,8 +1,9 @@
-// The pages that the routes open and that other parts of the app have not built yet. Each stands in
-// with its name and the arguments it is given; a real page replaces its line here by an import.
+// The pages that the routes open and that their areas have not built yet. Each stands in with its
+// name and the arguments it is given; an area that builds a page drops its line here.
 
+import type { BodyPhotoInput } from '../features/body';
+import type { MealVisionDraft } from '../features/nutrition';
 import { placeholderPage } from './placeholder-page';
-import type { BodyPhotoInput, MealVisionDraft } from './stand-ins';
 
 // Tab roots
 export const HomePage = placeholderPage('HomePage', { tabRoot: true });
@@ -21,9 +22,6 @@ export const PlanEditPage = placeholderPage<{ planId: string; day: string | null
 );
 export const PlanDayPage = placeholderPage<{ planId: string; dayId: string }>('PlanDayPage');
 export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPage');
-
-// Exercise library
-export { ExerciseDetailPage, LibraryPage } from '../features/library';
 
 // Session
 export { SessionPage } from '../features/session/console/session-page';
@@ -76,7 +74,3 @@ export const MealSharePage = placeholderPage<{
   photo: Uint8Array | null;
   photoId: string | null;
 }>('MealSharePage');
-
-// Settings
-export { NotificationsPage } from '../features/notifications/notifications-page';
-export { SettingsPage } from '../features/settings/settings-page';

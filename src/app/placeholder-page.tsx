@@ -2,7 +2,7 @@
 // the route hands it, so that routing can be seen working end to end.
 import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import { canPop } from './navigation';
+import { canPop } from '../core/widgets/navigation';
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return '—';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppAccount, AppPrincipal } from '../core/auth/account-state';
 import { isInAppTarget, redirectFor } from './redirect';
-import type { AppAccount, AppPrincipal } from './stand-ins';
 
 const principal = (hasPassword: boolean): AppPrincipal => ({
   id: 'u1',

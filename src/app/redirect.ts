@@ -1,6 +1,7 @@
 // The sign-in redirect: a pure function of the location and the account state.
+
+import type { AppAccount } from '../core/auth/account-state';
 import { homeLocation, inAppTargetOr } from '../core/utils/in-app-target';
-import type { AppAccount } from './stand-ins';
 
 export { homeLocation, inAppTargetOr, isInAppTarget } from '../core/utils/in-app-target';
 

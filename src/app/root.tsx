@@ -11,10 +11,10 @@ import {
   useRef,
 } from 'react';
 import { Outlet, RouterProvider, useLocation, useMatches, useNavigate } from 'react-router';
-import { RestOverlaySync } from '../core/platform/rest-overlay-sync';
 import { setSystemBarStyle } from '../core/platform/system-ui';
 import { ExitGuard } from '../core/widgets/exit-guard';
 import { AppMessenger } from '../core/widgets/snack-bar';
+import { RestOverlaySync } from './rest-overlay-sync';
 import { branchRoutes, type RouteHandle, routerProvider } from './routes';
 import { AppShell, type NavigationShell } from './shell/app-shell';
 import { AppTheme, type AppThemeData, themeAnimationMs } from './theme/app-theme';

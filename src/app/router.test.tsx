@@ -2,15 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, sharedPrefsProvider } from '../core/platform/preferences';
+import { type AppAccount, type AppPrincipal, appAccountProvider } from '../core/auth/account-state';
+import { sharedPrefsProvider } from '../core/platform/preferences';
+import { MemoryPreferences } from '../core/platform/preferences.fake';
+import { minimizedTrainingProvider } from '../features/session';
 import { PlexaryApp, RootLayout } from './root';
 import { type AppRouter, createAppMemoryRouter, routerProvider } from './routes';
-import {
-  type AppAccount,
-  type AppPrincipal,
-  appAccountProvider,
-  minimizedTrainingProvider,
-} from './stand-ins';
 
 const member: AppPrincipal = {
   id: 'u1',

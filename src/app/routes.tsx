@@ -12,154 +12,98 @@ import {
   useLocation,
   useParams,
 } from 'react-router';
-import { isoDate } from '../core/utils/format';
-import { extraOf } from './navigation';
-import * as P from './pages';
+import type { AppAccount } from '../core/auth/account-state';
+import { extraOf } from '../core/widgets/navigation';
+import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
+import { libraryRoutes } from '../features/library';
+import { notificationsRoutes } from '../features/notifications';
+import { settingsRoutes } from '../features/settings';
+import { placeholderRoutes } from './placeholder-routes';
 import { redirectFor } from './redirect';
-import { type AppAccount, BodyPhotoInput, isMealReviewRecord } from './stand-ins';
-
-/** What a route hands its page: path parameters, query and the in-memory extra. */
-export interface RouteContext {
-  readonly params: Readonly<Record<string, string | undefined>>;
-  readonly query: URLSearchParams;
-  readonly extra: unknown;
-}
-
-export interface PageRoute {
-  readonly path: string;
-  readonly build: (ctx: RouteContext) => ReactElement;
-}
 
 export interface BranchRoute extends PageRoute {
   readonly index: number;
 }
 
-/** The tab branches, in tab order. */
-export const branchRoutes: readonly BranchRoute[] = [
-  { index: 0, path: '/home', build: () => <P.HomePage /> },
-  { index: 1, path: '/plan', build: () => <P.PlanPage /> },
-  { index: 2, path: '/body', build: () => <P.BodyHomePage /> },
-  { index: 3, path: '/history', build: () => <P.HistoryPage /> },
-  { index: 4, path: '/profile', build: () => <P.ProfilePage /> },
+/** The tab branches' paths, in tab order. */
+export const tabPaths: readonly string[] = ['/home', '/plan', '/body', '/history', '/profile'];
+
+/** The paths of the pages above the shell, in list order. */
+export const pagePaths: readonly string[] = [
+  '/login',
+  '/forgot-password',
+  '/set-password',
+  '/plan/edit/:id',
+  '/plan/:id/day/:dayId',
+  '/plan/:id',
+  '/exercise/:id',
+  '/session/free',
+  '/session/:id',
+  '/session/:id/summary',
+  '/share/meal',
+  '/share/:id',
+  '/history/:id',
+  '/settings',
+  '/profile/prs',
+  '/profile/body',
+  '/body/scan/review',
+  '/body/scan',
+  '/body/report/:id',
+  '/body/trend',
+  '/body/compare',
+  '/profile/export',
+  '/library',
+  '/notifications',
+  '/templates',
+  '/templates/start',
+  '/template/:id',
+  '/nutrition',
+  '/nutrition/foods',
+  '/nutrition/goal',
+  '/nutrition/trend',
+  '/nutrition/ai',
+  '/nutrition/ai/review',
+  '/nutrition/barcode',
 ];
 
-const param = (ctx: RouteContext, name: string): string => ctx.params[name] ?? '';
-const queryOrNull = (ctx: RouteContext, name: string): string | null => ctx.query.get(name);
-const bytesOrNull = (extra: unknown): Uint8Array | null => (extra instanceof Uint8Array ? extra : null);
+/** The route entries of the built areas; an area's entry takes the place of the placeholder for its path. */
+const areaRoutes: readonly (readonly PageRoute[])[] = [libraryRoutes, settingsRoutes, notificationsRoutes];
 
-/** The set of non-empty pieces of a comma-separated list (pieces are not trimmed). */
-export function commaSet(text: string | null): ReadonlySet<string> {
-  if (text === null) return new Set();
-  return new Set(text.split(',').filter((piece) => piece.length > 0));
+/**
+ * The entry for every path of the table, in the table's order: an area's entry where one offers the
+ * path, else the placeholder. A path outside the table, or offered by two areas, is a wiring mistake.
+ */
+export function composeRoutes(
+  paths: readonly string[],
+  placeholders: readonly PageRoute[],
+  areas: readonly (readonly PageRoute[])[],
+): PageRoute[] {
+  const known = new Set(paths);
+  const byPath = new Map<string, PageRoute>();
+  for (const route of placeholders) byPath.set(route.path, route);
+  const offered = new Set<string>();
+  for (const route of areas.flat()) {
+    if (!known.has(route.path)) throw new Error(`route ${route.path} is not in the route table`);
+    if (offered.has(route.path)) throw new Error(`route ${route.path} is offered by two areas`);
+    offered.add(route.path);
+    byPath.set(route.path, route);
+  }
+  return paths.map((path) => {
+    const route = byPath.get(path);
+    if (!route) throw new Error(`route ${path} has no page`);
+    return route;
+  });
 }
 
+const table = composeRoutes([...tabPaths, ...pagePaths], placeholderRoutes, areaRoutes);
+
+/** The tab branches, in tab order. */
+export const branchRoutes: readonly BranchRoute[] = table
+  .slice(0, tabPaths.length)
+  .map((route, index) => ({ ...route, index }));
+
 /** The pages above the shell, in list order. */
-export const topLevelRoutes: readonly PageRoute[] = [
-  { path: '/login', build: () => <P.LoginPage /> },
-  { path: '/forgot-password', build: () => <P.ForgotPasswordPage /> },
-  {
-    path: '/set-password',
-    build: (ctx) => (
-      <P.SetPasswordPage fromLogin={ctx.query.get('from') === 'login'} next={queryOrNull(ctx, 'next')} />
-    ),
-  },
-  {
-    path: '/plan/edit/:id',
-    build: (ctx) => {
-      const id = param(ctx, 'id');
-      return (
-        <P.PlanEditPage planId={id} day={queryOrNull(ctx, 'day')} mode={id === 'new' ? 'create' : 'edit'} />
-      );
-    },
-  },
-  {
-    path: '/plan/:id/day/:dayId',
-    build: (ctx) => <P.PlanDayPage planId={param(ctx, 'id')} dayId={param(ctx, 'dayId')} />,
-  },
-  { path: '/plan/:id', build: (ctx) => <P.PlanDetailPage planId={param(ctx, 'id')} /> },
-  {
-    path: '/exercise/:id',
-    build: (ctx) => <P.ExerciseDetailPage key={param(ctx, 'id')} exerciseId={param(ctx, 'id')} />,
-  },
-  { path: '/session/free', build: () => <P.SessionPage /> },
-  { path: '/session/:id', build: (ctx) => <P.SessionPage sessionId={param(ctx, 'id')} /> },
-  {
-    path: '/session/:id/summary',
-    build: (ctx) => <P.SummaryPage sessionId={param(ctx, 'id')} historyMode={false} />,
-  },
-  {
-    path: '/share/meal',
-    build: (ctx) => (
-      <P.MealSharePage
-        date={ctx.query.get('date') ?? isoDate(new Date())}
-        meal={ctx.query.get('meal') ?? 'daily'}
-        photo={bytesOrNull(ctx.extra)}
-        photoId={queryOrNull(ctx, 'photoId')}
-      />
-    ),
-  },
-  { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  { path: '/history/:id', build: (ctx) => <P.HistoryDetailPage sessionId={param(ctx, 'id')} /> },
-  { path: '/settings', build: () => <P.SettingsPage /> },
-  { path: '/profile/prs', build: () => <P.PrsPage /> },
-  { path: '/profile/body', build: () => <P.BodyPage /> },
-  {
-    path: '/body/scan/review',
-    build: (ctx) => {
-      const extra = ctx.extra;
-      const photos =
-        Array.isArray(extra) && extra.every((p) => p instanceof BodyPhotoInput)
-          ? (extra as BodyPhotoInput[])
-          : [];
-      return <P.BodyReviewPage photos={photos} />;
-    },
-  },
-  { path: '/body/scan', build: () => <P.BodyScanPage /> },
-  { path: '/body/report/:id', build: (ctx) => <P.BodyReportPage scanId={param(ctx, 'id')} /> },
-  { path: '/body/trend', build: () => <P.BodyTrendPage /> },
-  { path: '/body/compare', build: () => <P.BodyComparePage /> },
-  { path: '/profile/export', build: () => <P.ExportPage /> },
-  {
-    path: '/library',
-    build: (ctx) => (
-      <P.LibraryPage
-        part={queryOrNull(ctx, 'part')}
-        pick={ctx.query.get('pick') === '1'}
-        multi={ctx.query.get('multi') === '1'}
-        existing={commaSet(ctx.query.get('existing'))}
-        embedded={false}
-      />
-    ),
-  },
-  { path: '/notifications', build: () => <P.NotificationsPage /> },
-  { path: '/templates', build: (ctx) => <P.TemplateLibraryPage pickMode={ctx.query.get('pick') === '1'} /> },
-  { path: '/templates/start', build: () => <P.TemplateStartPage /> },
-  { path: '/template/:id', build: (ctx) => <P.TemplateDetailPage templateId={param(ctx, 'id')} /> },
-  { path: '/nutrition', build: () => <P.NutritionPage /> },
-  {
-    path: '/nutrition/foods',
-    build: (ctx) => <P.FoodLibraryPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
-  },
-  { path: '/nutrition/goal', build: () => <P.NutritionGoalPage /> },
-  { path: '/nutrition/trend', build: () => <P.NutritionTrendPage /> },
-  {
-    path: '/nutrition/ai',
-    build: (ctx) => <P.MealVisionPage meal={queryOrNull(ctx, 'meal')} photo={bytesOrNull(ctx.extra)} />,
-  },
-  {
-    path: '/nutrition/ai/review',
-    build: (ctx) => {
-      const record = ctx.extra;
-      if (!isMealReviewRecord(record)) return <P.MealVisionPage />;
-      const [date, draft, photo, meal] = record;
-      return <P.MealReviewPage draft={draft} meal={meal} date={date} photo={photo} mimeType="image/jpeg" />;
-    },
-  },
-  {
-    path: '/nutrition/barcode',
-    build: (ctx) => <P.BarcodeScanPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
-  },
-];
+export const topLevelRoutes: readonly PageRoute[] = table.slice(tabPaths.length);
 
 /** What a route object carries for the root layout. */
 export interface RouteHandle {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createLifecycle } from '../core/platform/lifecycle';
-import { MemoryPreferences, type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
-import { installStandIns, type StandInPersonalSyncService } from './stand-ins';
+import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
+import { MemoryPreferences } from '../core/platform/preferences.fake';
+import type { StandInPersonalSyncService } from '../core/sync/personal-sync-stand-in';
+import { installStandIns } from '../core/sync/personal-sync-stand-in';
 import { type AppStore, runStartup, type StartupProblem, type StartupSteps } from './startup';
 import { themeChoiceProvider } from './theme/theme-choice';
 

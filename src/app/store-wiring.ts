@@ -2,7 +2,7 @@
 // mounted, the first-run seeding and the backup snapshots.
 import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
-import { browserDatabaseEnvironment } from '../core/db/db-environment-browser';
+import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
 import { seedingProvider } from '../core/db/seed/providers';
 import {

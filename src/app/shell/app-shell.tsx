@@ -2,7 +2,7 @@
 // while hidden, so it keeps its state and scroll), the minimised-session pill above them and the
 // bottom tab bar.
 import type { ReactElement, ReactNode } from 'react';
-import { TrainingMiniPlayer } from '../stand-in-components';
+import { TrainingMiniPlayer } from '../../features/session';
 import { NavGlyph, type NavIcon } from './nav-glyph';
 import './shell.css';
 

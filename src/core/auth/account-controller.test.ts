@@ -1,10 +1,11 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ServiceHandle, startService } from '../../../service/server';
-import { appAccountProvider } from '../../app/stand-ins';
-import { MemoryPreferences, sharedPrefsProvider } from '../platform/preferences';
+import { sharedPrefsProvider } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 import { FakeSecureStorage } from '../platform/secure-storage.fake';
 import { installAccountController, reportWeightToServer } from './account-controller';
+import { appAccountProvider } from './account-state';
 import { AppApiException } from './app-api-exception';
 import { HttpAppApi } from './http-app-api';
 import { appApiProvider, appTokenStoreProvider, secureStorageProvider } from './providers';

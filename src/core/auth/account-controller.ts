@@ -1,9 +1,9 @@
 // Every account action of the app: the restore at start, both sign-ins, the password operations,
 // profile and avatar changes and sign-out. The state itself is `appAccountProvider`.
 import type { createStore } from 'jotai';
-import { type AppAccount, appAccountProvider } from '../../app/stand-ins';
 import { migrateLegacyDbForAccount } from '../db/legacy-handover';
 import { sharedPrefsProvider } from '../platform/preferences';
+import { type AppAccount, appAccountProvider } from './account-state';
 import type { AppApi, SendCodePurpose } from './app-api';
 import { AppApiException } from './app-api-exception';
 import { type AppPrincipal, copyPrincipal, principalFromJson } from './app-principal';

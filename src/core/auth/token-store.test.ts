@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 import { FakeSecureStorage } from '../platform/secure-storage.fake';
 import { AppPrincipalCache } from './app-principal';
 import { PrefsTokenStore } from './token-store';

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseEnvironment } from '../db/db-environment';
-import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store-node';
+import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store.node';
 import { DamagedDatabase, isDatabaseDamaged } from './damaged-database';
 import { DbBackup } from './db-backup';
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseEnvironment } from '../db/db-environment';
-import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store-node';
+import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store.node';
 import { runUntilKilled } from '../db/testing/kill-child';
 import { BackupRejectedError, DbBackup } from './db-backup';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, SCHEMA_VERSION } from './app-database';
 import type { TransactionContext } from './connection';
 import type { DatabaseEnvironment } from './db-environment';
-import { nodeDatabaseEnvironment } from './db-environment-node';
+import { nodeDatabaseEnvironment } from './db-environment.node';
 import { dbFileNameFor } from './db-files';
 import type { SqlDriver, SqlExecutor } from './driver/types';
 import { CLOSED_DATABASE_MESSAGE } from './lazy-driver';

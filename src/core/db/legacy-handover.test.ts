@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences';
-import { NodeFileStore } from './file-store-node';
+import { MemoryPreferences } from '../platform/preferences.fake';
+import { NodeFileStore } from './file-store.node';
 import {
   _cachedOwnerId,
   migrateLegacyDbForAccount,

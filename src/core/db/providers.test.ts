@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppAccount, type AppPrincipal, appAccountProvider } from '../../app/stand-ins';
+import { type AppAccount, type AppPrincipal, appAccountProvider } from '../auth/account-state';
 import { setDatabaseEnvironment } from './db-environment';
-import { nodeDatabaseEnvironment } from './db-environment-node';
+import { nodeDatabaseEnvironment } from './db-environment.node';
 import { attachDbProvider, dbProvider, invalidateDbProvider } from './providers';
 import { TrainingSessionsCompanion } from './schema';
 

@@ -1,5 +1,5 @@
 import { atom, type createStore } from 'jotai';
-import { appAccountProvider } from '../../app/stand-ins';
+import { appAccountProvider } from '../auth/account-state';
 import { AppDatabase } from './app-database';
 
 type Store = ReturnType<typeof createStore>;

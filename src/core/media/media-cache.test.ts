@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type ServiceHandle, startService } from '../../../service/server';
 import { MediaCache, type MediaCacheOptions, mediaFileNameFor } from './media-cache';
 import { MEDIA_CACHE_DIR, MEDIA_INDEX_FILE } from './media-storage';
-import { nodeMediaStorage } from './media-storage-node';
+import { nodeMediaStorage } from './media-storage.node';
 
 let service: ServiceHandle;
 let support: string;

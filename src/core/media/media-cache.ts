@@ -1,7 +1,7 @@
 import { nowMs } from '../platform/clock';
 import { boundedBody, declaresMoreThan, serviceBaseUrl } from '../platform/http';
 import { MEDIA_INDEX_FILE, type MediaFile, type MediaStorage } from './media-storage';
-import { opfsMediaStorage } from './media-storage-opfs';
+import { opfsMediaStorage } from './media-storage.web';
 
 /** Largest total size of the indexed pictures: 200 MiB. */
 export const MEDIA_CACHE_MAX_BYTES = 209_715_200;

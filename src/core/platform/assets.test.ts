@@ -10,7 +10,7 @@ import {
   loadAssetText,
   setAssetLoader,
 } from './assets';
-import { createNodeAssetLoader, defaultAssetsDir, useNodeAssets } from './assets-node';
+import { createNodeAssetLoader, defaultAssetsDir, useNodeAssets } from './assets.node';
 
 let root: string;
 

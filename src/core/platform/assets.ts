@@ -1,7 +1,7 @@
 /**
  * Files that ship with the app (the exercise catalogue, pictures, muscle maps…). They live in `assets/`
  * in the repository; Vite serves that folder at the root of the site, so "assets/data/x.json" is fetched
- * from "/data/x.json" in the browser and read from disk in Node (see assets-node.ts).
+ * from "/data/x.json" in the browser and read from disk in Node (see assets.node.ts).
  */
 export interface AssetLoader {
   loadText(path: string): Promise<string>;

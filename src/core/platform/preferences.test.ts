@@ -2,13 +2,12 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import {
   boolPreferenceAtom,
-  FailingPreferences,
-  LocalStoragePreferences,
-  MemoryPreferences,
   openPreferences,
   type PreferencesStore,
   sharedPrefsProvider,
 } from './preferences';
+import { FailingPreferences, MemoryPreferences } from './preferences.fake';
+import { LocalStoragePreferences } from './preferences.web';
 
 class FakeStorage implements Storage {
   readonly map = new Map<string, string>();

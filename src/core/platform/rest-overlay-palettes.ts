@@ -1,7 +1,8 @@
 // The fixed colour sets of the rest pictures (the water glass and the breathing ring), as the
-// native rest overlay receives them. Colours are 32-bit ARGB.
+// native rest overlay receives them.
 
-import type { Argb } from '../../app/theme/palette';
+/** A colour as a 32-bit ARGB integer. */
+type Argb = number;
 
 export interface RestPalette {
   readonly cupShadow: Argb;

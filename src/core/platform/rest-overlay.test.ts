@@ -1,15 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../../app/theme/app-theme';
 import type { RestBreakStyle } from '../units/units';
 import {
-  RecordingRestOverlayChannel,
   RestOverlay,
   RestOverlayFeed,
   type RestOverlayFeedInput,
+  type RestOverlayLook,
   restOverlayStyle,
   setRestOverlayChannel,
   webRestOverlayChannel,
 } from './rest-overlay';
+import { RecordingRestOverlayChannel } from './rest-overlay.fake';
+
+const lightLook: RestOverlayLook = {
+  brightness: 'light',
+  palette: {
+    surface: 0xffffffff,
+    outline: 0xffe2e8e4,
+    ink: 0xff1d1d1f,
+    sand: 0xff1c7a55,
+    sandOutline: 0xff68766f,
+  },
+};
+const darkLook: RestOverlayLook = {
+  brightness: 'dark',
+  palette: {
+    surface: 0xff111416,
+    outline: 0xff202223,
+    ink: 0xffe9ebef,
+    sand: 0xff2ca77f,
+    sandOutline: 0xff838b88,
+  },
+};
 
 let fake: RecordingRestOverlayChannel;
 let previous: ReturnType<typeof setRestOverlayChannel>;
@@ -26,7 +47,7 @@ const idle = { endAtMs: null, totalSeconds: 0 };
 const resting = (endAtMs: number, totalSeconds: number) => ({ endAtMs, totalSeconds });
 
 function input(over: Partial<RestOverlayFeedInput> = {}): RestOverlayFeedInput {
-  return { timer: idle, enabled: false, restStyle: 'water', theme: AppTheme.light(), ...over };
+  return { timer: idle, enabled: false, restStyle: 'water', look: lightLook, ...over };
 }
 
 describe('rest overlay channel calls', () => {
@@ -46,7 +67,7 @@ describe('rest overlay channel calls', () => {
     await expect(RestOverlay.clear()).resolves.toBeUndefined();
     await expect(RestOverlay.requestPermission()).resolves.toBeUndefined();
     await expect(
-      RestOverlay.setActive({ endAtMs: 1, totalMs: 1000, style: restOverlayStyle(AppTheme.dark(), 'ring') }),
+      RestOverlay.setActive({ endAtMs: 1, totalMs: 1000, style: restOverlayStyle(darkLook, 'ring') }),
     ).resolves.toBeUndefined();
     expect(fake.methods()).toEqual(['hasPermission', 'clear', 'requestPermission', 'setActive']);
   });
@@ -57,73 +78,15 @@ describe('rest overlay channel calls', () => {
   });
 });
 
-describe('style map', () => {
-  it('has the 28 entries in order with unsigned colours', () => {
-    const style = restOverlayStyle(AppTheme.dark(), 'sandglass');
-    expect(Object.keys(style)).toEqual([
-      'dark',
-      'sandglass',
-      'ring',
-      'ringArc',
-      'ringArcWarm',
-      'ringBall',
-      'ringBallWarm',
-      'ringInk',
-      'ringInkWarm',
-      'surface',
-      'outline',
-      'ink',
-      'cupShadow',
-      'cupGlass',
-      'cupGlassHi',
-      'cupEdge',
-      'cupW1',
-      'cupW2',
-      'cupW3',
-      'cupW4',
-      'cupSurf',
-      'cupBub',
-      'cupTube',
-      'cupTubeEdge',
-      'cupTubeHi',
-      'sand',
-      'sandOutline',
-      'sandGlass',
-    ]);
-    expect(style).toMatchObject({
-      dark: true,
-      sandglass: true,
-      ring: false,
-      ringArc: 0xff6acdec,
-      ringArcWarm: 0xffffb16c,
-      cupShadow: 0x8c000000,
-      surface: 0xff111416,
-      sandGlass: 0xff111416,
-      sand: 0xff2ca77f,
-    });
-    for (const v of Object.values(style)) {
-      if (typeof v === 'number') expect(Number.isInteger(v) && v >= 0 && v <= 0xffffffff).toBe(true);
-    }
-    const light = restOverlayStyle(AppTheme.light(), 'water');
-    expect(light).toMatchObject({
-      dark: false,
-      sandglass: false,
-      ring: false,
-      ringArc: 0xff1e86a8,
-      cupW4: 0xff0e6d92,
-    });
-  });
-});
-
 describe('rest overlay feed', () => {
   it('with the switch off sends clear once, and again only when the style changes', () => {
     const feed = new RestOverlayFeed();
     feed.sync(input());
     feed.sync(input({ timer: resting(10_000, 60) }));
     feed.sync(input({ timer: resting(10_000, 60) }));
-    feed.sync(input({ timer: resting(10_000, 60), theme: AppTheme.dark() }));
-    feed.sync(input({ timer: resting(10_000, 60), theme: AppTheme.dark(), restStyle: 'ring' }));
-    feed.sync(input({ timer: idle, theme: AppTheme.dark(), restStyle: 'ring' }));
+    feed.sync(input({ timer: resting(10_000, 60), look: darkLook }));
+    feed.sync(input({ timer: resting(10_000, 60), look: darkLook, restStyle: 'ring' }));
+    feed.sync(input({ timer: idle, look: darkLook, restStyle: 'ring' }));
     expect(fake.methods()).toEqual(['clear', 'clear', 'clear']);
   });
 

@@ -1,11 +1,8 @@
 // The native rest overlay: a small window over other apps that shows the rest countdown. The app
 // talks to it over the method channel "com.kovasen.plexary/rest_overlay". A browser has no native
-// side, so the web channel answers "hasPermission" with false and drops everything else; a
-// recording channel serves the tests.
+// side, so the web channel answers "hasPermission" with false and drops everything else.
 
-import type { AppThemeData } from '../../app/theme/app-theme';
 import type { RestBreakStyle } from '../units/units';
-import { boolPreferenceAtom, type PreferenceAtom } from './preferences';
 import { restPaletteOf, restRingPaletteOf } from './rest-overlay-palettes';
 
 export const restOverlayChannelName = 'com.kovasen.plexary/rest_overlay';
@@ -25,34 +22,6 @@ export const webRestOverlayChannel: MethodChannel = {
     return method === 'hasPermission' ? false : null;
   },
 };
-
-export interface RecordedCall {
-  readonly method: RestOverlayMethod;
-  readonly args: Record<string, unknown> | undefined;
-}
-
-/** Records every call; answers "hasPermission" with `permission`, or fails when `fail` is set. */
-export class RecordingRestOverlayChannel implements MethodChannel {
-  readonly name = restOverlayChannelName;
-  readonly calls: RecordedCall[] = [];
-  permission: unknown = false;
-  fail = false;
-
-  async invokeMethod(method: RestOverlayMethod, args?: Record<string, unknown>): Promise<unknown> {
-    this.calls.push({ method, args });
-    if (this.fail) throw new Error(`${method} failed`);
-    return method === 'hasPermission' ? this.permission : null;
-  }
-
-  /** The names of the calls so far. */
-  methods(): RestOverlayMethod[] {
-    return this.calls.map((c) => c.method);
-  }
-
-  clearCalls(): void {
-    this.calls.length = 0;
-  }
-}
 
 let channel: MethodChannel = webRestOverlayChannel;
 
@@ -114,20 +83,24 @@ export const RestOverlay = {
   },
 };
 
-export const restOverlayEnabledKey = 'app.restOverlayEnabled';
+/** The colours of the current look that the native window takes over; 32-bit ARGB. */
+export interface RestOverlayLook {
+  readonly brightness: 'light' | 'dark';
+  readonly palette: {
+    readonly surface: number;
+    readonly outline: number;
+    readonly ink: number;
+    readonly sand: number;
+    readonly sandOutline: number;
+  };
+}
 
-/** Whether the overlay is switched on; off by default. Writing it is `RestOverlayEnabledController.set`. */
-export const restOverlayEnabledProvider: PreferenceAtom<boolean> = boolPreferenceAtom(
-  restOverlayEnabledKey,
-  false,
-);
-
-/** The style entries for the current theme and rest style, in the channel's order. */
-export function restOverlayStyle(theme: AppThemeData, restStyle: RestBreakStyle): RestOverlayStyle {
-  const dark = theme.brightness === 'dark';
-  const ring = restRingPaletteOf(theme.brightness);
-  const cup = restPaletteOf(theme.brightness);
-  const p = theme.palette;
+/** The style entries for the current look and rest style, in the channel's order. */
+export function restOverlayStyle(look: RestOverlayLook, restStyle: RestBreakStyle): RestOverlayStyle {
+  const dark = look.brightness === 'dark';
+  const ring = restRingPaletteOf(look.brightness);
+  const cup = restPaletteOf(look.brightness);
+  const p = look.palette;
   const c = (v: number) => v >>> 0;
   return {
     dark,
@@ -171,7 +144,7 @@ export interface RestOverlayFeedInput {
   readonly timer: { readonly endAtMs: number | null; readonly totalSeconds: number };
   readonly enabled: boolean;
   readonly restStyle: RestBreakStyle;
-  readonly theme: AppThemeData;
+  readonly look: RestOverlayLook;
 }
 
 /**
@@ -185,7 +158,7 @@ export class RestOverlayFeed {
 
   sync(input: RestOverlayFeedInput): void {
     const target = input.enabled && input.timer.endAtMs !== null ? input.timer.endAtMs : null;
-    const style = restOverlayStyle(input.theme, input.restStyle);
+    const style = restOverlayStyle(input.look, input.restStyle);
     if (target === this.lastEnd && sameStyle(style, this.lastStyle)) return;
     this.lastEnd = target;
     this.lastStyle = style;

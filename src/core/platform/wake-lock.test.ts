@@ -1,9 +1,6 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, sharedPrefsProvider } from './preferences';
 import {
   ScreenWakeLock,
-  trainingWakeLockEnabledProvider,
   type VisibilityHost,
   type WakeLockApi,
   type WakeLockSentinelLike,
@@ -133,17 +130,5 @@ describe('screen wake lock', () => {
     doc.set('visible');
     await settle();
     expect(lock.held).toBe(true);
-  });
-});
-
-describe('keep-screen-on switch', () => {
-  it.each([
-    ['a fresh install', new MemoryPreferences(), true],
-    ['no store', null, true],
-    ['stored off', new MemoryPreferences({ 'app.trainingWakeLockEnabled': false }), false],
-  ])('reads %s as %s', (_, prefs, want) => {
-    const store = createStore();
-    store.set(sharedPrefsProvider, prefs);
-    expect(store.get(trainingWakeLockEnabledProvider)).toBe(want);
   });
 });

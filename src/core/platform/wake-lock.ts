@@ -2,8 +2,6 @@
 // lock whenever the page is hidden; while the lock is wanted it is taken again when the page
 // becomes visible. Every failure (no API, a refused request) leaves the screen to the system.
 
-import { boolPreferenceAtom, type PreferenceAtom } from './preferences';
-
 export interface WakeLockSentinelLike {
   readonly released: boolean;
   release(): Promise<void>;
@@ -104,11 +102,3 @@ export function applyTrainingWakeLock(on: boolean): Promise<void> {
   shared ??= browserWakeLock();
   return shared.apply(on);
 }
-
-export const trainingWakeLockEnabledKey = 'app.trainingWakeLockEnabled';
-
-/** Whether the workout console keeps the screen on; on by default. */
-export const trainingWakeLockEnabledProvider: PreferenceAtom<boolean> = boolPreferenceAtom(
-  trainingWakeLockEnabledKey,
-  true,
-);

@@ -7,8 +7,8 @@ import { createUser, issueToken } from '../../../service/accounts';
 import { publish } from '../../../service/routes/public-feeds';
 import { userSessions } from '../../../service/routes/sessions';
 import { type ServiceHandle, startService } from '../../../service/server';
-import { appAccountProvider } from '../../app/stand-ins';
 import { installAccountController } from '../auth/account-controller';
+import { appAccountProvider } from '../auth/account-state';
 import { HttpAppApi } from '../auth/http-app-api';
 import {
   appApiProvider,
@@ -17,9 +17,10 @@ import {
   serviceBaseUrlProvider,
 } from '../auth/providers';
 import { setDatabaseEnvironment } from '../db/db-environment';
-import { nodeDatabaseEnvironment } from '../db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../db/db-environment.node';
 import { attachDbProvider, dbProvider } from '../db/providers';
-import { MemoryPreferences, sharedPrefsProvider } from '../platform/preferences';
+import { sharedPrefsProvider } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 import { FakeSecureStorage } from '../platform/secure-storage.fake';
 import { BACKFILL_KEY } from './session-puller';
 import { bootstrapAppSync } from './startup-sync';

@@ -4,8 +4,8 @@
  * download other phones' sessions, upload waiting ones and run the personal sync.
  */
 import type { createStore } from 'jotai';
-import { appAccountProvider } from '../../app/stand-ins';
 import { accountController } from '../auth/account-controller';
+import { appAccountProvider } from '../auth/account-state';
 import { dbProvider } from '../db/providers';
 import { _backfillSessionsOnce } from './session-puller';
 import { announcePublicContent, syncServices } from './sync-services';

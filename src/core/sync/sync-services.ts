@@ -7,7 +7,7 @@
  * reaches up into the pages' providers.
  */
 import { atom, type createStore, type WritableAtom } from 'jotai';
-import { appAccountProvider } from '../../app/stand-ins';
+import { appAccountProvider } from '../auth/account-state';
 import { appApiProvider, serviceBaseUrlProvider } from '../auth/providers';
 import type { AppDatabase } from '../db/app-database';
 import { dbProvider } from '../db/providers';

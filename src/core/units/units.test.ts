@@ -1,11 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import {
-  FailingPreferences,
-  MemoryPreferences,
-  type PrefValue,
-  sharedPrefsProvider,
-} from '../platform/preferences';
+import { type PrefValue, sharedPrefsProvider } from '../platform/preferences';
+import { FailingPreferences, MemoryPreferences } from '../platform/preferences.fake';
 import {
   formatWeight,
   restBreakStyleLabels,

@@ -3,12 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appAccountProvider } from '../../app/stand-ins';
 import { installAccountController } from '../../core/auth/account-controller';
+import { appAccountProvider } from '../../core/auth/account-state';
 import { AppApiException } from '../../core/auth/app-api-exception';
 import { appApiProvider } from '../../core/auth/providers';
 import { ScriptedAppApi, testPrincipal } from '../../core/auth/testing/scripted-app-api';
-import { MemoryPreferences, sharedPrefsProvider } from '../../core/platform/preferences';
+import { sharedPrefsProvider } from '../../core/platform/preferences';
+import { MemoryPreferences } from '../../core/platform/preferences.fake';
 import { AppMessenger } from '../../core/widgets/snack-bar';
 import { LoginPage } from './login-page';
 import { ensureLoggedIn } from './require-login';

@@ -3,8 +3,8 @@ import type { createStore } from 'jotai';
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { appAccountProvider } from '../../app/stand-ins';
 import { accountController } from '../../core/auth/account-controller';
+import { appAccountProvider } from '../../core/auth/account-state';
 import { EmptyState, type IconName, showModal } from '../../core/widgets';
 import './auth.css';
 

@@ -1,6 +1,7 @@
 // The exercise library: catalogue providers and search, the library page (also the exercise picker
 // and the plan tab's segment), custom exercises and recommendations; and the exercise detail page.
-import { createElement, type ReactElement } from 'react';
+import { createElement } from 'react';
+import { commaSet, type PageRoute } from '../../core/widgets/route-entry';
 import { ExerciseDetailPage } from './exercise-detail-page';
 import { LibraryPage } from './library-page';
 
@@ -37,22 +38,8 @@ export {
   xiuxiuRecommendationsProvider,
 } from './recommendations';
 
-/** What a route hands its page. */
-export interface LibraryRouteContext {
-  readonly params: Readonly<Record<string, string | undefined>>;
-  readonly query: URLSearchParams;
-}
-
-/** The set of non-empty pieces of a comma-separated list. */
-function commaSet(text: string | null): ReadonlySet<string> {
-  return new Set((text ?? '').split(',').filter((piece) => piece.length > 0));
-}
-
 /** The routes of the library: "/library" (browse and pick) and "/exercise/:id". */
-export const libraryRoutes: readonly {
-  readonly path: string;
-  readonly build: (ctx: LibraryRouteContext) => ReactElement;
-}[] = [
+export const libraryRoutes: readonly PageRoute[] = [
   {
     path: '/library',
     build: (ctx) =>

@@ -1,10 +1,9 @@
 // The notifications page ("/notifications"): a placeholder that always shows its empty state.
 import { EmptyState, PageHeader } from '../../core/widgets/components';
-import '../settings/settings.css';
 
 export function NotificationsPage() {
   return (
-    <div className="settings-page" data-testid="notifications-page">
+    <div className="sub-page" data-testid="notifications-page">
       <PageHeader showBack />
       <EmptyState
         icon="notificationsNone"

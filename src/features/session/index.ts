@@ -12,6 +12,8 @@ export {
   resolveFillMode,
 } from './fill-rules';
 export { FillService } from './fill-service';
+export { type MinimizedTraining, minimizedTrainingProvider } from './minimized-training';
+export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest-timer';
 export {
   type ClusterOptions,
   detectPrs,
@@ -66,3 +68,4 @@ export {
   type TodayPlanRef,
 } from './session-starter';
 export { type AppStore, type StoreRef, storeRef } from './store-ref';
+export { TrainingMiniPlayer } from './training-mini-player';

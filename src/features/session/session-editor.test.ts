@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ExerciseFixture, SetFixture } from '../../core/db/queries/test-db-a';
+import type { ExerciseFixture, SetFixture } from '../../core/db/testing/session-store';
 import { setClockSource } from '../../core/platform/clock';
 import type { SessionEditor } from './session-editor';
 import type { ExerciseState, SessionState } from './session-models';

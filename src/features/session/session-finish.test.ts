@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExerciseFixture } from '../../core/db/queries/test-db-a';
+import type { ExerciseFixture } from '../../core/db/testing/session-store';
 import {
   decodePersonalRecords,
   type PersonalRecord,

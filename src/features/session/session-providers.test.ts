@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachMuscleMap } from '../../app/store-wiring';
-import { at } from '../../core/db/queries/test-db-a';
-import {
-  BodyMetricsCompanion,
-  ExercisesCompanion,
-  PlanDaysCompanion,
-  TemplatesCompanion,
-} from '../../core/db/schema';
-import { setAssetLoader } from '../../core/platform/assets';
-import { createNodeAssetLoader } from '../../core/platform/assets-node';
+import { BodyMetricsCompanion, PlanDaysCompanion, TemplatesCompanion } from '../../core/db/schema';
+import { at } from '../../core/db/testing/session-store';
 import type { SessionState } from './session-models';
 import {
   clusterDraftProvider,
@@ -165,45 +157,6 @@ describe('other providers', () => {
     await write('d', 72.5, TEST_NOW - 100);
     expect(await nextValue<number | null>(latestBodyWeightProvider, (v) => v === 72.5)).toBe(72.5);
     expect(await weight()).toBe(72.5);
-  });
-
-  it("reads a session's muscles and volume share through the muscle map start-up hands over", async () => {
-    setAssetLoader(createNodeAssetLoader());
-    try {
-      attachMuscleMap(t.store);
-      await t.db.connection.batch([
-        t.db.exercises.insertStatement(
-          ExercisesCompanion.insert({
-            id: 'bench',
-            name: '卧推',
-            primaryPart: '胸',
-            secondaryParts: ['手臂'],
-          }),
-        ),
-        t.db.exercises.insertStatement(
-          ExercisesCompanion.insert({ id: 'squat', name: '深蹲', primaryPart: '腿' }),
-        ),
-      ]);
-      await t.sessions({
-        id: 's',
-        startedAt: 1,
-        exercises: [
-          { exerciseId: 'bench', sets: [{ weight: 100, reps: 10 }] },
-          { exerciseId: 'squat', sets: [{ weight: 100, reps: 10, done: false }] },
-        ],
-      });
-      const muscles = await t.store.get(sessionMusclesProvider('s'));
-      expect(muscles.parts).toEqual(['胸', '手臂']);
-      expect([muscles.primaryParts, muscles.secondaryParts]).toEqual([['胸'], ['手臂']]);
-      const share = await t.store.get(sessionMuscleShareProvider('s'));
-      expect(share.map((m) => [m.part, m.isPrimary])).toEqual([
-        ['胸', true],
-        ['手臂', false],
-      ]);
-      expect(share[0].share).toBeCloseTo(2 / 3, 10);
-    } finally {
-      setAssetLoader(undefined);
-    }
   });
 
   it('gives no muscles for a session without done working sets, and remembers no cluster choice yet', async () => {

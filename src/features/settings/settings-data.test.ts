@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb, type TestDb } from '../../core/db/queries/test-db-b';
 import {
   BodyMetricsCompanion,
   CatalogMetaCompanion,
@@ -14,6 +13,7 @@ import {
   TemplatesCompanion,
   TrainingSessionsCompanion,
 } from '../../core/db/schema';
+import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
 import { clearedTables, clearLocalData, type SettingsData, settingsDataOf } from './settings-data';
 
 let t: TestDb;

@@ -6,7 +6,7 @@ import { dbProvider } from '../../core/db/providers';
 import { catalogMetaRow, exerciseCount, guideCoverage } from '../../core/db/queries/catalogue';
 import { shippedCatalogueCount } from '../../core/db/seed/catalogue-asset';
 import { assetLoader } from '../../core/platform/assets';
-import { catalogSyncStateProvider } from './settings-stand-ins';
+import { catalogSyncStateProvider } from '../../core/sync/catalog-sync-state';
 
 export interface GuideCoverage {
   readonly exercises: number;

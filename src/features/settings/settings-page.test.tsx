@@ -5,24 +5,27 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppAccount, appAccountProvider } from '../../core/auth/account-state';
+import { setAssetLoader } from '../../core/platform/assets';
+import { sharedPrefsProvider } from '../../core/platform/preferences';
+import { MemoryPreferences } from '../../core/platform/preferences.fake';
+import { setRestOverlayChannel } from '../../core/platform/rest-overlay';
+import { RecordingRestOverlayChannel } from '../../core/platform/rest-overlay.fake';
+import { catalogSyncRunnerProvider } from '../../core/sync/catalog-sync-state';
 import {
-  type AppAccount,
-  appAccountProvider,
   initialPersonalSyncStatus,
   type PersonalSyncStatus,
   personalSyncStatusProvider,
+} from '../../core/sync/personal-sync-stand-in';
+import {
   type SyncQueueItem,
   type SyncState,
   sessionSyncQueueProvider,
-} from '../../app/stand-ins';
-import { setAssetLoader } from '../../core/platform/assets';
-import { MemoryPreferences, sharedPrefsProvider } from '../../core/platform/preferences';
-import { RecordingRestOverlayChannel, setRestOverlayChannel } from '../../core/platform/rest-overlay';
+} from '../../core/sync/session-upload-queue';
 import { AppMessenger } from '../../core/widgets/snack-bar';
-import { NotificationsPage } from '../notifications/notifications-page';
+import { NotificationsPage } from '../notifications';
 import { type CatalogMetaInfo, type SettingsData, settingsDataOverrideProvider } from './settings-data';
 import { personalSyncLineOf, SettingsPage, uploadStatusOf } from './settings-page';
-import { catalogSyncRunnerProvider } from './settings-stand-ins';
 
 class FakeData implements SettingsData {
   count = 1057;

@@ -2,22 +2,25 @@
 // the general preferences, clearing local data and the version.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useAppNavigator } from '../../app/navigation';
+import { AppTheme } from '../../app/theme/app-theme';
+import { type AppAccount, appAccountProvider } from '../../core/auth/account-state';
+import { addLifecycleListener } from '../../core/platform/lifecycle';
+import { RestOverlay } from '../../core/platform/rest-overlay';
+import { catalogSyncStateProvider, runCatalogSyncAtom } from '../../core/sync/catalog-sync-state';
 import {
-  type AppAccount,
-  appAccountProvider,
   type PersonalSyncOutcome,
   type PersonalSyncStatus,
   personalSyncProvider,
   personalSyncStatusProvider,
+  readPendingConflicts,
+  resolvePendingConflict,
+  syncConflictLabel,
+} from '../../core/sync/personal-sync-stand-in';
+import {
+  retryFailedUploadsAtom,
   type SyncQueueItem,
   sessionSyncQueueProvider,
-  syncConflictLabel,
-} from '../../app/stand-ins';
-import { AppTheme } from '../../app/theme/app-theme';
-import { addLifecycleListener } from '../../core/platform/lifecycle';
-import { RestOverlay, restOverlayEnabledProvider } from '../../core/platform/rest-overlay';
-import { trainingWakeLockEnabledProvider } from '../../core/platform/wake-lock';
+} from '../../core/sync/session-upload-queue';
 import {
   restSecondsChoices,
   restSecondsProvider,
@@ -29,8 +32,11 @@ import { AppCard, PageHeader, reportUnhandled, SectionHeader } from '../../core/
 import { AppSwitch, ChoiceChip } from '../../core/widgets/controls';
 import { Icon, type IconName } from '../../core/widgets/icons';
 import { showChoiceDialog, showModal } from '../../core/widgets/modal';
+import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMessenger } from '../../core/widgets/snack-bar';
+import { xiuxiuEnabledProvider } from '../library';
 import { confirmSignOut, showChangePasswordSheet } from './account-sheets';
+import { restOverlayEnabledProvider, trainingWakeLockEnabledProvider } from './device-settings';
 import {
   catalogLocalMetaLoadable,
   clearLocalData,
@@ -40,15 +46,6 @@ import {
   settingsReloadProvider,
   shippedCatalogueCountLoadable,
 } from './settings-data';
-import {
-  catalogSyncStateProvider,
-  readPendingConflicts,
-  resolvePendingConflict,
-  retryFailedUploadsAtom,
-  runCatalogSyncAtom,
-  xiuxiuEnabledProvider,
-} from './settings-stand-ins';
-import './e2e-account';
 import './settings.css';
 
 export const appVersion = '0.1.0';
@@ -679,7 +676,7 @@ function VersionCard() {
 export function SettingsPage() {
   const account = useAtomValue(appAccountProvider);
   return (
-    <div className="settings-page" data-testid="settings-page">
+    <div className="sub-page" data-testid="settings-page">
       <PageHeader showBack />
       <div className="settings-list">
         <SectionHeader title="账号" />

@@ -5,7 +5,7 @@
 import { MediaCache } from '../../../src/core/media/media-cache';
 import type { MediaFile } from '../../../src/core/media/media-storage';
 import { MEDIA_CACHE_DIR } from '../../../src/core/media/media-storage';
-import { SUPPORT_DIR } from '../../../src/core/media/media-storage-opfs';
+import { SUPPORT_DIR } from '../../../src/core/media/media-storage.web';
 
 /** What a test sees of a cached picture. */
 export interface PictureSeen {

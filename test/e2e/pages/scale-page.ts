@@ -14,7 +14,7 @@ import {
 import { median } from '../../../bench/types';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { setDatabaseEnvironment } from '../../../src/core/db/db-environment';
-import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
 import { dbFilePath, dbFileTrio } from '../../../src/core/db/db-files';
 import { sqliteWorker, startDatabase } from '../../../src/core/db/driver/wasm-driver';
 import type { BrowserBenchRow } from './bench-page';

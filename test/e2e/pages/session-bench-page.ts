@@ -5,7 +5,7 @@
 import { doneTap, finish, type ScenarioRow, StatementCounter } from '../../../bench/session-scenario';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import type { DatabaseEnvironment } from '../../../src/core/db/db-environment';
-import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
 import { startDatabase } from '../../../src/core/db/driver/wasm-driver';
 
 declare global {

@@ -7,7 +7,7 @@ import { driverContract } from '../../../src/core/db/driver/contract';
 import type { SqlDriver, SqlRow, SqlValue } from '../../../src/core/db/driver/types';
 import { isDatabaseInUse, showDatabaseInUse, startDatabase } from '../../../src/core/db/driver/wasm-driver';
 import type { DatabaseStorage, FileStore } from '../../../src/core/db/file-store';
-import { wasmDatabaseStorage } from '../../../src/core/db/file-store-wasm';
+import { wasmDatabaseStorage } from '../../../src/core/db/file-store.web';
 import { createSchema, SQLITE_MASTER_QUERY } from '../../../src/core/db/schema/database';
 
 export interface ContractResult {

@@ -6,7 +6,7 @@ import { seededRowsAsInserts } from '../../../bench/seed-replay';
 import { DbBackup } from '../../../src/core/backup/db-backup';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { setDatabaseEnvironment } from '../../../src/core/db/db-environment';
-import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
 import { dbFilePath } from '../../../src/core/db/db-files';
 import { startDatabase } from '../../../src/core/db/driver/wasm-driver';
 import { SeedService } from '../../../src/core/db/seed/seed-service';

@@ -1,5 +1,5 @@
 // A client of the account service wired to the stand-in on loopback, recording what it sends.
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences.fake';
 import { FakeSecureStorage } from '../../platform/secure-storage.fake';
 import { HttpAppApi } from '../http-app-api';
 import { PrefsTokenStore } from '../token-store';

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase } from '../../db/app-database';
-import { nodeDatabaseEnvironment } from '../../db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../../db/db-environment.node.js';
 import { freeze, report } from '../../db/testing/kill-child';
 import { DbBackup } from '../db-backup';
 

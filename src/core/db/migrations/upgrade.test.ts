@@ -7,7 +7,7 @@ import { setClockSource } from '../../platform/clock';
 import { AppDatabase } from '../app-database';
 import type { TransactionContext } from '../connection';
 import type { DatabaseEnvironment } from '../db-environment';
-import { nodeDatabaseEnvironment } from '../db-environment-node';
+import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { openNodeDriver } from '../driver/node-driver';
 import { _$AppDatabase, type DB, schemaStatements } from '../schema';
 import { openContextFor } from './fixtures/contexts';

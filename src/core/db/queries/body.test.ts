@@ -6,6 +6,7 @@ import {
   BodyScanPhotosCompanion,
   BodyScansCompanion,
 } from '../schema';
+import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   bodyMetricBefore,
   bodyScanById,
@@ -25,7 +26,6 @@ import {
   watchBodyMetrics,
   watchBodyScans,
 } from './body';
-import { openTestDb, type TestDb } from './test-db-b';
 
 let t: TestDb;
 beforeEach(async () => {

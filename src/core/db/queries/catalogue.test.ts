@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../platform/clock';
 import { AppDatabase } from '../app-database';
-import { nodeDatabaseEnvironment } from '../db-environment-node';
+import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { ArgumentError, StateError } from '../models/store-db';
 import {
   ExerciseGuidesCompanion,
@@ -9,6 +9,7 @@ import {
   SessionExercisesCompanion,
   TrainingSessionsCompanion,
 } from '../schema';
+import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   allExercises,
   applyCatalogChanges,
@@ -27,7 +28,6 @@ import {
   upsertExercises,
   writeCatalogMeta,
 } from './catalogue';
-import { openTestDb, type TestDb } from './test-db-b';
 
 let t: TestDb;
 beforeEach(async () => {

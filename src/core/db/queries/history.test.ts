@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion } from '../schema';
-import { at, type ExerciseFixture, openTestStore, type SessionFixture, type TestStore } from './test-db-a';
+import {
+  at,
+  type ExerciseFixture,
+  openTestStore,
+  type SessionFixture,
+  type TestStore,
+} from '../testing/session-store';
 
 let store: TestStore;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
-import { openTestStore, type SessionFixture, type TestStore } from './test-db-a';
+import { openTestStore, type SessionFixture, type TestStore } from '../testing/session-store';
 
 let store: TestStore;
 let restoreClock: () => void;

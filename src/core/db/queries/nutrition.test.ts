@@ -6,6 +6,7 @@ import {
   MealStatusesCompanion,
   NutritionGoalsCompanion,
 } from '../schema';
+import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   addMealLog,
   addMealLogs,
@@ -24,7 +25,6 @@ import {
   setFoodFavorite,
   setMealSkipped,
 } from './nutrition';
-import { openTestDb, type TestDb } from './test-db-b';
 
 let t: TestDb;
 beforeEach(async () => {

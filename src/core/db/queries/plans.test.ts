@@ -13,6 +13,7 @@ import {
   TemplatesCompanion,
   TrainingSessionsCompanion,
 } from '../schema';
+import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   activePlan,
   addExerciseToPlanDay,
@@ -36,7 +37,6 @@ import {
   templatesOfDay,
 } from './plans';
 import { templateDetail } from './templates';
-import { openTestDb, type TestDb } from './test-db-b';
 
 let t: TestDb;
 beforeEach(async () => {

@@ -4,8 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AllTimePr } from '../../stats/personal-record';
 import { ExercisesCompanion } from '../schema';
+import {
+  type ExerciseFixture,
+  openTestStore,
+  type SessionFixture,
+  type TestStore,
+} from '../testing/session-store';
 import { setLoad } from './records';
-import { type ExerciseFixture, openTestStore, type SessionFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion } from '../schema';
+import { openTestStore, type SetFixture, type TestStore } from '../testing/session-store';
 import { bestSetOf, setLoad, setVolume } from './records';
-import { openTestStore, type SetFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 

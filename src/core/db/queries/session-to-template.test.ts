@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion, TemplatesCompanion } from '../schema';
+import {
+  type ExerciseFixture,
+  openTestStore,
+  type SessionFixture,
+  type TestStore,
+} from '../testing/session-store';
 import { templateDraftFromSession } from './session-to-template';
 import { templateById, templateDetail } from './templates';
-import { type ExerciseFixture, openTestStore, type SessionFixture, type TestStore } from './test-db-a';
 
 let store: TestStore;
 

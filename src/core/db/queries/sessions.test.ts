@@ -3,7 +3,7 @@ import { setClockSource } from '../../platform/clock';
 import type { PersonalRecord } from '../../stats/personal-record';
 import { firstValues } from '../../utils/stream';
 import { SessionExercisesCompanion, SessionSetsCompanion } from '../schema';
-import { openTestStore, type TestStore } from './test-db-a';
+import { openTestStore, type TestStore } from '../testing/session-store';
 
 let store: TestStore;
 let restoreClock: () => void;

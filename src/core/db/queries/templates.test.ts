@@ -9,6 +9,7 @@ import {
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../schema';
+import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   allTemplateFolders,
   allTemplates,
@@ -22,7 +23,6 @@ import {
   upsertTemplate,
   upsertTemplateFolder,
 } from './templates';
-import { openTestDb, type TestDb } from './test-db-b';
 
 let t: TestDb;
 beforeEach(async () => {

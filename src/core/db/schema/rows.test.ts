@@ -16,7 +16,7 @@ import {
   TemplateExerciseRow,
   TemplateRow,
   UserProfileRow,
-} from './index';
+} from '.';
 
 const db = new _$AppDatabase(null);
 

@@ -11,7 +11,7 @@ import {
   SQLITE_MASTER_QUERY,
   type StatementRunner,
   schemaStatements,
-} from './index';
+} from '.';
 
 // The CREATE texts a fresh database must issue, written out by hand in creation order.
 const TABLE_STATEMENTS = [

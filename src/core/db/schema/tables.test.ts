@@ -43,7 +43,7 @@ import {
   textD,
   UserProfilesCompanion,
   type Writable,
-} from './index';
+} from '.';
 
 let conn: Connection;
 let db: _$AppDatabase<Connection>;

@@ -13,7 +13,7 @@ import {
   SyncRowStatesCompanion,
   TemplateExercisesCompanion,
   type Writable,
-} from './index';
+} from '.';
 
 const REQUIRED = "This value was required, but isn't present";
 const NOT_NULL =

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createNodeAssetLoader } from '../../platform/assets-node';
+import { createNodeAssetLoader } from '../../platform/assets.node';
 import {
   CATALOGUE_ASSET_PATH,
   CatalogueAssetError,

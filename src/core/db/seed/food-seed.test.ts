@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { foodCatalog, loadFoodFixture } from '../../../../service/routes/foods';
 import { type ServiceHandle, startService } from '../../../../service/server';
 import { AppDatabase } from '../app-database';
-import { nodeDatabaseEnvironment } from '../db-environment-node';
+import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { FoodItemsCompanion } from '../schema';
 import { FoodCatalogApi, FoodCatalogFormatError, FoodCatalogHttpError } from './food-catalog-api';
 import {

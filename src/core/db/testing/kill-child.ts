@@ -3,6 +3,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+// tsx adds no ".ts" to a specifier that ends in ".node", so the modules a child loads name the
+// `x.node.ts` files as "x.node.js", which tsx and TypeScript both map to the source.
 const TSX = fileURLToPath(new URL('../../../../node_modules/tsx/dist/cli.mjs', import.meta.url));
 
 /** Freezes the child for good; its parent kills it. Call right after reporting the marker. */

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../../db/app-database';
-import { nodeDatabaseEnvironment } from '../../db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../../db/db-environment.node';
 import type { Writable } from '../../db/schema';
 import { type EntityName, entityDef } from '../entities';
 

@@ -3,10 +3,10 @@
 // go, and reopens the session when tapped.
 import { useAtomValue } from 'jotai';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppNavigator } from '../../../app/navigation';
-import { minimizedTrainingProvider } from '../../../app/stand-ins';
 import { nowMs } from '../../../core/platform/clock';
 import { Icon } from '../../../core/widgets/icons';
+import { useAppNavigator } from '../../../core/widgets/navigation';
+import { minimizedTrainingProvider } from '..';
 import {
   defaultPillPos,
   draggedPillPos,

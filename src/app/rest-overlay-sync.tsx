@@ -3,11 +3,12 @@
 // what differs from what it sent last.
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { restTimerProvider } from '../../app/stand-ins';
-import { AppTheme } from '../../app/theme/app-theme';
-import { themeChoiceProvider } from '../../app/theme/theme-choice';
-import { restStyleProvider } from '../units/units';
-import { RestOverlayFeed, restOverlayEnabledProvider } from './rest-overlay';
+import { RestOverlayFeed } from '../core/platform/rest-overlay';
+import { restStyleProvider } from '../core/units/units';
+import { restTimerProvider } from '../features/session';
+import { restOverlayEnabledProvider } from '../features/settings';
+import { AppTheme } from './theme/app-theme';
+import { themeChoiceProvider } from './theme/theme-choice';
 
 export function RestOverlaySync({ children }: { children?: ReactNode }) {
   const store = useStore();
@@ -22,7 +23,7 @@ export function RestOverlaySync({ children }: { children?: ReactNode }) {
         timer: store.get(restTimerProvider),
         enabled: store.get(restOverlayEnabledProvider),
         restStyle: store.get(restStyleProvider),
-        theme: AppTheme.forChoice(store.get(themeChoiceProvider)),
+        look: AppTheme.forChoice(store.get(themeChoiceProvider)),
       });
     };
     const stops = [

@@ -1,8 +1,8 @@
 // End-to-end builds only: lets a test sign a user in (the account subsystem has no sign-in yet),
 // so that the pages behind the sign-in can be opened. Nothing is put on the window otherwise.
 
-import { type E2eHooks, e2eHooksEnabled } from '../../app/e2e-hooks';
-import { type AppPrincipal, appAccountProvider } from '../../app/stand-ins';
+import { type AppPrincipal, appAccountProvider } from '../core/auth/account-state';
+import { type E2eHooks, e2eHooksEnabled } from './e2e-hooks';
 
 interface AccountHooks {
   signInForTests?: (principal: AppPrincipal) => void;

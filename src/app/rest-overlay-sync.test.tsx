@@ -2,16 +2,16 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { restTimerProvider } from '../../app/stand-ins';
-import { themeChoiceProvider } from '../../app/theme/theme-choice';
-import { restStyleProvider } from '../units/units';
-import { MemoryPreferences, sharedPrefsProvider } from './preferences';
-import {
-  RecordingRestOverlayChannel,
-  restOverlayEnabledProvider,
-  setRestOverlayChannel,
-} from './rest-overlay';
+import { sharedPrefsProvider } from '../core/platform/preferences';
+import { MemoryPreferences } from '../core/platform/preferences.fake';
+import { restOverlayStyle, setRestOverlayChannel } from '../core/platform/rest-overlay';
+import { RecordingRestOverlayChannel } from '../core/platform/rest-overlay.fake';
+import { restStyleProvider } from '../core/units/units';
+import { restTimerProvider } from '../features/session';
+import { restOverlayEnabledProvider } from '../features/settings';
 import { RestOverlaySync } from './rest-overlay-sync';
+import { AppTheme } from './theme/app-theme';
+import { themeChoiceProvider } from './theme/theme-choice';
 
 let fake: RecordingRestOverlayChannel;
 let previous: ReturnType<typeof setRestOverlayChannel>;
@@ -75,5 +75,63 @@ describe('RestOverlaySync', () => {
     unmount();
     await act(() => store.set(themeChoiceProvider, 'dark'));
     expect(fake.methods()).toEqual(['clear']);
+  });
+});
+
+describe('rest overlay style of the app theme', () => {
+  it('has the 28 entries in order with unsigned colours', () => {
+    const style = restOverlayStyle(AppTheme.dark(), 'sandglass');
+    expect(Object.keys(style)).toEqual([
+      'dark',
+      'sandglass',
+      'ring',
+      'ringArc',
+      'ringArcWarm',
+      'ringBall',
+      'ringBallWarm',
+      'ringInk',
+      'ringInkWarm',
+      'surface',
+      'outline',
+      'ink',
+      'cupShadow',
+      'cupGlass',
+      'cupGlassHi',
+      'cupEdge',
+      'cupW1',
+      'cupW2',
+      'cupW3',
+      'cupW4',
+      'cupSurf',
+      'cupBub',
+      'cupTube',
+      'cupTubeEdge',
+      'cupTubeHi',
+      'sand',
+      'sandOutline',
+      'sandGlass',
+    ]);
+    expect(style).toMatchObject({
+      dark: true,
+      sandglass: true,
+      ring: false,
+      ringArc: 0xff6acdec,
+      ringArcWarm: 0xffffb16c,
+      cupShadow: 0x8c000000,
+      surface: 0xff111416,
+      sandGlass: 0xff111416,
+      sand: 0xff2ca77f,
+    });
+    for (const v of Object.values(style)) {
+      if (typeof v === 'number') expect(Number.isInteger(v) && v >= 0 && v <= 0xffffffff).toBe(true);
+    }
+    const light = restOverlayStyle(AppTheme.light(), 'water');
+    expect(light).toMatchObject({
+      dark: false,
+      sandglass: false,
+      ring: false,
+      ringArc: 0xff1e86a8,
+      cupW4: 0xff0e6d92,
+    });
   });
 });

@@ -1,8 +1,12 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { BodyPhotoInput } from '../features/body';
+import { ExerciseDetailPage, LibraryPage } from '../features/library';
+import { NotificationsPage } from '../features/notifications';
+import { MealVisionDraft } from '../features/nutrition';
+import { SettingsPage } from '../features/settings';
 import * as P from './pages';
-import { initialLocationFor, isKnownPath, resolveLocation } from './routes';
-import { BodyPhotoInput, MealVisionDraft } from './stand-ins';
+import { composeRoutes, initialLocationFor, isKnownPath, resolveLocation } from './routes';
 
 function open(location: string, extra?: unknown): ReactElement {
   const resolved = resolveLocation(location, extra);
@@ -33,9 +37,9 @@ describe('route table', () => {
       { fromLogin: true, next: '/history' },
     ],
     ['/set-password', undefined, P.SetPasswordPage, { fromLogin: false, next: null }],
-    ['/library', undefined, P.LibraryPage, { part: null, pick: false, multi: false, embedded: false }],
-    ['/library?pick=1&multi=1&part=胸', undefined, P.LibraryPage, { part: '胸', pick: true, multi: true }],
-    ['/library?pick=true&multi=yes', undefined, P.LibraryPage, { pick: false, multi: false }],
+    ['/library', undefined, LibraryPage, { part: null, pick: false, multi: false, embedded: false }],
+    ['/library?pick=1&multi=1&part=胸', undefined, LibraryPage, { part: '胸', pick: true, multi: true }],
+    ['/library?pick=true&multi=yes', undefined, LibraryPage, { pick: false, multi: false }],
     ['/templates?pick=1', undefined, P.TemplateLibraryPage, { pickMode: true }],
     ['/templates/start', undefined, P.TemplateStartPage, {}],
     ['/template/t1', undefined, P.TemplateDetailPage, { templateId: 't1' }],
@@ -56,9 +60,9 @@ describe('route table', () => {
     ['/body/scan', undefined, P.BodyScanPage, {}],
     ['/body/report/r1', undefined, P.BodyReportPage, { scanId: 'r1' }],
     ['/history/s9', undefined, P.HistoryDetailPage, { sessionId: 's9' }],
-    ['/exercise/e1', undefined, P.ExerciseDetailPage, { exerciseId: 'e1' }],
-    ['/settings', undefined, P.SettingsPage, {}],
-    ['/notifications', undefined, P.NotificationsPage, {}],
+    ['/exercise/e1', undefined, ExerciseDetailPage, { exerciseId: 'e1' }],
+    ['/settings', undefined, SettingsPage, {}],
+    ['/notifications', undefined, NotificationsPage, {}],
   ])('%s opens its page with its arguments', (location, extra, page, args) => {
     const element = open(location, extra);
     expect(element.type).toBe(page);
@@ -129,5 +133,29 @@ describe('route table', () => {
     ['/session/s1?x=1', '/session/s1?x=1'],
   ])('the initial route %j starts at %s', (given, expected) => {
     expect(initialLocationFor(given)).toBe(expected);
+  });
+});
+
+describe('route composition', () => {
+  const page = (path: string, name: string) => ({ path, build: () => <p>{name}</p> });
+  const names = (routes: { build: (ctx: never) => ReactElement }[]) =>
+    routes.map((r) => (r.build({} as never).props as { children: string }).children);
+
+  it("keeps the table's order and lets an area's entry replace the placeholder of its path", () => {
+    const placeholders = [
+      page('/a', 'placeholder a'),
+      page('/b', 'placeholder b'),
+      page('/c', 'placeholder c'),
+    ];
+    const composed = composeRoutes(['/c', '/a', '/b'], placeholders, [[page('/b', 'area b')], []]);
+    expect(names(composed)).toEqual(['placeholder c', 'placeholder a', 'area b']);
+  });
+
+  it.each([
+    ['a path outside the table', [[page('/x', 'x')]], 'route /x is not in the route table'],
+    ['one path in two areas', [[page('/a', 'one')], [page('/a', 'two')]], 'route /a is offered by two areas'],
+    ['a path with no page', [], 'route /b has no page'],
+  ])('refuses %s', (_, areas, message) => {
+    expect(() => composeRoutes(['/a', '/b'], [page('/a', 'a')], areas)).toThrow(message);
   });
 });

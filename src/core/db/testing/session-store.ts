@@ -7,7 +7,7 @@ import {
   SessionSetsCompanion,
   TrainingSessionsCompanion,
 } from '../schema';
-import { openTestDb } from './test-db-b';
+import { openTestDb } from '../testing/test-db';
 
 export interface SetFixture {
   id?: string;

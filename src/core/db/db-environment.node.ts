@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import type { DatabaseEnvironment } from './db-environment';
-import { type NodeStorageOptions, nodeDatabaseStorage } from './file-store-node';
+import { type NodeStorageOptions, nodeDatabaseStorage } from './file-store.node.js';
 
 /**
  * Databases in the folder `documentsDir` on disk (tests, benchmarks, tools). SQLite's temporary files go

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../app-database';
-import { nodeDatabaseEnvironment } from '../db-environment-node';
+import { nodeDatabaseEnvironment } from '../db-environment.node';
 import type { Writable } from '../schema';
 
 export interface TestDb {
@@ -16,7 +16,7 @@ export interface TestDb {
 }
 
 export async function openTestDb(): Promise<TestDb> {
-  const dir = mkdtempSync(join(tmpdir(), 'store-b-'));
+  const dir = mkdtempSync(join(tmpdir(), 'test-db-'));
   const db = new AppDatabase(null, nodeDatabaseEnvironment(dir));
   return {
     db,

@@ -1,15 +1,14 @@
-// Components of other subsystems that the frame places, standing in until their subsystem builds
-// them. Each holds the least its place needs.
+// The minimised-session pill that the tab shell places — stand-in until the workout session builds
+// its mini player. It holds the least its place needs.
 import { useAtomValue } from 'jotai';
 import { type ReactElement, useEffect, useState } from 'react';
-import { nowMs } from '../core/platform/clock';
-import { formatClock } from '../core/utils/format';
-import { useAppNavigator } from './navigation';
-import { minimizedTrainingProvider } from './stand-ins';
+import { nowMs } from '../../core/platform/clock';
+import { formatClock } from '../../core/utils/format';
+import { useAppNavigator } from '../../core/widgets/navigation';
+import { minimizedTrainingProvider } from './minimized-training';
 
 /**
- * The minimised-session pill floating over every tab page — stand-in, to be replaced by the
- * workout session's mini player. Shown while a started session is minimised; a tap opens it.
+ * The minimised-session pill floating over every tab page. Shown while a started session is minimised; a tap opens it.
  */
 export function TrainingMiniPlayer(): ReactElement | null {
   const minimized = useAtomValue(minimizedTrainingProvider);

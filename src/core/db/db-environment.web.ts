@@ -1,5 +1,5 @@
 import type { DatabaseEnvironment } from './db-environment';
-import { wasmDatabaseStorage } from './file-store-wasm';
+import { wasmDatabaseStorage } from './file-store.web';
 
 /**
  * The browser's databases: files of the SQLite pool in the page's worker. SQLite keeps its temporary

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from './connection';
 import { FileInUseError, InvalidPathError } from './file-store';
-import { NodeFileStore, nodeDatabaseStorage } from './file-store-node';
+import { NodeFileStore, nodeDatabaseStorage } from './file-store.node';
 
 let root: string;
 let files: NodeFileStore;

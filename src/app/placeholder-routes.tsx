@@ -1,0 +1,105 @@
+// The pages that the route table opens and that their areas have not built yet. An area that
+// builds its pages exports their route entries from its index.ts; the table takes those in
+// place of the entries here with the same path.
+
+import { isoDate } from '../core/utils/format';
+import { bytesOrNull, type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
+import { BodyPhotoInput } from '../features/body';
+import { isMealReviewRecord } from '../features/nutrition';
+import * as P from './pages';
+
+/** The pages of the areas not built yet, the tab roots first. */
+export const placeholderRoutes: readonly PageRoute[] = [
+  { path: '/home', build: () => <P.HomePage /> },
+  { path: '/plan', build: () => <P.PlanPage /> },
+  { path: '/body', build: () => <P.BodyHomePage /> },
+  { path: '/history', build: () => <P.HistoryPage /> },
+  { path: '/profile', build: () => <P.ProfilePage /> },
+
+  { path: '/login', build: () => <P.LoginPage /> },
+  { path: '/forgot-password', build: () => <P.ForgotPasswordPage /> },
+  {
+    path: '/set-password',
+    build: (ctx) => (
+      <P.SetPasswordPage fromLogin={ctx.query.get('from') === 'login'} next={queryOrNull(ctx, 'next')} />
+    ),
+  },
+  {
+    path: '/plan/edit/:id',
+    build: (ctx) => {
+      const id = param(ctx, 'id');
+      return (
+        <P.PlanEditPage planId={id} day={queryOrNull(ctx, 'day')} mode={id === 'new' ? 'create' : 'edit'} />
+      );
+    },
+  },
+  {
+    path: '/plan/:id/day/:dayId',
+    build: (ctx) => <P.PlanDayPage planId={param(ctx, 'id')} dayId={param(ctx, 'dayId')} />,
+  },
+  { path: '/plan/:id', build: (ctx) => <P.PlanDetailPage planId={param(ctx, 'id')} /> },
+  { path: '/session/free', build: () => <P.SessionPage /> },
+  { path: '/session/:id', build: (ctx) => <P.SessionPage sessionId={param(ctx, 'id')} /> },
+  {
+    path: '/session/:id/summary',
+    build: (ctx) => <P.SummaryPage sessionId={param(ctx, 'id')} historyMode={false} />,
+  },
+  {
+    path: '/share/meal',
+    build: (ctx) => (
+      <P.MealSharePage
+        date={ctx.query.get('date') ?? isoDate(new Date())}
+        meal={ctx.query.get('meal') ?? 'daily'}
+        photo={bytesOrNull(ctx.extra)}
+        photoId={queryOrNull(ctx, 'photoId')}
+      />
+    ),
+  },
+  { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
+  { path: '/history/:id', build: (ctx) => <P.HistoryDetailPage sessionId={param(ctx, 'id')} /> },
+  { path: '/profile/prs', build: () => <P.PrsPage /> },
+  { path: '/profile/body', build: () => <P.BodyPage /> },
+  {
+    path: '/body/scan/review',
+    build: (ctx) => {
+      const extra = ctx.extra;
+      const photos =
+        Array.isArray(extra) && extra.every((p) => p instanceof BodyPhotoInput)
+          ? (extra as BodyPhotoInput[])
+          : [];
+      return <P.BodyReviewPage photos={photos} />;
+    },
+  },
+  { path: '/body/scan', build: () => <P.BodyScanPage /> },
+  { path: '/body/report/:id', build: (ctx) => <P.BodyReportPage scanId={param(ctx, 'id')} /> },
+  { path: '/body/trend', build: () => <P.BodyTrendPage /> },
+  { path: '/body/compare', build: () => <P.BodyComparePage /> },
+  { path: '/profile/export', build: () => <P.ExportPage /> },
+  { path: '/templates', build: (ctx) => <P.TemplateLibraryPage pickMode={ctx.query.get('pick') === '1'} /> },
+  { path: '/templates/start', build: () => <P.TemplateStartPage /> },
+  { path: '/template/:id', build: (ctx) => <P.TemplateDetailPage templateId={param(ctx, 'id')} /> },
+  { path: '/nutrition', build: () => <P.NutritionPage /> },
+  {
+    path: '/nutrition/foods',
+    build: (ctx) => <P.FoodLibraryPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
+  },
+  { path: '/nutrition/goal', build: () => <P.NutritionGoalPage /> },
+  { path: '/nutrition/trend', build: () => <P.NutritionTrendPage /> },
+  {
+    path: '/nutrition/ai',
+    build: (ctx) => <P.MealVisionPage meal={queryOrNull(ctx, 'meal')} photo={bytesOrNull(ctx.extra)} />,
+  },
+  {
+    path: '/nutrition/ai/review',
+    build: (ctx) => {
+      const record = ctx.extra;
+      if (!isMealReviewRecord(record)) return <P.MealVisionPage />;
+      const [date, draft, photo, meal] = record;
+      return <P.MealReviewPage draft={draft} meal={meal} date={date} photo={photo} mimeType="image/jpeg" />;
+    },
+  },
+  {
+    path: '/nutrition/barcode',
+    build: (ctx) => <P.BarcodeScanPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
+  },
+];

@@ -1,0 +1,2 @@
+// Body assessment as other areas and the app frame use it.
+export { BodyPhotoInput } from './body-photo-input';

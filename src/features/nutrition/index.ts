@@ -1,0 +1,2 @@
+// Nutrition as other areas and the app frame use it.
+export { isMealReviewRecord, type MealReviewRecord, MealVisionDraft } from './meal-review-record';
