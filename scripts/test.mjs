@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check of the repository in order and ends with the line "N passed, N failed".
 // Each step's output is streamed; the counts are the test runners' own, plus one failure for every
-// other step (type check, lint, asset checks, installs) that fails.
+// other step (type check, lint, import rules, asset checks, installs) that fails.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -122,6 +122,11 @@ async function main() {
 
   await step('type check (tsc)', bin('tsc'), ['--noEmit', '-p', '.']);
   await step('lint and format (biome)', bin('biome'), ['check', '.']);
+  await step('import rules (dependency-cruiser)', bin('depcruise'), [
+    'src',
+    '--config',
+    '.dependency-cruiser.cjs',
+  ]);
 
   const scriptsDir = join(root, 'scripts');
   const checks = readdirSync(scriptsDir)

@@ -1,12 +1,11 @@
 // Preferences in the browser's Web Storage: each value as JSON text under a prefixed key.
+import type { PreferencesStore, PrefValue } from './preferences';
+
 /** Keys are kept under this prefix in localStorage so that other scripts of the origin don't collide. */
 export const LOCAL_STORAGE_PREFIX = 'plexary.';
 
-/**
- * The preferences store over a raw "key → JSON text" source. It meets the contract of
- * `preferences.ts` by its shape, so that this file needs nothing from there.
- */
-export abstract class JsonPreferences {
+/** Shared reading and type checks over a raw "key → JSON text" source. */
+export abstract class JsonPreferences implements PreferencesStore {
   protected abstract readRaw(key: string): string | null;
   protected abstract writeRaw(key: string, text: string): void;
   protected abstract removeRaw(key: string): void;
@@ -60,7 +59,7 @@ export abstract class JsonPreferences {
     }
   }
 
-  private async put(key: string, value: string | number | boolean | string[]): Promise<void> {
+  private async put(key: string, value: PrefValue): Promise<void> {
     this.writeRaw(key, JSON.stringify(value));
   }
 
