@@ -1,9 +1,9 @@
 // The pages that the routes open and that their areas have not built yet. Each stands in with its
 // name and the arguments it is given; an area that builds a page drops its line here.
 
+import { placeholderPage } from '../core/widgets/placeholder-page';
 import type { BodyPhotoInput } from '../features/body';
 import type { MealVisionDraft } from '../features/nutrition';
-import { placeholderPage } from './placeholder-page';
 
 // Tab roots
 export const HomePage = placeholderPage('HomePage', { tabRoot: true });

@@ -6,6 +6,7 @@ import { nowMs } from '../../core/platform/clock';
 import { formatClock } from '../../core/utils/format';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { minimizedTrainingProvider } from './minimized-training';
+import './training-mini-player.css';
 
 /**
  * The minimised-session pill floating over every tab page. Shown while a started session is minimised; a tap opens it.

@@ -2,7 +2,8 @@
 // the route hands it, so that routing can be seen working end to end.
 import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import { canPop } from '../core/widgets/navigation';
+import { canPop } from './navigation';
+import './placeholder-page.css';
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return '—';
