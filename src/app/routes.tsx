@@ -67,7 +67,12 @@ export const pagePaths: readonly string[] = [
 ];
 
 /** The route entries of the built areas; an area's entry takes the place of the placeholder for its path. */
-const areaRoutes: readonly (readonly PageRoute[])[] = [libraryRoutes, settingsRoutes, notificationsRoutes];
+// biome-ignore format: one area a line, so that adding an area adds one line here
+const areaRoutes: readonly (readonly PageRoute[])[] = [
+  libraryRoutes,
+  settingsRoutes,
+  notificationsRoutes,
+];
 
 /**
  * The entry for every path of the table, in the table's order: an area's entry where one offers the
