@@ -2,7 +2,7 @@
 // so that the pages behind the sign-in can be opened. Nothing is put on the window otherwise.
 
 import { type AppPrincipal, appAccountProvider } from '../core/auth/account-state';
-import { type E2eHooks, e2eHooksEnabled } from './e2e-hooks';
+import { type E2eHooks, e2eHooksEnabled } from '../core/platform/e2e-hooks';
 
 interface AccountHooks {
   signInForTests?: (principal: AppPrincipal) => void;

@@ -5,13 +5,13 @@ import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
 import { seedingProvider } from '../core/db/seed/providers';
+import { countE2e } from '../core/platform/e2e-hooks';
 import {
   loadMuscleManifest,
   resolveHighlightsByMuscleNames,
   resolveMuscleHighlights,
 } from '../features/exercise';
 import { muscleLookupProvider } from '../features/session';
-import { countE2e } from './e2e-hooks';
 import type { AppStore } from './startup';
 
 /** The browser's database pool for every database of this run. */

@@ -1,9 +1,10 @@
 // End-to-end builds only: lets a test write rows into the current database (past sessions for the
 // history section, before the session pages exist) and open the exercise picker as a caller would.
 // Nothing is put on the window otherwise.
-import { type E2eHooks, e2eHooksEnabled } from '../../app/e2e-hooks';
+
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow } from '../../core/db/schema';
+import { type E2eHooks, e2eHooksEnabled } from '../../core/platform/e2e-hooks';
 
 interface LibraryHooks {
   runSqlForTests?: (sql: string, params?: unknown[]) => Promise<void>;

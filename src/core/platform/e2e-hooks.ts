@@ -1,6 +1,8 @@
 // Counters that the end-to-end tests read on window.__plexary. They exist only in builds made
 // with E2E=1; in every other build nothing is put on the window.
-import type { AppStore } from './startup';
+import type { createStore } from 'jotai';
+
+type AppStore = ReturnType<typeof createStore>;
 
 declare const __E2E__: boolean | undefined;
 
