@@ -24,7 +24,6 @@ export const PlanDayPage = placeholderPage<{ planId: string; dayId: string }>('P
 export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPage');
 
 // Session
-export { SessionPage } from '../features/session/console/session-page';
 export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 

@@ -38,8 +38,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
     build: (ctx) => <P.PlanDayPage planId={param(ctx, 'id')} dayId={param(ctx, 'dayId')} />,
   },
   { path: '/plan/:id', build: (ctx) => <P.PlanDetailPage planId={param(ctx, 'id')} /> },
-  { path: '/session/free', build: () => <P.SessionPage /> },
-  { path: '/session/:id', build: (ctx) => <P.SessionPage sessionId={param(ctx, 'id')} /> },
   {
     path: '/session/:id/summary',
     build: (ctx) => <P.SummaryPage sessionId={param(ctx, 'id')} historyMode={false} />,

@@ -4,9 +4,9 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { RestOverlayFeed } from '../core/platform/rest-overlay';
+import { restOverlayEnabledProvider } from '../core/units/device-settings';
 import { restStyleProvider } from '../core/units/units';
 import { restTimerProvider } from '../features/session';
-import { restOverlayEnabledProvider } from '../features/settings';
 import { AppTheme } from './theme/app-theme';
 import { themeChoiceProvider } from './theme/theme-choice';
 

@@ -4,6 +4,7 @@ import { BodyPhotoInput } from '../features/body';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
 import { MealVisionDraft } from '../features/nutrition';
+import { SessionPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
 import * as P from './pages';
 import { composeRoutes, initialLocationFor, isKnownPath, resolveLocation } from './routes';
@@ -26,8 +27,8 @@ describe('route table', () => {
     ['/plan/p1/day/d2', undefined, P.PlanDayPage, { planId: 'p1', dayId: 'd2' }],
     ['/plan/p1', undefined, P.PlanDetailPage, { planId: 'p1' }],
     ['/plan/edit', undefined, P.PlanDetailPage, { planId: 'edit' }],
-    ['/session/free', undefined, P.SessionPage, {}],
-    ['/session/s1', undefined, P.SessionPage, { sessionId: 's1' }],
+    ['/session/free', undefined, SessionPage, {}],
+    ['/session/s1', undefined, SessionPage, { sessionId: 's1' }],
     ['/session/s1/summary', undefined, P.SummaryPage, { sessionId: 's1', historyMode: false }],
     ['/share/s1', undefined, P.SharePage, { sessionId: 's1' }],
     [

@@ -17,6 +17,7 @@ import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
+import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
 import { placeholderRoutes } from './placeholder-routes';
 import { redirectFor } from './redirect';
@@ -70,6 +71,7 @@ export const pagePaths: readonly string[] = [
 // biome-ignore format: one area a line, so that adding an area adds one line here
 const areaRoutes: readonly (readonly PageRoute[])[] = [
   libraryRoutes,
+  sessionRoutes,
   settingsRoutes,
   notificationsRoutes,
 ];

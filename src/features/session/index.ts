@@ -1,4 +1,6 @@
 // The workout session: its model, editor, starter, plan-day pre-fill and providers.
+
+export { SessionPage } from './console/session-page';
 export { type DayExerciseEntry, DayTraining } from './day-training';
 export {
   type FilledSet,
@@ -13,7 +15,8 @@ export {
 } from './fill-rules';
 export { FillService } from './fill-service';
 export { type MinimizedTraining, minimizedTrainingProvider } from './minimized-training';
-export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest-timer';
+export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
+export { sessionRoutes } from './routes';
 export {
   type ClusterOptions,
   detectPrs,

@@ -22,6 +22,10 @@ import {
   sessionSyncQueueProvider,
 } from '../../core/sync/session-upload-queue';
 import {
+  restOverlayEnabledProvider,
+  trainingWakeLockEnabledProvider,
+} from '../../core/units/device-settings';
+import {
   restSecondsChoices,
   restSecondsProvider,
   WeightUnit,
@@ -36,7 +40,6 @@ import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMessenger } from '../../core/widgets/snack-bar';
 import { xiuxiuEnabledProvider } from '../library';
 import { confirmSignOut, showChangePasswordSheet } from './account-sheets';
-import { restOverlayEnabledProvider, trainingWakeLockEnabledProvider } from './device-settings';
 import {
   catalogLocalMetaLoadable,
   clearLocalData,

@@ -6,7 +6,7 @@ import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 
 import { nowMs } from '../../../core/platform/clock';
 import { Icon } from '../../../core/widgets/icons';
 import { useAppNavigator } from '../../../core/widgets/navigation';
-import { minimizedTrainingProvider } from '..';
+import { minimizedTrainingProvider } from '../minimized-training';
 import {
   defaultPillPos,
   draggedPillPos,

@@ -1,6 +1,6 @@
 // The switches of the settings page for what the device does during training: keep the screen on,
 // and show the rest countdown in the native overlay window.
-import { boolPreferenceAtom, type PreferenceAtom } from '../../core/platform/preferences';
+import { boolPreferenceAtom, type PreferenceAtom } from '../platform/preferences';
 
 export const trainingWakeLockEnabledKey = 'app.trainingWakeLockEnabled';
 

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { sharedPrefsProvider } from '../../core/platform/preferences';
-import { MemoryPreferences } from '../../core/platform/preferences.fake';
+import { sharedPrefsProvider } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences.fake';
 import { trainingWakeLockEnabledProvider } from './device-settings';
 
 describe('keep-screen-on switch', () => {
