@@ -3,7 +3,6 @@
 // refused must be refused with an error that says what was wrong. Fixed seed, fixed number of rounds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TemplateSetDraft } from './models/template-set-draft';
-import { openTestDb, type TestDb } from './queries/test-db-b';
 import {
   ExercisePrescriptionRow,
   ExerciseRow,
@@ -20,6 +19,7 @@ import {
   TemplateRow,
   UserProfileRow,
 } from './schema';
+import { openTestDb, type TestDb } from './testing/test-db';
 
 /** A small seeded generator (mulberry32): the same rounds on every run. */
 function generator(seed: number) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb, type TestDb } from '../../core/db/queries/test-db-b';
+import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
 import { exerciseMuscleSlugs } from './catalogue-search';
 import { muscleNamesOf, musclesOfPart, splitAliases } from './custom-exercise-sheet';
 import type { MuscleNode } from './muscle-nodes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb, type TestDb } from '../../core/db/queries/test-db-b';
+import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
 import { RecommendationSyncService } from './recommendations';
 
 /** A failed service call with its status code, as the service client reports it. */
