@@ -1,8 +1,9 @@
 /**
  * The sync of a 1-year account (bench/sync-scenario.ts) between two phones over the service stand-in
- * on loopback, in Node: phone A uploads its sessions and pushes its own rows; then phone B's first
- * sync (the session pull of 300 sessions and a personal sync run receiving every row), and a
- * personal sync run with nothing to do (two feed requests and the full local scan).
+ * on loopback: phone A (Node) uploads its 300 sessions and pushes its own rows; then phone B's first
+ * sync (the session pull and a personal sync run receiving every row) and a personal sync run with
+ * nothing to do (two feed requests and the full local scan), in Node and in Chromium on the OPFS pool
+ * (test/e2e/pages/sync-bench.html).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,89 +13,98 @@ import { startService } from '../service/server';
 import { loopbackClient } from '../src/core/auth/testing/loopback';
 import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
-import { PersonalSyncService } from '../src/core/sync/personal-sync';
-import { SessionPuller } from '../src/core/sync/session-puller';
-import { SessionSyncQueue } from '../src/core/sync/session-queue';
-import { EXERCISES, fillHistory } from './history-log';
-import { fillYearAccount } from './sync-scenario';
+import { startTestApp } from '../test/e2e/app-server';
+import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { type PhoneBFigures, receiveAccount, sendAccount } from './sync-phones';
 import { type BenchRow, figure, median } from './types';
 
 const RUNS = 5;
 
-function phone(db: AppDatabase, api: ReturnType<typeof loopbackClient>['api'], user: string) {
-  const deps = { database: () => db, api: () => api, userId: () => user };
-  return {
-    personal: new PersonalSyncService({
-      ...deps,
-      onDatabaseChange: () => () => {},
-      onAccountChange: () => () => {},
-      invalidate: () => {},
-    }),
-    queue: new SessionSyncQueue(deps),
-    puller: new SessionPuller(deps),
-  };
+function rows(where: string, figures: PhoneBFigures[], personalRows: number): BenchRow[] {
+  return [
+    {
+      name: `first sync of a 1-year account, ${where}`,
+      value: figure(median(figures.map((f) => f.firstMs))),
+      unit: 'ms',
+      note: `300 sessions pulled + ${personalRows} personal rows received`,
+    },
+    {
+      name: `sync run with nothing to do, ${where}`,
+      value: figure(median(figures.map((f) => f.idleMs))),
+      unit: 'ms',
+      note: 'two feed requests and the scan of every synced row',
+    },
+  ];
 }
 
-export default async function bench(): Promise<BenchRow[]> {
+/** Signs a new user up over HTTP (the stand-in hands the code back in test mode). */
+async function signUp(serviceUrl: string, phoneNumber: string) {
+  const c = loopbackClient(serviceUrl);
+  const code = await c.api.sendCode(phoneNumber);
+  const result = await c.api.login(phoneNumber, code);
+  return { client: c, token: (await c.tokens.read()) ?? '', user: result.user.id };
+}
+
+async function inNode(): Promise<BenchRow[]> {
   const service = await startService({ port: 0, mode: 'test' });
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   const env = nodeDatabaseEnvironment(dir);
-  const firstTimes: number[] = [];
-  const idleTimes: number[] = [];
-  let personalRows = 0;
   try {
     const account = createUser(service.state, '13900000000');
     const user = String(account.id);
     const client = async () => {
       const c = loopbackClient(service.url);
       await c.tokens.save(issueToken(service.state, account.id).token, 3600);
-      return c;
+      return c.api;
     };
     const a = new AppDatabase('bench-a', env);
-    personalRows = await fillYearAccount(a);
-    const phoneA = phone(a, (await client()).api, user);
-    await phoneA.queue.flush();
-    if ((await phoneA.personal.sync()) !== 'pushed')
-      throw new Error(`phone A: ${phoneA.personal.status.error}`);
-    phoneA.personal.dispose();
+    const personalRows = await sendAccount(a, await client(), user);
     await a.close();
-
+    const figures: PhoneBFigures[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const b = new AppDatabase(`bench-b${run}`, env);
-      // The catalogue exercises that the plan and template lines name.
-      await fillHistory(b, 0, 1);
-      const phoneB = phone(b, (await client()).api, user);
-      const started = performance.now();
-      const pulled = await phoneB.puller.pull();
-      const outcome = await phoneB.personal.sync();
-      const ms = performance.now() - started;
-      if (pulled < 290 || outcome !== 'pulled') throw new Error(`phone B: ${pulled} sessions, ${outcome}`);
-      if (run > 0) firstTimes.push(ms);
-      for (let i = 0; i <= RUNS; i++) {
-        const t0 = performance.now();
-        const idle = await phoneB.personal.sync();
-        if (idle !== 'empty') throw new Error(`idle run: ${idle} ${phoneB.personal.status.error}`);
-        if (i > 0 && run === RUNS) idleTimes.push(performance.now() - t0);
-      }
-      phoneB.personal.dispose();
+      const f = await receiveAccount(b, await client(), user, RUNS);
       await b.close();
+      if (run > 0) figures.push(f);
     }
+    return rows('Node', figures, personalRows);
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  return [
-    {
-      name: 'first sync of a 1-year account, Node',
-      value: figure(median(firstTimes)),
-      unit: 'ms',
-      note: `300 sessions pulled + ${personalRows} personal rows received, ${EXERCISES} exercises`,
-    },
-    {
-      name: 'sync run with nothing to do, Node',
-      value: figure(median(idleTimes)),
-      unit: 'ms',
-      note: 'two feed requests and the scan of every synced row',
-    },
-  ];
+}
+
+async function inChromium(): Promise<BenchRow[]> {
+  let browser: Awaited<ReturnType<typeof openBrowser>>;
+  try {
+    browser = await openBrowser();
+  } catch (error) {
+    return [{ name: 'Chromium figures', value: '—', note: `skipped: ${(error as Error).message}` }];
+  }
+  const app = await startTestApp();
+  const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
+  try {
+    const { client, token, user } = await signUp(app.serviceUrl, '13900000009');
+    const a = new AppDatabase('bench-a', nodeDatabaseEnvironment(dir));
+    const personalRows = await sendAccount(a, client.api, user);
+    await a.close();
+    const context = await newContextFor(browser, app.url);
+    const page = await context.newPage();
+    await page.goto('/test/e2e/pages/sync-bench.html');
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const figures = await page.evaluate(([t, u, n]) => window.syncBench.run(t, u, n), [
+      token,
+      user,
+      3,
+    ] as const);
+    return rows('Chromium', figures, personalRows);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  return [...(await inNode()), ...(await inChromium())];
 }

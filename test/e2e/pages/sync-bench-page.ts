@@ -1,0 +1,48 @@
+/**
+ * The sync benchmark's phone B in the browser, run by bench/sync.bench.ts through
+ * `window.syncBench.run(token, user)`: a fresh database of the OPFS pool receives the 1-year account
+ * from the stand-in (through this page's origin), then runs idle syncs.
+ */
+import { type PhoneBFigures, receiveAccount } from '../../../bench/sync-phones';
+import { HttpAppApi } from '../../../src/core/auth/http-app-api';
+import { PrefsTokenStore } from '../../../src/core/auth/token-store';
+import { AppDatabase } from '../../../src/core/db/app-database';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { startDatabase } from '../../../src/core/db/driver/wasm-driver';
+import { MemoryPreferences } from '../../../src/core/platform/preferences';
+import { FakeSecureStorage } from '../../../src/core/platform/secure-storage.fake';
+
+declare global {
+  interface Window {
+    syncBench: { run(token: string, user: string, runs: number): Promise<PhoneBFigures[]> };
+  }
+}
+
+window.syncBench = {
+  async run(token, user, runs) {
+    const out: PhoneBFigures[] = [];
+    for (let run = 0; run <= runs; run++) {
+      const secure = new FakeSecureStorage();
+      const tokens = new PrefsTokenStore({
+        secure: async () => secure,
+        prefs: () => new MemoryPreferences(),
+      });
+      await tokens.save(token, 3600);
+      const api = new HttpAppApi(tokens, '', 20_000);
+      const db = new AppDatabase(`bench_sync_${Date.now()}_${run}`, browserDatabaseEnvironment());
+      const figures = await receiveAccount(db, api, user, runs);
+      await db.close();
+      if (run > 0) out.push(figures);
+    }
+    return out;
+  },
+};
+
+startDatabase().then(
+  () => {
+    document.getElementById('status')!.textContent = 'ready';
+  },
+  (error: unknown) => {
+    document.getElementById('status')!.textContent = String(error);
+  },
+);
