@@ -13,6 +13,7 @@ import {
   _removeShadow,
   _saveShadow,
   _shadowOf,
+  inTransaction,
   metaInt,
   readCursor,
   readMeta,
@@ -118,10 +119,16 @@ async function writeReceived(
   await _saveShadow(db, entity, id, rev, back ? hashOf(db, entity, back.toJson()) : '', false);
 }
 
-export async function applyRemoteChanges(
-  db: SyncStore,
-  changes: readonly RemoteChange[],
-): Promise<ApplyResult> {
+/**
+ * Applies one page of received changes. The page's writes go through one transaction: a page is
+ * written whole or, when a health row fails, not at all (the cursor then stays before it).
+ */
+export function applyRemoteChanges(db: SyncStore, changes: readonly RemoteChange[]): Promise<ApplyResult> {
+  if (changes.length === 0) return applyPage(db, changes);
+  return inTransaction(db, (tx) => applyPage(tx, changes));
+}
+
+async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promise<ApplyResult> {
   const now = nowMs();
   let applied = 0;
   const conflicts: SyncConflict[] = [];

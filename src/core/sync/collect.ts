@@ -15,7 +15,14 @@ import {
 import type { Hlc } from './hlc';
 import { type PushChangesResult, type SyncApi, type SyncChange, toWire } from './sync-api';
 import { PUSH_INCOMPLETE, PUSH_SKIPPED, SyncStateError } from './sync-errors';
-import { _saveShadow, _shadowMap, type RowShadow, type SyncStore, shadowKey } from './sync-meta';
+import {
+  _saveShadow,
+  _shadowMap,
+  inTransaction,
+  type RowShadow,
+  type SyncStore,
+  shadowKey,
+} from './sync-meta';
 
 type Field = Record<string, unknown>;
 
@@ -135,10 +142,13 @@ export async function recordPushed(
   skipped: number,
 ): Promise<void> {
   if (skipped > 0) throw new SyncStateError(PUSH_SKIPPED);
-  for (const c of changes) {
-    const hash = c.deleted ? '' : rowHashOf(db, c);
-    await _saveShadow(db, c.table, c.id, c.rev, hash, c.deleted);
-  }
+  // One transaction for all shadows; should it fail, the next run sends the same rows again.
+  await inTransaction(db, async (tx) => {
+    for (const c of changes) {
+      const hash = c.deleted ? '' : rowHashOf(tx, c);
+      await _saveShadow(tx, c.table, c.id, c.rev, hash, c.deleted);
+    }
+  });
 }
 
 function rowHashOf(db: SyncStore, c: SyncChange): string {

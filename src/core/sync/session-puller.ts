@@ -2,10 +2,12 @@
  * Downloads the sessions that other phones of the account uploaded and this phone lacks or holds in
  * an older revision, and the one-time backfill that sends every finished session again.
  */
+
+import { refreshLastPerf } from '../db/queries/last-performance';
 import { SessionExercisesCompanion, SessionSetsCompanion, TrainingSessionsCompanion } from '../db/schema';
 import { nowMs } from '../platform/clock';
 import type { RemoteSession, SyncApi } from './sync-api';
-import { readMeta, type SyncStore, writeMeta } from './sync-meta';
+import { inTransaction, readMeta, type SyncStore, writeMeta } from './sync-meta';
 
 export const BACKFILL_KEY = 'session_backfill_20261031';
 const PAGE_SIZE = 100;
@@ -13,7 +15,7 @@ const GROUP = 8;
 
 export interface SessionPullerDeps {
   userId(): string | null;
-  database(): SyncStore & { refreshLastPerf(exerciseId: string): Promise<void> };
+  database(): SyncStore;
   api(): Pick<SyncApi, 'listSessions' | 'getSessionDetail'>;
 }
 
@@ -54,10 +56,7 @@ export class SessionPuller {
 }
 
 /** Writes one downloaded session over the local one, with its exercise and set rows, in one batch. */
-export async function _upsert(
-  db: SyncStore & { refreshLastPerf(exerciseId: string): Promise<void> },
-  remote: RemoteSession,
-): Promise<void> {
+export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<void> {
   const now = nowMs();
   const id = remote.id;
   const oldExercises = await db.connection.select<{ id: string }>(
@@ -145,9 +144,11 @@ export async function _upsert(
   for (const r of exerciseRows) statements.push(db.sessionExercises.insertStatement(r));
   for (const r of setRows) statements.push(db.sessionSets.insertStatement(r));
   await db.connection.batch(statements);
-  for (const ex of remote.exercises) {
-    if (ex.exerciseId) await db.refreshLastPerf(ex.exerciseId);
-  }
+  const refreshed = remote.exercises.filter((ex) => ex.exerciseId);
+  if (refreshed.length === 0) return;
+  await inTransaction(db, async (tx) => {
+    for (const ex of refreshed) await refreshLastPerf(tx, ex.exerciseId as string);
+  });
 }
 
 /** Makes every finished session unsynced once per account database, so that all are sent again. */

@@ -118,3 +118,13 @@ export async function ensureDeviceId(db: SyncStore): Promise<string> {
   await writeMeta(db, 'deviceId', id);
   return id;
 }
+
+/**
+ * Runs `fn` in one transaction with a view of the database whose statements go into it. On the
+ * browser's file system every commit is costly: many small writes in a row go through one.
+ */
+export function inTransaction<T>(db: SyncStore, fn: (tx: SyncStore) => Promise<T>): Promise<T> {
+  return db.connection.transaction((ctx) =>
+    fn(Object.create(db, { connection: { value: ctx } }) as SyncStore),
+  );
+}
