@@ -16,6 +16,7 @@ import {
   showDatabaseInUse,
   startBackupSnapshot,
 } from './app/store-wiring';
+import { installSyncServices } from './app/sync-wiring';
 import { AppTheme, themeStylesheet } from './app/theme/app-theme';
 import { themeChoiceProvider } from './app/theme/theme-choice';
 import { appAccountProvider } from './core/auth/account-state';
@@ -24,7 +25,7 @@ import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
-import { bootstrapAppSync, installStandIns } from './core/sync/personal-sync-stand-in';
+import { bootstrapAppSync } from './core/sync/startup-sync';
 import './app/theme/theme.css';
 
 function installThemeStylesheet(): void {
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
     installServices: (store) => {
       attachDatabase(store);
       attachMuscleMap(store);
-      const { sync } = installStandIns(store);
+      const { sync } = installSyncServices(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {
         countE2e('syncRuns');

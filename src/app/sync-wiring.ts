@@ -1,0 +1,33 @@
+// Puts the sync services into the app's store: the personal sync in the place the app frame and the
+// settings page read, its status and the upload queue's items mirrored there, the upload queue
+// behind the session finish, and the pages refreshed after a sync moved their data.
+
+import type { PersonalSyncService } from '../core/sync/personal-sync';
+import { personalSyncProvider, personalSyncStatusProvider } from '../core/sync/personal-sync-stand-in';
+import { sessionSyncQueueProvider } from '../core/sync/session-upload-queue';
+import {
+  catalogInvalidationsAtom,
+  personalSyncInvalidationsAtom,
+  sessionQueueStateAtom,
+  syncServices,
+} from '../core/sync/sync-services';
+import { invalidateExerciseLibrary } from '../features/library';
+import {
+  invalidateRecentExercises,
+  invalidateTrainingHistory,
+  sessionUploaderProvider,
+} from '../features/session';
+import type { AppStore } from './startup';
+
+export function installSyncServices(store: AppStore): { sync: PersonalSyncService } {
+  const services = syncServices(store);
+  store.set(personalSyncProvider, services.personal);
+  services.personal.subscribe((status) => store.set(personalSyncStatusProvider, status));
+  store.sub(sessionQueueStateAtom, () =>
+    store.set(sessionSyncQueueProvider, store.get(sessionQueueStateAtom)),
+  );
+  store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
+  store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary, invalidateRecentExercises]);
+  store.set(personalSyncInvalidationsAtom, [invalidateTrainingHistory]);
+  return { sync: services.personal };
+}
