@@ -17,6 +17,7 @@ import {
   invalidateTrainingHistory,
   sessionUploaderProvider,
 } from '../features/session';
+import { exposeSyncForE2e } from './e2e-sync';
 import type { AppStore } from './startup';
 
 export function installSyncServices(store: AppStore): { sync: PersonalSyncService } {
@@ -29,5 +30,6 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
   store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary, invalidateRecentExercises]);
   store.set(personalSyncInvalidationsAtom, [invalidateTrainingHistory]);
+  exposeSyncForE2e(store);
   return { sync: services.personal };
 }

@@ -2,6 +2,9 @@
 // the sync service of personal-sync.ts; it holds the least they read of it.
 import { atom } from 'jotai';
 import { appAccountProvider } from '../auth/account-state';
+import { dbProvider } from '../db/providers';
+import { readPendingConflicts as readStoredConflicts, type SyncConflict as StoredConflict } from './apply';
+import { PersonalSyncService as RealPersonalSync } from './personal-sync';
 
 type AppStore = ReturnType<typeof import('jotai').createStore>;
 
@@ -86,6 +89,8 @@ export const personalSyncProvider = atom<PersonalSyncService | null>(null);
 
 /** The pending sync conflicts (stand-in: the ones the sync status holds). */
 export async function readPendingConflicts(store: AppStore): Promise<readonly SyncConflict[]> {
+  if (store.get(personalSyncProvider) instanceof RealPersonalSync)
+    return readStoredConflicts(store.get(dbProvider));
   return store.get(personalSyncStatusProvider).conflicts;
 }
 
@@ -96,8 +101,13 @@ export async function readPendingConflicts(store: AppStore): Promise<readonly Sy
 export async function resolvePendingConflict(
   store: AppStore,
   conflict: SyncConflict,
-  _keepLocal: boolean,
+  keepLocal: boolean,
 ): Promise<void> {
+  const sync = store.get(personalSyncProvider);
+  if (sync instanceof RealPersonalSync) {
+    await sync.resolvePendingConflict(conflict as StoredConflict, keepLocal);
+    return;
+  }
   const status = store.get(personalSyncStatusProvider);
   store.set(personalSyncStatusProvider, {
     ...status,

@@ -143,10 +143,10 @@ export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<voi
   statements.push(db.trainingSessions.insertStatement(session, 'insertOrReplace'));
   for (const r of exerciseRows) statements.push(db.sessionExercises.insertStatement(r));
   for (const r of setRows) statements.push(db.sessionSets.insertStatement(r));
-  await db.connection.batch(statements);
+  // The rows and the refreshed last performances go through one transaction: one commit a session.
   const refreshed = remote.exercises.filter((ex) => ex.exerciseId);
-  if (refreshed.length === 0) return;
   await inTransaction(db, async (tx) => {
+    await tx.connection.batch(statements);
     for (const ex of refreshed) await refreshLastPerf(tx, ex.exerciseId as string);
   });
 }

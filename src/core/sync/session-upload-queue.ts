@@ -1,6 +1,7 @@
 // Session upload queue — stand-in until the sync subsystem builds it. It holds the least the
 // settings page reads and writes of it.
 import { atom } from 'jotai';
+import { sessionQueueProvider } from './sync-services';
 
 export type SyncState = 'pending' | 'done' | 'failed';
 
@@ -20,6 +21,11 @@ export const sessionSyncQueueProvider = atom<ReadonlyMap<string, SyncQueueItem>>
  * flush (the stand-in queue has nothing to upload).
  */
 export const retryFailedUploadsAtom = atom(null, async (get, set) => {
+  const queue = get(sessionQueueProvider);
+  if (queue) {
+    await queue.retryFailed();
+    return;
+  }
   const next = new Map(get(sessionSyncQueueProvider));
   for (const [id, item] of next) {
     if (item.state === 'failed')

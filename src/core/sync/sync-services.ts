@@ -33,6 +33,8 @@ export const personalSyncStatusAtom = atom<PersonalSyncStatus>(initialPersonalSy
 export const sessionQueueStateAtom = atom<ReadonlyMap<string, SyncQueueItem>>(new Map());
 /** The exercise catalogue sync's state. */
 export const catalogSyncStateAtom = atom<CatalogSyncState>({ running: false, last: null });
+/** The session upload queue of the app, once the sync services are built. */
+export const sessionQueueProvider = atom<SessionSyncQueue | null>(null);
 /** The synced preferences. */
 export const userPrefsStateAtom = atom<PrefsState>({ status: 'loading' });
 
@@ -110,6 +112,7 @@ export function syncServices(store: Store): SyncServices {
   });
   const queue = new SessionSyncQueue({ userId: () => userIdOf(store), database, api });
   queue.subscribe((items) => store.set(sessionQueueStateAtom, items));
+  store.set(sessionQueueProvider, queue);
   const puller = new SessionPuller({ userId: () => userIdOf(store), database, api });
   const catalogApi = () => new HttpCatalogApi(store.get(serviceBaseUrlProvider));
   const catalogService = perDatabase(store, (db) => new CatalogSyncService(db, catalogApi()));

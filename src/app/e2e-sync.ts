@@ -1,0 +1,43 @@
+// Sync switches that the end-to-end tests reach on window.__plexary in E2E builds only: write a row
+// of a synced table through the store (for the tables whose pages are not built yet), read one
+// back, and start a personal sync run now.
+import { dbProvider } from '../core/db/providers';
+import type { Writable } from '../core/db/schema';
+import { e2eHooksEnabled } from '../core/platform/e2e-hooks';
+import { entityDef, isEntity } from '../core/sync/entities';
+import { syncServices } from '../core/sync/sync-services';
+import type { AppStore } from './startup';
+
+interface SyncHooks {
+  syncRows?: {
+    put(entity: string, row: Record<string, unknown>): Promise<void>;
+    get(entity: string, id: string): Promise<Record<string, unknown> | null>;
+    syncNow(): Promise<string>;
+  };
+}
+
+export function exposeSyncForE2e(store: AppStore): void {
+  if (!e2eHooksEnabled) return;
+  const hooks = (globalThis as { __plexary?: SyncHooks }).__plexary;
+  if (!hooks) return;
+  hooks.syncRows = {
+    async put(entity, row) {
+      if (!isEntity(entity)) throw new Error(`not a synced table: ${entity}`);
+      const db = store.get(dbProvider);
+      const def = entityDef(entity);
+      const s = def
+        .table(db)
+        .insertStatement(def.fromJson(row) as unknown as Writable as never, 'insertOrReplace');
+      await db.connection.run(s.sql, s.params);
+    },
+    async get(entity, id) {
+      const db = store.get(dbProvider);
+      if (entity === 'session') return (await db.sessionById(id))?.toJson() ?? null;
+      if (!isEntity(entity)) return null;
+      const def = entityDef(entity);
+      const row = await db.connection.get(`SELECT * FROM "${def.sqlTable}" WHERE "id" = ?`, [id]);
+      return row ? (def.table(db).map(row) as { toJson(): Record<string, unknown> }).toJson() : null;
+    },
+    syncNow: () => syncServices(store).personal.sync(),
+  };
+}

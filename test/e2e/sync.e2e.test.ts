@@ -1,0 +1,229 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, openBrowser, pageErrors, serviceUrl, shot } from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const phone = String(13600000000 + (Date.now() % 1_000_000) * 100);
+const password = 'Sync2026ok';
+
+type Hooks = {
+  __plexary: {
+    syncRows: {
+      put(entity: string, row: Record<string, unknown>): Promise<void>;
+      get(entity: string, id: string): Promise<Record<string, unknown> | null>;
+      syncNow(): Promise<string>;
+    };
+  };
+};
+
+const put = (page: Page, entity: string, row: Record<string, unknown>) =>
+  page.evaluate(([e, r]) => (window as unknown as Hooks).__plexary.syncRows.put(e, r), [
+    entity,
+    row,
+  ] as const);
+const get = (page: Page, entity: string, id: string) =>
+  page.evaluate(([e, i]) => (window as unknown as Hooks).__plexary.syncRows.get(e, i), [entity, id] as const);
+const syncNow = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__plexary.syncRows.syncNow());
+
+async function waitForRow(
+  page: Page,
+  entity: string,
+  id: string,
+  test: (row: Record<string, unknown>) => boolean,
+) {
+  for (let i = 0; i < 60; i++) {
+    const row = await get(page, entity, id);
+    if (row && test(row)) return row;
+    await page.waitForTimeout(500);
+  }
+  throw new Error(`${entity} ${id} did not arrive`);
+}
+
+async function signUp(page: Page): Promise<string> {
+  await page.goto('/login');
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-hint').filter({ hasText: '该手机号尚未注册，请用验证码登录' }).waitFor();
+  await page.getByTestId('send-code').click();
+  await page.getByTestId('code-note').filter({ hasText: '测试验证码已自动填入' }).waitFor();
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
+  await page.getByTestId('login-submit').click();
+  const token = (await (await login).json()).data.accessToken as string;
+  await page.getByTestId('set-password-page').waitFor();
+  await page.getByTestId('set-password').fill(password);
+  await page.getByTestId('set-password-confirm').fill(password);
+  await page.getByTestId('set-password-submit').click();
+  await page.waitForFunction(() => location.pathname === '/home');
+  return token;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login?from=%2Fsettings');
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction(() => location.pathname === '/settings');
+}
+
+async function logSession(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/session/free');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByTestId('session-empty').waitFor();
+  await page.waitForURL(/\/session\/ses_\d+$/);
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
+  await page.getByTestId('exercise-picker').waitFor();
+  await page.locator('[data-testid^="picker-row-"]:not([disabled])').first().click();
+  await page.getByTestId('picker-confirm').click();
+  for (const [cell, value] of [
+    ['weight-0', '60'],
+    ['reps-0', '8'],
+  ]) {
+    await page.getByTestId(`${cell}-value`).first().click();
+    const input = page.getByTestId(`${cell}-input`).first();
+    await input.fill(value);
+    await input.press('Enter');
+  }
+  await page
+    .getByTestId('exercise-card-0')
+    .getByTestId('set-row-0')
+    .getByRole('button', { name: '未完成' })
+    .click();
+  const rest = page.locator('[data-testid^="rest-dialog-"]');
+  if (await rest.count()) await page.keyboard.press('Escape');
+  await page.getByTestId('console-finish').click();
+  await page.getByTestId('finish-confirm').click();
+  await page.waitForURL(/\/summary$/);
+  return id;
+}
+
+async function serviceSessions(token: string): Promise<string[]> {
+  const res = await fetch(`${serviceUrl()}/api/v1/sessions?page=1&pageSize=100`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const json = await res.json();
+  return (json.data.items as { id: string }[]).map((i) => i.id);
+}
+
+const profile = (heightCm: number) => ({
+  id: '1',
+  gender: null,
+  heightCm,
+  birthYear: null,
+  birthDate: null,
+  baselineWeightKg: null,
+  bodyFatPct: null,
+  updatedAt: null,
+});
+
+describe('sync between two browsers of one account', () => {
+  let a: Page;
+  let b: Page;
+  let token = '';
+  let sessionId = '';
+
+  it('uploads a session logged while signed in', async () => {
+    a = await newPage(browser);
+    token = await signUp(a);
+    sessionId = await logSession(a);
+    for (let i = 0; i < 40 && !(await serviceSessions(token)).includes(sessionId); i++)
+      await a.waitForTimeout(500);
+    expect(await serviceSessions(token)).toContain(sessionId);
+    expect(pageErrors(a)).toEqual([]);
+  });
+
+  it('a second browser signed in as the same user receives the session, a template and a plan', async () => {
+    await put(a, 'template', {
+      id: 'tpl_e2e',
+      name: '上肢推',
+      parts: ['胸'],
+      primaryPart: '胸',
+      folderId: null,
+      goal: null,
+      level: 1,
+      description: null,
+      coverUrl: null,
+      source: 'user',
+      restSec: null,
+      serverVersion: 0,
+      sortWeight: 0,
+      createdAt: 1,
+      updatedAt: 1,
+      deleted: 0,
+      syncRev: '',
+      deletedAt: null,
+    });
+    await put(a, 'plan', {
+      id: 'plan_e2e',
+      name: '三分化',
+      goal: null,
+      daysPerWeek: 3,
+      scheduleMode: 'rolling',
+      weekdays: null,
+      scheduleStart: null,
+      scheduleEnd: null,
+      isTemplate: false,
+      isActive: false,
+      fillMode: 'follow',
+      baselineJson: null,
+      baselineSource: null,
+      baselineAt: null,
+      note: null,
+      sourcePlanTemplateId: null,
+      sourcePlanTemplateVersion: null,
+      revision: 0,
+      syncedAt: null,
+      createdAt: 1,
+      updatedAt: 1,
+      deleted: 0,
+      syncRev: '',
+      deletedAt: null,
+    });
+    await put(a, 'healthProfile', profile(170));
+    expect(['pushed', 'merged', 'empty']).toContain(await syncNow(a));
+
+    b = await newPage(browser);
+    await signIn(b);
+    await waitForRow(b, 'template', 'tpl_e2e', (r) => r.name === '上肢推');
+    await waitForRow(b, 'plan', 'plan_e2e', (r) => r.name === '三分化');
+    await waitForRow(b, 'healthProfile', '1', (r) => r.heightCm === 170);
+    await waitForRow(b, 'session', sessionId, (r) => r.endedAt !== null && r.syncedAt !== null);
+    await b.goto('/history');
+    await b.waitForTimeout(500);
+    expect(pageErrors(b)).toEqual([]);
+  });
+
+  it('a body profile changed in both browsers shows as a conflict in settings and is resolved there', async () => {
+    await put(b, 'healthProfile', profile(182));
+    await put(a, 'healthProfile', profile(175));
+    await syncNow(a);
+    await syncNow(b);
+    await b.goto('/settings');
+    const conflicts = b.getByTestId('settings-conflicts');
+    await conflicts.waitFor();
+    await shot(b, 'sync-conflict-settings-light');
+    await conflicts.click();
+    await b.getByTestId('sync-conflict-dialog').waitFor();
+    expect(await b.getByTestId('sync-conflict-dialog').textContent()).toContain('身体资料');
+    await shot(b, 'sync-conflict-dialog-light');
+    await b.getByTestId('conflict-remote').click();
+    await b.getByTestId('settings-conflicts').waitFor({ state: 'detached' });
+    expect((await get(b, 'healthProfile', '1'))?.heightCm).toBe(175);
+    // The choice travels: the first browser keeps the version both now hold.
+    await syncNow(b);
+    await syncNow(a);
+    expect((await get(a, 'healthProfile', '1'))?.heightCm).toBe(175);
+    expect(pageErrors(b)).toEqual([]);
+  });
+});
