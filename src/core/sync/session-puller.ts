@@ -3,6 +3,7 @@
  * an older revision, and the one-time backfill that sends every finished session again.
  */
 
+import type { SqlStatement } from '../db/driver/types';
 import { refreshLastPerf } from '../db/queries/last-performance';
 import { SessionExercisesCompanion, SessionSetsCompanion, TrainingSessionsCompanion } from '../db/schema';
 import { nowMs } from '../platform/clock';
@@ -131,7 +132,7 @@ export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<voi
     updatedAt: now,
     syncedAt: remote.syncedAt,
   });
-  const statements = [];
+  const statements: SqlStatement[] = [];
   if (oldExercises.length > 0) {
     const ids = oldExercises.map((r) => String(r.id));
     statements.push({
