@@ -12,7 +12,7 @@ import { createUser, issueToken } from '../service/accounts';
 import { startService } from '../service/server';
 import { loopbackClient } from '../src/core/auth/testing/loopback';
 import { AppDatabase } from '../src/core/db/app-database';
-import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { startTestApp } from '../test/e2e/app-server';
 import { newContextFor, openBrowser } from '../test/e2e/browser';
 import { type PhoneBFigures, receiveAccount, sendAccount } from './sync-phones';

@@ -7,9 +7,9 @@ import { type PhoneBFigures, receiveAccount } from '../../../bench/sync-phones';
 import { HttpAppApi } from '../../../src/core/auth/http-app-api';
 import { PrefsTokenStore } from '../../../src/core/auth/token-store';
 import { AppDatabase } from '../../../src/core/db/app-database';
-import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
 import { startDatabase } from '../../../src/core/db/driver/wasm-driver';
-import { MemoryPreferences } from '../../../src/core/platform/preferences';
+import { MemoryPreferences } from '../../../src/core/platform/preferences.fake';
 import { FakeSecureStorage } from '../../../src/core/platform/secure-storage.fake';
 
 declare global {
