@@ -9,7 +9,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseHistoryPoint } from '../../core/db/queries/records';
 import type { ExerciseGuideRow, PlanDayRow, PlanRow, SessionSetRow } from '../../core/db/schema';
-import { sharedPrefsProvider } from '../../core/platform/preferences';
+import { type PreferencesStore, sharedPrefsProvider } from '../../core/platform/preferences';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../core/units/units';
 import {
   AppCard,
@@ -375,6 +375,29 @@ function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: () => boo
   );
 }
 
+/**
+ * Shows a high-risk exercise's safety note once on this device: the flag is stored first, then the
+ * note is shown. A failing write does not stop the note (it may then show again on a later visit).
+ */
+export async function maybeShowSafety(
+  prefs: PreferencesStore | null,
+  exerciseId: string,
+  detail: Pick<ExerciseDetail, 'isHighRisk' | 'guide'>,
+  shown: () => boolean,
+  show: (text: string) => Promise<unknown>,
+): Promise<void> {
+  if (!detail.isHighRisk) return;
+  const key = SAFETY_SEEN_PREFIX + exerciseId;
+  if (prefs?.getBool(key) === true) return;
+  try {
+    await prefs?.setBool(key, true);
+  } catch {
+    // Shown anyway.
+  }
+  if (!shown()) return;
+  await show(detail.guide?.safety ?? '');
+}
+
 export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): ReactElement {
   const store = useStore();
   const theme = useAppTheme();
@@ -411,24 +434,19 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
     if (current.state !== 'hasData' || safetyScheduled.current) return;
     safetyScheduled.current = true;
     const d = current.data;
-    void (async () => {
-      if (!d.isHighRisk) return;
-      const prefs = store.get(sharedPrefsProvider);
-      const key = SAFETY_SEEN_PREFIX + exerciseId;
-      if (prefs?.getBool(key) === true) return;
-      try {
-        await prefs?.setBool(key, true);
-      } catch {
-        // The note is still shown; without a stored flag it may show again on a later visit.
-      }
-      if (!mounted.current) return;
-      await showChoiceDialog({
-        title: '安全提示',
-        content: <div data-testid="safety-dialog-text">{d.guide?.safety ?? ''}</div>,
-        actions: [{ label: '知道了', value: true, testId: 'safety-dialog-ok' }],
-        testId: 'safety-dialog',
-      });
-    })();
+    void maybeShowSafety(
+      store.get(sharedPrefsProvider),
+      exerciseId,
+      d,
+      () => mounted.current,
+      (text) =>
+        showChoiceDialog({
+          title: '安全提示',
+          content: <div data-testid="safety-dialog-text">{text}</div>,
+          actions: [{ label: '知道了', value: true, testId: 'safety-dialog-ok' }],
+          testId: 'safety-dialog',
+        }),
+    );
   }, [current, store, exerciseId]);
 
   const editCustom = async (d: ExerciseDetail) => {
