@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb, type TestDb } from '../../core/db/queries/test-db-b';
 import { ExerciseGuidesCompanion, ExercisesCompanion } from '../../core/db/schema';
-import { useNodeAssets } from '../../core/platform/assets-node';
+import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
+import { useNodeAssets } from '../../core/platform/assets.node';
 import { EXERCISE_NOT_FOUND, loadExerciseDetail } from './exercise-detail-data';
 
 describe('exercise detail', () => {

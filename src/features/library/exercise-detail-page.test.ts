@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExerciseBestSet, ExerciseHistoryPoint } from '../../core/db/queries/records';
 import type { ExerciseGuideRow } from '../../core/db/schema';
-import { FailingPreferences, MemoryPreferences } from '../../core/platform/preferences';
+import { FailingPreferences, MemoryPreferences } from '../../core/platform/preferences.fake';
 import { WeightUnit } from '../../core/units/units';
 import { bestBadgeText, loadChangeSentence, maybeShowSafety, weightCellText } from './exercise-detail-page';
 
