@@ -21,6 +21,7 @@ import { AppTheme, themeStylesheet } from './app/theme/app-theme';
 import { themeChoiceProvider } from './app/theme/theme-choice';
 import { appAccountProvider } from './core/auth/account-state';
 import { isDatabaseDamaged } from './core/backup/damaged-database';
+import { whenCatalogueImports } from './core/db/seed/providers';
 import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
@@ -36,15 +37,15 @@ function installThemeStylesheet(): void {
 }
 
 let root: Root | null = null;
-let splashTimer: ReturnType<typeof setTimeout> | undefined;
+let stopImportScreen: (() => void) | undefined;
 
 /**
- * The first run imports the exercise catalogue before the first page; when that takes a moment,
- * the start screen says so (in the stored look).
+ * The first frame (index.html) shows the app's name at once. While a first run imports the exercise
+ * catalogue before the first page, the start screen says so, in the stored look.
  */
-function showStartScreenIfSlow(store: AppStore): void {
+function showStartScreenWhileImporting(store: AppStore): void {
   document.documentElement.dataset.theme = AppTheme.forChoice(store.get(themeChoiceProvider)).brightness;
-  splashTimer = setTimeout(() => {
+  stopImportScreen = whenCatalogueImports(() => {
     const host = document.getElementById('root');
     if (!host || root) return;
     const box = document.createElement('div');
@@ -59,11 +60,11 @@ function showStartScreenIfSlow(store: AppStore): void {
     line.textContent = '正在准备动作库…';
     box.append(title, line);
     host.replaceChildren(box);
-  }, 300);
+  });
 }
 
 function render(store: AppStore, problem: StartupProblem | null): void {
-  clearTimeout(splashTimer);
+  stopImportScreen?.();
   const host = document.getElementById('root')!;
   if (problem) {
     // Another tab holds the database, or its file is damaged: a page of its own replaces the app.
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
         return run();
       };
     },
-    beforeSeeding: showStartScreenIfSlow,
+    beforeSeeding: showStartScreenWhileImporting,
     awaitSeeding,
     startBackup: startBackupSnapshot,
     lifecycle: appLifecycle(),

@@ -4,8 +4,23 @@ import { atom } from 'jotai';
 import { dbProvider } from '../providers';
 import { SeedService } from './seed-service';
 
+const importListeners = new Set<() => void>();
+
+/** Calls `listener` whenever a seeding starts importing the whole catalogue; returns the unsubscribe. */
+export function whenCatalogueImports(listener: () => void): () => void {
+  importListeners.add(listener);
+  return () => importListeners.delete(listener);
+}
+
 /** The seeding service over the database of `dbProvider`; a new one for every new database object. */
-export const seedProvider = atom((get) => new SeedService(get(dbProvider)));
+export const seedProvider = atom(
+  (get) =>
+    new SeedService(get(dbProvider), {
+      onCatalogueImport: () => {
+        for (const listener of [...importListeners]) listener();
+      },
+    }),
+);
 
 /** Bumped to run the seeding again over the same database (after a backup restore). */
 const seedingGeneration = atom(0);

@@ -58,6 +58,8 @@ export interface SeedServiceDeps {
   assets?: AssetTextLoader;
   /** The platform food list client; default the service's. */
   foodCatalog?: () => FoodCatalogSource;
+  /** Told when a run imports the whole catalogue (a first run, or one that was cut off). */
+  onCatalogueImport?: () => void;
 }
 
 /**
@@ -109,6 +111,7 @@ export function exerciseChangeSet(
 export class SeedService {
   private readonly assets: AssetTextLoader;
   private readonly foodCatalog?: () => FoodCatalogSource;
+  private readonly onCatalogueImport?: () => void;
 
   constructor(
     readonly db: SeedDb,
@@ -116,14 +119,16 @@ export class SeedService {
   ) {
     this.assets = deps.assets ?? ((path: string) => assetLoader().loadText(path));
     this.foodCatalog = deps.foodCatalog;
+    this.onCatalogueImport = deps.onCatalogueImport;
   }
 
   /** The whole seeding; fails with the error of the step that failed, earlier steps staying done. */
   async seedIfEmpty(): Promise<void> {
     // The meta row is written last: a catalogue without it is an import cut off part-way.
-    if ((await exerciseCount(this.db)) === 0 || !(await catalogMetaRow(this.db)))
+    if ((await exerciseCount(this.db)) === 0 || !(await catalogMetaRow(this.db))) {
+      this.onCatalogueImport?.();
       await this.importCatalogue();
-    else await this.checkPicturePaths();
+    } else await this.checkPicturePaths();
     await this.removeSampleContent();
     if ((await allTemplates(this.db)).length === 0) await this.insertStarterTemplates();
     await new FoodSeedService(foodSeedDbOf(this.db), this.foodCatalog).seedIfEmpty();
