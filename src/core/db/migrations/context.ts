@@ -1,7 +1,7 @@
 import type { QueryContext } from '../connection';
 import type { SqlStatement } from '../driver/types';
 import type { _$AppDatabase, Column, DB, Table } from '../schema';
-import { quoteName } from '../schema/table';
+import { quoteName } from '../schema/sql-text';
 
 /**
  * What an upgrade step works with: the open transaction of the file being upgraded and the table

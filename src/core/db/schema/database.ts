@@ -1,5 +1,6 @@
 import type { SqlValue } from '../driver/types';
-import type { SqlTableOf, Table } from './table';
+import type { SqlTableOf } from './derived-types';
+import type { Table } from './table';
 import * as h from './tables/health';
 import * as t from './tables/training';
 

@@ -61,31 +61,27 @@
 export * from './columns';
 export * from './converters';
 export * from './database';
+export type {
+  CompanionOf,
+  CompanionValues,
+  InsertValues,
+  RowFields,
+  RowOf,
+  SqlTableOf,
+  Writable,
+} from './derived-types';
 export {
-  ChangeSet,
-  Column,
-  type CompanionOf,
-  type CompanionValues,
-  columnDefinition,
-  defaultLiteral,
-  defineTable,
-  type InsertMode,
-  type InsertValues,
   InvalidDataError,
   JsonTypeError,
   NOT_NULLABLE,
-  quoteName,
   REQUIRED_MISSING,
-  type RowFields,
-  type RowOf,
   RowReadError,
-  RowRecord,
-  type SqlTableOf,
-  Table,
-  TableSchema,
   type ValidationFailure,
   ValidationResult,
-  type Writable,
-} from './table';
+} from './errors';
+export { ChangeSet, RowRecord } from './row-records';
+export { Column, columnDefinition, defaultLiteral, quoteName } from './sql-text';
+export { defineTable, type InsertMode, Table } from './table';
+export { TableSchema } from './table-schema';
 export * from './tables/health';
 export * from './tables/training';
