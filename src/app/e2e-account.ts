@@ -1,5 +1,5 @@
-// End-to-end builds only: lets a test sign a user in (the account subsystem has no sign-in yet),
-// so that the pages behind the sign-in can be opened. Nothing is put on the window otherwise.
+// End-to-end builds only: lets a test sign a user in without the service, so that the pages behind
+// the sign-in can be opened quickly. Nothing is put on the window otherwise.
 
 import { type AppPrincipal, appAccountProvider } from '../core/auth/account-state';
 import { type E2eHooks, e2eHooksEnabled } from '../core/platform/e2e-hooks';

@@ -12,9 +12,6 @@ export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
 export const HistoryPage = placeholderPage('HistoryPage', { tabRoot: true });
 export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
 
-// Account
-export { ForgotPasswordPage, LoginPage, SetPasswordPage } from '../features/auth';
-
 // Plans
 export type PlanWizardMode = 'create' | 'edit';
 export const PlanEditPage = placeholderPage<{ planId: string; day: string | null; mode: PlanWizardMode }>(

@@ -16,14 +16,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/history', build: () => <P.HistoryPage /> },
   { path: '/profile', build: () => <P.ProfilePage /> },
 
-  { path: '/login', build: () => <P.LoginPage /> },
-  { path: '/forgot-password', build: () => <P.ForgotPasswordPage /> },
-  {
-    path: '/set-password',
-    build: (ctx) => (
-      <P.SetPasswordPage fromLogin={ctx.query.get('from') === 'login'} next={queryOrNull(ctx, 'next')} />
-    ),
-  },
   {
     path: '/plan/edit/:id',
     build: (ctx) => {

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { SetPasswordPage } from '../features/auth';
 import { BodyPhotoInput } from '../features/body';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
@@ -34,10 +35,10 @@ describe('route table', () => {
     [
       '/set-password?from=login&next=%2Fhistory',
       undefined,
-      P.SetPasswordPage,
+      SetPasswordPage,
       { fromLogin: true, next: '/history' },
     ],
-    ['/set-password', undefined, P.SetPasswordPage, { fromLogin: false, next: null }],
+    ['/set-password', undefined, SetPasswordPage, { fromLogin: false, next: null }],
     ['/library', undefined, LibraryPage, { part: null, pick: false, multi: false, embedded: false }],
     ['/library?pick=1&multi=1&part=胸', undefined, LibraryPage, { part: '胸', pick: true, multi: true }],
     ['/library?pick=true&multi=yes', undefined, LibraryPage, { pick: false, multi: false }],

@@ -15,6 +15,7 @@ import {
 import type { AppAccount } from '../core/auth/account-state';
 import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
+import { authRoutes } from '../features/auth';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
 import { sessionRoutes } from '../features/session';
@@ -70,6 +71,7 @@ export const pagePaths: readonly string[] = [
 /** The route entries of the built areas; an area's entry takes the place of the placeholder for its path. */
 // biome-ignore format: one area a line, so that adding an area adds one line here
 const areaRoutes: readonly (readonly PageRoute[])[] = [
+  authRoutes,
   libraryRoutes,
   sessionRoutes,
   settingsRoutes,

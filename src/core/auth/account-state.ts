@@ -1,18 +1,10 @@
-// The account state — stand-in until the account subsystem builds its controller around it. It is a
-// module of its own so that the database provider, the router's redirect and the account controller
-// can all read it without importing each other.
+// The account state, changed only by `AppAccountController` (account-controller.ts). It is a module of
+// its own so that the database provider, the router's redirect and the controller can all read it
+// without importing each other.
 import { atom } from 'jotai';
+import type { AppPrincipal } from './app-principal';
 
-/** The signed-in user. */
-export interface AppPrincipal {
-  readonly id: string;
-  readonly nickname: string;
-  readonly phoneMasked: string;
-  readonly status: string;
-  readonly avatarUrl: string | null;
-  /** The redirect treats anything but `true` as "no password set". */
-  readonly hasPassword: boolean;
-}
+export type { AppPrincipal } from './app-principal';
 
 /** The account state: whether the start-up restore has finished, and who is signed in. */
 export interface AppAccount {

@@ -1,6 +1,8 @@
 // The personal sync as the app frame and the settings page read it — stand-in until start-up installs
 // the sync service of personal-sync.ts; it holds the least they read of it.
+
 import { atom } from 'jotai';
+import { accountController } from '../auth/account-controller';
 import { appAccountProvider } from '../auth/account-state';
 import { dbProvider } from '../db/providers';
 import { readPendingConflicts as readStoredConflicts, type SyncConflict as StoredConflict } from './apply';
@@ -122,7 +124,6 @@ export async function resolvePendingConflict(
  * else.
  */
 export async function bootstrapAppSync(store: AppStore): Promise<void> {
-  const { accountController } = await import('../auth/account-controller');
   await accountController(store).restore();
 }
 

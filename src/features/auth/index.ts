@@ -11,4 +11,5 @@ export {
   loginLocationFrom,
   useLoginGate,
 } from './require-login';
+export { authRoutes } from './routes';
 export { SetPasswordPage, type SetPasswordPageProps } from './set-password-page';
