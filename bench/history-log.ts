@@ -78,7 +78,7 @@ export function recordingEnvironment(base: DatabaseEnvironment): {
 }
 
 /** A training log of `sessions` finished sessions, one every `spacing` days back from the end of 2025. */
-export async function fillHistory(db: AppDatabase, sessions: number, spacingDays: number): Promise<void> {
+export async function fillHistory(db: AppDatabase, sessions: number, spacingDays: number): Promise<number> {
   const rows: SqlStatement[] = [];
   for (let e = 0; e < EXERCISES; e++) {
     rows.push(
@@ -137,6 +137,7 @@ export async function fillHistory(db: AppDatabase, sessions: number, spacingDays
     }
   }
   await db.connection.batch(rows);
+  return rows.length;
 }
 
 export interface Subject {

@@ -34,12 +34,23 @@ for (const file of files) {
   const out = join(scratch, `${name}.json`);
   const started = Date.now();
   process.stderr.write(`bench ${name}…\n`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'runner.ts'), join(here, file)], {
-    cwd: join(here, '..'),
-    env: { ...process.env, BENCH_OUT: out, TZ: process.env.TZ ?? 'Asia/Shanghai' },
-    stdio: 'inherit',
-    timeout: 10 * 60_000,
-  });
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--import',
+      join(here, 'node-target-imports.mjs'),
+      join(here, 'runner.ts'),
+      join(here, file),
+    ],
+    {
+      cwd: join(here, '..'),
+      env: { ...process.env, BENCH_OUT: out, TZ: process.env.TZ ?? 'Asia/Shanghai' },
+      stdio: 'inherit',
+      timeout: 10 * 60_000,
+    },
+  );
   let rows;
   try {
     if (run.status !== 0) throw new Error(run.error?.message ?? `exit code ${run.status ?? run.signal}`);

@@ -31,7 +31,15 @@ export default async function bench(): Promise<BenchRow[]> {
     for (const size of sizes) {
       const rec = recordingEnvironment(nodeDatabaseEnvironment(join(dir, size.label.replace(' ', '-'))));
       const db = new AppDatabase(null, rec.env);
-      await fillHistory(db, size.sessions, size.spacing);
+      await db.connection.select('SELECT 1');
+      const filling = performance.now();
+      const statements = await fillHistory(db, size.sessions, size.spacing);
+      rows.push({
+        name: `the log written in one batch, ${size.label}`,
+        value: figure(performance.now() - filling),
+        unit: 'ms',
+        note: `${statements} statements`,
+      });
       for (const subject of historySubjects) {
         const ms = await timeMs(() => subject.run(db), 15);
         times.set(subject.label, [...(times.get(subject.label) ?? []), ms]);

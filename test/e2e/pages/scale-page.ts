@@ -48,7 +48,15 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
   for (const file of dbFileTrio(path)) await environment.storage.files.delete(file).catch(() => {});
 
   const writer = new AppDatabase(account, environment);
-  await fillHistory(writer, size.sessions, size.spacing);
+  await writer.connection.select('SELECT 1');
+  const filling = performance.now();
+  const statements = await fillHistory(writer, size.sessions, size.spacing);
+  rows.push({
+    name: `the log written in one batch, ${size.label}`,
+    value: round(performance.now() - filling),
+    unit: 'ms',
+    note: `${statements} statements`,
+  });
   await writer.close();
 
   // Opened again, as the app opens its file at start.
