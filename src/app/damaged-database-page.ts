@@ -6,15 +6,23 @@ import { DamagedDatabase } from '../core/backup/damaged-database';
 export const DAMAGED_DATABASE_MESSAGE = '数据文件已损坏，无法打开。';
 export const DAMAGED_DATABASE_NOTE = '损坏的文件不会被删除，会以孤立文件的形式保留。';
 
+/** The page's colours in the stored look (start-up has set it on the document before the seeding). */
+function colours(doc: Document) {
+  return doc.documentElement.dataset.theme === 'dark'
+    ? { text: '#e8eaed', muted: '#9aa0a6', page: '#0a0c0d', strong: '#e8eaed', onStrong: '#0a0c0d' }
+    : { text: '#1f2329', muted: '#646a73', page: '#f7f8fa', strong: '#1f2329', onStrong: '#fff' };
+}
+
 function button(doc: Document, text: string, primary: boolean): HTMLButtonElement {
+  const c = colours(doc);
   const b = doc.createElement('button');
   b.type = 'button';
   b.textContent = text;
   b.style.cssText =
     'width:100%;max-width:320px;min-height:52px;padding:12px 24px;border-radius:12px;font-size:17px;' +
     (primary
-      ? 'border:0;color:#fff;background:#1f2329'
-      : 'border:1px solid #1f2329;color:#1f2329;background:none');
+      ? `border:0;color:${c.onStrong};background:${c.strong}`
+      : `border:1px solid ${c.strong};color:${c.strong};background:none`);
   return b;
 }
 
@@ -27,16 +35,16 @@ export function showDamagedDatabase(root: HTMLElement, damaged = new DamagedData
   box.style.cssText =
     'min-height:100vh;box-sizing:border-box;display:flex;flex-direction:column;align-items:center;' +
     'justify-content:center;gap:16px;padding:32px;text-align:center;font-size:16px;line-height:1.6;' +
-    'font-family:system-ui,"Noto Sans CJK SC",sans-serif;color:#1f2329;background:#f7f8fa';
+    `font-family:system-ui,"Noto Sans CJK SC",sans-serif;color:${colours(doc).text};background:${colours(doc).page}`;
   const title = doc.createElement('p');
   title.style.cssText = 'margin:0;font-size:20px;font-weight:600';
   title.textContent = DAMAGED_DATABASE_MESSAGE;
   const note = doc.createElement('p');
-  note.style.cssText = 'margin:0 0 8px;color:#646a73';
+  note.style.cssText = `margin:0 0 8px;color:${colours(doc).muted}`;
   note.textContent = DAMAGED_DATABASE_NOTE;
   const status = doc.createElement('p');
   status.setAttribute('role', 'status');
-  status.style.cssText = 'margin:0;min-height:1.6em;color:#646a73';
+  status.style.cssText = `margin:0;min-height:1.6em;color:${colours(doc).muted}`;
   const restore = button(doc, '恢复最近的备份', true);
   restore.disabled = true;
   restore.textContent = '正在查找备份…';

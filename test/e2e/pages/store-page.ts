@@ -44,6 +44,8 @@ export interface StoreTestApi {
   list(): Promise<string[]>;
   files(dir: string): Promise<string[]>;
   restore(file: string, accountId: string | null): Promise<void>;
+  /** Overwrites the first page of a closed database file past its header, as a damaged disk would. */
+  corrupt(path: string): Promise<void>;
   /** "ok" when the backup passes the restore check, else the reason. */
   check(file: string): Promise<string>;
   /** Fills the account's database with a training log of `sessions` sessions, padded to about `mib` MiB. */
@@ -117,6 +119,13 @@ window.storeTest = {
   list: () => new DbBackup().list(),
   files: (dir) => environment.storage.files.list(dir),
   restore: (file, accountId) => new DbBackup().replaceDatabase(file, accountId),
+  async corrupt(path) {
+    const files = environment.storage.files;
+    const bytes = await files.readBytes(path);
+    bytes.fill(0x5a, 100, 4096);
+    await files.delete(path);
+    await files.writeBytes(path, bytes);
+  },
   check: (file) =>
     new DbBackup().check(file).then(
       () => 'ok',

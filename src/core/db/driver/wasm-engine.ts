@@ -206,7 +206,8 @@ export class SqliteEngine {
       return id;
     } catch (error) {
       this.holds.release(path);
-      throw error;
+      // A file that is no database, or a damaged one, already fails here: report it as SQLite does.
+      throw this.describe(error, null);
     }
   }
 
@@ -255,12 +256,12 @@ export class SqliteEngine {
   }
 
   /** SQLite's errors as better-sqlite3 reports them: the plain message and the result code's name. */
-  private describe(error: unknown, db: Database): unknown {
+  private describe(error: unknown, db: Database | null): unknown {
     const sqlite3 = this.sqlite3!;
     if (!(error instanceof sqlite3.SQLite3Error)) return error;
     const capi = sqlite3.capi;
     let rc = error.resultCode;
-    if (db.pointer) {
+    if (db?.pointer) {
       const extended = capi.sqlite3_extended_errcode(db.pointer) as number;
       if ((extended & 0xff) === (rc & 0xff)) rc = extended;
     }
