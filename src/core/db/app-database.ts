@@ -34,7 +34,11 @@ import * as catalogue from './queries/catalogue';
 import * as history from './queries/history';
 import * as lastPerformance from './queries/last-performance';
 import * as nutrition from './queries/nutrition';
-import * as plans from './queries/plans';
+import * as planActivation from './queries/plans/activation';
+import * as planCopies from './queries/plans/copies';
+import * as planDayEdits from './queries/plans/day-edits';
+import * as planDraftSave from './queries/plans/draft-save';
+import * as planReads from './queries/plans/reads';
 import * as records from './queries/records';
 import * as sessionToTemplate from './queries/session-to-template';
 import * as sessions from './queries/sessions';
@@ -444,79 +448,79 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   planById(planId: string): Promise<PlanRow | null> {
-    return plans.planById(this, planId);
+    return planReads.planById(this, planId);
   }
   planByIdAnyState(planId: string): Promise<PlanRow | null> {
-    return plans.planByIdAnyState(this, planId);
+    return planReads.planByIdAnyState(this, planId);
   }
   dayById(dayId: string): Promise<PlanDayRow | null> {
-    return plans.dayById(this, dayId);
+    return planReads.dayById(this, dayId);
   }
   daysOfPlan(planId: string): Promise<PlanDayRow[]> {
-    return plans.daysOfPlan(this, planId);
+    return planReads.daysOfPlan(this, planId);
   }
   activePlan(): Promise<PlanRow | null> {
-    return plans.activePlan(this);
+    return planReads.activePlan(this);
   }
   templatesOfDay(dayId: string): Promise<PlanDayTemplateRow[]> {
-    return plans.templatesOfDay(this, dayId);
+    return planReads.templatesOfDay(this, dayId);
   }
   templateAsDayExercises(dayId: string, templateIds: readonly string[]): Promise<PlanExerciseRow[]> {
-    return plans.templateAsDayExercises(this, dayId, templateIds);
+    return planReads.templateAsDayExercises(this, dayId, templateIds);
   }
   exercisesOfDayRow(day: PlanDayRow): Promise<PlanExerciseRow[]> {
-    return plans.exercisesOfDayRow(this, day);
+    return planReads.exercisesOfDayRow(this, day);
   }
   exercisesOfDay(dayId: string): Promise<PlanExerciseRow[]> {
-    return plans.exercisesOfDay(this, dayId);
+    return planReads.exercisesOfDay(this, dayId);
   }
   exerciseCountByDay(planId: string): Promise<Map<string, number>> {
-    return plans.exerciseCountByDay(this, planId);
+    return planReads.exerciseCountByDay(this, planId);
   }
   planDetail(planId: string): Promise<PlanDetail> {
-    return plans.planDetail(this, planId);
+    return planReads.planDetail(this, planId);
   }
   lastSessionOfPlan(planId: string): Promise<SessionRecord | null> {
-    return plans.lastSessionOfPlan(this, planId);
+    return planReads.lastSessionOfPlan(this, planId);
   }
   lastSessionOfDay(dayId: string): Promise<SessionRecord | null> {
-    return plans.lastSessionOfDay(this, dayId);
+    return planReads.lastSessionOfDay(this, dayId);
   }
   savePlanDraft(draft: PlanDraft): Promise<string> {
-    return plans.savePlanDraft(this, draft);
+    return planDraftSave.savePlanDraft(this, draft);
   }
   copyPlan(planId: string): Promise<string> {
-    return plans.copyPlan(this, planId);
+    return planCopies.copyPlan(this, planId);
   }
   copyPublicPlan(planId: string): Promise<string> {
-    return plans.copyPublicPlan(this, planId);
+    return planCopies.copyPublicPlan(this, planId);
   }
   softDeletePlan(planId: string): Promise<void> {
-    return plans.softDeletePlan(this, planId);
+    return planActivation.softDeletePlan(this, planId);
   }
   setActivePlan(planId: string): Promise<void> {
-    return plans.setActivePlan(this, planId);
+    return planActivation.setActivePlan(this, planId);
   }
   deactivatePlan(planId: string): Promise<void> {
-    return plans.deactivatePlan(this, planId);
+    return planActivation.deactivatePlan(this, planId);
   }
   savePlanAsTemplate(planId: string): Promise<string> {
-    return plans.savePlanAsTemplate(this, planId);
+    return planCopies.savePlanAsTemplate(this, planId);
   }
   addTemplatesToDay(dayId: string, picked: readonly TemplateDetail[]): Promise<void> {
-    return plans.addTemplatesToDay(this, dayId, picked);
+    return planDayEdits.addTemplatesToDay(this, dayId, picked);
   }
   removeTemplateFromDay(dayId: string, templateId: string): Promise<void> {
-    return plans.removeTemplateFromDay(this, dayId, templateId);
+    return planDayEdits.removeTemplateFromDay(this, dayId, templateId);
   }
   addExerciseToPlanDay(dayId: string, exerciseId: string): Promise<void> {
-    return plans.addExerciseToPlanDay(this, dayId, exerciseId);
+    return planDayEdits.addExerciseToPlanDay(this, dayId, exerciseId);
   }
   nextPlanExerciseOrd(): Promise<number> {
-    return plans.nextPlanExerciseOrd(this);
+    return planDayEdits.nextPlanExerciseOrd(this);
   }
   insertPlanExercises(rows: readonly PlanExercisesCompanion[]): Promise<void> {
-    return plans.insertPlanExercises(this, rows);
+    return planDayEdits.insertPlanExercises(this, rows);
   }
 
   // -------------------------------------------------------------------------------------------------

@@ -14,28 +14,26 @@ import {
   TrainingSessionsCompanion,
 } from '../schema';
 import { openTestDb, type TestDb } from '../testing/test-db';
+import { deactivatePlan, setActivePlan, softDeletePlan } from './plans/activation';
+import { copyPlan, copyPublicPlan, savePlanAsTemplate } from './plans/copies';
 import {
-  activePlan,
   addExerciseToPlanDay,
   addTemplatesToDay,
-  copyPlan,
-  copyPublicPlan,
+  nextPlanExerciseOrd,
+  removeTemplateFromDay,
+} from './plans/day-edits';
+import { savePlanDraft } from './plans/draft-save';
+import {
+  activePlan,
   daysOfPlan,
-  deactivatePlan,
   exerciseCountByDay,
   exercisesOfDay,
   lastSessionOfDay,
   lastSessionOfPlan,
-  nextPlanExerciseOrd,
   planById,
   planDetail,
-  removeTemplateFromDay,
-  savePlanAsTemplate,
-  savePlanDraft,
-  setActivePlan,
-  softDeletePlan,
   templatesOfDay,
-} from './plans';
+} from './plans/reads';
 import { templateDetail } from './templates';
 
 let t: TestDb;
