@@ -7,19 +7,15 @@ import { setClockSource } from '../../platform/clock';
 import { openNodeDriver } from '../driver/node-driver';
 import { _$AppDatabase } from '../schema';
 import type { MigrationContext } from './context';
-import {
-  _backfillActivePlan,
-  _cleanZeroSideWeights,
-  _draftsFromHistory,
-  _fixZeroSideInSetsJson,
-  _latestHistorySets,
-  _migrateLegacyTemplates,
-  _migratePlanDaysToTemplates,
-  _migratePrescriptions,
-  _rebuildPrescriptionsFromHistory,
-  _restoreRecentClusterPrescriptions,
-  type HistorySet,
-} from './data-migrations';
+import { _draftsFromHistory, _latestHistorySets } from './data/history-sets';
+import type { HistorySet } from './data/shared';
+import { _migrateLegacyTemplates } from './data/v5-legacy-templates';
+import { _migratePlanDaysToTemplates } from './data/v9-plan-days-to-templates';
+import { _backfillActivePlan } from './data/v11-active-plan';
+import { _migratePrescriptions } from './data/v27-prescriptions';
+import { _rebuildPrescriptionsFromHistory } from './data/v28-rebuild-prescriptions';
+import { _cleanZeroSideWeights, _fixZeroSideInSetsJson } from './data/v28-zero-side-weights';
+import { _restoreRecentClusterPrescriptions } from './data/v29-cluster-prescriptions';
 import { openContextFor } from './fixtures/contexts';
 import { createOldFile, insertRow, insertRows, type RawDatabase } from './fixtures/old-files';
 

@@ -16,15 +16,13 @@
  */
 import type { _$AppDatabase } from '../schema';
 import { _addColumn, _addColumnIfMissing, columnNamed, type MigrationContext, tableNamed } from './context';
-import {
-  _backfillActivePlan,
-  _cleanZeroSideWeights,
-  _migrateLegacyTemplates,
-  _migratePlanDaysToTemplates,
-  _migratePrescriptions,
-  _rebuildPrescriptionsFromHistory,
-  _restoreRecentClusterPrescriptions,
-} from './data-migrations';
+import { _migrateLegacyTemplates } from './data/v5-legacy-templates';
+import { _migratePlanDaysToTemplates } from './data/v9-plan-days-to-templates';
+import { _backfillActivePlan } from './data/v11-active-plan';
+import { _migratePrescriptions } from './data/v27-prescriptions';
+import { _rebuildPrescriptionsFromHistory } from './data/v28-rebuild-prescriptions';
+import { _cleanZeroSideWeights } from './data/v28-zero-side-weights';
+import { _restoreRecentClusterPrescriptions } from './data/v29-cluster-prescriptions';
 
 export type StepAction =
   /** Adds the column through the column check (absent table or present column: nothing). */
