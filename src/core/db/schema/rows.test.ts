@@ -321,6 +321,11 @@ describe('fromJson', () => {
     ['a missing NOT NULL text', () => ExerciseRow.fromJson({ ...exerciseJson(), name: undefined })],
     ['a NOT NULL field given null', () => ExerciseRow.fromJson({ ...exerciseJson(), version: null })],
     ['an integer with a fraction', () => ExerciseRow.fromJson({ ...exerciseJson(), version: 1.5 })],
+    ['a text with a lone surrogate', () => ExerciseRow.fromJson({ ...exerciseJson(), name: '卧推\uD83D' })],
+    [
+      'a text list with a lone surrogate',
+      () => ExerciseRow.fromJson({ ...exerciseJson(), aliases: ['ok', '\uDC00x'] }),
+    ],
     [
       'an integer beyond the safe range',
       () => ExerciseRow.fromJson({ ...exerciseJson(), createdAt: 2 ** 53 }),

@@ -3,6 +3,7 @@
 
 import { formatNumber, formatReal } from '../../utils/json-writer';
 import { type SqlValue, UnsafeIntegerError } from '../driver/types';
+import { isWellFormed } from '../driver/values';
 import type { JsonValue } from './converters';
 import { JsonTypeError, RowReadError } from './errors';
 import type { FieldInfo, TableSchema } from './table-schema';
@@ -199,12 +200,15 @@ export function fromJsonValue(schema: TableSchema, info: FieldInfo, json: Record
       ) {
         fail(ints ? 'a list of integers' : 'a list of texts');
       }
+      if (!ints && !isWellFormed(element as string)) fail('a list of well-formed texts (no lone surrogate)');
     }
     return [...(value as unknown[])];
   }
   switch (decl.type) {
     case 'text':
       if (typeof value !== 'string') fail('a text');
+      // SQLite would store a lone surrogate as U+FFFD: refuse it rather than change the text.
+      if (!isWellFormed(value as string)) fail('well-formed text (no lone surrogate)');
       return value;
     case 'boolean':
       if (typeof value !== 'boolean') fail('true or false');
