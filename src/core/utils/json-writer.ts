@@ -109,6 +109,12 @@ function write(value: unknown, shape: JsonShape, out: string[], depth: number): 
     return;
   }
   if (Array.isArray(value)) {
+    // A list of texts (the common stored list) is written by the engine's own JSON writer, which
+    // escapes exactly as the element writer below does.
+    if (value.every((item) => typeof item === 'string')) {
+      out.push(JSON.stringify(value));
+      return;
+    }
     const inner = elementShape(shape);
     out.push('[');
     value.forEach((item, i) => {

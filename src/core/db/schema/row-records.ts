@@ -37,7 +37,8 @@ export abstract class RowRecord {
           throw new TypeError(`${schema.definition.rowClass}.${info.field} cannot be null`);
         }
       }
-      Object.defineProperty(this, info.field, { value, enumerable: true, writable: false });
+      // Plain own properties, made read-only by the freeze below (cheaper than defining each one).
+      (this as Record<string, unknown>)[info.field] = value;
     }
     Object.freeze(this);
   }

@@ -25,7 +25,7 @@ import {
 } from './errors';
 import { ChangeSet, RowRecord, SCHEMA } from './row-records';
 import { Column, columnDefinition, quoteName } from './sql-text';
-import { type TableDefinition, TableSchema } from './table-schema';
+import { type FieldInfo, type TableDefinition, TableSchema } from './table-schema';
 import { describeValue, fromJsonValue, fromSqlValue, toSqlValue } from './value-conversions';
 
 export type InsertMode =
@@ -56,6 +56,13 @@ export type WriteData = Writable;
  * One table object: its database, an optional alias and its column descriptors. Every table class
  * (`$ExercisesTable` …) is this class over one definition.
  */
+/** How one field of a row record is read from a result row. */
+interface ReadStep {
+  readonly info: FieldInfo;
+  readonly column: string;
+  readonly where: string;
+}
+
 export class Table<N extends string = string, C extends ColumnDecls = ColumnDecls, R = RowOf<C>> {
   private columnsCache?: readonly Column[];
   private byFieldCache?: Map<string, Column>;
@@ -142,19 +149,41 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
 
   /** Builds a row record from one result row; `tablePrefix` reads the columns named "prefix.column". */
   map(row: SqlRow | Record<string, SqlValue | undefined>, tablePrefix?: string): R {
-    const prefix = tablePrefix ? `${tablePrefix}.` : '';
-    const fields: Record<string, unknown> = {};
-    for (const info of this.$schema.fields) {
-      const name = prefix + info.decl.sqlName;
-      const value = Object.hasOwn(row, name) ? row[name] : undefined;
-      fields[info.field] = fromSqlValue(info, value, `${this.actualTableName}.${info.decl.sqlName}`);
-    }
-    return new this.$schema.rowConstructor(fields) as R;
+    return this.mapWith(this.readPlan(tablePrefix), row);
   }
 
   /** Maps every row of a result. */
   mapAll(rows: readonly (SqlRow | Record<string, SqlValue | undefined>)[], tablePrefix?: string): R[] {
-    return rows.map((r) => this.map(r, tablePrefix));
+    const plan = this.readPlan(tablePrefix);
+    return rows.map((r) => this.mapWith(plan, r));
+  }
+
+  private readonly readPlans = new Map<string, readonly ReadStep[]>();
+  /** The "excluded" row of an upsert, made once. */
+  private excludedAlias?: this;
+
+  /** Each field with the result column it is read from and the name errors give it. */
+  private readPlan(tablePrefix?: string): readonly ReadStep[] {
+    const prefix = tablePrefix ? `${tablePrefix}.` : '';
+    let plan = this.readPlans.get(prefix);
+    if (!plan) {
+      plan = this.$schema.fields.map((info) => ({
+        info,
+        column: prefix + info.decl.sqlName,
+        where: `${this.actualTableName}.${info.decl.sqlName}`,
+      }));
+      this.readPlans.set(prefix, plan);
+    }
+    return plan;
+  }
+
+  private mapWith(plan: readonly ReadStep[], row: SqlRow | Record<string, SqlValue | undefined>): R {
+    const fields: Record<string, unknown> = {};
+    for (const step of plan) {
+      const value = Object.hasOwn(row, step.column) ? row[step.column] : undefined;
+      fields[step.info.field] = fromSqlValue(step.info, value, step.where);
+    }
+    return new this.$schema.rowConstructor(fields) as R;
   }
 
   /** Checks a row record or change set before a write. Converter columns are never looked at. */
@@ -197,15 +226,24 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
 
   /** A bound INSERT statement (validated). */
   insertStatement(data: WriteData, mode: InsertMode = 'insert'): SqlStatement {
+    return this.insertWithColumns(data, mode).statement;
+  }
+
+  /** The INSERT statement of `data` and the names of the columns it writes. */
+  private insertWithColumns(data: WriteData, mode: InsertMode): { statement: SqlStatement; names: string[] } {
     const columns = this.insertValues(data) as Record<string, SqlValue>;
     const names = Object.keys(columns);
     const verb = INSERT_VERB[mode];
     if (!verb) throw new TypeError(`Unknown insert mode ${String(mode)}`);
     const table = quoteName(this.actualTableName);
-    if (names.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, params: [] };
+    if (names.length === 0)
+      return { statement: { sql: `${verb} INTO ${table} DEFAULT VALUES`, params: [] }, names };
     return {
-      sql: `${verb} INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      params: names.map((n) => columns[n]),
+      statement: {
+        sql: `${verb} INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        params: names.map((n) => columns[n]),
+      },
+      names,
     };
   }
 
@@ -218,7 +256,7 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
     data: WriteData,
     options: { target?: readonly (keyof C & string)[]; update?: WriteData } = {},
   ): SqlStatement {
-    const insert = this.insertStatement(data, 'insert');
+    const { statement: insert, names } = this.insertWithColumns(data, 'insert');
     const target = (options.target ?? this.$schema.definition.primaryKey).map((f) =>
       quoteName(this.column(f).sqlName),
     );
@@ -229,11 +267,10 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
       set = Object.keys(columns).map((n) => `${quoteName(n)} = ?`);
       params = Object.values(columns);
     } else {
-      const excluded = this.createAlias('excluded');
-      const columns = data.toColumns();
-      set = Object.keys(columns).map(
-        (n) => `${quoteName(n)} = ${quoteName(excluded.aliasedName)}.${quoteName(n)}`,
-      );
+      // The columns the insert writes, taken from the "excluded" row.
+      this.excludedAlias ??= this.createAlias('excluded');
+      const excluded = quoteName(this.excludedAlias.aliasedName);
+      set = names.map((n) => `${quoteName(n)} = ${excluded}.${quoteName(n)}`);
       params = [];
     }
     if (set.length === 0) {
