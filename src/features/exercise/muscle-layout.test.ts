@@ -121,23 +121,24 @@ describe('label layout', () => {
     });
   });
 
-  it('keeps boxes off the body, inside the canvas and 4 px apart', () => {
+  it('keeps boxes off the body and inside the canvas', () => {
     const spot = placeLabel(input({ x: 110, y: 80 }))!;
     expect(grid.boxIsFree(spot.rect)).toBe(true);
     expect(spot.rect.left).toBeGreaterThanOrEqual(2);
     expect(spot.rect.right).toBeLessThanOrEqual(198);
-    // A box 3 px from a placed one is refused, 4 px is allowed.
-    const near = {
-      left: spot.rect.right + 3,
-      top: spot.rect.top,
-      right: spot.rect.right + 33,
-      bottom: spot.rect.bottom,
-    };
-    const ok = { ...near, left: near.left + 1, right: near.right + 1 };
+  });
+
+  it('refuses a box 3 px from a placed one and accepts it 4 px away', () => {
     const open = new MuscleOccupancyGrid(FlatPath.empty(), size);
-    const fits = (placed: typeof near) =>
-      labelCandidates({ ...input({ x: spot.attach.x, y: spot.attach.y }, [placed]), grid: open }).length;
-    expect(fits(near)).toBeLessThanOrEqual(fits(ok));
+    const first = (placedLeft: number) =>
+      labelCandidates({
+        ...input({ x: 120, y: 100 }, [{ left: placedLeft, top: 92, right: placedLeft + 20, bottom: 108 }]),
+        grid: open,
+        silhouette: FlatPath.empty(),
+      })[0]!.rect;
+    // The first ring box spans x 146 to 176.
+    expect(first(180)).toEqual({ left: 146, top: 92, right: 176, bottom: 108 });
+    expect(first(179)).not.toEqual({ left: 146, top: 92, right: 176, bottom: 108 });
   });
 
   it('gives no spot to a label that fits nowhere', () => {
