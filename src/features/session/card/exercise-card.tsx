@@ -171,7 +171,7 @@ export function ExerciseCard(props: ExerciseCardProps) {
                 badgeLabel={labels.get(s.id)}
                 onBadgeTap={() => props.onWarmup(s, !s.isWarmup)}
                 muted={s.isWarmup}
-                strong={s.done}
+                strong={s.done && !s.isWarmup}
                 cells={(unilateral
                   ? [
                       [

@@ -314,6 +314,8 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     primeAudio();
     const wasDone = set.done;
     await editor.toggleDone(exercise, set);
+    // Read by the console benchmark: the moment the row is written.
+    performance.mark('set-done-written');
     if (!mounted.current || wasDone) return false;
     const r = await currentRow();
     if (!r || r.startedAt === 0) await editor.start();
