@@ -41,10 +41,11 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
   });
   await page.getByTestId('session-empty').waitFor();
   await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-  const rows = page.locator('[data-testid^="picker-row-"]:not([disabled])');
+  await page.getByTestId('library-page').waitFor();
+  const rows = page.locator('[data-testid^="library-card-"]');
   await rows.first().waitFor();
   for (let i = 0; i < 3; i++) await rows.nth(i).click();
-  await page.getByTestId('picker-confirm').click();
+  await page.getByTestId('library-add-selection').click();
   const row = page.getByTestId('exercise-card-0').getByTestId('set-row-0');
   await row.waitFor();
   // The taps go to a warm-up set; a set from the history may be one already.

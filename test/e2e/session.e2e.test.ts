@@ -40,11 +40,11 @@ async function signInAndOpen(page: Page, path: string): Promise<void> {
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
 
 async function addExercises(page: Page, count: number): Promise<void> {
-  await page.getByTestId('exercise-picker').waitFor();
-  const rows = page.locator('[data-testid^="picker-row-"]:not([disabled])');
-  await rows.first().waitFor();
-  for (let i = 0; i < count; i++) await rows.nth(i).click();
-  await page.getByTestId('picker-confirm').click();
+  await page.getByTestId('library-page').waitFor();
+  const cards = page.locator('[data-testid^="library-card-"]');
+  await cards.first().waitFor();
+  for (let i = 0; i < count; i++) await cards.nth(i).click();
+  await page.getByTestId('library-add-selection').click();
 }
 
 async function typeInto(page: Page, cell: string, value: string): Promise<void> {

@@ -247,7 +247,10 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
     return () => {
       mounted.current = false;
       if (debounce.current) clearTimeout(debounce.current);
-      settlePicker(token, []);
+      // Only a page that stays gone answers its caller: a development remount comes back at once.
+      setTimeout(() => {
+        if (!mounted.current) settlePicker(token, []);
+      });
     };
   }, [syncCatalog]);
 

@@ -1,11 +1,12 @@
-// Opening the exercise picker for "添加动作". The library's picker takes this place once it is
-// available; until then a plain list of the catalogue serves.
-import type { useStore } from 'jotai';
-import { showCatalogueList } from './catalogue-list-sheet';
+// Opening the exercise picker for "添加动作": the library page in pick mode, on top of the session
+// page, resolving with the picked catalogue ids in tick order.
+import { showExercisePicker } from '../../library';
 
-type AppStore = ReturnType<typeof useStore>;
-
-/** The picked catalogue ids in picked order, or null when nothing was picked. */
-export function pickExercises(store: AppStore, existingIds: ReadonlySet<string>): Promise<string[] | null> {
-  return showCatalogueList(store, existingIds);
+/** The picked catalogue ids in picked order (empty when the user backed out). */
+export async function pickExercises(
+  push: (location: string, state: unknown) => void,
+  existingIds: ReadonlySet<string>,
+): Promise<string[]> {
+  const rows = await showExercisePicker(push, existingIds);
+  return rows.map((r) => r.id);
 }

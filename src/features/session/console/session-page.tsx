@@ -16,7 +16,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useBlocker } from 'react-router';
+import { useBlocker, useNavigate } from 'react-router';
 import { primeAudio } from '../../../core/platform/audio';
 import { nowMs } from '../../../core/platform/clock';
 import { haptics } from '../../../core/platform/haptics';
@@ -164,6 +164,9 @@ function BackToHome() {
   return null;
 }
 
+/** The card to open when a session's page is built again after the picker added exercises. */
+const pendingExpansion = new Map<string, string>();
+
 interface BodyProps {
   sessionId: string;
   leaving: React.MutableRefObject<boolean>;
@@ -182,8 +185,17 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const titleLoad = useAtomValue(titleAtom);
   const state = stateLoad.state === 'hasData' ? stateLoad.data : SessionState.empty;
   const editor = store.get(sessionEditorProvider(sessionId));
-  const [expandedId, setExpandedId] = useState<string | null>(null);
-  const [expandTouched, setExpandTouched] = useState(false);
+  const navigate = useNavigate();
+  const [expandedId, setExpandedId] = useState<string | null>(() => pendingExpansion.get(sessionId) ?? null);
+  const [expandTouched, setExpandTouched] = useState(() => pendingExpansion.has(sessionId));
+  const bodyMounted = useRef(true);
+  useEffect(() => {
+    bodyMounted.current = true;
+    pendingExpansion.delete(sessionId);
+    return () => {
+      bodyMounted.current = false;
+    };
+  }, [sessionId]);
   const [pausedAt, setPausedAt] = useState<number | null>(null);
   const [pausedMs, setPausedMs] = useState(0);
   const expand = useRef({ expandedId, expandTouched });
@@ -299,14 +311,18 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     const present = new Set(
       state.visibleExercises.map((e) => e.exerciseId).filter((id): id is string => id !== null && id !== ''),
     );
-    const ids = await pickExercises(store, present);
-    if (!ids || ids.length === 0) return;
+    // The picker is a page of its own: this page may be built anew by the time it answers, so the
+    // adding goes on regardless and the new page opens the first added card.
+    const ids = await pickExercises((to, st) => navigate(to, { state: st }), present);
+    if (ids.length === 0) return;
     const added = await editor.addExercises(ids);
-    if (added.length === 0 || !mounted.current) return;
+    if (added.length === 0) return;
     const r = await currentRow();
     if (!r || r.startedAt < 1) await editor.start();
-    setExpandTouched(true);
-    setExpandedId(added[0]);
+    if (bodyMounted.current) {
+      setExpandTouched(true);
+      setExpandedId(added[0]);
+    } else pendingExpansion.set(sessionId, added[0]);
   };
 
   const toggleDone = async (exercise: ExerciseState, set: SetState): Promise<boolean> => {
@@ -428,7 +444,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
             title="还没有动作，先加一个开始练"
             message="选好动作后点「开始训练」，或勾完第一组自动开始计时"
             actionLabel="添加动作"
-            onAction={() => void pick()}
+            onAction={() => void pick().catch(fail('操作'))}
             testId="session-empty"
           />
         </div>
@@ -493,7 +509,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
           <button
             type="button"
             className="add-exercise-button"
-            onClick={() => void pick()}
+            onClick={() => void pick().catch(fail('操作'))}
             data-testid="add-exercise"
           >
             <SessionIcon name="add" size={20} />
