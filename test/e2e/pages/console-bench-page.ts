@@ -4,7 +4,7 @@
  */
 import { fillHistory } from '../../../bench/history-log';
 import { AppDatabase } from '../../../src/core/db/app-database';
-import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment-browser';
+import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
 
 declare global {
   interface Window {
