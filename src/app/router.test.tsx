@@ -143,9 +143,11 @@ describe('router', () => {
     });
     expect(here(router)).toBe('/home');
     expect(screen.queryByTestId('top-page')).toBeNull();
+    // A minimised session whose row is not there shows no pill over the tabs; opening the session
+    // from the pill is checked in the browser, where sessions are stored (test/e2e/session).
     act(() => store.set(minimizedTrainingProvider, { sessionId: 's7', startedAt: Date.now() - 65_000 }));
-    fireEvent.click(screen.getByTestId('training-mini-player'));
     await settle();
-    expect(here(router)).toBe('/login?from=%2Fsession%2Fs7');
+    expect(screen.queryByTestId('training-mini-player')).toBeNull();
+    expect(here(router)).toBe('/home');
   });
 });

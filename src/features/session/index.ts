@@ -14,6 +14,7 @@ export {
   resolveFillMode,
 } from './fill-rules';
 export { FillService } from './fill-service';
+export { TrainingMiniPlayer } from './mini-player/training-mini-player';
 export { type MinimizedTraining, minimizedTrainingProvider } from './minimized-training';
 export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
 export { sessionRoutes } from './routes';
@@ -71,4 +72,3 @@ export {
   type TodayPlanRef,
 } from './session-starter';
 export { type AppStore, type StoreRef, storeRef } from './store-ref';
-export { TrainingMiniPlayer } from './training-mini-player';

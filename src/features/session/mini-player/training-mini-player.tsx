@@ -2,11 +2,13 @@
 // the time since the start. It can be dragged within limits, snaps to the nearer side when let
 // go, and reopens the session when tapped.
 import { useAtomValue } from 'jotai';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { loadable } from 'jotai/utils';
+import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { nowMs } from '../../../core/platform/clock';
 import { Icon } from '../../../core/widgets/icons';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { minimizedTrainingProvider } from '../minimized-training';
+import { sessionProvider } from '../session-providers';
 import {
   defaultPillPos,
   draggedPillPos,
@@ -18,23 +20,34 @@ import {
 } from './mini-player-layout';
 import './mini-player.css';
 
-/** Whether the session row exists; the session core answers it once it is in. */
-export type SessionRowPresence = (sessionId: string) => boolean | null;
+/** Whether the session's row is there: null while it loads, false when it is gone. */
+function useSessionRowPresent(sessionId: string): boolean | null {
+  const row = useAtomValue(useMemo(() => loadable(sessionProvider(sessionId)), [sessionId]));
+  if (row.state === 'loading') return null;
+  return row.state === 'hasData' && row.data !== null;
+}
 
-const alwaysPresent: SessionRowPresence = () => true;
+/** Reports whether a session's row is there, following its changes. */
+function RowProbe({
+  sessionId,
+  onChange,
+}: {
+  sessionId: string;
+  onChange: (present: boolean | null) => void;
+}) {
+  const present = useSessionRowPresent(sessionId);
+  useEffect(() => onChange(present), [present, onChange]);
+  return null;
+}
 
 /** Moves beyond this many pixels make a press a drag rather than a tap. */
 const dragSlop = 6;
 
-export function TrainingMiniPlayer({
-  useRowPresent = alwaysPresent,
-}: {
-  useRowPresent?: SessionRowPresence;
-}) {
+export function TrainingMiniPlayer() {
   const minimized = useAtomValue(minimizedTrainingProvider);
   const navigator = useAppNavigator();
   const sessionId = minimized?.sessionId ?? '';
-  const rowPresent = useRowPresent(sessionId);
+  const [rowPresent, setRowPresent] = useState<boolean | null>(null);
   const [offset, setOffset] = useState<Point | null>(null);
   const [area, setArea] = useState<Size | null>(null);
   const [opening, setOpening] = useState(false);
@@ -100,6 +113,9 @@ export function TrainingMiniPlayer({
 
   return (
     <div ref={box} className="mini-player-area">
+      {minimized !== null && minimized.startedAt > 0 && (
+        <RowProbe key={sessionId} sessionId={sessionId} onChange={setRowPresent} />
+      )}
       {shown && minimized && (
         <button
           key={`mini-${minimized.sessionId}`}
