@@ -13,6 +13,8 @@ interface SyncHooks {
     put(entity: string, row: Record<string, unknown>): Promise<void>;
     get(entity: string, id: string): Promise<Record<string, unknown> | null>;
     syncNow(): Promise<string>;
+    status(): unknown;
+    stopAutoSync(): void;
   };
 }
 
@@ -38,6 +40,19 @@ export function exposeSyncForE2e(store: AppStore): void {
       const row = await db.connection.get(`SELECT * FROM "${def.sqlTable}" WHERE "id" = ?`, [id]);
       return row ? (def.table(db).map(row) as { toJson(): Record<string, unknown> }).toJson() : null;
     },
-    syncNow: () => syncServices(store).personal.sync(),
+    async syncNow() {
+      // A run in progress only queues another: wait for the runs to settle and report the last one.
+      const personal = syncServices(store).personal;
+      const idle = async () => {
+        while (personal.status.running) await new Promise((r) => setTimeout(r, 50));
+      };
+      await idle();
+      const outcome = await personal.sync();
+      await idle();
+      return outcome === 'empty' ? String(personal.status.outcome) : outcome;
+    },
+    status: () => syncServices(store).personal.status,
+    // Ends the automatic runs of this page (timers and triggers); runs started by hand still work.
+    stopAutoSync: () => syncServices(store).personal.dispose(),
   };
 }

@@ -21,6 +21,7 @@ type Hooks = {
       put(entity: string, row: Record<string, unknown>): Promise<void>;
       get(entity: string, id: string): Promise<Record<string, unknown> | null>;
       syncNow(): Promise<string>;
+      stopAutoSync(): void;
     };
   };
 };
@@ -100,8 +101,9 @@ async function logSession(page: Page): Promise<string> {
     .getByTestId('set-row-0')
     .getByRole('button', { name: '未完成' })
     .click();
-  const rest = page.locator('[data-testid^="rest-dialog-"]');
-  if (await rest.count()) await page.keyboard.press('Escape');
+  // The rest after the set: skipped, so the finish button is free.
+  await page.getByTestId('rest-skip').click();
+  await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
   await page.getByTestId('console-finish').click();
   await page.getByTestId('finish-confirm').click();
   await page.waitForURL(/\/summary$/);
@@ -205,6 +207,12 @@ describe('sync between two browsers of one account', () => {
   });
 
   it('a body profile changed in both browsers shows as a conflict in settings and is resolved there', async () => {
+    // The second browser edits without syncing; the first sends its own change; the second then
+    // meets it over its unsent edit.
+    // Once the page has restored the account and synced, it stops syncing by itself.
+    for (let i = 0; i < 60 && ['null', 'skipped'].includes(await syncNow(b)); i++)
+      await b.waitForTimeout(250);
+    await b.evaluate(() => (window as unknown as Hooks).__plexary.syncRows.stopAutoSync());
     await put(b, 'healthProfile', profile(182));
     await put(a, 'healthProfile', profile(175));
     await syncNow(a);
