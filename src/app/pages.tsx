@@ -40,9 +40,7 @@ export const BodyTrendPage = placeholderPage('BodyTrendPage');
 export const BodyComparePage = placeholderPage('BodyComparePage');
 
 // Templates
-export const TemplateLibraryPage = placeholderPage<{ pickMode: boolean }>('TemplateLibraryPage');
-export const TemplateStartPage = placeholderPage('TemplateStartPage');
-export const TemplateDetailPage = placeholderPage<{ templateId: string }>('TemplateDetailPage');
+export { TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
 
 // Nutrition
 export const NutritionPage = placeholderPage('NutritionPage');

@@ -50,3 +50,33 @@ export interface PlanExerciseDraft {
 export function isTimedPattern(pattern: string | null | undefined): boolean {
   return pattern === '静态';
 }
+
+/** Default targets of a newly added exercise. */
+export interface DefaultTargets {
+  readonly reps: string;
+  readonly restSec: number;
+  readonly sets: number;
+}
+
+/** The default targets of a new exercise: held, bodyweight, then by the training goal. */
+export function defaultsFor(
+  goal: string | null | undefined,
+  isBodyweight: boolean,
+  isTimed: boolean,
+): DefaultTargets {
+  if (isTimed) return { reps: '45', restSec: 60, sets: 3 };
+  if (isBodyweight) return { reps: '力竭', restSec: 60, sets: 3 };
+  switch (goal) {
+    case '力量':
+      return { reps: '3-5', restSec: 180, sets: 5 };
+    case '减脂':
+      return { reps: '12-15', restSec: 60, sets: 3 };
+    default:
+      return { reps: '8-12', restSec: 90, sets: 4 };
+  }
+}
+
+/** Whether an exercise counts as bodyweight: no equipment, or any entry containing "自重". */
+export function isBodyweightEquipment(equipment: readonly string[] | null | undefined): boolean {
+  return !equipment || equipment.length === 0 || equipment.some((e) => e.includes('自重'));
+}

@@ -47,6 +47,7 @@ describe('TemplateSetDraft.encode', () => {
     ['a rest that is not a number', { restSec: Number.NaN }],
     ['an infinite cluster index', { clusterIndex: Number.POSITIVE_INFINITY }],
     ['a rest beyond the safe range', { restSec: 1e21 }],
+    ['an infinite side load', { weightLeft: Number.POSITIVE_INFINITY }],
   ])('refuses %s instead of writing text nobody can read back', (_label, set) => {
     expect(() => TemplateSetDraft.encode([{ reps: '5' }, set])).toThrow(RangeError);
   });
@@ -70,6 +71,9 @@ describe('TemplateSetDraft.decode', () => {
       [{}],
     ],
     ['integers truncated', '[{"rest":90.7,"ci":1.9,"w":60}]', [{ restSec: 90, clusterIndex: 1, weight: 60 }]],
+    ['a load that reads as infinite fails the read', '[{"r":"8"},{"w":1e999}]', []],
+    ['a rest that reads as infinite fails the read', '[{"rest":-1e400}]', []],
+    ['an infinite number under an unknown key is ignored', '[{"r":"8","x":1e999}]', [{ reps: '8' }]],
     [
       'other writers key order',
       '[{"r":"10","w":40,"wl":1.5,"wr":2,"rest":60,"cid":"c","ck":"ascend","ci":0}]',

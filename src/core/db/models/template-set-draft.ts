@@ -3,8 +3,9 @@
  *
  * The list is stored as text in `template_exercise.sets` and `exercise_prescription.sets`:
  * `[{"r":"8-12","w":60.0,"rest":90},…]`. Keys appear only when their value is present, in the order
- * r, w, rest, wl, wr, cid, ck, ci; loads are always written as reals (60 → 60.0). Reading never fails:
- * unusable text gives an empty list, and values of the wrong JSON type are left absent.
+ * r, w, rest, wl, wr, cid, ck, ci; loads are always written as reals (60 → 60.0), and a number that is
+ * not finite is refused. Reading never fails: unusable text (a number that reads as infinite included)
+ * gives an empty list, and values of the wrong JSON type are left absent.
  */
 import { jsonObjectList } from '../../utils/json-writer';
 
@@ -57,12 +58,20 @@ function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** A stored number too large to be finite ("1e999") makes the whole list unreadable. */
+class InfiniteNumber extends RangeError {}
+
+function finite(v: number): number {
+  if (!Number.isFinite(v)) throw new InfiniteNumber(`Not a finite number: ${v}`);
+  return v;
+}
+
 function real(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  return typeof v === 'number' ? finite(v) : undefined;
 }
 
 function int(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
+  return typeof v === 'number' ? Math.trunc(finite(v)) : undefined;
 }
 
 function decodeOne(o: Record<string, unknown>): TemplateSetDraft {
@@ -97,7 +106,12 @@ export const TemplateSetDraft = {
 
   /** The sets back from their JSON text; absent, blank or unusable text gives an empty list. */
   decode(json: string | null | undefined): TemplateSetDraft[] {
-    return jsonObjectList(json).map(decodeOne);
+    try {
+      return jsonObjectList(json).map(decodeOne);
+    } catch (e) {
+      if (e instanceof InfiniteNumber) return [];
+      throw e;
+    }
   },
 
   /** The reps with surrounding blanks removed; "" when absent. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StateError } from '../models/store-db';
 import type { TemplateDraft, TemplateExerciseDraft } from '../models/template-models';
+import { TemplateSetDraft } from '../models/template-set-draft';
 import {
   ExercisePrescriptionsCompanion,
   ExercisesCompanion,
@@ -183,6 +185,7 @@ describe('upsertTemplate', () => {
   });
 
   it('drops the prescriptions of removed lines also for an id outside the basic plane', async () => {
+    await t.insert('templates', TemplatesCompanion.insert({ id: 'tpl_💪', name: '表情' }));
     const id = await upsertTemplate(t.db, draft([line('bench'), line('row')], { id: 'tpl_💪' }));
     await upsertTemplate(t.db, draft([line('bench')], { id }));
     expect(await prescriptionIds()).toEqual([`prs_${id}_0`]);
@@ -202,6 +205,37 @@ describe('upsertTemplate', () => {
     expect(await prescriptionIds()).toEqual([]);
     expect((await templateById(t.db, id))?.parts).toEqual([]);
     expect((await templateById(t.db, id))?.primaryPart).toBeNull();
+  });
+  it('refuses a stored draft whose template is missing or deleted, writing nothing', async () => {
+    await t.insert('templates', TemplatesCompanion.insert({ id: 'gone', name: '旧', deleted: 1 }));
+    for (const id of ['gone', 'never']) {
+      await expect(upsertTemplate(t.db, draft([line('bench')], { id }))).rejects.toThrow(StateError);
+      expect(await lineRows(id)).toEqual([]);
+    }
+    expect(await prescriptionIds()).toEqual([]);
+  });
+
+  it('stores the per-set text byte for byte and reads back what it stored', async () => {
+    const sets = [
+      { reps: '8-12', weight: 60, restSec: 90 },
+      { reps: '力竭', weight: 57.5, weightLeft: 0, clusterId: 'tc_1', clusterKind: 'drop', clusterIndex: 1 },
+      {},
+    ];
+    const text =
+      '[{"r":"8-12","w":60.0,"rest":90},{"r":"力竭","w":57.5,"wl":0.0,"cid":"tc_1","ck":"drop","ci":1},{}]';
+    const id = await upsertTemplate(t.db, draft([line('bench', { sets })]));
+    const [stored] = await lineRows(id);
+    expect(stored.sets).toBe(text);
+    const p = await t.db.connection.select<{ sets: string }>('SELECT sets FROM exercise_prescription');
+    expect(p.map((r) => r.sets)).toEqual([text]);
+    const detail = await templateDetail(t.db, id);
+    expect(TemplateSetDraft.decode(detail.items[0].row.sets)).toEqual(sets);
+    // A second save of what was read writes the same text again.
+    await upsertTemplate(
+      t.db,
+      draft([line('bench', { sets: TemplateSetDraft.decode(stored.sets) })], { id }),
+    );
+    expect((await lineRows(id))[0].sets).toBe(text);
   });
 });
 

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
 import { newId } from '../../utils/ids';
 import type { QueryContext } from '../connection';
-import type { StoreDb } from '../models/store-db';
+import { StateError, type StoreDb } from '../models/store-db';
 import {
   isNewTemplate,
   TemplateDetail,
@@ -227,7 +227,8 @@ function partsOf(exerciseIds: readonly string[], exercises: ReadonlyMap<string, 
 /**
  * Stores a template draft with one prescription per exercise line and returns the template's id. A new
  * draft gets a "tpl" id and source "user"; a stored one keeps its source, sort weight, server version and
- * creation time. The lines are rewritten; prescriptions of lines that are gone are deleted.
+ * creation time. The lines are rewritten; prescriptions of lines that are gone are deleted. A stored
+ * draft whose template is missing or deleted fails with a `StateError` and writes nothing.
  */
 export async function upsertTemplate(db: StoreDb, draft: TemplateDraft): Promise<string> {
   const isNew = isNewTemplate(draft);
@@ -257,6 +258,12 @@ export async function upsertTemplate(db: StoreDb, draft: TemplateDraft): Promise
       );
       await tx.execute(k.insertInto('template').values(values));
     } else {
+      // A stored draft whose template is gone (deleted here or on another phone) is not written back:
+      // its lines would belong to no live template.
+      const live = await tx.execute(
+        k.selectFrom('template').select('id').where('id', '=', id).where('deleted', '=', 0),
+      );
+      if (live.length === 0) throw new StateError(`模板 ${id} 不存在或已被删除`);
       await tx.execute(
         k
           .updateTable('template')

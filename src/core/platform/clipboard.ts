@@ -1,0 +1,38 @@
+// The system clipboard, plain text only. The web build writes through the async Clipboard API; the
+// browser may refuse (no permission, an insecure page, the page not focused), and callers then show
+// a message of their own.
+import { webClipboard } from './clipboard.web';
+
+export interface ClipboardService {
+  /** Puts the text on the clipboard; rejects with `ClipboardRefusedError` when that is not allowed. */
+  writeText(text: string): Promise<void>;
+}
+
+/** The clipboard could not be written. */
+export class ClipboardRefusedError extends Error {
+  constructor(message = '浏览器不允许写入剪贴板') {
+    super(message);
+    this.name = 'ClipboardRefusedError';
+  }
+}
+
+let current: ClipboardService = webClipboard;
+
+/** Puts the text on the clipboard of this run; any refusal rejects with `ClipboardRefusedError`. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await current.writeText(text);
+  } catch (e) {
+    if (e instanceof ClipboardRefusedError) throw e;
+    throw new ClipboardRefusedError();
+  }
+}
+
+/** Replaces the clipboard (tests); returns a function that restores the previous one. */
+export function setClipboard(service: ClipboardService): () => void {
+  const previous = current;
+  current = service;
+  return () => {
+    current = previous;
+  };
+}

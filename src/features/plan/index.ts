@@ -1,0 +1,24 @@
+// The public face of the plan feature: templates (pages, pickers, providers) and, later, plans.
+import './templates/templates.css';
+
+export { TemplateDetailPage } from './templates/template-detail-page';
+export { openTemplateEditor, TemplateEditorPage } from './templates/template-editor-page';
+export { TemplateExerciseAccordion } from './templates/template-exercise-accordion';
+export { pickTemplates, TemplateLibraryPage } from './templates/template-library-page';
+export { TemplateLibrarySection } from './templates/template-library-section';
+export { askTemplateName } from './templates/template-name-dialog';
+export {
+  invalidateTemplateDetail,
+  invalidateTemplateLibrary,
+  invalidateTemplateUsage,
+  TemplateDraftEditor,
+  TemplateLibrary,
+  templateDetailProvider,
+  templateDraftEditorProvider,
+  templateFoldersProvider,
+  templateIdsKey,
+  templateLibrariesProvider,
+  templateSummariesProvider,
+  templateUsageProvider,
+} from './templates/template-providers';
+export { TemplateStartPage } from './templates/template-start-page';

@@ -1,0 +1,456 @@
+// The page of one stored template at "/template/:id": its name, goal, parts, rest and exercises with
+// a volume estimate, and "开始训练". A public template is read-only and can be copied into the user's
+// own templates; an own template is edited in place through its draft editor and saved from the bar.
+import { Provider, useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useBlocker } from 'react-router';
+import type {
+  TemplateDetail,
+  TemplateDraft,
+  TemplateExerciseDraft,
+  TemplateExerciseItem,
+} from '../../../core/db/models/template-models';
+import {
+  derivedParts,
+  estimatedVolume,
+  leadingReps,
+  templateDraftOf,
+  templateSetsOf,
+} from '../../../core/db/models/template-rules';
+import { dbProvider } from '../../../core/db/providers';
+import { fixedDecimals } from '../../../core/utils/format';
+import { AppCard, EmptyState, PageHeader, Spinner, showModal, useMessenger } from '../../../core/widgets';
+import { startSessionFromTemplate } from './start-session';
+import { confirmDiscard, FolderPicker, goals, LibraryAddButton, restChoices } from './template-editor-page';
+import { TemplateExerciseAccordion } from './template-exercise-accordion';
+import { TemplateNavProvider, useRouterNav } from './template-nav';
+import {
+  type AppStore,
+  invalidateTemplateDetail,
+  invalidateTemplateLibrary,
+  type TemplateDraftEditor,
+  templateDetailProvider,
+  templateDraftEditorProvider,
+} from './template-providers';
+import {
+  CenteredSpinner,
+  Field,
+  occurrenceKeys,
+  PublicBadge,
+  TplChip,
+  TplIcon,
+  useAsyncValue,
+  useShown,
+} from './template-ui';
+
+/** A template that the store does not have: an empty name and no lines. */
+export function isMissingTemplate(detail: TemplateDetail): boolean {
+  return detail.row.name === '' && detail.items.length === 0;
+}
+
+/** Volumes from 1000 kg as whole numbers, below with exactly one decimal. */
+export function fmtVolume(kg: number): string {
+  return kg >= 1000 ? String(Math.round(kg)) : fixedDecimals(kg, 1);
+}
+
+/** The volume estimate of one stored line, by the same rule as an exercise draft's. */
+export function lineVolume(item: TemplateExerciseItem): number {
+  const { weightHint, targetReps, targetSets } = item.row;
+  if (weightHint === null || !(weightHint > 0)) return 0;
+  const reps = leadingReps(targetReps);
+  return reps === null ? 0 : reps * (targetSets ?? 0) * weightHint;
+}
+
+/** "n 个动作 · m 组", with " · 约 v kg" when the estimate is above 0. */
+export function countLine(exercises: number, sets: number, volume: number): string {
+  const base = `${exercises} 个动作 · ${sets} 组`;
+  return volume > 0 ? `${base} · 约 ${fmtVolume(volume)} kg` : base;
+}
+
+/** Goal, parts and rest joined with " · ", each only when set. */
+export function metaLine(
+  goal: string | null | undefined,
+  parts: readonly string[],
+  restSec: number | null | undefined,
+): string {
+  const items: string[] = [];
+  if (goal) items.push(goal);
+  if (parts.length > 0) items.push(parts.join(' · '));
+  if (restSec !== null && restSec !== undefined) items.push(`休息 ${restSec}s`);
+  return items.join(' · ');
+}
+
+/** The read-only exercise draft of a stored line. */
+export function readOnlyExerciseOf(item: TemplateExerciseItem): TemplateExerciseDraft {
+  const r = item.row;
+  return {
+    exerciseId: r.exerciseId,
+    name: item.exerciseName,
+    targetSets: r.targetSets ?? 4,
+    targetReps: r.targetReps ?? '8-12',
+    restSec: r.restSec ?? 90,
+    isTimed: r.isTimed,
+    supersetGroup: r.supersetGroup,
+    weightHint: r.weightHint,
+    equipment: [],
+    isUnilateral: false,
+    sets: templateSetsOf(r),
+  };
+}
+
+export function TemplateDetailPage({ templateId }: { templateId: string }) {
+  const store = useStore();
+  const nav = useRouterNav();
+  const messenger = useMessenger();
+  const shown = useShown();
+  const detail = useAsyncValue(templateDetailProvider(templateId));
+  const key = useMemo(() => ({ folderId: null, id: templateId }), [templateId]);
+  const editor = templateDraftEditorProvider(store, key);
+  const [dirty, setDirtyState] = useState(false);
+  const dirtyRef = useRef(false);
+  const setDirty = (v: boolean) => {
+    dirtyRef.current = v;
+    setDirtyState(v);
+  };
+  const markDirty = () => setDirty(true);
+  const [busy, setBusy] = useState(false);
+  const say = (text: string) => {
+    if (shown.current) messenger?.show(text);
+  };
+
+  const blocker = useBlocker(() => dirtyRef.current);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    void (async () => {
+      const discard = await confirmDiscard();
+      if (!discard || !shown.current) {
+        blocker.reset?.();
+        return;
+      }
+      await editor.discardChanges();
+      dirtyRef.current = false;
+      blocker.proceed?.();
+    })();
+  }, [blocker, editor, shown]);
+
+  const loaded = detail.state === 'hasData' ? detail.data : null;
+  const missing = loaded !== null && isMissingTemplate(loaded);
+  const isPublic = loaded?.row.source === 'public';
+
+  const save = async () => {
+    if (!editor.draft) return;
+    try {
+      await editor.save();
+      if (!shown.current) return;
+      setDirty(false);
+      invalidateTemplateLibrary(store, { templateId });
+      say('已保存');
+    } catch {
+      say('保存失败，请重试');
+    }
+  };
+
+  const saveAsMine = async (d: TemplateDetail) => {
+    setBusy(true);
+    try {
+      const copy: TemplateDraft = {
+        ...templateDraftOf(d),
+        id: '',
+        name: `${d.row.name.trim()} 副本`,
+        source: 'user',
+      };
+      const newId = await store.get(dbProvider).upsertTemplate(copy);
+      invalidateTemplateLibrary(store, { folders: true });
+      if (shown.current) nav.go(`/template/${encodeURIComponent(newId)}`);
+    } catch {
+      say('保存失败，请重试');
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const start = async () => {
+    if (dirtyRef.current && editor.draft) {
+      try {
+        await editor.save();
+        invalidateTemplateLibrary(store, { templateId });
+        setDirty(false);
+      } catch {
+        say('保存失败，请重试');
+        return;
+      }
+    }
+    setBusy(true);
+    try {
+      const sessionId = await startSessionFromTemplate(store, templateId);
+      if (shown.current) nav.go(`/session/${encodeURIComponent(sessionId)}`);
+    } catch {
+      if (!shown.current) return;
+      say('开练失败，请重试');
+      setBusy(false);
+    }
+  };
+
+  const actions =
+    loaded && !missing ? (
+      isPublic ? (
+        <button
+          type="button"
+          className="btn-text"
+          data-testid="tpl-save-as-mine"
+          disabled={busy}
+          onClick={() => void saveAsMine(loaded)}
+        >
+          保存为我的
+        </button>
+      ) : (
+        <>
+          {dirty && (
+            <button
+              type="button"
+              className="btn-text"
+              data-testid="tpl-detail-save"
+              onClick={() => void save()}
+            >
+              保存
+            </button>
+          )}
+          <button
+            type="button"
+            className="btn-text"
+            data-testid="tpl-edit-info"
+            onClick={() => void openInfoSheet(store, editor, markDirty)}
+          >
+            编辑信息
+          </button>
+        </>
+      )
+    ) : undefined;
+
+  return (
+    <TemplateNavProvider nav={nav}>
+      <div className="tpl-page" data-testid="template-detail-page">
+        <PageHeader
+          showBack
+          title={loaded && loaded.row.name !== '' ? loaded.row.name : '模板详情'}
+          actions={actions}
+        />
+        <div className="tpl-scroll">
+          {detail.state === 'loading' && <CenteredSpinner />}
+          {detail.state === 'hasError' && (
+            <EmptyState
+              icon="error"
+              title="模板读不出来"
+              message="可以先重试，不行就重启 App。"
+              actionLabel="重试"
+              emphasis="secondary"
+              onAction={() => invalidateTemplateDetail(store, templateId)}
+            />
+          )}
+          {loaded && missing && (
+            <EmptyState
+              icon="error"
+              title="模板不存在或已被删除"
+              message="返回模板库看看别的。"
+              actionLabel="返回模板库"
+              emphasis="secondary"
+              onAction={() => nav.pop()}
+              testId="tpl-missing"
+            />
+          )}
+          {loaded && !missing && isPublic && <ReadOnlyBody detail={loaded} />}
+          {loaded && !missing && !isPublic && <EditableBody editor={editor} onEdited={markDirty} />}
+        </div>
+        {loaded && !missing && (
+          <div className="tpl-start-bar">
+            <button
+              type="button"
+              className="btn-filled wide tpl-start-button"
+              data-testid="tpl-start"
+              disabled={busy}
+              onClick={() => void start()}
+            >
+              {busy ? <Spinner size={18} stroke={2} /> : <TplIcon name="play" size={20} />}
+              <span>{busy ? '正在准备…' : '开始训练'}</span>
+            </button>
+          </div>
+        )}
+      </div>
+    </TemplateNavProvider>
+  );
+}
+
+function ReadOnlyBody({ detail }: { detail: TemplateDetail }) {
+  const row = detail.row;
+  const meta = metaLine(row.goal, derivedParts(detail), row.restSec);
+  const sets = detail.items.reduce((n, i) => n + (i.row.targetSets ?? 0), 0);
+  const volume = detail.items.reduce((v, i) => v + lineVolume(i), 0);
+  const keys = occurrenceKeys(detail.items.map((i) => i.row.exerciseId));
+  return (
+    <div className="tpl-list">
+      <AppCard>
+        <div className="tpl-banner">
+          <TplIcon name="verified" color="var(--sand)" />
+          <span>公共模板：可直接开练，也可保存成你的副本后随意改。</span>
+        </div>
+      </AppCard>
+      <AppCard testId="tpl-head">
+        <div className="tpl-head-name">
+          <span>{row.name}</span>
+          <PublicBadge />
+        </div>
+        {meta !== '' && <div className="tpl-muted">{meta}</div>}
+        <div className="tpl-count" data-testid="tpl-count-line">
+          {countLine(detail.items.length, sets, volume)}
+        </div>
+      </AppCard>
+      <div className="tpl-section-title">动作</div>
+      {detail.items.length === 0 ? (
+        <AppCard>
+          <span className="tpl-muted">这个模板还没有动作。</span>
+        </AppCard>
+      ) : (
+        detail.items.map((item, i) => (
+          <TemplateExerciseAccordion
+            key={keys[i]}
+            exercise={readOnlyExerciseOf(item)}
+            readOnly
+            onChanged={() => {}}
+            onRemove={() => {}}
+          />
+        ))
+      )}
+    </div>
+  );
+}
+
+function EditableBody({ editor, onEdited }: { editor: TemplateDraftEditor; onEdited: () => void }) {
+  const st = useAtomValue(editor.state);
+  const draft = st.draft;
+  const ids = useMemo(() => new Set((draft?.exercises ?? []).map((e) => e.exerciseId)), [draft]);
+  if (!draft) return <CenteredSpinner />;
+  const meta = metaLine(draft.goal, draft.parts, draft.restSec);
+  const sets = draft.exercises.reduce((n, e) => n + e.targetSets, 0);
+  const volume = draft.exercises.reduce((v, e) => v + estimatedVolume(e), 0);
+  const keys = occurrenceKeys(draft.exercises.map((e) => e.exerciseId));
+  return (
+    <div className="tpl-list">
+      <AppCard testId="tpl-head">
+        <div className="tpl-head-name">
+          <span>{draft.name}</span>
+        </div>
+        {meta !== '' && <div className="tpl-muted">{meta}</div>}
+        <div className="tpl-count" data-testid="tpl-count-line">
+          {countLine(draft.exercises.length, sets, volume)}
+        </div>
+      </AppCard>
+      <div className="tpl-section-title">动作</div>
+      {draft.exercises.length === 0 ? (
+        <AppCard>
+          <span className="tpl-muted">还没有动作，从下面添加。</span>
+        </AppCard>
+      ) : (
+        draft.exercises.map((ex, i) => (
+          <TemplateExerciseAccordion
+            key={keys[i]}
+            testId={`tpl-acc-${i}`}
+            exercise={ex}
+            readOnly={false}
+            onChanged={(next) => {
+              editor.updateExercise(i, next);
+              onEdited();
+            }}
+            onRemove={() => {
+              editor.removeExercise(i);
+              onEdited();
+            }}
+          />
+        ))
+      )}
+      <div style={{ height: 20 }} />
+      <LibraryAddButton editor={editor} existingIds={ids} onAdded={onEdited} />
+    </div>
+  );
+}
+
+/** "编辑模板信息": name, folder, goal and uniform rest of the draft. */
+function openInfoSheet(store: AppStore, editor: TemplateDraftEditor, onEdited: () => void): Promise<unknown> {
+  return showModal<true>(
+    (close) => (
+      <Provider store={store}>
+        <InfoSheet editor={editor} onEdited={onEdited} onDone={() => close(true)} />
+      </Provider>
+    ),
+    { kind: 'sheet', label: '编辑模板信息', testId: 'tpl-info-sheet' },
+  );
+}
+
+function InfoSheet({
+  editor,
+  onEdited,
+  onDone,
+}: {
+  editor: TemplateDraftEditor;
+  onEdited: () => void;
+  onDone: () => void;
+}) {
+  const st = useAtomValue(editor.state);
+  const draft = st.draft;
+  const [name, setName] = useState(draft?.name ?? '');
+  if (!draft) return <CenteredSpinner />;
+  return (
+    <div className="tpl-sheet tpl-info-sheet">
+      <div className="tpl-sheet-title">编辑模板信息</div>
+      <Field label="模板名称">
+        <input
+          className="text-field"
+          value={name}
+          placeholder="未命名模板"
+          data-testid="tpl-info-name"
+          onChange={(e) => {
+            setName(e.target.value);
+            editor.setName(e.target.value);
+            onEdited();
+          }}
+        />
+      </Field>
+      <Field label="文件夹">
+        <FolderPicker draft={draft} editor={editor} onChanged={onEdited} />
+      </Field>
+      <Field label="训练目标">
+        <div className="tpl-chips tpl-wrap">
+          {goals.map((g) => (
+            <TplChip
+              key={g}
+              selected={draft.goal === g}
+              onSelect={() => {
+                editor.setGoal(g);
+                onEdited();
+              }}
+            >
+              {g}
+            </TplChip>
+          ))}
+        </div>
+      </Field>
+      <Field label="统一休息">
+        <div className="tpl-chips tpl-wrap">
+          {restChoices.map((r) => (
+            <TplChip
+              key={r}
+              selected={(draft.restSec ?? 90) === r}
+              onSelect={() => {
+                editor.setRest(r);
+                onEdited();
+              }}
+            >
+              {`${r} 秒`}
+            </TplChip>
+          ))}
+        </div>
+      </Field>
+      <button type="button" className="btn-filled wide tpl-done" data-testid="tpl-info-done" onClick={onDone}>
+        完成
+      </button>
+    </div>
+  );
+}
