@@ -1,4 +1,5 @@
 // The public face of the plan feature: templates (pages, pickers, providers) and, later, plans.
+import './templates/e2e-templates';
 import './templates/templates.css';
 
 export { TemplateDetailPage } from './templates/template-detail-page';

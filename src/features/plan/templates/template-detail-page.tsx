@@ -118,20 +118,25 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
     if (shown.current) messenger?.show(text);
   };
 
-  const blocker = useBlocker(() => dirtyRef.current);
+  // While the sheet asks, its own history steps are not navigations to block.
+  const asking = useRef(false);
+  const blocker = useBlocker(() => dirtyRef.current && !asking.current);
   useEffect(() => {
-    if (blocker.state !== 'blocked') return;
+    if (blocker.state !== 'blocked' || asking.current) return;
+    asking.current = true;
+    blocker.reset?.();
     void (async () => {
+      // A blocked back first restores the history entry; ask once that step has settled.
+      await new Promise((r) => setTimeout(r, 60));
       const discard = await confirmDiscard();
-      if (!discard || !shown.current) {
-        blocker.reset?.();
-        return;
-      }
+      asking.current = false;
+      if (!discard || !shown.current) return;
       await editor.discardChanges();
-      dirtyRef.current = false;
-      blocker.proceed?.();
+      if (!shown.current) return;
+      setDirty(false);
+      nav.pop();
     })();
-  }, [blocker, editor, shown]);
+  });
 
   const loaded = detail.state === 'hasData' ? detail.data : null;
   const missing = loaded !== null && isMissingTemplate(loaded);

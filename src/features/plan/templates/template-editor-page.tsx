@@ -241,7 +241,7 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
           data-testid="tpl-editor-back"
           onClick={() => (guarded ? void confirmExit() : leave())}
         >
-          <TplIcon name="chevronRight" style={{ transform: 'rotate(180deg)' }} />
+          <TplIcon name="arrowBack" />
         </button>
         <h1 className="app-bar-title page-header-title">{isPublic ? '公共模板' : '编辑模板'}</h1>
         <div className="page-header-actions">

@@ -242,7 +242,7 @@ export function TemplateExerciseAccordion({
           </div>
           {kind !== null && (
             <>
-              <div className="tpl-chips">
+              <div className="tpl-chips tpl-wrap">
                 {[2, 3, 4, 5, 6].map((n) => (
                   <TplChip
                     key={n}
@@ -255,7 +255,7 @@ export function TemplateExerciseAccordion({
                   </TplChip>
                 ))}
               </div>
-              <div className="tpl-chips">
+              <div className="tpl-chips tpl-wrap">
                 {steps.map((v) => (
                   <TplChip
                     key={v}

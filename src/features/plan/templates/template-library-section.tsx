@@ -518,7 +518,7 @@ function TemplateCard({
             <span>{template.name}</span>
           </div>
           <div className="tpl-card-meta">{parts.length > 0 ? parts.join(' · ') : '未设部位'}</div>
-          <div className="tpl-card-meta" data-testid="tpl-card-count">
+          <div className="tpl-card-meta tpl-card-count" data-testid="tpl-card-count">
             {n === 0 ? '还没有动作' : `${n} 个动作 · 休息 ${template.restSec ?? 90}s`}
           </div>
         </div>
