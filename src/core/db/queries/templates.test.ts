@@ -192,6 +192,11 @@ describe('upsertTemplate', () => {
   });
 
   it("keeps another template's prescriptions when its id extends this one's with an underscore", async () => {
+    await t.insert(
+      'templates',
+      TemplatesCompanion.insert({ id: 'a_1', name: '甲一' }),
+      TemplatesCompanion.insert({ id: 'a', name: '甲' }),
+    );
     await upsertTemplate(t.db, draft([line('bench'), line('row')], { id: 'a_1' }));
     await upsertTemplate(t.db, draft([line('bench')], { id: 'a' }));
     await upsertTemplate(t.db, draft([line('bench')], { id: 'a' }));

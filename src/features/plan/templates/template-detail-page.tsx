@@ -20,7 +20,7 @@ import {
 import { dbProvider } from '../../../core/db/providers';
 import { fixedDecimals } from '../../../core/utils/format';
 import { AppCard, EmptyState, PageHeader, Spinner, showModal, useMessenger } from '../../../core/widgets';
-import { startSessionFromTemplate } from './start-session';
+import { SignInRequiredError, startSessionFromTemplate } from './start-session';
 import { confirmDiscard, FolderPicker, goals, LibraryAddButton, restChoices } from './template-editor-page';
 import { TemplateExerciseAccordion } from './template-exercise-accordion';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
@@ -188,10 +188,13 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
     try {
       const sessionId = await startSessionFromTemplate(store, templateId);
       if (shown.current) nav.go(`/session/${encodeURIComponent(sessionId)}`);
-    } catch {
+    } catch (e) {
       if (!shown.current) return;
-      say('开练失败，请重试');
       setBusy(false);
+      // A guest signs in first; nothing was written.
+      if (e instanceof SignInRequiredError)
+        nav.push(`/login?from=${encodeURIComponent(`/template/${templateId}`)}`);
+      else say('开练失败，请重试');
     }
   };
 

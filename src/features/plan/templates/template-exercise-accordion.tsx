@@ -26,6 +26,7 @@ import {
   SetRowHeader,
   SetValueBox,
 } from '../../../core/widgets';
+import { ExerciseFigureById } from '../../exercise';
 import { TplChip, TplIcon } from './template-ui';
 
 /** The grid columns of a template's sets. */
@@ -175,7 +176,7 @@ export function TemplateExerciseAccordion({
           }
         }}
       >
-        <ExerciseThumb />
+        <ExerciseFigureById exerciseId={exercise.exerciseId} size={44} />
         <div className="tpl-acc-title">
           <div className="tpl-acc-name">{exercise.name === '' ? '（动作已被删除）' : exercise.name}</div>
           <div className="tpl-acc-summary" data-testid="tpl-acc-summary">
@@ -318,15 +319,6 @@ export function TemplateExerciseAccordion({
         </div>
       )}
     </AppCard>
-  );
-}
-
-/** The exercise's small picture; the catalogue's picture component takes its place once it exists. */
-function ExerciseThumb() {
-  return (
-    <span className="tpl-thumb" aria-hidden="true">
-      <TplIcon name="dumbbell" size={22} />
-    </span>
   );
 }
 

@@ -17,6 +17,7 @@ import {
   showModal,
   useMessenger,
 } from '../../../core/widgets';
+import { ExerciseFigureById } from '../../exercise';
 import { startSessionFromTemplate } from './start-session';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
 import {
@@ -439,9 +440,7 @@ function showPreview(store: AppStore, detail: TemplateDetail): Promise<boolean |
                 const reps = (r.targetReps ?? '').trim() || '-';
                 return (
                   <div key={key} className="tpl-preview-row">
-                    <span className="tpl-thumb">
-                      <TplIcon name="dumbbell" size={22} />
-                    </span>
+                    <ExerciseFigureById exerciseId={r.exerciseId} size={44} />
                     <div className="tpl-tile-text">
                       <div className="tpl-tile-name">{item.exerciseName}</div>
                       <div className="tpl-muted">{`${r.targetSets ?? 4} 组 × ${reps}${r.isTimed ? 's' : ''} · 休息 ${r.restSec ?? 90} 秒`}</div>
