@@ -17,19 +17,28 @@ type Theme = 'light' | 'dark';
 async function openApp(path: string, theme: Theme = 'light'): Promise<Page> {
   const page = await newPage(browser);
   await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
-  await page.goto('/home');
-  await page.getByTestId('nav-bar').waitFor();
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
-    hooks.signInForTests({
-      id: 'u1',
-      nickname: '阿铁',
-      phoneMasked: '138****0000',
-      status: 'active',
-      avatarUrl: null,
-      hasPassword: true,
+  // Sign a user in once start-up has restored the account and seeded the catalogue.
+  await page.goto('/settings');
+  await page.waitForFunction(() =>
+    /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
+  );
+  // The start-up restore may still sign the user out after a first sign-in: sign in until it stays.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
+      hooks.signInForTests({
+        id: 'u1',
+        nickname: '阿铁',
+        phoneMasked: '138****0000',
+        status: 'active',
+        avatarUrl: null,
+        hasPassword: true,
+      });
     });
-  });
+    await page.getByTestId('settings-sign-out').waitFor();
+    await page.waitForTimeout(500);
+    if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
+  }
   await goTo(page, path);
   return page;
 }
@@ -245,6 +254,14 @@ describe('templates', () => {
     await page.getByTestId('template-tile-tpl_pub_2').waitFor();
     await page.getByTestId('tpl-start-folder-__mine__').click();
     await page.getByTestId('template-tile-tpl-starter-fullbody').waitFor();
+    // The chosen folder is remembered: the page opens on it again.
+    await goTo(page, '/templates');
+    await page.getByTestId('template-library-section').waitFor();
+    await goTo(page, '/templates/start');
+    await page.getByTestId('template-tile-tpl-starter-fullbody').waitFor();
+    await expect(page.getByTestId('tpl-start-folder-__mine__').getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
     await page.getByTestId('template-start-search').fill('推');
     await page.getByTestId('template-tile-tpl-starter-push-pull-legs').waitFor();
     await expect(page.locator('[data-testid^="template-tile-"]').count()).resolves.toBe(1);
@@ -255,10 +272,6 @@ describe('templates', () => {
     await shot(page, 'templates-start-preview-light');
     await page.getByTestId('tpl-preview-start').click();
     await page.waitForFunction(() => /^\/session\/ses_\d+$/.test(location.pathname));
-    // The chosen folder is remembered.
-    await expect(page.evaluate(() => localStorage.getItem('plexary.pref.templateStartFolder'))).resolves.toBe(
-      '"__mine__"',
-    );
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -106,13 +106,20 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
   const detail = useAsyncValue(templateDetailProvider(templateId));
   const key = useMemo(() => ({ folderId: null, id: templateId }), [templateId]);
   const editor = templateDraftEditorProvider(store, key);
-  const [dirty, setDirtyState] = useState(false);
-  const dirtyRef = useRef(false);
+  // Every edit of this page goes through the draft editor, so its flag is the page's: it also
+  // survives the page being rebuilt after the exercise picker was shown above it.
+  const editorState = useAtomValue(editor.state);
+  const dirty = editorState.dirty;
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
   const setDirty = (v: boolean) => {
     dirtyRef.current = v;
-    setDirtyState(v);
   };
   const markDirty = () => setDirty(true);
+  useEffect(() => {
+    // A clean draft is read again, so that changes made elsewhere (a move, a sync) show.
+    if (!editor.dirty) void editor.build();
+  }, [editor]);
   const [busy, setBusy] = useState(false);
   const say = (text: string) => {
     if (shown.current) messenger?.show(text);

@@ -54,8 +54,8 @@ export interface LayerControl<T> {
   close(value: T | null): void;
   /** While a guard is set, a system back runs it instead of closing the layer. */
   setBackGuard(guard: (() => void) | null): void;
-  /** Hides the layer while another page (a picker) is shown above it, until that page is left. */
-  whileAway(location: string): Promise<void>;
+  /** Hides the layer while another page (a picker) opened by `open` is shown, until it settles. */
+  whileAway<R>(open: () => Promise<R>): Promise<R>;
 }
 
 const LayerContext = createContext<LayerControl<unknown> | null>(null);
@@ -102,12 +102,7 @@ export function showFullScreenPage<T>(
     function onPop() {
       if (state()[marker] === id) {
         // Back from a page opened above the layer.
-        if (away) {
-          const back = away;
-          away = null;
-          host.style.display = '';
-          back();
-        }
+        if (away) host.style.display = '';
         return;
       }
       if (done) {
@@ -142,12 +137,15 @@ export function showFullScreenPage<T>(
       setBackGuard(g) {
         guard = g;
       },
-      whileAway(location) {
-        return new Promise<void>((back) => {
-          away = back;
-          host.style.display = 'none';
-          nav.push(location);
-        });
+      async whileAway<R>(open: () => Promise<R>): Promise<R> {
+        host.style.display = 'none';
+        away = () => {};
+        try {
+          return await open();
+        } finally {
+          away = null;
+          host.style.display = '';
+        }
       },
     };
 
