@@ -39,9 +39,6 @@ export const BodyReportPage = placeholderPage<{ scanId: string }>('BodyReportPag
 export const BodyTrendPage = placeholderPage('BodyTrendPage');
 export const BodyComparePage = placeholderPage('BodyComparePage');
 
-// Templates
-export { TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
-
 // Nutrition
 export const NutritionPage = placeholderPage('NutritionPage');
 export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(

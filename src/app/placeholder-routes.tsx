@@ -65,9 +65,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/body/trend', build: () => <P.BodyTrendPage /> },
   { path: '/body/compare', build: () => <P.BodyComparePage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
-  { path: '/templates', build: (ctx) => <P.TemplateLibraryPage pickMode={ctx.query.get('pick') === '1'} /> },
-  { path: '/templates/start', build: () => <P.TemplateStartPage /> },
-  { path: '/template/:id', build: (ctx) => <P.TemplateDetailPage templateId={param(ctx, 'id')} /> },
   { path: '/nutrition', build: () => <P.NutritionPage /> },
   {
     path: '/nutrition/foods',

@@ -5,6 +5,7 @@ import { BodyPhotoInput } from '../features/body';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
 import { MealVisionDraft } from '../features/nutrition';
+import { TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
 import { SessionPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
 import * as P from './pages';
@@ -42,9 +43,10 @@ describe('route table', () => {
     ['/library', undefined, LibraryPage, { part: null, pick: false, multi: false, embedded: false }],
     ['/library?pick=1&multi=1&part=胸', undefined, LibraryPage, { part: '胸', pick: true, multi: true }],
     ['/library?pick=true&multi=yes', undefined, LibraryPage, { pick: false, multi: false }],
-    ['/templates?pick=1', undefined, P.TemplateLibraryPage, { pickMode: true }],
-    ['/templates/start', undefined, P.TemplateStartPage, {}],
-    ['/template/t1', undefined, P.TemplateDetailPage, { templateId: 't1' }],
+    ['/templates?pick=1', undefined, TemplateLibraryPage, { pickMode: true }],
+    ['/templates?pick=0', undefined, TemplateLibraryPage, { pickMode: false }],
+    ['/templates/start', undefined, TemplateStartPage, {}],
+    ['/template/t1', undefined, TemplateDetailPage, { templateId: 't1' }],
     ['/nutrition/foods?meal=lunch', undefined, P.FoodLibraryPage, { meal: 'lunch', date: null }],
     ['/nutrition/barcode?date=2026-03-01', undefined, P.BarcodeScanPage, { meal: null, date: '2026-03-01' }],
     [

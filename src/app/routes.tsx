@@ -18,6 +18,7 @@ import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
 import { authRoutes } from '../features/auth';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
+import { planRoutes } from '../features/plan';
 import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
 import { placeholderRoutes } from './placeholder-routes';
@@ -73,6 +74,7 @@ export const pagePaths: readonly string[] = [
 const areaRoutes: readonly (readonly PageRoute[])[] = [
   authRoutes,
   libraryRoutes,
+  planRoutes,
   sessionRoutes,
   settingsRoutes,
   notificationsRoutes,

@@ -2,6 +2,7 @@
 import './templates/e2e-templates';
 import './templates/templates.css';
 
+export { planRoutes } from './routes';
 export { TemplateDetailPage } from './templates/template-detail-page';
 export { openTemplateEditor, TemplateEditorPage } from './templates/template-editor-page';
 export { TemplateExerciseAccordion } from './templates/template-exercise-accordion';
