@@ -23,7 +23,7 @@ async function openApp(path: string, theme: Theme = 'light'): Promise<Page> {
     /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
   );
   // The start-up restore may still sign the user out after a first sign-in: sign in until it stays.
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let attempt = 0; attempt < 30; attempt++) {
     await page.evaluate(() => {
       const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
       hooks.signInForTests({
@@ -35,10 +35,12 @@ async function openApp(path: string, theme: Theme = 'light'): Promise<Page> {
         hasPassword: true,
       });
     });
-    await page.getByTestId('settings-sign-out').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('settings-sign-out').count()) === 0) continue;
+    await page.waitForTimeout(600);
     if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
   }
+  await page.getByTestId('settings-sign-out').waitFor();
   await goTo(page, path);
   return page;
 }
