@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { badRequest, notFound } from '../envelope';
 import { route } from '../router';
 import type { ServiceState } from '../state';
@@ -12,15 +13,56 @@ export interface StoredSession {
   durationSec: number;
 }
 
+function sessionsDb(state: ServiceState): Database.Database {
+  return state.area('sessions', () => {
+    state.db.exec(`
+      CREATE TABLE IF NOT EXISTS sessions (
+        user_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        body_json TEXT NOT NULL,
+        revision INTEGER NOT NULL,
+        synced_at INTEGER NOT NULL,
+        total_volume REAL NOT NULL,
+        duration_sec INTEGER NOT NULL,
+        PRIMARY KEY (user_id, id)
+      );
+    `);
+    return state.db;
+  });
+}
+
+interface SessionRow {
+  id: string;
+  body_json: string;
+  revision: number;
+  synced_at: number;
+  total_volume: number;
+  duration_sec: number;
+}
+
+function stored(r: SessionRow): StoredSession {
+  return {
+    body: JSON.parse(r.body_json) as Record<string, unknown>,
+    revision: r.revision,
+    syncedAt: r.synced_at,
+    totalVolume: r.total_volume,
+    durationSec: r.duration_sec,
+  };
+}
+
 /** A user's sessions by the client's session id, in the order they first arrived. */
 export function userSessions(state: ServiceState, user: string): Map<string, StoredSession> {
-  const all = state.area('sessions', () => new Map<string, Map<string, StoredSession>>());
-  let mine = all.get(user);
-  if (!mine) {
-    mine = new Map();
-    all.set(user, mine);
-  }
-  return mine;
+  const rows = sessionsDb(state)
+    .prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY rowid')
+    .all(user) as SessionRow[];
+  return new Map(rows.map((r) => [r.id, stored(r)]));
+}
+
+function sessionOf(state: ServiceState, user: string, id: string): StoredSession | undefined {
+  const r = sessionsDb(state).prepare('SELECT * FROM sessions WHERE user_id = ? AND id = ?').get(user, id) as
+    | SessionRow
+    | undefined;
+  return r ? stored(r) : undefined;
 }
 
 function num(v: unknown): number {
@@ -69,19 +111,33 @@ export const sessionRoutes = [
     if (!body || typeof body.id !== 'string' || body.id === '') throw badRequest('缺少训练 id');
     if (typeof body.startedAt !== 'number') throw badRequest('缺少开始时间');
     if (!Array.isArray(body.exercises)) throw badRequest('exercises 必须是列表');
-    const mine = userSessions(ctx.state, user);
-    const before = mine.get(body.id);
+    const before = sessionOf(ctx.state, user, body.id);
     const durationSec =
       typeof body.endedAt === 'number' ? Math.max(0, Math.round((body.endedAt - body.startedAt) / 1000)) : 0;
-    const stored: StoredSession = {
+    const saved: StoredSession = {
       body,
       revision: (before?.revision ?? 0) + 1,
-      syncedAt: Date.now(),
+      syncedAt: ctx.state.now(),
       totalVolume: volumeOf(body),
       durationSec,
     };
-    mine.set(body.id, stored);
-    return { id: body.id, totalVolume: stored.totalVolume, durationSec, revision: stored.revision };
+    sessionsDb(ctx.state)
+      .prepare(
+        `INSERT INTO sessions (user_id, id, body_json, revision, synced_at, total_volume, duration_sec)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, id) DO UPDATE SET body_json = excluded.body_json, revision = excluded.revision,
+           synced_at = excluded.synced_at, total_volume = excluded.total_volume, duration_sec = excluded.duration_sec`,
+      )
+      .run(
+        user,
+        body.id,
+        JSON.stringify(body),
+        saved.revision,
+        saved.syncedAt,
+        saved.totalVolume,
+        durationSec,
+      );
+    return { id: body.id, totalVolume: saved.totalVolume, durationSec, revision: saved.revision };
   }),
   route('GET', '/api/v1/sessions', (ctx) => {
     const mine = userSessions(ctx.state, requireUserId(ctx));
@@ -95,7 +151,7 @@ export const sessionRoutes = [
     return { items, total: all.length, page, pageSize };
   }),
   route('GET', '/api/v1/sessions/:id', (ctx) => {
-    const s = userSessions(ctx.state, requireUserId(ctx)).get(ctx.params.id);
+    const s = sessionOf(ctx.state, requireUserId(ctx), ctx.params.id);
     if (!s) throw notFound('训练不存在');
     return {
       ...s.body,
@@ -106,7 +162,9 @@ export const sessionRoutes = [
     };
   }),
   route('DELETE', '/api/v1/sessions/:id', (ctx) => {
-    userSessions(ctx.state, requireUserId(ctx)).delete(ctx.params.id);
+    sessionsDb(ctx.state)
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND id = ?')
+      .run(requireUserId(ctx), ctx.params.id);
     return {};
   }),
 ];

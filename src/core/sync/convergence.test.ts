@@ -4,7 +4,7 @@
 // must hold that phone's last edit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, issueToken } from '../../../service/accounts';
-import { userFeeds } from '../../../service/routes/me-changes';
+import { currentChanges } from '../../../service/routes/me-changes';
 import { type ServiceHandle, startService } from '../../../service/server';
 import { loopbackClient } from '../auth/testing/loopback';
 import { readPendingConflicts } from './apply';
@@ -79,12 +79,9 @@ async function shared(t: SyncTestDb): Promise<Map<string, string>> {
 /** The rows the service holds live, seen the same way. */
 function serviceRows(t: SyncTestDb, user: string): Map<string, string> {
   const rows: Live[] = [];
-  const f = userFeeds(service.state, user);
-  for (const feed of [f.personal, f.health]) {
-    for (const c of feed.current.values()) {
-      if (c.deleted || !isEntity(c.table)) continue;
-      rows.push({ entity: c.table, id: c.id, row: c.row ?? {} });
-    }
+  for (const c of currentChanges(service.state, user)) {
+    if (c.deleted || !isEntity(c.table)) continue;
+    rows.push({ entity: c.table, id: c.id, row: c.row ?? {} });
   }
   return visible(t, rows);
 }
