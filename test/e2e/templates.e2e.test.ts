@@ -213,6 +213,9 @@ describe('templates', () => {
       [sessionId],
     );
     expect(count.n).toBe(12);
+    // The console shows the session filled from the template.
+    await page.getByText('杠铃卧推').first().waitFor();
+    await shot(page, 'templates-session-started-light');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
