@@ -12,7 +12,7 @@ const DENY_LIST: ReadonlySet<string> = new Set([
   'abc12345',
   'qwer1234',
   'aa123456',
-  'zxc12345',
+  'abc123456',
 ]);
 
 /** The general rule, shown while the field is empty or the password is acceptable. */
