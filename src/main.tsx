@@ -10,6 +10,7 @@ import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
   attachDatabase,
   attachMuscleMap,
+  attachSessionStarts,
   awaitSeeding,
   isDatabaseInUse,
   placeDatabasesInBrowserPool,
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
     installServices: (store) => {
       attachDatabase(store);
       attachMuscleMap(store);
+      attachSessionStarts(store);
       const { sync } = installSyncServices(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {

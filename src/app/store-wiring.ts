@@ -11,7 +11,8 @@ import {
   resolveHighlightsByMuscleNames,
   resolveMuscleHighlights,
 } from '../features/exercise';
-import { muscleLookupProvider } from '../features/session';
+import { singleExerciseStarterProvider } from '../features/library';
+import { muscleLookupProvider, sessionStarterProvider } from '../features/session';
 import type { AppStore } from './startup';
 
 /** The browser's database pool for every database of this run. */
@@ -22,6 +23,13 @@ export function placeDatabasesInBrowserPool(): void {
 /** Keeps the database provider mounted, so that an account change replaces the database at once. */
 export function attachDatabase(store: AppStore): void {
   attachDbProvider(store);
+}
+
+/** Lets the exercise detail page start a workout of one exercise through the session starter. */
+export function attachSessionStarts(store: AppStore): void {
+  store.set(singleExerciseStarterProvider, {
+    start: (exerciseId) => store.get(sessionStarterProvider).startSingle(exerciseId),
+  });
 }
 
 /** Gives the session's muscle views (trained muscles, volume per body part) the muscle map. */

@@ -37,6 +37,7 @@ export {
   xiuxiuEnabledProvider,
   xiuxiuRecommendationsProvider,
 } from './recommendations';
+export { type SingleExerciseStarter, singleExerciseStarterProvider } from './session-start';
 
 /** The routes of the library: "/library" (browse and pick) and "/exercise/:id". */
 export const libraryRoutes: readonly PageRoute[] = [
