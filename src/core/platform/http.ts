@@ -281,7 +281,12 @@ export class HttpClient {
       }
       let raw: Uint8Array;
       try {
-        raw = await readBounded(res.body, maxBytes);
+        // A declared length within the limit (of an answer sent as it is) is read whole; any other
+        // answer is read piece by piece, so that it can be cut off at the limit.
+        raw =
+          res.headers.has('content-length') && !res.headers.has('content-encoding')
+            ? new Uint8Array(await res.arrayBuffer())
+            : await readBounded(res.body, maxBytes);
       } catch (error) {
         if (error instanceof HttpTooLargeError) {
           controller.abort();
