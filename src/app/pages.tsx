@@ -9,7 +9,6 @@ import type { MealVisionDraft } from '../features/nutrition';
 export const HomePage = placeholderPage('HomePage', { tabRoot: true });
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
 export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
-export const HistoryPage = placeholderPage('HistoryPage', { tabRoot: true });
 export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
 
 // Plans
@@ -25,7 +24,7 @@ export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boo
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 
 // History
-export const HistoryDetailPage = placeholderPage<{ sessionId: string }>('HistoryDetailPage');
+export { HistoryDetailPage, HistoryPage } from '../features/history';
 
 // Profile
 export const PrsPage = placeholderPage('PrsPage');

@@ -36,7 +36,7 @@ export function insetsCss(i: Insets): string {
 const longPressMs = 500;
 
 /** Runs `onLongPress` after a held press; a tap that follows it does not run `onTap`. */
-function useLongPress(onLongPress: (() => void) | undefined) {
+export function useLongPress(onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const cancel = useCallback(() => {

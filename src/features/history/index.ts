@@ -1,0 +1,48 @@
+// The history tab (month calendar, day section, session actions) and the page of one past session.
+import { createElement, type ReactElement } from 'react';
+import { HistoryDetailPage } from './history-detail-page';
+import { HistoryPage } from './history-page';
+
+export { timeRange } from './calendar-model';
+export { Glyph, type GlyphName } from './glyphs';
+export {
+  formatSetLineText,
+  type HistoryDetail,
+  RecordExerciseItem,
+} from './history-detail';
+export { HistoryDetailPage } from './history-detail-page';
+export { HistoryPage } from './history-page';
+export {
+  calendarMonthProvider,
+  hasAnySessionProvider,
+  historyDetailProvider,
+  invalidateCalendarMonths,
+  invalidateHasAnySession,
+  invalidateHistoryDetail,
+} from './history-providers';
+export { type Kept, useKept } from './kept-value';
+export {
+  type ActionCaller,
+  confirmDeleteSession,
+  editSessionName,
+  saveSessionAsTemplate,
+} from './session-actions';
+
+/** What a route hands its page. */
+export interface HistoryRouteContext {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+}
+
+/** The routes of the history area: the tab "/history" and "/history/:id". */
+export const historyRoutes: readonly {
+  readonly path: string;
+  readonly build: (ctx: HistoryRouteContext) => ReactElement;
+}[] = [
+  { path: '/history', build: () => createElement(HistoryPage) },
+  {
+    path: '/history/:id',
+    build: (ctx) =>
+      createElement(HistoryDetailPage, { key: ctx.params.id ?? '', sessionId: ctx.params.id ?? '' }),
+  },
+];
