@@ -6,7 +6,7 @@ import type { BodyPhotoInput } from '../features/body';
 import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
-export const HomePage = placeholderPage('HomePage', { tabRoot: true });
+export { HomePage } from '../features/home';
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
 export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
 export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });

@@ -1,0 +1,27 @@
+// The home tab: today's plan, the week's figures, the quick weight entry and the home page.
+import { createElement, type ReactElement } from 'react';
+import { HomePage } from './home-page';
+
+export { HomePage } from './home-page';
+export {
+  invalidatePlanDays,
+  invalidateRecentSessions,
+  invalidateTodayPlan,
+  invalidateWeekMuscles,
+  invalidateWeekStats,
+  planDaysProvider,
+  profileProvider,
+  recentSessionsProvider,
+  todayPlanProvider,
+  weekDailyVolumeProvider,
+  weekMusclesProvider,
+  weekStatsProvider,
+} from './home-providers';
+export { TodayDoneSummary, TodayExercise, TodayPlan, type TodayStatus } from './today-plan';
+export { type RecentSession, WeekMuscles, WeekStats } from './week-stats';
+export { showWeightQuickSheet } from './weight-quick-sheet';
+
+/** The route of the home tab. */
+export const homeRoutes: readonly { readonly path: string; readonly build: () => ReactElement }[] = [
+  { path: '/home', build: () => createElement(HomePage) },
+];
