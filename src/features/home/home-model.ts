@@ -17,7 +17,8 @@ export const heroInset = (w: number) => (w <= 370 ? 28 : 38);
 export const posterOfDay = (dayOfMonth: number) => dayOfMonth % 8;
 
 export const posterCount = 8;
-export const posterUrl = (index: number) => `/assets/images/home/poster_${index + 1}.webp`;
+/** The asset path of poster `index` ("assets/x" is served at "/x"). */
+export const posterAsset = (index: number) => `assets/images/home/poster_${index + 1}.webp`;
 
 export type HeroVariant = 'done' | 'ready' | 'rest' | 'emptyDay' | 'noPlan';
 

@@ -15,7 +15,7 @@ import {
 import { AppCard, reportUnhandled, Spinner, showAppSnackBar, showModal } from '../../core/widgets';
 import { useLoginGate } from '../auth';
 import { bodySummaryProvider } from '../body';
-import { MuscleMapView } from '../exercise';
+import { assetUrl, MuscleMapView } from '../exercise';
 import { Glyph, type GlyphName, type Kept, useKept } from '../history';
 import { invalidateTodayNutrition, type NutritionDay, todayNutritionProvider } from '../nutrition';
 import { SignInRequiredError, sessionStarterProvider } from '../session';
@@ -27,9 +27,9 @@ import {
   lastPerfLine,
   lastPerfNudge,
   planLabel,
+  posterAsset,
   posterCount,
   posterOfDay,
-  posterUrl,
   recentFacts,
   roundKcal,
   sparkBars,
@@ -192,6 +192,14 @@ function PosterBackdrop({ autoRotate, reducedMotion }: { autoRotate: boolean; re
     }, 5200);
     return () => clearInterval(timer);
   }, [autoRotate, reducedMotion]);
+  useEffect(() => {
+    // Decoded ahead of use, so that a fade never waits for its picture; failures are ignored.
+    for (const i of posterIndexes) {
+      const img = new Image();
+      img.src = assetUrl(posterAsset(i));
+      img.decode?.().catch(() => {});
+    }
+  }, []);
   const finish = () => {
     if (fadingRef.current === null) return;
     setShowing(fadingRef.current);
@@ -210,7 +218,7 @@ function PosterBackdrop({ autoRotate, reducedMotion }: { autoRotate: boolean; re
             onAnimationEnd={
               role === 'fade' ? (e) => e.animationName === 'poster-fade' && finish() : undefined
             }
-            style={{ backgroundImage: `url("${posterUrl(i)}")` }}
+            style={{ backgroundImage: `url("${assetUrl(posterAsset(i))}")` }}
           />
         );
       })}
