@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appApiProvider } from '../../core/auth/providers';
+import { at } from '../../core/db/queries/test-db-a';
+import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
+import { calendarMonthProvider, historyDetailProvider } from './history-providers';
+import { type ActionCaller, confirmDeleteSession, deleteQuestion, editSessionName } from './session-actions';
+
+let t: SessionTestStore;
+let caller: ActionCaller;
+const deleteOnService = vi.fn();
+
+beforeEach(async () => {
+  t = await openSessionTestStore({ now: at(2024, 6, 20, 12) });
+  t.store.set(appApiProvider, { deleteSession: deleteOnService } as never);
+  deleteOnService.mockReset().mockRejectedValue(new Error('offline'));
+  caller = { store: t.store, mounted: () => true };
+  await t.catalogue(['bench', '卧推']);
+  await t.sessions(
+    {
+      id: 'old',
+      startedAt: at(2024, 6, 3, 9),
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 40, reps: 5, done: true }] }],
+    },
+    {
+      id: 'new',
+      startedAt: at(2024, 6, 10, 8, 5),
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 60, reps: 5, done: true }] }],
+    },
+  );
+  await t.db.refreshLastPerf('bench');
+});
+afterEach(async () => {
+  document.body.innerHTML = '';
+  await t.close();
+});
+
+/** Waits for an element of the open modal and clicks it. */
+async function tap(testId: string) {
+  await vi.waitFor(() => expect(document.querySelector(`[data-testid="${testId}"]`)).not.toBeNull());
+  (document.querySelector(`[data-testid="${testId}"]`) as HTMLElement).click();
+}
+
+async function type(text: string) {
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="text-input-field"]')).not.toBeNull());
+  const field = document.querySelector('[data-testid="text-input-field"]') as HTMLInputElement;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setter?.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const june = () => t.store.get(calendarMonthProvider(new Date(2024, 5, 1)));
+
+describe('delete', () => {
+  it('puts the time label before the question', () => {
+    expect(deleteQuestion('08:05 — 09:10')).toBe('08:05 — 09:10 的动作和组数会一起删掉，删除后不能恢复。');
+    expect(deleteQuestion('')).toBe('的动作和组数会一起删掉，删除后不能恢复。');
+  });
+
+  it('cancelling leaves everything as it was and calls no service', async () => {
+    const result = confirmDeleteSession(caller, { id: 'new' }, '08:05 — 09:05');
+    await vi.waitFor(() => expect(document.querySelector('.dialog-actions button')).not.toBeNull());
+    (document.querySelector('.dialog-actions button') as HTMLElement).click();
+    expect(await result).toBe(false);
+    expect(await t.db.sessionById('new')).not.toBeNull();
+    expect(deleteOnService).not.toHaveBeenCalled();
+  });
+
+  it('deletes locally even when the service fails, then refreshes the last performance and the calendar', async () => {
+    expect((await june()).sessionCount).toBe(2);
+    const result = confirmDeleteSession(caller, { id: 'new' }, '');
+    await tap('delete-session-confirm');
+    expect(await result).toBe(true);
+    expect(await t.db.sessionById('new')).toBeNull();
+    expect((await t.db.lastPerfSets('bench'))?.[0]?.weight).toBe(40);
+    expect((await june()).sessionCount).toBe(1);
+    expect(await t.store.get(historyDetailProvider('new'))).toBeNull();
+    await vi.waitFor(() => expect(deleteOnService).toHaveBeenCalledWith('new'));
+  });
+});
+
+describe('rename', () => {
+  it.each([
+    ['  早练  ', '早练'],
+    ['   ', null],
+  ])('%j stores %j and the detail follows', async (typed, stored) => {
+    await t.db.renameSession('new', '旧名');
+    expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe('旧名');
+    const done = editSessionName(caller, 'new', '旧名');
+    await type(typed);
+    await tap('text-input-confirm');
+    await done;
+    expect((await t.db.sessionById('new'))?.customName).toBe(stored);
+    expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe(stored ?? '');
+  });
+});
