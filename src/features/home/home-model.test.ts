@@ -30,7 +30,8 @@ describe('poster stage', () => {
     [1000, 760, 640],
   ])('a screen %d px high: %d without a plan, %d otherwise', (h, noPlan, other) => {
     expect(stageHeight(h, 'noPlan')).toBe(noPlan);
-    for (const status of ['ready', 'restDay', 'emptyDay', null] as const) expect(stageHeight(h, status)).toBe(other);
+    for (const status of ['ready', 'restDay', 'emptyDay', null] as const)
+      expect(stageHeight(h, status)).toBe(other);
   });
 
   it('the poster of the day and the hero inset', () => {
@@ -92,7 +93,9 @@ describe('hero', () => {
     const zero = new TodayPlan('ready', { exercises: [line({}, 0, null)] });
     expect(lastPerfLine(zero)).toBe('上次 卧推 0kg');
     expect(lastPerfNudge(zero)).toBeNull();
-    expect(lastPerfLine(new TodayPlan('ready', { exercises: [line({}, null, null)], lastSession: last }))).toBeNull();
+    expect(
+      lastPerfLine(new TodayPlan('ready', { exercises: [line({}, null, null)], lastSession: last })),
+    ).toBeNull();
   });
 
   it('line summaries', () => {
@@ -120,7 +123,11 @@ describe('week card', () => {
       { value: '1.0', unit: ' t' },
       { value: '12.3', unit: ' t' },
     ]);
-    expect([changeLine(50), changeLine(0), changeLine(-20)]).toEqual(['比上周 +50%', '比上周 +0%', '比上周 -20%']);
+    expect([changeLine(50), changeLine(0), changeLine(-20)]).toEqual([
+      '比上周 +50%',
+      '比上周 +0%',
+      '比上周 -20%',
+    ]);
     expect(sparkBars([0, 0, 0, 0, 0, 0, 0]).every((b) => b.height === 4 && !b.peak)).toBe(true);
     const bars = sparkBars([100, 2, 100, 0]);
     expect(bars.map((b) => [b.height, b.peak])).toEqual([
@@ -135,9 +142,9 @@ describe('week card', () => {
   });
 
   it('recent day facts', () => {
-    expect(recentFacts({ sessionCount: 2, dayName: '推', planName: 'P', exerciseCount: 3, setCount: 9 })).toBe(
-      '2 次训练 · 推 · 3 个动作 · 9 组',
-    );
+    expect(
+      recentFacts({ sessionCount: 2, dayName: '推', planName: 'P', exerciseCount: 3, setCount: 9 }),
+    ).toBe('2 次训练 · 推 · 3 个动作 · 9 组');
     expect(recentFacts({ sessionCount: 1, dayName: '', planName: '', exerciseCount: 1, setCount: 2 })).toBe(
       '1 个动作 · 2 组',
     );

@@ -29,7 +29,9 @@ async function plan(values: PlanValues, days: DayValues[], lines: number[] = day
   await insert('plans', PlansCompanion.insert({ id: 'p', name: '力量计划', isActive: true, ...values }));
   await insert(
     'planDays',
-    ...days.map((d, i) => PlanDaysCompanion.insert({ id: `d${i}`, planId: 'p', ord: i, name: `第${i + 1}天`, ...d })),
+    ...days.map((d, i) =>
+      PlanDaysCompanion.insert({ id: `d${i}`, planId: 'p', ord: i, name: `第${i + 1}天`, ...d }),
+    ),
   );
   const rows = lines.flatMap((n, day) =>
     Array.from({ length: n }, (_, j) =>
@@ -141,7 +143,10 @@ describe('today plan contents', () => {
 
   it('a line without sets counts no minutes and no sets but is still an action', async () => {
     await open();
-    await insert('plans', PlansCompanion.insert({ id: 'p', name: 'P', isActive: true, scheduleMode: 'weekday' }));
+    await insert(
+      'plans',
+      PlansCompanion.insert({ id: 'p', name: 'P', isActive: true, scheduleMode: 'weekday' }),
+    );
     await insert('planDays', PlanDaysCompanion.insert({ id: 'd0', planId: 'p', ord: 0 }));
     await insert(
       'planExercises',
@@ -155,13 +160,37 @@ describe('today plan contents', () => {
   it("today's summary labels each session once and skips one started yesterday", async () => {
     await open();
     await plan({ scheduleMode: 'weekday', weekdays: [] }, [{ name: '推' }]);
-    await t.session('y', { startedAt: at(2024, 6, 12, 23, 30), endedAt: at(2024, 6, 13, 0, 30), durationSec: 3600 });
-    await t.session('a', { planDayId: 'd0', startedAt: at(2024, 6, 13, 8), endedAt: at(2024, 6, 13, 9), durationSec: 600, totalVolume: 1000 });
-    await t.session('b', { planDayId: 'd0', startedAt: at(2024, 6, 13, 10), endedAt: at(2024, 6, 13, 11), durationSec: 60 });
-    await t.session('c', { customName: '  加练  ', startedAt: at(2024, 6, 13, 11), endedAt: at(2024, 6, 13, 11, 30) });
+    await t.session('y', {
+      startedAt: at(2024, 6, 12, 23, 30),
+      endedAt: at(2024, 6, 13, 0, 30),
+      durationSec: 3600,
+    });
+    await t.session('a', {
+      planDayId: 'd0',
+      startedAt: at(2024, 6, 13, 8),
+      endedAt: at(2024, 6, 13, 9),
+      durationSec: 600,
+      totalVolume: 1000,
+    });
+    await t.session('b', {
+      planDayId: 'd0',
+      startedAt: at(2024, 6, 13, 10),
+      endedAt: at(2024, 6, 13, 11),
+      durationSec: 60,
+    });
+    await t.session('c', {
+      customName: '  加练  ',
+      startedAt: at(2024, 6, 13, 11),
+      endedAt: at(2024, 6, 13, 11, 30),
+    });
     const done = (await build()).done;
     expect(done?.title).toBe('推 + 加练');
-    expect([done?.sessionCount, done?.durationSec, done?.volume, done?.lastSessionId]).toEqual([3, 660, 1000, 'c']);
+    expect([done?.sessionCount, done?.durationSec, done?.volume, done?.lastSessionId]).toEqual([
+      3,
+      660,
+      1000,
+      'c',
+    ]);
   });
 
   it('a guest gets no plan and no summary, even with sessions today', async () => {

@@ -23,7 +23,12 @@ describe('recent days', () => {
     const set = { weight: 50, reps: 5, done: true };
     await t.sessions(
       // 13 June: two sessions both with bench; the second also repeats squat in two rows.
-      { id: 'a', startedAt: at(2024, 6, 13, 8), totalVolume: 100, exercises: [{ exerciseId: 'bench', sets: [set, set] }] },
+      {
+        id: 'a',
+        startedAt: at(2024, 6, 13, 8),
+        totalVolume: 100,
+        exercises: [{ exerciseId: 'bench', sets: [set, set] }],
+      },
       {
         id: 'b',
         startedAt: at(2024, 6, 13, 10),
@@ -34,7 +39,11 @@ describe('recent days', () => {
           { exerciseId: 'squat', sets: [set] },
         ],
       },
-      { id: 'c', startedAt: at(2024, 6, 12, 23, 59), exercises: [{ exerciseId: null, sets: [set] }, { exerciseId: null }] },
+      {
+        id: 'c',
+        startedAt: at(2024, 6, 12, 23, 59),
+        exercises: [{ exerciseId: null, sets: [set] }, { exerciseId: null }],
+      },
       { id: 'd', startedAt: at(2024, 6, 11, 9) },
       { id: 'e', startedAt: at(2024, 6, 10, 9) },
     );
@@ -49,7 +58,10 @@ describe('recent days', () => {
 
   it('reads only the 12 newest sessions and names a missing plan ""', async () => {
     t = await openSessionTestStore({ now: NOW });
-    const newest = Array.from({ length: 12 }, (_, i) => ({ id: `n${i}`, startedAt: at(2024, 6, 13, 12) - (i + 1) * 60_000 }));
+    const newest = Array.from({ length: 12 }, (_, i) => ({
+      id: `n${i}`,
+      startedAt: at(2024, 6, 13, 12) - (i + 1) * 60_000,
+    }));
     await t.sessions(...newest, { id: 'old-same-day', startedAt: at(2024, 6, 13, 0, 5) });
     await t.session('planned', { planId: 'gone', startedAt: at(2024, 5, 1), endedAt: at(2024, 5, 1, 10) });
     const [today] = await buildRecentSessions(t.db);
@@ -67,7 +79,10 @@ describe('week statistics', () => {
         startedAt: at(2024, 6, 10, 0, 0),
         totalVolume: 1500,
         exercises: [
-          { exerciseId: 'bench', sets: [{ done: true, weight: 1, reps: 1 }, { done: true, isWarmup: true }, { done: false }] },
+          {
+            exerciseId: 'bench',
+            sets: [{ done: true, weight: 1, reps: 1 }, { done: true, isWarmup: true }, { done: false }],
+          },
         ],
       },
       { id: 'w1', startedAt: at(2024, 6, 9, 23, 30), totalVolume: 1000 },
@@ -77,7 +92,9 @@ describe('week statistics', () => {
     );
     await t.db.connection.run('UPDATE session SET duration_sec = 90 WHERE id = ?', ['w0']);
     const s = await buildWeekStats(t.db);
-    expect([s.sessions, s.volume, s.lastWeekVolume, s.completedSets, s.streakWeeks]).toEqual([1, 1500, 1000, 1, 3]);
+    expect([s.sessions, s.volume, s.lastWeekVolume, s.completedSets, s.streakWeeks]).toEqual([
+      1, 1500, 1000, 1, 3,
+    ]);
     expect(s.volumeDeltaPercent).toBe(50);
     expect(s.durationMinutes).toBe(2);
     expect(s.weekStart.getTime()).toBe(at(2024, 6, 10, 0));
@@ -116,7 +133,11 @@ describe('week statistics', () => {
   it("the week's muscles merge its catalogue exercises; rows without an id add nothing", async () => {
     t = await openSessionTestStore({ now: NOW });
     await t.catalogue(['bench', '卧推']);
-    await t.sessions({ id: 's', startedAt: at(2024, 6, 11, 9), exercises: [{ exerciseId: 'bench' }, { exerciseId: null }] });
+    await t.sessions({
+      id: 's',
+      startedAt: at(2024, 6, 11, 9),
+      exercises: [{ exerciseId: 'bench' }, { exerciseId: null }],
+    });
     const lookup: MuscleLookup = {
       byMuscleNames: () => [],
       byParts: () => [
