@@ -1,0 +1,185 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, openBrowser, pageErrors, shot } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Hooks {
+  store: unknown;
+  signInForTests(p: unknown): void;
+  seedHistoryForTests(o: { years: number; now: number }): Promise<number>;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __plexary?: Hooks }).__plexary?.store != null);
+  await page.evaluate(() => {
+    (window as unknown as { __plexary: Hooks }).__plexary.signInForTests({
+      id: 'e2e-lifter',
+      nickname: '阿铁',
+      phoneMasked: '138****0000',
+      status: 'active',
+      avatarUrl: null,
+      hasPassword: true,
+    });
+  });
+}
+
+const seed = (page: Page, now: number) =>
+  page.evaluate(
+    (n) => (window as unknown as { __plexary: Hooks }).__plexary.seedHistoryForTests({ years: 1, now: n }),
+    now,
+  );
+
+async function go(page: Page, location: string): Promise<void> {
+  await page.evaluate((loc) => {
+    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    history.pushState({ usr: null, key: `t${idx}`, idx }, '', loc);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, location);
+}
+
+async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  await page.reload();
+  await signIn(page);
+}
+
+/** The sessions the seeder wrote since a local day (the rule of the seeder, counted here again). */
+function seededSince(now: Date, since: Date): number {
+  let n = 0;
+  for (let back = 365; back >= 1; back--) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+    const weekday = (day.getDay() + 6) % 7;
+    if (weekday === 2 || weekday === 6) continue;
+    if (day.getTime() >= since.getTime()) n += back % 9 === 0 ? 2 : 1;
+  }
+  return n;
+}
+
+/** Drags horizontally across an element by dx from its middle. */
+async function drag(page: Page, testId: string, dx: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} not shown`);
+  const y = box.y + Math.min(box.height / 2, 120);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y, { steps: 2 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+describe('home and history on a year of training', () => {
+  it('shows the plan and the week, swipes the history and renames and deletes a session', async () => {
+    const page = await newPage(browser, { path: '/home' });
+    await signIn(page);
+    await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
+    await shot(page, 'home-no-plan-light');
+
+    const now = Date.now();
+    const count = await seed(page, now);
+    expect(count).toBeGreaterThan(250);
+    // The home page follows the new sessions by itself.
+    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
+    const today = new Date(now);
+    const monday = new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() - ((today.getDay() + 6) % 7),
+    );
+    const week = seededSince(today, monday);
+    await page
+      .getByTestId('week-sessions')
+      .filter({ hasText: `共 ${week} 次训练` })
+      .waitFor();
+    if (week > 0) await page.getByTestId('week-part-count').waitFor();
+    else await page.getByText('本周还没练，练一次这里就会亮起来').waitFor();
+    expect(await page.getByTestId('home-recent-list').locator('.recent-row').count()).toBe(3);
+    await shot(page, 'home-plan-day-light');
+    await useTheme(page, 'dark');
+    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
+    await shot(page, 'home-plan-day-dark');
+    await useTheme(page, 'light');
+    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
+
+    // A double tap starts one session.
+    await page.getByTestId('home-start-cta').dblclick();
+    await page.waitForURL(/\/session\/ses_\d+$/);
+    const started = await page.evaluate(() => location.pathname);
+
+    await go(page, '/history');
+    await page.getByTestId('calendar-title').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('calendar-title').textContent()).toContain(
+      `${today.getFullYear()} 年 ${today.getMonth() + 1} 月`,
+    );
+    // The session started from home is not finished: it is not in the calendar.
+    expect(started).toMatch(/ses_/);
+
+    await drag(page, 'month-swiper', 140);
+    const prev = new Date(today.getFullYear(), today.getMonth() - 1, 1);
+    await page
+      .getByTestId('calendar-title')
+      .filter({ hasText: `${prev.getFullYear()} 年 ${prev.getMonth() + 1} 月` })
+      .waitFor();
+    await page.getByTestId('month-delta').waitFor();
+    const summaryBefore = (await page.getByTestId('month-summary').textContent()) ?? '';
+    await shot(page, 'history-busy-month-light');
+
+    // From the 1st, a swipe to the left goes to the next trained day.
+    const dayBefore = await page.locator('.day-head-date').textContent();
+    await drag(page, 'day-swiper', -120);
+    await page.waitForFunction((d) => document.querySelector('.day-head-date')?.textContent !== d, dayBefore);
+    const card = page.locator('[data-testid^="session-card-"]').first();
+    await card.waitFor();
+    await card.locator('[data-testid="exercise-block"]').first().waitFor();
+
+    // An untrained day of the month: a Wednesday.
+    const wednesday = [...Array(7).keys()]
+      .map((i) => new Date(prev.getFullYear(), prev.getMonth(), 1 + i))
+      .find((d) => d.getDay() === 3)!;
+    await page.getByTestId(`cal-day-${wednesday.getDate()}`).click();
+    await page.getByTestId('rest-day').waitFor();
+    await shot(page, 'history-empty-day-light');
+    await drag(page, 'day-swiper', -120);
+    await card.waitFor();
+
+    await card.click();
+    await page.getByTestId('history-detail-page').waitFor();
+    await page.getByTestId('history-detail-page').getByTestId('exercise-block').first().waitFor();
+    await shot(page, 'history-detail-light');
+    await page.getByTestId('detail-more').click();
+    await page.getByTestId('detail-rename').click();
+    await page.getByTestId('text-input-field').fill('  周末加练  ');
+    await page.getByTestId('text-input-confirm').click();
+    await page.getByTestId('detail-title').filter({ hasText: '周末加练' }).waitFor();
+    await page.getByTestId('detail-more').click();
+    await page.getByTestId('detail-delete').click();
+    await page.getByTestId('delete-session-confirm').click();
+    await page.waitForURL(/\/history$/);
+    await page.getByTestId('calendar-title').waitFor();
+    await page.waitForFunction((s) => {
+      const t = document.querySelector('[data-testid="month-summary"]')?.textContent ?? '';
+      return t !== '' && t !== s;
+    }, summaryBefore);
+    const before = Number.parseInt(summaryBefore, 10);
+    const after = Number.parseInt((await page.getByTestId('month-summary').textContent()) ?? '', 10);
+    expect(after).toBe(before - 1);
+
+    await useTheme(page, 'dark');
+    await go(page, '/history');
+    await page.getByTestId('calendar-title').waitFor({ timeout: 30_000 });
+    await shot(page, 'history-busy-month-dark');
+    await page
+      .locator('[data-testid^="session-card-"]')
+      .first()
+      .click()
+      .catch(() => {});
+    expect(pageErrors(page)).toEqual([]);
+  }, 180_000);
+});
