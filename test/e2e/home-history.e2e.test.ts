@@ -47,6 +47,9 @@ async function go(page: Page, location: string): Promise<void> {
 async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
   await page.reload();
+  // The account restore of the start ends with the guest's hero; it may still write the state once more.
+  await page.getByTestId('hero-guest').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(2000);
   await signIn(page);
 }
 

@@ -30,6 +30,8 @@ export const todayPlanProvider = atom(async (get): Promise<TodayPlan> => {
   get(trainingHistoryRevisionProvider);
   await get(seedingProvider);
   const account = get(appAccountProvider);
+  // Until the account state is restored nobody is known; the new state computes this again.
+  if (!account.restored) return new Promise<TodayPlan>(() => {});
   if (!account.principal) return TodayPlan.guest;
   return get(todayPlanBuilderProvider).build();
 });
