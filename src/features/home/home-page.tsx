@@ -140,8 +140,7 @@ function PullToRefresh({ children }: { children: ReactNode }) {
   const [busy, setBusy] = useState(false);
   const start = useRef<number | null>(null);
   const host = useRef<HTMLDivElement>(null);
-  const atTop = () =>
-    (host.current?.closest('.tab-page, .shell-page') ?? document.scrollingElement)?.scrollTop === 0;
+  const atTop = () => (host.current?.closest('.branch') ?? document.scrollingElement)?.scrollTop === 0;
   return (
     <div
       ref={host}

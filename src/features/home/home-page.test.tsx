@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { at } from '../../core/db/queries/test-db-a';
+import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
+import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
+import { HomePage } from './home-page';
+
+let t: SessionTestStore;
+beforeEach(async () => {
+  t = await openSessionTestStore({ now: at(2024, 6, 13, 12) });
+  await t.catalogue(['bench', '卧推']);
+  await t.db.connection.batch([
+    t.db.plans.insertStatement(
+      PlansCompanion.insert({ id: 'p', name: '推日 力量', isActive: true, scheduleMode: 'rolling' }),
+    ),
+    t.db.planDays.insertStatement(PlanDaysCompanion.insert({ id: 'd', planId: 'p', ord: 0, name: '推日' })),
+    t.db.planExercises.insertStatement(
+      PlanExercisesCompanion.insert({
+        id: 'pe',
+        planDayId: 'd',
+        exerciseId: 'bench',
+        ord: 0,
+        targetSets: 3,
+        targetReps: '8',
+      }),
+    ),
+  ]);
+});
+afterEach(async () => {
+  cleanup();
+  await t.close();
+});
+
+describe('home page', () => {
+  it('a double tap on the start button starts one session and opens it', async () => {
+    render(
+      <Provider store={t.store}>
+        <MemoryRouter initialEntries={['/home']}>
+          <Routes>
+            <Route path="/home" element={<HomePage autoRotate={false} />} />
+            <Route path="/session/:id" element={<div data-testid="session-page" />} />
+          </Routes>
+        </MemoryRouter>
+      </Provider>,
+    );
+    const start = await screen.findByTestId('home-start-cta', {}, { timeout: 5000 });
+    expect(screen.getByTestId('hero-ready').textContent).toContain('力量');
+    await act(async () => {
+      fireEvent.click(start);
+      fireEvent.click(start);
+    });
+    await screen.findByTestId('session-page');
+    await waitFor(async () => {
+      const rows = await t.db.connection.select<{ n: number }>('SELECT count(*) AS n FROM session', []);
+      expect(Number(rows[0].n)).toBe(1);
+    });
+  });
+});
