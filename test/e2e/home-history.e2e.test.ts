@@ -48,9 +48,9 @@ async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
   await page.reload();
   // The account restore of the start ends with the guest's hero; it may still write the state once more.
-  await page.getByTestId('hero-guest').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(2000);
+  await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
   await signIn(page);
+  await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
 }
 
 /** The sessions the seeder wrote since a local day (the rule of the seeder, counted here again). */
@@ -105,11 +105,6 @@ describe('home and history on a year of training', () => {
     else await page.getByText('本周还没练，练一次这里就会亮起来').waitFor();
     expect(await page.getByTestId('home-recent-list').locator('.recent-row').count()).toBe(3);
     await shot(page, 'home-plan-day-light');
-    await useTheme(page, 'dark');
-    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
-    await shot(page, 'home-plan-day-dark');
-    await useTheme(page, 'light');
-    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
 
     // A double tap starts one session.
     await page.getByTestId('home-start-cta').dblclick();
@@ -174,15 +169,25 @@ describe('home and history on a year of training', () => {
     const after = Number.parseInt((await page.getByTestId('month-summary').textContent()) ?? '', 10);
     expect(after).toBe(before - 1);
 
+    expect(pageErrors(page)).toEqual([]);
+  }, 180_000);
+
+  it('looks right in the dark theme', async () => {
+    const page = await newPage(browser, { path: '/home' });
     await useTheme(page, 'dark');
+    await seed(page, Date.now());
+    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'home-plan-day-dark');
     await go(page, '/history');
     await page.getByTestId('calendar-title').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400);
     await shot(page, 'history-busy-month-dark');
-    await page
-      .locator('[data-testid^="session-card-"]')
-      .first()
-      .click()
-      .catch(() => {});
+    // Today is not in the seeded log: a swipe to the right goes to the latest trained day.
+    await drag(page, 'day-swiper', 120);
+    await page.locator('[data-testid^="session-card-"]').first().click();
+    await page.getByTestId('history-detail-page').getByTestId('exercise-block').first().waitFor();
+    await shot(page, 'history-detail-dark');
     expect(pageErrors(page)).toEqual([]);
   }, 180_000);
 });
