@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { AppDatabase } from '../src/core/db/app-database';
-import { nodeDatabaseEnvironment } from '../src/core/db/db-environment-node';
+import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../src/core/db/schema';
 import { buildHistoryDetail } from '../src/features/history/history-detail';
 import { TodayPlanBuilder } from '../src/features/home/today-plan';

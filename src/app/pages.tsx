@@ -6,7 +6,6 @@ import type { BodyPhotoInput } from '../features/body';
 import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
-export { HomePage } from '../features/home';
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
 export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
 export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
@@ -22,9 +21,6 @@ export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPag
 // Session
 export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
-
-// History
-export { HistoryDetailPage, HistoryPage } from '../features/history';
 
 // Profile
 export const PrsPage = placeholderPage('PrsPage');

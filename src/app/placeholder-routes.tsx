@@ -10,10 +10,8 @@ import * as P from './pages';
 
 /** The pages of the areas not built yet, the tab roots first. */
 export const placeholderRoutes: readonly PageRoute[] = [
-  { path: '/home', build: () => <P.HomePage /> },
   { path: '/plan', build: () => <P.PlanPage /> },
   { path: '/body', build: () => <P.BodyHomePage /> },
-  { path: '/history', build: () => <P.HistoryPage /> },
   { path: '/profile', build: () => <P.ProfilePage /> },
 
   {
@@ -46,7 +44,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  { path: '/history/:id', build: (ctx) => <P.HistoryDetailPage sessionId={param(ctx, 'id')} /> },
   { path: '/profile/prs', build: () => <P.PrsPage /> },
   { path: '/profile/body', build: () => <P.BodyPage /> },
   {

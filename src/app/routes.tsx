@@ -16,6 +16,8 @@ import type { AppAccount } from '../core/auth/account-state';
 import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
 import { authRoutes } from '../features/auth';
+import { historyRoutes } from '../features/history';
+import { homeRoutes } from '../features/home';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
 import { planRoutes } from '../features/plan';
@@ -78,6 +80,8 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
   sessionRoutes,
   settingsRoutes,
   notificationsRoutes,
+  homeRoutes,
+  historyRoutes,
 ];
 
 /**

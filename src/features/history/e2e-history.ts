@@ -1,7 +1,7 @@
 // End-to-end builds only: lets a test fill the signed-in user's database with a training history of
 // some years and an active plan, so that the home and history pages can be looked at and timed.
 // Nothing is put on the window otherwise.
-import { type E2eHooks, e2eHooksEnabled } from '../../app/e2e-hooks';
+
 import type { SqlStatement } from '../../core/db/driver/types';
 import { dbProvider } from '../../core/db/providers';
 import {
@@ -13,6 +13,7 @@ import {
   TrainingSessionsCompanion,
 } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
+import { type E2eHooks, e2eHooksEnabled } from '../../core/platform/e2e-hooks';
 
 interface HistoryHooks {
   seedHistoryForTests?: (options: { years: number; now: number }) => Promise<number>;

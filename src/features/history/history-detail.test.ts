@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { at } from '../../core/db/queries/test-db-a';
 import {
   ExercisesCompanion,
   PlanDaysCompanion,
   PlanDayTemplatesCompanion,
   TemplatesCompanion,
 } from '../../core/db/schema';
+import { at } from '../../core/db/testing/session-store';
 import { WeightUnit } from '../../core/units/units';
 import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { buildHistoryDetail, formatSetLineText, setCountLabel, splitSetLine } from './history-detail';

@@ -4,7 +4,7 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { appAccountProvider } from '../../app/stand-ins';
+import { appAccountProvider } from '../../core/auth/account-state';
 import type { CalendarMonth } from '../../core/db/queries/history';
 import { EmptyState, reportUnhandled, showAppSnackBar, showModal } from '../../core/widgets';
 import { GuestEmptyState } from '../auth';

@@ -1,5 +1,6 @@
 // The history tab (month calendar, day section, session actions) and the page of one past session.
-import { createElement, type ReactElement } from 'react';
+import { createElement } from 'react';
+import { type PageRoute, param } from '../../core/widgets/route-entry';
 import { HistoryDetailPage } from './history-detail-page';
 import { HistoryPage } from './history-page';
 
@@ -28,21 +29,11 @@ export {
   saveSessionAsTemplate,
 } from './session-actions';
 
-/** What a route hands its page. */
-export interface HistoryRouteContext {
-  readonly params: Readonly<Record<string, string | undefined>>;
-  readonly query: URLSearchParams;
-}
-
 /** The routes of the history area: the tab "/history" and "/history/:id". */
-export const historyRoutes: readonly {
-  readonly path: string;
-  readonly build: (ctx: HistoryRouteContext) => ReactElement;
-}[] = [
+export const historyRoutes: readonly PageRoute[] = [
   { path: '/history', build: () => createElement(HistoryPage) },
   {
     path: '/history/:id',
-    build: (ctx) =>
-      createElement(HistoryDetailPage, { key: ctx.params.id ?? '', sessionId: ctx.params.id ?? '' }),
+    build: (ctx) => createElement(HistoryDetailPage, { key: param(ctx, 'id'), sessionId: param(ctx, 'id') }),
   },
 ];

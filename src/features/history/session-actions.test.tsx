@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appApiProvider } from '../../core/auth/providers';
-import { at } from '../../core/db/queries/test-db-a';
+import { at } from '../../core/db/testing/session-store';
 import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { calendarMonthProvider, historyDetailProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, deleteQuestion, editSessionName } from './session-actions';

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at } from '../../core/db/queries/test-db-a';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
+import { at } from '../../core/db/testing/session-store';
 import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { HomePage } from './home-page';
 

@@ -3,7 +3,7 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { appAccountProvider } from '../../app/stand-ins';
+import { appAccountProvider } from '../../core/auth/account-state';
 import { nowMs } from '../../core/platform/clock';
 import {
   formatDuration,

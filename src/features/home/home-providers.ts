@@ -1,7 +1,7 @@
 // The home page's read models. Each computes once after the first-run seeding and keeps its value
 // until it is invalidated, the finished training changes, or the database object is replaced.
 import { atom } from 'jotai';
-import { appAccountProvider } from '../../app/stand-ins';
+import { appAccountProvider } from '../../core/auth/account-state';
 import { dbProvider } from '../../core/db/providers';
 import type { PlanDayRow } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';

@@ -1,5 +1,6 @@
 // The home tab: today's plan, the week's figures, the quick weight entry and the home page.
-import { createElement, type ReactElement } from 'react';
+import { createElement } from 'react';
+import type { PageRoute } from '../../core/widgets/route-entry';
 import { HomePage } from './home-page';
 
 export { HomePage } from './home-page';
@@ -22,6 +23,4 @@ export { type RecentSession, WeekMuscles, WeekStats } from './week-stats';
 export { showWeightQuickSheet } from './weight-quick-sheet';
 
 /** The route of the home tab. */
-export const homeRoutes: readonly { readonly path: string; readonly build: () => ReactElement }[] = [
-  { path: '/home', build: () => createElement(HomePage) },
-];
+export const homeRoutes: readonly PageRoute[] = [{ path: '/home', build: () => createElement(HomePage) }];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { at } from '../../core/db/queries/test-db-a';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
+import { at } from '../../core/db/testing/session-store';
 import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { todayPlanProvider } from './home-providers';
 import { TodayPlanBuilder } from './today-plan';

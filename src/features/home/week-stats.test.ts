@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { at } from '../../core/db/queries/test-db-a';
+import { at } from '../../core/db/testing/session-store';
 import type { MuscleLookup } from '../../core/stats';
 import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import {
