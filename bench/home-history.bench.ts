@@ -92,6 +92,18 @@ const principal = {
   hasPassword: true,
 };
 
+/** Signs in once start-up has restored the account; the restore may still sign out once: until it stays. */
+async function signInToStay(page: Page): Promise<void> {
+  await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await signIn(page);
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('hero-guest').count()) > 0) continue;
+    await page.waitForTimeout(600);
+    if ((await page.getByTestId('hero-guest').count()) === 0) return;
+  }
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __plexary?: { store: unknown } }).__plexary?.store != null,
@@ -134,8 +146,7 @@ async function pageTimes(): Promise<BenchRow[]> {
       const context = await newContextFor(browser, app.url);
       const page = await context.newPage();
       await page.goto('/home');
-      await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
-      await signIn(page);
+      await signInToStay(page);
       const count = await page.evaluate(
         (y) =>
           (

@@ -16,6 +16,18 @@ interface Hooks {
   seedHistoryForTests(o: { years: number; now: number }): Promise<number>;
 }
 
+/** Signs in once start-up has restored the account; the restore may still sign out once: until it stays. */
+async function signInToStay(page: Page): Promise<void> {
+  await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await signIn(page);
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('hero-guest').count()) > 0) continue;
+    await page.waitForTimeout(600);
+    if ((await page.getByTestId('hero-guest').count()) === 0) return;
+  }
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __plexary?: Hooks }).__plexary?.store != null);
   await page.evaluate(() => {
@@ -47,9 +59,7 @@ async function go(page: Page, location: string): Promise<void> {
 async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
   await page.reload();
-  // The account restore of the start ends with the guest's hero; it may still write the state once more.
-  await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
-  await signIn(page);
+  await signInToStay(page);
   await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
 }
 
@@ -81,7 +91,7 @@ async function drag(page: Page, testId: string, dx: number): Promise<void> {
 describe('home and history on a year of training', () => {
   it('shows the plan and the week, swipes the history and renames and deletes a session', async () => {
     const page = await newPage(browser, { path: '/home' });
-    await signIn(page);
+    await signInToStay(page);
     await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
     await shot(page, 'home-no-plan-light');
 
