@@ -38,6 +38,12 @@ export const sessionQueueProvider = atom<SessionSyncQueue | null>(null);
 /** The synced preferences. */
 export const userPrefsStateAtom = atom<PrefsState>({ status: 'loading' });
 
+/** "templateStartFolder" of the loaded preferences; null while loading, after an error or when unset. */
+export const templateStartFolderProvider = atom((get) => {
+  const state = get(userPrefsStateAtom);
+  return state.status === 'loaded' ? (state.prefs.templateStartFolder ?? null) : null;
+});
+
 /** Bumped after a personal sync run that pulled or pushed anything; readers recompute. */
 export const syncedDataRevisionAtom = atom(0);
 /** Bumped after the public content sync changed something. */
@@ -128,7 +134,8 @@ export function syncServices(store: Store): SyncServices {
   );
   const prefs = new UserPrefsNotifier({ database, api });
   prefs.subscribe((s) => store.set(userPrefsStateAtom, s));
-  // A new database object (another account, a restored backup) reloads the preferences.
+  // Loaded now, and again for every new database object (another account, a restored backup).
+  void prefs.build().catch(() => {});
   const stopPrefs = store.sub(dbProvider, () => void prefs.build().catch(() => {}));
   const built: SyncServices = {
     personal,
