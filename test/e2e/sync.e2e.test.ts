@@ -84,9 +84,11 @@ async function logSession(page: Page): Promise<string> {
   await page.waitForURL(/\/session\/ses_\d+$/);
   const id = new URL(page.url()).pathname.split('/').pop()!;
   await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-  await page.getByTestId('exercise-picker').waitFor();
-  await page.locator('[data-testid^="picker-row-"]:not([disabled])').first().click();
-  await page.getByTestId('picker-confirm').click();
+  await page.getByTestId('library-page').waitFor();
+  const cards = page.locator('[data-testid^="library-card-"]');
+  await cards.first().waitFor();
+  await cards.first().click();
+  await page.getByTestId('library-add-selection').click();
   for (const [cell, value] of [
     ['weight-0', '60'],
     ['reps-0', '8'],
