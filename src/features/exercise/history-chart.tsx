@@ -1,6 +1,6 @@
 // The exercise history chart: one point per past session (the best set's weight, or its seconds for a
 // timed exercise), oldest on the left, drawn as a small SVG line chart; a tap on a point reports it.
-import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ExerciseHistoryPoint } from '../../core/db/queries/records';
 import { axisValueText, bottomTitle, chartModel, leftTitles, tappedPoint } from './history-chart-model';
 
@@ -10,6 +10,41 @@ const BOTTOM_TITLES = 22 + 16;
 const TOP = 8;
 const RIGHT = 8;
 const TAP_RADIUS_PX = 10;
+/** Changes of the data move the line over this long, linearly. */
+const CHANGE_MS = 150;
+
+/**
+ * The values to draw: when the data change to as many values as before, they move from the old to the
+ * new ones over `CHANGE_MS`, linearly; otherwise (and with reduced motion) they jump.
+ */
+function useChangingValues(target: readonly number[]): readonly number[] {
+  const [shown, setShown] = useState(target);
+  const from = useRef(target);
+  const key = target.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the joined values are the change to follow
+  useEffect(() => {
+    const start = from.current;
+    const reduced =
+      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (start.length !== target.length || reduced || typeof requestAnimationFrame !== 'function') {
+      from.current = target;
+      setShown(target);
+      return;
+    }
+    const began = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - began) / CHANGE_MS);
+      const values = target.map((y, i) => start[i] + (y - start[i]) * t);
+      from.current = values;
+      setShown(values);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [key]);
+  return shown.length === target.length ? shown : target;
+}
 
 export function ExerciseHistoryChart({
   points,
@@ -30,17 +65,16 @@ export function ExerciseHistoryChart({
     return () => ro.disconnect();
   }, []);
   const model = chartModel(points);
+  const ys = useChangingValues(model.ys);
   const bottom = model.bottomStep === null ? 8 : BOTTOM_TITLES;
   const plotW = Math.max(1, width - LEFT - RIGHT);
   const plotH = HEIGHT - TOP - bottom;
   const sx = (x: number) => LEFT + ((x - model.minX) / (model.maxX - model.minX)) * plotW;
   const sy = (y: number) => TOP + plotH - ((y - model.minY) / (model.maxY - model.minY)) * plotH;
-  const line = model.ys
-    .map((y, i) => `${i === 0 ? 'M' : 'L'}${sx(i).toFixed(1)} ${sy(y).toFixed(1)}`)
-    .join('');
+  const line = ys.map((y, i) => `${i === 0 ? 'M' : 'L'}${sx(i).toFixed(1)} ${sy(y).toFixed(1)}`).join('');
   const area =
-    model.ys.length > 0
-      ? `${line}L${sx(model.ys.length - 1).toFixed(1)} ${sy(model.minY)}L${sx(0).toFixed(1)} ${sy(model.minY)}Z`
+    ys.length > 0
+      ? `${line}L${sx(ys.length - 1).toFixed(1)} ${sy(model.minY)}L${sx(0).toFixed(1)} ${sy(model.minY)}Z`
       : '';
   const onPointerUp = (e: React.PointerEvent<SVGSVGElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
@@ -110,7 +144,7 @@ export function ExerciseHistoryChart({
         ))}
         <path d={area} fill="var(--scheme-primary)" fillOpacity={0.08} />
         <path d={line} fill="none" stroke="var(--scheme-primary)" strokeWidth={2.5} strokeLinejoin="round" />
-        {model.ys.map((y, i) => (
+        {ys.map((y, i) => (
           <circle
             // biome-ignore lint/suspicious/noArrayIndexKey: one point per session index
             key={i}
