@@ -45,7 +45,13 @@ module.exports = {
       from: { path: '^src/features/([^/]+)/' },
       to: {
         path: '^src/features/([^/]+)/',
-        pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'],
+        pathNot: [
+          '^src/features/$1/',
+          '^src/features/[^/]+/index\\.tsx?$',
+          // Tests may build their fixtures with another feature's test helpers (production files
+          // never import test helpers at all: see no-test-double-in-production).
+          '^src/features/[^/]+/testing/',
+        ],
       },
     },
     {
