@@ -11,7 +11,10 @@ import {
   sessionQueueStateAtom,
   syncServices,
 } from '../core/sync/sync-services';
+import { invalidateCalendarMonths, invalidateHasAnySession } from '../features/history';
+import { invalidateTodayPlan } from '../features/home';
 import { invalidateExerciseLibrary } from '../features/library';
+import { invalidateTodayNutrition } from '../features/nutrition';
 import {
   invalidateRecentExercises,
   invalidateTrainingHistory,
@@ -29,7 +32,13 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
   );
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
   store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary, invalidateRecentExercises]);
-  store.set(personalSyncInvalidationsAtom, [invalidateTrainingHistory]);
+  store.set(personalSyncInvalidationsAtom, [
+    invalidateTodayPlan,
+    invalidateCalendarMonths,
+    invalidateHasAnySession,
+    invalidateTrainingHistory,
+    invalidateTodayNutrition,
+  ]);
   exposeSyncForE2e(store);
   return { sync: services.personal };
 }
