@@ -1,4 +1,6 @@
-// Minimised training — stand-in until the workout session builds it.
+// The marker of a running session that the user has left for other pages: the console sets it when
+// the session is minimised and clears it when the session is finished or discarded; the mini player
+// follows it. It is not stored: every start of the app begins without one.
 import { atom } from 'jotai';
 
 /** A running session that the user has left for other pages. */
