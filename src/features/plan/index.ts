@@ -2,6 +2,18 @@
 import './templates/e2e-templates';
 import './templates/templates.css';
 
+export {
+  dayNameAt,
+  defaultsFor,
+  isBodyweightEquipment,
+  isTimedPattern,
+  PlanDayDraft,
+  PlanDayTemplateDraft,
+  PlanDraft,
+  PlanExerciseDraft,
+  type PlanIssue,
+  validatePlan,
+} from './plans/plan-models';
 export { planRoutes } from './routes';
 export { TemplateDetailPage } from './templates/template-detail-page';
 export { openTemplateEditor, TemplateEditorPage } from './templates/template-editor-page';
