@@ -9,6 +9,7 @@ import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
   attachDatabase,
+  attachExercisePicker,
   attachMuscleMap,
   attachSessionStarts,
   awaitSeeding,
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
       attachDatabase(store);
       attachMuscleMap(store);
       attachSessionStarts(store);
+      attachExercisePicker();
       const { sync } = installSyncServices(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {

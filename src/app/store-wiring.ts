@@ -11,8 +11,8 @@ import {
   resolveHighlightsByMuscleNames,
   resolveMuscleHighlights,
 } from '../features/exercise';
-import { singleExerciseStarterProvider } from '../features/library';
-import { muscleLookupProvider, sessionStarterProvider } from '../features/session';
+import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
+import { muscleLookupProvider, sessionStarterProvider, setExercisePicker } from '../features/session';
 import type { AppStore } from './startup';
 
 /** The browser's database pool for every database of this run. */
@@ -49,6 +49,11 @@ export function attachMuscleMap(store: AppStore): void {
 }
 
 /** Waits for the first-run seeding of the current database. */
+/** The workout console opens the library's picker for "添加动作". */
+export function attachExercisePicker(): void {
+  setExercisePicker(showExercisePicker);
+}
+
 export async function awaitSeeding(store: AppStore): Promise<void> {
   await store.get(seedingProvider);
 }

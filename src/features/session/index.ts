@@ -1,5 +1,6 @@
 // The workout session: its model, editor, starter, plan-day pre-fill and providers.
 
+export { type ExercisePickerOpener, setExercisePicker } from './console/pick-exercises';
 export { SessionPage } from './console/session-page';
 export { type DayExerciseEntry, DayTraining } from './day-training';
 export {
