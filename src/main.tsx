@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
 import './app/e2e-account';
-import { appTitle, PlexaryApp, RootLayout } from './app/root';
+import { PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, routerProvider } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
@@ -29,6 +29,7 @@ import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
 import { bootstrapAppSync } from './core/sync/startup-sync';
+import { appTitle } from './core/widgets/document-title';
 import './app/theme/theme.css';
 
 function installThemeStylesheet(): void {

@@ -12,18 +12,17 @@ import {
 } from 'react';
 import { Outlet, RouterProvider, useLocation, useMatches, useNavigate } from 'react-router';
 import { setSystemBarStyle } from '../core/platform/system-ui';
+import { documentTitleFor } from '../core/widgets/document-title';
 import { ExitGuard } from '../core/widgets/exit-guard';
 import { AppMessenger } from '../core/widgets/snack-bar';
 import { RestOverlaySync } from './rest-overlay-sync';
 import { branchRoutes, type RouteHandle, routerProvider } from './routes';
-import { AppShell, type NavigationShell } from './shell/app-shell';
+import { AppShell, type NavigationShell, tabs } from './shell/app-shell';
 import { AppTheme, type AppThemeData, themeAnimationMs } from './theme/app-theme';
 import { argbToCss } from './theme/palette';
 import { themeChoiceProvider } from './theme/theme-choice';
 import { ThemeContext, useAppTheme } from './theme/theme-context';
 import './app.css';
-
-export const appTitle = '铁砚手札';
 
 /** Marks the document with the look; the switch animates for 200 ms. */
 function useDocumentTheme(theme: AppThemeData): void {
@@ -95,6 +94,12 @@ export function RootLayout(): ReactElement {
   const handle = matches[matches.length - 1]?.handle as RouteHandle | undefined;
   const branch = handle?.branch;
   const { shell, built, mounted } = useNavigationShell(branch);
+  const location = useLocation();
+  // Each new location starts with the tab's name or the app's; a page with a title sets its own after.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the title is reset for every new location
+  useLayoutEffect(() => {
+    document.title = documentTitleFor(branch === undefined ? null : tabs[branch]?.label);
+  }, [branch, location.key]);
   const branchPages = useRef<(ReactElement | undefined)[]>([]);
   const pages = branchRoutes.map((b, i) => {
     if (!built[i]) return undefined;
@@ -107,9 +112,9 @@ export function RootLayout(): ReactElement {
     <>
       {mounted && <AppShell shell={shell} branches={pages} covered={covered} guard={exitGuard} />}
       {covered && (
-        <div className="top-page" data-testid="top-page">
+        <main className="top-page" data-testid="top-page">
           <Outlet />
-        </div>
+        </main>
       )}
     </>
   );
@@ -128,7 +133,6 @@ export function PlexaryApp(): ReactElement | null {
   const theme = AppTheme.forChoice(choice);
   useDocumentTheme(theme);
   useEffect(() => {
-    document.title = appTitle;
     // Chinese, Simplified script (so CJK fonts pick the Simplified glyphs).
     document.documentElement.lang = 'zh-CN';
   }, []);

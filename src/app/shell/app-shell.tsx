@@ -88,7 +88,7 @@ export function AppShell({ shell, branches, covered, guard }: AppShellProps): Re
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <div className="shell-body">
+      <main className="shell-body">
         <div className="branch-navigator">
           {branches.map((page, i) =>
             page === undefined ? null : (
@@ -106,7 +106,7 @@ export function AppShell({ shell, branches, covered, guard }: AppShellProps): Re
           )}
         </div>
         <TrainingMiniPlayer />
-      </div>
+      </main>
       <BottomBar currentIndex={shell.currentIndex} onTap={onTap} />
     </div>
   );

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { useNavigate } from 'react-router';
 import { type Argb, argbToCss } from '../../app/theme/palette';
+import { useDocumentTitle } from './document-title';
 import { Icon, type IconName } from './icons';
 import './widgets.css';
 
@@ -206,6 +207,7 @@ export interface PageHeaderProps {
 /** The 56-high title bar with the back rule: pop when possible, otherwise go to "/home". */
 export function PageHeader({ title, showBack, onBack, actions, testId }: PageHeaderProps) {
   const navigate = useNavigate();
+  useDocumentTitle(title);
   const back = () => {
     if (onBack) onBack();
     else if (canPopHistory()) navigate(-1);

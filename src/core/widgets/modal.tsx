@@ -1,7 +1,9 @@
-// Modal dialogs and bottom sheets, drawn in their own layer above the app. A modal closes with
-// no result on a tap outside it, on Escape and on the system back; the back works through one
-// history entry that the modal adds while it is open and takes away when it closes.
-import { type ReactNode, useEffect } from 'react';
+// Modal dialogs and bottom sheets on the native <dialog>, opened with showModal(): focus moves into
+// the modal, the page behind is inert, and focus goes back to the opener when it closes. A modal that
+// may be dismissed closes with no result on a tap outside it, on Escape and on the system back; the
+// back works through one history entry that the modal adds while it is open and takes away when it
+// closes. Escape never closes one that may not be dismissed.
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import './widgets.css';
 
@@ -40,6 +42,7 @@ export function showModal<T>(
   document.body.appendChild(host);
   const root = createRoot(host);
   openCount++;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
   const hasHistory = typeof history !== 'undefined' && typeof history.pushState === 'function';
   let pushed = false;
@@ -58,9 +61,12 @@ export function showModal<T>(
 
     const teardown = () => {
       window.removeEventListener('popstate', onPop);
+      const dialog = host.querySelector('dialog');
+      if (dialog?.open) dialog.close();
       root.unmount();
       host.remove();
       openCount--;
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
       resolve(result);
     };
 
@@ -119,28 +125,43 @@ function ModalFrame({
   testId?: string;
   label?: string;
 }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || dialog.open) return;
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }, []);
   useEffect(() => {
-    if (!onDismiss) return;
+    // Escape is handled here rather than by the element, so that one that may not be dismissed
+    // stays open and one that may closes through the same path as a tap outside.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      onDismiss?.();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onDismiss]);
   return (
-    <div className={`modal-barrier modal-${kind}-barrier`} data-testid="modal-barrier" onClick={onDismiss}>
-      <div
-        className={kind === 'sheet' ? 'bottom-sheet' : 'dialog'}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        data-testid={testId}
-        onClick={(e) => e.stopPropagation()}
-      >
+    <dialog
+      ref={ref}
+      className={`modal-barrier modal-${kind}-barrier`}
+      data-testid="modal-barrier"
+      aria-label={label}
+      onCancel={(e) => {
+        e.preventDefault();
+        onDismiss?.();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss?.();
+      }}
+    >
+      <div className={kind === 'sheet' ? 'bottom-sheet' : 'dialog'} data-testid={testId}>
         {kind === 'sheet' && <div className="sheet-handle" aria-hidden="true" />}
         {children}
       </div>
-    </div>
+    </dialog>
   );
 }
 

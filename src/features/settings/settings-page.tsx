@@ -625,7 +625,7 @@ function ClearLocalDataCard() {
           </div>
           <button
             type="button"
-            className="btn-filled wide settings-danger-button"
+            className="btn-filled btn-danger wide"
             data-testid="clear-confirm"
             onClick={() => close(true)}
           >

@@ -1,0 +1,22 @@
+// The document title: the app's name, after the title of the page shown when it has one.
+import { useEffect } from 'react';
+import { useLocation } from 'react-router';
+
+export const appTitle = '铁砚手札';
+
+/** The document title for a page title (none: the app's name alone). */
+export function documentTitleFor(pageTitle: string | null | undefined): string {
+  return pageTitle ? `${pageTitle} · ${appTitle}` : appTitle;
+}
+
+/**
+ * Shows `pageTitle` in the document title while the calling page is shown. The root layout sets the
+ * title of each new location first; a page's own title, set after it, wins.
+ */
+export function useDocumentTitle(pageTitle: string | null | undefined): void {
+  const location = useLocation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new location resets the title first
+  useEffect(() => {
+    if (pageTitle) document.title = documentTitleFor(pageTitle);
+  }, [pageTitle, location.key]);
+}
