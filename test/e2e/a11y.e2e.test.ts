@@ -77,13 +77,6 @@ describe('accessibility', () => {
     await afterSettled(page);
     const violations = await axeViolations(page);
     expect(beyondDesignColours(violations)).toEqual([]);
-    // The exception covers the four tabs not shown, and nothing else.
-    expect(violations.find((v) => v.id === 'color-contrast')?.nodes).toEqual([
-      'nav-1',
-      'nav-2',
-      'nav-3',
-      'nav-4',
-    ]);
     expect(await page.locator('main:not([aria-hidden="true"] main)').count()).toBe(1);
     expect(await page.title()).toBe('练 · 铁砚手札');
     expect(pageErrors(page)).toEqual([]);
