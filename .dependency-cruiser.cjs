@@ -26,27 +26,6 @@ const upward = layers.slice(0, -1).map((from, i) => ({
   to: { path: layers.slice(i + 1).flat() },
 }));
 
-// A feature's tests and doubles may use another feature through its index.ts or its doubles.
-const featureDoubleRules = [
-  ['tests', '^src/features/([^/]+)/[^.]*\\.test\\.tsx?$'],
-  ['testing', '^src/features/([^/]+)/testing/'],
-  ['fakes', '^src/features/([^/]+)/[^.]*\\.fake\\.tsx?$'],
-].map(([kind, from]) => ({
-  name: `feature-${kind}-through-index-or-doubles`,
-  comment: "A feature's tests and doubles use another feature through its index.ts or its doubles.",
-  severity: 'error',
-  from: { path: from },
-  to: {
-    path: '^src/features/[^/]+/',
-    pathNot: [
-      '^src/features/$1/',
-      '^src/features/[^/]+/index\\.tsx?$',
-      '^src/features/[^/]+/testing/',
-      '\\.fake\\.tsx?$',
-    ],
-  },
-}));
-
 module.exports = {
   forbidden: [
     ...upward,
@@ -63,7 +42,7 @@ module.exports = {
       name: 'feature-through-index',
       comment: "A feature uses another feature only through that feature's index.ts.",
       severity: 'error',
-      from: { path: '^src/features/([^/]+)/', pathNot: testDouble },
+      from: { path: '^src/features/([^/]+)/' },
       to: {
         path: '^src/features/([^/]+)/',
         pathNot: [
@@ -75,7 +54,6 @@ module.exports = {
         ],
       },
     },
-    ...featureDoubleRules,
     {
       name: 'app-uses-features-through-index',
       comment: "The app frame uses a feature only through that feature's index.ts.",
