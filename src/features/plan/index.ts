@@ -14,6 +14,20 @@ export {
   type PlanIssue,
   validatePlan,
 } from './plans/plan-models';
+export {
+  activatePlan,
+  activePlanProvider,
+  allPlansProvider,
+  deactivatePlan,
+  invalidatePlanDraftEditor,
+  lastPlanSessionProvider,
+  PlanDraftEditor,
+  planDaysOfProvider,
+  planDetailProvider,
+  planDraftEditorProvider,
+  refreshPlanScopes,
+  templateDetailsByIdsProvider,
+} from './plans/plan-providers';
 export { planRoutes } from './routes';
 export { TemplateDetailPage } from './templates/template-detail-page';
 export { openTemplateEditor, TemplateEditorPage } from './templates/template-editor-page';

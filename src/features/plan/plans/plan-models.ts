@@ -56,6 +56,8 @@ export interface PlanDayTemplateFields {
   readonly name: string;
   readonly version?: number | null;
   readonly parts: readonly string[];
+  /** How many of the day's template exercises this template brought; lets a removal keep the others'. */
+  readonly exerciseCount?: number | null;
 }
 
 export class PlanDayTemplateDraft implements store.PlanDayTemplateDraft {
@@ -63,12 +65,14 @@ export class PlanDayTemplateDraft implements store.PlanDayTemplateDraft {
   readonly name: string;
   readonly version: number | null;
   readonly parts: readonly string[];
+  readonly exerciseCount: number | null;
 
   constructor(f: PlanDayTemplateFields) {
     this.templateId = f.templateId;
     this.name = f.name;
     this.version = f.version ?? null;
     this.parts = [...f.parts];
+    this.exerciseCount = f.exerciseCount ?? null;
   }
 }
 
