@@ -2,6 +2,7 @@
 // the general preferences, clearing local data and the version.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { version } from '../../../package.json';
 import { AppTheme } from '../../app/theme/app-theme';
 import { type AppAccount, appAccountProvider } from '../../core/auth/account-state';
 import { addLifecycleListener } from '../../core/platform/lifecycle';
@@ -51,7 +52,7 @@ import {
 } from './settings-data';
 import './settings.css';
 
-export const appVersion = '0.1.0';
+export const appVersion: string = version;
 
 const red = '#f87171';
 const green = '#4ade80';
