@@ -5,9 +5,9 @@ import {
   PlanDayTemplatesCompanion,
   TemplatesCompanion,
 } from '../../core/db/schema';
+import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
 import { WeightUnit } from '../../core/units/units';
-import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { buildHistoryDetail, formatSetLineText, setCountLabel, splitSetLine } from './history-detail';
 
 const set = (v: Partial<Parameters<typeof formatSetLineText>[0]>) => ({
@@ -42,12 +42,12 @@ describe('set lines', () => {
   });
 });
 
-let t: SessionTestStore;
+let t: AccountTestStore;
 afterEach(() => t?.close());
 
 describe('history detail', () => {
   it('names, parts, records and set counts of a session', async () => {
-    t = await openSessionTestStore();
+    t = await openAccountTestStore();
     await t.db.connection.batch(
       [
         ExercisesCompanion.insert({ id: 'bench', name: '卧推', primaryPart: '胸' }),
@@ -96,7 +96,7 @@ describe('history detail', () => {
   });
 
   it("a plan-day session without a template name lists the day's templates once, in link order", async () => {
-    t = await openSessionTestStore();
+    t = await openAccountTestStore();
     await t.db.connection.batch([
       t.db.planDays.insertStatement(PlanDaysCompanion.insert({ id: 'd', planId: 'p', ord: 0, name: '推日' })),
       t.db.templates.insertStatement(TemplatesCompanion.insert({ id: 't1', name: ' 胸 ' } as never)),
@@ -128,7 +128,7 @@ describe('history detail', () => {
   });
 
   it('an unknown id gives nothing; a deleted session still gives its detail', async () => {
-    t = await openSessionTestStore();
+    t = await openAccountTestStore();
     await t.sessions({ id: 'x', startedAt: at(2024, 6, 1, 9), deleted: true });
     expect(await buildHistoryDetail(t.db, 'nope')).toBeNull();
     expect((await buildHistoryDetail(t.db, 'x'))?.session.id).toBe('x');

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appApiProvider } from '../../core/auth/providers';
+import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
-import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { calendarMonthProvider, historyDetailProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, deleteQuestion, editSessionName } from './session-actions';
 
-let t: SessionTestStore;
+let t: AccountTestStore;
 let caller: ActionCaller;
 const deleteOnService = vi.fn();
 
 beforeEach(async () => {
-  t = await openSessionTestStore({ now: at(2024, 6, 20, 12) });
+  t = await openAccountTestStore({ now: at(2024, 6, 20, 12) });
   t.store.set(appApiProvider, { deleteSession: deleteOnService } as never);
   deleteOnService.mockReset().mockRejectedValue(new Error('offline'));
   caller = { store: t.store, mounted: () => true };

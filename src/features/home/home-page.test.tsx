@@ -4,13 +4,13 @@ import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
+import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
-import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { HomePage } from './home-page';
 
-let t: SessionTestStore;
+let t: AccountTestStore;
 beforeEach(async () => {
-  t = await openSessionTestStore({ now: at(2024, 6, 13, 12) });
+  t = await openAccountTestStore({ now: at(2024, 6, 13, 12) });
   await t.catalogue(['bench', '卧推']);
   await t.db.connection.batch([
     t.db.plans.insertStatement(

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
+import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
-import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import { todayPlanProvider } from './home-providers';
 import { TodayPlanBuilder } from './today-plan';
 
 // 2024-06-13 is a Thursday; noon local time.
 const THURSDAY = at(2024, 6, 13, 12);
 
-let t: SessionTestStore;
+let t: AccountTestStore;
 afterEach(() => t?.close());
 
 async function open(now = THURSDAY, signedIn = true) {
-  t = await openSessionTestStore({ now, signedIn });
+  t = await openAccountTestStore({ now, signedIn });
   await t.catalogue(['bench', '卧推'], ['squat', '深蹲']);
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
 import type { MuscleLookup } from '../../core/stats';
-import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
 import {
   buildRecentSessions,
   buildWeekDailyVolume,
@@ -14,12 +14,12 @@ import {
 
 // Thursday 2024-06-13, noon; its week starts on Monday 2024-06-10.
 const NOW = at(2024, 6, 13, 12);
-let t: SessionTestStore;
+let t: AccountTestStore;
 afterEach(() => t?.close());
 
 describe('recent days', () => {
   it('merges the sessions of one local day and counts distinct exercises across them', async () => {
-    t = await openSessionTestStore({ now: NOW });
+    t = await openAccountTestStore({ now: NOW });
     const set = { weight: 50, reps: 5, done: true };
     await t.sessions(
       // 13 June: two sessions both with bench; the second also repeats squat in two rows.
@@ -57,7 +57,7 @@ describe('recent days', () => {
   });
 
   it('reads only the 12 newest sessions and names a missing plan ""', async () => {
-    t = await openSessionTestStore({ now: NOW });
+    t = await openAccountTestStore({ now: NOW });
     const newest = Array.from({ length: 12 }, (_, i) => ({
       id: `n${i}`,
       startedAt: at(2024, 6, 13, 12) - (i + 1) * 60_000,
@@ -72,7 +72,7 @@ describe('recent days', () => {
 
 describe('week statistics', () => {
   it('counts this week, compares with last week and counts the streak of weeks', async () => {
-    t = await openSessionTestStore({ now: NOW });
+    t = await openAccountTestStore({ now: NOW });
     await t.sessions(
       {
         id: 'w0',
@@ -101,7 +101,7 @@ describe('week statistics', () => {
   });
 
   it('a week without a session has no streak, even after a trained week', async () => {
-    t = await openSessionTestStore({ now: NOW });
+    t = await openAccountTestStore({ now: NOW });
     await t.sessions({ id: 'last', startedAt: at(2024, 6, 5, 9), totalVolume: 800 });
     const s = await buildWeekStats(t.db);
     expect(s.streakWeeks).toBe(0);
@@ -120,7 +120,7 @@ describe('week statistics', () => {
   });
 
   it('daily volumes fall on the weekday of their local start', async () => {
-    t = await openSessionTestStore({ now: NOW });
+    t = await openAccountTestStore({ now: NOW });
     await t.sessions(
       { id: 'mon', startedAt: at(2024, 6, 10, 0, 0), totalVolume: 100 },
       { id: 'thu', startedAt: at(2024, 6, 13, 8), totalVolume: 40 },
@@ -131,7 +131,7 @@ describe('week statistics', () => {
   });
 
   it("the week's muscles merge its catalogue exercises; rows without an id add nothing", async () => {
-    t = await openSessionTestStore({ now: NOW });
+    t = await openAccountTestStore({ now: NOW });
     await t.catalogue(['bench', '卧推']);
     await t.sessions({
       id: 's',

@@ -2,12 +2,12 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BodyMetricsCompanion } from '../../core/db/schema';
-import { openSessionTestStore, type SessionTestStore } from '../session/testing/session-test-store';
+import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { showWeightQuickSheet } from './weight-quick-sheet';
 
-let t: SessionTestStore;
+let t: AccountTestStore;
 beforeEach(async () => {
-  t = await openSessionTestStore();
+  t = await openAccountTestStore();
 });
 afterEach(async () => {
   document.body.innerHTML = '';
