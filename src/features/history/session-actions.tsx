@@ -5,7 +5,6 @@ import { appApiProvider } from '../../core/auth/providers';
 import { dbProvider } from '../../core/db/providers';
 import type { SessionRecord } from '../../core/db/schema';
 import { showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
-import { invalidateTemplateLibrary } from '../plan';
 import {
   invalidateCalendarMonths,
   invalidateHasAnySession,
@@ -76,7 +75,6 @@ export async function saveSessionAsTemplate(caller: ActionCaller, sessionId: str
   if (name === null || !caller.mounted()) return;
   try {
     const id = await caller.store.get(dbProvider).saveSessionAsTemplate(sessionId, name);
-    if (id !== null) invalidateTemplateLibrary(caller.store);
     if (!caller.mounted()) return;
     message(caller, id !== null ? '已存为新模板' : '这次没有可保存的动作');
   } catch {
