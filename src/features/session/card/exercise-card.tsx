@@ -16,6 +16,7 @@ import {
   SetValueBox,
   useSetGridMetrics,
 } from '../../../core/widgets/set-grid';
+import { ExerciseFigureById } from '../../exercise';
 import { SessionIcon } from '../session-icons';
 import type { ExerciseState, SetState } from '../session-models';
 import { addSetLabel, cardCaption, cardRestSeconds, clusterLabels, specOf } from './card-rules';
@@ -117,7 +118,12 @@ export function ExerciseCard(props: ExerciseCardProps) {
             }
           }}
         >
-          <ExerciseFigure name={e.name} link={hasFigureLink} onOpen={() => props.onOpenFigure?.()} />
+          <CardFigure
+            exerciseId={e.exerciseId ?? ''}
+            name={e.name}
+            link={hasFigureLink}
+            onOpen={() => props.onOpenFigure?.()}
+          />
           <div className="exercise-card-texts">
             <span className="exercise-card-caption tabular" data-testid="exercise-caption">
               {cardCaption(e)}
@@ -243,14 +249,20 @@ export function ExerciseCard(props: ExerciseCardProps) {
   );
 }
 
-/** The exercise's picture: its first character on a tinted tile, with a link badge when it has a detail page. */
-function ExerciseFigure({ name, link, onOpen }: { name: string; link: boolean; onOpen: () => void }) {
-  const tile = (
-    <span className="exercise-figure" aria-hidden="true">
-      {[...name][0] ?? '?'}
-    </span>
-  );
-  if (!link) return tile;
+/** The exercise's picture, with a link badge when it has a detail page. */
+function CardFigure({
+  exerciseId,
+  name,
+  link,
+  onOpen,
+}: {
+  exerciseId: string;
+  name: string;
+  link: boolean;
+  onOpen: () => void;
+}) {
+  const figure = <ExerciseFigureById exerciseId={exerciseId} size={44} />;
+  if (!link) return figure;
   return (
     <button
       type="button"
@@ -261,7 +273,7 @@ function ExerciseFigure({ name, link, onOpen }: { name: string; link: boolean; o
         onOpen();
       }}
     >
-      {tile}
+      {figure}
       <span className="exercise-figure-badge">
         <SessionIcon name="chevronRight" size={12} />
       </span>
