@@ -12,6 +12,7 @@ import {
   attachExercisePicker,
   attachMuscleMap,
   attachSessionStarts,
+  attachTemplateLibrary,
   awaitSeeding,
   isDatabaseInUse,
   placeDatabasesInBrowserPool,
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
       attachMuscleMap(store);
       attachSessionStarts(store);
       attachExercisePicker();
+      attachTemplateLibrary(store);
       const { sync } = installSyncServices(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {

@@ -12,7 +12,13 @@ import {
   resolveMuscleHighlights,
 } from '../features/exercise';
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
-import { muscleLookupProvider, sessionStarterProvider, setExercisePicker } from '../features/session';
+import { askTemplateName, invalidateTemplateLibrary } from '../features/plan';
+import {
+  muscleLookupProvider,
+  sessionStarterProvider,
+  setExercisePicker,
+  templateHandoffProvider,
+} from '../features/session';
 import type { AppStore } from './startup';
 
 /** The browser's database pool for every database of this run. */
@@ -45,6 +51,14 @@ export function attachMuscleMap(store: AppStore): void {
           resolveMuscleHighlights(manifest, primaryPart, secondaryParts),
       };
     },
+  });
+}
+
+/** Gives the summary's save-as-template panel the template library's name dialog and refresh. */
+export function attachTemplateLibrary(store: AppStore): void {
+  store.set(templateHandoffProvider, {
+    askName: askTemplateName,
+    refreshLibrary: (templateId) => invalidateTemplateLibrary(store, { templateId }),
   });
 }
 

@@ -73,3 +73,6 @@ export {
   type TodayPlanRef,
 } from './session-starter';
 export { type AppStore, type StoreRef, storeRef } from './store-ref';
+export { summaryIconPaths } from './summary/summary-icons';
+export { SummaryPage } from './summary/summary-page';
+export { type TemplateHandoff, templateHandoffProvider } from './summary/template-handoff';

@@ -1,0 +1,412 @@
+// The report of one finished workout: completion header, the day's overview figures and energy, the
+// heaviest new record, the muscle share, the coach's advice, one card per exercise, the save-as-template
+// panel and the way on to the share card. Everything comes from providers; the page keeps no state.
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import { dbProvider } from '../../../core/db/providers';
+import type { ExerciseRow, SessionRecord } from '../../../core/db/schema';
+import { RecoveryAdviceKind, recoveryAdviceFor } from '../../../core/stats';
+import { formatWeight, type WeightUnit, weightUnitProvider } from '../../../core/units/units';
+import { formatVolume } from '../../../core/utils/format';
+import { AppCard, EmptyState, PageHeader, SectionHeader, Spinner } from '../../../core/widgets/components';
+import { showChoiceDialog, showModal } from '../../../core/widgets/modal';
+import { useAppNavigator } from '../../../core/widgets/navigation';
+import { showAppSnackBar } from '../../../core/widgets/snack-bar';
+import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
+import { ExerciseFigure, MuscleMapView } from '../../exercise';
+import type { ExerciseState, SetState } from '../session-models';
+import { SessionState, trainingDayOf } from '../session-models';
+import {
+  dayExerciseRowsProvider,
+  dayMusclesProvider,
+  dayTrainingProvider,
+  latestBodyWeightProvider,
+  SessionMuscles,
+  sessionExerciseRowsProvider,
+  sessionMuscleShareProvider,
+  sessionMusclesProvider,
+  sessionProvider,
+  sessionStateProvider,
+  sessionTitleProvider,
+  trainingStreakDaysProvider,
+} from '../session-providers';
+import { sessionRevisions, sessionTitleRevisions } from '../session-revisions';
+import { SaveAsTemplatePanel } from './save-as-template-panel';
+import { SummaryIcon, type SummaryIconName } from './summary-icons';
+import {
+  dayPositionLine,
+  decodeRecords,
+  energyKcal,
+  exerciseSetCount,
+  heaviestRecord,
+  hhmm,
+  minutesOf,
+  overviewFigures,
+  overviewVolume,
+  partsText,
+  setText,
+  summarySubtitle,
+} from './summary-rules';
+import { useLoadable, useLoadedOr } from './use-loaded';
+import './summary.css';
+
+/** The user's profile row as the energy estimate reads it; none when there is no profile. */
+const profileProvider = atom(async (get) => get(dbProvider).userProfile());
+
+const adviceIcons: readonly SummaryIconName[] = [
+  'restaurant',
+  'selfImprovement',
+  'clock',
+  'spa',
+  'waterDrop',
+];
+const adviceKinds: readonly RecoveryAdviceKind[] = Object.values(RecoveryAdviceKind);
+
+export interface SummaryPageProps {
+  sessionId: string;
+  historyMode?: boolean;
+}
+
+export function SummaryPage({ sessionId, historyMode = false }: SummaryPageProps) {
+  const store = useStore();
+  const navigator = useAppNavigator();
+  const row = useLoadable(sessionProvider(sessionId));
+  const leave = () => {
+    if (navigator.canPop()) navigator.pop();
+    else navigator.go('/history');
+  };
+  const more = () => {
+    void (async () => {
+      const current = await store.get(sessionProvider(sessionId));
+      if (!current) return;
+      const choice = await showModal<'rename' | 'delete'>(
+        (close) => (
+          <div className="summary-more-sheet">
+            <button type="button" className="summary-sheet-entry ink" onClick={() => close('rename')}>
+              <SummaryIcon name="edit" size={22} />
+              编辑训练名称
+            </button>
+            <button type="button" className="summary-sheet-entry ink" onClick={() => close('delete')}>
+              <SummaryIcon name="delete" size={22} />
+              删除这次训练
+            </button>
+          </div>
+        ),
+        { kind: 'sheet', testId: 'summary-more' },
+      );
+      if (choice === 'rename') {
+        const name = await showTextInputDialog('编辑训练名称', '给这次训练起个名字', {
+          initialValue: current.customName ?? '',
+        });
+        if (name === null) return;
+        try {
+          await store.get(dbProvider).renameSession(sessionId, name.trim());
+          showAppSnackBar('已保存');
+        } catch {
+          showAppSnackBar('保存失败，请重试');
+        }
+        store.set(sessionTitleRevisions.invalidate, sessionId);
+      } else if (choice === 'delete') {
+        const end = current.endedAt ? ` — ${hhmm(current.endedAt)}` : '';
+        const ok = await showChoiceDialog({
+          title: '删除这次训练？',
+          content: `${hhmm(current.startedAt)}${end} 的训练会被删除。`,
+          actions: [
+            { label: '取消', value: false },
+            { label: '删除', value: true, style: 'filled' },
+          ],
+        });
+        if (ok !== true) return;
+        try {
+          await store.get(dbProvider).deleteSession(sessionId);
+        } catch {
+          showAppSnackBar('删除失败，请重试');
+          return;
+        }
+        leave();
+      }
+    })();
+  };
+  let body: React.ReactNode;
+  if (row.state === 'loading') {
+    body = (
+      <div className="summary-center">
+        <Spinner size={32} />
+      </div>
+    );
+  } else if (row.state === 'hasError') {
+    body = (
+      <EmptyState
+        icon="error"
+        title="训练记录读不出来"
+        message="训练本身已经保存了，可以返回首页再进来看。"
+        actionLabel="重试"
+        actionIcon="cloudSync"
+        emphasis="secondary"
+        onAction={() => store.set(sessionRevisions.invalidate, sessionId)}
+      />
+    );
+  } else if (row.data === null) {
+    body = <EmptyState icon="error" title="记录不存在" message="可能已经被删除了。" />;
+  } else {
+    body = <SummaryBody row={row.data} historyMode={historyMode} onLeave={leave} />;
+  }
+  return (
+    <div className="summary-page" data-testid="summary-page">
+      {historyMode && (
+        <PageHeader
+          title="训练记录"
+          showBack
+          onBack={leave}
+          actions={
+            <button
+              type="button"
+              className="icon-button ink"
+              aria-label="更多操作"
+              title="更多操作"
+              onClick={more}
+            >
+              <SummaryIcon name="moreHoriz" />
+            </button>
+          }
+        />
+      )}
+      {body}
+    </div>
+  );
+}
+
+function SummaryBody({
+  row,
+  historyMode,
+  onLeave,
+}: {
+  row: SessionRecord;
+  historyMode: boolean;
+  onLeave: () => void;
+}) {
+  const navigator = useAppNavigator();
+  const id = row.id;
+  const day = useMemo(() => trainingDayOf(row.startedAt), [row.startedAt]);
+  const state = useLoadedOr(sessionStateProvider(id), SessionState.empty);
+  const sessionMuscles = useLoadedOr(sessionMusclesProvider(id), SessionMuscles.empty);
+  const title = useLoadedOr(sessionTitleProvider(id), null);
+  const sessionRows = useLoadedOr(sessionExerciseRowsProvider(id), new Map<string, ExerciseRow>());
+  const bodyWeight = useLoadedOr(latestBodyWeightProvider, null);
+  const profile = useLoadedOr(profileProvider, null);
+  const unit = useAtomValue(weightUnitProvider);
+  const dayTraining = useLoadedOr(dayTrainingProvider(day), null);
+  const dayMuscles = useLoadedOr(dayMusclesProvider(day), null);
+  const dayRows = useLoadedOr(dayExerciseRowsProvider(day), null);
+  const shares = useLoadedOr(sessionMuscleShareProvider(id), []);
+  const streak = useLoadedOr(trainingStreakDaysProvider(day), 0);
+
+  const figures = overviewFigures(dayTraining, row, state);
+  const kcal = energyKcal(figures.activeSeconds, bodyWeight, profile);
+  const volume = overviewVolume(figures.volume, unit);
+  const parts = (dayMuscles ?? sessionMuscles).parts;
+  const records = decodeRecords(row.prsJson);
+  const record = heaviestRecord(records);
+  const advice = recoveryAdviceFor(parts);
+  const adviceIcon = adviceIcons[Math.max(0, adviceKinds.indexOf(advice.kind))];
+  const highlights = (dayMuscles ?? sessionMuscles).highlights;
+  const rows = dayRows ?? sessionRows;
+  const position = dayPositionLine(dayTraining, id);
+
+  return (
+    <div className="summary-list">
+      <div className="summary-completion" data-testid="summary-header">
+        <span className="summary-check">
+          <SummaryIcon name="check" size={22} color="#fff" />
+        </span>
+        <h1 className="summary-title">{historyMode ? '训练记录' : '训练完成'}</h1>
+        {streak >= 2 && (
+          <span className="summary-pill">
+            <SummaryIcon name="flame" size={14} />
+            {`连续 ${streak} 天`}
+          </span>
+        )}
+      </div>
+      <div className="summary-subtitle" data-testid="summary-subtitle">
+        {summarySubtitle(title, parts, row.startedAt)}
+      </div>
+      {position && (
+        <div className="summary-day-line" data-testid="summary-day-line">
+          {position}
+        </div>
+      )}
+      <AppCard testId="summary-overview">
+        <div className="summary-caption">训练概览</div>
+        <div className="summary-cells">
+          <Cell figure={String(minutesOf(figures.durationSec))} label="分钟" />
+          <div className="summary-rule-v" />
+          <Cell figure={volume.figure} label={volume.label} />
+          <div className="summary-rule-v" />
+          <Cell figure={String(figures.workingSets)} label="有效组" />
+        </div>
+        <div className="summary-rule-h" />
+        <div className="summary-energy" data-testid="summary-energy">
+          <SummaryIcon name="bolt" size={18} color="var(--sand)" />
+          {`能量消耗约 ${kcal} kcal`}
+        </div>
+      </AppCard>
+      {record && (
+        <AppCard color="var(--accent-soft)" testId="summary-pr">
+          <div className="summary-caption">新的个人最佳</div>
+          <div className="summary-pr-name">{record.exerciseName}</div>
+          <div className="summary-pr-figure">
+            {`${formatWeight(record.weight * unit.factor)}${unit.label} × ${record.reps}`}
+          </div>
+          <div className="summary-pr-delta">{record.deltaText}</div>
+        </AppCard>
+      )}
+      {shares.length > 0 && (
+        <AppCard testId="summary-muscles">
+          <div className="summary-muscle-head">
+            <div>
+              <div className="summary-caption">身体反馈</div>
+              <div className="summary-muscle-line">今天主要练到了这里</div>
+            </div>
+            {title && <span className="summary-pill">{title}</span>}
+          </div>
+          <div className="summary-muscle-body">
+            <div style={{ width: 112, flex: 'none' }}>
+              <MuscleMapView highlights={highlights} height={148} labelFontSize={12} />
+            </div>
+            <div className="summary-shares">
+              {shares.slice(0, 5).map((s) => (
+                <div key={s.part} className="summary-share">
+                  <div className="summary-share-line">
+                    <span className={s.isPrimary ? 'summary-dot primary' : 'summary-dot'} />
+                    <span className="summary-share-part">{s.part}</span>
+                    <span className="summary-share-pct">{`${Math.round(s.share * 100)}%`}</span>
+                  </div>
+                  <div className="summary-bar">
+                    <div style={{ width: `${Math.min(1, Math.max(0, s.share)) * 100}%` }} />
+                  </div>
+                </div>
+              ))}
+            </div>
+          </div>
+        </AppCard>
+      )}
+      <AppCard color="var(--accent-soft)" testId="summary-advice">
+        <div className="summary-advice">
+          <span className="summary-advice-icon">
+            <SummaryIcon name={adviceIcon} size={22} />
+          </span>
+          <div>
+            <div className="summary-caption">教练建议</div>
+            <div className="summary-advice-title">{advice.title}</div>
+            <div className="summary-advice-text">{advice.body}</div>
+          </div>
+        </div>
+      </AppCard>
+      <SectionHeader
+        title="训练明细"
+        topGap
+        trailing={<span className="summary-detail-count">{state.detailCountLabel}</span>}
+      />
+      {state.exercises.length === 0 ? (
+        <div className="summary-none">这次训练没有动作记录。</div>
+      ) : (
+        state.exercises.map((e) => (
+          <ExerciseDetailCard
+            key={e.id}
+            exercise={e}
+            row={e.exerciseId !== null ? rows.get(e.exerciseId) : undefined}
+            unit={unit}
+          />
+        ))
+      )}
+      <SaveAsTemplatePanel
+        sessionId={id}
+        source={row.source}
+        templateId={row.templateId}
+        templateName={row.templateName}
+      />
+      <button
+        type="button"
+        className="btn-filled wide summary-button"
+        data-testid="summary-share"
+        onClick={() => navigator.push(`/share/${encodeURIComponent(id)}`)}
+      >
+        <SummaryIcon name="share" size={20} />
+        <span>分享战绩</span>
+      </button>
+      <button
+        type="button"
+        className="btn-outlined wide summary-button"
+        data-testid="summary-done"
+        onClick={historyMode ? onLeave : () => navigator.go('/home')}
+      >
+        {historyMode ? '返回' : '完成'}
+      </button>
+    </div>
+  );
+}
+
+function Cell({ figure, label }: { figure: string; label: string }) {
+  return (
+    <div className="summary-cell">
+      <div className="summary-cell-figure">{figure}</div>
+      <div className="summary-cell-label">{label}</div>
+    </div>
+  );
+}
+
+function ExerciseDetailCard({
+  exercise,
+  row,
+  unit,
+}: {
+  exercise: ExerciseState;
+  row: ExerciseRow | undefined;
+  unit: WeightUnit;
+}) {
+  const done = exercise.completedSetCount;
+  const warmups = exercise.completedWarmupCount;
+  const parts = partsText(row);
+  return (
+    <AppCard className="summary-exercise" testId="summary-exercise">
+      <div className="summary-exercise-head">
+        {row ? (
+          <div className="summary-thumb">
+            <ExerciseFigure exercise={row} height={56} square borderRadius={8} showPart />
+          </div>
+        ) : (
+          <div className="summary-thumb summary-thumb-empty">
+            <SummaryIcon name="dumbbell" size={24} />
+          </div>
+        )}
+        <div className="summary-exercise-text">
+          <div className={done > 0 ? 'summary-exercise-name' : 'summary-exercise-name muted'}>
+            {exercise.name}
+          </div>
+          {parts && <div className="summary-exercise-parts">{parts}</div>}
+        </div>
+        <div className="summary-exercise-right">
+          <div className="summary-exercise-volume">
+            {`${formatVolume(exercise.completedVolume * unit.factor)} ${unit.label}`}
+          </div>
+          <div className="summary-exercise-sets">{exerciseSetCount(done, exercise.sets.length)}</div>
+        </div>
+      </div>
+      <div className="summary-set-grid">
+        {exercise.sets.map((s, i) => (
+          <SetCell key={s.id} position={i + 1} set={s} unit={unit} />
+        ))}
+      </div>
+      {warmups > 0 && <div className="summary-warmups">{`含 ${warmups} 组热身（不计入有效组）`}</div>}
+    </AppCard>
+  );
+}
+
+function SetCell({ position, set, unit }: { position: number; set: SetState; unit: WeightUnit }) {
+  return (
+    <div className={set.isDoneWorking ? 'summary-set' : 'summary-set faint'} data-testid="summary-set">
+      <div className="summary-set-number">{position}</div>
+      <div className="summary-set-text">{setText(set, unit)}</div>
+    </div>
+  );
+}
