@@ -23,6 +23,7 @@ import { notificationsRoutes } from '../features/notifications';
 import { planRoutes } from '../features/plan';
 import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
+import { shareRoutes } from '../features/share';
 import { placeholderRoutes } from './placeholder-routes';
 import { redirectFor } from './redirect';
 
@@ -82,6 +83,7 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
   notificationsRoutes,
   homeRoutes,
   historyRoutes,
+  shareRoutes,
 ];
 
 /**

@@ -63,6 +63,7 @@ export {
 export {
   invalidateTrainingHistory,
   type SessionUploader,
+  sessionRevisions,
   sessionUploaderProvider,
   trainingHistoryRevisionProvider,
 } from './session-revisions';

@@ -1,0 +1,2 @@
+// The workout share card.
+export { shareRoutes } from './routes';
