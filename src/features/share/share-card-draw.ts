@@ -224,17 +224,20 @@ function exerciseBlock(p: Pen, e: ExerciseState): void {
   p.y += 8;
 }
 
-function figureBlock(p: Pen, input: CardInput, x: number, width: number, height: number): void {
-  // The two figures side by side, each keeping its own proportions inside half the width.
+/** The two figures side by side, each keeping its proportions inside half the width; returns the height used. */
+function figureBlock(p: Pen, input: CardInput, x: number, width: number, height: number): number {
   const half = (width - 8) / 2;
+  let used = 0;
   input.figures.slice(0, 2).forEach((img, i) => {
     const iw = (img as { width: number }).width || 1;
     const ih = (img as { height: number }).height || 1;
     const scale = Math.min(half / iw, height / ih);
     const w = iw * scale;
     const h = ih * scale;
+    used = Math.max(used, h);
     p.image(img, x + i * (half + 8) + (half - w) / 2, p.y + (height - h) / 2, w, h);
   });
+  return used;
 }
 
 function footer(
@@ -310,7 +313,7 @@ function templateRecord(p: Pen, input: CardInput): void {
   const v = recordVolume(input.totalVolume);
   statLine(p, v.figure, v.label);
   statLine(p, String(totalSets(input.exercises)), '有效组');
-  p.y += 6;
+  p.y += 14;
   if (input.firstPr) {
     const pr = input.firstPr;
     const top = p.y;
@@ -322,8 +325,12 @@ function templateRecord(p: Pen, input: CardInput): void {
   }
   for (const e of input.exercises) exerciseBlock(p, e);
   if (input.parts.length > 0 && input.figures.length > 0) {
+    // The figure's own height, so that no empty band is left around it.
+    const measure = new Pen(p.ctx, false, p.c);
+    const used = figureBlock(measure, input, 0, 124, 200);
+    p.y -= (200 - used) / 2;
     figureBlock(p, input, (CARD_WIDTH - 124) / 2, 124, 200);
-    p.y += 208;
+    p.y += 200 - (200 - used) / 2 + 8;
   }
   footer(p, [{ text: '保持积累，下一次更强。', size: 13, color: c.ink, weight: 700 }]);
 }
@@ -349,13 +356,17 @@ function templateMuscle(p: Pen, input: CardInput): void {
   brandUserRow(p, input);
   headRow(p, input);
   p.line('本次训练部位', 24, c.ink, 700, 12);
-  const top = p.y;
+  // The block is as high as the figure drawn (at most 250), so no empty band is left around it.
+  const used = input.figures.length > 0 ? figureBlock(new Pen(p.ctx, false, p.c), input, 0, 155, 250) : 0;
+  const blockH = Math.max(used, 96);
+  p.y -= (250 - blockH) / 2;
+  const top = p.y + (250 - blockH) / 2;
   if (input.shares.length > 0) {
     if (input.figures.length > 0) figureBlock(p, input, PAD_X, 155, 250);
     const x = PAD_X + 155 + 16;
     const width = CARD_WIDTH - PAD_X - x;
     const shown = input.shares.slice(0, 4);
-    p.y = top + Math.max(0, (250 - (shown.length * 23 + (shown.length - 1) * 12)) / 2);
+    p.y = top + Math.max(0, (blockH - (shown.length * 23 + (shown.length - 1) * 12)) / 2);
     shown.forEach((s, i) => {
       if (i > 0) p.y += 12;
       shareBar(p, s, x, width);
@@ -369,7 +380,7 @@ function templateMuscle(p: Pen, input: CardInput): void {
     p.text(p.fit(secondary, width, 13), PAD_X, top + 62, 13, c.muted);
     if (input.figures.length > 0) figureBlock(p, input, CARD_WIDTH - PAD_X - 155, 155, 250);
   }
-  p.y = top + 250 + 10;
+  p.y = top + blockH + 10;
   footer(p, [
     {
       text: input.parts.length > 0 ? input.parts.join(' · ') : '今天没有记录部位',

@@ -1,0 +1,171 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, openBrowser, pageErrors, shot } from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Theme = 'light' | 'dark';
+
+async function openApp(path: string, theme: Theme): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  await page.goto('/settings');
+  await page.waitForFunction(() =>
+    /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
+  );
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
+      hooks.signInForTests({
+        id: 'u1',
+        nickname: '阿铁',
+        phoneMasked: '138****0000',
+        status: 'active',
+        avatarUrl: null,
+        hasPassword: true,
+      });
+    });
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('settings-sign-out').count()) === 0) continue;
+    await page.waitForTimeout(600);
+    if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
+  }
+  await page.getByTestId('settings-sign-out').waitFor();
+  await goTo(page, path);
+  return page;
+}
+
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+async function expectSnack(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="snack-bar"]')?.textContent === t,
+    text,
+    { timeout: 5000 },
+  );
+}
+
+/** Logs two sets of one exercise and finishes; resolves with the session id once the summary shows. */
+async function trainAndFinish(page: Page): Promise<string> {
+  await page.getByTestId('session-empty').waitFor();
+  await page.waitForURL(/\/session\/ses_\d+$/);
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
+  await page.getByTestId('library-page').waitFor();
+  const cards = page.locator('[data-testid^="library-card-"]');
+  await cards.first().waitFor();
+  await cards.first().click();
+  await page.getByTestId('library-add-selection').click();
+  for (const [cell, value] of [
+    ['weight-0', '60'],
+    ['reps-0', '8'],
+  ]) {
+    await page.getByTestId(`${cell}-value`).first().click();
+    const input = page.getByTestId(`${cell}-input`).first();
+    await input.fill(value);
+    await input.press('Enter');
+  }
+  await page
+    .getByTestId('exercise-card-0')
+    .getByTestId('set-row-0')
+    .getByRole('button', { name: '未完成' })
+    .click();
+  await page.getByTestId('rest-skip').click();
+  await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
+  await page.getByTestId('console-finish').click();
+  await page.getByTestId('finish-confirm').click();
+  await page.waitForURL(/\/summary$/);
+  await page.getByTestId('summary-page').waitFor();
+  return id;
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe.each(['light', 'dark'] as const)('summary and share card (%s)', (theme) => {
+  it('finishing opens the summary; it saves a template that the library lists and exports the card', async () => {
+    const page = await openApp('/session/free', theme);
+    const id = await trainAndFinish(page);
+    expect(await page.getByTestId('summary-header').textContent()).toContain('训练完成');
+    await page.waitForFunction(() =>
+      /1有效组/.test(document.querySelector('[data-testid="summary-overview"]')?.textContent ?? ''),
+    );
+    const overview = (await page.getByTestId('summary-overview').textContent()) ?? '';
+    expect(overview).toContain('480kg · 总重量');
+    expect(overview).toMatch(/能量消耗约 [1-9]\d* kcal/);
+    await page.getByTestId('summary-exercise').first().waitFor();
+    expect(await page.getByTestId('summary-set').first().textContent()).toContain('60kg × 8次');
+    await page.getByTestId('summary-advice').waitFor();
+    await shot(page, `summary-${theme}`);
+
+    const name = `胸日 ${theme}`;
+    await page.getByTestId('template-save-new').click();
+    await page.getByTestId('template-name-field').fill(name);
+    await page.getByTestId('template-name-save').click();
+    await expectSnack(page, '已存为新模板');
+    await goTo(page, '/templates');
+    await page.getByTestId('template-library-section').waitFor();
+    await page.getByText(name).first().waitFor();
+    await shot(page, `summary-template-library-${theme}`);
+
+    await goTo(page, `/session/${id}/summary`);
+    await page.getByTestId('summary-share').click();
+    await page.waitForURL(/\/share\//);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="share-card"]') as HTMLCanvasElement | null)?.dataset.ready ===
+        'true',
+    );
+    // Let the muscle figures appear on the card.
+    await page.waitForTimeout(1500);
+    await shot(page, `share-page-${theme}`);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('share-save').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`plexary_${id}.png`);
+    await expectSnack(page, '已保存到相册');
+    const path = await download.path();
+    const bytes = readFileSync(path);
+    const size = pngSize(bytes);
+    const cardHeight = await page.evaluate(() => {
+      const c = document.querySelector('[data-testid="share-card"]') as HTMLCanvasElement;
+      return c.height;
+    });
+    expect(size.width).toBe(1080);
+    expect(size.height).toBe(cardHeight);
+    expect(size.height % 3).toBe(0);
+    writeFileSync(join('test-results', `share-card-record-${theme}.png`), bytes);
+
+    for (const look of ['minimal', 'muscle', 'cycle'] as const) {
+      await page.getByTestId(`share-template-${look}`).click();
+      await page.waitForTimeout(800);
+      const [d] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share-save').click()]);
+      const b = readFileSync(await d.path());
+      expect(pngSize(b).width).toBe(1080);
+      writeFileSync(join('test-results', `share-card-${look}-${theme}.png`), b);
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
