@@ -7,8 +7,9 @@ import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
 import { MealVisionDraft } from '../features/nutrition';
 import { TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
-import { SessionPage } from '../features/session';
+import { SessionPage, SummaryPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
+import { SharePage } from '../features/share';
 import * as P from './pages';
 import { composeRoutes, initialLocationFor, isKnownPath, resolveLocation } from './routes';
 
@@ -32,8 +33,8 @@ describe('route table', () => {
     ['/plan/edit', undefined, P.PlanDetailPage, { planId: 'edit' }],
     ['/session/free', undefined, SessionPage, {}],
     ['/session/s1', undefined, SessionPage, { sessionId: 's1' }],
-    ['/session/s1/summary', undefined, P.SummaryPage, { sessionId: 's1', historyMode: false }],
-    ['/share/s1', undefined, P.SharePage, { sessionId: 's1' }],
+    ['/session/s1/summary', undefined, SummaryPage, { sessionId: 's1', historyMode: false }],
+    ['/share/s1', undefined, SharePage, { sessionId: 's1' }],
     [
       '/set-password?from=login&next=%2Fhistory',
       undefined,

@@ -1,2 +1,3 @@
 // The workout share card.
 export { shareRoutes } from './routes';
+export { SharePage } from './share-page';
