@@ -1,7 +1,10 @@
 // The public face of the plan feature: templates (pages, pickers, providers) and, later, plans.
 import './templates/e2e-templates';
 import './templates/templates.css';
+import './plans/e2e-plans';
+import './plans/plans.css';
 
+export { PlanDetailPage } from './plans/plan-detail-page';
 export {
   dayNameAt,
   defaultsFor,
@@ -14,6 +17,7 @@ export {
   type PlanIssue,
   validatePlan,
 } from './plans/plan-models';
+export { PlanPage } from './plans/plan-page';
 export {
   activatePlan,
   activePlanProvider,

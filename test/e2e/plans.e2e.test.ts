@@ -1,0 +1,182 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, openBrowser, pageErrors, shot } from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Theme = 'light' | 'dark';
+
+async function openApp(theme: Theme = 'light'): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  await page.goto('/settings');
+  await page.waitForFunction(() =>
+    /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
+  );
+  // The start-up restore may still sign the user out after a first sign-in: sign in until it stays.
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
+      hooks.signInForTests({
+        id: 'u1',
+        nickname: '阿铁',
+        phoneMasked: '138****0000',
+        status: 'active',
+        avatarUrl: null,
+        hasPassword: true,
+      });
+    });
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('settings-sign-out').count()) === 0) continue;
+    await page.waitForTimeout(600);
+    if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
+  }
+  await page.getByTestId('settings-sign-out').waitFor();
+  return page;
+}
+
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+async function sql<T>(page: Page, text: string, params: unknown[] = []): Promise<T[]> {
+  return page.evaluate(
+    async ([q, p]) => {
+      const hooks = (
+        window as unknown as {
+          __plexary: { templatesSqlForTests(q: string, p: unknown[]): Promise<unknown[]> };
+        }
+      ).__plexary;
+      return (await hooks.templatesSqlForTests(q as string, p as unknown[])) as never;
+    },
+    [text, params] as const,
+  );
+}
+
+/** Stores a rolling plan with one day holding one exercise, and one empty day. */
+async function savePlan(page: Page, name: string): Promise<string> {
+  await sql(
+    page,
+    "insert or ignore into exercise (id, name, primary_part) values ('e2e_bench', '杠铃卧推', '胸')",
+  );
+  const exercise = { id: 'e2e_bench' };
+  return page.evaluate(
+    async ([n, exerciseId]) => {
+      const hooks = (window as unknown as { __plexary: { savePlanForTests(d: unknown): Promise<string> } })
+        .__plexary;
+      return hooks.savePlanForTests({
+        id: '',
+        name: n,
+        goal: '增肌',
+        daysPerWeek: 2,
+        scheduleMode: 'rolling',
+        fillMode: 'follow',
+        days: [
+          {
+            id: '',
+            name: '推日',
+            templates: [],
+            exercises: [
+              {
+                exerciseId,
+                targetSets: 4,
+                targetReps: '8-12',
+                restSec: 90,
+                isTimed: false,
+                fromTemplate: false,
+              },
+            ],
+          },
+          { id: '', name: '休整', templates: [], exercises: [] },
+        ],
+      });
+    },
+    [name, exercise.id] as const,
+  );
+}
+
+describe('plans tab and plan detail', () => {
+  it('lists plans with the active one first, switches it, and starts a day from the detail page', async () => {
+    const page = await openApp();
+    const first = await savePlan(page, '旧计划');
+    const second = await savePlan(page, '新计划');
+    await goTo(page, '/plan');
+    await page.getByTestId(`plan-row-${second}`).waitFor();
+    const order = await page
+      .locator('[data-testid^="plan-row-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(order).toEqual([`plan-row-${second}`, `plan-row-${first}`]);
+    await expect(page.getByTestId(`plan-row-${second}`).textContent()).resolves.toContain('使用中');
+
+    await page.getByTestId(`plan-toggle-${first}`).click();
+    await page.getByText('已启用，之前生效的计划已停用').waitFor();
+    await page.waitForFunction(
+      (id) =>
+        document.querySelector('[data-testid^="plan-row-"]')?.getAttribute('data-testid') ===
+        `plan-row-${id}`,
+      first,
+    );
+
+    await page.getByTestId(`plan-row-${first}`).click();
+    await page.getByTestId('plan-head').waitFor();
+    await expect(page.getByTestId('plan-head').textContent()).resolves.toContain('增肌 · 每周 2 练 · 顺延');
+    const days = await sql<{ id: string; name: string }>(
+      page,
+      'select id, name from plan_day where plan_id = ? order by ord',
+      [first],
+    );
+    await expect(page.getByTestId(`plan-day-start-${days[1].id}`).isDisabled()).resolves.toBe(true);
+    await expect(page.getByTestId(`plan-day-${days[1].id}`).textContent()).resolves.toContain('未编排');
+    await page.getByTestId(`plan-day-start-${days[0].id}`).click();
+    await page.waitForURL(/\/session\/ses_/);
+    const [session] = await sql<{ plan_day_id: string; source: string }>(
+      page,
+      'select plan_day_id, source from session order by started_at desc limit 1',
+    );
+    expect(session).toEqual({ plan_day_id: days[0].id, source: 'plan' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('shows a public plan read-only and copies it into the own plans', async () => {
+    const page = await openApp();
+    const id = await savePlan(page, '公共五分化');
+    await sql(page, 'update plan set is_template = 1, is_active = 0 where id = ?', [id]);
+    await goTo(page, `/plan/${id}`);
+    await page.getByTestId('plan-public-banner').waitFor();
+    expect(await page.getByTestId('plan-toggle-active').count()).toBe(0);
+    expect(await page.getByTestId('plan-edit').count()).toBe(0);
+    expect(await page.locator('[data-testid^="plan-day-start-"]').count()).toBe(0);
+    await page.getByTestId('plan-use-public').click();
+    await page.waitForURL((u) => u.pathname.startsWith('/plan/') && !u.pathname.endsWith(id));
+    await page.getByTestId('plan-edit').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)('looks right in %s', async (theme) => {
+    const page = await openApp(theme);
+    const id = await savePlan(page, '增肌四分化');
+    const pub = await savePlan(page, '公共入门');
+    await sql(page, 'update plan set is_template = 1, is_active = 0 where id = ?', [pub]);
+    await page.evaluate(() =>
+      (window as unknown as { __plexary: { refreshPlansForTests(): void } }).__plexary.refreshPlansForTests(),
+    );
+    await goTo(page, '/plan');
+    await page.getByTestId(`plan-row-${pub}`).waitFor();
+    await shot(page, `plans-tab-${theme}`);
+    await goTo(page, `/plan/${id}`);
+    await page.getByTestId('plan-head').waitFor();
+    await shot(page, `plan-detail-${theme}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
