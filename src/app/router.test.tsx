@@ -135,7 +135,7 @@ describe('router', () => {
     const { router, store } = start('/home', { restored: true, principal: null });
     await settle();
     await act(() => router.navigate('/plan/p1'));
-    expect(screen.getByTestId('top-page').textContent).toContain('PlanDetailPage');
+    expect(screen.getByTestId('top-page').querySelector('[data-testid="plan-detail-page"]')).toBeTruthy();
     expect(screen.getByTestId('app-shell').hasAttribute('inert')).toBe(true);
     await act(async () => {
       await router.navigate(-1);

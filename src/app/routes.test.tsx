@@ -6,7 +6,7 @@ import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
 import { MealVisionDraft } from '../features/nutrition';
-import { TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
+import { PlanDetailPage, TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
 import { SessionPage, SummaryPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
 import { SharePage } from '../features/share';
@@ -29,8 +29,8 @@ describe('route table', () => {
     ['/plan/edit/new', undefined, P.PlanEditPage, { planId: 'new', day: null, mode: 'create' }],
     ['/plan/edit/p1?day=3', undefined, P.PlanEditPage, { planId: 'p1', day: '3', mode: 'edit' }],
     ['/plan/p1/day/d2', undefined, P.PlanDayPage, { planId: 'p1', dayId: 'd2' }],
-    ['/plan/p1', undefined, P.PlanDetailPage, { planId: 'p1' }],
-    ['/plan/edit', undefined, P.PlanDetailPage, { planId: 'edit' }],
+    ['/plan/p1', undefined, PlanDetailPage, { planId: 'p1' }],
+    ['/plan/edit', undefined, PlanDetailPage, { planId: 'edit' }],
     ['/session/free', undefined, SessionPage, {}],
     ['/session/s1', undefined, SessionPage, { sessionId: 's1' }],
     ['/session/s1/summary', undefined, SummaryPage, { sessionId: 's1', historyMode: false }],
