@@ -6,7 +6,13 @@ import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
 import { MealVisionDraft } from '../features/nutrition';
-import { PlanDetailPage, TemplateDetailPage, TemplateLibraryPage, TemplateStartPage } from '../features/plan';
+import {
+  PlanDayPage,
+  PlanDetailPage,
+  TemplateDetailPage,
+  TemplateLibraryPage,
+  TemplateStartPage,
+} from '../features/plan';
 import { SessionPage, SummaryPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
 import { SharePage } from '../features/share';
@@ -28,7 +34,7 @@ describe('route table', () => {
   it.each<[string, unknown, unknown, Record<string, unknown>]>([
     ['/plan/edit/new', undefined, P.PlanEditPage, { planId: 'new', day: null, mode: 'create' }],
     ['/plan/edit/p1?day=3', undefined, P.PlanEditPage, { planId: 'p1', day: '3', mode: 'edit' }],
-    ['/plan/p1/day/d2', undefined, P.PlanDayPage, { planId: 'p1', dayId: 'd2' }],
+    ['/plan/p1/day/d2', undefined, PlanDayPage, { planId: 'p1', dayId: 'd2' }],
     ['/plan/p1', undefined, PlanDetailPage, { planId: 'p1' }],
     ['/plan/edit', undefined, PlanDetailPage, { planId: 'edit' }],
     ['/session/free', undefined, SessionPage, {}],

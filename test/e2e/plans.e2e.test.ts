@@ -157,6 +157,21 @@ describe('plans tab and plan detail', () => {
     expect(await page.getByTestId('plan-toggle-active').count()).toBe(0);
     expect(await page.getByTestId('plan-edit').count()).toBe(0);
     expect(await page.locator('[data-testid^="plan-day-start-"]').count()).toBe(0);
+    const [day] = await sql<{ id: string }>(page, 'select id from plan_day where plan_id = ? order by ord', [
+      id,
+    ]);
+    await page.getByTestId(`plan-day-${day.id}`).click();
+    await page.getByTestId('plan-day-exercises').waitFor();
+    // A public plan's day offers no writing actions.
+    expect(await page.getByTestId('plan-day-add').count()).toBe(0);
+    expect(await page.getByText('添加模板').count()).toBe(0);
+    await expect(page.getByTestId('plan-day-totals').textContent()).resolves.toBe(
+      '共 0 个模板 · 1 个动作 · 4 组',
+    );
+    await expect(page.getByTestId('plan-day-start').textContent()).resolves.toBe('开始「推日」');
+    await goTo(page, `/plan/${id}/day/nowhere`);
+    await page.getByTestId('plan-day-missing').waitFor();
+    await goTo(page, `/plan/${id}`);
     await page.getByTestId('plan-use-public').click();
     await page.waitForURL((u) => u.pathname.startsWith('/plan/') && !u.pathname.endsWith(id));
     await page.getByTestId('plan-edit').waitFor();
@@ -177,6 +192,12 @@ describe('plans tab and plan detail', () => {
     await goTo(page, `/plan/${id}`);
     await page.getByTestId('plan-head').waitFor();
     await shot(page, `plan-detail-${theme}`);
+    const [day] = await sql<{ id: string }>(page, 'select id from plan_day where plan_id = ? order by ord', [
+      id,
+    ]);
+    await goTo(page, `/plan/${id}/day/${day.id}`);
+    await page.getByTestId('plan-day-exercises').waitFor();
+    await shot(page, `plan-day-${theme}`);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import './templates/templates.css';
 import './plans/e2e-plans';
 import './plans/plans.css';
 
+export { PlanDayPage } from './plans/plan-day-page';
 export { PlanDetailPage } from './plans/plan-detail-page';
 export {
   dayNameAt,

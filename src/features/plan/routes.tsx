@@ -1,4 +1,5 @@
 import { type PageRoute, param } from '../../core/widgets/route-entry';
+import { PlanDayPage } from './plans/plan-day-page';
 import { PlanDetailPage } from './plans/plan-detail-page';
 import { PlanPage } from './plans/plan-page';
 import { TemplateDetailPage } from './templates/template-detail-page';
@@ -11,5 +12,9 @@ export const planRoutes: readonly PageRoute[] = [
   { path: '/templates/start', build: () => <TemplateStartPage /> },
   { path: '/template/:id', build: (ctx) => <TemplateDetailPage templateId={param(ctx, 'id')} /> },
   { path: '/plan', build: () => <PlanPage /> },
+  {
+    path: '/plan/:id/day/:dayId',
+    build: (ctx) => <PlanDayPage planId={param(ctx, 'id')} dayId={param(ctx, 'dayId')} />,
+  },
   { path: '/plan/:id', build: (ctx) => <PlanDetailPage planId={param(ctx, 'id')} /> },
 ];
