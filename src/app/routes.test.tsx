@@ -9,6 +9,7 @@ import { MealVisionDraft } from '../features/nutrition';
 import {
   PlanDayPage,
   PlanDetailPage,
+  PlanEditPage,
   TemplateDetailPage,
   TemplateLibraryPage,
   TemplateStartPage,
@@ -32,8 +33,8 @@ const today = () => {
 
 describe('route table', () => {
   it.each<[string, unknown, unknown, Record<string, unknown>]>([
-    ['/plan/edit/new', undefined, P.PlanEditPage, { planId: 'new', day: null, mode: 'create' }],
-    ['/plan/edit/p1?day=3', undefined, P.PlanEditPage, { planId: 'p1', day: '3', mode: 'edit' }],
+    ['/plan/edit/new', undefined, PlanEditPage, { planId: 'new', day: null }],
+    ['/plan/edit/p1?day=3', undefined, PlanEditPage, { planId: 'p1', day: '3' }],
     ['/plan/p1/day/d2', undefined, PlanDayPage, { planId: 'p1', dayId: 'd2' }],
     ['/plan/p1', undefined, PlanDetailPage, { planId: 'p1' }],
     ['/plan/edit', undefined, PlanDetailPage, { planId: 'edit' }],

@@ -200,4 +200,57 @@ describe('plans tab and plan detail', () => {
     await shot(page, `plan-day-${theme}`);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'builds a weekday plan in the wizard and saves it again without new days (%s)',
+    async (theme) => {
+      const page = await openApp(theme);
+      await goTo(page, '/plan/edit/new');
+      await page.getByTestId('plan-start-sheet').waitFor();
+      await page.getByTestId('plan-start-blank').click();
+      await page.getByTestId('plan-mode-weekday').click();
+      await expect(page.getByTestId('plan-wizard-next').isDisabled()).resolves.toBe(true);
+      await page.getByTestId('plan-weekday-1').click();
+      await page.getByTestId('plan-weekday-3').click();
+      await page.getByTestId('plan-name').fill('周一周三');
+      await shot(page, `plan-wizard-basics-${theme}`);
+      await page.getByTestId('plan-wizard-next').click();
+      await page.getByTestId('plan-days').waitFor();
+      await shot(page, `plan-wizard-days-${theme}`);
+      await page.getByTestId('plan-wizard-next').click();
+      await page.getByTestId('plan-confirm').waitFor();
+      await shot(page, `plan-wizard-confirm-${theme}`);
+      await page.getByTestId('plan-wizard-next').click();
+      await page.waitForURL(/\/plan\/plan_/);
+      const id = new URL(page.url()).pathname.split('/').pop() as string;
+      const days = await sql<{ id: string; name: string }>(
+        page,
+        'select id, name from plan_day where plan_id = ? order by ord',
+        [id],
+      );
+      expect(days.map((d) => d.name)).toEqual(['周一', '周三']);
+      const [row] = await sql<{ weekdays: string; is_active: number }>(
+        page,
+        'select weekdays, is_active from plan where id = ?',
+        [id],
+      );
+      expect(row.is_active).toBe(1);
+
+      // Editing the stored plan and saving again keeps its days (and so the sessions' links to them).
+      await goTo(page, `/plan/edit/${id}`);
+      await page.getByTestId('plan-basics').waitFor();
+      await page.getByTestId('plan-wizard-next').click();
+      await page.getByTestId('plan-wizard-next').click();
+      await page.getByTestId('plan-wizard-next').click();
+      await page.waitForURL((u) => u.pathname === `/plan/${id}`);
+      await page.getByTestId('plan-head').waitFor();
+      const again = await sql<{ id: string }>(
+        page,
+        'select id from plan_day where plan_id = ? order by ord',
+        [id],
+      );
+      expect(again.map((d) => d.id)).toEqual(days.map((d) => d.id));
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });

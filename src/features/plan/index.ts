@@ -6,6 +6,7 @@ import './plans/plans.css';
 
 export { PlanDayPage } from './plans/plan-day-page';
 export { PlanDetailPage } from './plans/plan-detail-page';
+export { PlanEditPage } from './plans/plan-edit-page';
 export {
   dayNameAt,
   defaultsFor,
