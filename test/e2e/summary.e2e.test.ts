@@ -116,6 +116,8 @@ describe.each(['light', 'dark'] as const)('summary and share card (%s)', (theme)
     expect(await page.getByTestId('summary-set').first().textContent()).toContain('60kg × 8次');
     await page.getByTestId('summary-advice').waitFor();
     await shot(page, `summary-${theme}`);
+    await page.getByTestId('summary-done').scrollIntoViewIfNeeded();
+    await shot(page, `summary-end-${theme}`);
 
     const name = `胸日 ${theme}`;
     await page.getByTestId('template-save-new').click();
