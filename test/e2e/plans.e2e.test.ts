@@ -253,4 +253,48 @@ describe('plans tab and plan detail', () => {
       expect(pageErrors(page)).toEqual([]);
     },
   );
+
+  it('builds plans by rotation and by dates; a new plan without a name gets the default one', async () => {
+    const page = await openApp();
+    await goTo(page, '/plan/edit/new');
+    await page.getByTestId('plan-start-blank').click();
+    await page.getByTestId('plan-count-2').click();
+    await page.getByTestId('plan-wizard-next').click();
+    await page.getByTestId('plan-wizard-next').click();
+    await expect(page.getByTestId('plan-confirm-name').inputValue()).resolves.toBe(
+      '推日 · 胸肩三头 · 拉日 · 背部二头 · 2 天',
+    );
+    await page.getByTestId('plan-wizard-next').click();
+    await page.waitForURL(/\/plan\/plan_/);
+    const rolling = new URL(page.url()).pathname.split('/').pop() as string;
+    const [r] = await sql<{ schedule_mode: string; n: number }>(
+      page,
+      'select schedule_mode, (select count(*) from plan_day where plan_id = plan.id) as n from plan where id = ?',
+      [rolling],
+    );
+    expect(r).toEqual({ schedule_mode: 'rolling', n: 2 });
+
+    await goTo(page, '/plan/edit/new');
+    await page.getByTestId('plan-start-blank').click();
+    await page.getByTestId('plan-mode-date').click();
+    await expect(page.getByTestId('plan-wizard-next').isDisabled()).resolves.toBe(true);
+    await page.getByTestId('plan-date-input').fill('2026-03-10');
+    await page.getByTestId('plan-date-input').fill('2026-03-07');
+    await page.getByTestId('plan-name').fill('三月');
+    await page.getByTestId('plan-wizard-next').click();
+    await page.getByTestId('plan-wizard-next').click();
+    await page.getByTestId('plan-wizard-next').click();
+    await page.waitForURL((u) => /\/plan\/plan_/.test(u.pathname) && !u.pathname.endsWith(rolling));
+    const dated = new URL(page.url()).pathname.split('/').pop() as string;
+    const days = await sql<{ name: string; date: string }>(
+      page,
+      'select name, date from plan_day where plan_id = ? order by ord',
+      [dated],
+    );
+    expect(days).toEqual([
+      { name: '3.7', date: '2026-03-07' },
+      { name: '3.10', date: '2026-03-10' },
+    ]);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
