@@ -52,7 +52,8 @@ export function exposeSyncForE2e(store: AppStore): void {
       return outcome === 'empty' ? String(personal.status.outcome) : outcome;
     },
     status: () => syncServices(store).personal.status,
-    // Ends the automatic runs of this page (timers and triggers); runs started by hand still work.
-    stopAutoSync: () => syncServices(store).personal.dispose(),
+    // Ends the automatic runs of this page (timers and triggers); runs started by hand still work
+    // and the pages still see their status.
+    stopAutoSync: () => syncServices(store).personal.detachAutoSync(),
   };
 }

@@ -297,6 +297,21 @@ export class PersonalSyncService {
     void this.sync();
   }
 
+  /** Ends the automatic runs (timers and triggers); runs started by hand and status listeners stay. */
+  detachAutoSync(): void {
+    this.dbSubscription?.();
+    this.dbSubscription = null;
+    this.dbListener?.();
+    this.dbListener = null;
+    this.accountListener?.();
+    this.accountListener = null;
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+    this.cancelRetry();
+    if (this.periodicTimer !== null) clearInterval(this.periodicTimer);
+    this.periodicTimer = null;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.dbSubscription?.();
