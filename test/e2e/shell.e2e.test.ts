@@ -128,7 +128,7 @@ describe('tab shell', () => {
       history.pushState(null, '', '/plan/p1');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page.getByText('PlanDetailPage').waitFor();
+    await page.getByTestId('plan-detail-page').waitFor();
     await expect(page.getByTestId('nav-bar').isVisible()).resolves.toBe(false);
     await page.goBack();
     await waitForPath(page, '/plan');

@@ -75,7 +75,7 @@ export function PlanPage() {
         <div className="plan-segment-view" hidden={segment !== 0}>
           <PlansTab />
         </div>
-        <div className="plan-segment-view tpl-scroll plan-templates" hidden={segment !== 1}>
+        <div className="plan-segment-view plan-templates" hidden={segment !== 1}>
           <TemplateLibrarySection pickMode={false} pickedIds={NONE_PICKED} />
         </div>
         <div className="plan-segment-view" hidden={segment !== 2}>
