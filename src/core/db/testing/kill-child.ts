@@ -24,19 +24,32 @@ export function report(marker: string): void {
  */
 export function runUntilKilled(script: string, args: string[], marker: string, timeoutMs = 30_000) {
   return new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [TSX, script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // The TypeScript runner starts the script in a process of its own: the child leads a process
+    // group, and the whole group is killed, so no frozen script outlives the test.
+    const child = spawn(process.execPath, [TSX, script, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const killGroup = () => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+        else child.kill('SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    };
     let out = '';
     let err = '';
     let killed = false;
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      killGroup();
       reject(new Error(`No "${marker}" within ${timeoutMs} ms:\n${out}\n${err}`));
     }, timeoutMs);
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (!killed && out.split('\n').includes(marker)) {
         killed = true;
-        child.kill('SIGKILL');
+        killGroup();
       }
     });
     child.stderr.on('data', (chunk: Buffer) => {
