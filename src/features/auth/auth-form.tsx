@@ -144,6 +144,53 @@ export function PasswordRuleHint({ password }: { password: string }) {
   );
 }
 
+/**
+ * A new password with its rule line and the field that repeats it. `testId` names the first field;
+ * the repeat is `confirmTestId`.
+ */
+export function NewPasswordFields(props: {
+  label: string;
+  confirmLabel: string;
+  password: string;
+  confirm: string;
+  onPassword: (value: string) => void;
+  onConfirm: (value: string) => void;
+  testId: string;
+  confirmTestId: string;
+}) {
+  return (
+    <>
+      <AuthField label={props.label}>
+        {(id) => (
+          <PasswordInput
+            id={id}
+            value={props.password}
+            hint="8–20 位，含字母和数字"
+            inputAction="next"
+            autoComplete="new-password"
+            testId={props.testId}
+            onChange={props.onPassword}
+          />
+        )}
+      </AuthField>
+      <PasswordRuleHint password={props.password} />
+      <AuthField label={props.confirmLabel}>
+        {(id) => (
+          <PasswordInput
+            id={id}
+            value={props.confirm}
+            hint="再输入一次"
+            inputAction="done"
+            autoComplete="new-password"
+            testId={props.confirmTestId}
+            onChange={props.onConfirm}
+          />
+        )}
+      </AuthField>
+    </>
+  );
+}
+
 /** A muted line of text under a field. */
 export function AuthNote({ children, testId }: { children: ReactNode; testId?: string }) {
   return (

@@ -8,8 +8,8 @@ import {
   AuthErrorCard,
   AuthField,
   apiMessage,
+  NewPasswordFields,
   PasswordInput,
-  PasswordRuleHint,
   useMounted,
 } from './auth-form';
 import './auth.css';
@@ -77,33 +77,16 @@ function ChangePasswordSheet({
           不记得当前密码？短信验证重置
         </button>
       </div>
-      <AuthField label="新密码">
-        {(id) => (
-          <PasswordInput
-            id={id}
-            value={password}
-            hint="8–20 位，含字母和数字"
-            inputAction="next"
-            autoComplete="new-password"
-            testId="change-new"
-            onChange={edit(setPassword)}
-          />
-        )}
-      </AuthField>
-      <PasswordRuleHint password={password} />
-      <AuthField label="确认新密码">
-        {(id) => (
-          <PasswordInput
-            id={id}
-            value={confirm}
-            hint="再输入一次"
-            inputAction="done"
-            autoComplete="new-password"
-            testId="change-confirm"
-            onChange={edit(setConfirm)}
-          />
-        )}
-      </AuthField>
+      <NewPasswordFields
+        label="新密码"
+        confirmLabel="确认新密码"
+        password={password}
+        confirm={confirm}
+        onPassword={edit(setPassword)}
+        onConfirm={edit(setConfirm)}
+        testId="change-new"
+        confirmTestId="change-confirm"
+      />
       {error !== null && <AuthErrorCard message={error} />}
       <PrimaryCta label="确认修改" icon="check" onPressed={submit} testId="change-submit" />
     </div>

@@ -13,8 +13,7 @@ import {
   CodeButton,
   DigitInput,
   isValidPhone,
-  PasswordInput,
-  PasswordRuleHint,
+  NewPasswordFields,
   useCountdown,
   useMounted,
 } from './auth-form';
@@ -131,33 +130,16 @@ export function ForgotPasswordPage() {
             )}
           </AuthField>
           {codeNote !== null && <AuthNote testId="code-note">{codeNote}</AuthNote>}
-          <AuthField label="新密码">
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={password}
-                hint="8–20 位，含字母和数字"
-                inputAction="next"
-                autoComplete="new-password"
-                testId="reset-password"
-                onChange={edit(setPassword)}
-              />
-            )}
-          </AuthField>
-          <PasswordRuleHint password={password} />
-          <AuthField label="确认新密码">
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={confirm}
-                hint="再输入一次"
-                inputAction="done"
-                autoComplete="new-password"
-                testId="reset-confirm"
-                onChange={edit(setConfirm)}
-              />
-            )}
-          </AuthField>
+          <NewPasswordFields
+            label="新密码"
+            confirmLabel="确认新密码"
+            password={password}
+            confirm={confirm}
+            onPassword={edit(setPassword)}
+            onConfirm={edit(setConfirm)}
+            testId="reset-password"
+            confirmTestId="reset-confirm"
+          />
           {error !== null && <AuthErrorCard message={error} />}
           <PrimaryCta label="重置密码" icon="check" onPressed={submit} testId="reset-submit" />
         </div>

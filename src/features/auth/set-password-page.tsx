@@ -7,14 +7,7 @@ import { AppApiException } from '../../core/auth/app-api-exception';
 import { validatePassword } from '../../core/auth/password-policy';
 import { inAppTargetOr } from '../../core/utils/in-app-target';
 import { canPopHistory, PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
-import {
-  AuthErrorCard,
-  AuthField,
-  apiMessage,
-  PasswordInput,
-  PasswordRuleHint,
-  useMounted,
-} from './auth-form';
+import { AuthErrorCard, apiMessage, NewPasswordFields, useMounted } from './auth-form';
 import './auth.css';
 
 export interface SetPasswordPageProps {
@@ -90,33 +83,16 @@ export function SetPasswordPage({ fromLogin, next }: SetPasswordPageProps) {
         <div className="auth-column">
           <h1 className="text-headline-medium auth-title">设置登录密码</h1>
           <p className="text-body-small auth-muted">设置后下次可用手机号和密码直接登录</p>
-          <AuthField label="密码">
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={password}
-                hint="8–20 位，含字母和数字"
-                inputAction="next"
-                autoComplete="new-password"
-                testId="set-password"
-                onChange={edit(setPassword)}
-              />
-            )}
-          </AuthField>
-          <PasswordRuleHint password={password} />
-          <AuthField label="确认密码">
-            {(id) => (
-              <PasswordInput
-                id={id}
-                value={confirm}
-                hint="再输入一次"
-                inputAction="done"
-                autoComplete="new-password"
-                testId="set-password-confirm"
-                onChange={edit(setConfirm)}
-              />
-            )}
-          </AuthField>
+          <NewPasswordFields
+            label="密码"
+            confirmLabel="确认密码"
+            password={password}
+            confirm={confirm}
+            onPassword={edit(setPassword)}
+            onConfirm={edit(setConfirm)}
+            testId="set-password"
+            confirmTestId="set-password-confirm"
+          />
           {error !== null && <AuthErrorCard message={error} />}
           <PrimaryCta label="完成设置" icon="check" onPressed={submit} testId="set-password-submit" />
         </div>
