@@ -2,6 +2,7 @@
 // table that ties muscle ids to the catalogue's body parts, the Chinese muscle names exercises store,
 // the catalogue of muscles a manifest really draws, and the two resolvers that turn an exercise's
 // parts or muscle names into highlights.
+import { BODY_PART_TABLE, MUSCLE_NAME_TABLE } from '../../core/db/seed/muscle-names';
 import { loadAssetText } from '../../core/platform/assets';
 
 export type MuscleSide = 'front' | 'back';
@@ -32,18 +33,8 @@ export interface MuscleInfo {
   readonly part: string;
 }
 
-/** Body parts in their fixed order, each with its muscle ids in order. */
-export const bodyPartMuscles: readonly (readonly [string, readonly string[]])[] = [
-  ['胸', ['chest_upper', 'chest_lower', 'serratus_anterior']],
-  ['背', ['traps', 'lats', 'erector_spinae', 'teres', 'rhomboids']],
-  ['肩', ['delt_lateral', 'delt_anterior', 'delt_posterior']],
-  ['手臂', ['biceps', 'triceps', 'forearm']],
-  ['腿', ['quads', 'adductor', 'hamstrings']],
-  ['臀', ['glute_max', 'glute_med']],
-  ['核心', ['abs', 'oblique']],
-  ['小腿', ['tibialis', 'calves', 'soleus']],
-  ['颈部', ['neck']],
-];
+/** Body parts in their fixed order, each with its muscle ids in order (the store's vocabulary). */
+export const bodyPartMuscles: readonly (readonly [string, readonly string[]])[] = BODY_PART_TABLE;
 
 const partMuscleMap = new Map(bodyPartMuscles);
 
@@ -56,36 +47,8 @@ export function bodyPartOfMuscle(id: string): string | null {
   return null;
 }
 
-const nameGroups: readonly (readonly [string, readonly string[]])[] = [
-  ['chest_upper', ['胸大肌', '胸肌', '中胸', '上胸', '上胸大肌', '上胸肌', '上胸部']],
-  ['chest_lower', ['下胸', '下胸部', '胸下沿']],
-  ['serratus_anterior', ['前锯肌', '一点前锯肌']],
-  ['lats', ['背阔肌', '一点背阔']],
-  ['traps', ['斜方肌', '背部上半部分']],
-  ['erector_spinae', ['竖脊肌', '下背部', '下背']],
-  ['rhomboids', ['菱形肌']],
-  ['teres', ['大圆肌', '大圆肌、小圆肌', '大小圆机']],
-  ['delt_lateral', ['三角肌中束']],
-  ['delt_anterior', ['三角肌前束', '三角前束']],
-  ['delt_posterior', ['三角肌后束']],
-  ['biceps', ['肱二头肌', '肱二头肌外侧头', '二头', '二头肌', '肱肌']],
-  ['triceps', ['肱三头肌', '三头', '三头肌', '三头顶端', '一点三头']],
-  ['forearm', ['前臂', '小臂', '肱桡肌']],
-  ['quads', ['股四头肌', '股四头', '大腿']],
-  ['hamstrings', ['腘绳肌', '股二头肌', '股二头']],
-  ['glute_max', ['臀大肌', '臀部']],
-  ['glute_med', ['臀中肌']],
-  ['abs', ['腹直肌', '腹部']],
-  ['oblique', ['腹斜肌']],
-  ['calves', ['腓肠肌', '小腿肌群', '小腿']],
-  ['soleus', ['比目鱼肌']],
-  ['neck', ['颈部肌群']],
-];
-
 /** Chinese muscle name, as exercises store it, to muscle id. */
-export const muscleNameTable: ReadonlyMap<string, string> = new Map(
-  nameGroups.flatMap(([id, names]) => names.map((n) => [n, id] as const)),
-);
+export const muscleNameTable: ReadonlyMap<string, string> = MUSCLE_NAME_TABLE;
 
 export class MuscleManifest {
   constructor(
