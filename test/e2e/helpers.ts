@@ -68,3 +68,27 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/**
+ * Types `value` into a number cell of the workout console (`weight-0`, `reps-1`, …) and waits until
+ * the cell shows it. Right after exercises are added the page may still be settling (the session
+ * starting, the new card opening); a tap that lands then is tapped again, as a person would.
+ */
+export async function typeIntoCell(page: Page, cell: string, value: string): Promise<void> {
+  const input = page.getByTestId(`${cell}-input`).first();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.getByTestId(`${cell}-value`).first().click();
+    try {
+      await input.waitFor({ timeout: 2000 });
+      break;
+    } catch {
+      // not open yet: tap again
+    }
+  }
+  await input.fill(value);
+  await input.press('Enter');
+  await page.waitForFunction(
+    ([id, v]) => document.querySelector(`[data-testid="${id}-value"]`)?.textContent === v,
+    [cell, value] as const,
+  );
+}

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, shot } from './helpers';
+import { newPage, openBrowser, pageErrors, shot, typeIntoCell } from './helpers';
 
 let browser: Browser;
 
@@ -71,15 +71,9 @@ async function trainAndFinish(page: Page): Promise<string> {
   await cards.first().waitFor();
   await cards.first().click();
   await page.getByTestId('library-add-selection').click();
-  for (const [cell, value] of [
-    ['weight-0', '60'],
-    ['reps-0', '8'],
-  ]) {
-    await page.getByTestId(`${cell}-value`).first().click();
-    const input = page.getByTestId(`${cell}-input`).first();
-    await input.fill(value);
-    await input.press('Enter');
-  }
+  await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
+  await typeIntoCell(page, 'weight-0', '60');
+  await typeIntoCell(page, 'reps-0', '8');
   await page
     .getByTestId('exercise-card-0')
     .getByTestId('set-row-0')
