@@ -92,3 +92,44 @@ export async function typeIntoCell(page: Page, cell: string, value: string): Pro
     [cell, value] as const,
   );
 }
+
+/**
+ * A page in a fresh context, in the given look, signed in as a test user on the settings page once
+ * start-up has restored the account and seeded the catalogue. The start-up restore may still sign the
+ * user out after a first sign-in, so it signs in until that stays.
+ */
+export async function openSignedIn(browser: Browser, theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  await page.goto('/settings');
+  await page.waitForFunction(() =>
+    /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
+  );
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
+      hooks.signInForTests({
+        id: 'u1',
+        nickname: '阿铁',
+        phoneMasked: '138****0000',
+        status: 'active',
+        avatarUrl: null,
+        hasPassword: true,
+      });
+    });
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('settings-sign-out').count()) === 0) continue;
+    await page.waitForTimeout(600);
+    if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
+  }
+  await page.getByTestId('settings-sign-out').waitFor();
+  return page;
+}
+
+/** An in-app navigation (keeps the signed-in state of the page). */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}

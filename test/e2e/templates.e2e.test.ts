@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, shot } from './helpers';
+import { goInApp, openBrowser, openSignedIn, pageErrors, shot } from './helpers';
 
 let browser: Browser;
 
@@ -15,43 +15,12 @@ afterAll(async () => {
 type Theme = 'light' | 'dark';
 
 async function openApp(path: string, theme: Theme = 'light'): Promise<Page> {
-  const page = await newPage(browser);
-  await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
-  // Sign a user in once start-up has restored the account and seeded the catalogue.
-  await page.goto('/settings');
-  await page.waitForFunction(() =>
-    /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
-  );
-  // The start-up restore may still sign the user out after a first sign-in: sign in until it stays.
-  for (let attempt = 0; attempt < 30; attempt++) {
-    await page.evaluate(() => {
-      const hooks = (window as unknown as { __plexary: { signInForTests(p: unknown): void } }).__plexary;
-      hooks.signInForTests({
-        id: 'u1',
-        nickname: '阿铁',
-        phoneMasked: '138****0000',
-        status: 'active',
-        avatarUrl: null,
-        hasPassword: true,
-      });
-    });
-    await page.waitForTimeout(400);
-    if ((await page.getByTestId('settings-sign-out').count()) === 0) continue;
-    await page.waitForTimeout(600);
-    if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
-  }
-  await page.getByTestId('settings-sign-out').waitFor();
+  const page = await openSignedIn(browser, theme);
   await goTo(page, path);
   return page;
 }
 
-/** An in-app navigation (keeps the signed-in state of the page). */
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(history.state, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
-}
+const goTo = goInApp;
 
 /** Runs a statement on the app's own database. */
 async function sql<T>(page: Page, text: string, params: unknown[] = []): Promise<T[]> {
