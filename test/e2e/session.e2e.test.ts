@@ -74,11 +74,27 @@ describe('workout console', () => {
     await shot(page, 'session-empty-light');
 
     await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
+    // The cards, once shown, stay the same elements while the session starts underneath them, so a
+    // tap that opened an entry at once is not lost to a rebuilt page.
+    await page.evaluate(() => {
+      const w = window as unknown as { __cardRebuilt: boolean };
+      w.__cardRebuilt = false;
+      let first: Element | null = null;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="exercise-card-0"]');
+        if (first === null) first = now;
+        else if (now !== first) w.__cardRebuilt = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await addExercises(page, 2);
     await card(page, 1).waitFor();
     await card(page, 0).getByTestId('set-grid-header').waitFor();
     expect(await card(page, 1).getByTestId('set-grid-header').count()).toBe(0);
     await page.getByTestId('console-pause').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __cardRebuilt: boolean }).__cardRebuilt)).toBe(
+      false,
+    );
     await page.clock.fastForward(65_000);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="console-clock"]')?.textContent !== '00:00',

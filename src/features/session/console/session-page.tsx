@@ -180,9 +180,12 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const rowAtom = useMemo(() => loadable(sessionProvider(sessionId)), [sessionId]);
   const stateAtom = useMemo(() => loadable(sessionStateProvider(sessionId)), [sessionId]);
   const titleAtom = useMemo(() => loadable(sessionTitleProvider(sessionId)), [sessionId]);
-  const row = useAtomValue(rowAtom);
-  const stateLoad = useAtomValue(stateAtom);
-  const titleLoad = useAtomValue(titleAtom);
+  // A refresh of the live reads (the session starting, the picker adding exercises) would show them
+  // loading for a moment; the page keeps what it last read until the fresh value is there, so the
+  // cards — and an entry the lifter has just opened — are not built again under their finger.
+  const row = useSettled(useAtomValue(rowAtom));
+  const stateLoad = useSettled(useAtomValue(stateAtom));
+  const titleLoad = useSettled(useAtomValue(titleAtom));
   const state = stateLoad.state === 'hasData' ? stateLoad.data : SessionState.empty;
   const editor = store.get(sessionEditorProvider(sessionId));
   const navigate = useNavigate();
@@ -569,4 +572,11 @@ function showFinishSheet(pending: number): Promise<boolean | null> {
     ),
     { kind: 'sheet', label: '完成训练？' },
   );
+}
+
+/** The last loaded value of a live read while a refresh of it loads. */
+function useSettled<L extends { state: 'loading' | 'hasData' | 'hasError' }>(current: L): L {
+  const last = useRef<L | null>(null);
+  if (current.state !== 'loading') last.current = current;
+  return current.state === 'loading' && last.current !== null ? last.current : current;
 }
