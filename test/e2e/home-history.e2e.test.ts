@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, shot } from './helpers';
+import { goInApp, newPage, openBrowser, pageErrors, serviceUrl, shot } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -158,19 +158,21 @@ describe('home and history on a year of training', () => {
     await card.waitFor();
 
     await card.click();
-    await page.getByTestId('history-detail-page').waitFor();
-    await page.getByTestId('history-detail-page').getByTestId('exercise-block').first().waitFor();
+    await page.getByTestId('summary-page').getByTestId('summary-exercise').first().waitFor();
+    await page.getByTestId('summary-more-button').waitFor();
     await shot(page, 'history-detail-light');
-    await page.getByTestId('detail-more').click();
-    await page.getByTestId('detail-rename').click();
+    const sessionId = new URL(page.url()).pathname.split('/').pop()!;
+    await page.getByTestId('summary-more-button').click();
+    await page.getByTestId('summary-rename').click();
     await page.getByTestId('text-input-field').fill('  周末加练  ');
     await page.getByTestId('text-input-confirm').click();
-    await page.getByTestId('detail-title').filter({ hasText: '周末加练' }).waitFor();
-    await page.getByTestId('detail-more').click();
-    await page.getByTestId('detail-delete').click();
+    await page.getByTestId('summary-subtitle').filter({ hasText: '周末加练' }).waitFor();
+    await page.getByTestId('summary-more-button').click();
+    await page.getByTestId('summary-delete').click();
     await page.getByTestId('delete-session-confirm').click();
     await page.waitForURL(/\/history$/);
     await page.getByTestId('calendar-title').waitFor();
+    await page.getByTestId(`session-card-${sessionId}`).waitFor({ state: 'detached' });
     await page.waitForFunction((s) => {
       const t = document.querySelector('[data-testid="month-summary"]')?.textContent ?? '';
       return t !== '' && t !== s;
@@ -196,8 +198,47 @@ describe('home and history on a year of training', () => {
     // Today is not in the seeded log: a swipe to the right goes to the latest trained day.
     await drag(page, 'day-swiper', 120);
     await page.locator('[data-testid^="session-card-"]').first().click();
-    await page.getByTestId('history-detail-page').getByTestId('exercise-block').first().waitFor();
+    await page.getByTestId('summary-page').getByTestId('summary-exercise').first().waitFor();
     await shot(page, 'history-detail-dark');
     expect(pageErrors(page)).toEqual([]);
   }, 180_000);
+
+  it("deleting a past session also deletes the service's copy", async () => {
+    const page = await newPage(browser, { path: '/login' });
+    await page.getByTestId('login-phone').fill(String(13700000000 + (Date.now() % 1_000_000) * 10));
+    await page.getByTestId('login-hint').filter({ hasText: '该手机号尚未注册，请用验证码登录' }).waitFor();
+    await page.getByTestId('send-code').click();
+    await page.getByTestId('code-note').filter({ hasText: '测试验证码已自动填入' }).waitFor();
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
+    await page.getByTestId('login-submit').click();
+    const token = (await (await login).json()).data.accessToken as string;
+    await page.getByTestId('set-password-page').waitFor();
+    await page.getByTestId('set-password').fill('History2026ok');
+    await page.getByTestId('set-password-confirm').fill('History2026ok');
+    await page.getByTestId('set-password-submit').click();
+    await page.waitForFunction(() => location.pathname === '/home');
+
+    const now = Date.now();
+    const id = `e2e_s${(await seed(page, now)) - 1}`;
+    const onService = (method: string, body?: unknown) =>
+      fetch(`${serviceUrl()}/api/v1/sessions${body ? '' : `/${id}`}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    expect((await onService('POST', { id, startedAt: now - 86_400_000, exercises: [] })).status).toBe(200);
+
+    await goInApp(page, `/history/${id}`);
+    await page.getByTestId('summary-more-button').click();
+    await page.getByTestId('summary-delete').click();
+    await page.getByTestId('delete-session-confirm').click();
+    await page.waitForURL(/\/history$/);
+    let status = 0;
+    for (let i = 0; i < 40 && status !== 404; i++) {
+      status = (await onService('GET')).status;
+      if (status !== 404) await page.waitForTimeout(250);
+    }
+    expect(status).toBe(404);
+    expect(pageErrors(page)).toEqual([]);
+  }, 120_000);
 });

@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import type { CalendarMonth } from '../../core/db/queries/history';
 import { EmptyState, reportUnhandled, showAppSnackBar, showModal } from '../../core/widgets';
+import { useAppNavigator } from '../../core/widgets/navigation';
 import { GuestEmptyState } from '../auth';
 import { CalendarCard } from './calendar-card';
 import { DaySwipeTracker, jumpDay, monthSwipeDirection, shiftMonth, timeRange } from './calendar-model';
@@ -34,7 +35,8 @@ export function HistoryPage() {
       mounted.current = false;
     };
   }, []);
-  const caller: ActionCaller = { store, mounted: () => mounted.current };
+  const navigator = useAppNavigator();
+  const caller: ActionCaller = { store, mounted: () => mounted.current, push: navigator.push };
 
   const month = useKept(calendarMonthProvider(shown));
   const previous = useKept(calendarMonthProvider(shiftMonth(shown, -1)));

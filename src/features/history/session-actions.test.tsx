@@ -3,8 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appApiProvider } from '../../core/auth/providers';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
+import { Messenger, scaffoldMessengerKey } from '../../core/widgets';
+import { templateHandoffProvider } from '../session';
 import { calendarMonthProvider, historyDetailProvider } from './history-providers';
-import { type ActionCaller, confirmDeleteSession, deleteQuestion, editSessionName } from './session-actions';
+import {
+  type ActionCaller,
+  confirmDeleteSession,
+  deleteQuestion,
+  editSessionName,
+  saveSessionAsTemplate,
+} from './session-actions';
 
 let t: AccountTestStore;
 let caller: ActionCaller;
@@ -92,5 +100,44 @@ describe('rename', () => {
     await done;
     expect((await t.db.sessionById('new'))?.customName).toBe(stored);
     expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe(stored ?? '');
+  });
+});
+
+describe('save as template', () => {
+  const messenger = new Messenger();
+  const refreshLibrary = vi.fn();
+  const push = vi.fn();
+  beforeEach(async () => {
+    scaffoldMessengerKey.current = messenger;
+    refreshLibrary.mockReset();
+    push.mockReset();
+    t.store.set(templateHandoffProvider, { askName: async () => '周一推', refreshLibrary });
+    await t.sessions({
+      id: 'unnamed',
+      startedAt: at(2024, 6, 12, 9),
+      exercises: [{ exerciseName: '自编动作', sets: [{ weight: 20, reps: 10, done: true }] }],
+    });
+  });
+  afterEach(() => {
+    messenger.hide();
+    scaffoldMessengerKey.current = null;
+  });
+
+  it('refreshes the library and offers to open the new template', async () => {
+    await saveSessionAsTemplate({ ...caller, push }, 'new');
+    const shown = messenger.getSnapshot();
+    expect(shown?.text).toBe('已存为新模板');
+    const id = refreshLibrary.mock.calls[0]?.[0] as string;
+    expect((await t.db.templateById(id))?.name).toBe('周一推');
+    expect(shown?.action?.label).toBe('查看');
+    shown?.action?.onPressed();
+    expect(push).toHaveBeenCalledWith(`/template/${id}`);
+  });
+
+  it('says so when nothing can be saved, and refreshes nothing', async () => {
+    await saveSessionAsTemplate({ ...caller, push }, 'unnamed');
+    expect(messenger.getSnapshot()?.text).toBe('这次没有可保存的动作');
+    expect(messenger.getSnapshot()?.action).toBeUndefined();
+    expect(refreshLibrary).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { appApiProvider } from '../../core/auth/providers';
 import { dbProvider } from '../../core/db/providers';
 import type { SessionRecord } from '../../core/db/schema';
 import { showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
+import { templateHandoffProvider } from '../session';
 import {
   invalidateCalendarMonths,
   invalidateHasAnySession,
@@ -66,17 +67,34 @@ export async function confirmDeleteSession(
   return true;
 }
 
-/** Asks for a name and saves the session's exercises as a new template of the user's. */
+/**
+ * Asks for a name and saves the session's exercises as a new template of the user's. The template
+ * library hands over its name dialog and its refresh at start-up; the message's "查看" opens the new
+ * template.
+ */
 export async function saveSessionAsTemplate(caller: ActionCaller, sessionId: string): Promise<void> {
-  const name = await showTextInputDialog('存为新模板', '请输入模板名称', {
-    confirmLabel: '保存',
-    allowEmpty: false,
-  });
+  const library = caller.store.get(templateHandoffProvider);
+  const name = library
+    ? await library.askName()
+    : await showTextInputDialog('存为新模板', '请输入模板名称', { confirmLabel: '保存', allowEmpty: false });
   if (name === null || !caller.mounted()) return;
   try {
-    const id = await caller.store.get(dbProvider).saveSessionAsTemplate(sessionId, name);
+    const id = await caller.store.get(dbProvider).saveSessionAsTemplate(sessionId, name.trim());
     if (!caller.mounted()) return;
-    message(caller, id !== null ? '已存为新模板' : '这次没有可保存的动作');
+    if (id === null) {
+      showAppSnackBar('这次没有可保存的动作');
+      return;
+    }
+    library?.refreshLibrary(id);
+    const { push } = caller;
+    showAppSnackBar('已存为新模板', null, {
+      action: push && {
+        label: '查看',
+        onPressed: () => {
+          if (caller.mounted()) push(`/template/${id}`);
+        },
+      },
+    });
   } catch {
     message(caller, '保存失败，请重试');
   }

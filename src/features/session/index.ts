@@ -75,5 +75,5 @@ export {
 } from './session-starter';
 export { type AppStore, type StoreRef, storeRef } from './store-ref';
 export { summaryIconPaths } from './summary/summary-icons';
-export { SummaryPage } from './summary/summary-page';
+export { type SummaryHistoryActions, SummaryPage } from './summary/summary-page';
 export { type TemplateHandoff, templateHandoffProvider } from './summary/template-handoff';

@@ -8,11 +8,17 @@ import type { ExerciseRow, SessionRecord } from '../../../core/db/schema';
 import { RecoveryAdviceKind, recoveryAdviceFor } from '../../../core/stats';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../../core/units/units';
 import { formatVolume } from '../../../core/utils/format';
-import { AppCard, EmptyState, PageHeader, SectionHeader, Spinner } from '../../../core/widgets/components';
-import { showChoiceDialog, showModal } from '../../../core/widgets/modal';
+import {
+  AppCard,
+  EmptyState,
+  PageHeader,
+  reportUnhandled,
+  SectionHeader,
+  Spinner,
+} from '../../../core/widgets/components';
+import { showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
-import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
 import { ExerciseFigure, MuscleMapView } from '../../exercise';
 import type { ExerciseState, SetState } from '../session-models';
 import { SessionState, trainingDayOf } from '../session-models';
@@ -62,12 +68,24 @@ const adviceIcons: readonly SummaryIconName[] = [
 ];
 const adviceKinds: readonly RecoveryAdviceKind[] = Object.values(RecoveryAdviceKind);
 
+/**
+ * What the history hands the page of a past session for its "更多操作" sheet: renaming and deleting
+ * with their own dialogs, messages and refreshes of the history.
+ */
+export interface SummaryHistoryActions {
+  rename(sessionId: string, currentName: string): Promise<void>;
+  /** True when the session was deleted. */
+  remove(session: SessionRecord, timeLabel: string): Promise<boolean>;
+}
+
 export interface SummaryPageProps {
   sessionId: string;
   historyMode?: boolean;
+  /** The rename and delete of the "更多操作" sheet; without them the sheet is not offered. */
+  historyActions?: SummaryHistoryActions;
 }
 
-export function SummaryPage({ sessionId, historyMode = false }: SummaryPageProps) {
+export function SummaryPage({ sessionId, historyMode = false, historyActions }: SummaryPageProps) {
   const store = useStore();
   const navigator = useAppNavigator();
   const row = useLoadable(sessionProvider(sessionId));
@@ -75,57 +93,53 @@ export function SummaryPage({ sessionId, historyMode = false }: SummaryPageProps
     if (navigator.canPop()) navigator.pop();
     else navigator.go('/history');
   };
-  const more = () => {
-    void (async () => {
-      const current = await store.get(sessionProvider(sessionId));
-      if (!current) return;
-      const choice = await showModal<'rename' | 'delete'>(
-        (close) => (
-          <div className="summary-more-sheet">
-            <button type="button" className="summary-sheet-entry ink" onClick={() => close('rename')}>
-              <SummaryIcon name="edit" size={22} />
-              编辑训练名称
-            </button>
-            <button type="button" className="summary-sheet-entry ink" onClick={() => close('delete')}>
-              <SummaryIcon name="delete" size={22} />
-              删除这次训练
-            </button>
-          </div>
-        ),
-        { kind: 'sheet', testId: 'summary-more' },
-      );
-      if (choice === 'rename') {
-        const name = await showTextInputDialog('编辑训练名称', '给这次训练起个名字', {
-          initialValue: current.customName ?? '',
-        });
-        if (name === null) return;
-        try {
-          await store.get(dbProvider).renameSession(sessionId, name.trim());
-          showAppSnackBar('已保存');
-        } catch {
-          showAppSnackBar('保存失败，请重试');
-        }
-        store.set(sessionTitleRevisions.invalidate, sessionId);
-      } else if (choice === 'delete') {
-        const end = current.endedAt ? ` — ${hhmm(current.endedAt)}` : '';
-        const ok = await showChoiceDialog({
-          title: '删除这次训练？',
-          content: `${hhmm(current.startedAt)}${end} 的训练会被删除。`,
-          actions: [
-            { label: '取消', value: false },
-            { label: '删除', value: true, style: 'filled' },
-          ],
-        });
-        if (ok !== true) return;
-        try {
-          await store.get(dbProvider).deleteSession(sessionId);
-        } catch {
-          showAppSnackBar('删除失败，请重试');
-          return;
-        }
-        leave();
+  const more = async (actions: SummaryHistoryActions) => {
+    const current = await store.get(sessionProvider(sessionId));
+    if (!current) return;
+    const choice = await showModal<'rename' | 'delete'>(
+      (close) => (
+        <div className="summary-more-sheet">
+          <button
+            type="button"
+            className="summary-sheet-entry ink"
+            data-testid="summary-rename"
+            onClick={() => close('rename')}
+          >
+            <SummaryIcon name="edit" size={22} />
+            编辑训练名称
+          </button>
+          <button
+            type="button"
+            className="summary-sheet-entry ink"
+            data-testid="summary-delete"
+            onClick={() => close('delete')}
+          >
+            <SummaryIcon name="delete" size={22} />
+            删除这次训练
+          </button>
+        </div>
+      ),
+      { kind: 'sheet', testId: 'summary-more' },
+    );
+    if (choice === 'rename') {
+      try {
+        await actions.rename(sessionId, current.customName ?? '');
+      } catch {
+        showAppSnackBar('保存失败，请重试');
       }
-    })();
+      store.set(sessionTitleRevisions.invalidate, sessionId);
+      store.set(sessionRevisions.invalidate, sessionId);
+    } else if (choice === 'delete') {
+      const end = current.endedAt !== null ? ` — ${hhmm(current.endedAt)}` : '';
+      let deleted: boolean;
+      try {
+        deleted = await actions.remove(current, `${hhmm(current.startedAt)}${end}`);
+      } catch {
+        showAppSnackBar('删除失败，请重试');
+        return;
+      }
+      if (deleted) leave();
+    }
   };
   let body: React.ReactNode;
   if (row.state === 'loading') {
@@ -159,15 +173,20 @@ export function SummaryPage({ sessionId, historyMode = false }: SummaryPageProps
           showBack
           onBack={leave}
           actions={
-            <button
-              type="button"
-              className="icon-button ink"
-              aria-label="更多操作"
-              title="更多操作"
-              onClick={more}
-            >
-              <SummaryIcon name="moreHoriz" />
-            </button>
+            historyActions && (
+              <button
+                type="button"
+                className="icon-button ink"
+                aria-label="更多操作"
+                title="更多操作"
+                data-testid="summary-more-button"
+                onClick={() => {
+                  more(historyActions).catch(reportUnhandled);
+                }}
+              >
+                <SummaryIcon name="moreHoriz" />
+              </button>
+            )
           }
         />
       )}
