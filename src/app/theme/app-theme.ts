@@ -90,6 +90,16 @@ const white: Argb = 0xffffffff;
 const black: Argb = 0xff000000;
 const errorRed: Argb = 0xfff87171;
 
+/**
+ * The colours of status lines, the same in both looks: done (green), waiting for the user (amber)
+ * and failed (the error red of the colour schemes).
+ */
+export const statusColors = Object.freeze({
+  ok: argbToCss(0xff4ade80),
+  warning: argbToCss(0xfffbbf24),
+  error: argbToCss(errorRed),
+});
+
 function build(palette: AppPalette, brightness: Brightness): AppThemeData {
   const base: AppColorScheme =
     brightness === 'light'

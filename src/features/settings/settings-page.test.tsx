@@ -25,7 +25,8 @@ import {
 import { AppMessenger } from '../../core/widgets/snack-bar';
 import { NotificationsPage } from '../notifications';
 import { type CatalogMetaInfo, type SettingsData, settingsDataOverrideProvider } from './settings-data';
-import { personalSyncLineOf, SettingsPage, uploadStatusOf } from './settings-page';
+import { SettingsPage } from './settings-page';
+import { personalSyncLineOf, uploadStatusOf } from './sync-section';
 
 class FakeData implements SettingsData {
   count = 1057;
