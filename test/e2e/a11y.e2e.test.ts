@@ -39,7 +39,7 @@ function beyondDesignColours(violations: Violation[]): Violation[] {
     .filter((v) => v.nodes.length > 0);
 }
 
-/** The axe violations of the page as it stands: WCAG 2.1 A and AA, and one main landmark. */
+/** The axe violations of the page as it stands: WCAG 2.1 A and AA, one main landmark, no empty heading. */
 async function axeViolations(page: Page): Promise<Violation[]> {
   await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
@@ -52,6 +52,7 @@ async function axeViolations(page: Page): Promise<Violation[]> {
       rules: {
         'landmark-one-main': { enabled: true },
         'landmark-no-duplicate-main': { enabled: true },
+        'empty-heading': { enabled: true },
       },
     })) as { violations: { id: string; nodes: { target: unknown[] }[] }[] };
     // Each node as the test id of its nearest marked ancestor, else its selector.
@@ -86,6 +87,9 @@ describe('accessibility', () => {
     const page = await newPage(browser, { path: '/settings' });
     await page.getByTestId('settings-page').waitFor();
     expect(await page.title()).toBe('铁砚手札');
+    await afterSettled(page);
+    // The page alone first: with no title it carries no (empty) heading in its header.
+    expect(beyondDesignColours(await axeViolations(page))).toEqual([]);
     await page.getByTestId('settings-clear-card').click();
     await page.getByTestId('clear-sheet').waitFor();
     await afterSettled(page);

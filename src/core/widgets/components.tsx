@@ -226,7 +226,12 @@ export function PageHeader({ title, showBack, onBack, actions, testId }: PageHea
           <Icon name="arrowBack" />
         </button>
       )}
-      <h1 className="app-bar-title page-header-title">{title ?? ''}</h1>
+      {/* A page without a title has no heading here; the empty space still pushes the actions to the end. */}
+      {title ? (
+        <h1 className="app-bar-title page-header-title">{title}</h1>
+      ) : (
+        <div className="page-header-title" aria-hidden="true" />
+      )}
       {actions !== undefined && <div className="page-header-actions">{actions}</div>}
     </header>
   );

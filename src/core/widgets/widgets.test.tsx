@@ -96,7 +96,8 @@ describe('PageHeader', () => {
         </Routes>
       </MemoryRouter>,
     );
-    expect(screen.getByRole('heading').textContent).toBe('');
+    // Without a title there is no heading at all, rather than an empty one.
+    expect(screen.queryByRole('heading')).toBeNull();
     fireEvent.click(screen.getByTestId('page-back'));
     expect(screen.getByText('首页')).toBeTruthy();
     cleanup();
@@ -107,6 +108,7 @@ describe('PageHeader', () => {
         </Routes>
       </MemoryRouter>,
     );
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('别处');
     fireEvent.click(screen.getByTestId('page-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
