@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, pageErrors, serviceUrl, shot } from './helpers';
+import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, serviceUrl, shot } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(async () => {
 interface Hooks {
   store: unknown;
   signInForTests(p: unknown): void;
-  seedHistoryForTests(o: { years: number; now: number }): Promise<number>;
+  seedHistoryForTests(o: { years: number; now: number; restToday?: boolean }): Promise<number>;
 }
 
 /** Signs in once start-up has restored the account; the restore may still sign out once: until it stays. */
@@ -137,6 +137,7 @@ describe('home and history on a year of training', () => {
       .waitFor();
     await page.getByTestId('month-delta').waitFor();
     const summaryBefore = (await page.getByTestId('month-summary').textContent()) ?? '';
+    await page.waitForTimeout(400);
     await shot(page, 'history-busy-month-light');
 
     // From the 1st, a swipe to the left goes to the next trained day.
@@ -153,6 +154,7 @@ describe('home and history on a year of training', () => {
       .find((d) => d.getDay() === 3)!;
     await page.getByTestId(`cal-day-${wednesday.getDate()}`).click();
     await page.getByTestId('rest-day').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'history-empty-day-light');
     await drag(page, 'day-swiper', -120);
     await card.waitFor();
@@ -202,6 +204,36 @@ describe('home and history on a year of training', () => {
     await shot(page, 'history-detail-dark');
     expect(pageErrors(page)).toEqual([]);
   }, 180_000);
+
+  it.each(['light', 'dark'] as const)(
+    'shows a rest day of the plan (%s)',
+    async (theme) => {
+      const page = await openSignedIn(browser, theme);
+      await goInApp(page, '/home');
+      await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
+      await page.evaluate(
+        (n) =>
+          (window as unknown as { __plexary: Hooks }).__plexary.seedHistoryForTests({
+            years: 1,
+            now: n,
+            restToday: true,
+          }),
+        Date.now(),
+      );
+      const hero = page.getByTestId('hero-rest');
+      await hero.waitFor({ timeout: 30_000 });
+      expect(await hero.textContent()).toContain('下次训练：推日');
+      await page.waitForTimeout(400);
+      await shot(page, `home-rest-day-${theme}`);
+      for (const id of ['home-week-muscles', 'home-recent-list']) {
+        await page.getByTestId(id).scrollIntoViewIfNeeded();
+        await page.waitForTimeout(1500);
+        await shot(page, `home-rest-day-${theme}-${id}`);
+      }
+      expect(pageErrors(page)).toEqual([]);
+    },
+    120_000,
+  );
 
   it("deleting a past session also deletes the service's copy", async () => {
     const page = await newPage(browser, { path: '/login' });

@@ -305,14 +305,14 @@ export function MuscleMapView(props: MuscleMapViewProps): ReactElement {
     () => props.manifest ?? cachedMuscleManifest(),
   );
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const loading = useRef(false);
   useEffect(() => {
     if (props.manifest) {
       setManifest(props.manifest);
       return;
     }
-    if (manifest || loading.current) return;
-    loading.current = true;
+    if (manifest) return;
+    // Every run of the effect asks again: a cleanup in between (a remount, a re-run) drops the answer
+    // of the run before, and the manifest is cached after the first load.
     let live = true;
     loadMuscleManifest().then(
       (m) => {

@@ -16,7 +16,8 @@ import { seedingProvider } from '../../core/db/seed/providers';
 import { type E2eHooks, e2eHooksEnabled } from '../../core/platform/e2e-hooks';
 
 interface HistoryHooks {
-  seedHistoryForTests?: (options: { years: number; now: number }) => Promise<number>;
+  /** With `restToday`, the plan trains on three weekdays other than today's. */
+  seedHistoryForTests?: (options: { years: number; now: number; restToday?: boolean }) => Promise<number>;
 }
 
 const days = [
@@ -28,7 +29,7 @@ const days = [
 if (e2eHooksEnabled) {
   const hooks = (globalThis as { __plexary?: E2eHooks & HistoryHooks }).__plexary;
   if (hooks) {
-    hooks.seedHistoryForTests = async ({ years, now }) => {
+    hooks.seedHistoryForTests = async ({ years, now, restToday = false }) => {
       const store = hooks.store;
       if (!store) throw new Error('no store yet');
       await store.get(seedingProvider);
@@ -39,7 +40,8 @@ if (e2eHooksEnabled) {
             id: 'e2e_plan',
             name: '三分化',
             isActive: true,
-            scheduleMode: 'rolling',
+            scheduleMode: restToday ? 'weekday' : 'rolling',
+            weekdays: restToday ? [1, 2, 3].map((k) => ((new Date(now).getDay() + 6 + k) % 7) + 1) : null,
             createdAt: now - 10 * 86_400_000,
             updatedAt: now,
           }),
