@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { driverContract } from '../../src/core/db/driver/contract';
-import { DATABASE_IN_USE_MESSAGE } from '../../src/core/db/driver/wasm-protocol';
+import { DATABASE_IN_USE_MESSAGE } from '../../src/core/db/errors';
 import { newPage, openBrowser, pageErrors, shot } from './helpers';
 
 const PAGE = '/test/e2e/pages/sqlite.html';

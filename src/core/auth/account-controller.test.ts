@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../platform/preferences.fake';
 import { FakeSecureStorage } from '../platform/secure-storage.fake';
 import { installAccountController, reportWeightToServer } from './account-controller';
 import { appAccountProvider } from './account-state';
-import { AppApiException } from './app-api-exception';
+import { AppApiException } from './errors';
 import { HttpAppApi } from './http-app-api';
 import { appApiProvider, appTokenStoreProvider, secureStorageProvider } from './providers';
 

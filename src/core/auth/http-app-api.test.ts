@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ServiceHandle, startService } from '../../../service/server';
-import { AppApiException } from './app-api-exception';
+import { AppApiException } from './errors';
 import { HttpAppApi } from './http-app-api';
 import { type LoopbackClient, loopbackClient } from './testing/loopback';
 

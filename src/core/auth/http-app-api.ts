@@ -2,19 +2,16 @@
 // signed-in user, every answer wrapped in {code, message, data}, and every failure turned into an
 // AppApiException whose message the pages show unchanged.
 import {
-  DEFAULT_TIMEOUT_MS,
   HttpAbortError,
-  HttpClient,
   HttpDecodeError,
-  type HttpMethod,
   HttpNetworkError,
   HttpTimeoutError,
   HttpTooLargeError,
-  trimTrailingSlash,
-} from '../platform/http';
+} from '../platform/errors';
+import { DEFAULT_TIMEOUT_MS, HttpClient, type HttpMethod, trimTrailingSlash } from '../platform/http';
 import type { AppApi, SendCodePurpose, SyncChangeWire } from './app-api';
-import { AppApiException } from './app-api-exception';
 import { type AppPrincipal, principalFromJson } from './app-principal';
+import { AppApiException } from './errors';
 import { decodeServiceJson } from './service-json';
 import type { AppTokenStore } from './token-store';
 import { isObject, textOf } from './wire-reading';

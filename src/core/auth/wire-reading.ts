@@ -2,7 +2,9 @@
 // are decoded losslessly (`decodeServiceJson`): an integer too large to be exact arrives as
 // `JsonBigInteger`, which a text field reads as its digits and a number field refuses.
 
-import { JsonBigInteger, JsonNumberRangeError } from '../utils/lossless-json';
+import { JsonNumberRangeError } from '../utils/errors';
+import { JsonBigInteger } from '../utils/lossless-json';
+import { WireFormatError } from './errors';
 
 /** A plain JSON object (not null, not a list). */
 export function isObject(value: unknown): value is Record<string, unknown> {
@@ -74,14 +76,6 @@ export function asDoubleOrNull(value: unknown): number | null {
 /** True only for the JSON boolean true. */
 export function exactlyTrue(value: unknown): boolean {
   return value === true;
-}
-
-/** The error of a record whose field has the wrong JSON type. */
-export class WireFormatError extends TypeError {
-  constructor(field: string, expected: string) {
-    super(`"${field}" is not ${expected}`);
-    this.name = 'WireFormatError';
-  }
 }
 
 /** A JSON string or absent; any other type fails the whole read. */

@@ -9,7 +9,7 @@ import type { DatabaseEnvironment } from './db-environment';
 import { nodeDatabaseEnvironment } from './db-environment.node';
 import { dbFileNameFor } from './db-files';
 import type { SqlDriver, SqlExecutor } from './driver/types';
-import { CLOSED_DATABASE_MESSAGE } from './lazy-driver';
+import { CLOSED_DATABASE_MESSAGE } from './errors';
 import { type DB, expectedSqliteMaster, SQLITE_MASTER_QUERY } from './schema';
 
 let dir: string;

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from './connection';
-import { FileInUseError, InvalidPathError } from './file-store';
+import { FileInUseError, InvalidPathError } from './errors';
 import { NodeFileStore, nodeDatabaseStorage } from './file-store.node';
 
 let root: string;

@@ -1,4 +1,5 @@
 import type { BackupOptions, SqlDriver, SqlValue } from './driver/types';
+import { FileInUseError, InvalidPathError } from './errors';
 
 /**
  * Database files of the app, addressed by absolute names such as "/plexary_guest.sqlite" or
@@ -85,20 +86,6 @@ export interface DatabaseStorage {
 export interface OpenDriverOptions {
   /** Message of the error that statements issued after close fail with. */
   closedMessage?: string;
-}
-
-export class FileInUseError extends Error {
-  constructor(readonly path: string) {
-    super(`The database file ${path} is still in use by another connection`);
-    this.name = 'FileInUseError';
-  }
-}
-
-export class InvalidPathError extends Error {
-  constructor(readonly path: string) {
-    super(`Not a valid database file name: ${JSON.stringify(path)}`);
-    this.name = 'InvalidPathError';
-  }
 }
 
 const SEGMENT = /^[A-Za-z0-9._-]+$/;

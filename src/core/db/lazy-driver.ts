@@ -7,17 +7,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from './driver/types';
-
-/** The error of every statement issued on a database object after its close. */
-export const CLOSED_DATABASE_MESSAGE =
-  "Can't re-open a database after closing it. Please create a new database connection and open that instead.";
-
-export class DatabaseClosedError extends Error {
-  constructor() {
-    super(CLOSED_DATABASE_MESSAGE);
-    this.name = 'DatabaseClosedError';
-  }
-}
+import { DatabaseClosedError } from './errors';
 
 /**
  * A driver that opens its connection when the first statement is issued. Every statement waits for the

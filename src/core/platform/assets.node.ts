@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AssetLoader, AssetNotFoundError, assetPath, setAssetLoader } from './assets';
+import { type AssetLoader, assetPath, setAssetLoader } from './assets';
+import { AssetNotFoundError } from './errors';
 
 /** The repository's assets folder. */
 export const defaultAssetsDir = fileURLToPath(new URL('../../../assets/', import.meta.url));

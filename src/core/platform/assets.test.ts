@@ -2,15 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  AssetNotFoundError,
-  assetLoader,
-  assetPath,
-  createWebAssetLoader,
-  loadAssetText,
-  setAssetLoader,
-} from './assets';
+import { assetLoader, assetPath, createWebAssetLoader, loadAssetText, setAssetLoader } from './assets';
 import { createNodeAssetLoader, defaultAssetsDir, useNodeAssets } from './assets.node';
+import { AssetNotFoundError } from './errors';
 
 let root: string;
 

@@ -1,3 +1,4 @@
+import { AssetNotFoundError } from './errors';
 /**
  * Files that ship with the app (the exercise catalogue, pictures, muscle maps…). They live in `assets/`
  * in the repository; Vite serves that folder at the root of the site, so "assets/data/x.json" is fetched
@@ -6,17 +7,6 @@
 export interface AssetLoader {
   loadText(path: string): Promise<string>;
   loadBytes(path: string): Promise<Uint8Array>;
-}
-
-/** The asset does not exist (or is not served). */
-export class AssetNotFoundError extends Error {
-  readonly path: string;
-
-  constructor(path: string, options?: { cause?: unknown }) {
-    super(`资源文件不存在：${path}`, options);
-    this.name = 'AssetNotFoundError';
-    this.path = path;
-  }
 }
 
 /**

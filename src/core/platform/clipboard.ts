@@ -2,18 +2,11 @@
 // browser may refuse (no permission, an insecure page, the page not focused), and callers then show
 // a message of their own.
 import { webClipboard } from './clipboard.web';
+import { ClipboardRefusedError } from './errors';
 
 export interface ClipboardService {
   /** Puts the text on the clipboard; rejects with `ClipboardRefusedError` when that is not allowed. */
   writeText(text: string): Promise<void>;
-}
-
-/** The clipboard could not be written. */
-export class ClipboardRefusedError extends Error {
-  constructor(message = '浏览器不允许写入剪贴板') {
-    super(message);
-    this.name = 'ClipboardRefusedError';
-  }
 }
 
 let current: ClipboardService = webClipboard;

@@ -2,14 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type ServiceHandle, startService } from '../../../service/server';
 import {
   HttpAbortError,
-  HttpClient,
   HttpDecodeError,
   HttpNetworkError,
   HttpTimeoutError,
   HttpTooLargeError,
-  serviceBaseUrl,
-  trimTrailingSlash,
-} from './http';
+} from './errors';
+import { HttpClient, serviceBaseUrl, trimTrailingSlash } from './http';
 
 let service: ServiceHandle;
 let client: HttpClient;

@@ -4,6 +4,13 @@
  * `status` and decide. The service clients are built on top of it.
  */
 import { decodeLosslessJson } from '../utils/lossless-json';
+import {
+  HttpAbortError,
+  HttpDecodeError,
+  HttpNetworkError,
+  HttpTimeoutError,
+  HttpTooLargeError,
+} from './errors';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -52,44 +59,6 @@ export interface HttpResponse<T> {
 export interface HttpJsonResponse<T> extends HttpResponse<T | undefined> {
   /** The answer's text; `body` is undefined when it is blank. */
   text: string;
-}
-
-/** The request did not finish within its time-out. */
-export class HttpTimeoutError extends Error {
-  readonly timeoutMs: number;
-  constructor(timeoutMs: number) {
-    super(`请求超时（${Math.round(timeoutMs / 1000)}s）`);
-    this.name = 'HttpTimeoutError';
-    this.timeoutMs = timeoutMs;
-  }
-}
-
-/** The service could not be reached, or the connection broke; the message is the platform's own text. */
-export class HttpNetworkError extends Error {
-  readonly url: string;
-  constructor(url: string, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'HttpNetworkError';
-    this.url = url;
-  }
-}
-
-/** The request was cancelled by its signal or by closing the client. */
-export class HttpAbortError extends Error {
-  constructor(message = '请求已取消') {
-    super(message);
-    this.name = 'HttpAbortError';
-  }
-}
-
-/** The answer is longer than the request allows; it was aborted, not read whole. */
-export class HttpTooLargeError extends Error {
-  readonly maxBytes: number;
-  constructor(maxBytes: number) {
-    super(`响应过大（超过 ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MiB）`);
-    this.name = 'HttpTooLargeError';
-    this.maxBytes = maxBytes;
-  }
 }
 
 /**
@@ -142,16 +111,6 @@ async function readBounded(body: ReadableStream<Uint8Array> | null, maxBytes: nu
     at += c.byteLength;
   }
   return out;
-}
-
-/** The answer is not valid UTF-8, or not valid JSON. */
-export class HttpDecodeError extends Error {
-  readonly status: number;
-  constructor(status: number, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'HttpDecodeError';
-    this.status = status;
-  }
 }
 
 export interface HttpClientOptions {

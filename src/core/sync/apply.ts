@@ -6,9 +6,9 @@ import { nowMs } from '../platform/clock';
 import { _hash, _strip } from './content-hash';
 import { entityShape, HEALTH_ENTITIES, isEntity } from './entities';
 import { _deleteLocal, _insertRemote, _normalizeActivePlan, _readLocal, _refsOk } from './entity-writes';
+import { HEALTH_UNFINISHED, SyncStateError } from './errors';
 import { Hlc } from './hlc';
 import type { RemoteChange, SyncApi } from './sync-api';
-import { HEALTH_UNFINISHED, SyncStateError } from './sync-errors';
 import {
   _removeShadow,
   _saveShadow,

@@ -6,7 +6,8 @@
 import { atom } from 'jotai';
 import type { CatalogMetaRow } from '../db/schema';
 import { serviceBaseUrl } from '../platform/http';
-import { FeedClient, FeedException, type FeedPage, feedInt, feedPageFrom } from './feed-client';
+import { FeedException } from './errors';
+import { FeedClient, type FeedPage, feedInt, feedPageFrom } from './feed-client';
 import type { SyncStore } from './sync-meta';
 
 export class CatalogSyncException extends FeedException {

@@ -12,9 +12,9 @@ import {
   PUSH_ORDER,
   type SyncRow,
 } from './entities';
+import { PUSH_INCOMPLETE, PUSH_SKIPPED, SyncStateError } from './errors';
 import type { Hlc } from './hlc';
 import { type PushChangesResult, type SyncApi, type SyncChange, toWire } from './sync-api';
-import { PUSH_INCOMPLETE, PUSH_SKIPPED, SyncStateError } from './sync-errors';
 import {
   _saveShadow,
   _shadowMap,

@@ -3,34 +3,13 @@
  * step, the answer's envelope checked and its data returned; every failure becomes the feed's own
  * error with a message for the user.
  */
-import {
-  HttpAbortError,
-  HttpClient,
-  HttpDecodeError,
-  HttpNetworkError,
-  HttpTimeoutError,
-  serviceBaseUrl,
-  trimTrailingSlash,
-} from '../platform/http';
+import { HttpAbortError, HttpDecodeError, HttpNetworkError, HttpTimeoutError } from '../platform/errors';
+import { HttpClient, serviceBaseUrl, trimTrailingSlash } from '../platform/http';
 import { isJsonObject } from '../utils/json-writer';
 import { JsonBigInteger } from '../utils/lossless-json';
+import { FeedException } from './errors';
 
 export const FEED_TIMEOUT_MS = 15_000;
-
-/** A failed feed request: `message` for the user, `statusCode` the HTTP status of a non-200 answer. */
-export class FeedException extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number | null = null,
-  ) {
-    super(message);
-    this.name = 'FeedException';
-  }
-
-  override toString(): string {
-    return `${this.name}(${this.statusCode === null ? 'null' : this.statusCode}): ${this.message}`;
-  }
-}
 
 export function feedInt(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : fallback;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPendingConflicts, writePendingConflicts } from './apply';
+import { SyncStateError } from './errors';
 import { _shortError, type PersonalSyncDeps, PersonalSyncService } from './personal-sync';
-import { SyncStateError } from './sync-errors';
 import { apiError, change, FakeSyncApi } from './testing/fake-sync-api';
 import { openSyncTestDb, rowMap, type SyncTestDb } from './testing/sync-fixtures';
 

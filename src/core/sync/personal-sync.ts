@@ -16,9 +16,9 @@ import {
 } from './apply';
 import { collectLocalChanges, pushChanges } from './collect';
 import { HEALTH_ENTITIES, WATCHED_TABLES } from './entities';
+import { HEALTH_UNSUPPORTED, SyncStateError } from './errors';
 import { Hlc } from './hlc';
 import { isApiError, type SyncApi } from './sync-api';
-import { HEALTH_UNSUPPORTED, SyncStateError } from './sync-errors';
 import { ensureDeviceId, readLastRev, type SyncStore, writeLastRev } from './sync-meta';
 
 export type PersonalSyncOutcome = 'empty' | 'skipped' | 'failed' | 'merged' | 'pulled' | 'pushed';

@@ -8,7 +8,8 @@ import type { QueryContext } from '../db/connection';
 import { nowMs } from '../platform/clock';
 import { serviceBaseUrl } from '../platform/http';
 import { isJsonObject, writeJson } from '../utils/json-writer';
-import { FeedClient, FeedException, type FeedPage, feedPageFrom } from './feed-client';
+import { FeedException } from './errors';
+import { FeedClient, type FeedPage, feedPageFrom } from './feed-client';
 import { readMeta, type SyncStore, writeMeta } from './sync-meta';
 
 export class PublicCatalogException extends FeedException {

@@ -4,7 +4,7 @@
  */
 import type { AppApi, SyncChangeWire } from '../auth/app-api';
 
-export { isApiError } from '../auth/app-api-exception';
+export { isApiError } from '../auth/errors';
 export type {
   ChangesPage,
   PushChangesResult,

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  JsonFormatError,
-  type JsonShape,
-  JsonWriteError,
-  parseJson,
-  Real,
-  real,
-  writeJson,
-} from './json-writer';
+import { JsonFormatError, JsonWriteError } from './errors';
+import { type JsonShape, parseJson, Real, real, writeJson } from './json-writer';
 
 describe('writeJson', () => {
   it.each<[string, unknown, JsonShape | undefined, string]>([

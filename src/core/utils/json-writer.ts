@@ -1,3 +1,4 @@
+import { JsonFormatError, JsonWriteError } from './errors';
 import { JsonBigInteger } from './lossless-json';
 /**
  * Compact JSON text that keeps the difference between reals and integers.
@@ -37,13 +38,6 @@ export type JsonShape =
   | { readonly array: JsonShape }
   | { readonly object: Readonly<Record<string, JsonShape>>; readonly rest?: JsonShape }
   | { readonly map: JsonShape };
-
-export class JsonWriteError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'JsonWriteError';
-  }
-}
 
 /** The JSON text of a number that is a real: shortest round-trip form, ".0" added when integral. */
 export function formatReal(value: number): string {
@@ -154,17 +148,6 @@ export function writeJson(value: unknown, shape: JsonShape = 'any'): string {
   const out: string[] = [];
   write(value, shape, out, 0);
   return out.join('');
-}
-
-/** A stored JSON text that does not parse. */
-export class JsonFormatError extends SyntaxError {
-  constructor(
-    message: string,
-    readonly source: string,
-  ) {
-    super(message);
-    this.name = 'JsonFormatError';
-  }
 }
 
 function revive(key: string, value: unknown): unknown {

@@ -15,14 +15,6 @@ export class JsonBigInteger {
   }
 }
 
-/** A field that must be a number received one that cannot be held exactly. */
-export class JsonNumberRangeError extends RangeError {
-  constructor(field: string, value: JsonBigInteger) {
-    super(`"${field}" is ${value.text}, outside the range of exact numbers`);
-    this.name = 'JsonNumberRangeError';
-  }
-}
-
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 function isOutOfRange(token: string): boolean {

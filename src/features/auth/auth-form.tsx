@@ -1,6 +1,6 @@
 // The parts shared by the sign-in, forgot-password, set-password and change-password screens.
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { AppApiException } from '../../core/auth/app-api-exception';
+import { AppApiException } from '../../core/auth/errors';
 import { PASSWORD_RULE_TEXT, validatePassword } from '../../core/auth/password-policy';
 import { AppCard, Icon } from '../../core/widgets';
 

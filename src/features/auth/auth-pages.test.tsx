@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installAccountController } from '../../core/auth/account-controller';
 import { appAccountProvider } from '../../core/auth/account-state';
-import { AppApiException } from '../../core/auth/app-api-exception';
+import { AppApiException } from '../../core/auth/errors';
 import { appApiProvider } from '../../core/auth/providers';
 import { ScriptedAppApi, testPrincipal } from '../../core/auth/testing/scripted-app-api';
 import { sharedPrefsProvider } from '../../core/platform/preferences';

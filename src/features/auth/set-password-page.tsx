@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
 import { accountController } from '../../core/auth/account-controller';
-import { AppApiException } from '../../core/auth/app-api-exception';
+import { AppApiException } from '../../core/auth/errors';
 import { validatePassword } from '../../core/auth/password-policy';
 import { inAppTargetOr } from '../../core/utils/in-app-target';
 import { canPopHistory, PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';

@@ -1,7 +1,7 @@
 // An account service client for page tests: answers from a script and records every call.
 import type { AppApi } from '../app-api';
-import type { AppApiException } from '../app-api-exception';
 import type { AppPrincipal } from '../app-principal';
+import type { AppApiException } from '../errors';
 import type { AppLoginResult, PhoneStatus } from '../wire-records';
 
 export interface ScriptedCall {

@@ -1,12 +1,12 @@
-import {
-  type BackupOptions,
-  DriverClosedError,
-  type RunResult,
-  type SqlDriver,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
+import { DriverClosedError } from '../errors';
+import type {
+  BackupOptions,
+  RunResult,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
 } from './types';
 import { checkParams } from './values';
 

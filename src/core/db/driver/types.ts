@@ -46,21 +46,3 @@ export interface SqlDriver extends SqlExecutor {
   /** Closes the connection once; every statement issued afterwards fails. */
   close(): Promise<void>;
 }
-
-export class DriverClosedError extends Error {
-  constructor(message = 'The database connection is closed') {
-    super(message);
-    this.name = 'DriverClosedError';
-  }
-}
-
-export class UnsafeIntegerError extends RangeError {
-  constructor(value: unknown, where: 'bind' | 'read') {
-    super(
-      where === 'bind'
-        ? `Refusing to bind ${String(value)}: not a safe integer`
-        : `Refusing to read ${String(value)}: integer outside the safe range`,
-    );
-    this.name = 'UnsafeIntegerError';
-  }
-}

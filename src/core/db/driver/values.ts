@@ -1,4 +1,5 @@
-import { type SqlValue, UnsafeIntegerError } from './types';
+import { UnsafeIntegerError } from '../errors';
+import type { SqlValue } from './types';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);

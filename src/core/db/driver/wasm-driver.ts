@@ -8,19 +8,12 @@
  * `DatabaseInUseError` when another tab holds the pool, and `showDatabaseInUse(root)` then puts the
  * message on the page instead of the app.
  */
+import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../errors';
 import { QueuedDriver, type RawConnection } from './queued-driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
-import {
-  DATABASE_IN_USE_MESSAGE,
-  DatabaseInUseError,
-  fromWire,
-  type PoolOptions,
-  type WorkerReply,
-  type WorkerRequest,
-} from './wasm-protocol';
+import { fromWire, type PoolOptions, type WorkerReply, type WorkerRequest } from './wasm-protocol';
 
 export type { PoolOptions } from './wasm-protocol';
-export { DATABASE_IN_USE_MESSAGE, DatabaseInUseError, SqliteError } from './wasm-protocol';
 
 /** The app's pool: guest and account databases with companions, five backups, a restore's copy. */
 export const APP_POOL: PoolOptions = {

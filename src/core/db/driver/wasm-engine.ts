@@ -23,17 +23,12 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { DatabaseInUseError, SqliteError } from '../errors';
 import { COMPANION_SUFFIXES, checkDir, checkPath, FileHolds, isCompanion, parentOf } from '../file-store';
 import type { BatchWrap } from './queued-driver';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
 import { readRow } from './values';
-import {
-  DatabaseInUseError,
-  type FileCall,
-  type PoolOptions,
-  SqliteError,
-  type WorkerRequest,
-} from './wasm-protocol';
+import type { FileCall, PoolOptions, WorkerRequest } from './wasm-protocol';
 
 /** Slots the pool keeps free beyond its files, so that a backup or an import never runs out. */
 const SPARE_SLOTS = 4;

@@ -1,6 +1,12 @@
-import { FileInUseError, InvalidPathError } from '../file-store';
+import {
+  DatabaseInUseError,
+  FileInUseError,
+  InvalidPathError,
+  SqliteError,
+  UnsafeIntegerError,
+} from '../errors';
 import type { BatchWrap } from './queued-driver';
-import { type SqlStatement, type SqlValue, UnsafeIntegerError } from './types';
+import type { SqlStatement, SqlValue } from './types';
 
 /** Messages between the UI thread and the SQLite worker. Every request carries an id; one reply each. */
 export type WorkerRequest =
@@ -56,27 +62,6 @@ export interface WireError {
   code?: string;
   /** The file of a FileInUseError or InvalidPathError. */
   path?: string;
-}
-
-export const DATABASE_IN_USE_MESSAGE = '铁砚手札已在另一个标签页中打开，请关闭其他标签页后重试。';
-
-/** The app's database pool is held by another tab of the app (or another window of the browser). */
-export class DatabaseInUseError extends Error {
-  constructor() {
-    super(DATABASE_IN_USE_MESSAGE);
-    this.name = 'DatabaseInUseError';
-  }
-}
-
-/** An error from SQLite, shaped like better-sqlite3's: the plain message and the result code name. */
-export class SqliteError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'SqliteError';
-  }
 }
 
 export function toWire(error: unknown): WireError {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../platform/clock';
 import { AppDatabase } from '../app-database';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
-import { ArgumentError, StateError } from '../models/store-db';
+import { ArgumentError, StateError } from '../errors';
 import {
   ExerciseGuidesCompanion,
   ExercisesCompanion,

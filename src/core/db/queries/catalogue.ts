@@ -6,8 +6,9 @@ import { newId } from '../../utils/ids';
 import { isJsonObject } from '../../utils/json-writer';
 import type { QueryContext } from '../connection';
 import type { SqlStatement } from '../driver/types';
+import { ArgumentError, StateError } from '../errors';
 import { catalogMuscleSlugsJson, customMuscleSlugsJson } from '../models/muscle-slugs';
-import { ArgumentError, StateError, type StoreDb } from '../models/store-db';
+import type { StoreDb } from '../models/store-db';
 import {
   CatalogMetaCompanion,
   type CatalogMetaRow,

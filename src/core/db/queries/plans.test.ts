@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StateError } from '../errors';
 import type { PlanDayDraft, PlanDraft, PlanExerciseDraft } from '../models/plan-draft';
-import { StateError } from '../models/store-db';
 import { TemplateSetDraft } from '../models/template-set-draft';
 import {
   ExercisePrescriptionsCompanion,

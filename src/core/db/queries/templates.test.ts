@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../models/store-db';
+import { StateError } from '../errors';
 import type { TemplateDraft, TemplateExerciseDraft } from '../models/template-models';
 import { TemplateSetDraft } from '../models/template-set-draft';
 import {

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
 import { newId } from '../../utils/ids';
 import type { QueryContext } from '../connection';
-import { StateError, type StoreDb } from '../models/store-db';
+import { StateError } from '../errors';
+import type { StoreDb } from '../models/store-db';
 import {
   isNewTemplate,
   TemplateDetail,

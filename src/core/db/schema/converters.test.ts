@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from '../../utils/json-writer';
+import { JsonFormatError } from '../../utils/errors';
 import {
   BodyMeasurementsConverter,
   IntListConverter,

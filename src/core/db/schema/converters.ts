@@ -1,10 +1,5 @@
-import {
-  formatNumber,
-  JsonWriteError,
-  parseJson,
-  parseJsonOfReals,
-  writeJson,
-} from '../../utils/json-writer';
+import { JsonWriteError } from '../../utils/errors';
+import { formatNumber, parseJson, parseJsonOfReals, writeJson } from '../../utils/json-writer';
 
 /** A decoded JSON value: object, list, text, number or boolean (null where a column allows it). */
 export type JsonValue =

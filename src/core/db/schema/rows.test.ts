@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnsafeIntegerError } from '../driver/types';
+import { UnsafeIntegerError } from '../errors';
 import {
   _$AppDatabase,
   BodyMetricRow,

@@ -2,8 +2,9 @@
 // hashing.
 
 import { formatNumber, formatReal } from '../../utils/json-writer';
-import { type SqlValue, UnsafeIntegerError } from '../driver/types';
+import type { SqlValue } from '../driver/types';
 import { isWellFormed } from '../driver/values';
+import { UnsafeIntegerError } from '../errors';
 import type { JsonValue } from './converters';
 import { JsonTypeError, RowReadError } from './errors';
 import type { FieldInfo, TableSchema } from './table-schema';

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createNodeAssetLoader } from '../../platform/assets.node';
+import { CatalogueAssetError } from '../errors';
 import {
   CATALOGUE_ASSET_PATH,
-  CatalogueAssetError,
   catalogueNameIndex,
   exerciseImagePath,
   loadCatalogueAsset,

@@ -8,6 +8,7 @@
  */
 
 import { jsonTextForm } from '../../utils/json-writer';
+import { CatalogueAssetError } from '../errors';
 
 /** The guides compiled into the app, keyed by exercise id, in the order the import stores them. */
 export { BUILTIN_GUIDES, type BuiltinGuide } from '../../../../content/exercises/guides';
@@ -61,10 +62,6 @@ export interface CatalogueEntry {
 /** Reads the text of an app asset by its path below the app package (e.g. "assets/data/…"). */
 export type AssetTextLoader =
   ((path: string) => Promise<string>) | { loadText(path: string): Promise<string> };
-
-export class CatalogueAssetError extends Error {
-  override name = 'CatalogueAssetError';
-}
 
 /** A list value as stored: the text form of each element; null when absent, not a list or empty. */
 function listOf(value: unknown): string[] | null {

@@ -1,32 +1,12 @@
 // The client of the platform food list. It belongs with the service clients of the account and sync
 // code; until those exist, the food seeding keeps this small one of its own.
 
-import {
-  DEFAULT_TIMEOUT_MS,
-  HttpClient,
-  HttpDecodeError,
-  serviceBaseUrl,
-  trimTrailingSlash,
-} from '../../platform/http';
+import { HttpDecodeError } from '../../platform/errors';
+import { DEFAULT_TIMEOUT_MS, HttpClient, serviceBaseUrl, trimTrailingSlash } from '../../platform/http';
 import { isJsonObject } from '../../utils/json-writer';
+import { FoodCatalogFormatError, FoodCatalogHttpError } from '../errors';
 
 export const FOOD_CATALOG_PATH = '/api/v1/foods/catalog';
-
-/** The service answered with a status other than 200. */
-export class FoodCatalogHttpError extends Error {
-  constructor(readonly status: number) {
-    super(`食物库返回 HTTP ${status}`);
-    this.name = 'FoodCatalogHttpError';
-  }
-}
-
-/** The answer is not a JSON object. */
-export class FoodCatalogFormatError extends Error {
-  constructor(options?: { cause?: unknown }) {
-    super('食物库响应不是 JSON 对象', options);
-    this.name = 'FoodCatalogFormatError';
-  }
-}
 
 export interface FoodCatalogApiOptions {
   /** Bounds the whole request, from sending to the last byte of the answer; default 20 s. */

@@ -6,8 +6,9 @@ import { foodCatalog, loadFoodFixture } from '../../../../service/routes/foods';
 import { type ServiceHandle, startService } from '../../../../service/server';
 import { AppDatabase } from '../app-database';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
+import { FoodCatalogFormatError, FoodCatalogHttpError } from '../errors';
 import { FoodItemsCompanion } from '../schema';
-import { FoodCatalogApi, FoodCatalogFormatError, FoodCatalogHttpError } from './food-catalog-api';
+import { FoodCatalogApi } from './food-catalog-api';
 import {
   type FoodCatalogSource,
   FoodSeedService,

@@ -3,8 +3,9 @@
 // the next seeding run.
 
 import { nowMs } from '../../platform/clock';
+import { JsonNumberRangeError } from '../../utils/errors';
 import { jsonTextForm } from '../../utils/json-writer';
-import { JsonBigInteger, JsonNumberRangeError } from '../../utils/lossless-json';
+import { JsonBigInteger } from '../../utils/lossless-json';
 import type { StoreDb } from '../models/store-db';
 import { foodSeedCount, insertFoodSeed } from '../queries/nutrition';
 import { FoodItemsCompanion } from '../schema';

@@ -1,7 +1,7 @@
 /** A scripted sync client: feeds answer queued pages (then empty ones), pushes answer a rule. */
 
 import type { SyncChangeWire } from '../../auth/app-api';
-import { AppApiException } from '../../auth/app-api-exception';
+import { AppApiException } from '../../auth/errors';
 import type {
   ChangesPage,
   PushChangesResult,

@@ -4,7 +4,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
-import { StateError } from '../../../core/db/models/store-db';
+import { StateError } from '../../../core/db/errors';
 import { dbProvider } from '../../../core/db/providers';
 import type { PlanRow } from '../../../core/db/schema';
 import { repsLower, repsUpper } from '../../../core/stats';

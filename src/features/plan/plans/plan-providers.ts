@@ -2,8 +2,8 @@
 // under edit in the wizard until it is saved. Every writer of plans ends with `refreshPlanScopes`.
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
+import { StateError } from '../../../core/db/errors';
 import type { PlanDetail } from '../../../core/db/models/plan-detail';
-import { StateError } from '../../../core/db/models/store-db';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { partsOfTemplateExercises } from '../../../core/db/models/template-rules';
 import { dbProvider } from '../../../core/db/providers';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { setDatabaseEnvironment } from '../../../core/db/db-environment';
 import { nodeDatabaseEnvironment } from '../../../core/db/db-environment.node';
-import { StateError } from '../../../core/db/models/store-db';
+import { StateError } from '../../../core/db/errors';
 import { attachDbProvider, dbProvider } from '../../../core/db/providers';
 import {
   ExercisePrescriptionsCompanion,

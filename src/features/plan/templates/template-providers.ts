@@ -3,8 +3,8 @@
 import { type Atom, atom, type createStore } from 'jotai';
 import { atomFamily } from 'jotai/utils';
 import type { AppDatabase } from '../../../core/db/app-database';
+import { StateError } from '../../../core/db/errors';
 import { defaultsFor, isBodyweightEquipment, isTimedPattern } from '../../../core/db/models/plan-draft';
-import { StateError } from '../../../core/db/models/store-db';
 import type {
   TemplateDraft,
   TemplateExerciseDraft,

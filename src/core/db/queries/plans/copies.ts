@@ -2,8 +2,9 @@
 
 import { nowMs } from '../../../platform/clock';
 import { newId } from '../../../utils/ids';
+import { StateError } from '../../errors';
 import type { PlanDetail } from '../../models/plan-detail';
-import { StateError, type StoreDb } from '../../models/store-db';
+import type { StoreDb } from '../../models/store-db';
 import type { TemplateDraft, TemplateExerciseDraft } from '../../models/template-models';
 import { TemplateSetDraft } from '../../models/template-set-draft';
 import {

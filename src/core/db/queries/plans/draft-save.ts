@@ -2,9 +2,10 @@
 
 import { nowMs } from '../../../platform/clock';
 import { newId } from '../../../utils/ids';
+import { StateError } from '../../errors';
 import { defaultDayName } from '../../models/plan-detail';
 import type { PlanDraft } from '../../models/plan-draft';
-import { StateError, type StoreDb } from '../../models/store-db';
+import type { StoreDb } from '../../models/store-db';
 import { TemplateSetDraft } from '../../models/template-set-draft';
 import {
   ExercisePrescriptionsCompanion,

@@ -1,3 +1,4 @@
+// The errors of the account and sync service calls: a failed call, a record of the wrong shape.
 /**
  * The error of every call to the account and sync service. `message` is shown to the user as it is;
  * `code` is the HTTP status or the envelope code, absent for failures that never got an answer.
@@ -19,4 +20,12 @@ export class AppApiException extends Error {
 /** Whether an error is an AppApiException with the given code. */
 export function isApiError(error: unknown, code?: number): error is AppApiException {
   return error instanceof AppApiException && (code === undefined || error.code === code);
+}
+
+/** The error of a record whose field has the wrong JSON type. */
+export class WireFormatError extends TypeError {
+  constructor(field: string, expected: string) {
+    super(`"${field}" is not ${expected}`);
+    this.name = 'WireFormatError';
+  }
 }
