@@ -109,6 +109,20 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
         unit: 'ms',
         note: `${statements.length} statement(s)`,
       });
+      // The same statements timed inside the worker: what is left is the messages' cost.
+      const each: string[] = [];
+      let inside = 0;
+      for (const s of statements) {
+        const ms = (await sqliteWorker().timeInWorker(raw, s.sql, [...s.params], RUNS)) / RUNS;
+        inside += ms;
+        each.push(String(round(ms, 2)));
+      }
+      rows.push({
+        name: `${subject.label}, ${size.label}, inside the worker`,
+        value: round(inside),
+        unit: 'ms',
+        note: `per statement: ${each.join(' + ')}`,
+      });
     }
   } finally {
     await raw.close();

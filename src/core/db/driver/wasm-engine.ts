@@ -109,6 +109,23 @@ async function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promis
 }
 
 /** Unicode-aware lower() and upper(): the wasm build has no ICU, and its own ones fold ASCII only. */
+/**
+ * A connection to a file in WAL mode reads slowly until its first write: each statement's read
+ * transaction then costs about half a millisecond on the pool, against some 10 µs once the connection
+ * has written (a statement that reads more pages pays more). A reopened file starts in that state, so
+ * the smallest write, the user version stored again with its own value, comes first. A file that
+ * cannot take it is left as it is: its own statements report why.
+ */
+function primeWalReads(db: Database): void {
+  try {
+    if (db.selectValue('PRAGMA journal_mode') !== 'wal') return;
+    const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    db.exec(`PRAGMA user_version = ${version}`);
+  } catch {
+    // Nothing primed; the file reads as before.
+  }
+}
+
 function registerCaseFunctions(db: Database): void {
   const fold = (upper: boolean) => (_ctx: number, value: unknown) => {
     if (value === null || value === undefined) return null;
@@ -196,6 +213,7 @@ export class SqliteEngine {
     try {
       await this.ensureSpareSlots();
       const db = this.openDb(path);
+      primeWalReads(db);
       const id = this.nextConnection++;
       this.connections.set(id, { db, path, cache: new Map(), backups: new Map() });
       return id;
