@@ -42,15 +42,22 @@ function useDocumentTheme(theme: AppThemeData): void {
   }, [theme]);
 }
 
-/** Dark status-bar icons on a light look, light icons on a dark one. */
+/** Home's poster ink: the top of its dark poster runs up under the status bar. */
+const posterInk = '#0b0e0d';
+
+/**
+ * Dark status-bar icons on a light look, light icons on a dark one; on the home tab the bar takes the
+ * poster's ink, so the browser draws light icons there.
+ */
 function SystemBarStyleRegion({ children }: { children: ReactNode }): ReactElement {
   const theme = useAppTheme();
+  const onPoster = useLocation().pathname === '/home';
   useEffect(() => {
     void setSystemBarStyle(
       theme.colorScheme.brightness === 'light' ? 'dark' : 'light',
-      argbToCss(theme.palette.canvas),
+      onPoster ? posterInk : argbToCss(theme.palette.canvas),
     );
-  }, [theme]);
+  }, [theme, onPoster]);
   return <>{children}</>;
 }
 

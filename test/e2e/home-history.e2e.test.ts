@@ -116,6 +116,9 @@ describe('home and history on a year of training', () => {
     expect(await page.getByTestId('home-recent-list').locator('.recent-row').count()).toBe(3);
     await shot(page, 'home-plan-day-light');
 
+    await page.waitForFunction(
+      () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') === '#0b0e0d',
+    );
     // A double tap starts one session.
     await page.getByTestId('home-start-cta').dblclick();
     await page.waitForURL(/\/session\/ses_\d+$/);
@@ -123,6 +126,11 @@ describe('home and history on a year of training', () => {
 
     await go(page, '/history');
     await page.getByTestId('calendar-title').waitFor({ timeout: 30_000 });
+    // The status bar takes the poster's ink on the home tab only.
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+      return bar !== undefined && bar !== null && bar !== '#0b0e0d';
+    });
     expect(await page.getByTestId('calendar-title').textContent()).toContain(
       `${today.getFullYear()} 年 ${today.getMonth() + 1} 月`,
     );

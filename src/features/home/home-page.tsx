@@ -333,7 +333,7 @@ function useStartDay(plan: TodayPlan) {
     setBusy(true);
     try {
       const id = await store.get(sessionStarterProvider).start(plan, dayId);
-      if (mounted.current) navigate(`/session/${id}`);
+      if (mounted.current) navigate(`/session/${id}`, { replace: true });
     } catch (e) {
       if (mounted.current) showAppSnackBar(e instanceof SignInRequiredError ? e.message : '开练失败，请重试');
     } finally {
@@ -529,7 +529,7 @@ function RestHero({ plan }: { plan: TodayPlan }) {
       <h2 className="hero-title">{plan.planEnded ? '本期已结束' : '好好休息，肌肉在长'}</h2>
       {plan.planEnded && <p className="hero-text">可以复制到新周期，或调整训练日</p>}
       {plan.nextDayName !== null && <p className="hero-text">{`下次训练：${plan.nextDayName}`}</p>}
-      <button type="button" className="hero-outlined" onClick={() => navigate('/plan')}>
+      <button type="button" className="hero-outlined" onClick={() => navigate('/plan', { replace: true })}>
         <Glyph name="calendar" />
         调整训练日
       </button>
@@ -549,7 +549,7 @@ function EmptyDayHero({ plan }: { plan: TodayPlan }) {
       <button
         type="button"
         className="hero-outlined"
-        onClick={() => navigate(`/plan/edit/${plan.plan?.id}?day=${plan.day?.id}`)}
+        onClick={() => navigate(`/plan/edit/${plan.plan?.id}?day=${plan.day?.id}`, { replace: true })}
       >
         <Glyph name="add" />
         去排动作
