@@ -21,6 +21,7 @@ type Hooks = {
       put(entity: string, row: Record<string, unknown>): Promise<void>;
       get(entity: string, id: string): Promise<Record<string, unknown> | null>;
       syncNow(): Promise<string>;
+      status(): { conflicts: { table: string; id: string }[] };
       stopAutoSync(): void;
     };
   };
@@ -35,6 +36,10 @@ const get = (page: Page, entity: string, id: string) =>
   page.evaluate(([e, i]) => (window as unknown as Hooks).__plexary.syncRows.get(e, i), [entity, id] as const);
 const syncNow = (page: Page) =>
   page.evaluate(() => (window as unknown as Hooks).__plexary.syncRows.syncNow());
+const stopAutoSync = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__plexary.syncRows.stopAutoSync());
+const conflictIds = (page: Page) =>
+  page.evaluate(() => (window as unknown as Hooks).__plexary.syncRows.status().conflicts.map((c) => c.id));
 
 async function waitForRow(
   page: Page,
@@ -203,20 +208,19 @@ describe('sync between two browsers of one account', () => {
     expect(pageErrors(b)).toEqual([]);
   });
 
-  // Skipped for now: whether the second page shows the conflict depends on how its own sync runs
-  // interleave with the first page's, and the check fails often enough to make the suite unreliable.
-  // The conflict rules themselves are covered by the unit tests of apply and personal-sync.
-  it.skip('a body profile changed in both browsers shows as a conflict in settings and is resolved there', async () => {
-    // The second browser edits without syncing; the first sends its own change; the second then
-    // meets it over its unsent edit.
-    // Once the page has restored the account and synced, it stops syncing by itself.
-    for (let i = 0; i < 60 && ['null', 'skipped'].includes(await syncNow(b)); i++)
-      await b.waitForTimeout(250);
-    await b.evaluate(() => (window as unknown as Hooks).__plexary.syncRows.stopAutoSync());
-    await put(b, 'healthProfile', profile(182));
-    await put(a, 'healthProfile', profile(175));
+  it('a body profile changed in both browsers shows as a conflict in settings and is resolved there', async () => {
+    // Both pages sync only when told, in a fixed order: the first sends its change, then the second
+    // meets it over its own unsent edit. Each run is awaited to its end, queued runs included.
+    await stopAutoSync(a);
+    await stopAutoSync(b);
     await syncNow(a);
     await syncNow(b);
+    await put(b, 'healthProfile', profile(182));
+    await put(a, 'healthProfile', profile(175));
+    expect(['pushed', 'merged']).toContain(await syncNow(a));
+    await syncNow(b);
+    expect(await conflictIds(b)).toEqual(['1']);
+    // After a reload the settings page offers the stored conflict.
     await b.goto('/settings');
     const conflicts = b.getByTestId('settings-conflicts');
     await conflicts.waitFor();

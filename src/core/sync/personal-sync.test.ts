@@ -141,6 +141,27 @@ describe('run rules', () => {
     expect(api.personalAsks).toHaveLength(2);
   });
 
+  it('stays running through the run asked for during a run, and the caller sees its outcome', async () => {
+    const gates: (() => void)[] = [];
+    api.fetchChanges = async (since) => {
+      await new Promise<void>((r) => gates.push(r));
+      return { cursor: since, hasMore: false, changes: [] };
+    };
+    const first = service.sync();
+    void service.sync();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    await t.put('mealLog', { id: 'm1' });
+    gates[0]!();
+    expect(await first).toBe('pushed');
+    // The queued run has started: the status must not claim that nothing runs.
+    expect(service.status.running).toBe(true);
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    expect(service.status.running).toBe(true);
+    gates[1]!();
+    await vi.waitFor(() => expect(service.status.running).toBe(false));
+    expect(service.status.outcome).toBe('empty');
+  });
+
   it('retries after 2, 10, 30, 60 and 60 s, and a success starts again at 2 s', async () => {
     vi.useFakeTimers();
     api.personal = Array.from({ length: 6 }, () => apiError(503));
@@ -207,6 +228,24 @@ describe('conflict decisions', () => {
     remoteRow: rowMap('mealStatus', { id: 's1', skipped: true }),
     localRow: null,
   };
+
+  it('shows the stored conflicts once attached and for a new database, before any run ends', async () => {
+    await writePendingConflicts(t.db, [conflict]);
+    api.fetchChanges = () => new Promise(() => {});
+    service.attachAutoSync();
+    await vi.waitFor(() => expect(service.status.conflicts.map((c) => c.id)).toEqual(['s1']));
+    const other = await openSyncTestDb();
+    try {
+      await writePendingConflicts(other.db, [{ ...conflict, id: 's9' }]);
+      const first = t;
+      t = other;
+      for (const l of dbListeners) l(other.db);
+      await vi.waitFor(() => expect(service.status.conflicts.map((c) => c.id)).toEqual(['s9']));
+      t = first;
+    } finally {
+      await other.close();
+    }
+  });
 
   it('removes the decided conflict from the list and the status at once, then runs a sync', async () => {
     await writePendingConflicts(t.db, [conflict, { ...conflict, id: 's2' }]);

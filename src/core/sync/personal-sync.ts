@@ -94,6 +94,8 @@ export class PersonalSyncService {
   private dbListener: (() => void) | null = null;
   private accountListener: (() => void) | null = null;
   private disposed = false;
+  /** Counts the publications of a conflict list read from the database. */
+  private conflictReads = 0;
 
   constructor(private readonly deps: PersonalSyncDeps) {}
 
@@ -146,26 +148,48 @@ export class PersonalSyncService {
       outcome = 'failed';
       error = _shortError(e);
     }
-    this.running = false;
-    if (this.again && !this.disposed) {
-      this.again = false;
-      void this.sync();
-    }
     let conflicts: readonly SyncConflict[] = current.conflicts;
     try {
       conflicts = await readPendingConflicts(this.deps.database());
     } catch {
       // The list stays as it was shown; the next run reads it again.
     }
+    this.conflictReads++;
     this.publish({ ...initialPersonalSyncStatus, outcome, at: new Date(), error, conflicts });
     if (outcome === 'failed') this._scheduleRetry();
     else {
       this.retryStep = 0;
       this.cancelRetry();
     }
+    // The run counts as running until its status is out: a run asked for meanwhile starts only
+    // now, so this run's "not running" never stands over the next one's "running".
+    this.running = false;
     // A decision waiting for this run starts only now, after the run's list was published.
     finish();
+    if (this.again && !this.disposed) {
+      this.again = false;
+      void this.sync();
+    }
     return outcome;
+  }
+
+  /**
+   * Shows the conflicts stored in the current database, so that they are offered as soon as the
+   * database is open (after a reload, another account) and not only after the next run.
+   */
+  async showStoredConflicts(): Promise<void> {
+    const db = this.deps.database();
+    const reads = this.conflictReads;
+    let conflicts: readonly SyncConflict[];
+    try {
+      conflicts = await readPendingConflicts(db);
+    } catch {
+      return;
+    }
+    // A run or a decision that published its own list meanwhile read it later than this.
+    if (this.disposed || reads !== this.conflictReads || this.deps.database() !== db) return;
+    this.conflictReads++;
+    this.publish({ ...this.statusValue, conflicts });
   }
 
   /** Marks work as begun; the returned function marks it finished and wakes whoever waits. */
@@ -229,9 +253,11 @@ export class PersonalSyncService {
   attachAutoSync(): void {
     if (this.dbSubscription) return;
     this._subscribeDb(this.deps.database());
+    void this.showStoredConflicts();
     this.dbListener?.();
     this.dbListener = this.deps.onDatabaseChange((db) => {
       this._subscribeDb(db);
+      void this.showStoredConflicts();
       void this.sync();
     });
     if (!this.accountListener) {
@@ -280,6 +306,7 @@ export class PersonalSyncService {
         (c) => !(c.table === conflict.table && c.id === conflict.id),
       );
       await writePendingConflicts(db, rest);
+      this.conflictReads++;
       const s = this.statusValue;
       this.publish({
         ...initialPersonalSyncStatus,
