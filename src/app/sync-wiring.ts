@@ -2,12 +2,14 @@
 // settings page read, its status and the upload queue's items mirrored there, the upload queue
 // behind the session finish, and the pages refreshed after a sync moved their data.
 
+import { atom } from 'jotai';
 import type { PersonalSyncService } from '../core/sync/personal-sync';
 import { personalSyncProvider, personalSyncStatusProvider } from '../core/sync/personal-sync-stand-in';
 import { sessionSyncQueueProvider } from '../core/sync/session-upload-queue';
 import {
   catalogInvalidationsAtom,
   personalSyncInvalidationsAtom,
+  publicContentInvalidationsAtom,
   sessionQueueStateAtom,
   syncServices,
 } from '../core/sync/sync-services';
@@ -15,6 +17,11 @@ import { invalidateCalendarMonths, invalidateHasAnySession } from '../features/h
 import { invalidateTodayPlan } from '../features/home';
 import { invalidateExerciseLibrary } from '../features/library';
 import { invalidateTodayNutrition } from '../features/nutrition';
+import {
+  invalidateTemplateDetailsByIds,
+  invalidateTemplateLibrary,
+  refreshPlanScopes,
+} from '../features/plan';
 import {
   invalidateRecentExercises,
   invalidateTrainingHistory,
@@ -32,7 +39,16 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
   );
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
   store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary, invalidateRecentExercises]);
+  // Templates and plans that arrived: the library with its folders, summaries and usage counts, the
+  // plan lists, the active plan with home's plan days, and the templates a plan day lists.
+  const invalidateTemplatesAndPlans = atom(null, () => {
+    invalidateTemplateLibrary(store, { folders: true });
+    invalidateTemplateDetailsByIds(store);
+    refreshPlanScopes(store);
+  });
+  store.set(publicContentInvalidationsAtom, [invalidateTemplatesAndPlans]);
   store.set(personalSyncInvalidationsAtom, [
+    invalidateTemplatesAndPlans,
     invalidateTodayPlan,
     invalidateCalendarMonths,
     invalidateHasAnySession,

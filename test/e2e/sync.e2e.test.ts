@@ -209,8 +209,12 @@ describe('sync between two browsers of one account', () => {
   });
 
   it('a body profile changed in both browsers shows as a conflict in settings and is resolved there', async () => {
-    // Both pages sync only when told, in a fixed order: the first sends its change, then the second
-    // meets it over its own unsent edit. Each run is awaited to its end, queued runs included.
+    // The second page was just reloaded: wait until it has restored the account and synced, so
+    // that its automatic runs are hooked up before they are stopped.
+    for (let i = 0; i < 60 && ['null', 'skipped'].includes(await syncNow(b)); i++)
+      await b.waitForTimeout(250);
+    // From here both pages sync only when told, in a fixed order: the first sends its change, then
+    // the second meets it over its own unsent edit. Each run is awaited to its end, queued ones too.
     await stopAutoSync(a);
     await stopAutoSync(b);
     await syncNow(a);

@@ -184,6 +184,20 @@ describe('run rules', () => {
     expect(service.currentRetryStep).toBe(0);
   });
 
+  it('schedules no retry once the automatic runs are detached, and again after attaching', async () => {
+    vi.useFakeTimers();
+    api.personal = [apiError(503), apiError(503), apiError(503)];
+    service.attachAutoSync();
+    service.detachAutoSync();
+    await service.sync();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.personalAsks).toHaveLength(1);
+    service.attachAutoSync();
+    await service.sync();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(api.personalAsks).toHaveLength(3));
+  });
+
   it('runs 1 s after the last of a burst of writes to watched tables, not for prescriptions alone', async () => {
     vi.useFakeTimers();
     service.attachAutoSync();

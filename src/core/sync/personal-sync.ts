@@ -94,6 +94,8 @@ export class PersonalSyncService {
   private dbListener: (() => void) | null = null;
   private accountListener: (() => void) | null = null;
   private disposed = false;
+  /** Set while the automatic runs are detached: a run ending then schedules no retry either. */
+  private autoStopped = false;
   /** Counts the publications of a conflict list read from the database. */
   private conflictReads = 0;
 
@@ -239,7 +241,7 @@ export class PersonalSyncService {
   }
 
   _scheduleRetry(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.autoStopped) return;
     const step = Math.min(Math.max(this.retryStep, 0), 3);
     const delay = RETRY_DELAYS_MS[step];
     if (this.retryStep < 3) this.retryStep++;
@@ -251,6 +253,7 @@ export class PersonalSyncService {
   }
 
   attachAutoSync(): void {
+    this.autoStopped = false;
     if (this.dbSubscription) return;
     this._subscribeDb(this.deps.database());
     void this.showStoredConflicts();
@@ -326,6 +329,7 @@ export class PersonalSyncService {
 
   /** Ends the automatic runs (timers and triggers); runs started by hand and status listeners stay. */
   detachAutoSync(): void {
+    this.autoStopped = true;
     this.dbSubscription?.();
     this.dbSubscription = null;
     this.dbListener?.();

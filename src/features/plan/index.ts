@@ -26,6 +26,7 @@ export {
   allPlansProvider,
   deactivatePlan,
   invalidatePlanDraftEditor,
+  invalidateTemplateDetailsByIds,
   lastPlanSessionProvider,
   PlanDraftEditor,
   planDaysOfProvider,
