@@ -197,6 +197,7 @@ describe('home and history on a year of training', () => {
   it('looks right in the dark theme', async () => {
     const page = await newPage(browser, { path: '/home' });
     await useTheme(page, 'dark');
+    await shot(page, 'home-no-plan-dark');
     await seed(page, Date.now());
     await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(400);

@@ -27,6 +27,8 @@ export function HistoryPage() {
   const [monthDir, setMonthDir] = useState(1);
   const [dayDir, setDayDir] = useState(1);
   const [drag, setDrag] = useState(0);
+  // The month and the day shown first come in still; only a change of either animates.
+  const [moved, setMoved] = useState({ month: false, day: false });
   const store = useStore();
   const mounted = useRef(true);
   useEffect(() => {
@@ -48,6 +50,7 @@ export function HistoryPage() {
   const onShiftMonth = useCallback((delta: 1 | -1) => {
     setMonthDir(delta);
     setDayDir(delta);
+    setMoved({ month: true, day: true });
     setShown((m) => shiftMonth(m, delta));
     setSelectedDay(1);
   }, []);
@@ -55,6 +58,7 @@ export function HistoryPage() {
   const onSelectDay = (day: number) => {
     if (day === selectedDay) return;
     setDayDir(selectedDay < day ? 1 : -1);
+    setMoved((m) => ({ ...m, day: true }));
     setSelectedDay(day);
   };
 
@@ -62,6 +66,7 @@ export function HistoryPage() {
     const found = jumpDay(m, selectedDay, direction);
     if (found === null) return;
     setDayDir(direction < 1 ? -1 : 1);
+    setMoved((m) => ({ ...m, day: true }));
     setSelectedDay(found);
   };
 
@@ -160,7 +165,10 @@ export function HistoryPage() {
     <div className="history-page" data-testid="history-page">
       <div className="history-list">
         <MonthSwiper onDrag={setDrag} onDirection={(d) => onShiftMonth(d)}>
-          <div key={monthKey} className={`month-flip ${monthDir >= 0 ? 'fwd' : 'back'}`}>
+          <div
+            key={monthKey}
+            className={`month-flip ${moved.month ? (monthDir >= 0 ? 'fwd' : 'back') : 'still'}`}
+          >
             <CalendarCard
               month={shownMonth}
               onShiftMonth={onShiftMonth}
@@ -176,7 +184,7 @@ export function HistoryPage() {
         </MonthSwiper>
         <div style={{ height: 20 }} />
         <DaySwiper onJump={(d) => onJumpDay(shownMonth, d)}>
-          <div key={dayKey} className={`day-switch ${dayDir >= 0 ? 'fwd' : 'back'}`}>
+          <div key={dayKey} className={`day-switch ${moved.day ? (dayDir >= 0 ? 'fwd' : 'back') : 'still'}`}>
             <DaySection entry={entry} />
           </div>
         </DaySwiper>

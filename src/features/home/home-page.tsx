@@ -181,7 +181,14 @@ function PosterBackdrop({ autoRotate, reducedMotion }: { autoRotate: boolean; re
   const fadingRef = useRef<number | null>(null);
   fadingRef.current = fading;
   useEffect(() => {
-    if (!autoRotate || reducedMotion) return;
+    if (!autoRotate || reducedMotion) {
+      // Without motion a running fade gets no end: its poster shows at once, so a later tick can run.
+      if (fadingRef.current !== null) {
+        setShowing(fadingRef.current);
+        setFading(null);
+      }
+      return;
+    }
     const timer = setInterval(() => {
       if (fadingRef.current !== null) return;
       setShowing((s) => {
