@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dayMinutes, defaultPlanName } from './plan-confirm';
-import { canContinue, exerciseDetail } from './plan-edit-page';
+import { exerciseDetail } from './plan-days-step';
+import { canContinue } from './plan-edit-page';
 import { PlanDayDraft, PlanDayTemplateDraft, PlanDraft, PlanExerciseDraft } from './plan-models';
 
 const ex = (targetSets: number, restSec: number) =>

@@ -3,38 +3,35 @@
 // editor is read again from the store when the wizard opens.
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { useBlocker } from 'react-router';
+import { useBlocker, useLocation } from 'react-router';
 import { StateError } from '../../../core/db/errors';
 import { dbProvider } from '../../../core/db/providers';
 import type { PlanRow } from '../../../core/db/schema';
-import { repsLower, repsUpper } from '../../../core/stats';
 import {
+  AppCard,
   EmptyState,
+  type SnackBarOptions,
   showChoiceDialog,
   showModal,
   showTextInputDialog,
   useMessenger,
 } from '../../../core/widgets';
-import { pickExercises } from '../templates/exercise-picker';
 import { confirmDiscard } from '../templates/template-editor-page';
 import { pickTemplates } from '../templates/template-library-page';
 import { type TemplateNav, useRouterNav } from '../templates/template-nav';
 import { TplChip as BaseChip, CenteredSpinner, TplIcon, useShown } from '../templates/template-ui';
 import { dayMinutes, defaultPlanName } from './plan-confirm';
-import {
-  isPlanLevel,
-  MAX_REST_SEC,
-  type PlanDayDraft,
-  type PlanDraft,
-  type PlanExerciseDraft,
-  weekdayLabel,
-} from './plan-models';
+import { pickPlanDates } from './plan-date-dialog';
+import { PlanDaysStep } from './plan-days-step';
+import { PlanIcon, type PlanIconName } from './plan-icons';
+import { isPlanLevel, type PlanDayDraft, type PlanDraft, weekdayLabel } from './plan-models';
 import {
   allPlansProvider,
   invalidatePlanDraftEditor,
   type PlanDraftEditor,
   planDraftEditorProvider,
 } from './plan-providers';
+import { useWizardView, WizardView, wizardViewFor } from './plan-wizard-view';
 
 const STEP_LABELS = ['基本信息', '每日安排', '确认'] as const;
 const GOALS = ['增肌', '力量', '减脂'] as const;
@@ -70,32 +67,35 @@ export function canContinue(step: number, draft: PlanDraft): boolean {
   return true;
 }
 
-/** The detail line of a plan exercise. */
-export function exerciseDetail(e: PlanExerciseDraft): string {
-  return e.isTimed
-    ? `${e.targetSets} 组 × ${e.targetReps}s`
-    : `${e.targetSets} 组 × ${e.targetReps} · 休 ${e.restSec}s`;
-}
-
 export function PlanEditPage({ planId, day }: { planId: string; day: string | null }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
   const shown = useShown();
   const create = planId === 'new';
-  const [key] = useState(() =>
-    create ? `new:${Date.now() * 1000 + Math.floor(Math.random() * 1000)}` : planId,
+  const location = useLocation();
+  const [view] = useState(() =>
+    wizardViewFor(
+      `${location.key}|${location.pathname}${location.search}`,
+      () =>
+        new WizardView(
+          create ? `new:${Date.now() * 1000 + Math.floor(Math.random() * 1000)}` : planId,
+          day !== null ? 1 : 0,
+        ),
+    ),
   );
+  const key = view.draftKey;
+  const { step, expanded } = useWizardView(view);
+  const setStep = (s: number) => view.update({ step: s });
+  const setExpanded = (i: number | null) => view.update({ expanded: i });
   const editor = planDraftEditorProvider(store, key);
   const state = useAtomValue(editor.state);
-  const [step, setStep] = useState(day !== null ? 1 : 0);
-  const [expanded, setExpanded] = useState<number | null>(null);
-  const resolved = useRef(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const say = (text: string) => {
-    if (shown.current) messenger?.show(text);
+  const snack = (text: string, options?: SnackBarOptions) => {
+    if (shown.current) messenger?.show(text, options);
   };
+  const say = (text: string) => snack(text);
 
   useEffect(() => {
     // A stored plan's editor without edits reads the plan again, so a second save never adds days twice.
@@ -103,33 +103,33 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
   }, [create, editor]);
 
   const draft = state.draft;
-  if (draft && !resolved.current && state.status === 'data') {
-    resolved.current = true;
+  useEffect(() => {
+    if (!draft || view.current.resolved || state.status !== 'data') return;
+    let open: number | null = null;
     if (day !== null) {
       const i = draft.days.findIndex((d) => d.id === day);
-      if (i >= 0 && expanded !== i) setExpanded(i);
-    } else if (create && draft.days.length > 0) setExpanded(0);
-  }
+      open = i >= 0 ? i : null;
+    } else if (create && draft.days.length > 0) open = 0;
+    view.update({ resolved: true, expanded: open });
+  });
 
-  const asked = useRef(false);
   useEffect(() => {
-    if (!create || day !== null || asked.current) return;
-    asked.current = true;
-    void askStart(
-      store,
-      nav,
-      editor,
-      shown,
-      () => {
-        setStep(1);
-        setExpanded(0);
-      },
-      say,
-    );
+    if (!create || day !== null || view.current.asked) return;
+    view.update({ asked: true });
+    void askStart(store, nav, editor, view, shown, say);
   });
 
   const asking = useRef(false);
-  const blocker = useBlocker(() => editor.dirty && !savingRef.current && !asking.current);
+  // Only the back gesture off this page asks. Going on to a picker page keeps the draft and comes
+  // back to it; a closing sheet or dialog steps back within this page's own history entry.
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation, historyAction }) =>
+      historyAction === 'POP' &&
+      currentLocation.key !== nextLocation.key &&
+      editor.dirty &&
+      !savingRef.current &&
+      !asking.current,
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked' || asking.current) return;
     asking.current = true;
@@ -230,7 +230,14 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
         )}
         {draft && step === 0 && <BasicsStep editor={editor} draft={draft} />}
         {draft && step === 1 && (
-          <DaysStep editor={editor} draft={draft} nav={nav} open={expanded} onOpen={setExpanded} say={say} />
+          <PlanDaysStep
+            editor={editor}
+            draft={draft}
+            nav={nav}
+            open={expanded}
+            onOpen={setExpanded}
+            snack={snack}
+          />
         )}
         {draft && step === 2 && (
           <ConfirmStep
@@ -273,8 +280,8 @@ async function askStart(
   store: ReturnType<typeof useStore>,
   nav: TemplateNav,
   editor: PlanDraftEditor,
+  view: WizardView,
   shown: { readonly current: boolean },
-  toDays: () => void,
   say: (t: string) => void,
 ): Promise<void> {
   let plans: PlanRow[] = [];
@@ -284,17 +291,17 @@ async function askStart(
     plans = [];
   }
   if (!shown.current) return;
-  const options: [string, string, string][] = [
-    ['template', '从模板开始', '把已有模板直接排进训练日'],
-    ['blank', '从空白开始', '先定排期，再逐个排模板'],
+  const options: [string, PlanIconName, string, string][] = [
+    ['template', 'folderCopy', '从模板开始', '把已有模板直接排进训练日'],
+    ['blank', 'add', '从空白开始', '先定排期，再逐个排模板'],
   ];
-  if (plans.length > 0) options.push(['copy', '复制现有计划', '拿一份旧计划改一改']);
+  if (plans.length > 0) options.push(['copy', 'copy', '复制现有计划', '拿一份旧计划改一改']);
   const choice = await showModal<string>(
     (close) => (
       <div className="tpl-sheet" data-testid="plan-start-sheet">
         <div className="dialog-title">这份计划怎么开始？</div>
         <div className="dialog-content">先选一个起点，后面三步都还能改</div>
-        {options.map(([value, title, sub]) => (
+        {options.map(([value, icon, title, sub]) => (
           <button
             key={value}
             type="button"
@@ -302,11 +309,14 @@ async function askStart(
             data-testid={`plan-start-${value}`}
             onClick={() => close(value)}
           >
+            <PlanIcon name={icon} size={24} />
             <span className="plan-row-main">
               <span className="plan-row-title">{title}</span>
               <span className="tpl-muted">{sub}</span>
             </span>
-            <span className="plan-chevron">›</span>
+            <span className="plan-chevron">
+              <PlanIcon name="chevronRight" />
+            </span>
           </button>
         ))}
       </div>
@@ -316,10 +326,12 @@ async function askStart(
   if (!shown.current) return;
   if (choice === null) return nav.pop();
   if (choice === 'template') {
+    // The picker is a page of its own: the wizard's page is shown again once it is left, and finds
+    // the draft and its step in the editor and the view.
     const picked = await pickTemplates(nav);
-    if (shown.current && picked && picked.length > 0) {
+    if (picked && picked.length > 0) {
       editor.assignTemplates(picked);
-      toDays();
+      view.update({ step: 1, expanded: 0 });
     }
   } else if (choice === 'copy') {
     if (plans.length === 0) return say('还没有可复制的计划');
@@ -329,6 +341,7 @@ async function askStart(
           <div className="dialog-title">复制哪份计划？</div>
           {plans.map((p) => (
             <button key={p.id} type="button" className="plan-option" onClick={() => close(p.id)}>
+              <PlanIcon name="copy" size={22} />
               <span className="plan-row-main">
                 <span className="plan-row-title">{p.name}</span>
                 <span className="tpl-muted">每周 {p.daysPerWeek ?? 3} 练</span>
@@ -365,6 +378,7 @@ async function confirmDropDays(days: readonly PlanDayDraft[]): Promise<boolean> 
 
 function BasicsStep({ editor, draft }: { editor: PlanDraftEditor; draft: PlanDraft }) {
   const [name, setName] = useState(draft.name);
+  const shown = useShown();
   const switchMode = async (mode: string) => {
     if (mode === draft.scheduleMode) return;
     if (draft.days.some((d) => !d.isEmpty)) {
@@ -392,20 +406,17 @@ function BasicsStep({ editor, draft }: { editor: PlanDraftEditor; draft: PlanDra
     if (dropped.length > 0 && !(await confirmDropDays(dropped))) return;
     editor.setDaysPerWeek(n);
   };
-  const addDate = (value: string) => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return;
-    const dates = draft.days.map((d) => d.date).filter((d): d is string => d !== null);
-    if (!dates.includes(value)) editor.setDates([...dates, value]);
-  };
-  const removeDate = async (i: number) => {
-    const d = draft.days[i];
-    if (!d.isEmpty && !(await confirmDropDays([d]))) return;
-    editor.setDates(
-      draft.days
-        .filter((_, j) => j !== i)
-        .map((x) => x.date)
-        .filter((x): x is string => x !== null),
-    );
+  const chosenDates = draft.days
+    .map((d) => d.date)
+    .filter((d): d is string => d !== null)
+    .sort();
+  const pickDates = async () => {
+    const picked = await pickPlanDates(chosenDates);
+    if (!picked || picked.length === 0 || !shown.current) return;
+    const keep = new Set(picked);
+    const lost = draft.days.filter((d) => d.date !== null && !keep.has(d.date) && !d.isEmpty);
+    if (lost.length > 0 && !(await confirmDropDays(lost))) return;
+    editor.setDates(picked);
   };
   const labels = draft.validWeekdays.map(weekdayLabel).join(' ');
   const whenLabel = (i: number) => {
@@ -478,29 +489,20 @@ function BasicsStep({ editor, draft }: { editor: PlanDraftEditor; draft: PlanDra
       {draft.scheduleMode === 'date' && (
         <div className="plan-field">
           <span className="plan-field-label">哪几天练</span>
-          {draft.days.length > 0 ? (
-            <span className="tpl-muted">已选 {draft.days.length} 天</span>
+          {chosenDates.length > 0 ? (
+            <span className="tpl-muted">已选 {chosenDates.length} 天</span>
           ) : (
             <span className="plan-ask">在日历上点选，点几天就是几天</span>
           )}
-          <input
-            type="date"
-            className="plan-input"
-            data-testid="plan-date-input"
-            onChange={(e) => {
-              addDate(e.target.value);
-              e.target.value = '';
-            }}
-          />
-          <div className="plan-chips">
-            {draft.days.map((d, i) => (
-              <TplChip
-                key={`${d.date}`}
-                label={`${fmtDate(d.date ?? '')} ×`}
-                onTap={() => void removeDate(i)}
-              />
-            ))}
-          </div>
+          <AppCard onTap={() => void pickDates()} testId="plan-date-card">
+            <span className="plan-row plan-date-card">
+              <PlanIcon name="event" size={22} />
+              <span className={`plan-row-main plan-two-lines${chosenDates.length === 0 ? ' tpl-muted' : ''}`}>
+                {chosenDates.length > 0 ? chosenDates.map(fmtDate).join('、') : '选择训练日期'}
+              </span>
+              <PlanIcon name="chevronRight" size={22} />
+            </span>
+          </AppCard>
         </div>
       )}
       {draft.scheduleMode !== 'weekday' && draft.scheduleMode !== 'date' && (
@@ -525,295 +527,42 @@ function BasicsStep({ editor, draft }: { editor: PlanDraftEditor; draft: PlanDra
         {draft.scheduleMode === 'weekday' && labels !== '' ? ` · ${labels}` : ''}
       </div>
       <div className="tpl-muted">名字按排期自动生成，点一下可以改</div>
-      {draft.days.map((d, i) => (
-        <button
-          key={positionKey(i, d.date ?? '')}
-          type="button"
-          className="plan-option"
-          data-testid={`plan-day-name-${i}`}
-          onClick={async () => {
-            const n = await showTextInputDialog('训练日名称', d.name, { initialValue: d.name });
-            if (n !== null) editor.renameDay(i, n);
-          }}
-        >
-          <span className="plan-exercise-pos">{i + 1}</span>
-          <span className="plan-row-main">
-            <span>{d.name}</span>
-            {whenLabel(i) !== '' && <span className="tpl-muted">{whenLabel(i)}</span>}
-          </span>
-          <TplIcon name="tune" size={18} />
-        </button>
-      ))}
+      {draft.days.map((d, i) => {
+        const when = whenLabel(i);
+        const weekday = draft.scheduleMode === 'weekday' && when !== '';
+        return (
+          <button
+            key={positionKey(i, d.date ?? '')}
+            type="button"
+            className="plan-option"
+            data-testid={`plan-day-name-${i}`}
+            onClick={async () => {
+              const n = await showTextInputDialog('训练日名称', '如：推日', { initialValue: d.name });
+              if (n !== null && n.trim() !== '') editor.renameDay(i, n.trim());
+            }}
+          >
+            <span className="plan-exercise-pos plan-tabular">{i + 1}</span>
+            {weekday ? (
+              <span className="plan-row-main">
+                <span>{when}</span>
+                {d.name !== when && <span className="tpl-muted plan-small">{d.name}</span>}
+              </span>
+            ) : (
+              <span className="plan-row-main plan-name-line">
+                <span>{d.name}</span>
+                {when !== '' && <span className="tpl-muted plan-small">{when}</span>}
+              </span>
+            )}
+            <PlanIcon name="edit" size={18} color="var(--sand-outline)" />
+          </button>
+        );
+      })}
     </div>
   );
 }
 
 function fmtDate(text: string): string {
   return text.length < 10 ? text : text.replaceAll('-', '/').slice(5);
-}
-
-function DaysStep(props: {
-  editor: PlanDraftEditor;
-  draft: PlanDraft;
-  nav: TemplateNav;
-  open: number | null;
-  onOpen: (i: number | null) => void;
-  say: (t: string) => void;
-}) {
-  const { editor, draft } = props;
-  const filled = draft.days.filter((d) => !d.isEmpty).length;
-  return (
-    <div className="tpl-list" data-testid="plan-days">
-      <div className="tpl-muted">
-        {draft.days.length} 天 · 已排 {filled} 天 · 共 {draft.exerciseCount} 个动作
-      </div>
-      {draft.days.map((day, i) => {
-        const open = props.open === i;
-        const t = day.templateExercises.length;
-        return (
-          <div
-            key={positionKey(i, day.id)}
-            className="app-card plan-day-card"
-            data-testid={`plan-wizard-day-${i}`}
-          >
-            <button type="button" className="plan-option" onClick={() => props.onOpen(open ? null : i)}>
-              <span className={`plan-badge${day.isEmpty ? ' empty' : ''}`}>{i + 1}</span>
-              <span className="plan-row-main">
-                <span className="plan-row-title">{day.name}</span>
-                {day.isEmpty ? (
-                  <span className="plan-ask">未排</span>
-                ) : (
-                  <span className="tpl-muted">
-                    已排 {day.exercises.length} 个动作 · {day.workingSetCount} 组
-                  </span>
-                )}
-              </span>
-              <span className="plan-chevron">{open ? '˄' : day.isEmpty ? '+' : '˅'}</span>
-            </button>
-            {open && (
-              <div className="plan-day-body">
-                {day.templates.length > 0 && (
-                  <div className="plan-chips">
-                    {day.templates.map((tpl, j) => (
-                      <TplChip
-                        key={tpl.templateId}
-                        label={`${tpl.name} ×`}
-                        onTap={() => editor.removeTemplateFromDay(i, j)}
-                        testId={`plan-wizard-template-${j}`}
-                      />
-                    ))}
-                  </div>
-                )}
-                <div className="plan-two-buttons">
-                  <button
-                    type="button"
-                    className="btn-outlined"
-                    onClick={async () => {
-                      const picked = await pickTemplates(props.nav);
-                      if (picked && picked.length > 0) editor.addTemplatesToDay(i, picked);
-                    }}
-                  >
-                    选模板
-                  </button>
-                  <button
-                    type="button"
-                    className="btn-outlined"
-                    data-testid={`plan-wizard-add-exercise-${i}`}
-                    onClick={async () => {
-                      const rows = await pickExercises(props.nav, null, []);
-                      for (const r of rows) editor.addExercise(i, r);
-                    }}
-                  >
-                    添加动作
-                  </button>
-                </div>
-                {day.exercises.length === 0 && <div className="tpl-muted plan-center">这一天还没排动作</div>}
-                {day.exercises.map((e, p) => (
-                  <div key={positionKey(p, e.exerciseId)} className="plan-exercise-line">
-                    <span className="plan-row-main">
-                      <span>{e.name}</span>
-                      <span className="tpl-muted">
-                        {e.supersetGroup && !e.fromTemplate ? '超级组 · ' : ''}
-                        {exerciseDetail(e)}
-                        {e.fromTemplate ? ' · 模板' : ''}
-                      </span>
-                    </span>
-                    {!e.fromTemplate && (
-                      <>
-                        <button
-                          type="button"
-                          className="btn-text"
-                          data-testid={`plan-wizard-settings-${i}-${p}`}
-                          onClick={() => void openSettings(editor, i, p, e)}
-                        >
-                          设置
-                        </button>
-                        <button
-                          type="button"
-                          className="btn-text"
-                          onClick={() => {
-                            editor.removeExercise(i, p);
-                            props.say(`已删除 ${e.name}`);
-                          }}
-                        >
-                          删除
-                        </button>
-                      </>
-                    )}
-                  </div>
-                ))}
-                <div className="plan-row">
-                  <button
-                    type="button"
-                    className="btn-text"
-                    onClick={async () => {
-                      const targets = draft.days.map((_, j) => j).filter((j) => j !== i);
-                      if (targets.length === 0) return props.say('只有一个训练日');
-                      const c = targets.reduce((n, j) => n + draft.days[j].exercises.length, 0);
-                      const ok = await showChoiceDialog<boolean>({
-                        title: `覆盖 ${targets.length} 天？`,
-                        content: `目标天现有的 ${c} 个动作会被这一天的内容替换。`,
-                        actions: [
-                          { label: '取消', value: false },
-                          { label: '覆盖', value: true, style: 'filled' },
-                        ],
-                      });
-                      if (ok === true) editor.applyDayTo(i, targets);
-                    }}
-                  >
-                    复制到全部天
-                  </button>
-                  <span className="plan-row-main" />
-                  <button
-                    type="button"
-                    className="btn-text plan-danger"
-                    onClick={async () => {
-                      const ok = await showChoiceDialog<boolean>({
-                        title: `清空「${day.name}」？`,
-                        content: '这一天排的模板和动作会一起清掉。',
-                        actions: [
-                          { label: '取消', value: false },
-                          { label: '清空', value: true, style: 'filled' },
-                        ],
-                      });
-                      if (ok === true) editor.clearDay(i);
-                    }}
-                  >
-                    清空
-                  </button>
-                </div>
-                {t > 0 && <span className="tpl-muted">模板动作在模板里改</span>}
-              </div>
-            )}
-          </div>
-        );
-      })}
-      <div className="tpl-muted plan-center">可以留空，之后再加</div>
-    </div>
-  );
-}
-
-function clampInt(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, Math.round(v)));
-}
-
-async function openSettings(
-  editor: PlanDraftEditor,
-  day: number,
-  p: number,
-  e: PlanExerciseDraft,
-): Promise<void> {
-  const result = await showModal<PlanExerciseDraft | 'link'>(
-    (close) => <SettingsSheet exercise={e} onSave={(x) => close(x)} onLink={() => close('link')} />,
-    { kind: 'sheet', label: e.name, testId: 'plan-settings-sheet' },
-  );
-  if (result === 'link') {
-    const n = editor.draft?.days[day]?.exercises.length ?? 0;
-    let a = p;
-    if (p >= n - 1) {
-      if (p < 1) return;
-      a = p - 1;
-    }
-    editor.linkSuperset(day, a, a + 1);
-  } else if (result) editor.updateExercise(day, p, result);
-}
-
-function SettingsSheet(props: {
-  exercise: PlanExerciseDraft;
-  onSave: (e: PlanExerciseDraft) => void;
-  onLink: () => void;
-}) {
-  const e = props.exercise;
-  const [sets, setSets] = useState(e.targetSets);
-  const [lower, setLower] = useState(repsLower(e.targetReps) ?? 8);
-  const [upper, setUpper] = useState(repsUpper(e.targetReps) ?? 12);
-  const [seconds, setSeconds] = useState(repsLower(e.targetReps) ?? 45);
-  const [rest, setRest] = useState(e.restSec);
-  const [timed, setTimed] = useState(e.isTimed);
-  const row = (
-    label: string,
-    value: number,
-    set: (v: number) => void,
-    lo: number,
-    hi: number,
-    step: number,
-  ) => (
-    <div className="plan-stepper" key={label}>
-      <span className="plan-row-main">{label}</span>
-      <button
-        type="button"
-        className="btn-outlined plan-step-btn"
-        onClick={() => set(clampInt(value - step, lo, hi))}
-      >
-        −
-      </button>
-      <span className="plan-step-value plan-tabular">{value}</span>
-      <button
-        type="button"
-        className="btn-outlined plan-step-btn"
-        onClick={() => set(clampInt(value + step, lo, hi))}
-      >
-        ＋
-      </button>
-    </div>
-  );
-  return (
-    <div className="tpl-sheet">
-      <div className="dialog-title">{e.name}</div>
-      <div className="plan-chips">
-        <TplChip label="计次" selected={!timed} onTap={() => setTimed(false)} />
-        <TplChip label="计时" selected={timed} onTap={() => setTimed(true)} />
-      </div>
-      {row('组数', sets, setSets, 1, 12, 1)}
-      {timed ? row('每组秒数', seconds, setSeconds, 5, 600, 5) : row('次数下限', lower, setLower, 1, 100, 1)}
-      {!timed && row('次数上限', upper, setUpper, 1, 100, 1)}
-      {row('休息（秒）', rest, setRest, 0, MAX_REST_SEC, 15)}
-      <button type="button" className="btn-text" onClick={props.onLink}>
-        和相邻动作组成超级组
-      </button>
-      <button
-        type="button"
-        className="btn-filled wide"
-        data-testid="plan-settings-save"
-        onClick={() =>
-          props.onSave(
-            e.copyWith({
-              targetSets: sets,
-              targetReps: timed
-                ? String(seconds)
-                : lower === upper
-                  ? String(lower)
-                  : `${Math.min(lower, upper)}-${Math.max(lower, upper)}`,
-              restSec: clampInt(rest, 0, MAX_REST_SEC),
-              isTimed: timed,
-            }),
-          )
-        }
-      >
-        保存
-      </button>
-    </div>
-  );
 }
 
 function ConfirmStep(props: {
