@@ -443,6 +443,26 @@ describe('wizard exits and the plan at home', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('starting from two templates fills the first two days and opens the first on the days step', async () => {
+    const page = await openApp();
+    await goTo(page, '/plan/edit/new');
+    await page.getByTestId('plan-start-template').click();
+    await page.getByTestId('template-library-page').waitFor();
+    await page.getByTestId('tpl-card-tpl-starter-fullbody').click();
+    await page.getByTestId('tpl-card-tpl-starter-upper-lower').click();
+    await page.getByTestId('tpl-pick-add').click();
+    await page.getByTestId('plan-days').waitFor();
+    await page.getByTestId('plan-exercises-0').waitFor();
+    const titles = await page
+      .locator('[data-testid^="plan-wizard-day-head-"] .plan-row-title')
+      .evaluateAll((els) => els.map((e) => e.textContent));
+    expect(titles).toEqual(['全身 3 日', '上下肢 4 日', '腿日 · 下肢核心']);
+    await expect(page.getByTestId('plan-template-summary').textContent()).resolves.toContain('1 个模板');
+    // The start sheet is not asked again on the way back from the picker.
+    expect(await page.getByTestId('plan-start-sheet').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('a plan built in the wizard for today shows on the home page and starts with its exercises', async () => {
     const page = await openApp();
     const today = new Date().getDay() || 7;
