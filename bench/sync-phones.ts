@@ -37,6 +37,8 @@ export async function sendAccount(db: AppDatabase, api: AppApi, user: string): P
 
 export interface PhoneBFigures {
   firstMs: number;
+  /** The session pull's part of the first sync. */
+  pullMs: number;
   idleMs: number;
 }
 
@@ -52,6 +54,7 @@ export async function receiveAccount(
   const b = phone(db, api, user);
   const started = performance.now();
   const pulled = await b.puller.pull();
+  const pullMs = performance.now() - started;
   const outcome = await b.personal.sync();
   const firstMs = performance.now() - started;
   if (pulled < 290 || outcome !== 'pulled')
@@ -64,5 +67,5 @@ export async function receiveAccount(
     if (i > 0) idle.push(performance.now() - t0);
   }
   b.personal.dispose();
-  return { firstMs, idleMs: median(idle) };
+  return { firstMs, pullMs, idleMs: median(idle) };
 }

@@ -26,7 +26,7 @@ function rows(where: string, figures: PhoneBFigures[], personalRows: number): Be
       name: `first sync of a 1-year account, ${where}`,
       value: figure(median(figures.map((f) => f.firstMs))),
       unit: 'ms',
-      note: `300 sessions pulled + ${personalRows} personal rows received`,
+      note: `300 sessions pulled (${figure(median(figures.map((f) => f.pullMs)))} ms) + ${personalRows} personal rows received`,
     },
     {
       name: `sync run with nothing to do, ${where}`,

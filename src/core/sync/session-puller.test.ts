@@ -94,6 +94,52 @@ describe('pull', () => {
     expect(await t.db.exercisesOfSession('waiting')).toEqual([]);
   });
 
+  it("writes a page whole: a replaced copy loses its old rows, each exercise's last performance is the newest", async () => {
+    await local('old', 1, 100);
+    await t.db.connection.run(
+      `INSERT INTO session_exercise (id, session_id, exercise_name, ord) VALUES ('old-ex7', 'old', '旧动作', 7)`,
+    );
+    await t.db.connection.run(
+      `INSERT INTO session_set (id, session_exercise_id, ord, done, is_warmup) VALUES ('old-ex7-set0', 'old-ex7', 0, 1, 0)`,
+    );
+    api.sessionPages = [
+      {
+        items: [
+          { id: 'old', revision: 3 },
+          { id: 'n1', revision: 1 },
+        ],
+        pageSize: 100,
+      },
+    ];
+    api.details.set('old', remote('old', 3));
+    api.details.set(
+      'n1',
+      remote('n1', 1, {
+        endedAt: 8000,
+        exercises: [
+          {
+            exerciseId: 'bench',
+            name: '卧推',
+            ord: 0,
+            sets: [{ weight: 90, reps: 3, isWarmup: false, done: true }],
+          },
+        ],
+      }),
+    );
+    expect(await puller.pull()).toBe(2);
+    expect((await t.db.exercisesOfSession('old')).map((e) => e.id)).toEqual([
+      'old-ex2',
+      'old-ex0',
+      'old-ex1',
+    ]);
+    expect(await t.db.setsOf('old-ex7')).toEqual([]);
+    expect(await t.db.lastPerf('bench')).toMatchObject({
+      sessionId: 'n1',
+      endedAt: 8000,
+      workingSetCount: 1,
+    });
+  });
+
   it.each([
     ['a full page asks for the next', [100, 99], 100, 2],
     ['a short page ends', [99], 100, 1],

@@ -34,36 +34,83 @@ export class SessionPuller {
       // An empty page ends the listing, and a missing page size counts as the one asked for.
       if (list.items.length === 0) break;
       const pageSize = list.pageSize > 0 ? list.pageSize : PAGE_SIZE;
+      const known = await localStates(
+        db,
+        list.items.map((item) => item.id),
+      );
       const wanted: string[] = [];
       for (const item of list.items) {
-        const local = await db.connection.get<{ synced_at: number | null; revision: number }>(
-          'SELECT "synced_at", "revision" FROM "session" WHERE "id" = ?',
-          [item.id],
-        );
+        const local = known.get(item.id);
         if (!local) wanted.push(item.id);
-        else if (local.synced_at !== null && Number(local.revision) < item.revision) wanted.push(item.id);
+        else if (local.syncedAt !== null && local.revision < item.revision) wanted.push(item.id);
       }
+      // Details come a few at a time; the page's sessions are then written in one transaction.
+      const details: RemoteSession[] = [];
       for (let i = 0; i < wanted.length; i += GROUP) {
-        const details = await Promise.all(wanted.slice(i, i + GROUP).map((id) => api.getSessionDetail(id)));
-        for (const detail of details) {
-          await _upsert(db, detail);
-          count++;
-        }
+        details.push(
+          ...(await Promise.all(wanted.slice(i, i + GROUP).map((id) => api.getSessionDetail(id)))),
+        );
       }
+      await _upsertAll(db, details);
+      count += details.length;
       if (list.items.length < pageSize) break;
     }
     return count;
   }
 }
 
-/** Writes one downloaded session over the local one, with its exercise and set rows, in one batch. */
-export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<void> {
-  const now = nowMs();
-  const id = remote.id;
-  const oldExercises = await db.connection.select<{ id: string }>(
-    'SELECT "id" FROM "session_exercise" WHERE "session_id" = ?',
-    [id],
+/** The sync state of the local sessions among `ids`, by id. */
+async function localStates(
+  db: SyncStore,
+  ids: readonly string[],
+): Promise<Map<string, { syncedAt: number | null; revision: number }>> {
+  const out = new Map<string, { syncedAt: number | null; revision: number }>();
+  if (ids.length === 0) return out;
+  const rows = await db.connection.select<{ id: string; synced_at: number | null; revision: number }>(
+    `SELECT "id", "synced_at", "revision" FROM "session" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
+    [...ids],
   );
+  for (const r of rows) out.set(String(r.id), { syncedAt: r.synced_at, revision: Number(r.revision) });
+  return out;
+}
+
+/**
+ * Writes downloaded sessions over the local ones in one transaction (on the browser's file system
+ * every commit and every statement sent to the database is costly: all their rows go as one
+ * batch), then refreshes the last performance of each exercise they name once. A session deleted
+ * on this phone stays deleted.
+ */
+export async function _upsertAll(db: SyncStore, remotes: readonly RemoteSession[]): Promise<void> {
+  if (remotes.length === 0) return;
+  const now = nowMs();
+  await inTransaction(db, async (tx) => {
+    const ids = [...new Set(remotes.map((r) => r.id))];
+    const rows = await tx.connection.select<{ id: string; deleted: number; custom_name: string | null }>(
+      `SELECT "id", "deleted", "custom_name" FROM "session" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const locals = new Map(rows.map((r) => [String(r.id), r]));
+    const statements: SqlStatement[] = [];
+    const exercises = new Set<string>();
+    for (const remote of remotes) {
+      const local = locals.get(remote.id);
+      if (local && Number(local.deleted) !== 0) continue;
+      statements.push(...sessionStatements(tx, remote, local?.custom_name ?? null, now));
+      for (const ex of remote.exercises) if (ex.exerciseId) exercises.add(ex.exerciseId);
+    }
+    if (statements.length > 0) await tx.connection.batch(statements);
+    for (const id of exercises) await refreshLastPerf(tx, id);
+  });
+}
+
+/** The statements that put one downloaded session with its exercise and set rows in place. */
+function sessionStatements(
+  db: SyncStore,
+  remote: RemoteSession,
+  customName: string | null,
+  now: number,
+): SqlStatement[] {
+  const id = remote.id;
   const exerciseRows = remote.exercises.map((ex, i) => {
     const exId = `${id}-ex${i}`;
     const oneSided =
@@ -106,11 +153,6 @@ export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<voi
       }),
     ),
   );
-  const local = await db.connection.get<{ deleted: number; custom_name: string | null }>(
-    'SELECT "deleted", "custom_name" FROM "session" WHERE "id" = ?',
-    [id],
-  );
-  if (local && Number(local.deleted) !== 0) return;
   const session = TrainingSessionsCompanion.insert({
     id,
     planId: remote.planId,
@@ -120,7 +162,7 @@ export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<voi
     templateName: remote.templateName,
     templateVersion: remote.templateVersion,
     source: remote.source,
-    customName: local?.custom_name ?? null,
+    customName,
     startedAt: remote.startedAt,
     endedAt: remote.endedAt,
     note: remote.note,
@@ -132,24 +174,16 @@ export async function _upsert(db: SyncStore, remote: RemoteSession): Promise<voi
     updatedAt: now,
     syncedAt: remote.syncedAt,
   });
-  const statements: SqlStatement[] = [];
-  if (oldExercises.length > 0) {
-    const ids = oldExercises.map((r) => String(r.id));
-    statements.push({
-      sql: `DELETE FROM "session_set" WHERE "session_exercise_id" IN (${ids.map(() => '?').join(', ')})`,
-      params: ids,
-    });
-  }
-  statements.push({ sql: 'DELETE FROM "session_exercise" WHERE "session_id" = ?', params: [id] });
-  statements.push(db.trainingSessions.insertStatement(session, 'insertOrReplace'));
-  for (const r of exerciseRows) statements.push(db.sessionExercises.insertStatement(r));
-  for (const r of setRows) statements.push(db.sessionSets.insertStatement(r));
-  // The rows and the refreshed last performances go through one transaction: one commit a session.
-  const refreshed = remote.exercises.filter((ex) => ex.exerciseId);
-  await inTransaction(db, async (tx) => {
-    await tx.connection.batch(statements);
-    for (const ex of refreshed) await refreshLastPerf(tx, ex.exerciseId as string);
-  });
+  return [
+    {
+      sql: 'DELETE FROM "session_set" WHERE "session_exercise_id" IN (SELECT "id" FROM "session_exercise" WHERE "session_id" = ?)',
+      params: [id],
+    },
+    { sql: 'DELETE FROM "session_exercise" WHERE "session_id" = ?', params: [id] },
+    db.trainingSessions.insertStatement(session, 'insertOrReplace'),
+    ...exerciseRows.map((r) => db.sessionExercises.insertStatement(r)),
+    ...setRows.map((r) => db.sessionSets.insertStatement(r)),
+  ];
 }
 
 /** Makes every finished session unsynced once per account database, so that all are sent again. */
