@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
 import './app/e2e-account';
 import { PlexaryApp, RootLayout } from './app/root';
-import { createAppRouter, routerProvider } from './app/routes';
+import { createAppRouter, initialLocationFor, loadPageFor, routerProvider } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
@@ -96,6 +96,8 @@ function render(store: AppStore, problem: StartupProblem | null): void {
 }
 
 async function main(): Promise<void> {
+  // The first page's code comes in while the database opens; a failure shows when the page draws.
+  loadPageFor(initialLocationFor(window.location.pathname + window.location.search)).catch(() => {});
   installThemeStylesheet();
   placeDatabasesInBrowserPool();
   await runStartup({

@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppAccount, type AppPrincipal, appAccountProvider } from '../core/auth/account-state';
 import { sharedPrefsProvider } from '../core/platform/preferences';
 import { MemoryPreferences } from '../core/platform/preferences.fake';
 import { minimizedTrainingProvider } from '../features/session';
 import { PlexaryApp, RootLayout } from './root';
-import { type AppRouter, createAppMemoryRouter, routerProvider } from './routes';
+import {
+  type AppRouter,
+  createAppMemoryRouter,
+  loadPageFor,
+  pagePaths,
+  routerProvider,
+  tabPaths,
+} from './routes';
 
 const member: AppPrincipal = {
   id: 'u1',
@@ -47,6 +54,8 @@ async function settle() {
   });
 }
 
+// Pages load their code on first use; here it is in before the first render.
+beforeAll(() => Promise.all([...tabPaths, ...pagePaths].map(loadPageFor)));
 afterEach(cleanup);
 
 describe('router', () => {

@@ -245,6 +245,17 @@ export function resolveLocation(
 }
 
 /**
+ * Fetches the code of the page that `location` opens, so that it draws at once when shown; start-up
+ * asks for the first page's code while the database opens.
+ */
+export async function loadPageFor(location: string): Promise<void> {
+  const resolved = resolveLocation(location);
+  if (!resolved) return;
+  const type: unknown = resolved.route.build(resolved.ctx).type;
+  if (typeof type === 'function' && 'load' in type && typeof type.load === 'function') await type.load();
+}
+
+/**
  * The initial location from the one the platform hands over: an empty path becomes "/" (its
  * query kept), and "/" itself starts on "/home".
  */

@@ -1,6 +1,6 @@
 // What an area hands the router for each of its pages: the path and how to build the page from the
 // location. The app's route table composes the areas' entries.
-import type { ReactElement } from 'react';
+import { type ComponentType, createElement, type ReactElement, Suspense, use } from 'react';
 
 /** What a route hands its page: path parameters, query and the in-memory extra. */
 export interface RouteContext {
@@ -28,4 +28,50 @@ export const bytesOrNull = (extra: unknown): Uint8Array | null =>
 export function commaSet(text: string | null): ReadonlySet<string> {
   if (text === null) return new Set();
   return new Set(text.split(',').filter((piece) => piece.length > 0));
+}
+
+/** A page whose code is fetched the first time it is shown (or asked for ahead with `load`). */
+export interface LazyPage<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the page's code; the same promise on every call. */
+  load(): Promise<ComponentType<P>>;
+}
+
+type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+
+/**
+ * The page that `load` fetches, drawn in place once its code is in. Until then nothing shows in its
+ * place; once fetched (also ahead, by `load`), it draws at once without a pass through the fallback.
+ */
+export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let pending: Tracked<ComponentType<P>> | undefined;
+  const load = (): Tracked<ComponentType<P>> => {
+    if (pending) return pending;
+    const p: Tracked<ComponentType<P>> = fetch();
+    // React reads these fields, so a settled fetch is used without suspending again.
+    p.then(
+      (value) => {
+        p.status = 'fulfilled';
+        p.value = value;
+      },
+      (reason: unknown) => {
+        p.status = 'rejected';
+        p.reason = reason;
+        // A failed fetch (a build replaced under a running tab) is tried again next time.
+        if (pending === p) pending = undefined;
+      },
+    );
+    pending = p;
+    return p;
+  };
+  const page = (props: P): ReactElement =>
+    createElement(Suspense, { fallback: null }, createElement(LoadedPage<P>, { load, props }));
+  return Object.assign(page, { load });
+}
+
+function LoadedPage<P extends object>(given: {
+  load: () => Promise<ComponentType<P>>;
+  props: P;
+}): ReactElement {
+  return createElement(use(given.load()), given.props);
 }

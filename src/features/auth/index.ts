@@ -1,7 +1,5 @@
 // The sign-in and password pages, the sign-in gate and the account sheets.
 export { showChangePasswordSheet } from './change-password-sheet';
-export { ForgotPasswordPage } from './forgot-password-page';
-export { LoginPage } from './login-page';
 export {
   confirmSignOut,
   ensureLoggedIn,
@@ -11,5 +9,5 @@ export {
   loginLocationFrom,
   useLoginGate,
 } from './require-login';
-export { authRoutes } from './routes';
-export { SetPasswordPage, type SetPasswordPageProps } from './set-password-page';
+export { authRoutes, ForgotPasswordPage, LoginPage, SetPasswordPage } from './routes';
+export type { SetPasswordPageProps } from './set-password-page';

@@ -1,7 +1,10 @@
-import { type PageRoute, queryOrNull } from '../../core/widgets/route-entry';
-import { ForgotPasswordPage } from './forgot-password-page';
-import { LoginPage } from './login-page';
-import { SetPasswordPage } from './set-password-page';
+import { lazyPage, type PageRoute, queryOrNull } from '../../core/widgets/route-entry';
+
+export const ForgotPasswordPage = lazyPage(() =>
+  import('./forgot-password-page').then((m) => m.ForgotPasswordPage),
+);
+export const LoginPage = lazyPage(() => import('./login-page').then((m) => m.LoginPage));
+export const SetPasswordPage = lazyPage(() => import('./set-password-page').then((m) => m.SetPasswordPage));
 
 export const authRoutes: readonly PageRoute[] = [
   { path: '/login', build: () => <LoginPage /> },

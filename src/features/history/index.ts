@@ -1,8 +1,6 @@
 // The history tab (month calendar, day section, session actions) and the page of one past session.
 import { createElement } from 'react';
-import { type PageRoute, param } from '../../core/widgets/route-entry';
-import { HistoryDetailPage } from './history-detail-page';
-import { HistoryPage } from './history-page';
+import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
 
 export { timeRange } from './calendar-model';
 export { Glyph, type GlyphName } from './glyphs';
@@ -11,8 +9,6 @@ export {
   type HistoryDetail,
   RecordExerciseItem,
 } from './history-detail';
-export { HistoryDetailPage } from './history-detail-page';
-export { HistoryPage } from './history-page';
 export {
   calendarMonthProvider,
   hasAnySessionProvider,
@@ -28,6 +24,11 @@ export {
   editSessionName,
   saveSessionAsTemplate,
 } from './session-actions';
+
+export const HistoryPage = lazyPage(() => import('./history-page').then((m) => m.HistoryPage));
+export const HistoryDetailPage = lazyPage(() =>
+  import('./history-detail-page').then((m) => m.HistoryDetailPage),
+);
 
 /** The routes of the history area: the tab "/history" and "/history/:id". */
 export const historyRoutes: readonly PageRoute[] = [

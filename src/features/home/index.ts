@@ -1,9 +1,7 @@
 // The home tab: today's plan, the week's figures, the quick weight entry and the home page.
 import { createElement } from 'react';
-import type { PageRoute } from '../../core/widgets/route-entry';
-import { HomePage } from './home-page';
+import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
 
-export { HomePage } from './home-page';
 export {
   invalidatePlanDays,
   invalidateRecentSessions,
@@ -21,6 +19,8 @@ export {
 export { TodayDoneSummary, TodayExercise, TodayPlan, type TodayStatus } from './today-plan';
 export { type RecentSession, WeekMuscles, WeekStats } from './week-stats';
 export { showWeightQuickSheet } from './weight-quick-sheet';
+
+export const HomePage = lazyPage(() => import('./home-page').then((m) => m.HomePage));
 
 /** The route of the home tab. */
 export const homeRoutes: readonly PageRoute[] = [{ path: '/home', build: () => createElement(HomePage) }];

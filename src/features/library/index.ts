@@ -1,9 +1,8 @@
 // The exercise library: catalogue providers and search, the library page (also the exercise picker
 // and the plan tab's segment), custom exercises and recommendations; and the exercise detail page.
 import { createElement } from 'react';
-import { commaSet, type PageRoute } from '../../core/widgets/route-entry';
-import { ExerciseDetailPage } from './exercise-detail-page';
-import { LibraryPage } from './library-page';
+import { commaSet, lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+import type { LibraryPageProps } from './library-page';
 
 export {
   bodyParts,
@@ -16,9 +15,8 @@ export {
   libraryParts,
 } from './catalogue-search';
 export { showCustomExerciseSheet } from './custom-exercise-sheet';
-export { ExerciseDetailPage } from './exercise-detail-page';
 export { pickerLocation, showExercisePicker } from './exercise-picker';
-export { LibraryPage, type LibraryPageProps } from './library-page';
+export type { LibraryPageProps } from './library-page';
 export {
   exerciseLibraryProvider,
   exercisePatternsProvider,
@@ -38,6 +36,13 @@ export {
   xiuxiuRecommendationsProvider,
 } from './recommendations';
 export { type SingleExerciseStarter, singleExerciseStarterProvider } from './session-start';
+
+export const LibraryPage = lazyPage<LibraryPageProps>(() =>
+  import('./library-page').then((m) => m.LibraryPage),
+);
+export const ExerciseDetailPage = lazyPage(() =>
+  import('./exercise-detail-page').then((m) => m.ExerciseDetailPage),
+);
 
 /** The routes of the library: "/library" (browse and pick) and "/exercise/:id". */
 export const libraryRoutes: readonly PageRoute[] = [

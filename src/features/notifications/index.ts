@@ -1,3 +1,2 @@
 // The notifications area as the app frame and other areas use it.
-export { NotificationsPage } from './notifications-page';
-export { notificationsRoutes } from './routes';
+export { NotificationsPage, notificationsRoutes } from './routes';

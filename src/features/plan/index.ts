@@ -4,9 +4,6 @@ import './templates/templates.css';
 import './plans/e2e-plans';
 import './plans/plans.css';
 
-export { PlanDayPage } from './plans/plan-day-page';
-export { PlanDetailPage } from './plans/plan-detail-page';
-export { PlanEditPage } from './plans/plan-edit-page';
 export {
   dayNameAt,
   defaultsFor,
@@ -19,7 +16,6 @@ export {
   type PlanIssue,
   validatePlan,
 } from './plans/plan-models';
-export { PlanPage } from './plans/plan-page';
 export {
   activatePlan,
   activePlanProvider,
@@ -35,12 +31,16 @@ export {
   refreshPlanScopes,
   templateDetailsByIdsProvider,
 } from './plans/plan-providers';
-export { planRoutes } from './routes';
-export { TemplateDetailPage } from './templates/template-detail-page';
-export { openTemplateEditor, TemplateEditorPage } from './templates/template-editor-page';
-export { TemplateExerciseAccordion } from './templates/template-exercise-accordion';
-export { pickTemplates, TemplateLibraryPage } from './templates/template-library-page';
-export { TemplateLibrarySection } from './templates/template-library-section';
+export {
+  PlanDayPage,
+  PlanDetailPage,
+  PlanEditPage,
+  PlanPage,
+  planRoutes,
+  TemplateDetailPage,
+  TemplateLibraryPage,
+  TemplateStartPage,
+} from './routes';
 export { askTemplateName } from './templates/template-name-dialog';
 export {
   invalidateTemplateDetail,
@@ -56,4 +56,3 @@ export {
   templateSummariesProvider,
   templateUsageProvider,
 } from './templates/template-providers';
-export { TemplateStartPage } from './templates/template-start-page';

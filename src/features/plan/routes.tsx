@@ -1,11 +1,20 @@
-import { type PageRoute, param } from '../../core/widgets/route-entry';
-import { PlanDayPage } from './plans/plan-day-page';
-import { PlanDetailPage } from './plans/plan-detail-page';
-import { PlanEditPage } from './plans/plan-edit-page';
-import { PlanPage } from './plans/plan-page';
-import { TemplateDetailPage } from './templates/template-detail-page';
-import { TemplateLibraryPage } from './templates/template-library-page';
-import { TemplateStartPage } from './templates/template-start-page';
+import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
+
+export const PlanDayPage = lazyPage(() => import('./plans/plan-day-page').then((m) => m.PlanDayPage));
+export const PlanDetailPage = lazyPage(() =>
+  import('./plans/plan-detail-page').then((m) => m.PlanDetailPage),
+);
+export const PlanEditPage = lazyPage(() => import('./plans/plan-edit-page').then((m) => m.PlanEditPage));
+export const PlanPage = lazyPage(() => import('./plans/plan-page').then((m) => m.PlanPage));
+export const TemplateDetailPage = lazyPage(() =>
+  import('./templates/template-detail-page').then((m) => m.TemplateDetailPage),
+);
+export const TemplateLibraryPage = lazyPage(() =>
+  import('./templates/template-library-page').then((m) => m.TemplateLibraryPage),
+);
+export const TemplateStartPage = lazyPage(() =>
+  import('./templates/template-start-page').then((m) => m.TemplateStartPage),
+);
 
 /** The plan and template pages; "/templates" picks templates exactly when its query has "pick=1". */
 export const planRoutes: readonly PageRoute[] = [

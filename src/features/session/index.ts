@@ -1,7 +1,6 @@
 // The workout session: its model, editor, starter, plan-day pre-fill and providers.
 
 export { type ExercisePickerOpener, setExercisePicker } from './console/pick-exercises';
-export { SessionPage } from './console/session-page';
 export { type DayExerciseEntry, DayTraining } from './day-training';
 export {
   type FilledSet,
@@ -18,7 +17,7 @@ export { FillService } from './fill-service';
 export { TrainingMiniPlayer } from './mini-player/training-mini-player';
 export { type MinimizedTraining, minimizedTrainingProvider } from './minimized-training';
 export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
-export { sessionRoutes } from './routes';
+export { SessionPage, SummaryPage, sessionRoutes } from './routes';
 export {
   type ClusterOptions,
   detectPrs,
@@ -75,5 +74,5 @@ export {
 } from './session-starter';
 export { type AppStore, type StoreRef, storeRef } from './store-ref';
 export { summaryIconPaths } from './summary/summary-icons';
-export { type SummaryHistoryActions, SummaryPage } from './summary/summary-page';
+export type { SummaryHistoryActions } from './summary/summary-page';
 export { type TemplateHandoff, templateHandoffProvider } from './summary/template-handoff';

@@ -1,6 +1,7 @@
-import { type PageRoute, param } from '../../core/widgets/route-entry';
-import { SessionPage } from './console/session-page';
-import { SummaryPage } from './summary/summary-page';
+import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
+
+export const SessionPage = lazyPage(() => import('./console/session-page').then((m) => m.SessionPage));
+export const SummaryPage = lazyPage(() => import('./summary/summary-page').then((m) => m.SummaryPage));
 
 export const sessionRoutes: readonly PageRoute[] = [
   { path: '/session/free', build: () => <SessionPage /> },

@@ -436,7 +436,8 @@ describe('settings page', () => {
 });
 
 describe('notifications page', () => {
-  it('shows its empty state and no action', () => {
+  it('shows its empty state and no action', async () => {
+    await NotificationsPage.load();
     render(
       <MemoryRouter>
         <NotificationsPage />

@@ -1,3 +1,2 @@
 // The workout share card.
-export { shareRoutes } from './routes';
-export { SharePage } from './share-page';
+export { SharePage, shareRoutes } from './routes';
