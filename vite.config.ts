@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
@@ -37,8 +37,29 @@ const offline = VitePWA({
   devOptions: { enabled: false },
 });
 
+// The built app's page starts the SQLite worker while its own scripts still load: the worker's
+// start (its script, the wasm, the file pool) is the longest wait before the first page has data.
+// The app's driver takes this worker over (src/core/db/driver/wasm-driver.ts).
+const earlyDatabaseWorker: Plugin = {
+  name: 'early-database-worker',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (ctx.path !== '/index.html' || !ctx.bundle) return html;
+      const file = Object.keys(ctx.bundle).find((name) => /(^|\/)sqlite-worker-[\w-]+\.js$/.test(name));
+      if (!file) throw new Error('The build has no SQLite worker script');
+      const url = JSON.stringify(`/${file}`);
+      const script =
+        `try{const w=new Worker(${url},{type:'module',name:'sqlite'});` +
+        `w.addEventListener('error',()=>{w.failedEarly=true});window.__plexarySqliteWorker=w}catch{}`;
+      return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), offline],
+  plugins: [react(), offline, earlyDatabaseWorker],
   publicDir: 'assets',
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.

@@ -1,3 +1,4 @@
+import './app/early-database';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

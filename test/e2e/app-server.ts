@@ -2,11 +2,12 @@
  * Builds the app with its test pages (E2E=1) and serves the build on loopback with `/api/v1/`
  * proxied to the service stand-in. Used by the end-to-end global setup and by the browser benchmarks.
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { type ServiceHandle, startService } from '../../service/server';
 
 export const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,22 +19,30 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Builds the app and the test pages into a new temporary folder; returns the folder. */
+/**
+ * Builds the app and the test pages into a new temporary folder; returns the folder. Vite runs in a
+ * process of its own: under the benchmarks' TypeScript loader, the loader rewrites Vite's own code,
+ * and the module preloader Vite copies from it into the build would fail in the browser.
+ */
 export async function buildForTests(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'plexary-e2e-'));
-  const before = process.env.E2E;
-  process.env.E2E = '1';
-  try {
-    await build({
-      configFile: CONFIG,
-      root: REPO,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.E2E;
-    else process.env.E2E = before;
-  }
+  await new Promise<void>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [
+        join(REPO, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: REPO, env: { ...process.env, E2E: '1' }, maxBuffer: 64 * 1024 * 1024 },
+      (error, _stdout, stderr) =>
+        error ? reject(new Error(`the test build failed: ${stderr || error.message}`)) : resolve(),
+    );
+  });
   return outDir;
 }
 

@@ -6,6 +6,7 @@ import { SqliteEngine } from './wasm-engine';
 import { toWire, type WorkerMessage, type WorkerReply } from './wasm-protocol';
 
 const engine = new SqliteEngine();
+void engine.preload();
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
   postMessage(message: WorkerReply): void;

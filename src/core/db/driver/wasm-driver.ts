@@ -152,13 +152,31 @@ export class WorkerConnection implements RawConnection {
 
 let shared: SqliteWorkerClient | null = null;
 
-/** The page's SQLite worker, started on first use. */
+/** Where the built page leaves the SQLite worker it started while its scripts were still loading. */
+export const EARLY_WORKER_GLOBAL = '__plexarySqliteWorker';
+
+function takeEarlyWorker(): Worker | null {
+  const scope = globalThis as Record<string, unknown>;
+  const worker = scope[EARLY_WORKER_GLOBAL];
+  delete scope[EARLY_WORKER_GLOBAL];
+  if (typeof Worker === 'undefined' || !(worker instanceof Worker)) return null;
+  // One that failed to load before anyone listened is replaced, so that its failure is reported.
+  if ((worker as { failedEarly?: boolean }).failedEarly) {
+    worker.terminate();
+    return null;
+  }
+  return worker;
+}
+
+/** The page's SQLite worker: the one the page started early, else one started on first use. */
 export function sqliteWorker(): SqliteWorkerClient {
   if (!shared) {
-    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
+    const worker =
+      takeEarlyWorker() ??
+      new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      });
     shared = new SqliteWorkerClient(worker, APP_POOL);
   }
   return shared;

@@ -147,13 +147,26 @@ export class SqliteEngine {
   private nextConnection = 1;
   private nextBackup = 1;
 
+  private loading: Promise<Sqlite3Static> | null = null;
+
+  /**
+   * Starts loading SQLite's wasm, which touches no file: the worker does it as soon as it runs, while
+   * the page is still loading its own code and before the pool is asked for.
+   */
+  preload(): Promise<Sqlite3Static> {
+    this.loading ??= sqliteModule();
+    // A failure reaches whoever starts the engine.
+    this.loading.catch(() => {});
+    return this.loading;
+  }
+
   /** Takes the pool's lock and installs the pool; once per worker, later calls share the outcome. */
   start(options: PoolOptions): Promise<void> {
     if (!this.starting) {
       this.holds = new FileHolds(options.holdTimeoutMs);
       this.starting = (async () => {
         await holdPoolLock(`sqlite-pool:${options.name}`, options.lockTimeoutMs);
-        const sqlite3 = await sqliteModule();
+        const sqlite3 = await this.preload();
         this.pool = await installPool(sqlite3, options);
         this.sqlite3 = sqlite3;
       })();
