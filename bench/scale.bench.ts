@@ -1,23 +1,24 @@
 /**
- * The history queries on 1- and 10-year logs in Chromium, on a reopened file, through the store
- * and as the same statements on a raw worker connection (test/e2e/pages/scale.html).
+ * The history queries on 1- and 10-year logs in Chromium, on a reopened file in a profile kept on
+ * disk (as an installed app's), through the store and as the same statements on a raw worker
+ * connection (test/e2e/pages/scale.html).
  */
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext } from '../test/e2e/browser';
 import type { BrowserBenchRow } from '../test/e2e/pages/bench-page';
 import { type BenchRow, figure } from './types';
 
 export default async function bench(): Promise<BenchRow[]> {
-  let browser: Awaited<ReturnType<typeof openBrowser>>;
+  const app = await startTestApp();
+  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
   try {
-    browser = await openBrowser();
+    profile = await diskProfileContext(app.url);
   } catch (error) {
+    await app.close();
     return [{ name: 'scale figures', value: '—', note: `skipped: ${(error as Error).message}` }];
   }
-  const app = await startTestApp();
   try {
-    const context = await newContextFor(browser, app.url);
-    const page = await context.newPage();
+    const page = await profile.context.newPage();
     await page.goto('/test/e2e/pages/scale.html');
     const rows: BrowserBenchRow[] = await page.evaluate(() => window.scaleBench.run());
     const out: BenchRow[] = rows.map((r) => ({ ...r }));
@@ -28,10 +29,11 @@ export default async function bench(): Promise<BenchRow[]> {
         out.push({ name: `${r.name}: store ÷ raw`, value: figure(r.value / raw.value, 2), unit: '×' });
       }
     }
-    out[0] = { ...out[0], note: `Chromium ${browser.version()}` };
+    const version = await page.evaluate(() => /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? '');
+    out[0] = { ...out[0], note: `Chromium ${version}, profile on disk` };
     return out;
   } finally {
-    await browser.close();
+    await profile.close();
     await app.close();
   }
 }
