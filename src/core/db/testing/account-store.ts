@@ -30,14 +30,20 @@ export interface AccountTestStore {
   close(): Promise<void>;
 }
 
-/** Opens the store with the clock standing at epoch milliseconds `now`. */
+/** The epoch instant the clock stands at unless told otherwise (2024-06-10). */
+export const ACCOUNT_TEST_NOW = 1_718_000_000_000;
+
+/**
+ * Opens the store with the clock standing at epoch milliseconds `now`. The clock still moves on by one
+ * microsecond per read, so ids made from it differ while every `nowMs()` reads the same millisecond.
+ */
 export async function openAccountTestStore(
   options: { signedIn?: boolean; now?: number } = {},
 ): Promise<AccountTestStore> {
   const dir = mkdtempSync(join(tmpdir(), 'account-'));
   setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
   const seeding = vi.spyOn(SeedService.prototype, 'seedIfEmpty').mockResolvedValue(undefined as never);
-  const micros = (options.now ?? 1_718_000_000_000) * 1000;
+  const micros = (options.now ?? ACCOUNT_TEST_NOW) * 1000;
   const restoreClock = setClockSource(() => micros);
   const store = createStore();
   store.set(appAccountProvider, {
