@@ -1,5 +1,6 @@
-// Line icons of the shared components and the settings page, drawn on a 24 × 24 grid in the
-// current text colour.
+// Line icons drawn on a 24 × 24 grid in the current text colour: the set of the shared components
+// and the settings page, the paths that several areas' own sets take from it, and the one way an
+// icon is drawn.
 import type { CSSProperties } from 'react';
 
 const paths = {
@@ -38,22 +39,44 @@ const paths = {
     'M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zm0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
   radioUnchecked:
     'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+  checkCircle:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
+  expandLess: 'M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z',
+  play: 'M8 5v14l11-7z',
+  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',
+  dumbbell:
+    'M20.57 14.86 22 13.43 20.57 12 17 15.57 8.43 7 12 3.43 10.57 2 9.14 3.43 7.71 2 5.57 4.14 4.14 2.71 2.71 4.14l1.43 1.43L2 7.71l1.43 1.43L2 10.57 3.43 12 7 8.43 15.57 17 12 20.57 13.43 22l1.43-1.43L16.29 22l2.14-2.14 1.43 1.43 1.43-1.43-1.43-1.43L22 16.29z',
   infoOutline:
     'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
 } as const;
 
+/** The path data of the shared set, for the areas' own sets and for drawing on a canvas. */
+export const iconPaths: Readonly<Record<IconName, string>> = paths;
+
 export type IconName = keyof typeof paths;
 
-export interface IconProps {
-  name: IconName;
+/** How an icon is shown: its size in pixels (24), colour (the text colour) and extra styling. */
+export interface IconLook {
   size?: number;
   color?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-/** One icon; decorative (hidden from assistive technology). */
-export function Icon({ name, size = 24, color, className, style }: IconProps) {
+export interface IconProps extends IconLook {
+  name: IconName;
+}
+
+/** One icon from its path data; decorative (hidden from assistive technology). */
+export function PathIcon({
+  d,
+  name,
+  size = 24,
+  color,
+  className,
+  style,
+}: IconLook & { d: string; name: string }) {
   return (
     <svg
       className={className}
@@ -65,7 +88,12 @@ export function Icon({ name, size = 24, color, className, style }: IconProps) {
       data-icon={name}
       style={{ flex: 'none', color, ...style }}
     >
-      <path d={paths[name]} fill="currentColor" />
+      <path d={d} fill="currentColor" />
     </svg>
   );
+}
+
+/** One icon of the shared set; decorative (hidden from assistive technology). */
+export function Icon({ name, ...look }: IconProps) {
+  return <PathIcon d={paths[name]} name={name} {...look} />;
 }

@@ -10,6 +10,7 @@ import { avatarHeaders, avatarRequest } from '../../core/auth/avatar-request';
 import { appTokenStoreProvider, serviceBaseUrlProvider } from '../../core/auth/providers';
 import { EmptyState, PageHeader, SectionHeader, Spinner } from '../../core/widgets/components';
 import { AppSwitch } from '../../core/widgets/controls';
+import { PathIcon } from '../../core/widgets/icons';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
 import { MuscleMapView } from '../exercise';
 import {
@@ -56,11 +57,7 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
 }
 
 function Icon({ name, size = 20 }: { name: keyof typeof summaryIconPaths; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d={summaryIconPaths[name]} fill="currentColor" />
-    </svg>
-  );
+  return <PathIcon d={summaryIconPaths[name]} name={name} size={size} />;
 }
 
 export function SharePage({ sessionId }: { sessionId: string }) {
