@@ -113,6 +113,9 @@ describe('home and history on a year of training', () => {
       .waitFor();
     if (week > 0) await page.getByTestId('week-part-count').waitFor();
     else await page.getByText('本周还没练，练一次这里就会亮起来').waitFor();
+    await page.getByTestId('home-week-muscles').getByTestId('muscle-figure-front').waitFor();
+    // The first exercise's last performance, with the next weight to try.
+    await page.getByTestId('hero-ready').getByText('↗ 试').waitFor();
     expect(await page.getByTestId('home-recent-list').locator('.recent-row').count()).toBe(3);
     await shot(page, 'home-plan-day-light');
 
