@@ -16,7 +16,6 @@ import { Glyph } from './glyphs';
 import { calendarMonthProvider, hasAnySessionProvider, invalidateCalendarMonth } from './history-providers';
 import { useKept } from './kept-value';
 import { type ActionCaller, confirmDeleteSession, saveSessionAsTemplate } from './session-actions';
-import './e2e-history';
 import './history.css';
 
 const firstOfMonth = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
