@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import { type BatchWrap, QueuedDriver, type RawConnection } from './queued-driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
-import { readRow } from './values';
+import { readValue } from './values';
 
 type Sqlite = InstanceType<typeof Database>;
 type Stmt = Database.Statement<any[], unknown>;
@@ -13,12 +13,14 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   );
 }
 
-function fromBlobs(row: SqlRow): SqlRow {
-  for (const key of Object.keys(row)) {
+/** A row as better-sqlite3 gives it, converted in place: bigints checked, Buffers made plain bytes. */
+function readNodeRow(row: Record<string, unknown>): SqlRow {
+  for (const key in row) {
     const v = row[key];
-    if (v instanceof Uint8Array && Buffer.isBuffer(v)) row[key] = new Uint8Array(v);
+    if (typeof v === 'bigint') row[key] = readValue(v);
+    else if (v !== null && typeof v === 'object' && Buffer.isBuffer(v)) row[key] = new Uint8Array(v);
   }
-  return row;
+  return row as SqlRow;
 }
 
 /** The rowid of the last insert; one outside the safe range is reported as -1 (the write itself stands). */
@@ -91,7 +93,9 @@ class NodeConnection implements RawConnection {
       this.runSync(sql, params);
       return [];
     }
-    return (stmt.all(...bindable(params)) as Record<string, unknown>[]).map((r) => fromBlobs(readRow(r)));
+    const rows = stmt.all(...bindable(params)) as Record<string, unknown>[];
+    for (const row of rows) readNodeRow(row);
+    return rows as SqlRow[];
   }
 
   async run(sql: string, params: SqlValue[]): Promise<RunResult> {

@@ -59,6 +59,10 @@ export function isWellFormed(text: string): boolean {
 
 /** Converts the values of a row that the driver has just read, in place. */
 export function readRow(row: Record<string, unknown>): Record<string, SqlValue> {
-  for (const key in row) row[key] = readValue(row[key]);
+  for (const key in row) {
+    const value = row[key];
+    // Only integers read as bigints change; every other value stays as it came.
+    if (typeof value === 'bigint') row[key] = readValue(value);
+  }
   return row as Record<string, SqlValue>;
 }
