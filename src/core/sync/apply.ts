@@ -13,8 +13,11 @@ import {
   _removeShadow,
   _saveShadow,
   _shadowOf,
+  _shadowStatement,
+  _shadowsOf,
   inTransaction,
   metaInt,
+  type RowShadow,
   readCursor,
   readMeta,
   type SyncStore,
@@ -107,6 +110,19 @@ function hashOf(db: SyncStore, entity: string, map: Readonly<Record<string, unkn
   return isEntity(entity) ? _hash(_strip(map), entityShape(db, entity)) : _hash(_strip(map));
 }
 
+/** Writes a received row; answers the content hash of the row as stored. */
+async function writeReceivedRow(
+  db: SyncStore,
+  entity: string,
+  id: string,
+  row: Record<string, unknown>,
+  rev: string,
+): Promise<string> {
+  await _insertRemote(db, entity, row, rev);
+  const back = await _readLocal(db, entity, id);
+  return back ? hashOf(db, entity, back.toJson()) : '';
+}
+
 async function writeReceived(
   db: SyncStore,
   entity: string,
@@ -114,9 +130,27 @@ async function writeReceived(
   row: Record<string, unknown>,
   rev: string,
 ): Promise<void> {
-  await _insertRemote(db, entity, row, rev);
-  const back = await _readLocal(db, entity, id);
-  await _saveShadow(db, entity, id, rev, back ? hashOf(db, entity, back.toJson()) : '', false);
+  const hash = await writeReceivedRow(db, entity, id, row, rev);
+  await _saveShadow(db, entity, id, rev, hash, false);
+}
+
+/** The shadows of a page's rows, read with one statement per entity. */
+async function pageShadows(db: SyncStore, changes: readonly RemoteChange[]): Promise<Map<string, RowShadow>> {
+  const ids = new Map<string, Set<string>>();
+  for (const c of changes) {
+    if (!isEntity(c.table)) continue;
+    let set = ids.get(c.table);
+    if (!set) {
+      set = new Set();
+      ids.set(c.table, set);
+    }
+    set.add(c.id);
+  }
+  const out = new Map<string, RowShadow>();
+  for (const [entity, set] of ids) {
+    for (const [id, shadow] of await _shadowsOf(db, entity, [...set])) out.set(shadowKey(entity, id), shadow);
+  }
+  return out;
 }
 
 /**
@@ -133,10 +167,30 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
   let applied = 0;
   const conflicts: SyncConflict[] = [];
   const slots = new Map<string, [string, string]>();
+  // The page's shadows are read up front and written together at its end: every statement sent to
+  // the database costs a round trip. Later changes of the page see the shadows of earlier ones.
+  const shadows = await pageShadows(db, changes);
+  const written = new Map<string, RowShadow>();
+  const keepShadow = (entity: string, id: string, rev: string, contentHash: string, deleted: boolean) => {
+    const shadow: RowShadow = { tableKey: entity, rowId: id, rev, contentHash, deleted };
+    shadows.set(shadowKey(entity, id), shadow);
+    written.set(shadowKey(entity, id), shadow);
+  };
+  // Which parent rows exist, as looked up or written during the page.
+  const present = new Map<string, boolean>();
+  const exists = async (entity: string, id: string) => {
+    const key = shadowKey(entity, id);
+    let known = present.get(key);
+    if (known === undefined) {
+      known = (await _readLocal(db, entity, id)) !== null;
+      present.set(key, known);
+    }
+    return known;
+  };
   for (const change of changes) {
     const entity = change.table;
     if (!isEntity(entity)) continue;
-    const shadow = await _shadowOf(db, entity, change.id);
+    const shadow = shadows.get(shadowKey(entity, change.id)) ?? null;
     if (shadow && Hlc.compare(change.rev, shadow.rev) <= 0) continue;
     const health = HEALTH_ENTITIES.has(entity);
     if (health) {
@@ -161,14 +215,18 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
     try {
       if (change.deleted) {
         await _deleteLocal(db, entity, change.id, change.rev, now);
-        await _saveShadow(db, entity, change.id, change.rev, '', true);
+        // A soft-deleted row still counts as a parent; a removed one is looked up again.
+        present.delete(shadowKey(entity, change.id));
+        keepShadow(entity, change.id, change.rev, '', true);
         applied++;
         continue;
       }
       const row = change.row;
       if (!row) continue;
-      if (!(await _refsOk(db, entity, row))) continue;
-      await writeReceived(db, entity, change.id, row, change.rev);
+      if (!(await _refsOk(db, entity, row, exists))) continue;
+      const hash = await writeReceivedRow(db, entity, change.id, row, change.rev);
+      present.set(shadowKey(entity, change.id), true);
+      keepShadow(entity, change.id, change.rev, hash, false);
       if (entity === 'mealLog' && typeof row.date === 'string' && typeof row.meal === 'string') {
         slots.set(`${row.date}\u0000${row.meal}`, [row.date, row.meal]);
       }
@@ -177,6 +235,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
       if (health) throw error;
     }
   }
+  if (written.size > 0) await db.connection.batch([...written.values()].map((x) => _shadowStatement(db, x)));
   for (const [date, meal] of slots.values()) {
     await db.connection.run(
       'UPDATE "meal_status" SET "skipped" = 0, "updated_at" = ? WHERE "date" = ? AND "meal" = ? AND "skipped" = 1',

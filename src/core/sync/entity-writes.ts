@@ -163,11 +163,16 @@ const PARENTS: Partial<Record<EntityName, readonly (readonly [string, EntityName
   template: [['folderId', 'templateFolder', true]],
 };
 
-/** Whether every parent the received row names exists locally (deleted parents count). */
+/**
+ * Whether every parent the received row names exists locally (deleted parents count); `exists`
+ * may answer from what the caller already knows.
+ */
 export async function _refsOk(
   db: SyncStore,
   entity: string,
   row: Readonly<Record<string, unknown>>,
+  exists: (entity: EntityName, id: string) => Promise<boolean> = async (e, id) =>
+    (await _readLocal(db, e, id)) !== null,
 ): Promise<boolean> {
   const refs = isEntity(entity) ? (PARENTS[entity] ?? []) : [];
   for (const [field, parent, optional] of refs) {
@@ -177,7 +182,7 @@ export async function _refsOk(
       return false;
     }
     if (typeof value !== 'string' || value === '') return false;
-    if (!(await _readLocal(db, parent, value))) return false;
+    if (!(await exists(parent, value))) return false;
   }
   return true;
 }

@@ -140,6 +140,15 @@ describe('pull', () => {
     });
   });
 
+  it('a failed detail request ends the pull; the groups that came whole before it are written', async () => {
+    const ids = Array.from({ length: 12 }, (_, i) => `s${i}`);
+    api.sessionPages = [{ items: ids.map((id) => ({ id, revision: 1 })), pageSize: 100 }];
+    for (const id of ids) if (id !== 's9') api.details.set(id, remote(id, 1));
+    await expect(puller.pull()).rejects.toThrow('训练不存在');
+    const stored = await t.db.connection.select<{ id: string }>('SELECT "id" FROM "session" ORDER BY "id"');
+    expect(stored.map((r) => r.id).sort()).toEqual(ids.slice(0, 8).sort());
+  });
+
   it.each([
     ['a full page asks for the next', [100, 99], 100, 2],
     ['a short page ends', [99], 100, 1],

@@ -44,15 +44,24 @@ export class SessionPuller {
         if (!local) wanted.push(item.id);
         else if (local.syncedAt !== null && local.revision < item.revision) wanted.push(item.id);
       }
-      // Details come a few at a time; the page's sessions are then written in one transaction.
+      // Details come a few at a time; the page's sessions are then written in one transaction. A
+      // failed request ends the pull, after the groups that came whole before it are written.
       const details: RemoteSession[] = [];
-      for (let i = 0; i < wanted.length; i += GROUP) {
-        details.push(
-          ...(await Promise.all(wanted.slice(i, i + GROUP).map((id) => api.getSessionDetail(id)))),
-        );
+      let failed = false;
+      let failure: unknown;
+      for (let i = 0; i < wanted.length && !failed; i += GROUP) {
+        try {
+          details.push(
+            ...(await Promise.all(wanted.slice(i, i + GROUP).map((id) => api.getSessionDetail(id)))),
+          );
+        } catch (error) {
+          failed = true;
+          failure = error;
+        }
       }
       await _upsertAll(db, details);
       count += details.length;
+      if (failed) throw failure;
       if (list.items.length < pageSize) break;
     }
     return count;

@@ -1,7 +1,9 @@
 /**
  * The sync bookkeeping of an account's database: the key/value store `sync_meta` and one row shadow
- * per synced row in `sync_row_state`. Every operation is one statement; none opens a transaction.
+ * per synced row in `sync_row_state`. Every operation is one statement (a long list of shadows is
+ * read in parts); none opens a transaction.
  */
+import type { SqlStatement } from '../db/driver/types';
 import type { StoreDb } from '../db/models/store-db';
 import { SyncMetasCompanion, SyncRowStatesCompanion } from '../db/schema';
 import { newDeviceId } from './hlc';
@@ -86,6 +88,38 @@ export async function _shadowOf(db: SyncStore, entity: string, id: string): Prom
     [entity, id],
   );
   return row ? toShadow(row) : null;
+}
+
+/** The shadows of the given rows of one entity, keyed by row id. */
+export async function _shadowsOf(
+  db: SyncStore,
+  entity: string,
+  ids: readonly string[],
+): Promise<Map<string, RowShadow>> {
+  const out = new Map<string, RowShadow>();
+  // Well under SQLite's limit of bound values per statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = await db.connection.select<Record<string, unknown>>(
+      `SELECT * FROM "sync_row_state" WHERE "table_key" = ? AND "row_id" IN (${part.map(() => '?').join(', ')})`,
+      [entity, ...part],
+    );
+    for (const row of rows) out.set(String(row.row_id), toShadow(row));
+  }
+  return out;
+}
+
+/** The statement that stores a shadow (see `_saveShadow`). */
+export function _shadowStatement(db: SyncStore, shadow: RowShadow): SqlStatement {
+  return db.syncRowStates.upsertStatement(
+    SyncRowStatesCompanion.insert({
+      tableKey: shadow.tableKey,
+      rowId: shadow.rowId,
+      rev: shadow.rev,
+      contentHash: shadow.contentHash,
+      deleted: shadow.deleted,
+    }),
+  );
 }
 
 export async function _saveShadow(
