@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createLifecycle } from '../core/platform/lifecycle';
 import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
 import { MemoryPreferences } from '../core/platform/preferences.fake';
-import type { StandInPersonalSyncService } from '../core/sync/personal-sync-stand-in';
-import { installStandIns } from '../core/sync/personal-sync-stand-in';
+import { personalSyncProvider } from '../core/sync/sync-services';
 import { type AppStore, runStartup, type StartupProblem, type StartupSteps } from './startup';
 import { themeChoiceProvider } from './theme/theme-choice';
 
@@ -23,10 +22,24 @@ function fakeLifecycle() {
   };
 }
 
+/** Counts the runs it is asked for and whether the automatic runs were hooked up. */
+class FakeSync {
+  runs = 0;
+  autoSyncAttached = false;
+  async sync() {
+    this.runs++;
+    return 'empty' as const;
+  }
+  attachAutoSync() {
+    this.autoSyncAttached = true;
+  }
+  async resolvePendingConflict() {}
+}
+
 interface Harness {
   log: string[];
   steps: StartupSteps;
-  sync: () => StandInPersonalSyncService;
+  sync: () => FakeSync;
   rendered: () => { store: AppStore; problem: StartupProblem | null } | null;
   visibility: (v: DocumentVisibilityState) => void;
 }
@@ -34,7 +47,7 @@ interface Harness {
 function harness(overrides: Partial<StartupSteps> = {}): Harness {
   const log: string[] = [];
   const { lifecycle, set } = fakeLifecycle();
-  let sync: StandInPersonalSyncService | null = null;
+  let sync: FakeSync | null = null;
   let rendered: { store: AppStore; problem: StartupProblem | null } | null = null;
   const steps: StartupSteps = {
     lockOrientation: async () => {
@@ -49,7 +62,8 @@ function harness(overrides: Partial<StartupSteps> = {}): Harness {
     },
     installServices: (store) => {
       log.push('services');
-      sync = installStandIns(store).sync;
+      sync = new FakeSync();
+      store.set(personalSyncProvider, sync);
     },
     beforeSeeding: () => {
       log.push('start screen');

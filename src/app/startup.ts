@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { addLifecycleListener } from '../core/platform/lifecycle';
 import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
-import { personalSyncProvider } from '../core/sync/personal-sync-stand-in';
+import { personalSyncProvider } from '../core/sync/sync-services';
 
 export type AppStore = ReturnType<typeof createStore>;
 

@@ -4,11 +4,11 @@
 
 import { atom } from 'jotai';
 import type { PersonalSyncService } from '../core/sync/personal-sync';
-import { personalSyncProvider, personalSyncStatusProvider } from '../core/sync/personal-sync-stand-in';
 import { sessionSyncQueueProvider } from '../core/sync/session-upload-queue';
 import {
   catalogInvalidationsAtom,
   personalSyncInvalidationsAtom,
+  personalSyncProvider,
   publicContentInvalidationsAtom,
   sessionQueueStateAtom,
   syncServices,
@@ -33,7 +33,6 @@ import type { AppStore } from './startup';
 export function installSyncServices(store: AppStore): { sync: PersonalSyncService } {
   const services = syncServices(store);
   store.set(personalSyncProvider, services.personal);
-  services.personal.subscribe((status) => store.set(personalSyncStatusProvider, status));
   store.sub(sessionQueueStateAtom, () =>
     store.set(sessionSyncQueueProvider, store.get(sessionQueueStateAtom)),
   );

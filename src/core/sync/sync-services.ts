@@ -29,6 +29,10 @@ type Invalidation = WritableAtom<null, [], void>;
 
 /** The personal sync's status, replaced on every change. */
 export const personalSyncStatusAtom = atom<PersonalSyncStatus>(initialPersonalSyncStatus);
+/** What start-up and the settings page use of the personal sync. */
+export type PersonalSync = Pick<PersonalSyncService, 'sync' | 'attachAutoSync' | 'resolvePendingConflict'>;
+/** The personal sync of the app, once start-up has installed it. */
+export const personalSyncProvider = atom<PersonalSync | null>(null);
 /** The session upload queue's items by session id. */
 export const sessionQueueStateAtom = atom<ReadonlyMap<string, SyncQueueItem>>(new Map());
 /** The exercise catalogue sync's state. */

@@ -11,17 +11,19 @@ import { sharedPrefsProvider } from '../../core/platform/preferences';
 import { MemoryPreferences } from '../../core/platform/preferences.fake';
 import { setRestOverlayChannel } from '../../core/platform/rest-overlay';
 import { RecordingRestOverlayChannel } from '../../core/platform/rest-overlay.fake';
+import type { SyncConflict } from '../../core/sync/apply';
 import { catalogSyncRunnerProvider } from '../../core/sync/catalog-sync-state';
-import {
-  initialPersonalSyncStatus,
-  type PersonalSyncStatus,
-  personalSyncStatusProvider,
-} from '../../core/sync/personal-sync-stand-in';
+import { initialPersonalSyncStatus, type PersonalSyncStatus } from '../../core/sync/personal-sync';
 import {
   type SyncQueueItem,
   type SyncState,
   sessionSyncQueueProvider,
 } from '../../core/sync/session-upload-queue';
+import {
+  type PersonalSync,
+  personalSyncProvider,
+  personalSyncStatusAtom,
+} from '../../core/sync/sync-services';
 import { AppMessenger } from '../../core/widgets/snack-bar';
 import { NotificationsPage } from '../notifications';
 import { type CatalogMetaInfo, type SettingsData, settingsDataOverrideProvider } from './settings-data';
@@ -103,6 +105,15 @@ function setup(options: { account?: AppAccount; prefs?: MemoryPreferences | null
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
+const conflict = (table: string, id: string): SyncConflict => ({
+  table,
+  id,
+  remoteRev: '',
+  remoteDeleted: false,
+  remoteRow: null,
+  localRow: null,
+});
+
 const item = (id: string, state: SyncState): SyncQueueItem => ({
   sessionId: id,
   state,
@@ -157,7 +168,7 @@ describe('upload and personal sync lines', () => {
     [
       'running',
       true,
-      status({ running: true, conflicts: [{ table: 'x', id: '1' }] }),
+      status({ running: true, conflicts: [conflict('x', '1')] }),
       '正在同步计划 / 模板…',
       'cloudSync',
     ],
@@ -165,10 +176,7 @@ describe('upload and personal sync lines', () => {
       'conflicts',
       true,
       status({
-        conflicts: [
-          { table: 'x', id: '1' },
-          { table: 'y', id: '2' },
-        ],
+        conflicts: [conflict('x', '1'), conflict('y', '2')],
       }),
       '2 条同步冲突待处理（身体资料 / 餐次状态）',
       'syncProblem',
@@ -224,13 +232,22 @@ describe('settings page', () => {
 
   it('the conflict loop resolves one conflict per answer and stops on later', async () => {
     const { store } = setup({ account: signedIn(true) });
+    const decisions: string[] = [];
+    // As the service does: the decided conflict leaves the published list.
+    const sync: PersonalSync = {
+      sync: async () => 'empty',
+      attachAutoSync: () => {},
+      async resolvePendingConflict(c, keepLocal) {
+        decisions.push(`${c.id}:${keepLocal ? 'local' : 'remote'}`);
+        const s = store.get(personalSyncStatusAtom);
+        store.set(personalSyncStatusAtom, { ...s, conflicts: s.conflicts.filter((x) => x.id !== c.id) });
+      },
+    };
+    store.set(personalSyncProvider, sync);
     act(() =>
-      store.set(personalSyncStatusProvider, {
+      store.set(personalSyncStatusAtom, {
         ...initialPersonalSyncStatus,
-        conflicts: [
-          { table: 'healthProfile', id: 'hp1' },
-          { table: 'mealStatus', id: 'ms1' },
-        ],
+        conflicts: [conflict('healthProfile', 'hp1'), conflict('mealStatus', 'ms1')],
       }),
     );
     expect(text('settings-conflicts')).toBe('处理 2');
@@ -250,7 +267,8 @@ describe('settings page', () => {
     expect(screen.getByTestId('sync-conflict-dialog').textContent).toContain('餐次状态（ms1）');
     fireEvent.click(screen.getByTestId('conflict-later'));
     await waitFor(() => expect(screen.queryByTestId('sync-conflict-dialog')).toBeNull());
-    expect(store.get(personalSyncStatusProvider).conflicts).toEqual([{ table: 'mealStatus', id: 'ms1' }]);
+    expect(decisions).toEqual(['hp1:local']);
+    expect(store.get(personalSyncStatusAtom).conflicts.map((c) => c.id)).toEqual(['ms1']);
   });
 
   it('unit, rest chips and switches change at once and are written', async () => {

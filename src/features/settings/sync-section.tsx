@@ -4,20 +4,14 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { statusColors } from '../../app/theme/app-theme';
 import type { AppAccount } from '../../core/auth/account-state';
-import {
-  type PersonalSyncOutcome,
-  type PersonalSyncStatus,
-  personalSyncProvider,
-  personalSyncStatusProvider,
-  readPendingConflicts,
-  resolvePendingConflict,
-  syncConflictLabel,
-} from '../../core/sync/personal-sync-stand-in';
+import { conflictLabel } from '../../core/sync/apply';
+import type { PersonalSyncOutcome, PersonalSyncStatus } from '../../core/sync/personal-sync';
 import {
   retryFailedUploadsAtom,
   type SyncQueueItem,
   sessionSyncQueueProvider,
 } from '../../core/sync/session-upload-queue';
+import { personalSyncProvider, personalSyncStatusAtom } from '../../core/sync/sync-services';
 import { pad2 } from '../../core/utils/format';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import type { IconName } from '../../core/widgets/icons';
@@ -100,7 +94,7 @@ export function personalSyncLineOf(
 }
 
 function PlanSyncStatusCard({ account }: { account: AppAccount }) {
-  const status = useAtomValue(personalSyncStatusProvider);
+  const status = useAtomValue(personalSyncStatusAtom);
   const service = useAtomValue(personalSyncProvider);
   const store = useStore();
   const mounted = useMounted();
@@ -109,7 +103,8 @@ function PlanSyncStatusCard({ account }: { account: AppAccount }) {
 
   const resolveLoop = async () => {
     for (;;) {
-      const conflicts = await readPendingConflicts(store);
+      // The service shows the stored conflicts and the list left after each decision.
+      const conflicts = store.get(personalSyncStatusAtom).conflicts;
       if (conflicts.length === 0 || !mounted.current) return;
       const first = conflicts[0]!;
       const answer = await showChoiceDialog<'cancel' | 'remote' | 'local'>({
@@ -117,7 +112,7 @@ function PlanSyncStatusCard({ account }: { account: AppAccount }) {
         testId: 'sync-conflict-dialog',
         content: (
           <>
-            <div>{`${syncConflictLabel(first)}（${first.id}）在本机和另一台设备上都改过，保留哪个版本？`}</div>
+            <div>{`${conflictLabel(first)}（${first.id}）在本机和另一台设备上都改过，保留哪个版本？`}</div>
             <div className="dialog-note">
               云端刚到达的改动先被搁置，本机内容不受影响；也可以让云端覆盖本机。
             </div>
@@ -130,7 +125,7 @@ function PlanSyncStatusCard({ account }: { account: AppAccount }) {
         ],
       });
       if (answer === null || answer === 'cancel') return;
-      await resolvePendingConflict(store, first, answer === 'local');
+      await store.get(personalSyncProvider)?.resolvePendingConflict(first, answer === 'local');
     }
   };
 
