@@ -197,16 +197,12 @@ function HistoryEmpty() {
   const navigate = useNavigate();
   if (!account.principal) {
     return (
-      <GuestEmptyState
-        icon="infoOutline"
-        title="登录后开始记录"
-        message="登录后，练过的每一天都会出现在这里。"
-      />
+      <GuestEmptyState icon="history" title="登录后开始记录" message="登录后，练过的每一天都会出现在这里。" />
     );
   }
   return (
     <EmptyState
-      icon="infoOutline"
+      icon="history"
       title="还没有训练记录"
       message="练一次之后，这里会变成月历，哪天练了、练得多重一看就知道。"
       actionLabel="去练一次"
