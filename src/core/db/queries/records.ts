@@ -237,12 +237,14 @@ async function computeAllTimePrs(db: StoreDb): Promise<AllTimePr[]> {
   }));
 }
 
-/** A set's load in SQL, the same rule as `setLoad`: NULL for a set without one. */
-const SQL_LOAD = `CASE
-  WHEN ss.weight > 0 THEN ss.weight
-  WHEN coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0) > 0
-    THEN coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0)
-END`;
+/**
+ * A loaded set's load in SQL, the same rule as `setLoad`, for rows that `HAS_LOAD` already kept: the
+ * weight when above 0, else left plus right (then above 0).
+ */
+const SQL_LOAD = `CASE WHEN ss.weight > 0 THEN ss.weight
+  ELSE coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0) END`;
+/** Whether a set has a load by the rule of `setLoad`. */
+const HAS_LOAD = `(ss.weight > 0 OR coalesce(ss.weight_left, 0) + coalesce(ss.weight_right, 0) > 0)`;
 
 /**
  * Loaded done working sets of completed sessions. The cross joins walk each session's exercise rows
@@ -254,7 +256,7 @@ const LOADED_SETS = `session AS s
 const LOADED_WHERE = `s.ended_at IS NOT NULL AND s.deleted = 0
   AND ss.done = 1 AND ss.is_warmup = 0
   AND se.exercise_id IS NOT NULL AND se.exercise_id <> ''
-  AND (${SQL_LOAD}) IS NOT NULL`;
+  AND ${HAS_LOAD}`;
 
 /**
  * One row per exercise: its record set, the name of its newest set and its session count. A first
@@ -269,7 +271,7 @@ const ALL_TIME_PRS = `
       se.exercise_id AS exercise_id,
       max(${SQL_LOAD}) AS best_load,
       max(s.ended_at) AS newest_end,
-      count(DISTINCT CASE WHEN s.id <> '' THEN s.id END) AS session_count
+      count(DISTINCT CASE WHEN s.id <> '' THEN s.rowid END) AS session_count
     FROM ${LOADED_SETS}
     WHERE ${LOADED_WHERE}
     GROUP BY se.exercise_id
