@@ -11,6 +11,9 @@ export function isValidPhone(phone: string): boolean {
   return PHONE_PATTERN.test(phone.trim());
 }
 
+/** What a number that is not a mainland mobile number is told. */
+export const PHONE_ERROR = '请输入正确的 11 位手机号';
+
 /** A label above its input. */
 export function AuthField({ label, children }: { label: string; children: (id: string) => ReactNode }) {
   const id = useId();
@@ -64,6 +67,73 @@ export function DigitInput({
       />
       {trailing !== undefined && <div className="auth-input-trailing">{trailing}</div>}
     </div>
+  );
+}
+
+/** The labelled mobile-number field. */
+export function PhoneField({
+  value,
+  onChange,
+  testId,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <AuthField label="手机号">
+      {(id) => (
+        <DigitInput
+          id={id}
+          value={value}
+          onChange={onChange}
+          maxLength={11}
+          hint="请输入 11 位手机号"
+          keyboard="tel"
+          autoComplete="tel-national"
+          testId={testId}
+        />
+      )}
+    </AuthField>
+  );
+}
+
+/** The labelled field of a six-digit text-message code, ending in the button that requests one. */
+export function CodeField({
+  value,
+  onChange,
+  testId,
+  request,
+  onRequest,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  testId: string;
+  request: CodeRequest;
+  onRequest: () => Promise<void>;
+}) {
+  return (
+    <AuthField label="验证码">
+      {(id) => (
+        <DigitInput
+          id={id}
+          value={value}
+          onChange={onChange}
+          maxLength={6}
+          hint="6 位数字"
+          keyboard="numeric"
+          autoComplete="one-time-code"
+          testId={testId}
+          trailing={
+            <CodeButton
+              seconds={request.seconds}
+              sending={request.sending}
+              onPress={() => void onRequest().catch(() => {})}
+            />
+          }
+        />
+      )}
+    </AuthField>
   );
 }
 
@@ -237,6 +307,54 @@ export function useCountdown(): { seconds: number; start: () => void } {
     }, 1000);
   };
   return { seconds, start };
+}
+
+/** A text-message code being asked for: the wait before the next request and the line under the field. */
+export interface CodeRequest {
+  readonly seconds: number;
+  readonly sending: boolean;
+  /** The line under the code field, or null. */
+  readonly note: string | null;
+  setNote(note: string | null): void;
+  /**
+   * Asks for a code with `ask`, which answers the code itself where a test service gives one out; that
+   * code is typed in with `fill`. A service error goes to `fail`, anything else is thrown. True once the
+   * code is on its way and the screen is still shown.
+   */
+  send(
+    ask: () => Promise<string>,
+    fill: (code: string) => void,
+    fail: (message: string) => void,
+  ): Promise<boolean>;
+}
+
+export function useCodeRequest(mounted: { readonly current: boolean }): CodeRequest {
+  const countdown = useCountdown();
+  const [sending, setSending] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+  const send: CodeRequest['send'] = async (ask, fill, fail) => {
+    setSending(true);
+    try {
+      const devCode = (await ask()).trim();
+      if (!mounted.current) return false;
+      if (devCode !== '') {
+        setNote('测试验证码已自动填入');
+        fill(devCode);
+      } else {
+        setNote('验证码已发送，请查看短信');
+      }
+      countdown.start();
+      return true;
+    } catch (e) {
+      const message = apiMessage(e);
+      if (message === null) throw e;
+      if (mounted.current) fail(message);
+      return false;
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+  return { seconds: countdown.seconds, sending, note, setNote, send };
 }
 
 /** The end of a code field: the countdown, or the button that requests a code. */

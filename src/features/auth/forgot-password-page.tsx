@@ -7,32 +7,28 @@ import { validatePassword } from '../../core/auth/password-policy';
 import { PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
 import {
   AuthErrorCard,
-  AuthField,
   AuthNote,
   apiMessage,
-  CodeButton,
-  DigitInput,
+  CodeField,
   isValidPhone,
   NewPasswordFields,
-  useCountdown,
+  PHONE_ERROR,
+  PhoneField,
+  useCodeRequest,
   useMounted,
 } from './auth-form';
 import './auth.css';
-
-const PHONE_ERROR = '请输入正确的 11 位手机号';
 
 export function ForgotPasswordPage() {
   const account = accountController(useStore());
   const navigate = useNavigate();
   const mounted = useMounted();
-  const countdown = useCountdown();
+  const codeRequest = useCodeRequest(mounted);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [codeNote, setCodeNote] = useState<string | null>(null);
 
   const edit = (set: (v: string) => void) => (v: string) => {
     set(v);
@@ -45,24 +41,7 @@ export function ForgotPasswordPage() {
       return;
     }
     setError(null);
-    setSending(true);
-    try {
-      const devCode = (await account.sendCode(phone.trim(), 'reset_password')).trim();
-      if (!mounted.current) return;
-      if (devCode !== '') {
-        setCodeNote('测试验证码已自动填入');
-        setCode(devCode);
-      } else {
-        setCodeNote('验证码已发送，请查看短信');
-      }
-      countdown.start();
-    } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) setError(message);
-    } finally {
-      if (mounted.current) setSending(false);
-    }
+    await codeRequest.send(() => account.sendCode(phone.trim(), 'reset_password'), setCode, setError);
   };
 
   const submit = async () => {
@@ -94,42 +73,15 @@ export function ForgotPasswordPage() {
           <p className="text-body-small auth-muted auth-muted-tight">
             用注册手机号收验证码，验证后设置新密码
           </p>
-          <AuthField label="手机号">
-            {(id) => (
-              <DigitInput
-                id={id}
-                value={phone}
-                onChange={edit(setPhone)}
-                maxLength={11}
-                hint="请输入 11 位手机号"
-                keyboard="tel"
-                autoComplete="tel-national"
-                testId="reset-phone"
-              />
-            )}
-          </AuthField>
-          <AuthField label="验证码">
-            {(id) => (
-              <DigitInput
-                id={id}
-                value={code}
-                onChange={edit(setCode)}
-                maxLength={6}
-                hint="6 位数字"
-                keyboard="numeric"
-                autoComplete="one-time-code"
-                testId="reset-code"
-                trailing={
-                  <CodeButton
-                    seconds={countdown.seconds}
-                    sending={sending}
-                    onPress={() => void sendCode().catch(() => {})}
-                  />
-                }
-              />
-            )}
-          </AuthField>
-          {codeNote !== null && <AuthNote testId="code-note">{codeNote}</AuthNote>}
+          <PhoneField value={phone} onChange={edit(setPhone)} testId="reset-phone" />
+          <CodeField
+            value={code}
+            onChange={edit(setCode)}
+            testId="reset-code"
+            request={codeRequest}
+            onRequest={sendCode}
+          />
+          {codeRequest.note !== null && <AuthNote testId="code-note">{codeRequest.note}</AuthNote>}
           <NewPasswordFields
             label="新密码"
             confirmLabel="确认新密码"

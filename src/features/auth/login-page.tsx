@@ -13,18 +13,17 @@ import {
   AuthField,
   AuthNote,
   apiMessage,
-  CodeButton,
-  DigitInput,
+  CodeField,
   isValidPhone,
   PasswordInput,
-  useCountdown,
+  PHONE_ERROR,
+  PhoneField,
+  useCodeRequest,
   useMounted,
 } from './auth-form';
 import './auth.css';
 
 type Mode = 'password' | 'code';
-
-const PHONE_ERROR = '请输入正确的 11 位手机号';
 
 function AuthModeSwitch({ mode, onSwitch }: { mode: Mode; onSwitch: (mode: Mode) => void }) {
   const option = (value: Mode, label: string) => (
@@ -60,7 +59,7 @@ export function LoginPage() {
   const navigate = useNavigate();
   const location = useLocation();
   const mounted = useMounted();
-  const countdown = useCountdown();
+  const codeRequest = useCodeRequest(mounted);
 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -70,8 +69,6 @@ export function LoginPage() {
   const [checkedPhone, setCheckedPhone] = useState<string | null>(null);
   const [exists, setExists] = useState(false);
   const [hint, setHint] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const [codeNote, setCodeNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const lastCodePhone = useRef<string | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -148,7 +145,7 @@ export function LoginPage() {
     if (next === mode) return;
     setMode(next);
     setHint(null);
-    setCodeNote(null);
+    codeRequest.setNote(null);
     setError(null);
   };
 
@@ -159,25 +156,9 @@ export function LoginPage() {
     }
     const number = phone.trim();
     setError(null);
-    setSending(true);
-    try {
-      const devCode = (await account.sendCode(number, 'login')).trim();
-      if (!mounted.current) return;
-      if (devCode !== '') {
-        setCodeNote('测试验证码已自动填入');
-        setCode(devCode);
-      } else {
-        setCodeNote('验证码已发送，请查看短信');
-      }
+    if (await codeRequest.send(() => account.sendCode(number, 'login'), setCode, setError)) {
       lastCodePhone.current = number;
       setError(null);
-      countdown.start();
-    } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) setError(message);
-    } finally {
-      if (mounted.current) setSending(false);
     }
   };
 
@@ -242,20 +223,7 @@ export function LoginPage() {
           <p className="text-body-medium auth-lead">登录后训练记录同步到账号，换设备也能继续</p>
           <p className="text-body-small auth-muted">训练记录按账号保存，登录后才能使用</p>
           <AuthModeSwitch mode={mode} onSwitch={switchMode} />
-          <AuthField label="手机号">
-            {(id) => (
-              <DigitInput
-                id={id}
-                value={phone}
-                onChange={onPhoneChanged}
-                maxLength={11}
-                hint="请输入 11 位手机号"
-                keyboard="tel"
-                autoComplete="tel-national"
-                testId="login-phone"
-              />
-            )}
-          </AuthField>
+          <PhoneField value={phone} onChange={onPhoneChanged} testId="login-phone" />
           {checking ? (
             <AuthNote testId="login-hint">正在确认账号…</AuthNote>
           ) : (
@@ -290,32 +258,18 @@ export function LoginPage() {
               </div>
             </>
           ) : (
-            <AuthField label="验证码">
-              {(id) => (
-                <DigitInput
-                  id={id}
-                  value={code}
-                  onChange={(v) => {
-                    setCode(v);
-                    setError(null);
-                  }}
-                  maxLength={6}
-                  hint="6 位数字"
-                  keyboard="numeric"
-                  autoComplete="one-time-code"
-                  testId="login-code"
-                  trailing={
-                    <CodeButton
-                      seconds={countdown.seconds}
-                      sending={sending}
-                      onPress={() => void sendCode().catch(() => {})}
-                    />
-                  }
-                />
-              )}
-            </AuthField>
+            <CodeField
+              value={code}
+              onChange={(v) => {
+                setCode(v);
+                setError(null);
+              }}
+              testId="login-code"
+              request={codeRequest}
+              onRequest={sendCode}
+            />
           )}
-          {codeNote !== null && <AuthNote testId="code-note">{codeNote}</AuthNote>}
+          {codeRequest.note !== null && <AuthNote testId="code-note">{codeRequest.note}</AuthNote>}
           {error !== null && <AuthErrorCard message={error} />}
           <PrimaryCta
             label={mode === 'code' && newPhone ? '注册并登录' : '登录'}
