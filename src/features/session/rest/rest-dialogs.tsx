@@ -8,7 +8,11 @@ import { argbToCss } from '../../../app/theme/palette';
 import { themeChoiceProvider } from '../../../app/theme/theme-choice';
 import { ThemeContext, useAppTheme } from '../../../app/theme/theme-context';
 import { primeAudio } from '../../../core/platform/audio';
-import { restPaletteOf, restRingPaletteOf } from '../../../core/platform/rest-overlay-palettes';
+import {
+  type RestPalette,
+  restPaletteOf,
+  restRingPaletteOf,
+} from '../../../core/platform/rest-overlay-palettes';
 import { restStyleProvider } from '../../../core/units/units';
 import { formatRestCountdown, formatRestCountdownSeconds } from '../../../core/utils/format';
 import { showModal } from '../../../core/widgets/modal';
@@ -188,6 +192,33 @@ function RestButtons({
   );
 }
 
+/** The end of a glass or ring card: what comes next, then the three buttons in the card's colours. */
+function RestCardFoot({
+  palette: p,
+  nextExercise,
+  host,
+}: {
+  palette: RestPalette;
+  nextExercise: string;
+  host: ReturnType<typeof useRestHost>;
+}) {
+  return (
+    <>
+      <div className="rest-next" style={{ background: argbToCss(p.chipBg), color: argbToCss(p.ringInk) }}>
+        {nextText(nextExercise)}
+      </div>
+      <RestButtons
+        {...host}
+        ghost={{
+          foreground: argbToCss(p.ringInk),
+          background: argbToCss(p.ghostBg),
+          accent: argbToCss(p.ringArc),
+        }}
+      />
+    </>
+  );
+}
+
 /** The water-glass dialog: set counter, seconds left, the glass, what comes next, three buttons. */
 function WaterRestDialog({ setIndex, setCount, nextExercise, close }: SetProps) {
   const host = useRestHost(close);
@@ -224,17 +255,7 @@ function WaterRestDialog({ setIndex, setCount, nextExercise, close }: SetProps) 
           height={197.6}
         />
       </div>
-      <div className="rest-next" style={{ background: argbToCss(p.chipBg), color: argbToCss(p.ringInk) }}>
-        {nextText(nextExercise)}
-      </div>
-      <RestButtons
-        {...host}
-        ghost={{
-          foreground: argbToCss(p.ringInk),
-          background: argbToCss(p.ghostBg),
-          accent: argbToCss(p.ringArc),
-        }}
-      />
+      <RestCardFoot palette={p} nextExercise={nextExercise} host={host} />
     </div>
   );
 }
@@ -291,17 +312,7 @@ function RingRestDialog({ setIndex, setCount, nextExercise, close }: SetProps) {
           </div>
         )}
       </RestRingBreath>
-      <div className="rest-next" style={{ background: argbToCss(p.chipBg), color: argbToCss(p.ringInk) }}>
-        {nextText(nextExercise)}
-      </div>
-      <RestButtons
-        {...host}
-        ghost={{
-          foreground: argbToCss(p.ringInk),
-          background: argbToCss(p.ghostBg),
-          accent: argbToCss(p.ringArc),
-        }}
-      />
+      <RestCardFoot palette={p} nextExercise={nextExercise} host={host} />
     </div>
   );
 }
