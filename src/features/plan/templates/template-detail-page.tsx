@@ -21,7 +21,7 @@ import { dbProvider } from '../../../core/db/providers';
 import { fixedDecimals } from '../../../core/utils/format';
 import { AppCard, EmptyState, PageHeader, Spinner, showModal, useMessenger } from '../../../core/widgets';
 import { SignInRequiredError, startSessionFromTemplate } from './start-session';
-import { confirmDiscard, FolderPicker, goals, LibraryAddButton, restChoices } from './template-editor-page';
+import { confirmDiscard, LibraryAddButton, TemplateInfoFields } from './template-editor-page';
 import { TemplateExerciseAccordion } from './template-exercise-accordion';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
 import {
@@ -37,7 +37,6 @@ import {
   Field,
   occurrenceKeys,
   PublicBadge,
-  TplChip,
   TplIcon,
   useAsyncValue,
   useShown,
@@ -428,41 +427,7 @@ function InfoSheet({
           }}
         />
       </Field>
-      <Field label="文件夹">
-        <FolderPicker draft={draft} editor={editor} onChanged={onEdited} />
-      </Field>
-      <Field label="训练目标">
-        <div className="tpl-chips tpl-wrap">
-          {goals.map((g) => (
-            <TplChip
-              key={g}
-              selected={draft.goal === g}
-              onSelect={() => {
-                editor.setGoal(g);
-                onEdited();
-              }}
-            >
-              {g}
-            </TplChip>
-          ))}
-        </div>
-      </Field>
-      <Field label="统一休息">
-        <div className="tpl-chips tpl-wrap">
-          {restChoices.map((r) => (
-            <TplChip
-              key={r}
-              selected={(draft.restSec ?? 90) === r}
-              onSelect={() => {
-                editor.setRest(r);
-                onEdited();
-              }}
-            >
-              {`${r} 秒`}
-            </TplChip>
-          ))}
-        </div>
-      </Field>
+      <TemplateInfoFields draft={draft} editor={editor} onChanged={onEdited} />
       <button type="button" className="btn-filled wide tpl-done" data-testid="tpl-info-done" onClick={onDone}>
         完成
       </button>

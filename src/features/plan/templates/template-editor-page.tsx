@@ -29,11 +29,11 @@ import {
   useShown,
 } from './template-ui';
 
-export const goals = ['增肌', '力量', '减脂'] as const;
-export const restChoices = [60, 90, 120, 180] as const;
+const goals = ['增肌', '力量', '减脂'] as const;
+const restChoices = [60, 90, 120, 180] as const;
 
 /** The folder chips of a draft: "未归类", then every folder of the library. */
-export function FolderPicker({
+function FolderPicker({
   draft,
   editor,
   onChanged,
@@ -65,6 +65,58 @@ export function FolderPicker({
         </TplChip>
       ))}
     </div>
+  );
+}
+
+/** The folder, goal and common rest of a template, each as a row of chips. */
+export function TemplateInfoFields({
+  draft,
+  editor,
+  onChanged,
+}: {
+  draft: TemplateDraft;
+  editor: TemplateDraftEditor;
+  onChanged?: () => void;
+}) {
+  return (
+    <>
+      <Field label="文件夹">
+        <FolderPicker draft={draft} editor={editor} onChanged={onChanged} />
+      </Field>
+      <Field label="训练目标">
+        <div className="tpl-chips tpl-wrap">
+          {goals.map((g) => (
+            <TplChip
+              key={g}
+              selected={draft.goal === g}
+              onSelect={() => {
+                editor.setGoal(g);
+                onChanged?.();
+              }}
+            >
+              {g}
+            </TplChip>
+          ))}
+        </div>
+      </Field>
+      <Field label="统一休息">
+        <div className="tpl-chips tpl-wrap">
+          {restChoices.map((r) => (
+            <TplChip
+              key={r}
+              selected={(draft.restSec ?? 90) === r}
+              onSelect={() => {
+                editor.setRest(r);
+                onChanged?.();
+              }}
+              testId={`tpl-rest-${r}`}
+            >
+              {`${r} 秒`}
+            </TplChip>
+          ))}
+        </div>
+      </Field>
+    </>
   );
 }
 
@@ -302,32 +354,7 @@ function EditorBody({ draft, editor }: { draft: TemplateDraft; editor: TemplateD
         />
       </Field>
       {draft.id !== '' && <UsageLine id={draft.id} />}
-      <Field label="文件夹">
-        <FolderPicker draft={draft} editor={editor} />
-      </Field>
-      <Field label="训练目标">
-        <div className="tpl-chips tpl-wrap">
-          {goals.map((g) => (
-            <TplChip key={g} selected={draft.goal === g} onSelect={() => editor.setGoal(g)}>
-              {g}
-            </TplChip>
-          ))}
-        </div>
-      </Field>
-      <Field label="统一休息">
-        <div className="tpl-chips tpl-wrap">
-          {restChoices.map((r) => (
-            <TplChip
-              key={r}
-              selected={(draft.restSec ?? 90) === r}
-              onSelect={() => editor.setRest(r)}
-              testId={`tpl-rest-${r}`}
-            >
-              {`${r} 秒`}
-            </TplChip>
-          ))}
-        </div>
-      </Field>
+      <TemplateInfoFields draft={draft} editor={editor} />
       <div className="tpl-section-title">模板动作</div>
       {draft.exercises.length === 0 ? (
         <AppCard>
