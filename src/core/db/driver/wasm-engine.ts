@@ -26,6 +26,7 @@ import sqlite3InitModule, {
 import { DatabaseInUseError, SqliteError } from '../errors';
 import { COMPANION_SUFFIXES, checkDir, checkPath, FileHolds, isCompanion, parentOf } from '../file-store';
 import type { BatchWrap } from './queued-driver';
+import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
 import { readRow } from './values';
 import type { FileCall, PoolOptions, WorkerRequest } from './wasm-protocol';
@@ -167,6 +168,9 @@ export class SqliteEngine {
       this.starting = (async () => {
         await holdPoolLock(`sqlite-pool:${options.name}`, options.lockTimeoutMs);
         const sqlite3 = await this.preload();
+        const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandleMethods } })
+          .FileSystemSyncAccessHandle;
+        if (handles) bufferSyncWrites(handles.prototype);
         this.pool = await installPool(sqlite3, options);
         this.sqlite3 = sqlite3;
       })();

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { bufferSyncWrites, type SyncHandleMethods, writeOutSyncWrites } from './sync-write-buffer';
+
+/** A file in memory with the handle methods of OPFS, counting the writes that reach it. */
+function handleClass() {
+  class MemoryHandle implements SyncHandleMethods {
+    bytes = new Uint8Array(0);
+    writes = 0;
+    closed = false;
+    write(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number {
+      const view =
+        buffer instanceof ArrayBuffer
+          ? new Uint8Array(buffer).slice()
+          : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength).slice();
+      const at = options?.at ?? 0;
+      if (at + view.byteLength > this.bytes.byteLength) {
+        const grown = new Uint8Array(at + view.byteLength);
+        grown.set(this.bytes);
+        this.bytes = grown;
+      }
+      this.bytes.set(view, at);
+      this.writes++;
+      return view.byteLength;
+    }
+    read(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number {
+      const target = buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : (buffer as Uint8Array);
+      const at = options?.at ?? 0;
+      const part = this.bytes.subarray(at, at + target.byteLength);
+      target.set(part);
+      return part.byteLength;
+    }
+    flush(): void {}
+    getSize(): number {
+      return this.bytes.byteLength;
+    }
+    truncate(size: number): void {
+      const next = new Uint8Array(size);
+      next.set(this.bytes.subarray(0, size));
+      this.bytes = next;
+    }
+    close(): void {
+      this.closed = true;
+    }
+  }
+  return MemoryHandle;
+}
+
+const Plain = handleClass();
+const Buffered = handleClass();
+bufferSyncWrites(Buffered.prototype, 4096);
+
+/** A small deterministic random source. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+describe('buffered sync writes', () => {
+  it('writes a run of log frames (page, then the header before it) as one write', () => {
+    const file = new Buffered();
+    const frame = 24 + 512;
+    const heap = new Uint8Array(512);
+    for (let i = 0; i < 6; i++) {
+      heap.fill(i + 1);
+      // The caller reuses its buffer between writes.
+      file.write(heap, { at: 32 + i * frame + 24 });
+      file.write(new Uint8Array(24).fill(0xf0 + i), { at: 32 + i * frame });
+    }
+    expect(file.writes).toBe(0);
+    // The worker writes out after every request.
+    writeOutSyncWrites();
+    expect(file.writes).toBe(1);
+    file.flush();
+    expect(file.writes).toBe(1);
+    expect(file.bytes[32 + 24]).toBe(1);
+    expect(file.bytes[32 + 5 * frame]).toBe(0xf5);
+    expect(file.bytes[32 + 5 * frame + 24 + 511]).toBe(6);
+  });
+
+  it('leaves every read, size and truncation exactly as unbuffered writes would', () => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const next = random(seed);
+      const plain = new Plain();
+      const buffered = new Buffered();
+      for (let step = 0; step < 300; step++) {
+        const roll = next();
+        if (roll < 0.7) {
+          // Writes next to, over, inside and away from earlier ones, some above the limit.
+          const at = Math.floor(next() * 12_000);
+          const size = next() < 0.05 ? 5000 : 1 + Math.floor(next() * 700);
+          const data = new Uint8Array(size).map(() => Math.floor(next() * 256));
+          expect(buffered.write(data, { at })).toBe(plain.write(data, { at }));
+        } else if (roll < 0.85) {
+          const at = Math.floor(next() * 12_000);
+          const a = new Uint8Array(300);
+          const b = new Uint8Array(300);
+          expect(buffered.read(a, { at })).toBe(plain.read(b, { at }));
+          expect(a).toEqual(b);
+        } else if (roll < 0.93) {
+          expect(buffered.getSize()).toBe(plain.getSize());
+        } else if (roll < 0.97) {
+          const size = Math.floor(next() * 12_000);
+          plain.truncate(size);
+          buffered.truncate(size);
+        } else {
+          plain.flush();
+          buffered.flush();
+          expect(buffered.bytes).toEqual(plain.bytes);
+        }
+      }
+      buffered.close();
+      expect(buffered.closed).toBe(true);
+      expect(buffered.bytes).toEqual(plain.bytes);
+      expect(buffered.writes).toBeLessThanOrEqual(plain.writes);
+    }
+  });
+});
