@@ -85,6 +85,22 @@ describe('hero', () => {
     expect(weekIndexOfPlan(null, now)).toBeNull();
   });
 
+  it('plan week counts calendar days over a clock change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // Clocks go forward on Sunday 31 March 2024: the week from Monday 25 March 00:30 has 167 hours.
+      expect(
+        weekIndexOfPlan(new Date(2024, 2, 25, 0, 30).getTime(), new Date(2024, 3, 1, 0, 30).getTime()),
+      ).toBe(2);
+      expect(
+        weekIndexOfPlan(new Date(2024, 2, 25, 0, 30).getTime(), new Date(2024, 2, 31, 23, 59).getTime()),
+      ).toBe(1);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('last performance and nudge', () => {
     const last = { id: 's', startedAt: new Date(2024, 4, 3, 9).getTime() } as SessionRecord;
     const withSession = new TodayPlan('ready', { exercises: [line({}, 60, 8)], lastSession: last });

@@ -1,6 +1,6 @@
 // The rules of the home page that need no screen: the stage height, the poster of the day, the
 // hero's choice and texts, the week card's texts and bars, and the quick weight checks.
-import { formatVolume, roundHalfAwayFromZero } from '../../core/utils/format';
+import { dayIndex, formatVolume, roundHalfAwayFromZero } from '../../core/utils/format';
 import type { TodayPlan, TodayStatus } from './today-plan';
 
 /** The poster stage's height for a screen `h` high. */
@@ -52,11 +52,13 @@ export function planLabel(planName: string, dayName: string): string {
   return planName;
 }
 
-/** The week of the plan since its creation, or null. */
+/**
+ * The week of the plan since its creation, or null (also for a creation time still to come). Days
+ * are calendar days, so a 23- or 25-hour day at a clock change counts as one.
+ */
 export function weekIndexOfPlan(createdAt: number | null | undefined, now: number): number | null {
-  if (createdAt === null || createdAt === undefined) return null;
-  const days = Math.trunc((now - createdAt) / 86_400_000);
-  if (days < 0) return null;
+  if (createdAt === null || createdAt === undefined || createdAt > now) return null;
+  const days = dayIndex(new Date(now)) - dayIndex(new Date(createdAt));
   return Math.floor(days / 7) + 1;
 }
 
