@@ -176,6 +176,9 @@ describe('home and history on a year of training', () => {
     await shot(page, 'history-detail-light');
     const sessionId = new URL(page.url()).pathname.split('/').pop()!;
     await page.getByTestId('summary-more-button').click();
+    await page.getByTestId('summary-rename').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'history-detail-more-light');
     await page.getByTestId('summary-rename').click();
     await page.getByTestId('text-input-field').fill('  周末加练  ');
     await page.getByTestId('text-input-confirm').click();
