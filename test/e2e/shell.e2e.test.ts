@@ -159,7 +159,8 @@ describe('start-up', () => {
     ['a stored light choice starts light on a dark system', '"light"', 'dark', 'light'],
     ['an unknown stored choice starts light', '"system"', 'dark', 'light'],
   ] as const)('%s', async (_name, stored, system, expected) => {
-    const page = await openApp('/home', async (p) => {
+    // Home's poster runs up under the status bar, so the look is read on another tab.
+    const page = await openApp('/plan', async (p) => {
       await p.emulateMedia({ colorScheme: system });
       await p.addInitScript((value) => localStorage.setItem('plexary.app.themeChoice', value), stored);
     });
