@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TemplateExerciseRow, TemplateRow } from '../schema';
+import { exerciseDraft as ex } from '../testing/template-drafts';
 import { TemplateDetail, type TemplateExerciseDraft, type TemplateExerciseItem } from './template-models';
 import {
   asCluster,
@@ -14,21 +15,6 @@ import {
   withoutCluster,
 } from './template-rules';
 import type { TemplateSetDraft } from './template-set-draft';
-
-function ex(extra: Partial<TemplateExerciseDraft> = {}): TemplateExerciseDraft {
-  return {
-    exerciseId: 'bench',
-    name: '卧推',
-    targetSets: 3,
-    targetReps: '8-12',
-    restSec: 90,
-    isTimed: false,
-    isUnilateral: false,
-    equipment: [],
-    sets: [],
-    ...extra,
-  };
-}
 
 function line(
   extra: Partial<ConstructorParameters<typeof TemplateExerciseRow>[0]> = {},

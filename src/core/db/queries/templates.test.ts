@@ -11,6 +11,7 @@ import {
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../schema';
+import { exerciseDraft } from '../testing/template-drafts';
 import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   allTemplateFolders,
@@ -47,18 +48,7 @@ afterEach(async () => {
 });
 
 function line(exerciseId: string, extra: Partial<TemplateExerciseDraft> = {}): TemplateExerciseDraft {
-  return {
-    exerciseId,
-    name: exerciseId,
-    targetSets: 3,
-    targetReps: '8-12',
-    restSec: 90,
-    isTimed: false,
-    isUnilateral: false,
-    equipment: [],
-    sets: [],
-    ...extra,
-  };
+  return exerciseDraft({ exerciseId, name: exerciseId, ...extra });
 }
 
 function draft(exercises: TemplateExerciseDraft[], extra: Partial<TemplateDraft> = {}): TemplateDraft {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TemplateExerciseDraft } from '../../../core/db/models/template-models';
 import { asCluster, effectiveSets } from '../../../core/db/models/template-rules';
+import { exerciseDraft as ex } from '../../../core/db/testing/template-drafts';
 import { WeightUnit } from '../../../core/units/units';
 import {
   accordionSummary,
@@ -9,21 +10,6 @@ import {
   withAddedSet,
   withRemovedSet,
 } from './template-exercise-accordion';
-
-function ex(extra: Partial<TemplateExerciseDraft> = {}): TemplateExerciseDraft {
-  return {
-    exerciseId: 'bench',
-    name: '卧推',
-    targetSets: 3,
-    targetReps: '8-12',
-    restSec: 90,
-    isTimed: false,
-    isUnilateral: false,
-    equipment: [],
-    sets: [],
-    ...extra,
-  };
-}
 
 const summary = (e: TemplateExerciseDraft, unit = WeightUnit.kg) =>
   accordionSummary(e, effectiveSets(e), unit);
