@@ -2,6 +2,7 @@
 // exercise's last performance, or from a baseline snapshot kept with the plan. Pure functions of one
 // `FillInput`; the fill service reads the inputs and writes the result.
 import { repsLower, repsMidpoint } from '../../core/stats/reps-range';
+import type { RestoredSet } from './session-history';
 
 /** Which source leads a plan's pre-fill. */
 export enum FillMode {
@@ -20,17 +21,8 @@ export enum FillSource {
 /** The most sets one pre-filled exercise gets. */
 export const MAX_FILLED_SETS = 12;
 
-/** One set to be written. Weights in kilograms; absent values are null. */
-export interface FilledSet {
-  readonly weight: number | null;
-  readonly weightLeft: number | null;
-  readonly weightRight: number | null;
-  readonly reps: number | null;
-  readonly seconds: number | null;
-  readonly restSec: number | null;
-  readonly clusterId: string | null;
-  readonly clusterKind: string | null;
-  readonly clusterIndex: number | null;
+/** One set to be written, with where it came from. Weights in kilograms; absent values are null. */
+export interface FilledSet extends RestoredSet {
   readonly source: FillSource;
 }
 
