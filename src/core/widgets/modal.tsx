@@ -209,3 +209,37 @@ export function showChoiceDialog<T>(args: {
     { testId: args.testId, label: args.title },
   );
 }
+
+/** The two buttons under a dialog that asks for something: "取消" and the one that confirms. */
+export function CancelConfirmActions({
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  confirmTestId,
+  cancelTestId,
+  disabled,
+}: {
+  confirmLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  confirmTestId?: string;
+  cancelTestId?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="dialog-actions">
+      <button type="button" className="btn-text" data-testid={cancelTestId} onClick={onCancel}>
+        取消
+      </button>
+      <button
+        type="button"
+        className="btn-filled compact"
+        data-testid={confirmTestId}
+        disabled={disabled}
+        onClick={onConfirm}
+      >
+        {confirmLabel}
+      </button>
+    </div>
+  );
+}

@@ -1,6 +1,6 @@
 // A small modal that asks for one piece of text and gives it back trimmed, or null on cancel.
 import { type KeyboardEvent, useState } from 'react';
-import { showModal } from './modal';
+import { CancelConfirmActions, showModal } from './modal';
 
 export type KeyboardType = 'text' | 'multiline' | 'number' | 'phone' | 'email' | 'url';
 export type TextInputAction = 'done' | 'newline' | 'go' | 'search' | 'send' | 'next';
@@ -90,25 +90,14 @@ function TextInputDialog({
           <input {...common} type="text" onChange={(e) => setText(e.target.value)} />
         )}
       </div>
-      <div className="dialog-actions">
-        <button
-          type="button"
-          className="btn-text"
-          data-testid="text-input-cancel"
-          onClick={() => close(null)}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          className="btn-filled compact"
-          data-testid="text-input-confirm"
-          disabled={!ok}
-          onClick={confirm}
-        >
-          {confirmLabel}
-        </button>
-      </div>
+      <CancelConfirmActions
+        confirmLabel={confirmLabel}
+        onConfirm={confirm}
+        onCancel={() => close(null)}
+        confirmTestId="text-input-confirm"
+        cancelTestId="text-input-cancel"
+        disabled={!ok}
+      />
     </>
   );
 }

@@ -1,6 +1,6 @@
 // "存为新模板": asks for the name of a new template and gives it back trimmed, or null on cancel.
 import { useState } from 'react';
-import { showModal } from '../../../core/widgets';
+import { CancelConfirmActions, showModal } from '../../../core/widgets';
 import { useAutoFocus } from './template-ui';
 
 function TemplateNameDialog({ close }: { close: (name: string | null) => void }) {
@@ -41,19 +41,12 @@ function TemplateNameDialog({ close }: { close: (name: string | null) => void })
           </div>
         )}
       </div>
-      <div className="dialog-actions">
-        <button type="button" className="btn-text" onClick={() => close(null)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="btn-filled compact"
-          data-testid="template-name-save"
-          onClick={submit}
-        >
-          保存
-        </button>
-      </div>
+      <CancelConfirmActions
+        confirmLabel="保存"
+        onConfirm={submit}
+        onCancel={() => close(null)}
+        confirmTestId="template-name-save"
+      />
     </>
   );
 }

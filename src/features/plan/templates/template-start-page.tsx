@@ -10,6 +10,7 @@ import type { TemplateRow } from '../../../core/db/schema';
 import { syncServices, userPrefsStateAtom } from '../../../core/sync/sync-services';
 import {
   AppCard,
+  CancelConfirmActions,
   EmptyState,
   PageHeader,
   PrimaryCta,
@@ -495,19 +496,12 @@ function NewFolderDialog({ close }: { close: (v: string | null) => void }) {
           }}
         />
       </div>
-      <div className="dialog-actions">
-        <button type="button" className="btn-text" onClick={() => close(null)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="btn-filled compact"
-          data-testid="new-folder-create"
-          onClick={() => close(text)}
-        >
-          创建
-        </button>
-      </div>
+      <CancelConfirmActions
+        confirmLabel="创建"
+        onConfirm={() => close(text)}
+        onCancel={() => close(null)}
+        confirmTestId="new-folder-create"
+      />
     </>
   );
 }
