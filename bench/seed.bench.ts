@@ -35,6 +35,8 @@ async function nodeFigures(): Promise<BenchRow[]> {
     // One warm-up run, then RUNS measured ones, each on a new file.
     for (let run = 0; run <= RUNS; run++) {
       const db = new AppDatabase(`seed-${run}`, env);
+      // Both sides start from an open file holding the schema, as the raw insert below does.
+      await db.connection.select('SELECT 1');
       const started = performance.now();
       await new SeedService(db, { assets, foodCatalog: () => new FoodCatalogApi(service.url) }).seedIfEmpty();
       const seedMs = performance.now() - started;

@@ -204,6 +204,8 @@ window.storeTest = {
   },
   async seedFresh(accountId) {
     const db = database(accountId);
+    // Both sides start from an open file holding the schema, as the raw insert below does.
+    await db.connection.select('SELECT 1');
     const started = performance.now();
     await new SeedService(db).seedIfEmpty();
     const seedMs = performance.now() - started;

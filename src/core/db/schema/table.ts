@@ -161,6 +161,8 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
   private readonly readPlans = new Map<string, readonly ReadStep[]>();
   /** The "excluded" row of an upsert, made once. */
   private excludedAlias?: this;
+  /** The statement texts of writes, by the kind of write and the columns it names: made once each. */
+  private readonly writeSql = new Map<string, string>();
 
   /** Each field with the result column it is read from and the name errors give it. */
   private readPlan(tablePrefix?: string): readonly ReadStep[] {
@@ -238,13 +240,13 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
     const table = quoteName(this.actualTableName);
     if (names.length === 0)
       return { statement: { sql: `${verb} INTO ${table} DEFAULT VALUES`, params: [] }, names };
-    return {
-      statement: {
-        sql: `${verb} INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-        params: names.map((n) => columns[n]),
-      },
-      names,
-    };
+    const key = `${verb}\u0000${names.join('\u0000')}`;
+    let sql = this.writeSql.get(key);
+    if (sql === undefined) {
+      sql = `${verb} INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      this.writeSql.set(key, sql);
+    }
+    return { statement: { sql, params: names.map((n) => columns[n]) }, names };
   }
 
   /**
@@ -257,9 +259,14 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
     options: { target?: readonly (keyof C & string)[]; update?: WriteData } = {},
   ): SqlStatement {
     const { statement: insert, names } = this.insertWithColumns(data, 'insert');
-    const target = (options.target ?? this.$schema.definition.primaryKey).map((f) =>
-      quoteName(this.column(f).sqlName),
-    );
+    const targetFields = options.target ?? this.$schema.definition.primaryKey;
+    // Without `update` the text depends on the columns and the target only.
+    const key = options.update
+      ? null
+      : `upsert\u0000${targetFields.join('\u0000')}\u0001${names.join('\u0000')}`;
+    const known = key === null ? undefined : this.writeSql.get(key);
+    if (known !== undefined) return { sql: known, params: insert.params };
+    const target = targetFields.map((f) => quoteName(this.column(f).sqlName));
     let set: string[];
     let params: SqlValue[];
     if (options.update) {
@@ -273,13 +280,12 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
       set = names.map((n) => `${quoteName(n)} = ${excluded}.${quoteName(n)}`);
       params = [];
     }
-    if (set.length === 0) {
-      return { sql: `${insert.sql} ON CONFLICT(${target.join(', ')}) DO NOTHING`, params: insert.params };
-    }
-    return {
-      sql: `${insert.sql} ON CONFLICT(${target.join(', ')}) DO UPDATE SET ${set.join(', ')}`,
-      params: [...(insert.params ?? []), ...params],
-    };
+    const sql =
+      set.length === 0
+        ? `${insert.sql} ON CONFLICT(${target.join(', ')}) DO NOTHING`
+        : `${insert.sql} ON CONFLICT(${target.join(', ')}) DO UPDATE SET ${set.join(', ')}`;
+    if (key !== null) this.writeSql.set(key, sql);
+    return { sql, params: params.length === 0 ? insert.params : [...(insert.params ?? []), ...params] };
   }
 
   /**
