@@ -94,6 +94,10 @@ describe('home and history on a year of training', () => {
     await signInToStay(page);
     await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
     await shot(page, 'home-no-plan-light');
+    await go(page, '/history');
+    await page.getByTestId('history-empty').waitFor({ timeout: 30_000 });
+    await shot(page, 'history-no-sessions-light');
+    await go(page, '/home');
 
     const now = Date.now();
     const count = await seed(page, now);
