@@ -73,6 +73,7 @@ export {
   type TodayPlanRef,
 } from './session-starter';
 export { type AppStore, type StoreRef, storeRef } from './store-ref';
+export { StoredSessionView } from './summary/stored-session-view';
 export { summaryIconPaths } from './summary/summary-icons';
 export type { SummaryHistoryActions } from './summary/summary-page';
 export { type TemplateHandoff, templateHandoffProvider } from './summary/template-handoff';

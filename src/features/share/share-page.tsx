@@ -8,7 +8,7 @@ import { usePalette } from '../../app/theme/theme-context';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { avatarHeaders, avatarRequest } from '../../core/auth/avatar-request';
 import { appTokenStoreProvider, serviceBaseUrlProvider } from '../../core/auth/providers';
-import { EmptyState, PageHeader, SectionHeader, Spinner } from '../../core/widgets/components';
+import { PageHeader, SectionHeader, Spinner } from '../../core/widgets/components';
 import { AppSwitch } from '../../core/widgets/controls';
 import { PathIcon } from '../../core/widgets/icons';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
@@ -16,10 +16,9 @@ import { MuscleMapView } from '../exercise';
 import {
   SessionMuscles,
   SessionState,
+  StoredSessionView,
   sessionMuscleShareProvider,
   sessionMusclesProvider,
-  sessionProvider,
-  sessionRevisions,
   sessionStateProvider,
   sessionTitleProvider,
   summaryIconPaths,
@@ -61,36 +60,16 @@ function Icon({ name, size = 20 }: { name: keyof typeof summaryIconPaths; size?:
 }
 
 export function SharePage({ sessionId }: { sessionId: string }) {
-  const store = useStore();
-  const row = useAtomValue(useMemo(() => loadable(sessionProvider(sessionId)), [sessionId]));
-  let body: React.ReactNode;
-  if (row.state === 'loading') {
-    body = (
-      <div className="share-center">
-        <Spinner size={32} />
-      </div>
-    );
-  } else if (row.state === 'hasError') {
-    body = (
-      <EmptyState
-        icon="error"
-        title="战绩读不出来"
-        message="可以先重试，不行就重启 App。"
-        actionLabel="重试"
-        actionIcon="cloudSync"
-        emphasis="secondary"
-        onAction={() => store.set(sessionRevisions.invalidate, sessionId)}
-      />
-    );
-  } else if (row.data === null) {
-    body = <EmptyState icon="error" title="记录不存在" />;
-  } else {
-    body = <ShareBody sessionId={sessionId} row={row.data} />;
-  }
   return (
     <div className="share-page" data-testid="share-page">
       <PageHeader showBack />
-      {body}
+      <StoredSessionView
+        sessionId={sessionId}
+        centerClassName="share-center"
+        unreadable={{ title: '战绩读不出来', message: '可以先重试，不行就重启 App。' }}
+      >
+        {(row) => <ShareBody sessionId={sessionId} row={row} />}
+      </StoredSessionView>
     </div>
   );
 }

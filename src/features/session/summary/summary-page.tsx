@@ -8,14 +8,7 @@ import type { ExerciseRow, SessionRecord } from '../../../core/db/schema';
 import { RecoveryAdviceKind, recoveryAdviceFor } from '../../../core/stats';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../../core/units/units';
 import { formatVolume } from '../../../core/utils/format';
-import {
-  AppCard,
-  EmptyState,
-  PageHeader,
-  reportUnhandled,
-  SectionHeader,
-  Spinner,
-} from '../../../core/widgets/components';
+import { AppCard, PageHeader, reportUnhandled, SectionHeader } from '../../../core/widgets/components';
 import { showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
@@ -38,6 +31,7 @@ import {
 } from '../session-providers';
 import { sessionRevisions, sessionTitleRevisions } from '../session-revisions';
 import { SaveAsTemplatePanel } from './save-as-template-panel';
+import { StoredSessionView } from './stored-session-view';
 import { SummaryIcon, type SummaryIconName } from './summary-icons';
 import {
   dayPositionLine,
@@ -53,7 +47,7 @@ import {
   setText,
   summarySubtitle,
 } from './summary-rules';
-import { useLoadable, useLoadedOr } from './use-loaded';
+import { useLoadedOr } from './use-loaded';
 import './summary.css';
 
 /** The user's profile row as the energy estimate reads it; none when there is no profile. */
@@ -88,7 +82,6 @@ export interface SummaryPageProps {
 export function SummaryPage({ sessionId, historyMode = false, historyActions }: SummaryPageProps) {
   const store = useStore();
   const navigator = useAppNavigator();
-  const row = useLoadable(sessionProvider(sessionId));
   const leave = () => {
     if (navigator.canPop()) navigator.pop();
     else navigator.go('/history');
@@ -141,30 +134,6 @@ export function SummaryPage({ sessionId, historyMode = false, historyActions }: 
       if (deleted) leave();
     }
   };
-  let body: React.ReactNode;
-  if (row.state === 'loading') {
-    body = (
-      <div className="summary-center">
-        <Spinner size={32} />
-      </div>
-    );
-  } else if (row.state === 'hasError') {
-    body = (
-      <EmptyState
-        icon="error"
-        title="训练记录读不出来"
-        message="训练本身已经保存了，可以返回首页再进来看。"
-        actionLabel="重试"
-        actionIcon="cloudSync"
-        emphasis="secondary"
-        onAction={() => store.set(sessionRevisions.invalidate, sessionId)}
-      />
-    );
-  } else if (row.data === null) {
-    body = <EmptyState icon="error" title="记录不存在" message="可能已经被删除了。" />;
-  } else {
-    body = <SummaryBody row={row.data} historyMode={historyMode} onLeave={leave} />;
-  }
   return (
     <div className="summary-page" data-testid="summary-page">
       {historyMode && (
@@ -190,7 +159,14 @@ export function SummaryPage({ sessionId, historyMode = false, historyActions }: 
           }
         />
       )}
-      {body}
+      <StoredSessionView
+        sessionId={sessionId}
+        centerClassName="summary-center"
+        unreadable={{ title: '训练记录读不出来', message: '训练本身已经保存了，可以返回首页再进来看。' }}
+        missingMessage="可能已经被删除了。"
+      >
+        {(row) => <SummaryBody row={row} historyMode={historyMode} onLeave={leave} />}
+      </StoredSessionView>
     </div>
   );
 }
