@@ -43,6 +43,26 @@ describe('applying received changes', () => {
     expect((await t.get('mealLog', 'm1'))?.kcal).toBe(300);
   });
 
+  it('within one page, later changes see earlier ones: parents written, a row written then deleted', async () => {
+    const R3 = '1766000000002-0000-remote01';
+    const r = await applyRemoteChanges(t.db, [
+      change({ table: 'plan', id: 'p1', rev: R1, row: rowMap('plan', { id: 'p1' }) }),
+      change({ table: 'planDay', id: 'd1', rev: R1, row: rowMap('planDay', { id: 'd1', planId: 'p1' }) }),
+      change({ table: 'mealLog', id: 'm1', rev: R1, row: rowMap('mealLog', { id: 'm1', kcal: 1 }) }),
+      change({ table: 'mealLog', id: 'm1', rev: R2, deleted: true }),
+      change({ table: 'mealLog', id: 'm2', rev: R2, row: rowMap('mealLog', { id: 'm2', kcal: 2 }) }),
+      change({ table: 'mealLog', id: 'm2', rev: R1, row: rowMap('mealLog', { id: 'm2', kcal: 9 }) }),
+      change({ table: 'mealLog', id: 'm2', rev: R3, row: rowMap('mealLog', { id: 'm2', kcal: 3 }) }),
+    ]);
+    expect(r.applied).toBe(6);
+    expect(await t.get('planDay', 'd1')).not.toBeNull();
+    expect(await t.get('mealLog', 'm1')).toBeNull();
+    expect(await _shadowOf(t.db, 'mealLog', 'm1')).toMatchObject({ rev: R2, contentHash: '', deleted: true });
+    expect(await t.get('mealLog', 'm2')).toMatchObject({ kcal: 3, syncRev: R3 });
+    // Every shadow holds the hash of the row as stored: nothing received travels back.
+    expect(await collectLocalChanges(t.db, new Hlc('devaaaaa'))).toEqual([]);
+  });
+
   it('applies deletions softly where the table has a flag and outright elsewhere, children untouched', async () => {
     await t.put('plan', { id: 'p1', updatedAt: 5 });
     await t.put('planDay', { id: 'd1', planId: 'p1' });

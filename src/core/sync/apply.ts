@@ -4,8 +4,15 @@
  */
 import { nowMs } from '../platform/clock';
 import { _hash, _strip } from './content-hash';
-import { entityShape, HEALTH_ENTITIES, isEntity } from './entities';
-import { _deleteLocal, _insertRemote, _normalizeActivePlan, _readLocal, _refsOk } from './entity-writes';
+import { type EntityName, entityShape, HEALTH_ENTITIES, isEntity } from './entities';
+import {
+  _deleteLocal,
+  _insertRemote,
+  _normalizeActivePlan,
+  _readLocal,
+  _readLocalRows,
+  _refsOk,
+} from './entity-writes';
 import { HEALTH_UNFINISHED, SyncStateError } from './errors';
 import { Hlc } from './hlc';
 import type { RemoteChange, SyncApi } from './sync-api';
@@ -176,6 +183,8 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
     shadows.set(shadowKey(entity, id), shadow);
     written.set(shadowKey(entity, id), shadow);
   };
+  // The written rows whose stored form is read back at the end of the page, one statement a table.
+  const readBack = new Map<string, [EntityName, string]>();
   // Which parent rows exist, as looked up or written during the page.
   const present = new Map<string, boolean>();
   const exists = async (entity: string, id: string) => {
@@ -217,6 +226,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
         await _deleteLocal(db, entity, change.id, change.rev, now);
         // A soft-deleted row still counts as a parent; a removed one is looked up again.
         present.delete(shadowKey(entity, change.id));
+        readBack.delete(shadowKey(entity, change.id));
         keepShadow(entity, change.id, change.rev, '', true);
         applied++;
         continue;
@@ -224,9 +234,21 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
       const row = change.row;
       if (!row) continue;
       if (!(await _refsOk(db, entity, row, exists))) continue;
-      const hash = await writeReceivedRow(db, entity, change.id, row, change.rev);
+      if (health) {
+        keepShadow(
+          entity,
+          change.id,
+          change.rev,
+          await writeReceivedRow(db, entity, change.id, row, change.rev),
+          false,
+        );
+      } else {
+        // The content hash of the stored row is filled in once the page's rows are read back.
+        await _insertRemote(db, entity, row, change.rev);
+        keepShadow(entity, change.id, change.rev, '', false);
+        readBack.set(shadowKey(entity, change.id), [entity, change.id]);
+      }
       present.set(shadowKey(entity, change.id), true);
-      keepShadow(entity, change.id, change.rev, hash, false);
       if (entity === 'mealLog' && typeof row.date === 'string' && typeof row.meal === 'string') {
         slots.set(`${row.date}\u0000${row.meal}`, [row.date, row.meal]);
       }
@@ -235,11 +257,19 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
       if (health) throw error;
     }
   }
+  for (const [key, row] of await _readLocalRows(db, [...readBack.values()])) {
+    const shadow = written.get(key);
+    if (shadow)
+      keepShadow(shadow.tableKey, shadow.rowId, shadow.rev, hashOf(db, shadow.tableKey, row.toJson()), false);
+  }
   if (written.size > 0) await db.connection.batch([...written.values()].map((x) => _shadowStatement(db, x)));
-  for (const [date, meal] of slots.values()) {
-    await db.connection.run(
-      'UPDATE "meal_status" SET "skipped" = 0, "updated_at" = ? WHERE "date" = ? AND "meal" = ? AND "skipped" = 1',
-      [now, date, meal],
+  // A meal slot that received a logged food is no longer skipped.
+  if (slots.size > 0) {
+    await db.connection.batch(
+      [...slots.values()].map(([date, meal]) => ({
+        sql: 'UPDATE "meal_status" SET "skipped" = 0, "updated_at" = ? WHERE "date" = ? AND "meal" = ? AND "skipped" = 1',
+        params: [now, date, meal],
+      })),
     );
   }
   await _normalizeActivePlan(db);

@@ -5,7 +5,7 @@
  */
 import { PlansCompanion } from '../db/schema';
 import { type EntityName, entityDef, isEntity, type SyncRow } from './entities';
-import type { SyncStore } from './sync-meta';
+import { type SyncStore, shadowKey } from './sync-meta';
 
 /** The row of that id, deleted or not; nothing for an unknown entity. */
 export async function _readLocal(db: SyncStore, entity: string, id: string): Promise<SyncRow | null> {
@@ -13,6 +13,33 @@ export async function _readLocal(db: SyncStore, entity: string, id: string): Pro
   const def = entityDef(entity);
   const row = await db.connection.get(`SELECT * FROM "${def.sqlTable}" WHERE "id" = ?`, [id]);
   return row ? (def.table(db).map(row) as SyncRow) : null;
+}
+
+/** The rows of the given entities and ids, deleted or not, keyed by entity name, ":" and id. */
+export async function _readLocalRows(
+  db: SyncStore,
+  keys: readonly (readonly [EntityName, string])[],
+): Promise<Map<string, SyncRow>> {
+  const byEntity = new Map<EntityName, string[]>();
+  for (const [entity, id] of keys) {
+    const ids = byEntity.get(entity);
+    if (ids) ids.push(id);
+    else byEntity.set(entity, [id]);
+  }
+  const out = new Map<string, SyncRow>();
+  for (const [entity, ids] of byEntity) {
+    const def = entityDef(entity);
+    // Well under SQLite's limit of bound values per statement.
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await db.connection.select(
+        `SELECT * FROM "${def.sqlTable}" WHERE "id" IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of def.table(db).mapAll(rows) as SyncRow[]) out.set(shadowKey(entity, row.id), row);
+    }
+  }
+  return out;
 }
 
 const SOFT_DELETE_INT = new Set(['plan', 'template', 'templateFolder']);
