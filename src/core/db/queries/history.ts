@@ -6,9 +6,8 @@ import type { ExpressionBuilder } from 'kysely';
 import { decodePersonalRecords, type PersonalRecord } from '../../stats/personal-record';
 import { dayIndex, localMidnight } from '../../utils/format';
 import type { StoreDb } from '../models/store-db';
-import type { DB, SessionExerciseRow, SessionRecord } from '../schema';
+import type { DB, SessionRecord } from '../schema';
 import { UNCLASSIFIED_PART } from '../seed/muscle-names';
-import { exercisesOfSessions } from './sessions';
 import { groupBy, inList } from './sql';
 
 /** One completed session of a calendar day. */
@@ -129,35 +128,44 @@ export async function setCounts(db: StoreDb, sessionExerciseIds: readonly string
   return rows.map((r) => ({ sessionExerciseId: r.session_exercise_id as string, sets: Number(r.n) }));
 }
 
-async function warmupCounts(
-  db: StoreDb,
-  sessionExerciseIds: readonly string[],
-): Promise<Map<string, number>> {
-  const k = db.connection.kysely;
-  const rows = await db.connection.execute(
-    k
-      .selectFrom('session_set')
-      .select((eb) => ['session_exercise_id', eb.fn.countAll<number>().as('n')])
-      .where(inList('session_exercise_id', sessionExerciseIds))
-      .where('is_warmup', '=', 1)
-      .groupBy('session_exercise_id'),
-  );
-  return new Map(rows.map((r) => [r.session_exercise_id as string, Number(r.n)]));
+/** One exercise row of a calendar session: its working set rows and its catalogue primary part. */
+interface CalendarExerciseRow {
+  session_id: string;
+  working: number;
+  primary_part: string | null;
 }
 
-/** The kept primary part of each catalogue exercise: trimmed, neither empty nor "未分类". */
-async function primaryParts(db: StoreDb, exerciseIds: readonly string[]): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  if (exerciseIds.length === 0) return out;
-  const k = db.connection.kysely;
-  const rows = await db.connection.execute(
-    k.selectFrom('exercise').select(['id', 'primary_part']).where(inList('id', exerciseIds)),
-  );
-  for (const r of rows) {
-    const part = (r.primary_part as string | null)?.trim();
-    if (part && part !== UNCLASSIFIED_PART) out.set(r.id as string, part);
-  }
-  return out;
+/**
+ * The exercise rows of `sessions` in position order, each with its set rows that are not warm-ups
+ * (done or not) and the primary part of its catalogue exercise, in one statement.
+ */
+async function calendarExerciseRows(
+  db: StoreDb,
+  sessions: readonly SessionRecord[],
+): Promise<CalendarExerciseRow[]> {
+  if (sessions.length === 0) return [];
+  const rows = await db.connection.select<CalendarExerciseRow>(CALENDAR_EXERCISE_ROWS, [
+    JSON.stringify(sessions.map((s) => s.id)),
+  ]);
+  for (const r of rows) r.working = Number(r.working);
+  return rows;
+}
+
+const CALENDAR_EXERCISE_ROWS = `
+  SELECT
+    se.session_id AS session_id,
+    (SELECT count(*) - coalesce(sum(ss.is_warmup = 1), 0)
+       FROM session_set AS ss WHERE ss.session_exercise_id = se.id) AS working,
+    e.primary_part AS primary_part
+  FROM session_exercise AS se
+  LEFT JOIN exercise AS e ON e.id = se.exercise_id
+  WHERE se.session_id IN (SELECT value FROM json_each(?))
+  ORDER BY se.ord`;
+
+/** The kept primary part of a catalogue exercise: trimmed, neither empty nor "未分类". */
+function keptPart(primaryPart: string | null): string | undefined {
+  const part = primaryPart?.trim();
+  return part && part !== UNCLASSIFIED_PART ? part : undefined;
 }
 
 /** Intensity of a trained day against the mean volume of the month's trained days. */
@@ -179,27 +187,7 @@ export async function calendarMonth(db: StoreDb, year: number, month: number): P
 
   const byDay = groupBy(sessions, (s) => dayIndex(new Date(s.startedAt)));
 
-  let exercisesBySession = new Map<string, SessionExerciseRow[]>();
-  const working = new Map<string, number>();
-  let parts = new Map<string, string>();
-  if (sessions.length > 0) {
-    const exerciseRows = await exercisesOfSessions(
-      db,
-      sessions.map((s) => s.id),
-    );
-    exercisesBySession = groupBy(exerciseRows, (e) => e.sessionId);
-    const ids = exerciseRows.map((e) => e.id);
-    if (ids.length > 0) {
-      const totals = await setCounts(db, ids);
-      const warmups = await warmupCounts(db, ids);
-      for (const t of totals)
-        working.set(t.sessionExerciseId, t.sets - (warmups.get(t.sessionExerciseId) ?? 0));
-    }
-    const catalogueIds = [
-      ...new Set(exerciseRows.map((e) => e.exerciseId).filter((id): id is string => id !== null)),
-    ];
-    parts = await primaryParts(db, catalogueIds);
-  }
+  const rowsBySession = groupBy(await calendarExerciseRows(db, sessions), (r) => r.session_id);
 
   const days: CalendarDayEntry[] = [];
   const lastDay = new Date(next.getTime() - 1).getDate();
@@ -207,12 +195,12 @@ export async function calendarMonth(db: StoreDb, year: number, month: number): P
     const date = localMidnight(year, month - 1, d);
     const daySessions = byDay.get(dayIndex(date)) ?? [];
     const entries = daySessions.map((s) => {
-      const rows = exercisesBySession.get(s.id) ?? [];
+      const rows = rowsBySession.get(s.id) ?? [];
       const sessionParts: string[] = [];
       let sets = 0;
       for (const e of rows) {
-        sets += working.get(e.id) ?? 0;
-        const part = e.exerciseId === null ? undefined : parts.get(e.exerciseId);
+        sets += e.working;
+        const part = keptPart(e.primary_part);
         if (part !== undefined && !sessionParts.includes(part)) sessionParts.push(part);
       }
       return new CalendarSessionEntry(s, sessionParts, s.totalVolume ?? 0, sets, rows.length);
