@@ -1,6 +1,7 @@
 // The exercise card's bottom sheets: the exercise menu (one-sided, rest style, clear, delete)
 // and the rest choice.
 import type { useStore } from 'jotai';
+import type { ReactNode } from 'react';
 import {
   type RestBreakStyle,
   restBreakStyleLabels,
@@ -10,11 +11,39 @@ import {
 } from '../../../core/units/units';
 import { ChoiceChip } from '../../../core/widgets/controls';
 import { showModal } from '../../../core/widgets/modal';
-import { SessionIcon } from '../session-icons';
+import { SessionIcon, type SessionIconName } from '../session-icons';
 
 type AppStore = ReturnType<typeof useStore>;
 
 export type ExerciseMenuResult = 'clear' | 'delete' | 'unilateral' | 'style';
+
+/** One line of the exercise menu: icon, title, an optional explanation, and what ends the line. */
+function SheetEntry({
+  icon,
+  title,
+  subtitle,
+  testId,
+  onClick,
+  children,
+}: {
+  icon: SessionIconName;
+  title: string;
+  subtitle?: string;
+  testId: string;
+  onClick: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <button type="button" className="sheet-entry" onClick={onClick} data-testid={testId}>
+      <SessionIcon name={icon} size={22} />
+      <span className="sheet-entry-texts">
+        <span className="sheet-entry-title">{title}</span>
+        {subtitle !== undefined && <span className="sheet-entry-subtitle">{subtitle}</span>}
+      </span>
+      {children}
+    </button>
+  );
+}
 
 export function showExerciseMenu(args: {
   store: AppStore;
@@ -26,26 +55,22 @@ export function showExerciseMenu(args: {
   return showModal<ExerciseMenuResult>(
     (close) => (
       <div className="card-sheet" data-testid="exercise-menu-sheet">
-        <button
-          type="button"
-          className="sheet-entry"
+        <SheetEntry
+          icon="compareArrows"
+          title="单边动作"
+          subtitle="左右重量分别记录，次数按每侧算"
+          testId="menu-unilateral"
           onClick={() => {
             close('unilateral');
             args.onUnilateral();
           }}
-          data-testid="menu-unilateral"
         >
-          <SessionIcon name="compareArrows" size={22} />
-          <span className="sheet-entry-texts">
-            <span className="sheet-entry-title">单边动作</span>
-            <span className="sheet-entry-subtitle">左右重量分别记录，次数按每侧算</span>
-          </span>
           <SessionIcon
             name={args.unilateral ? 'checkCircle' : 'circle'}
             size={22}
             color={args.unilateral ? '#2ca77f' : 'var(--sand-outline)'}
           />
-        </button>
+        </SheetEntry>
         <div className="sheet-block">
           <div className="sheet-block-title">
             <SessionIcon name="style" size={18} />
@@ -70,30 +95,15 @@ export function showExerciseMenu(args: {
           </div>
         </div>
         {args.pending > 0 && (
-          <button
-            type="button"
-            className="sheet-entry"
+          <SheetEntry
+            icon="restart"
+            title="清空未完成组"
+            subtitle={`删掉还没完成的 ${args.pending} 组，已完成的保留`}
+            testId="menu-clear"
             onClick={() => close('clear')}
-            data-testid="menu-clear"
-          >
-            <SessionIcon name="restart" size={22} />
-            <span className="sheet-entry-texts">
-              <span className="sheet-entry-title">清空未完成组</span>
-              <span className="sheet-entry-subtitle">{`删掉还没完成的 ${args.pending} 组，已完成的保留`}</span>
-            </span>
-          </button>
+          />
         )}
-        <button
-          type="button"
-          className="sheet-entry"
-          onClick={() => close('delete')}
-          data-testid="menu-delete"
-        >
-          <SessionIcon name="delete" size={22} />
-          <span className="sheet-entry-texts">
-            <span className="sheet-entry-title">删除这个动作</span>
-          </span>
-        </button>
+        <SheetEntry icon="delete" title="删除这个动作" testId="menu-delete" onClick={() => close('delete')} />
       </div>
     ),
     { kind: 'sheet', label: '动作菜单' },
