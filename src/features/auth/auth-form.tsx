@@ -346,9 +346,7 @@ export function useCodeRequest(mounted: { readonly current: boolean }): CodeRequ
       countdown.start();
       return true;
     } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) fail(message);
+      showApiError(e, mounted, fail);
       return false;
     } finally {
       if (mounted.current) setSending(false);
@@ -384,4 +382,26 @@ export function CodeButton({
 /** The message of a service error, or null for anything else (which the caller lets go on). */
 export function apiMessage(error: unknown): string | null {
   return error instanceof AppApiException ? error.message : null;
+}
+
+/**
+ * Shows the message of a service error with `show` while the screen is still there; anything else is
+ * not an answer of the service and is thrown on.
+ */
+export function showApiError(
+  error: unknown,
+  mounted: { readonly current: boolean },
+  show: (message: string) => void,
+): void {
+  const message = apiMessage(error);
+  if (message === null) throw error;
+  if (mounted.current) show(message);
+}
+
+/** Wraps the setter of a field so that every edit also clears the form's error line. */
+export function clearingError(setError: (error: null) => void) {
+  return (set: (value: string) => void) => (value: string) => {
+    set(value);
+    setError(null);
+  };
 }

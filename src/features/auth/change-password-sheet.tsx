@@ -7,9 +7,10 @@ import { PrimaryCta, showAppSnackBar, showModal } from '../../core/widgets';
 import {
   AuthErrorCard,
   AuthField,
-  apiMessage,
+  clearingError,
   NewPasswordFields,
   PasswordInput,
+  showApiError,
   useMounted,
 } from './auth-form';
 import './auth.css';
@@ -31,10 +32,7 @@ function ChangePasswordSheet({
   const [confirm, setConfirm] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const edit = (set: (v: string) => void) => (v: string) => {
-    set(v);
-    setError(null);
-  };
+  const edit = clearingError(setError);
 
   const submit = async () => {
     if (current === '') return setError('请输入当前密码');
@@ -50,9 +48,7 @@ function ChangePasswordSheet({
       setConfirm('');
       close(true);
     } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) setError(message);
+      showApiError(e, mounted, setError);
     }
   };
 

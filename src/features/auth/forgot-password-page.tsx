@@ -8,12 +8,13 @@ import { PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
 import {
   AuthErrorCard,
   AuthNote,
-  apiMessage,
   CodeField,
+  clearingError,
   isValidPhone,
   NewPasswordFields,
   PHONE_ERROR,
   PhoneField,
+  showApiError,
   useCodeRequest,
   useMounted,
 } from './auth-form';
@@ -30,10 +31,7 @@ export function ForgotPasswordPage() {
   const [confirm, setConfirm] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const edit = (set: (v: string) => void) => (v: string) => {
-    set(v);
-    setError(null);
-  };
+  const edit = clearingError(setError);
 
   const sendCode = async () => {
     if (!isValidPhone(phone)) {
@@ -58,9 +56,7 @@ export function ForgotPasswordPage() {
       navigate('/login', { replace: true });
       showAppSnackBar('密码已重置，请用新密码登录', undefined, { durationMs: 4000 });
     } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) setError(message);
+      showApiError(e, mounted, setError);
     }
   };
 

@@ -18,6 +18,7 @@ import {
   PasswordInput,
   PHONE_ERROR,
   PhoneField,
+  showApiError,
   useCodeRequest,
   useMounted,
 } from './auth-form';
@@ -207,9 +208,7 @@ export function LoginPage() {
       const principal = await account.login(number, typed);
       if (mounted.current) finish(principal);
     } catch (e) {
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) setError(message);
+      showApiError(e, mounted, setError);
     }
   };
 

@@ -7,7 +7,7 @@ import { AppApiException } from '../../core/auth/errors';
 import { validatePassword } from '../../core/auth/password-policy';
 import { inAppTargetOr } from '../../core/utils/in-app-target';
 import { canPopHistory, PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
-import { AuthErrorCard, apiMessage, NewPasswordFields, useMounted } from './auth-form';
+import { AuthErrorCard, clearingError, NewPasswordFields, showApiError, useMounted } from './auth-form';
 import './auth.css';
 
 export interface SetPasswordPageProps {
@@ -60,16 +60,11 @@ export function SetPasswordPage({ fromLogin, next }: SetPasswordPageProps) {
         if (mounted.current) navigate(target, { replace: true });
         return;
       }
-      const message = apiMessage(e);
-      if (message === null) throw e;
-      if (mounted.current) setError(message);
+      showApiError(e, mounted, setError);
     }
   };
 
-  const edit = (set: (v: string) => void) => (v: string) => {
-    set(v);
-    setError(null);
-  };
+  const edit = clearingError(setError);
 
   return (
     <div className="auth-page" data-testid="set-password-page">
