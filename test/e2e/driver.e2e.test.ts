@@ -77,6 +77,34 @@ describe('the wasm driver in Chromium', () => {
       expect(error?.name, label).toBe(name);
       expect(error?.message, label).toMatch(message);
     }
+    // A batch's writes take their own way through the worker; their errors read the same.
+    const inBatch = await page.evaluate(
+      (db) => window.sqliteTest.error(db, 'INSERT INTO t VALUES (?)', [1], true),
+      db,
+    );
+    expect(inBatch?.name).toBe('SqliteError');
+    expect(inBatch?.message).toMatch(/^UNIQUE constraint failed: t\.id$/);
+    const values = [2 ** 40, -7, 1.5, '铁砚 😀', '', null];
+    await page.evaluate((db) => window.sqliteTest.exec(db, 'CREATE TABLE v (a, b, c, d, e, f)'), db);
+    expect(
+      await page.evaluate(
+        ([db, values]) =>
+          window.sqliteTest.error(db, 'INSERT INTO v VALUES (?, ?, ?, ?, ?, ?)', values, true),
+        [db, values] as const,
+      ),
+    ).toBeNull();
+    expect(
+      await page.evaluate(
+        (db) =>
+          window.sqliteTest.select(
+            db,
+            'SELECT a, b, c, d, e, f, typeof(a) AS ta, typeof(c) AS tc, typeof(e) AS te FROM v',
+          ),
+        db,
+      ),
+    ).toEqual([
+      { a: 2 ** 40, b: -7, c: 1.5, d: '铁砚 😀', e: '', f: null, ta: 'integer', tc: 'real', te: 'text' },
+    ]);
     expect(
       await page.evaluate((db) => window.sqliteTest.select(db, 'SELECT count(*) AS n FROM t'), db),
     ).toEqual([{ n: 1 }]);

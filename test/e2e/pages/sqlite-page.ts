@@ -29,8 +29,13 @@ export interface SqliteTestApi {
   close(path: string): Promise<void>;
   /** Creates the app's schema in one transaction on `path` and returns its `sqlite_master` listing. */
   createSchema(path: string): Promise<SqlRow[]>;
-  /** Runs `fn` and returns its error as { name, message }, or null. */
-  error(path: string, sql: string, params?: SqlValue[]): Promise<{ name: string; message: string } | null>;
+  /** Runs the statement (alone, or as a one-statement batch) and returns its error as { name, message }, or null. */
+  error(
+    path: string,
+    sql: string,
+    params?: SqlValue[],
+    asBatch?: boolean,
+  ): Promise<{ name: string; message: string } | null>;
 }
 
 declare global {
@@ -110,9 +115,11 @@ window.sqliteTest = {
     await d.transaction((tx) => createSchema(tx));
     return d.select(SQLITE_MASTER_QUERY);
   },
-  async error(path, sql, params) {
+  async error(path, sql, params, asBatch = false) {
     try {
-      await (await driver(path)).select(sql, params);
+      const d = await driver(path);
+      if (asBatch) await d.batch([{ sql, params }]);
+      else await d.select(sql, params);
       return null;
     } catch (e) {
       return { name: (e as Error).name, message: (e as Error).message };
