@@ -190,6 +190,24 @@ export function EmptyState({
   );
 }
 
+/** What a part of a screen shows when it cannot be read: what failed, the usual advice and "重试". */
+export function RetryState({
+  title,
+  onRetry,
+  ...look
+}: { title: string; onRetry: () => void } & Pick<EmptyStateProps, 'actionIcon' | 'emphasis' | 'testId'>) {
+  return (
+    <EmptyState
+      icon="error"
+      title={title}
+      message="可以先重试，不行就重启 App。"
+      actionLabel="重试"
+      onAction={onRetry}
+      {...look}
+    />
+  );
+}
+
 /** Whether the browser history holds an earlier entry of this app to go back to. */
 export function canPopHistory(): boolean {
   const state = globalThis.history?.state as { idx?: number } | null | undefined;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppCard, EmptyState, PageHeader, PrimaryCta } from './components';
+import { AppCard, EmptyState, PageHeader, PrimaryCta, RetryState } from './components';
 import { type BackSource, ExitGuard } from './exit-guard';
 import { openModalCount } from './modal';
 import { AppMessenger, scaffoldMessengerKey, showAppSnackBar } from './snack-bar';
@@ -81,6 +81,17 @@ describe('EmptyState', () => {
     expect(onAction).toHaveBeenCalledTimes(1);
     rerender(<EmptyState icon="notificationsNone" title="空" actionLabel="添加" onAction={onAction} />);
     expect(screen.getByRole('button', { name: '添加' }).classList.contains('wide')).toBe(true);
+  });
+
+  it('offers a retry for what could not be read, with the usual advice', () => {
+    const onRetry = vi.fn();
+    render(<RetryState title="动作库读不出来" onRetry={onRetry} emphasis="secondary" testId="failed" />);
+    const state = screen.getByTestId('failed');
+    expect(state.querySelector('[data-icon="error"]')).not.toBeNull();
+    expect(screen.getByText('动作库读不出来')).toBeTruthy();
+    expect(screen.getByText('可以先重试，不行就重启 App。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });
 

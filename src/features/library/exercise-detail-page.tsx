@@ -16,6 +16,7 @@ import {
   EmptyState,
   Icon,
   PageHeader,
+  RetryState,
   Spinner,
   showAppSnackBar,
   showChoiceDialog,
@@ -503,15 +504,7 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
             testId="detail-missing"
           />
         ) : (
-          <EmptyState
-            icon="error"
-            title="动作读不出来"
-            message="可以先重试，不行就重启 App。"
-            actionLabel="重试"
-            emphasis="secondary"
-            onAction={refresh}
-            testId="detail-error"
-          />
+          <RetryState title="动作读不出来" emphasis="secondary" testId="detail-error" onRetry={refresh} />
         )
       ) : (
         <>

@@ -10,7 +10,7 @@ import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { nowMs } from '../../core/platform/clock';
 import { catalogSyncControllerProvider } from '../../core/sync/catalog-sync';
-import { EmptyState, Icon, PageHeader, Spinner, showAppSnackBar } from '../../core/widgets';
+import { Icon, PageHeader, RetryState, Spinner, showAppSnackBar } from '../../core/widgets';
 import { imageOf, showExercisePreview } from '../exercise';
 import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
@@ -415,14 +415,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
           <Spinner size={32} stroke={3} />
         </div>
       ) : groups.state === 'hasError' ? (
-        <EmptyState
-          icon="error"
-          title="动作库读不出来"
-          message="可以先重试，不行就重启 App。"
-          actionLabel="重试"
-          emphasis="secondary"
-          onAction={() => invalidateLibrary()}
-        />
+        <RetryState title="动作库读不出来" emphasis="secondary" onRetry={() => invalidateLibrary()} />
       ) : (
         <LibraryBody
           rail={rail}

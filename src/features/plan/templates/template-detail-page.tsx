@@ -19,7 +19,15 @@ import {
 } from '../../../core/db/models/template-rules';
 import { dbProvider } from '../../../core/db/providers';
 import { fixedDecimals } from '../../../core/utils/format';
-import { AppCard, EmptyState, PageHeader, Spinner, showModal, useMessenger } from '../../../core/widgets';
+import {
+  AppCard,
+  EmptyState,
+  PageHeader,
+  RetryState,
+  Spinner,
+  showModal,
+  useMessenger,
+} from '../../../core/widgets';
 import { SignInRequiredError, startSessionFromTemplate } from './start-session';
 import { confirmDiscard, LibraryAddButton, TemplateInfoFields } from './template-editor-page';
 import { TemplateExerciseAccordion } from './template-exercise-accordion';
@@ -251,13 +259,10 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
         <div className="tpl-scroll">
           {detail.state === 'loading' && <CenteredSpinner />}
           {detail.state === 'hasError' && (
-            <EmptyState
-              icon="error"
+            <RetryState
               title="模板读不出来"
-              message="可以先重试，不行就重启 App。"
-              actionLabel="重试"
               emphasis="secondary"
-              onAction={() => invalidateTemplateDetail(store, templateId)}
+              onRetry={() => invalidateTemplateDetail(store, templateId)}
             />
           )}
           {loaded && missing && (

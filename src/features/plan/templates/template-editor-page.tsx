@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import type { TemplateDraft } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
-import { AppCard, EmptyState, showModal, useMessenger } from '../../../core/widgets';
+import { AppCard, RetryState, showModal, useMessenger } from '../../../core/widgets';
 import { pickExercises } from './exercise-picker';
 import { TemplateExerciseAccordion } from './template-exercise-accordion';
 import { showFullScreenPage, type TemplateNav, useLayer, useTemplateNav } from './template-nav';
@@ -311,13 +311,10 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
       <div className="tpl-scroll">
         {st.status === 'loading' && <CenteredSpinner />}
         {st.status === 'error' && (
-          <EmptyState
-            icon="error"
+          <RetryState
             title="模板读不出来"
-            message="可以先重试，不行就重启 App。"
-            actionLabel="重试"
             emphasis="secondary"
-            onAction={() => invalidateTemplateDraftEditor(store, key)}
+            onRetry={() => invalidateTemplateDraftEditor(store, key)}
           />
         )}
         {st.status === 'data' && draft && <EditorBody draft={draft} editor={editor} />}

@@ -11,6 +11,7 @@ import { sharedPrefsProvider } from '../../../core/platform/preferences';
 import {
   AppCard,
   EmptyState,
+  RetryState,
   showChoiceDialog,
   showModal,
   showTextInputDialog,
@@ -127,15 +128,7 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
 
   if (library.state === 'loading') return <CenteredSpinner />;
   if (library.state === 'hasError') {
-    return (
-      <EmptyState
-        icon="error"
-        title="模板库读不出来"
-        message="可以先重试，不行就重启 App。"
-        actionLabel="重试"
-        onAction={() => invalidateTemplateLibrary(store)}
-      />
-    );
+    return <RetryState title="模板库读不出来" onRetry={() => invalidateTemplateLibrary(store)} />;
   }
   const lib = library.data;
   const groups = libraryGroups(lib);

@@ -24,7 +24,7 @@ import { addLifecycleListener } from '../../../core/platform/lifecycle';
 import { applyTrainingWakeLock } from '../../../core/platform/wake-lock';
 import { trainingWakeLockEnabledProvider } from '../../../core/units/device-settings';
 import { restSecondsProvider } from '../../../core/units/units';
-import { AppCard, EmptyState, PrimaryCta, Spinner } from '../../../core/widgets/components';
+import { AppCard, EmptyState, PrimaryCta, RetryState, Spinner } from '../../../core/widgets/components';
 import { showChoiceDialog, showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { useMessenger } from '../../../core/widgets/snack-bar';
@@ -122,18 +122,15 @@ export function SessionPage({ sessionId: givenId }: { sessionId?: string }) {
   } else if (createFailed) {
     content = (
       <div className="session-center">
-        <EmptyState
-          icon="error"
+        <RetryState
           title="训练建不出来"
-          message="可以先重试，不行就重启 App。"
-          actionLabel="重试"
           emphasis="secondary"
           actionIcon="add"
-          onAction={() => {
+          testId="session-create-failed"
+          onRetry={() => {
             setCreateFailed(false);
             void createFreeSession();
           }}
-          testId="session-create-failed"
         />
       </div>
     );
