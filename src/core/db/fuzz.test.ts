@@ -2,6 +2,7 @@
 // read back, and set drafts through their JSON text. What is accepted must come back equal; what is
 // refused must be refused with an error that says what was wrong. Fixed seed, fixed number of rounds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../utils/testing/seeded-random';
 import { TemplateSetDraft } from './models/template-set-draft';
 import {
   ExercisePrescriptionRow,
@@ -21,16 +22,9 @@ import {
 } from './schema';
 import { openTestDb, type TestDb } from './testing/test-db';
 
-/** A small seeded generator (mulberry32): the same rounds on every run. */
+/** The seeded rounds of one run, with a way to pick from a list. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   return { next, pick };
 }

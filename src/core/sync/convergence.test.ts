@@ -7,6 +7,7 @@ import { createUser, issueToken } from '../../../service/accounts';
 import { currentChanges } from '../../../service/routes/me-changes';
 import { type ServiceHandle, startService } from '../../../service/server';
 import { loopbackClient } from '../auth/testing/loopback';
+import { seededRandom } from '../utils/testing/seeded-random';
 import { readPendingConflicts } from './apply';
 import { takingPartRows } from './collect';
 import { _hash, _strip } from './content-hash';
@@ -19,18 +20,6 @@ beforeAll(async () => {
   service = await startService({ port: 0 });
 });
 afterAll(() => service.close());
-
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Phone {
   name: string;
@@ -98,7 +87,7 @@ const PATHS = ['/api/v1/me/changes', '/api/v1/me/health-changes'];
 
 async function runScenario(seed: number): Promise<void> {
   service.reset();
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const account = createUser(service.state, `139${String(seed).padStart(8, '0')}`);
   const user = String(account.id);

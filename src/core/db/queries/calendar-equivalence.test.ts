@@ -2,48 +2,28 @@
 // one statement; this checks it against the separate reads it replaced (exercise rows, all set rows,
 // warm-up rows, the catalogue's parts) on random months full of ties and odd parts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExercisesCompanion } from '../schema';
+import { seededRandom } from '../../utils/testing/seeded-random';
 import {
   at,
   type ExerciseFixture,
   openTestStore,
   type SessionFixture,
   type TestStore,
+  writeOddPartExercises,
 } from '../testing/session-store';
 
 let store: TestStore;
 
 beforeEach(async () => {
   store = await openTestStore();
-  for (const [id, part] of [
-    ['bench', '胸'],
-    ['row', '背'],
-    ['squat', ' 腿 '],
-    ['misc', '未分类'],
-    ['blank', '  '],
-    ['none', null],
-  ] as const) {
-    await store.exercise(ExercisesCompanion.insert({ id, name: id, primaryPart: part }));
-  }
+  await writeOddPartExercises(store, { none: true });
 });
 afterEach(async () => {
   await store.close();
 });
 
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function month(seed: number): SessionFixture[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
   const out: SessionFixture[] = [];
   for (let i = 0; i < 40; i++) {

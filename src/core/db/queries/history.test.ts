@@ -1,26 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExercisesCompanion } from '../schema';
 import {
   at,
   type ExerciseFixture,
   openTestStore,
   type SessionFixture,
   type TestStore,
+  writeOddPartExercises,
 } from '../testing/session-store';
 
 let store: TestStore;
 
 beforeEach(async () => {
   store = await openTestStore();
-  for (const [id, part] of [
-    ['bench', '胸'],
-    ['row', '背'],
-    ['squat', ' 腿 '],
-    ['misc', '未分类'],
-    ['blank', '  '],
-  ]) {
-    await store.exercise(ExercisesCompanion.insert({ id, name: id, primaryPart: part }));
-  }
+  await writeOddPartExercises(store);
 });
 afterEach(async () => {
   await store.close();

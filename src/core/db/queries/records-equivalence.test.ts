@@ -3,6 +3,7 @@
 // kept result follows every write.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AllTimePr } from '../../stats/personal-record';
+import { seededRandom } from '../../utils/testing/seeded-random';
 import { ExercisesCompanion } from '../schema';
 import {
   type ExerciseFixture,
@@ -21,22 +22,10 @@ afterEach(async () => {
   await store.close();
 });
 
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const EXERCISES = ['bench', 'squat', 'row', 'curl', 'ghost'];
 
 function history(seed: number, sessions: number): SessionFixture[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
   const out: SessionFixture[] = [];
   for (let i = 0; i < sessions; i++) {

@@ -2,7 +2,7 @@
 // temporary folder, and a compact way to write sessions with their exercises and sets.
 import type { AppDatabase } from '../app-database';
 import {
-  type ExercisesCompanion,
+  ExercisesCompanion,
   SessionExercisesCompanion,
   SessionSetsCompanion,
   TrainingSessionsCompanion,
@@ -72,6 +72,24 @@ export async function openTestStore(): Promise<TestStore> {
     },
     close,
   };
+}
+
+/**
+ * Writes catalogue exercises (named by their ids) whose primary parts cover the odd cases the part
+ * reads must fold: a padded part, "未分类", a blank one and, with `none`, none at all.
+ */
+export async function writeOddPartExercises(store: TestStore, { none = false } = {}): Promise<void> {
+  const parts: [string, string | null][] = [
+    ['bench', '胸'],
+    ['row', '背'],
+    ['squat', ' 腿 '],
+    ['misc', '未分类'],
+    ['blank', '  '],
+  ];
+  if (none) parts.push(['none', null]);
+  for (const [id, part] of parts) {
+    await store.exercise(ExercisesCompanion.insert({ id, name: id, primaryPart: part }));
+  }
 }
 
 /** Writes sessions with their exercise rows ("<session>-ex<i>") and sets ("<exercise>-set<j>") in one batch. */
