@@ -5,4 +5,5 @@ export * from './icons';
 export * from './modal';
 export * from './set-grid';
 export * from './snack-bar';
+export * from './swipe-to-remove';
 export * from './text-input-dialog';

@@ -17,9 +17,9 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { haptics } from '../../../core/platform/haptics';
-import { type SnackBarOptions, showChoiceDialog, showModal } from '../../../core/widgets';
+import { type SnackBarOptions, SwipeToRemove, showChoiceDialog, showModal } from '../../../core/widgets';
 import { ExerciseFigureById } from '../../exercise';
 import { pickExercises } from '../templates/exercise-picker';
 import { pickTemplates } from '../templates/template-library-page';
@@ -428,10 +428,7 @@ function ManualRow(props: {
   );
 }
 
-/**
- * A row that is removed by swiping it to the left past 40 % of its width. A press on the drag
- * handle belongs to the reordering, not to the swipe.
- */
+/** A row removed by swiping it to the left; a press on the drag handle belongs to the reordering. */
 function SwipeAway({
   onRemove,
   children,
@@ -439,56 +436,17 @@ function SwipeAway({
   onRemove: () => void;
   children: (swiped: () => boolean) => ReactNode;
 }) {
-  const [dx, setDx] = useState(0);
-  const [gone, setGone] = useState(false);
-  const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
-  const moved = useRef(false);
-  const box = useRef<HTMLDivElement | null>(null);
-  const onDown = (ev: PointerEvent<HTMLDivElement>) => {
-    if ((ev.target as Element).closest('.plan-drag-handle')) return;
-    moved.current = false;
-    start.current = { x: ev.clientX, y: ev.clientY, id: ev.pointerId, horizontal: null };
-  };
-  const onMove = (ev: PointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    if (!s || s.id !== ev.pointerId) return;
-    const mx = ev.clientX - s.x;
-    const my = ev.clientY - s.y;
-    if (s.horizontal === null && Math.hypot(mx, my) > 8) {
-      s.horizontal = Math.abs(mx) > Math.abs(my);
-      if (s.horizontal) ev.currentTarget.setPointerCapture?.(ev.pointerId);
-    }
-    if (s.horizontal) {
-      moved.current = true;
-      setDx(Math.min(0, mx));
-    }
-  };
-  const onUp = () => {
-    if (!start.current) return;
-    start.current = null;
-    const width = box.current?.clientWidth ?? 300;
-    if (dx < -width * 0.4) {
-      setGone(true);
-      setDx(-width);
-      setTimeout(onRemove, 180);
-    } else setDx(0);
-  };
   return (
-    <div
-      ref={box}
-      className={gone ? 'plan-swipe gone' : 'plan-swipe'}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
+    <SwipeToRemove
+      className="plan-swipe"
+      removeDelayMs={180}
+      iconSize={22}
+      ignore={(ev) => (ev.target as Element).closest('.plan-drag-handle') !== null}
+      capture
+      onRemove={onRemove}
     >
-      <div className="plan-swipe-behind" aria-hidden="true">
-        <PlanIcon name="delete" size={22} color="#fff" />
-      </div>
-      <div className="plan-swipe-content" style={{ transform: dx ? `translateX(${dx}px)` : undefined }}>
-        {children(() => moved.current)}
-      </div>
-    </div>
+      {children}
+    </SwipeToRemove>
   );
 }
 

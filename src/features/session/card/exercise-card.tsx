@@ -2,7 +2,7 @@
 // and, while expanded, the grid of its sets with the add-set and add-cluster buttons. The card
 // writes nothing itself: every edit goes to the operations the session page gives it.
 import { useAtomValue, useStore } from 'jotai';
-import { type HTMLAttributes, type PointerEvent, useRef, useState } from 'react';
+import type { HTMLAttributes } from 'react';
 import { haptics } from '../../../core/platform/haptics';
 import { restSecondsProvider, restStyleProvider, weightUnitProvider } from '../../../core/units/units';
 import { AppCard } from '../../../core/widgets/components';
@@ -16,6 +16,7 @@ import {
   SetValueBox,
   useSetGridMetrics,
 } from '../../../core/widgets/set-grid';
+import { SwipeToRemove } from '../../../core/widgets/swipe-to-remove';
 import { ExerciseFigureById } from '../../exercise';
 import { SessionIcon } from '../session-icons';
 import type { ExerciseState, SetState } from '../session-models';
@@ -168,7 +169,15 @@ export function ExerciseCard(props: ExerciseCardProps) {
             <SetRowHeader spec={spec} metrics={metrics} />
           </div>
           {e.sets.map((s) => (
-            <SwipeToRemove key={s.id} id={s.id} onRemove={() => props.onRemoveSet(e, s)}>
+            <SwipeToRemove
+              key={s.id}
+              className="swipe-row"
+              removeDelayMs={200}
+              iconSize={20}
+              ignore={(ev) => ev.pointerType === 'mouse'}
+              testId={`dismiss-${s.id}`}
+              onRemove={() => props.onRemoveSet(e, s)}
+            >
               <SetRow
                 spec={spec}
                 index={s.ord}
@@ -278,60 +287,5 @@ function CardFigure({
         <SessionIcon name="chevronRight" size={12} />
       </span>
     </button>
-  );
-}
-
-/** A row that can be swiped from right to left to remove it. */
-function SwipeToRemove({
-  id,
-  onRemove,
-  children,
-}: {
-  id: string;
-  onRemove: () => void;
-  children: React.ReactNode;
-}) {
-  const [dx, setDx] = useState(0);
-  const [gone, setGone] = useState(false);
-  const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
-  const row = useRef<HTMLDivElement | null>(null);
-  const onDown = (ev: PointerEvent<HTMLDivElement>) => {
-    if (ev.pointerType === 'mouse') return;
-    start.current = { x: ev.clientX, y: ev.clientY, id: ev.pointerId, horizontal: null };
-  };
-  const onMove = (ev: PointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    if (!s || s.id !== ev.pointerId) return;
-    const mx = ev.clientX - s.x;
-    const my = ev.clientY - s.y;
-    if (s.horizontal === null && Math.hypot(mx, my) > 8) s.horizontal = Math.abs(mx) > Math.abs(my);
-    if (s.horizontal) setDx(Math.min(0, mx));
-  };
-  const onUp = () => {
-    const width = row.current?.clientWidth ?? 300;
-    start.current = null;
-    if (dx < -width * 0.4) {
-      setGone(true);
-      setDx(-width);
-      setTimeout(onRemove, 200);
-    } else setDx(0);
-  };
-  return (
-    <div
-      ref={row}
-      className={gone ? 'swipe-row gone' : 'swipe-row'}
-      data-testid={`dismiss-${id}`}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
-    >
-      <div className="swipe-row-behind" aria-hidden="true">
-        <SessionIcon name="delete" size={20} color="#fff" />
-      </div>
-      <div className="swipe-row-content" style={{ transform: `translateX(${dx}px)` }}>
-        {children}
-      </div>
-    </div>
   );
 }
