@@ -6,7 +6,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import type { CalendarMonth } from '../../core/db/queries/history';
-import { EmptyState, reportUnhandled, showAppSnackBar, showModal } from '../../core/widgets';
+import { EmptyState, RetryState, reportUnhandled, showAppSnackBar, showModal } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { GuestEmptyState } from '../auth';
 import { CalendarCard } from './calendar-card';
@@ -130,13 +130,10 @@ export function HistoryPage() {
   if (month.state === 'error') {
     return (
       <div className="history-page">
-        <EmptyState
-          icon="error"
+        <RetryState
           title="训练记录读不出来"
-          message="可以先重试，不行就重启 App。"
-          actionLabel="重试"
           emphasis="secondary"
-          onAction={() => retry(shown)}
+          onRetry={() => retry(shown)}
           testId="history-error"
         />
       </div>

@@ -10,6 +10,7 @@ import {
   AppCard,
   EmptyState,
   PageHeader,
+  RetryState,
   Spinner,
   showChoiceDialog,
   useMessenger,
@@ -179,13 +180,10 @@ export function PlanDetailPage({ planId }: { planId: string }) {
       <div className="tpl-scroll">
         {detail.state === 'loading' && <CenteredSpinner />}
         {detail.state === 'hasError' && (
-          <EmptyState
-            icon="error"
+          <RetryState
             title="计划读不出来"
-            message="可以先重试，不行就重启 App。"
-            actionLabel="重试"
             emphasis="secondary"
-            onAction={() => invalidatePlanDetail(store, planId)}
+            onRetry={() => invalidatePlanDetail(store, planId)}
           />
         )}
         {loaded && !plan && (

@@ -9,7 +9,7 @@ import { dbProvider } from '../../../core/db/providers';
 import type { PlanRow } from '../../../core/db/schema';
 import {
   AppCard,
-  EmptyState,
+  RetryState,
   type SnackBarOptions,
   showChoiceDialog,
   showModal,
@@ -219,13 +219,10 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
       <div className="tpl-scroll">
         {!draft && state.status === 'loading' && <CenteredSpinner />}
         {!draft && state.status === 'error' && (
-          <EmptyState
-            icon="error"
+          <RetryState
             title="计划读不出来"
-            message="可以先重试，不行就重启 App。"
-            actionLabel="重试"
             emphasis="secondary"
-            onAction={() => invalidatePlanDraftEditor(store, key)}
+            onRetry={() => invalidatePlanDraftEditor(store, key)}
           />
         )}
         {draft && step === 0 && <BasicsStep editor={editor} draft={draft} />}

@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { appAccountProvider } from '../../../core/auth/account-state';
 import type { PlanRow } from '../../../core/db/schema';
-import { AppCard, EmptyState, showChoiceDialog, useMessenger } from '../../../core/widgets';
+import { AppCard, EmptyState, RetryState, showChoiceDialog, useMessenger } from '../../../core/widgets';
 import { GuestEmptyState } from '../../auth';
 import { LibraryPage } from '../../library';
 import { TemplateLibrarySection } from '../templates/template-library-section';
@@ -94,16 +94,7 @@ function PlansTab() {
   const account = useAtomValue(appAccountProvider);
   if (plans.state === 'loading') return <CenteredSpinner />;
   if (plans.state === 'hasError') {
-    return (
-      <EmptyState
-        icon="error"
-        title="计划读不出来"
-        message="可以先重试，不行就重启 App。"
-        actionLabel="重试"
-        emphasis="secondary"
-        onAction={() => refreshPlanScopes(store)}
-      />
-    );
+    return <RetryState title="计划读不出来" emphasis="secondary" onRetry={() => refreshPlanScopes(store)} />;
   }
   if (plans.data.length === 0) {
     if (!account.principal) {
