@@ -133,3 +133,24 @@ export async function goInApp(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }, path);
 }
+
+/**
+ * Registers a new account with a text-message code and a password on a page of the app, ending on
+ * the home page; gives the account's access token.
+ */
+export async function signUp(page: Page, phone: string, password: string): Promise<string> {
+  await page.goto('/login');
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-hint').filter({ hasText: '该手机号尚未注册，请用验证码登录' }).waitFor();
+  await page.getByTestId('send-code').click();
+  await page.getByTestId('code-note').filter({ hasText: '测试验证码已自动填入' }).waitFor();
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
+  await page.getByTestId('login-submit').click();
+  const token = (await (await login).json()).data.accessToken as string;
+  await page.getByTestId('set-password-page').waitFor();
+  await page.getByTestId('set-password').fill(password);
+  await page.getByTestId('set-password-confirm').fill(password);
+  await page.getByTestId('set-password-submit').click();
+  await page.waitForFunction(() => location.pathname === '/home');
+  return token;
+}

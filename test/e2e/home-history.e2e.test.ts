@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, serviceUrl, shot } from './helpers';
+import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, serviceUrl, shot, signUp } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -255,19 +255,8 @@ describe('home and history on a year of training', () => {
   );
 
   it("deleting a past session also deletes the service's copy", async () => {
-    const page = await newPage(browser, { path: '/login' });
-    await page.getByTestId('login-phone').fill(String(13700000000 + (Date.now() % 1_000_000) * 10));
-    await page.getByTestId('login-hint').filter({ hasText: '该手机号尚未注册，请用验证码登录' }).waitFor();
-    await page.getByTestId('send-code').click();
-    await page.getByTestId('code-note').filter({ hasText: '测试验证码已自动填入' }).waitFor();
-    const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
-    await page.getByTestId('login-submit').click();
-    const token = (await (await login).json()).data.accessToken as string;
-    await page.getByTestId('set-password-page').waitFor();
-    await page.getByTestId('set-password').fill('History2026ok');
-    await page.getByTestId('set-password-confirm').fill('History2026ok');
-    await page.getByTestId('set-password-submit').click();
-    await page.waitForFunction(() => location.pathname === '/home');
+    const page = await newPage(browser);
+    const token = await signUp(page, String(13700000000 + (Date.now() % 1_000_000) * 10), 'History2026ok');
 
     const now = Date.now();
     const id = `e2e_s${(await seed(page, now)) - 1}`;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, serviceUrl, shot, typeIntoCell } from './helpers';
+import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, typeIntoCell } from './helpers';
 
 let browser: Browser;
 
@@ -53,23 +53,6 @@ async function waitForRow(
     await page.waitForTimeout(500);
   }
   throw new Error(`${entity} ${id} did not arrive`);
-}
-
-async function signUp(page: Page): Promise<string> {
-  await page.goto('/login');
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-hint').filter({ hasText: '该手机号尚未注册，请用验证码登录' }).waitFor();
-  await page.getByTestId('send-code').click();
-  await page.getByTestId('code-note').filter({ hasText: '测试验证码已自动填入' }).waitFor();
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
-  await page.getByTestId('login-submit').click();
-  const token = (await (await login).json()).data.accessToken as string;
-  await page.getByTestId('set-password-page').waitFor();
-  await page.getByTestId('set-password').fill(password);
-  await page.getByTestId('set-password-confirm').fill(password);
-  await page.getByTestId('set-password-submit').click();
-  await page.waitForFunction(() => location.pathname === '/home');
-  return token;
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -139,7 +122,7 @@ describe('sync between two browsers of one account', () => {
 
   it('uploads a session logged while signed in', async () => {
     a = await newPage(browser);
-    token = await signUp(a);
+    token = await signUp(a, phone, password);
     sessionId = await logSession(a);
     for (let i = 0; i < 40 && !(await serviceSessions(token)).includes(sessionId); i++)
       await a.waitForTimeout(500);
