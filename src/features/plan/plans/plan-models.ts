@@ -221,17 +221,8 @@ export class PlanDayDraft implements store.PlanDayDraft {
 
 export type ScheduleMode = 'rolling' | 'weekday' | 'date';
 
-export interface PlanDraftFields {
-  readonly id: string;
-  readonly name: string;
-  readonly goal?: string | null;
-  readonly daysPerWeek: number;
-  readonly scheduleMode: string;
-  readonly weekdays?: readonly number[] | null;
-  readonly scheduleStart?: string | null;
-  readonly scheduleEnd?: string | null;
-  readonly note?: string | null;
-  readonly fillMode: string;
+/** The store's plan fields, with the wizard's own days and whether the plan was never stored. */
+export interface PlanDraftFields extends store.PlanDraft {
   readonly days: readonly PlanDayDraft[];
   readonly isNew: boolean;
 }
