@@ -94,6 +94,39 @@ export async function typeIntoCell(page: Page, cell: string, value: string): Pro
 }
 
 /**
+ * On a new session's empty console: adds the library's first exercise, logs one set of 60 × 8, skips
+ * the rest and finishes; resolves with the session id once the summary shows.
+ */
+export async function trainAndFinish(page: Page): Promise<string> {
+  await page.getByTestId('session-empty').waitFor();
+  await page.waitForURL(/\/session\/ses_\d+$/);
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
+  await page.getByTestId('library-page').waitFor();
+  const cards = page.locator('[data-testid^="library-card-"]');
+  await cards.first().waitFor();
+  await cards.first().click();
+  await page.getByTestId('library-add-selection').click();
+  // The added exercise's card opens with its set grid once its rows are back.
+  await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
+  await typeIntoCell(page, 'weight-0', '60');
+  await typeIntoCell(page, 'reps-0', '8');
+  await page
+    .getByTestId('exercise-card-0')
+    .getByTestId('set-row-0')
+    .getByRole('button', { name: '未完成' })
+    .click();
+  // The rest after the set: skipped, so the finish button is free.
+  await page.getByTestId('rest-skip').click();
+  await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
+  await page.getByTestId('console-finish').click();
+  await page.getByTestId('finish-confirm').click();
+  await page.waitForURL(/\/summary$/);
+  await page.getByTestId('summary-page').waitFor();
+  return id;
+}
+
+/**
  * A page in a fresh context, in the given look, signed in as a test user on the settings page once
  * start-up has restored the account and seeded the catalogue. The start-up restore may still sign the
  * user out after a first sign-in, so it signs in until that stays.

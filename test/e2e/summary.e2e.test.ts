@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, openBrowser, openSignedIn, pageErrors, shot, typeIntoCell } from './helpers';
+import { goInApp, openBrowser, openSignedIn, pageErrors, shot, trainAndFinish } from './helpers';
 
 let browser: Browser;
 
@@ -30,34 +30,6 @@ async function expectSnack(page: Page, text: string): Promise<void> {
     text,
     { timeout: 5000 },
   );
-}
-
-/** Logs two sets of one exercise and finishes; resolves with the session id once the summary shows. */
-async function trainAndFinish(page: Page): Promise<string> {
-  await page.getByTestId('session-empty').waitFor();
-  await page.waitForURL(/\/session\/ses_\d+$/);
-  const id = new URL(page.url()).pathname.split('/').pop()!;
-  await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-  await page.getByTestId('library-page').waitFor();
-  const cards = page.locator('[data-testid^="library-card-"]');
-  await cards.first().waitFor();
-  await cards.first().click();
-  await page.getByTestId('library-add-selection').click();
-  await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
-  await typeIntoCell(page, 'weight-0', '60');
-  await typeIntoCell(page, 'reps-0', '8');
-  await page
-    .getByTestId('exercise-card-0')
-    .getByTestId('set-row-0')
-    .getByRole('button', { name: '未完成' })
-    .click();
-  await page.getByTestId('rest-skip').click();
-  await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
-  await page.getByTestId('console-finish').click();
-  await page.getByTestId('finish-confirm').click();
-  await page.waitForURL(/\/summary$/);
-  await page.getByTestId('summary-page').waitFor();
-  return id;
 }
 
 /** Width and height from a PNG's header. */

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, typeIntoCell } from './helpers';
+import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, trainAndFinish } from './helpers';
 
 let browser: Browser;
 
@@ -68,31 +68,7 @@ async function logSession(page: Page): Promise<string> {
     history.pushState(null, '', '/session/free');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  await page.getByTestId('session-empty').waitFor();
-  await page.waitForURL(/\/session\/ses_\d+$/);
-  const id = new URL(page.url()).pathname.split('/').pop()!;
-  await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-  await page.getByTestId('library-page').waitFor();
-  const cards = page.locator('[data-testid^="library-card-"]');
-  await cards.first().waitFor();
-  await cards.first().click();
-  await page.getByTestId('library-add-selection').click();
-  // The added exercise's card opens with its set grid once its rows are back.
-  await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
-  await typeIntoCell(page, 'weight-0', '60');
-  await typeIntoCell(page, 'reps-0', '8');
-  await page
-    .getByTestId('exercise-card-0')
-    .getByTestId('set-row-0')
-    .getByRole('button', { name: '未完成' })
-    .click();
-  // The rest after the set: skipped, so the finish button is free.
-  await page.getByTestId('rest-skip').click();
-  await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
-  await page.getByTestId('console-finish').click();
-  await page.getByTestId('finish-confirm').click();
-  await page.waitForURL(/\/summary$/);
-  return id;
+  return trainAndFinish(page);
 }
 
 async function serviceSessions(token: string): Promise<string[]> {

@@ -1,21 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/db/app-database';
-import { setDatabaseEnvironment } from '../../../core/db/db-environment';
-import { nodeDatabaseEnvironment } from '../../../core/db/db-environment.node';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
-import { attachDbProvider, dbProvider } from '../../../core/db/providers';
-import {
-  ExercisesCompanion,
-  PlanDaysCompanion,
-  PlansCompanion,
-  type Writable,
-} from '../../../core/db/schema';
-import { SeedService } from '../../../core/db/seed/seed-service';
+import { PlanDaysCompanion, PlansCompanion } from '../../../core/db/schema';
 import type { AppStore } from '../templates/template-providers';
+import { openPlanTestStore, type PlanTestStore } from '../testing/plan-test-store';
 import { PlanExerciseDraft } from './plan-models';
 import {
   activatePlan,
@@ -28,43 +16,17 @@ import {
   templateDetailsByIdsProvider,
 } from './plan-providers';
 
-let dir: string;
+let fixture: PlanTestStore;
 let store: AppStore;
 let db: AppDatabase;
-let dispose: () => Promise<void>;
-
-async function insert(accessor: keyof AppDatabase, ...rows: Writable[]) {
-  const table = db[accessor] as unknown as {
-    insertStatement(r: Writable): { sql: string; params?: unknown[] };
-  };
-  for (const r of rows) {
-    const s = table.insertStatement(r);
-    await db.connection.run(s.sql, s.params as never);
-  }
-}
+let insert: PlanTestStore['insert'];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'plan-providers-'));
-  setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
-  vi.spyOn(SeedService.prototype, 'seedIfEmpty').mockResolvedValue(undefined as never);
-  store = createStore();
-  dispose = attachDbProvider(store);
-  db = store.get(dbProvider);
-  await insert(
-    'exercises',
-    ExercisesCompanion.insert({ id: 'squat', name: '深蹲', primaryPart: '腿', equipment: ['杠铃'] }),
-    ExercisesCompanion.insert({ id: 'pushup', name: '俯卧撑', primaryPart: '胸', equipment: ['自重'] }),
-    ExercisesCompanion.insert({ id: 'plank', name: '平板支撑', primaryPart: '核心', pattern: '静态' }),
-    ExercisesCompanion.insert({ id: 'row', name: '划船', primaryPart: '背', equipment: ['哑铃'] }),
-  );
+  fixture = await openPlanTestStore();
+  ({ store, db, insert } = fixture);
 });
 
-afterEach(async () => {
-  await dispose();
-  vi.restoreAllMocks();
-  setDatabaseEnvironment(null);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => fixture.close());
 
 async function template(name: string, exerciseIds: string[]): Promise<TemplateDetail> {
   const id = await db.upsertTemplate({

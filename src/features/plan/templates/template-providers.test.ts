@@ -1,22 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/db/app-database';
-import { setDatabaseEnvironment } from '../../../core/db/db-environment';
-import { nodeDatabaseEnvironment } from '../../../core/db/db-environment.node';
 import { StateError } from '../../../core/db/errors';
-import { attachDbProvider, dbProvider } from '../../../core/db/providers';
 import {
   ExercisePrescriptionsCompanion,
-  ExercisesCompanion,
   PlanDaysCompanion,
   PlanDayTemplatesCompanion,
   PlansCompanion,
-  type Writable,
 } from '../../../core/db/schema';
-import { SeedService } from '../../../core/db/seed/seed-service';
+import { openPlanTestStore, type PlanTestStore } from '../testing/plan-test-store';
 import { libraryGroups, moveTemplates, resolveActiveGroup } from './template-library-section';
 import {
   type AppStore,
@@ -31,43 +22,17 @@ import {
   templateUsageProvider,
 } from './template-providers';
 
-let dir: string;
+let fixture: PlanTestStore;
 let store: AppStore;
 let db: AppDatabase;
-let dispose: () => Promise<void>;
-
-async function insert(accessor: keyof AppDatabase, ...rows: Writable[]) {
-  const table = db[accessor] as unknown as {
-    insertStatement(r: Writable): { sql: string; params?: unknown[] };
-  };
-  for (const r of rows) {
-    const s = table.insertStatement(r);
-    await db.connection.run(s.sql, s.params as never);
-  }
-}
+let insert: PlanTestStore['insert'];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'template-providers-'));
-  setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
-  vi.spyOn(SeedService.prototype, 'seedIfEmpty').mockResolvedValue(undefined as never);
-  store = createStore();
-  dispose = attachDbProvider(store);
-  db = store.get(dbProvider);
-  await insert(
-    'exercises',
-    ExercisesCompanion.insert({ id: 'squat', name: '深蹲', primaryPart: '腿', equipment: ['杠铃'] }),
-    ExercisesCompanion.insert({ id: 'pushup', name: '俯卧撑', primaryPart: '胸', equipment: ['自重'] }),
-    ExercisesCompanion.insert({ id: 'plank', name: '平板支撑', primaryPart: '核心', pattern: '静态' }),
-    ExercisesCompanion.insert({ id: 'row', name: '划船', primaryPart: '背', equipment: ['哑铃'] }),
-  );
+  fixture = await openPlanTestStore();
+  ({ store, db, insert } = fixture);
 });
 
-afterEach(async () => {
-  await dispose();
-  vi.restoreAllMocks();
-  setDatabaseEnvironment(null);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => fixture.close());
 
 async function loaded(folderId: string | null, id: string): Promise<TemplateDraftEditor> {
   const editor = templateDraftEditorProvider(store, { folderId, id });
