@@ -7,6 +7,7 @@
 import type { AppDatabase } from '../src/core/db/app-database';
 import type { DatabaseEnvironment } from '../src/core/db/db-environment';
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from '../src/core/db/driver/types';
+import { KEPT_RECORDS_KEY } from '../src/core/db/queries/records';
 import {
   ExercisesCompanion,
   SessionExercisesCompanion,
@@ -153,10 +154,10 @@ export const historySubjects: Subject[] = [
   { label: "an exercise's history", run: (db) => db.exerciseHistory('ex3') },
   { label: 'all-time records', run: (db) => db.allTimePrs() },
   {
-    // The records as the first read after a start or a write computes them.
+    // The records as the first read after a write computes them: the write drops the kept value.
     label: 'all-time records, recomputed',
-    run: (db) => {
-      db.connection.notify(['session_set']);
+    run: async (db) => {
+      await db.connection.run('DELETE FROM sync_meta WHERE key = ?', [KEPT_RECORDS_KEY], ['session_set']);
       return db.allTimePrs();
     },
   },

@@ -122,6 +122,7 @@ describe('opening', () => {
       'PRAGMA user_version',
       'PRAGMA foreign_keys = ON',
       'PRAGMA journal_mode = WAL',
+      expect.stringMatching(/^CREATE TEMP TRIGGER/),
       'SELECT 1',
     ]);
     await again.close();

@@ -150,6 +150,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
       beforeOpen: async (driver) => {
         await driver.exec('PRAGMA foreign_keys = ON');
         await driver.select('PRAGMA journal_mode = WAL');
+        await records.guardKeptRecords(driver);
       },
     };
   }
@@ -160,8 +161,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
    * A file from a newer build (above 31) goes through it too: only the steps that add what is missing
    * run, and it is stamped 31.
    */
-  protected runUpgrade(from: number, to: number, tx: TransactionContext<DB>): Promise<void> {
-    return upgradeSchema(this, tx, from, to);
+  protected async runUpgrade(from: number, to: number, tx: TransactionContext<DB>): Promise<void> {
+    await upgradeSchema(this, tx, from, to);
+    // The steps may rewrite training rows before the triggers that drop the kept records exist.
+    await tx.run('DELETE FROM sync_meta WHERE key = ?', [records.KEPT_RECORDS_KEY]);
   }
 
   /** Opens the file and runs creation or upgrade, then preparation; leaves nothing open when it fails. */

@@ -81,9 +81,22 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
   started = performance.now();
   await db.allTimePrs();
   rows.push({
-    name: `all-time records, first read after opening, ${size.label}`,
+    name: `all-time records, first computation after opening, ${size.label}`,
     value: round(performance.now() - started),
     unit: 'ms',
+    note: 'nothing kept in the file yet; computed and kept',
+  });
+  // A later start: the records kept in the file by the read above.
+  await db.close();
+  db = new AppDatabase(account, rec.env);
+  await db.connection.select('SELECT 1');
+  started = performance.now();
+  await db.allTimePrs();
+  rows.push({
+    name: `all-time records, first read after a start, ${size.label}`,
+    value: round(performance.now() - started),
+    unit: 'ms',
+    note: 'kept in the file since the last start',
   });
 
   const captured = new Map<string, Logged[]>();

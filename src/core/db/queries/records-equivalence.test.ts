@@ -1,9 +1,14 @@
 // The records are computed in SQL; this checks them against the plain fold they replace (newest set
 // first, a strictly heavier set replaces the record) on random histories full of ties, and that the
 // kept result follows every write.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AllTimePr } from '../../stats/personal-record';
 import { seededRandom } from '../../utils/testing/seeded-random';
+import { AppDatabase } from '../app-database';
+import { nodeDatabaseEnvironment } from '../db-environment.node';
+import { dbFileNameFor } from '../db-files';
 import { ExercisesCompanion } from '../schema';
 import {
   type ExerciseFixture,
@@ -11,7 +16,7 @@ import {
   type SessionFixture,
   type TestStore,
 } from '../testing/session-store';
-import { setLoad } from './records';
+import { KEPT_RECORDS_KEY, setLoad } from './records';
 
 let store: TestStore;
 
@@ -67,8 +72,8 @@ function history(seed: number, sessions: number): SessionFixture[] {
 }
 
 /** The records as the plain fold computes them from the same rows. */
-async function referenceRecords(): Promise<AllTimePr[]> {
-  const rows = await store.db.connection.select<Record<string, unknown>>(
+async function referenceRecords(db: AppDatabase = store.db): Promise<AllTimePr[]> {
+  const rows = await db.connection.select<Record<string, unknown>>(
     `SELECT se.exercise_id, se.exercise_name, e.name AS catalogue_name, ss.weight, ss.weight_left,
             ss.weight_right, ss.reps, s.id AS session_id, s.ended_at
      FROM session s
@@ -150,5 +155,78 @@ describe('all-time records', () => {
 
     await store.db.connection.run("UPDATE session SET deleted = 1 WHERE id = 'b'");
     expect((await store.db.allTimePrs())[0].weight).toBe(80);
+  });
+});
+
+describe('all-time records kept in the file', () => {
+  /** The store's file opened again, as at the next start; closed with the store. */
+  async function reopen(): Promise<AppDatabase> {
+    await store.db.close();
+    const db = new AppDatabase(null, nodeDatabaseEnvironment(store.dir));
+    const close = store.close;
+    store = { ...store, db, close: () => db.close().then(close) };
+    return db;
+  }
+
+  async function historyKept(): Promise<void> {
+    await store.exercise(ExercisesCompanion.insert({ id: 'bench', name: '杠铃卧推' }));
+    await store.exercise(ExercisesCompanion.insert({ id: 'squat', name: '深蹲' }));
+    await store.sessions(...history(3, 40));
+    await store.db.allTimePrs();
+  }
+
+  /** Changes the kept value behind the store's back, so that a read of it shows. */
+  function markKept(): void {
+    const raw = new Database(join(store.dir, `${dbFileNameFor(null)}.sqlite`));
+    raw
+      .prepare("UPDATE sync_meta SET value = json_set(value, '$.records[0].name', '读自文件') WHERE key = ?")
+      .run(KEPT_RECORDS_KEY);
+    raw.close();
+  }
+
+  it('are read from the file at the next start when nothing changed', async () => {
+    await historyKept();
+    markKept();
+    const db = await reopen();
+    const records = await db.allTimePrs();
+    expect(records[0].name).toBe('读自文件');
+    expect(records.slice(1)).toEqual((await referenceRecords(db)).slice(1));
+  });
+
+  it.each([
+    ['a heavier set', 'UPDATE session_set SET weight = 500 WHERE id = (SELECT min(id) FROM session_set)'],
+    ['a set undone', 'UPDATE session_set SET done = 0 WHERE done = 1 AND weight = 60'],
+    ['sets deleted', 'DELETE FROM session_set WHERE weight = 40'],
+    ['a session deleted', "UPDATE session SET deleted = 1 WHERE id IN ('s1', 's2', 's3')"],
+    ['a session reopened', 'UPDATE session SET ended_at = NULL WHERE deleted = 0'],
+    ['an exercise renamed', "UPDATE exercise SET name = '平板卧推' WHERE id = 'bench'"],
+    [
+      'an exercise row moved',
+      "UPDATE session_exercise SET exercise_id = 'squat' WHERE exercise_id = 'bench'",
+    ],
+    ['an exercise row removed', "DELETE FROM session_exercise WHERE exercise_id = 'row'"],
+  ])('are computed anew at the next start after %s', async (_label, write) => {
+    await historyKept();
+    const before = await referenceRecords();
+    await store.db.connection.run(write);
+    const db = await reopen();
+    const expected = await referenceRecords(db);
+    expect(expected).not.toEqual(before);
+    expect(await db.allTimePrs()).toEqual(expected);
+  });
+
+  it('are computed anew after another program added sessions to the file', async () => {
+    await historyKept();
+    markKept();
+    await store.db.close();
+    const raw = new Database(join(store.dir, `${dbFileNameFor(null)}.sqlite`));
+    raw.exec(`INSERT INTO session (id, started_at, ended_at) VALUES ('other', 1, 99999);
+      INSERT INTO session_exercise (id, session_id, exercise_id, ord) VALUES ('other-ex', 'other', 'bench', 0);
+      INSERT INTO session_set (id, session_exercise_id, ord, weight, reps, done) VALUES ('other-set', 'other-ex', 0, 300, 1, 1);`);
+    raw.close();
+    const db = await reopen();
+    const records = await db.allTimePrs();
+    expect(records[0]).toMatchObject({ exerciseId: 'bench', weight: 300, achievedAt: 99999 });
+    expect(records).toEqual(await referenceRecords(db));
   });
 });

@@ -2,6 +2,7 @@
 // exercise for its chart and list, and the heaviest set ever of each exercise. Only done working sets
 // (not warm-ups) of completed sessions count.
 import type { AllTimePr } from '../../stats/personal-record';
+import type { SqlExecutor } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import type { SessionSetRow } from '../schema';
 import { groupBy, inList } from './sql';
@@ -198,17 +199,73 @@ function recordCacheOf(db: StoreDb): RecordCache {
 }
 
 /**
+ * The records are also kept in the file between starts, as one row of the local key/value table, so
+ * that the first read after a start does not walk the whole history again.
+ */
+export const KEPT_RECORDS_KEY = 'keptAllTimePrs';
+/** The shape and rule of the kept value: a value of another format is computed anew. */
+const KEPT_RECORDS_FORMAT = 1;
+const KEPT_RECORDS_TRIGGER_PREFIX = 'kept_records_';
+
+/**
+ * Temporary triggers, created on every open (the file's own schema stays as it is): any write to a
+ * table the records read drops the kept value in the same transaction, so a kept value can never
+ * outlive the rows it was computed from, also across a crash. Of the catalogue only a name or an id
+ * change matters (the catalogue's own updates rewrite many rows with the same names).
+ */
+const KEPT_RECORDS_TRIGGERS: string[] = [
+  ...['session', 'session_exercise', 'session_set'].flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((op) => keptRecordsTrigger(table, op)),
+  ),
+  keptRecordsTrigger('exercise', 'INSERT'),
+  keptRecordsTrigger('exercise', 'DELETE'),
+  keptRecordsTrigger('exercise', 'UPDATE OF id, name', 'OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name'),
+];
+
+/**
+ * Creates the triggers on a connection being opened. A file without the training tables (a test's
+ * own file) gets none; the records are then computed on every first read and not kept.
+ */
+export async function guardKeptRecords(driver: Pick<SqlExecutor, 'exec'>): Promise<void> {
+  try {
+    await driver.exec(KEPT_RECORDS_TRIGGERS.join('\n'));
+  } catch {
+    // Without every trigger the kept value is neither read nor written (see KEPT_RECORDS_STAMP).
+  }
+}
+
+function keptRecordsTrigger(table: string, op: string, when?: string): string {
+  const name = `${KEPT_RECORDS_TRIGGER_PREFIX}${table}_${op.split(' ')[0].toLowerCase()}`;
+  return `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON main.${table}${when ? ` WHEN ${when}` : ''}
+    BEGIN DELETE FROM main.sync_meta WHERE key = '${KEPT_RECORDS_KEY}'; END;`;
+}
+
+/**
+ * The kept value, whether this connection has every trigger, and the counts and highest row ids of
+ * the record tables, kept beside the value: a write made without the triggers (by another program on
+ * the same file) that adds or removes rows is noticed too.
+ */
+const KEPT_RECORDS_STAMP = `SELECT
+  (SELECT value FROM sync_meta WHERE key = ?) AS kept,
+  (SELECT count(*) FROM sqlite_temp_master WHERE type = 'trigger'
+    AND substr(name, 1, ${KEPT_RECORDS_TRIGGER_PREFIX.length}) = '${KEPT_RECORDS_TRIGGER_PREFIX}') AS guards,
+  ${['session', 'session_exercise', 'session_set', 'exercise']
+    .map((t) => `(SELECT count(*) FROM ${t}) || '/' || coalesce((SELECT max(rowid) FROM ${t}), 0)`)
+    .join(" || ';' || ")} AS stamp`;
+
+/**
  * Each exercise's heaviest done working set in a completed session, heaviest first, then latest first.
  * Sets are read newest session first; the first set of an exercise gives its name, a strictly heavier
  * one replaces the record, so of equal top loads the newest session's first set stays. Exercises of
  * equal weight and date keep the order in which they were first met. Computed in SQL (one row per
- * exercise comes back) and kept until one of the record tables is written.
+ * exercise comes back), kept in the file until one of the record tables is written, and in memory
+ * until the next committed write to one of them.
  */
 export async function allTimePrs(db: StoreDb): Promise<AllTimePr[]> {
   const cache = recordCacheOf(db);
   const version = cache.version;
   if (cache.value === undefined || cache.valueVersion !== version) {
-    const value = await computeAllTimePrs(db);
+    const value = await keptOrComputedPrs(db);
     if (cache.version === version) {
       cache.value = value;
       cache.valueVersion = version;
@@ -218,8 +275,57 @@ export async function allTimePrs(db: StoreDb): Promise<AllTimePr[]> {
   return [...cache.value];
 }
 
-async function computeAllTimePrs(db: StoreDb): Promise<AllTimePr[]> {
-  const rows = await db.connection.select<{
+/** The kept records when they are still valid, else the computed ones, then kept. One transaction. */
+function keptOrComputedPrs(db: StoreDb): Promise<AllTimePr[]> {
+  return db.connection.transaction(async (tx) => {
+    const [row] = await tx.select<{ kept: string | null; guards: number; stamp: string }>(
+      KEPT_RECORDS_STAMP,
+      [KEPT_RECORDS_KEY],
+    );
+    if (Number(row?.guards) !== KEPT_RECORDS_TRIGGERS.length) return computeAllTimePrs(tx);
+    const kept = parseKeptRecords(row.kept, row.stamp);
+    if (kept) return kept;
+    const value = await computeAllTimePrs(tx);
+    const text = JSON.stringify({ format: KEPT_RECORDS_FORMAT, stamp: row.stamp, records: value });
+    await tx.run(
+      'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [KEPT_RECORDS_KEY, text],
+      [],
+    );
+    return value;
+  });
+}
+
+function parseKeptRecords(text: string | null, stamp: string): AllTimePr[] | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { format, stamp: keptStamp, records } = parsed as Record<string, unknown>;
+  if (format !== KEPT_RECORDS_FORMAT || keptStamp !== stamp || !Array.isArray(records)) return null;
+  for (const r of records) {
+    if (
+      typeof r !== 'object' ||
+      r === null ||
+      typeof r.exerciseId !== 'string' ||
+      typeof r.name !== 'string' ||
+      typeof r.weight !== 'number' ||
+      typeof r.reps !== 'number' ||
+      typeof r.achievedAt !== 'number' ||
+      typeof r.sessionCount !== 'number'
+    ) {
+      return null;
+    }
+  }
+  return records as AllTimePr[];
+}
+
+async function computeAllTimePrs(ctx: Pick<StoreDb['connection'], 'select'>): Promise<AllTimePr[]> {
+  const rows = await ctx.select<{
     exercise_id: string;
     name: string;
     weight: number;

@@ -55,6 +55,8 @@ export interface SessionFixture {
 
 export interface TestStore {
   readonly db: AppDatabase;
+  /** The folder of the store's file. */
+  readonly dir: string;
   /** Writes sessions with their exercise rows ("<session>-ex<i>") and sets ("<exercise>-set<j>"). */
   sessions(...fixtures: SessionFixture[]): Promise<void>;
   exercise(companion: ExercisesCompanion): Promise<void>;
@@ -62,9 +64,10 @@ export interface TestStore {
 }
 
 export async function openTestStore(): Promise<TestStore> {
-  const { db, close } = await openTestDb();
+  const { db, dir, close } = await openTestDb();
   return {
     db,
+    dir,
     sessions: (...fixtures) => writeSessions(db, ...fixtures),
     async exercise(companion) {
       const s = db.exercises.insertStatement(companion);
