@@ -29,26 +29,52 @@ export const LOG_SIZES = [
 export interface Logged {
   sql: string;
   params: readonly SqlValue[];
+  /** A write (recorded only when asked for), to be run rather than selected. */
+  write?: boolean;
 }
 
-/** The Node environment, with the statements of the opened drivers recorded while `log` is set. */
-export function recordingEnvironment(base: DatabaseEnvironment): {
+/**
+ * The Node environment, with the statements of the opened drivers recorded while `log` is set: the
+ * reads, and with `writes` also the writes with the transactions around them.
+ */
+export function recordingEnvironment(
+  base: DatabaseEnvironment,
+  { writes = false }: { writes?: boolean } = {},
+): {
   env: DatabaseEnvironment;
   capture<T>(fn: () => Promise<T>): Promise<Logged[]>;
 } {
   let log: Logged[] | null = null;
   const note = (sql: string, params?: readonly SqlValue[]) => {
-    if (log && /^\s*(select|with)\b/i.test(sql)) log.push({ sql, params: params ?? [] });
+    // A write that returns rows (RETURNING) comes through here too.
+    if (log && (writes || /^\s*(select|with)\b/i.test(sql))) log.push({ sql, params: params ?? [] });
+  };
+  const noteWrite = (sql: string, params?: readonly SqlValue[]) => {
+    if (log && writes) log.push({ sql, params: params ?? [], write: true });
   };
   const wrap = (inner: SqlExecutor): SqlExecutor => ({
     select: (sql, p) => {
       note(sql, p);
       return inner.select(sql, p);
     },
-    run: (sql, p) => inner.run(sql, p),
+    run: (sql, p) => {
+      noteWrite(sql, p);
+      return inner.run(sql, p);
+    },
     exec: (sql) => inner.exec(sql),
-    batch: (s: readonly SqlStatement[]) => inner.batch(s),
-    transaction: (fn) => inner.transaction((tx) => fn(wrap(tx))),
+    batch: (s: readonly SqlStatement[]) => {
+      for (const x of s) noteWrite(x.sql, x.params);
+      return inner.batch(s);
+    },
+    transaction: (fn) => {
+      noteWrite('BEGIN');
+      return inner
+        .transaction((tx) => fn(wrap(tx)))
+        .then((result) => {
+          noteWrite('COMMIT');
+          return result;
+        });
+    },
   });
   return {
     env: {

@@ -28,8 +28,13 @@ declare global {
 const RUNS = 9;
 const round = (n: number, digits = 3) => Number(n.toPrecision(digits));
 
+/** Runs before the timed ones: the code of both sides is compiled by its later tiers first. */
+const WARM_UP_RUNS = 3;
+/** How long every query runs in rounds before the timed runs of a log begin. */
+const WARM_UP_MS = 3000;
+
 async function timeRuns(task: () => Promise<unknown>): Promise<number> {
-  await task();
+  for (let i = 0; i < WARM_UP_RUNS; i++) await task();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
@@ -57,10 +62,13 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
     unit: 'ms',
     note: `${statements} statements`,
   });
+  // The app's file starts with a short log; the one batch of the whole history left a long one, which
+  // the first writes after opening would fold back in the middle of the measurements.
+  await writer.connection.select('PRAGMA wal_checkpoint(TRUNCATE)');
   await writer.close();
 
   // Opened again, as the app opens its file at start.
-  const rec = recordingEnvironment(environment);
+  const rec = recordingEnvironment(environment, { writes: true });
   let db = new AppDatabase(account, rec.env);
   await db.connection.select('SELECT 1');
   const pages = await db.connection.select<{ n: number; size: number }>(
@@ -99,6 +107,11 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
     note: 'kept in the file since the last start',
   });
 
+  // Rounds over every query first: the engine's code is compiled by its optimising tier in the
+  // background while the first runs use the baseline one, which would favour whichever side runs last.
+  const warmUntil = performance.now() + WARM_UP_MS;
+  while (performance.now() < warmUntil) for (const subject of historySubjects) await subject.run(db);
+
   const captured = new Map<string, Logged[]>();
   for (const subject of historySubjects) {
     const ms = await timeRuns(() => subject.run(db));
@@ -114,7 +127,10 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
       if (statements.length === 0) continue;
       started = performance.now();
       const ms = await timeRuns(async () => {
-        for (const s of statements) await raw.select(s.sql, [...s.params]);
+        for (const s of statements) {
+          if (s.write) await raw.run(s.sql, [...s.params]);
+          else await raw.select(s.sql, [...s.params]);
+        }
       });
       rows.push({
         name: `${subject.label}, ${size.label}, raw worker connection`,
@@ -125,7 +141,9 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
       // The same statements timed inside the worker: what is left is the messages' cost.
       const each: string[] = [];
       let inside = 0;
+      // Only the reads: a write repeated alone would break its constraints or change what it finds.
       for (const s of statements) {
+        if (s.write || !/^\s*(select|with)\b/i.test(s.sql)) continue;
         const ms = (await sqliteWorker().timeInWorker(raw, s.sql, [...s.params], RUNS)) / RUNS;
         inside += ms;
         each.push(String(round(ms, 2)));
