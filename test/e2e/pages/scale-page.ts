@@ -32,6 +32,8 @@ const round = (n: number, digits = 3) => Number(n.toPrecision(digits));
 const WARM_UP_RUNS = 3;
 /** How long every query runs in rounds before the timed runs of a log begin. */
 const WARM_UP_MS = 3000;
+/** Starts over which the records' first read is timed. */
+const STARTS = 5;
 
 async function timeRuns(task: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < WARM_UP_RUNS; i++) await task();
@@ -94,17 +96,21 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
     unit: 'ms',
     note: 'nothing kept in the file yet; computed and kept',
   });
-  // A later start: the records kept in the file by the read above.
-  await db.close();
-  db = new AppDatabase(account, rec.env);
-  await db.connection.select('SELECT 1');
-  started = performance.now();
-  await db.allTimePrs();
+  // Later starts: the records kept in the file by the read above (the median of a few starts).
+  const firstReads: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    await db.close();
+    db = new AppDatabase(account, rec.env);
+    await db.connection.select('SELECT 1');
+    started = performance.now();
+    await db.allTimePrs();
+    firstReads.push(performance.now() - started);
+  }
   rows.push({
     name: `all-time records, first read after a start, ${size.label}`,
-    value: round(performance.now() - started),
+    value: round(median(firstReads)),
     unit: 'ms',
-    note: 'kept in the file since the last start',
+    note: `kept in the file since the last start; median of ${STARTS} starts`,
   });
 
   // Rounds over every query first: the engine's code is compiled by its optimising tier in the

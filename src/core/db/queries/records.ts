@@ -241,17 +241,18 @@ function keptRecordsTrigger(table: string, op: string, when?: string): string {
 }
 
 /**
- * The kept value, whether this connection has every trigger, and the counts and highest row ids of
- * the record tables, kept beside the value: a write made without the triggers (by another program on
- * the same file) that adds or removes rows is noticed too.
+ * The kept value, whether this connection has every trigger, and the highest row ids of the record
+ * tables with the number of sessions, kept beside the value: rows added or sessions removed without
+ * the triggers (by another program on the same file) are noticed too. Each part reads a few pages
+ * whatever the history's length (a count of every set would read them all).
  */
 const KEPT_RECORDS_STAMP = `SELECT
   (SELECT value FROM sync_meta WHERE key = ?) AS kept,
   (SELECT count(*) FROM sqlite_temp_master WHERE type = 'trigger'
     AND substr(name, 1, ${KEPT_RECORDS_TRIGGER_PREFIX.length}) = '${KEPT_RECORDS_TRIGGER_PREFIX}') AS guards,
   ${['session', 'session_exercise', 'session_set', 'exercise']
-    .map((t) => `(SELECT count(*) FROM ${t}) || '/' || coalesce((SELECT max(rowid) FROM ${t}), 0)`)
-    .join(" || ';' || ")} AS stamp`;
+    .map((t) => `coalesce((SELECT max(rowid) FROM ${t}), 0)`)
+    .join(" || ';' || ")} || ';' || (SELECT count(*) FROM session) AS stamp`;
 
 /**
  * Each exercise's heaviest done working set in a completed session, heaviest first, then latest first.
