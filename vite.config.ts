@@ -37,9 +37,10 @@ const offline = VitePWA({
   devOptions: { enabled: false },
 });
 
-// The built app's page starts the SQLite worker while its own scripts still load: the worker's
-// start (its script, the wasm, the file pool) is the longest wait before the first page has data.
-// The app's driver takes this worker over (src/core/db/driver/wasm-driver.ts).
+// The built app's page starts the SQLite worker while its own scripts still load, and asks it at
+// once to take the app's pool: the worker's start (its script, the wasm, the file pool) is the
+// longest wait before the first page has data. The app's driver takes this worker over and asks for
+// the same pool again, which shares that start (src/core/db/driver/wasm-driver.ts).
 const earlyDatabaseWorker: Plugin = {
   name: 'early-database-worker',
   apply: 'build',
@@ -50,9 +51,12 @@ const earlyDatabaseWorker: Plugin = {
       const file = Object.keys(ctx.bundle).find((name) => /(^|\/)sqlite-worker-[\w-]+\.js$/.test(name));
       if (!file) throw new Error('The build has no SQLite worker script');
       const url = JSON.stringify(`/${file}`);
+      // Id 0 is never one of the driver's, which ignores the answer; no pool named is the app's.
+      const start = JSON.stringify({ id: 0, op: 'start' });
       const script =
         `try{const w=new Worker(${url},{type:'module',name:'sqlite'});` +
-        `w.addEventListener('error',()=>{w.failedEarly=true});window.__plexarySqliteWorker=w}catch{}`;
+        `w.addEventListener('error',()=>{w.failedEarly=true});w.postMessage(${start});` +
+        `window.__plexarySqliteWorker=w}catch{}`;
       return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
     },
   },

@@ -9,19 +9,13 @@
  * message on the page instead of the app.
  */
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../errors';
+import { APP_POOL } from './app-pool';
 import { QueuedDriver, type RawConnection } from './queued-driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
 import { fromWire, type PoolOptions, type WorkerReply, type WorkerRequest } from './wasm-protocol';
 
+export { APP_POOL } from './app-pool';
 export type { PoolOptions } from './wasm-protocol';
-
-/** The app's pool: guest and account databases with companions, five backups, a restore's copy. */
-export const APP_POOL: PoolOptions = {
-  name: 'plexary-db',
-  capacity: 24,
-  lockTimeoutMs: 3000,
-  holdTimeoutMs: 10_000,
-};
 
 interface Pending {
   resolve(value: unknown): void;
@@ -31,6 +25,7 @@ interface Pending {
 /** The UI side of the SQLite worker: requests with ids, one reply each. */
 export class SqliteWorkerClient {
   private readonly pending = new Map<number, Pending>();
+  /** From 1: the built page's own start request to its early worker has id 0 (see vite.config.ts). */
   private nextId = 1;
   private failure: Error | null = null;
   /** Settles once the worker holds the pool: rejects with `DatabaseInUseError` when another tab does. */

@@ -25,14 +25,24 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError, SqliteError } from '../errors';
 import { COMPANION_SUFFIXES, checkDir, checkPath, FileHolds, isCompanion, parentOf } from '../file-store';
+import { APP_POOL } from './app-pool';
 import type { BatchWrap } from './queued-driver';
 import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
 import { readRow } from './values';
 import type { FileCall, PoolOptions, WorkerRequest } from './wasm-protocol';
 
-/** Slots the pool keeps free beyond its files, so that a backup or an import never runs out. */
+/** Slots a file operation (a backup, an import, a copy) holds free while it runs, so it never runs out. */
 const SPARE_SLOTS = 4;
+/**
+ * The files one connection may add beside its database while it is open: its write-ahead log, and
+ * its rollback journal (a new file's schema is written before the log takes over). SQLite creates
+ * them when it first needs them, inside a statement, where the pool can no longer grow; so the pool
+ * keeps a free slot for each one an open connection does not have yet.
+ */
+const COMPANIONS = ['-wal', '-journal'] as const;
+/** A database a file operation opens for a moment may add its companions too. */
+const COMPANION_SLOTS = COMPANIONS.length;
 /** The page cache of each connection, in KiB as "PRAGMA cache_size" takes a negative number. */
 const PAGE_CACHE_KIB = -32768;
 const PAGE_SIZE = 16384;
@@ -75,18 +85,42 @@ async function holdPoolLock(name: string, timeoutMs: number): Promise<void> {
   });
 }
 
-function sqliteModule(): Promise<Sqlite3Static> {
+type Instantiate = (
+  imports: WebAssembly.Imports,
+  receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+) => object;
+
+/**
+ * SQLite's module; from `compiled` when given (the worker compiles the wasm while it loads this
+ * code), else loaded by the library itself, as also when that compile failed.
+ */
+async function sqliteModule(compiled?: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
   // Only the SAH pool is used: the other OPFS VFSes would need SharedArrayBuffer and a proxy worker.
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
   };
   const init = sqlite3InitModule as unknown as (module?: object) => Promise<Sqlite3Static>;
-  return init({ print: () => {}, printErr: (...args: unknown[]) => console.warn('[sqlite]', ...args) });
+  const options = { print: () => {}, printErr: (...args: unknown[]) => console.warn('[sqlite]', ...args) };
+  const module = await compiled?.catch(() => undefined);
+  if (!module) return init(options);
+  // The library waits for the instance without a way to fail: a failed instantiation ends the wait here.
+  let failed: (error: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  const instantiateWasm: Instantiate = (imports, receive) => {
+    WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), failed);
+    return {};
+  };
+  return Promise.race([init({ ...options, instantiateWasm }), failure]);
 }
 
 /**
  * Installs the pool, retrying with back-off: handles of a worker that was just terminated (a reload,
  * a closed tab) are released asynchronously. A failed install keeps the pool's files.
+ *
+ * The pool opens an access handle on every slot file at install, which is most of the start's wait
+ * for the database: so it keeps few free slots (see `SqliteEngine.reserveSlots`).
  */
 async function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promise<SAHPoolUtil> {
   let delay = 100;
@@ -170,16 +204,23 @@ export class SqliteEngine {
   private holds = new FileHolds();
   private readonly connections = new Map<number, OpenConnection>();
   private nextConnection = 1;
+  /** Free slots held for the opens and file operations in progress. */
+  private reserved = 0;
+  /** The pool's growing and shrinking, one change after the other. */
+  private slotChanges: Promise<unknown> = Promise.resolve();
   private nextBackup = 1;
 
   private loading: Promise<Sqlite3Static> | null = null;
+
+  /** `wasm`: SQLite's wasm, compiled already or on its way; without it the library loads its own. */
+  constructor(private readonly wasm?: Promise<WebAssembly.Module>) {}
 
   /**
    * Starts loading SQLite's wasm, which touches no file: the worker does it as soon as it runs, while
    * the page is still loading its own code and before the pool is asked for.
    */
   preload(): Promise<Sqlite3Static> {
-    this.loading ??= sqliteModule();
+    this.loading ??= sqliteModule(this.wasm);
     // A failure reaches whoever starts the engine.
     this.loading.catch(() => {});
     return this.loading;
@@ -203,7 +244,7 @@ export class SqliteEngine {
   }
 
   async handle(request: WorkerRequest): Promise<unknown> {
-    if (request.op === 'start') return this.start(request.pool);
+    if (request.op === 'start') return this.start(request.pool ?? APP_POOL);
     if (!this.starting) throw new Error('The SQLite worker has not been started');
     await this.starting;
     switch (request.op) {
@@ -251,8 +292,10 @@ export class SqliteEngine {
   private async open(path: string): Promise<number> {
     checkPath(path);
     await this.holds.acquire(path);
+    // The file itself when it is new; its companions count as the connection's once it is open.
+    const slots = (this.has(path) ? 0 : 1) + this.missingCompanions(path);
     try {
-      await this.ensureSpareSlots();
+      await this.reserveSlots(slots);
       const db = this.openDb(path);
       primeWalReads(db);
       const id = this.nextConnection++;
@@ -262,6 +305,8 @@ export class SqliteEngine {
       this.holds.release(path);
       // A file that is no database, or a damaged one, already fails here: report it as SQLite does.
       throw this.describe(error, null);
+    } finally {
+      this.releaseSlots(slots);
     }
   }
 
@@ -541,10 +586,62 @@ export class SqliteEngine {
     return this.names().includes(path);
   }
 
-  private async ensureSpareSlots(): Promise<void> {
-    const pool = this.pool!;
-    const needed = (pool.getFileCount() as number) + SPARE_SLOTS;
-    if ((pool.getCapacity() as number) < needed) await pool.reserveMinimumCapacity(needed);
+  private missingCompanions(path: string): number {
+    const names = new Set(this.names());
+    return COMPANIONS.filter((s) => !names.has(path + s)).length;
+  }
+
+  /** The slots the pool must have: its files, the companions open connections may add, the reserved. */
+  private slotsNeeded(): number {
+    let needed = (this.pool!.getFileCount() as number) + this.reserved;
+    for (const c of this.connections.values()) needed += this.missingCompanions(c.path);
+    return needed;
+  }
+
+  /**
+   * Holds `slots` free slots for work that is about to create files, growing the pool when it has
+   * too few. Every reservation ends with `releaseSlots`, also when the work fails.
+   */
+  private reserveSlots(slots: number): Promise<void> {
+    this.reserved += slots;
+    return this.changeSlots(async (pool) => {
+      const needed = this.slotsNeeded();
+      if ((pool.getCapacity() as number) < needed) await pool.reserveMinimumCapacity(needed);
+    });
+  }
+
+  /**
+   * Ends a reservation. Once no work holds one, the free slots beyond what the open connections may
+   * need go back: every slot is opened again at the next start.
+   */
+  private releaseSlots(slots: number): void {
+    this.reserved -= slots;
+    if (this.reserved > 0) return;
+    this.changeSlots(async (pool) => {
+      if (this.reserved > 0) return;
+      const extra = (pool.getCapacity() as number) - this.slotsNeeded();
+      if (extra > 0) await pool.reduceCapacity(extra);
+    }).catch(() => {
+      // The slots stay; the next release or start gives them back.
+    });
+  }
+
+  /** Runs `change` of the pool's slots after those before it. */
+  private changeSlots(change: (pool: SAHPoolUtil) => Promise<void>): Promise<void> {
+    const run = this.slotChanges.then(() => change(this.pool!));
+    this.slotChanges = run.catch(() => {});
+    return run;
+  }
+
+  /** Runs a file operation that may create files and open `transient` databases for a moment. */
+  private async withSlots<T>(transient: number, work: () => Promise<T> | T): Promise<T> {
+    const slots = SPARE_SLOTS + COMPANION_SLOTS * transient;
+    try {
+      await this.reserveSlots(slots);
+      return await work();
+    } finally {
+      this.releaseSlots(slots);
+    }
   }
 
   private async file(call: FileCall, args: unknown[]): Promise<unknown> {
@@ -596,16 +693,16 @@ export class SqliteEngine {
       case 'vacuumInto': {
         if (!this.has(a)) throw new Error(`No such file: ${a}`);
         if (!this.has(b)) this.dropCompanions(b);
-        await this.ensureSpareSlots();
-        const db = this.openDb(a);
-        try {
-          db.exec({ sql: 'VACUUM INTO ?', bind: [b] });
-        } catch (error) {
-          throw this.describe(error, db);
-        } finally {
-          db.close();
-        }
-        return;
+        return this.withSlots(1, () => {
+          const db = this.openDb(a);
+          try {
+            db.exec({ sql: 'VACUUM INTO ?', bind: [b] });
+          } catch (error) {
+            throw this.describe(error, db);
+          } finally {
+            db.close();
+          }
+        });
       }
       case 'inspect': {
         if (!this.has(a)) throw new Error(`No such file: ${a}`);
@@ -627,25 +724,25 @@ export class SqliteEngine {
         if (!this.has(a)) throw new Error(`No such file: ${a}`);
         if (this.has(b)) throw new Error(`The parking target exists already: ${b}`);
         const parked = [a, ...COMPANION_SUFFIXES.map((s) => a + s)].filter((n) => this.has(n));
-        await this.ensureSpareSlots();
-        const db = this.openDb(b);
-        try {
-          db.exec('PRAGMA journal_mode = DELETE');
-          db.exec('CREATE TABLE parked_file (name TEXT PRIMARY KEY, bytes BLOB NOT NULL)');
-          for (const name of parked) {
-            db.exec({
-              sql: 'INSERT INTO parked_file (name, bytes) VALUES (?, ?)',
-              bind: [name, pool.exportFile(name)],
-            });
+        return this.withSlots(1, () => {
+          const db = this.openDb(b);
+          try {
+            db.exec('PRAGMA journal_mode = DELETE');
+            db.exec('CREATE TABLE parked_file (name TEXT PRIMARY KEY, bytes BLOB NOT NULL)');
+            for (const name of parked) {
+              db.exec({
+                sql: 'INSERT INTO parked_file (name, bytes) VALUES (?, ?)',
+                bind: [name, pool.exportFile(name)],
+              });
+            }
+          } catch (error) {
+            db.close();
+            pool.unlink(b);
+            throw this.describe(error, db);
           }
-        } catch (error) {
           db.close();
-          pool.unlink(b);
-          throw this.describe(error, db);
-        }
-        db.close();
-        for (const name of parked) pool.unlink(name);
-        return;
+          for (const name of parked) pool.unlink(name);
+        });
       }
       case 'dropStaleCompanions':
         if (!this.has(a)) this.dropCompanions(a);
@@ -683,9 +780,13 @@ export class SqliteEngine {
    * into the old one: the replacement is one transaction of the target, all or nothing.
    */
   private async importInto(path: string, bytes: Uint8Array): Promise<void> {
-    const pool = this.pool!;
     if (isCompanion(path)) throw new Error('The browser pool stores databases only');
-    await this.ensureSpareSlots();
+    // The copy and its target are opened together while one replaces the other.
+    return this.withSlots(2, () => this.importHeld(path, bytes));
+  }
+
+  private async importHeld(path: string, bytes: Uint8Array): Promise<void> {
+    const pool = this.pool!;
     const write = async (name: string) => {
       if (bytes.byteLength === 0) {
         // A database that was opened but never written has no pages yet.

@@ -10,7 +10,8 @@ import type { SqlStatement, SqlValue } from './types';
 
 /** Messages between the UI thread and the SQLite worker. Every request carries an id; one reply each. */
 export type WorkerRequest =
-  | { op: 'start'; pool: PoolOptions }
+  /** Takes the pool; the app's pool when none is named (the built page's first request). */
+  | { op: 'start'; pool?: PoolOptions }
   | { op: 'open'; path: string }
   | { op: 'select' | 'run'; conn: number; sql: string; params: SqlValue[] }
   | { op: 'exec'; conn: number; sql: string }
@@ -42,7 +43,10 @@ export type FileCall =
 export interface PoolOptions {
   /** Name of the pool's VFS, its OPFS directory (with a leading ".") and its Web Lock. */
   name: string;
-  /** File slots to keep; each database, companion and backup takes one. */
+  /**
+   * File slots to keep at least; each database, companion and backup takes one. The pool grows as
+   * files are added and gives back the free slots its open connections cannot need.
+   */
   capacity: number;
   /** How long to wait for another tab to let go of the pool before reporting it in use. */
   lockTimeoutMs: number;
