@@ -54,6 +54,18 @@ describe('writeJson', () => {
     expect(writeJson(value, shape)).toBe(expected);
   });
 
+  it.each<[string, unknown[]]>([
+    ['plain texts', ['卧推', 'Bench Press', '']],
+    ['no texts', []],
+    ['texts to escape', ['a"b', 'c\\d', 'e\nf', '\u0001']],
+    ['a surrogate pair and lone surrogates', ['💪', '\ud83d', 'x\udc4a']],
+    ['separators that stay as they are', ['\u2028\u2029', '\u007f']],
+    ['texts and other values', ['a', 1, null]],
+    ['a list with an undefined element', [undefined, 'a']],
+  ])('writes a list of %s as the engine writes it', (_name, list) => {
+    expect(writeJson(list)).toBe(JSON.stringify(list));
+  });
+
   it.each<[string, unknown, JsonShape]>([
     ['NaN', { w: Number.NaN }, { object: { w: 'real' } }],
     ['Infinity as a real', [Number.POSITIVE_INFINITY], { array: 'real' }],

@@ -94,21 +94,20 @@ export abstract class ChangeSet {
     const name = schema.definition.companion as string;
     if (values === null || typeof values !== 'object')
       throw new TypeError(`${name} needs an object of members`);
-    const known = new Set(schema.fields.map((f) => f.field));
+    const known = schema.byField;
     const hasRowid = schema.definition.rowid !== false;
     for (const key of Object.keys(values)) {
       if (!known.has(key) && !(hasRowid && key === 'rowid')) {
         throw new TypeError(`${name} has no member ${key}`);
       }
     }
+    // Plain own properties, made read-only by the freeze below (cheaper than defining each one).
+    const self = this as Record<string, unknown>;
     for (const info of schema.fields) {
       const value = values[info.field];
-      if (value === undefined) continue;
-      Object.defineProperty(this, info.field, { value, enumerable: true, writable: false });
+      if (value !== undefined) self[info.field] = value;
     }
-    if (hasRowid && values.rowid !== undefined) {
-      Object.defineProperty(this, 'rowid', { value: values.rowid, enumerable: true, writable: false });
-    }
+    if (hasRowid && values.rowid !== undefined) self.rowid = values.rowid;
     Object.freeze(this);
   }
 

@@ -23,10 +23,11 @@ import {
   type ValidationFailure,
   ValidationResult,
 } from './errors';
+import { type RowReader, rowReader } from './row-reader';
 import { ChangeSet, RowRecord, SCHEMA } from './row-records';
 import { Column, columnDefinition, quoteName } from './sql-text';
-import { type FieldInfo, type TableDefinition, TableSchema } from './table-schema';
-import { describeValue, fromJsonValue, fromSqlValue, toSqlValue } from './value-conversions';
+import { type TableDefinition, TableSchema } from './table-schema';
+import { describeValue, fromJsonValue, toSqlValue } from './value-conversions';
 
 export type InsertMode =
   | 'insert'
@@ -56,13 +57,6 @@ export type WriteData = Writable;
  * One table object: its database, an optional alias and its column descriptors. Every table class
  * (`$ExercisesTable` …) is this class over one definition.
  */
-/** How one field of a row record is read from a result row. */
-interface ReadStep {
-  readonly info: FieldInfo;
-  readonly column: string;
-  readonly where: string;
-}
-
 export class Table<N extends string = string, C extends ColumnDecls = ColumnDecls, R = RowOf<C>> {
   private columnsCache?: readonly Column[];
   private byFieldCache?: Map<string, Column>;
@@ -149,43 +143,32 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
 
   /** Builds a row record from one result row; `tablePrefix` reads the columns named "prefix.column". */
   map(row: SqlRow | Record<string, SqlValue | undefined>, tablePrefix?: string): R {
-    return this.mapWith(this.readPlan(tablePrefix), row);
+    return this.reader(tablePrefix)(row);
   }
 
   /** Maps every row of a result. */
   mapAll(rows: readonly (SqlRow | Record<string, SqlValue | undefined>)[], tablePrefix?: string): R[] {
-    const plan = this.readPlan(tablePrefix);
-    return rows.map((r) => this.mapWith(plan, r));
+    const read = this.reader(tablePrefix);
+    const out = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = read(rows[i]);
+    return out;
   }
 
-  private readonly readPlans = new Map<string, readonly ReadStep[]>();
+  private readonly readers = new Map<string, RowReader<R>>();
   /** The "excluded" row of an upsert, made once. */
   private excludedAlias?: this;
   /** The statement texts of writes, by the kind of write and the columns it names: made once each. */
   private readonly writeSql = new Map<string, string>();
 
-  /** Each field with the result column it is read from and the name errors give it. */
-  private readPlan(tablePrefix?: string): readonly ReadStep[] {
+  /** The reader of result rows whose columns carry `tablePrefix`, made once per prefix. */
+  private reader(tablePrefix?: string): RowReader<R> {
     const prefix = tablePrefix ? `${tablePrefix}.` : '';
-    let plan = this.readPlans.get(prefix);
-    if (!plan) {
-      plan = this.$schema.fields.map((info) => ({
-        info,
-        column: prefix + info.decl.sqlName,
-        where: `${this.actualTableName}.${info.decl.sqlName}`,
-      }));
-      this.readPlans.set(prefix, plan);
+    let read = this.readers.get(prefix);
+    if (!read) {
+      read = rowReader<R, C>(this.$schema, this.actualTableName, prefix);
+      this.readers.set(prefix, read);
     }
-    return plan;
-  }
-
-  private mapWith(plan: readonly ReadStep[], row: SqlRow | Record<string, SqlValue | undefined>): R {
-    const fields: Record<string, unknown> = {};
-    for (const step of plan) {
-      const value = Object.hasOwn(row, step.column) ? row[step.column] : undefined;
-      fields[step.info.field] = fromSqlValue(step.info, value, step.where);
-    }
-    return new this.$schema.rowConstructor(fields) as R;
+    return read;
   }
 
   /** Checks a row record or change set before a write. Converter columns are never looked at. */
@@ -232,21 +215,76 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
   }
 
   /** The INSERT statement of `data` and the names of the columns it writes. */
-  private insertWithColumns(data: WriteData, mode: InsertMode): { statement: SqlStatement; names: string[] } {
-    const columns = this.insertValues(data) as Record<string, SqlValue>;
-    const names = Object.keys(columns);
+  private insertWithColumns(
+    data: WriteData,
+    mode: InsertMode,
+  ): { statement: SqlStatement; names: string[]; key: string } {
     const verb = INSERT_VERB[mode];
+    const written = this.writtenColumns(data);
+    if (!written) {
+      // A record of another table: its own columns, as `toColumns` gives them.
+      const columns = this.insertValues(data) as Record<string, SqlValue>;
+      const names = Object.keys(columns);
+      if (!verb) throw new TypeError(`Unknown insert mode ${String(mode)}`);
+      const key = `\u0000${names.join('\u0000')}`;
+      const sql = this.insertSql(verb, names, verb + key);
+      return { statement: { sql, params: names.map((n) => columns[n]) }, names, key };
+    }
     if (!verb) throw new TypeError(`Unknown insert mode ${String(mode)}`);
-    const table = quoteName(this.actualTableName);
-    if (names.length === 0)
-      return { statement: { sql: `${verb} INTO ${table} DEFAULT VALUES`, params: [] }, names };
-    const key = `${verb}\u0000${names.join('\u0000')}`;
+    const { names, params, set } = written;
+    const key = `\u0001${set}`;
+    return { statement: { sql: this.insertSql(verb, names, verb + key), params }, names, key };
+  }
+
+  /** The INSERT text of `verb` over `names`, made once per key. */
+  private insertSql(verb: string, names: readonly string[], key: string): string {
     let sql = this.writeSql.get(key);
     if (sql === undefined) {
-      sql = `${verb} INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      const table = quoteName(this.actualTableName);
+      sql =
+        names.length === 0
+          ? `${verb} INTO ${table} DEFAULT VALUES`
+          : `${verb} INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
       this.writeSql.set(key, sql);
     }
-    return { statement: { sql, params: names.map((n) => columns[n]) }, names };
+    return sql;
+  }
+
+  /**
+   * The validated insert columns of a record of this table in one pass: the names and bound values of
+   * its present columns in column order (what `insertValues` gives), and a key naming that set of
+   * columns. Null for a record of another table. Throws what `insertValues` throws.
+   */
+  private writtenColumns(
+    data: WriteData,
+  ): { names: string[]; params: SqlValue[]; set: number | string } | null {
+    const schema = this.$schema;
+    if ((data as { [SCHEMA]?: unknown })[SCHEMA] !== schema) return null;
+    const fields = schema.fields;
+    const isRow = data instanceof RowRecord;
+    const values = data as unknown as Record<string, unknown>;
+    // The checks of `validateIntegrity`; it makes the full report when one fails.
+    for (const info of fields) {
+      if (info.decl.converter) continue;
+      const value = values[info.field];
+      const present = isRow ? value !== null && value !== undefined : Object.hasOwn(data, info.field);
+      if (present ? value === null && !info.decl.nullable : info.decl.required) {
+        this.checkIntegrity(data, true);
+      }
+    }
+    const names: string[] = [];
+    const params: SqlValue[] = [];
+    // The present columns as bits, exact for up to 53 columns; beyond that their positions as text.
+    let set: number | string = 0;
+    for (let i = 0; i < fields.length; i++) {
+      const info = fields[i];
+      const value = values[info.field];
+      if (isRow ? value === null : !Object.hasOwn(data, info.field)) continue;
+      names.push(info.decl.sqlName);
+      params.push(toSqlValue(schema.sqlName, info, value));
+      set = typeof set === 'number' && i < 53 ? set + 2 ** i : `${set},${i}`;
+    }
+    return { names, params, set };
   }
 
   /**
@@ -258,12 +296,12 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
     data: WriteData,
     options: { target?: readonly (keyof C & string)[]; update?: WriteData } = {},
   ): SqlStatement {
-    const { statement: insert, names } = this.insertWithColumns(data, 'insert');
+    const { statement: insert, names, key: columnsKey } = this.insertWithColumns(data, 'insert');
     const targetFields = options.target ?? this.$schema.definition.primaryKey;
     // Without `update` the text depends on the columns and the target only.
     const key = options.update
       ? null
-      : `upsert\u0000${targetFields.join('\u0000')}\u0001${names.join('\u0000')}`;
+      : `upsert${options.target ? `\u0000${targetFields.join('\u0000')}` : ''}\u0002${columnsKey}`;
     const known = key === null ? undefined : this.writeSql.get(key);
     if (known !== undefined) return { sql: known, params: insert.params };
     const target = targetFields.map((f) => quoteName(this.column(f).sqlName));

@@ -641,3 +641,46 @@ describe('writes the stores build on', () => {
     expect(seen).toEqual([['meal_log'], ['meal_log'], ['meal_log']]);
   });
 });
+
+describe('statement texts', () => {
+  /** The statement an insert of `data` must give: its validated column map, in column order. */
+  function expected(table: AnyTable, data: Writable, verb: string): SqlStatement {
+    const columns = table.insertValues(data) as Record<string, unknown>;
+    const names = Object.keys(columns);
+    return {
+      sql: `${verb} INTO "${table.actualTableName}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      params: Object.values(columns) as SqlStatement['params'],
+    };
+  }
+
+  it('follows the columns each write names, one write after another', () => {
+    const sets: Writable[] = [
+      SessionSetsCompanion.insert({ id: 's1', sessionExerciseId: 'x', ord: 0, reps: 5 }),
+      SessionSetsCompanion.insert({ id: 's2', sessionExerciseId: 'x', ord: 1, weight: 60, done: true }),
+      new SessionSetsCompanion({ id: 's3', sessionExerciseId: 'x', ord: 2, reps: null }),
+      SessionSetsCompanion.insert({ id: 's4', sessionExerciseId: 'x', ord: 3, weight: 40 }),
+      db.sessionSets.map({ id: 's5', session_exercise_id: 'x', ord: 4, weight: 20, is_warmup: 1, done: 0 }),
+    ];
+    for (const [mode, verb] of [
+      ['insert', 'INSERT'],
+      ['insertOrReplace', 'INSERT OR REPLACE'],
+      ['insert', 'INSERT'],
+    ] as const) {
+      for (const data of sets) {
+        expect(db.sessionSets.insertStatement(data, mode)).toEqual(expected(db.sessionSets, data, verb));
+      }
+    }
+    for (const data of sets) {
+      const insert = expected(db.sessionSets, data, 'INSERT');
+      const names = Object.keys(db.sessionSets.insertValues(data));
+      const set = names.map((n) => `"${n}" = "excluded"."${n}"`).join(', ');
+      expect(db.sessionSets.upsertStatement(data)).toEqual({
+        sql: `${insert.sql} ON CONFLICT("id") DO UPDATE SET ${set}`,
+        params: insert.params,
+      });
+      expect(db.sessionSets.upsertStatement(data, { target: ['sessionExerciseId', 'ord'] }).sql).toBe(
+        `${insert.sql} ON CONFLICT("session_exercise_id", "ord") DO UPDATE SET ${set}`,
+      );
+    }
+  });
+});

@@ -88,25 +88,24 @@ export function describeValue(value: unknown): string {
 export function toSqlValue(table: string, info: FieldInfo, value: unknown): SqlValue {
   if (info.converter) return info.converter.toSql(value ?? null);
   if (value === null || value === undefined) return null;
-  const where = `${table}.${info.field}`;
   switch (info.decl.type) {
     case 'text':
       if (typeof value !== 'string')
-        throw new TypeError(`${where} needs a text, got ${describeValue(value)}`);
+        throw new TypeError(`${table}.${info.field} needs a text, got ${describeValue(value)}`);
       return value;
     case 'boolean':
       if (typeof value !== 'boolean')
-        throw new TypeError(`${where} needs a boolean, got ${describeValue(value)}`);
+        throw new TypeError(`${table}.${info.field} needs a boolean, got ${describeValue(value)}`);
       return value ? 1 : 0;
     case 'integer':
       if (typeof value !== 'number' || !Number.isInteger(value)) {
-        throw new TypeError(`${where} needs an integer, got ${describeValue(value)}`);
+        throw new TypeError(`${table}.${info.field} needs an integer, got ${describeValue(value)}`);
       }
       if (!Number.isSafeInteger(value)) throw new UnsafeIntegerError(value, 'bind');
       return value;
     case 'real':
       if (typeof value !== 'number' || !Number.isFinite(value)) {
-        throw new TypeError(`${where} needs a finite number, got ${describeValue(value)}`);
+        throw new TypeError(`${table}.${info.field} needs a finite number, got ${describeValue(value)}`);
       }
       return value;
   }

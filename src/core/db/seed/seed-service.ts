@@ -76,13 +76,15 @@ export function hasValidPicturePath(media: JsonValue): boolean {
   return rest !== '' && !rest.includes('/');
 }
 
+type ExerciseValues = NonNullable<ConstructorParameters<typeof ExercisesCompanion>[0]>;
+
 /** The change set of one asset exercise; lists the asset leaves out stay unset. */
 export function exerciseChangeSet(
   entry: CatalogueEntry,
   names: ReadonlyMap<string, readonly string[]>,
   now: number,
 ): ExercisesCompanion {
-  const values: ConstructorParameters<typeof ExercisesCompanion>[0] = {
+  const values: { -readonly [K in keyof ExerciseValues]: ExerciseValues[K] } = {
     id: entry.id,
     name: entry.name,
     primaryPart: entry.primaryPart,
@@ -94,17 +96,15 @@ export function exerciseChangeSet(
     createdAt: now,
     updatedAt: now,
   };
-  const lists = {
-    aliases: entry.aliases,
-    english: entry.english,
-    misspellings: entry.misspellings,
-    secondaryParts: entry.secondaryParts,
-    muscles: entry.muscles,
-    relatedIds: relatedIdsOf(entry, names),
-    equipment: entry.equipment,
-    equipmentGroups: entry.equipmentGroups,
-  };
-  for (const [key, list] of Object.entries(lists)) if (list !== null) Object.assign(values, { [key]: list });
+  const relatedIds = relatedIdsOf(entry, names);
+  if (entry.aliases !== null) values.aliases = entry.aliases;
+  if (entry.english !== null) values.english = entry.english;
+  if (entry.misspellings !== null) values.misspellings = entry.misspellings;
+  if (entry.secondaryParts !== null) values.secondaryParts = entry.secondaryParts;
+  if (entry.muscles !== null) values.muscles = entry.muscles;
+  if (relatedIds !== null) values.relatedIds = relatedIds;
+  if (entry.equipment !== null) values.equipment = entry.equipment;
+  if (entry.equipmentGroups !== null) values.equipmentGroups = entry.equipmentGroups;
   return new ExercisesCompanion(values);
 }
 
