@@ -8,7 +8,7 @@ import { dayIndex, localMidnight } from '../../utils/format';
 import type { StoreDb } from '../models/store-db';
 import type { DB, SessionRecord } from '../schema';
 import { UNCLASSIFIED_PART } from '../seed/muscle-names';
-import { groupBy, inList } from './sql';
+import { compiledShapes, groupBy, inList, queryBuilder } from './sql';
 
 /** One completed session of a calendar day. */
 export class CalendarSessionEntry {
@@ -99,19 +99,37 @@ function completed(eb: ExpressionBuilder<DB, 'session'>) {
   return eb.and([eb('session.ended_at', 'is not', null), eb('session.deleted', '=', 0)]);
 }
 
+type SessionRange = {
+  from?: number;
+  toInclusive?: number;
+  toExclusive?: number;
+  limit?: number;
+};
+
+/** The completed sessions of a range, compiled once for each set of bounds and order. */
+const completedSessionsQuery = compiledShapes((key, range: SessionRange) => {
+  let q = queryBuilder.selectFrom('session').selectAll().where(completed);
+  if (range.from !== undefined) q = q.where('started_at', '>=', range.from);
+  if (range.toInclusive !== undefined) q = q.where('started_at', '<=', range.toInclusive);
+  if (range.toExclusive !== undefined) q = q.where('started_at', '<', range.toExclusive);
+  q = q.orderBy('started_at', key.startsWith('asc') ? 'asc' : 'desc');
+  if (range.limit !== undefined) q = q.limit(range.limit);
+  return q;
+});
+
 async function completedSessionsWhere(
   db: StoreDb,
   range: { from?: number; toInclusive?: number; toExclusive?: number },
   order: 'asc' | 'desc',
   limit?: number,
 ): Promise<SessionRecord[]> {
-  let q = db.connection.kysely.selectFrom('session').selectAll().where(completed);
-  if (range.from !== undefined) q = q.where('started_at', '>=', range.from);
-  if (range.toInclusive !== undefined) q = q.where('started_at', '<=', range.toInclusive);
-  if (range.toExclusive !== undefined) q = q.where('started_at', '<', range.toExclusive);
-  q = q.orderBy('started_at', order);
-  if (limit !== undefined) q = q.limit(limit);
-  return db.trainingSessions.mapAll(await db.connection.execute(q));
+  const values: SessionRange = {};
+  if (range.from !== undefined) values.from = range.from;
+  if (range.toInclusive !== undefined) values.toInclusive = range.toInclusive;
+  if (range.toExclusive !== undefined) values.toExclusive = range.toExclusive;
+  if (limit !== undefined) values.limit = limit;
+  const query = completedSessionsQuery(`${order} ${Object.keys(values).join(' ')}`, values);
+  return db.trainingSessions.mapAll(await db.connection.execute(query));
 }
 
 /** Every set row of each id, done or not, warm-ups included; ids without rows are left out. */
@@ -253,12 +271,18 @@ export async function sessionsForExport(db: StoreDb, limit?: number | null): Pro
   return newest.reverse();
 }
 
+const trainingDaysQuery = compiledShapes(() =>
+  queryBuilder
+    .selectFrom('session')
+    .select('started_at')
+    .where(completed)
+    .orderBy('started_at', 'desc')
+    .limit(400),
+);
+
 /** The local days (at midnight) on which the 400 newest completed sessions started, newest first. */
 export async function completedTrainingDays(db: StoreDb): Promise<Date[]> {
-  const k = db.connection.kysely;
-  const rows = await db.connection.execute(
-    k.selectFrom('session').select('started_at').where(completed).orderBy('started_at', 'desc').limit(400),
-  );
+  const rows = await db.connection.execute(trainingDaysQuery('', {}));
   const days = new Map<number, Date>();
   for (const r of rows) {
     const at = new Date(r.started_at as number);

@@ -1,8 +1,21 @@
 // Small helpers shared by the query modules: id lists as one bound JSON parameter, prefixed column
-// lists for joined reads, running a built write for its change count, and grouping read rows by a key.
-import { type AliasedRawBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
+// lists for joined reads, running a built write for its change count, grouping read rows by a key, and
+// queries compiled once per shape.
+import {
+  type AliasedRawBuilder,
+  type CompiledQuery,
+  DummyDriver,
+  Kysely,
+  type RawBuilder,
+  type SqlBool,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely';
 import type { QueryContext } from '../connection';
 import type { RunResult, SqlValue } from '../driver/types';
+import type { DB } from '../schema';
 
 /**
  * `column IN (ids)` with the whole list bound as one JSON text, so that a list of any length is one
@@ -48,4 +61,40 @@ export function groupBy<T, K>(items: Iterable<T>, keyOf: (item: T) => K): Map<K,
     else groups.set(key, [item]);
   }
   return groups;
+}
+
+/** A query builder of the store's dialect that only compiles, for `compiledShapes`. */
+export const queryBuilder = new Kysely<DB>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** The place of a named value in a query compiled once (see `compiledShapes`). */
+class ShapeValue {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * Queries built and compiled once per shape. `build(key, values)` builds the query of a shape with
+ * `values` standing in for the named values, which take no part in the text; every later call of the
+ * same key binds the given values in their places without building anything.
+ */
+export function compiledShapes<V extends Record<string, SqlValue | undefined>, R>(
+  build: (key: string, values: V) => { compile(): CompiledQuery<R> },
+): (key: string, values: V) => CompiledQuery<R> {
+  const shapes = new Map<string, CompiledQuery<R>>();
+  return (key, values) => {
+    let shape = shapes.get(key);
+    if (!shape) {
+      const stand = Object.fromEntries(Object.keys(values).map((name) => [name, new ShapeValue(name)]));
+      shape = build(key, stand as unknown as V).compile();
+      shapes.set(key, shape);
+    }
+    const parameters = shape.parameters.map((p) => (p instanceof ShapeValue ? values[p.name] : p));
+    return { query: shape.query, queryId: shape.queryId, sql: shape.sql, parameters };
+  };
 }
