@@ -17,8 +17,11 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 function readNodeRow(row: Record<string, unknown>): SqlRow {
   for (const key in row) {
     const v = row[key];
-    if (typeof v === 'bigint') row[key] = readValue(v);
-    else if (v !== null && typeof v === 'object' && Buffer.isBuffer(v)) row[key] = new Uint8Array(v);
+    if (typeof v === 'bigint') {
+      // Every bigint outside the safe range becomes a number that is not a safe integer.
+      const n = Number(v);
+      row[key] = Number.isSafeInteger(n) ? n : readValue(v);
+    } else if (v !== null && typeof v === 'object' && Buffer.isBuffer(v)) row[key] = new Uint8Array(v);
   }
   return row as SqlRow;
 }
