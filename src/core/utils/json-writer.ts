@@ -143,20 +143,17 @@ function write(value: unknown, shape: JsonShape, out: string[], depth: number): 
   out.push('}');
 }
 
-/** What JSON text escapes in a text (a surrogate only when it is lone; any surrogate is sent there). */
-const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-/** A list of texts none of which needs escaping, as JSON text; null for any other value. */
-function plainTextList(value: unknown): string | null {
+/** A list of texts as JSON text (the engine's own writer escapes as `write` does); null for any other value. */
+function textList(value: unknown): string | null {
   if (!Array.isArray(value)) return null;
-  for (const item of value) if (typeof item !== 'string' || ESCAPED.test(item)) return null;
-  return value.length === 0 ? '[]' : `["${value.join('","')}"]`;
+  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return null;
+  return JSON.stringify(value);
 }
 
 /** Writes `value` as compact JSON text; `shape` says which numbers are reals. */
 export function writeJson(value: unknown, shape: JsonShape = 'any'): string {
   // The common stored list, written without the general walk below.
-  const list = plainTextList(value);
+  const list = textList(value);
   if (list !== null) return list;
   const out: string[] = [];
   write(value, shape, out, 0);

@@ -7,10 +7,17 @@ import { readValue } from './values';
 type Sqlite = InstanceType<typeof Database>;
 type Stmt = Database.Statement<any[], unknown>;
 
-function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((v) =>
-    v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v,
-  );
+/** The parameters as better-sqlite3 binds them: plain bytes as Buffers over the same memory. */
+function bindable(params: readonly SqlValue[]): readonly unknown[] {
+  let out: unknown[] | null = null;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) {
+      out ??= [...params];
+      out[i] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+  return out ?? params;
 }
 
 /** A row as better-sqlite3 gives it, converted in place: bigints checked, Buffers made plain bytes. */

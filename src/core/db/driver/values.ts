@@ -31,7 +31,9 @@ export function checkParam(value: unknown): SqlValue {
 
 export function checkParams(params: readonly unknown[] | undefined): SqlValue[] {
   if (!params) return [];
-  return params.map(checkParam);
+  const out = new Array<SqlValue>(params.length);
+  for (let i = 0; i < params.length; i++) out[i] = checkParam(params[i]);
+  return out;
 }
 
 /**
@@ -53,9 +55,10 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 /** Whether a text is well-formed UTF-16; SQLite would store a lone surrogate as U+FFFD. */
 export function isWellFormed(text: string): boolean {
-  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
-  return native ? native.call(text) : !LONE_SURROGATE.test(text);
+  return nativeIsWellFormed ? nativeIsWellFormed.call(text) : !LONE_SURROGATE.test(text);
 }
+
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
 
 /** Converts the values of a row that the driver has just read, in place. */
 export function readRow(row: Record<string, unknown>): Record<string, SqlValue> {

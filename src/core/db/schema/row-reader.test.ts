@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../driver/types';
 import { _$AppDatabase } from '.';
-import { rowReader } from './row-reader';
+import { makeRowReader } from './row-reader';
 import type { TableSchema } from './table-schema';
 import { fromSqlValue } from './value-conversions';
 
@@ -100,12 +100,12 @@ describe('rowReader', () => {
     const row = { ...SET_ROW, [column]: value };
     if (value === undefined) delete row[column];
     const expected = outcome(() => readInFull(sets, row));
-    expect(outcome(() => rowReader(sets, 'session_set', '')(row))).toEqual(expected);
+    expect(outcome(() => makeRowReader(sets, 'session_set', '')(row))).toEqual(expected);
     // Where the platform refuses generated code, the loop reads the same.
     vi.stubGlobal('Function', function refused() {
       throw new EvalError('Refused to evaluate a string as JavaScript');
     });
-    expect(outcome(() => rowReader(sets, 'session_set', '')(row))).toEqual(expected);
+    expect(outcome(() => makeRowReader(sets, 'session_set', '')(row))).toEqual(expected);
   });
 
   it('reads converter columns and prefixed columns as the full conversion does', () => {
@@ -124,8 +124,8 @@ describe('rowReader', () => {
     };
     const prefixed = Object.fromEntries(Object.entries(stored).map(([k, v]) => [`e.${k}`, v]));
     const expected = outcome(() => readInFull(exercises, stored));
-    expect(outcome(() => rowReader(exercises, 'exercise', 'e.')(prefixed))).toEqual(expected);
-    expect(outcome(() => rowReader(exercises, 'exercise', '')({ ...stored, aliases: 'abc' }))).toEqual(
+    expect(outcome(() => makeRowReader(exercises, 'exercise', 'e.')(prefixed))).toEqual(expected);
+    expect(outcome(() => makeRowReader(exercises, 'exercise', '')({ ...stored, aliases: 'abc' }))).toEqual(
       outcome(() => readInFull(exercises, { ...stored, aliases: 'abc' })),
     );
   });
@@ -133,8 +133,8 @@ describe('rowReader', () => {
   it('reads only the own columns of a result row', () => {
     const row = Object.assign(Object.create({ id: 'inherited' }), { ...SET_ROW });
     delete row.id;
-    expect(() => rowReader(sets, 'session_set', '')(row)).toThrow(/session_set.id is NULL/);
-    expect(() => rowReader(sets, 'session_set', '')({ ...SET_ROW, id: undefined })).toThrow(
+    expect(() => makeRowReader(sets, 'session_set', '')(row)).toThrow(/session_set.id is NULL/);
+    expect(() => makeRowReader(sets, 'session_set', '')({ ...SET_ROW, id: undefined })).toThrow(
       /session_set.id is NULL/,
     );
   });

@@ -84,11 +84,30 @@ function generatedReader<R>(
   }
 }
 
+/** The readers made so far, by table schema and column prefix: every database object shares them. */
+const readers = new WeakMap<object, Map<string, RowReader<unknown>>>();
+
 /**
- * The reader of a table's rows whose columns are named `prefix` + column name. It gives what
- * `new Row(fields)` gives for the fields `fromSqlValue` reads, and throws the same errors.
+ * The reader of a table's rows whose columns are named `prefix` + column name, made once per table
+ * and prefix. It gives what `new Row(fields)` gives for the fields `fromSqlValue` reads, and throws
+ * the same errors.
  */
-export function rowReader<R, C extends ColumnDecls>(
+export function rowReader<R, C extends ColumnDecls>(schema: TableSchema<C>, prefix: string): RowReader<R> {
+  let byPrefix = readers.get(schema);
+  if (!byPrefix) {
+    byPrefix = new Map();
+    readers.set(schema, byPrefix);
+  }
+  let read = byPrefix.get(prefix) as RowReader<R> | undefined;
+  if (!read) {
+    read = makeRowReader<R, C>(schema, schema.sqlName, prefix);
+    byPrefix.set(prefix, read as RowReader<unknown>);
+  }
+  return read;
+}
+
+/** A new reader, without the shared ones (see `rowReader`). */
+export function makeRowReader<R, C extends ColumnDecls>(
   schema: TableSchema<C>,
   tableName: string,
   prefix: string,

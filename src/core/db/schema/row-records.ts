@@ -85,6 +85,34 @@ export abstract class RowRecord {
   }
 }
 
+type MemberFill = (target: Record<string, unknown>, values: Record<string, unknown>) => void;
+
+/** The member fills made so far, by table schema. */
+const fills = new WeakMap<TableSchema, MemberFill>();
+
+/**
+ * Copies the members of a table's fields that are not undefined onto a new change set, in column
+ * order: a generated function with a fixed property access per field where the platform allows it.
+ */
+function memberFill(schema: TableSchema): MemberFill {
+  let fill = fills.get(schema);
+  if (fill) return fill;
+  const fields = schema.fields.map((info) => JSON.stringify(info.field));
+  try {
+    const lines = fields.map((f) => `v = values[${f}]; if (v !== undefined) target[${f}] = v;`);
+    fill = new Function('target', 'values', `let v;\n${lines.join('\n')}`) as MemberFill;
+  } catch {
+    fill = (target, values) => {
+      for (const info of schema.fields) {
+        const value = values[info.field];
+        if (value !== undefined) target[info.field] = value;
+      }
+    };
+  }
+  fills.set(schema, fill);
+  return fill;
+}
+
 /** The base of every change set: one present-or-absent member per column (and `rowid`). */
 export abstract class ChangeSet {
   declare readonly [SCHEMA]: TableSchema;
@@ -102,12 +130,8 @@ export abstract class ChangeSet {
       }
     }
     // Plain own properties, made read-only by the freeze below (cheaper than defining each one).
-    const self = this as Record<string, unknown>;
-    for (const info of schema.fields) {
-      const value = values[info.field];
-      if (value !== undefined) self[info.field] = value;
-    }
-    if (hasRowid && values.rowid !== undefined) self.rowid = values.rowid;
+    memberFill(schema)(this as Record<string, unknown>, values);
+    if (hasRowid && values.rowid !== undefined) (this as Record<string, unknown>).rowid = values.rowid;
     Object.freeze(this);
   }
 

@@ -25,6 +25,7 @@ import {
 } from './errors';
 import { type RowReader, rowReader } from './row-reader';
 import { ChangeSet, RowRecord, SCHEMA } from './row-records';
+import { columnWriter, type WrittenColumns } from './row-writer';
 import { Column, columnDefinition, quoteName } from './sql-text';
 import { type TableDefinition, TableSchema } from './table-schema';
 import { describeValue, fromJsonValue, toSqlValue } from './value-conversions';
@@ -49,6 +50,9 @@ const INSERT_VERB: Record<InsertMode, string> = {
 };
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The statement texts of each table's writes, shared by every object of the table. */
+const writeTexts = new WeakMap<object, Map<string, string>>();
 
 /** A row record or change set of the table. */
 export type WriteData = Writable;
@@ -154,21 +158,22 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
     return out;
   }
 
-  private readonly readers = new Map<string, RowReader<R>>();
   /** The "excluded" row of an upsert, made once. */
   private excludedAlias?: this;
-  /** The statement texts of writes, by the kind of write and the columns it names: made once each. */
-  private readonly writeSql = new Map<string, string>();
 
-  /** The reader of result rows whose columns carry `tablePrefix`, made once per prefix. */
-  private reader(tablePrefix?: string): RowReader<R> {
-    const prefix = tablePrefix ? `${tablePrefix}.` : '';
-    let read = this.readers.get(prefix);
-    if (!read) {
-      read = rowReader<R, C>(this.$schema, this.actualTableName, prefix);
-      this.readers.set(prefix, read);
+  /** The statement texts of writes, by the kind of write and the columns it names: made once each. */
+  private get writeSql(): Map<string, string> {
+    let texts = writeTexts.get(this.$schema);
+    if (!texts) {
+      texts = new Map();
+      writeTexts.set(this.$schema, texts);
     }
-    return read;
+    return texts;
+  }
+
+  /** The reader of result rows whose columns carry `tablePrefix`. */
+  private reader(tablePrefix?: string): RowReader<R> {
+    return rowReader<R, C>(this.$schema, tablePrefix ? `${tablePrefix}.` : '');
   }
 
   /** Checks a row record or change set before a write. Converter columns are never looked at. */
@@ -251,40 +256,16 @@ export class Table<N extends string = string, C extends ColumnDecls = ColumnDecl
   }
 
   /**
-   * The validated insert columns of a record of this table in one pass: the names and bound values of
-   * its present columns in column order (what `insertValues` gives), and a key naming that set of
-   * columns. Null for a record of another table. Throws what `insertValues` throws.
+   * The validated insert columns of a record of this table: the names and bound values of its present
+   * columns in column order (what `insertValues` gives), and a key naming that set of columns. Null
+   * for a record of another table. Throws what `insertValues` throws.
    */
-  private writtenColumns(
-    data: WriteData,
-  ): { names: string[]; params: SqlValue[]; set: number | string } | null {
-    const schema = this.$schema;
-    if ((data as { [SCHEMA]?: unknown })[SCHEMA] !== schema) return null;
-    const fields = schema.fields;
-    const isRow = data instanceof RowRecord;
-    const values = data as unknown as Record<string, unknown>;
-    // The checks of `validateIntegrity`; it makes the full report when one fails.
-    for (const info of fields) {
-      if (info.decl.converter) continue;
-      const value = values[info.field];
-      const present = isRow ? value !== null && value !== undefined : Object.hasOwn(data, info.field);
-      if (present ? value === null && !info.decl.nullable : info.decl.required) {
-        this.checkIntegrity(data, true);
-      }
-    }
-    const names: string[] = [];
-    const params: SqlValue[] = [];
-    // The present columns as bits, exact for up to 53 columns; beyond that their positions as text.
-    let set: number | string = 0;
-    for (let i = 0; i < fields.length; i++) {
-      const info = fields[i];
-      const value = values[info.field];
-      if (isRow ? value === null : !Object.hasOwn(data, info.field)) continue;
-      names.push(info.decl.sqlName);
-      params.push(toSqlValue(schema.sqlName, info, value));
-      set = typeof set === 'number' && i < 53 ? set + 2 ** i : `${set},${i}`;
-    }
-    return { names, params, set };
+  private writtenColumns(data: WriteData): WrittenColumns | null {
+    if ((data as { [SCHEMA]?: unknown })[SCHEMA] !== this.$schema) return null;
+    const written = columnWriter(this.$schema)(data, data instanceof RowRecord);
+    if (written) return written;
+    this.checkIntegrity(data, true);
+    throw new Error(`${String(data)} failed a check that validation passed`);
   }
 
   /**

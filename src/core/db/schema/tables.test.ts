@@ -23,6 +23,7 @@ import {
   exerciseMuscleKit,
   exerciseRecommendationKit,
   FoodItemsCompanion,
+  InvalidDataError,
   MealLogsCompanion,
   MealStatusesCompanion,
   NutritionGoalsCompanion,
@@ -682,5 +683,18 @@ describe('statement texts', () => {
         `${insert.sql} ON CONFLICT("session_exercise_id", "ord") DO UPDATE SET ${set}`,
       );
     }
+    expect(() => db.sessionSets.insertStatement(new SessionSetsCompanion({ id: 's', ord: 1 }))).toThrow(
+      InvalidDataError,
+    );
+    expect(() =>
+      db.sessionSets.insertStatement(
+        new SessionSetsCompanion({ id: 's', sessionExerciseId: 'x', ord: 1, done: null as never }),
+      ),
+    ).toThrow(InvalidDataError);
+    expect(() =>
+      db.sessionSets.insertStatement(
+        SessionSetsCompanion.insert({ id: 's', sessionExerciseId: 'x', ord: 1.5 }),
+      ),
+    ).toThrow(TypeError);
   });
 });
