@@ -143,11 +143,23 @@ function write(value: unknown, shape: JsonShape, out: string[], depth: number): 
   out.push('}');
 }
 
-/** A list of texts as JSON text (the engine's own writer escapes as `write` does); null for any other value. */
+/** What JSON text escapes in a text (a surrogate only when it is lone; any surrogate is sent there). */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * A list of texts as JSON text, null for any other value. Texts that need no escaping are joined as
+ * they are, which is quicker than the engine's writer; the others are written by it.
+ */
 function textList(value: unknown): string | null {
   if (!Array.isArray(value)) return null;
-  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return null;
-  return JSON.stringify(value);
+  let plain = true;
+  for (let i = 0; i < value.length; i++) {
+    const item = value[i];
+    if (typeof item !== 'string') return null;
+    if (plain && ESCAPED.test(item)) plain = false;
+  }
+  if (!plain) return JSON.stringify(value);
+  return value.length === 0 ? '[]' : `["${value.join('","')}"]`;
 }
 
 /** Writes `value` as compact JSON text; `shape` says which numbers are reals. */
