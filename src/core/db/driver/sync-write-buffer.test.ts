@@ -6,6 +6,7 @@ function handleClass() {
   class MemoryHandle implements SyncHandleMethods {
     bytes = new Uint8Array(0);
     writes = 0;
+    sizeCalls = 0;
     closed = false;
     write(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number {
       const view =
@@ -31,6 +32,7 @@ function handleClass() {
     }
     flush(): void {}
     getSize(): number {
+      this.sizeCalls++;
       return this.bytes.byteLength;
     }
     truncate(size: number): void {
@@ -111,6 +113,8 @@ describe('buffered sync writes', () => {
           expect(buffered.bytes).toEqual(plain.bytes);
         }
       }
+      // The file itself is asked for its size once at most: its own writes tell the rest.
+      expect(buffered.sizeCalls).toBeLessThanOrEqual(1);
       buffered.close();
       expect(buffered.closed).toBe(true);
       expect(buffered.bytes).toEqual(plain.bytes);

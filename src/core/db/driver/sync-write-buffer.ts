@@ -7,6 +7,10 @@
  * before a write that overlaps one kept. What any later call sees is therefore exactly what the
  * writes one by one would have left, and nothing is held past a sync: SQLite counts a write as kept
  * only once its sync has returned.
+ *
+ * Asking a handle for its size is such a call too, and SQLite asks often. A handle is the only one
+ * open on its file (the access is exclusive), so once asked, its size follows from its own writes and
+ * truncations and is answered without asking again.
  */
 
 /** The methods of `FileSystemSyncAccessHandle` that this buffering wraps. */
@@ -62,9 +66,17 @@ export function bufferSyncWrites(proto: SyncHandleMethods, limit = WRITE_BUFFER_
   marked.add(proto);
   const { write, read, flush, getSize, truncate, close } = proto;
   const pending = new WeakMap<object, Pending>();
+  /** Each handle's size, once asked, as its writes and truncations have left it. */
+  const sizes = new WeakMap<object, number>();
+
+  const grew = (handle: SyncHandleMethods, end: number): void => {
+    const known = sizes.get(handle);
+    if (known !== undefined && end > known) sizes.set(handle, end);
+  };
 
   const writeOut = (handle: SyncHandleMethods, at: number, bytes: Uint8Array): void => {
     const written = write.call(handle, bytes, { at });
+    grew(handle, at + written);
     if (written !== bytes.byteLength) throw new Error(`A write kept ${written} of ${bytes.byteLength} bytes`);
   };
 
@@ -104,7 +116,11 @@ export function bufferSyncWrites(proto: SyncHandleMethods, limit = WRITE_BUFFER_
     const bytes = bytesOf(buffer);
     if (at === undefined || bytes.byteLength >= limit) {
       drain(this);
-      return write.call(this, buffer, options);
+      // A write at the handle's own position may end anywhere: the size is asked again.
+      if (at === undefined) sizes.delete(this);
+      const written = write.call(this, buffer, options);
+      if (at !== undefined) grew(this, at + written);
+      return written;
     }
     const end = at + bytes.byteLength;
     let run = pending.get(this);
@@ -139,13 +155,21 @@ export function bufferSyncWrites(proto: SyncHandleMethods, limit = WRITE_BUFFER_
   };
   proto.getSize = function (this: SyncHandleMethods) {
     drain(this);
-    return getSize.call(this);
+    let size = sizes.get(this);
+    if (size === undefined) {
+      size = getSize.call(this);
+      sizes.set(this, size);
+    }
+    return size;
   };
   proto.truncate = function (this: SyncHandleMethods, size) {
     drain(this);
+    sizes.delete(this);
     truncate.call(this, size);
+    sizes.set(this, size);
   };
   proto.close = function (this: SyncHandleMethods) {
+    sizes.delete(this);
     try {
       drain(this);
     } finally {
