@@ -190,6 +190,27 @@ describe('a fresh database', () => {
   });
 });
 
+describe('a second run over a database with one step undone', () => {
+  it.each([
+    ['the meta row is gone', 'DELETE FROM catalog_meta', 'catalog_meta', 1],
+    ['a picture path has an old form', `UPDATE exercise SET media = '{"image":"ex/a.jpg"}'`, 'exercise', 1],
+    [
+      'the sample plan is back',
+      "INSERT INTO plan (id, name) VALUES ('demo-plan-push-pull-legs', '示例')",
+      'plan',
+      1,
+    ],
+    ['every template is gone', 'DELETE FROM template_exercise; DELETE FROM template', 'template', 1],
+    ['the platform foods are gone', "DELETE FROM food_item WHERE owner_type = 'platform'", 'food_item', 2],
+  ])('does that step again when %s', async (_case, undo, table, downloaded) => {
+    await seeder().seedIfEmpty();
+    await db.connection.exec(undo);
+    expect(await tablesWritten(() => seeder().seedIfEmpty())).toContain(table);
+    expect(downloads).toBe(downloaded);
+    expect(await tablesWritten(() => seeder().seedIfEmpty())).toEqual([]);
+  });
+});
+
 describe('importing the asset', () => {
   const asset: CatalogueAssetRecord[] = [
     {

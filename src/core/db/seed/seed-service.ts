@@ -4,11 +4,13 @@
 // older versions created are removed.
 //
 // Every step is awaited before the next; nothing holds a transaction across steps. On a filled
-// database the seeding only reads.
+// database the seeding only reads: what the steps check first comes in one statement (and the
+// templates in their own), and only when one of those checks asks for work do the steps run one by
+// one, each reading what it needs again.
 
 import { assetLoader } from '../../platform/assets';
 import { nowMs } from '../../platform/clock';
-import type { SqlStatement } from '../driver/types';
+import type { SqlStatement, SqlValue } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import { catalogMetaRow, exerciseCount, upsertExercises, writeCatalogMeta } from '../queries/catalogue';
 import { refreshLastPerf } from '../queries/last-performance';
@@ -124,6 +126,7 @@ export class SeedService {
 
   /** The whole seeding; fails with the error of the step that failed, earlier steps staying done. */
   async seedIfEmpty(): Promise<void> {
+    if (await this.isComplete()) return;
     // The meta row is written last: a catalogue without it is an import cut off part-way.
     if ((await exerciseCount(this.db)) === 0 || !(await catalogMetaRow(this.db))) {
       this.onCatalogueImport?.();
@@ -132,6 +135,33 @@ export class SeedService {
     await this.removeSampleContent();
     if ((await allTemplates(this.db)).length === 0) await this.insertStarterTemplates();
     await new FoodSeedService(foodSeedDbOf(this.db), this.foodCatalog).seedIfEmpty();
+  }
+
+  /**
+   * Whether every step would find its work done: the checks of the steps below in their order, on
+   * values read together (a database that is only read gives each check what its own read would).
+   * The meta row and the templates are mapped as the steps map them, so a row that cannot be read
+   * fails the seeding here as it would there.
+   */
+  private async isComplete(): Promise<boolean> {
+    const db = this.db;
+    const name = (table: { actualTableName: string }) => `"${table.actualTableName}"`;
+    const [row] = await db.connection.select<Record<string, SqlValue>>(
+      `SELECT (SELECT count("id") FROM ${name(db.exercises)}) AS "seed_exercises",
+        (SELECT "media" FROM ${name(db.exercises)} WHERE "media" IS NOT NULL LIMIT 1) AS "seed_media",
+        EXISTS (SELECT 1 FROM ${name(db.plans)} WHERE "id" = ?) AS "seed_sample_plan",
+        (SELECT count(*) FROM ${name(db.foodItems)} WHERE "owner_type" = ?) AS "seed_platform_foods",
+        "meta".*
+      FROM (SELECT 1) LEFT JOIN ${name(db.catalogMeta)} AS "meta" ON "meta"."id" = 1`,
+      [SAMPLE_PLAN_ID, 'platform'],
+    );
+    if (!row || Number(row.seed_exercises ?? 0) === 0 || row.id === null) return false;
+    db.catalogMeta.map(row);
+    const media = parseMedia(row.seed_media as string | null);
+    if (media === null || !hasValidPicturePath(media)) return false;
+    if (Number(row.seed_sample_plan) !== 0) return false;
+    if ((await allTemplates(db)).length === 0) return false;
+    return Number(row.seed_platform_foods ?? 0) >= 1;
   }
 
   /**
