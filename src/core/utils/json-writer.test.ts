@@ -66,6 +66,17 @@ describe('writeJson', () => {
     expect(writeJson(list)).toBe(JSON.stringify(list));
   });
 
+  it.each<[string, object]>([
+    ['a picture', { image: 'assets/images/ex/a.jpg' }],
+    ['texts to escape', { 'a"b': 'c\\d', 键: '\u0001\ud83d' }],
+    ['no members', {}],
+    ['texts and a number', { a: 'x', b: 1 }],
+    ['an undefined member', { a: 'x', b: undefined }],
+    ['a member named like the prototype', JSON.parse('{"__proto__":"x","a":"y"}')],
+  ])('writes an object of %s as the engine writes it', (_name, object) => {
+    expect(writeJson(object)).toBe(JSON.stringify(object));
+  });
+
   it.each<[string, unknown, JsonShape]>([
     ['NaN', { w: Number.NaN }, { object: { w: 'real' } }],
     ['Infinity as a real', [Number.POSITIVE_INFINITY], { array: 'real' }],

@@ -162,11 +162,25 @@ function textList(value: unknown): string | null {
   return value.length === 0 ? '[]' : `["${value.join('","')}"]`;
 }
 
+/** A plain object whose members are all texts, as JSON text; null for any other value. */
+function textObject(value: unknown): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return null;
+  let out = '{';
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    if (typeof member !== 'string') return null;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${JSON.stringify(member)}`;
+  }
+  return `${out}}`;
+}
+
 /** Writes `value` as compact JSON text; `shape` says which numbers are reals. */
 export function writeJson(value: unknown, shape: JsonShape = 'any'): string {
-  // The common stored list, written without the general walk below.
-  const list = textList(value);
-  if (list !== null) return list;
+  // The common stored list and picture object, written without the general walk below.
+  const flat = textList(value) ?? textObject(value);
+  if (flat !== null) return flat;
   const out: string[] = [];
   write(value, shape, out, 0);
   return out.join('');
