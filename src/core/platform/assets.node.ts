@@ -7,17 +7,16 @@ import { AssetNotFoundError } from './errors';
 /** The repository's assets folder. */
 export const defaultAssetsDir = fileURLToPath(new URL('../../../assets/', import.meta.url));
 
-const utf8 = new TextDecoder('utf-8');
-
 /** Reads assets from a folder on disk (the repository's `assets/` unless another is given). */
 export function createNodeAssetLoader(root: string = defaultAssetsDir): AssetLoader {
   const dir = resolve(root);
 
-  async function get(path: string): Promise<Uint8Array> {
+  async function read(path: string): Promise<Buffer>;
+  async function read(path: string, encoding: 'utf8'): Promise<string>;
+  async function read(path: string, encoding?: 'utf8'): Promise<Buffer | string> {
     const file = join(dir, ...assetPath(path).split('/'));
     try {
-      const buf = await readFile(file);
-      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      return encoding ? await readFile(file, encoding) : await readFile(file);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') {
@@ -29,9 +28,14 @@ export function createNodeAssetLoader(root: string = defaultAssetsDir): AssetLoa
 
   return {
     async loadText(path) {
-      return utf8.decode(await get(path));
+      // Decoded as the platform's UTF-8 decoder does: malformed bytes as U+FFFD, a leading BOM dropped.
+      const text = await read(path, 'utf8');
+      return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     },
-    loadBytes: get,
+    async loadBytes(path) {
+      const buf = await read(path);
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    },
   };
 }
 
