@@ -5,7 +5,7 @@ import type { AllTimePr } from '../../stats/personal-record';
 import type { SqlExecutor } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import type { SessionSetRow } from '../schema';
-import { groupBy, inList } from './sql';
+import { compiledShapes, groupBy, inJsonList, queryBuilder } from './sql';
 
 /** Sessions an exercise's history looks at. */
 export const EXERCISE_HISTORY_LIMIT = 20;
@@ -88,62 +88,67 @@ export class ExerciseHistoryPoint {
   }
 }
 
+/** The newest completed sessions that hold the exercise. */
+const historySessionsQuery = compiledShapes((_key, v: { exerciseId: string }) =>
+  queryBuilder
+    .selectFrom('session')
+    .selectAll()
+    .where('ended_at', 'is not', null)
+    .where('deleted', '=', 0)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('session_exercise as se')
+          .select('se.id')
+          .whereRef('se.session_id', '=', 'session.id')
+          .where('se.exercise_id', '=', v.exerciseId),
+      ),
+    )
+    .orderBy('started_at', 'desc')
+    .limit(EXERCISE_HISTORY_LIMIT),
+);
+
+/** Those sessions' rows of the exercise (the session ids as a JSON list). */
+const historyRowsQuery = compiledShapes((_key, v: { sessionIds: string; exerciseId: string }) =>
+  queryBuilder
+    .selectFrom('session_exercise')
+    .selectAll()
+    .where(inJsonList('session_id', v.sessionIds))
+    .where('exercise_id', '=', v.exerciseId)
+    .orderBy('ord'),
+);
+
+/** The done working sets of those rows (the row ids as a JSON list). */
+const historySetsQuery = compiledShapes((_key, v: { rowIds: string }) =>
+  queryBuilder
+    .selectFrom('session_set')
+    .selectAll()
+    .where(inJsonList('session_exercise_id', v.rowIds))
+    .where('done', '=', 1)
+    .where('is_warmup', '=', 0)
+    .orderBy('ord'),
+);
+
 /**
  * The exercise's done working sets per completed session, newest of the 20 newest sessions that hold
  * the exercise first. Three statements: the sessions (walked newest first by their start index, each
  * checked for a row of the exercise), those sessions' rows of the exercise, and their counted sets.
  */
 export async function exerciseHistory(db: StoreDb, exerciseId: string): Promise<ExerciseHistoryPoint[]> {
-  const k = db.connection.kysely;
   const sessions = db.trainingSessions.mapAll(
-    await db.connection.execute(
-      k
-        .selectFrom('session')
-        .selectAll()
-        .where('ended_at', 'is not', null)
-        .where('deleted', '=', 0)
-        .where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('session_exercise as se')
-              .select('se.id')
-              .whereRef('se.session_id', '=', 'session.id')
-              .where('se.exercise_id', '=', exerciseId),
-          ),
-        )
-        .orderBy('started_at', 'desc')
-        .limit(EXERCISE_HISTORY_LIMIT),
-    ),
+    await db.connection.execute(historySessionsQuery('', { exerciseId })),
   );
   if (sessions.length === 0) return [];
 
   const exerciseRows = db.sessionExercises.mapAll(
     await db.connection.execute(
-      k
-        .selectFrom('session_exercise')
-        .selectAll()
-        .where(
-          inList(
-            'session_id',
-            sessions.map((s) => s.id),
-          ),
-        )
-        .where('exercise_id', '=', exerciseId)
-        .orderBy('ord'),
+      historyRowsQuery('', { sessionIds: JSON.stringify(sessions.map((s) => s.id)), exerciseId }),
     ),
   );
 
   const rowsBySession = groupBy(exerciseRows, (e) => e.sessionId);
   const wanted = sessions.flatMap((s) => rowsBySession.get(s.id) ?? []).map((e) => e.id);
   const doneSets = db.sessionSets.mapAll(
-    await db.connection.execute(
-      k
-        .selectFrom('session_set')
-        .selectAll()
-        .where(inList('session_exercise_id', wanted))
-        .where('done', '=', 1)
-        .where('is_warmup', '=', 0)
-        .orderBy('ord'),
-    ),
+    await db.connection.execute(historySetsQuery('', { rowIds: JSON.stringify(wanted) })),
   );
   const setsByRow = groupBy(doneSets, (set) => set.sessionExerciseId);
 

@@ -22,7 +22,12 @@ import type { DB } from '../schema';
  * parameter (SQLite limits the number of parameters of a statement) and the index on `column` serves.
  */
 export function inList(column: string, ids: readonly string[]): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+  return inJsonList(column, JSON.stringify(ids));
+}
+
+/** `inList` with the list already written as JSON text, or a stand-in of `compiledShapes` for it. */
+export function inJsonList(column: string, list: unknown): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`;
 }
 
 /** The columns of a table read under `alias`, each named "alias.column" for `table.map(row, alias)`. */
