@@ -30,6 +30,7 @@ import type { BatchWrap } from './queued-driver';
 import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
 import { readRow } from './values';
+import { warmUp } from './warm-up';
 import type { FileCall, PoolOptions, WorkerRequest } from './wasm-protocol';
 
 /** Slots a file operation (a backup, an import, a copy) holds free while it runs, so it never runs out. */
@@ -211,6 +212,8 @@ export class SqliteEngine {
   private nextBackup = 1;
 
   private loading: Promise<Sqlite3Static> | null = null;
+  /** Requests other than the start: the warm-up gives way for good at the first. */
+  private requestsSeen = 0;
 
   /** `wasm`: SQLite's wasm, compiled already or on its way; without it the library loads its own. */
   constructor(private readonly wasm?: Promise<WebAssembly.Module>) {}
@@ -238,6 +241,11 @@ export class SqliteEngine {
         if (handles) bufferSyncWrites(handles.prototype);
         this.pool = await installPool(sqlite3, options);
         this.sqlite3 = sqlite3;
+        void warmUp(
+          sqlite3,
+          (db) => this.prepareConnection(db),
+          () => this.requestsSeen > 0,
+        );
       })();
     }
     return this.starting;
@@ -245,6 +253,7 @@ export class SqliteEngine {
 
   async handle(request: WorkerRequest): Promise<unknown> {
     if (request.op === 'start') return this.start(request.pool ?? APP_POOL);
+    this.requestsSeen++;
     if (!this.starting) throw new Error('The SQLite worker has not been started');
     await this.starting;
     switch (request.op) {
@@ -310,15 +319,19 @@ export class SqliteEngine {
     }
   }
 
+  private prepareConnection(db: Database): void {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Every page read here is a call into the pool's file handles, with no operating-system cache
+    // behind it: a page cache that holds the history tables keeps repeated reads off the files.
+    db.exec(`PRAGMA cache_size = ${PAGE_CACHE_KIB}`);
+    db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    registerCaseFunctions(db);
+  }
+
   private openDb(path: string): Database {
     const db = new this.pool!.OpfsSAHPoolDb(path);
     try {
-      db.exec('PRAGMA locking_mode = EXCLUSIVE');
-      // Every page read here is a call into the pool's file handles, with no operating-system cache
-      // behind it: a page cache that holds the history tables keeps repeated reads off the files.
-      db.exec(`PRAGMA cache_size = ${PAGE_CACHE_KIB}`);
-      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
-      registerCaseFunctions(db);
+      this.prepareConnection(db);
       return db;
     } catch (error) {
       db.close();
