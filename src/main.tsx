@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
 import './app/e2e-account';
+import { warmUpRenderingWhenIdle } from './app/render-warm-up';
 import { PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, initialLocationFor, loadPageFor, routerProvider } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
@@ -42,6 +43,7 @@ function installThemeStylesheet(): void {
 }
 
 let root: Root | null = null;
+let rendered = false;
 let stopImportScreen: (() => void) | undefined;
 
 /**
@@ -69,6 +71,7 @@ function showStartScreenWhileImporting(store: AppStore): void {
 }
 
 function render(store: AppStore, problem: StartupProblem | null): void {
+  rendered = true;
   stopImportScreen?.();
   const host = document.getElementById('root')!;
   if (problem) {
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
   loadPageFor(initialLocationFor(window.location.pathname + window.location.search)).catch(() => {});
   installThemeStylesheet();
   placeDatabasesInBrowserPool();
+  warmUpRenderingWhenIdle(() => rendered);
   await runStartup({
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,

@@ -1,0 +1,72 @@
+// While start-up waits for the database, the page has nothing to do; its first real render then
+// pays for running React's code the first time. So the idle page renders and removes a throwaway
+// tree, never attached to the document (no style, no layout, no effect on what shows), with the
+// kinds of work the first page does: nested elements, a keyed list, state, memos, context, effects.
+import {
+  createContext,
+  type ReactElement,
+  StrictMode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
+const Shade = createContext('light');
+const ROW_KEYS = Array.from({ length: 24 }, (_, i) => `row-${i}`);
+
+function Row({ index }: { index: number }): ReactElement {
+  const shade = useContext(Shade);
+  const [value] = useState(index);
+  const label = useMemo(() => `${shade}-${value}`, [shade, value]);
+  useEffect(() => undefined, []);
+  return (
+    <li className={label} data-index={value} aria-label={label}>
+      <span>{value}</span>
+      <button type="button" onClick={() => undefined}>
+        {label}
+      </button>
+    </li>
+  );
+}
+
+function Tree({ rows }: { rows: number }): ReactElement {
+  return (
+    <Shade.Provider value="dark">
+      <main>
+        <section style={{ display: 'flex', gap: 4 }}>
+          <ul>
+            {ROW_KEYS.slice(0, rows).map((key, i) => (
+              <Row key={key} index={i} />
+            ))}
+          </ul>
+        </section>
+      </main>
+    </Shade.Provider>
+  );
+}
+
+/** Renders the throwaway tree once the page is idle, unless `cancelled()` by then. */
+export function warmUpRenderingWhenIdle(cancelled: () => boolean): void {
+  const run = () => {
+    if (cancelled()) return;
+    try {
+      const root = createRoot(document.createElement('div'));
+      flushSync(() =>
+        root.render(
+          <StrictMode>
+            <Tree rows={24} />
+          </StrictMode>,
+        ),
+      );
+      flushSync(() => root.render(<Tree rows={12} />));
+      root.unmount();
+    } catch {
+      // Only a warm-up.
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
+}
