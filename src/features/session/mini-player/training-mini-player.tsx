@@ -64,15 +64,17 @@ export function TrainingMiniPlayer() {
     return () => clearInterval(timer);
   }, [shown]);
 
+  // Measured only while the pill shows: a measure forces the page's layout in the middle of the
+  // render, which the first page of every start would pay for with no session running.
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
+    if (!el || !shown) return;
     const measure = () => setArea({ width: el.clientWidth, height: el.clientHeight });
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, []);
+  }, [shown]);
 
   // Closing the opened page (back to the tabs) shows the pill again.
   useEffect(() => {
