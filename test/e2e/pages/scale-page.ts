@@ -118,51 +118,62 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
   const warmUntil = performance.now() + WARM_UP_MS;
   while (performance.now() < warmUntil) for (const subject of historySubjects) await subject.run(db);
 
+  // The store and the raw connection cannot have the file open at once, so they take turns: a whole
+  // pass of each first, unreported, then the pass that is reported.
   const captured = new Map<string, Logged[]>();
-  for (const subject of historySubjects) {
-    const ms = await timeRuns(() => subject.run(db));
-    captured.set(subject.label, await rec.capture(() => subject.run(db)));
-    rows.push({ name: `${subject.label}, ${size.label}`, value: round(ms), unit: 'ms', note: 'store' });
-  }
-  await db.close();
-
-  const raw = await sqliteWorker().openConnection(path);
-  try {
-    for (const subject of historySubjects) {
-      const statements = captured.get(subject.label) ?? [];
-      if (statements.length === 0) continue;
-      started = performance.now();
-      const ms = await timeRuns(async () => {
-        for (const s of statements) {
-          if (s.write) await raw.run(s.sql, [...s.params]);
-          else await raw.select(s.sql, [...s.params]);
-        }
-      });
-      rows.push({
-        name: `${subject.label}, ${size.label}, raw worker connection`,
-        value: round(ms),
-        unit: 'ms',
-        note: `${statements.length} statement(s)`,
-      });
-      // The same statements timed inside the worker: what is left is the messages' cost.
-      const each: string[] = [];
-      let inside = 0;
-      // Only the reads: a write repeated alone would break its constraints or change what it finds.
-      for (const s of statements) {
-        if (s.write || !/^\s*(select|with)\b/i.test(s.sql)) continue;
-        const ms = (await sqliteWorker().timeInWorker(raw, s.sql, [...s.params], RUNS)) / RUNS;
-        inside += ms;
-        each.push(String(round(ms, 2)));
-      }
-      rows.push({
-        name: `${subject.label}, ${size.label}, inside the worker`,
-        value: round(inside),
-        unit: 'ms',
-        note: `per statement: ${each.join(' + ')}`,
-      });
+  for (let pass = 0; pass < 2; pass++) {
+    const report = (row: BrowserBenchRow) => {
+      if (pass === 1) rows.push(row);
+    };
+    if (pass > 0) {
+      db = new AppDatabase(account, rec.env);
+      await db.connection.select('SELECT 1');
     }
-  } finally {
-    await raw.close();
+    for (const subject of historySubjects) {
+      const ms = await timeRuns(() => subject.run(db));
+      if (pass === 0) captured.set(subject.label, await rec.capture(() => subject.run(db)));
+      report({ name: `${subject.label}, ${size.label}`, value: round(ms), unit: 'ms', note: 'store' });
+    }
+    await db.close();
+
+    const raw = await sqliteWorker().openConnection(path);
+    try {
+      for (const subject of historySubjects) {
+        const statements = captured.get(subject.label) ?? [];
+        if (statements.length === 0) continue;
+        const ms = await timeRuns(async () => {
+          for (const s of statements) {
+            if (s.write) await raw.run(s.sql, [...s.params]);
+            else await raw.select(s.sql, [...s.params]);
+          }
+        });
+        report({
+          name: `${subject.label}, ${size.label}, raw worker connection`,
+          value: round(ms),
+          unit: 'ms',
+          note: `${statements.length} statement(s)`,
+        });
+        if (pass === 0) continue;
+        // The same statements timed inside the worker: what is left is the messages' cost.
+        const each: string[] = [];
+        let inside = 0;
+        // Only the reads: a write repeated alone would break its constraints or change what it finds.
+        for (const s of statements) {
+          if (s.write || !/^\s*(select|with)\b/i.test(s.sql)) continue;
+          const ms = (await sqliteWorker().timeInWorker(raw, s.sql, [...s.params], RUNS)) / RUNS;
+          inside += ms;
+          each.push(String(round(ms, 2)));
+        }
+        report({
+          name: `${subject.label}, ${size.label}, inside the worker`,
+          value: round(inside),
+          unit: 'ms',
+          note: `per statement: ${each.join(' + ')}`,
+        });
+      }
+    } finally {
+      await raw.close();
+    }
   }
   for (const file of dbFileTrio(path)) await environment.storage.files.delete(file).catch(() => {});
 }
