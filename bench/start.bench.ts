@@ -11,7 +11,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { buildForTests, REPO, serveBuild, startStandIn } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext, newContextFor, openBrowser } from '../test/e2e/browser';
 import { type BenchRow, figure, median } from './types';
 
 const RUNS = 5;
@@ -108,6 +108,8 @@ export default async function bench(): Promise<BenchRow[]> {
   const bareStarts: Start[] = [];
   const firstStarts: Start[] = [];
   const warmStarts: Start[] = [];
+  const diskFirstStarts: Start[] = [];
+  const diskWarmStarts: Start[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
       const bareContext = await newContextFor(browser, bare.url);
@@ -118,10 +120,24 @@ export default async function bench(): Promise<BenchRow[]> {
       const first = await start(context, `${app.url}/home`, HOME_CONTENT);
       const warm = await start(context, `${app.url}/home`, HOME_CONTENT);
       await context.close();
+
+      // The same on a profile kept on disk, as an installed app's storage is: a fresh context's
+      // storage lives in memory behind the browser process, where every file call costs far more.
+      const profile = await diskProfileContext(app.url);
+      let diskFirst: Start;
+      let diskWarm: Start;
+      try {
+        diskFirst = await start(profile.context, `${app.url}/home`, HOME_CONTENT);
+        diskWarm = await start(profile.context, `${app.url}/home`, HOME_CONTENT);
+      } finally {
+        await profile.close();
+      }
       if (run === 0) continue; // warm-up of the servers and the browser
       bareStarts.push(b);
       firstStarts.push(first);
       warmStarts.push(warm);
+      diskFirstStarts.push(diskFirst);
+      diskWarmStarts.push(diskWarm);
     }
   } finally {
     await browser.close();
@@ -150,7 +166,30 @@ export default async function bench(): Promise<BenchRow[]> {
       name: 'home tab content, first start (catalogue imported)',
       value: med(firstStarts, 'content'),
       unit: 'ms',
+      note: 'fresh context, storage in memory',
     },
-    { name: 'home tab content, warm start (seeded database)', value: med(warmStarts, 'content'), unit: 'ms' },
+    {
+      name: 'home tab content, warm start (seeded database)',
+      value: med(warmStarts, 'content'),
+      unit: 'ms',
+      note: 'fresh context, storage in memory',
+    },
+    {
+      name: 'home tab content, first start, profile on disk',
+      value: med(diskFirstStarts, 'content'),
+      unit: 'ms',
+      note: 'fresh profile, as an installed app stores',
+    },
+    {
+      name: 'home tab content, warm start, profile on disk',
+      value: med(diskWarmStarts, 'content'),
+      unit: 'ms',
+      note: 'the same profile opened again',
+    },
+    {
+      name: 'first contentful paint, app, warm start, profile on disk',
+      value: med(diskWarmStarts, 'fcp'),
+      unit: 'ms',
+    },
   ];
 }
