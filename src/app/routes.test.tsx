@@ -103,7 +103,7 @@ describe('route table', () => {
       photoId: null,
     });
     expect(open('/nutrition/ai', bytes).props).toMatchObject({ photo: bytes });
-    const photos = [new BodyPhotoInput(bytes, 'front')];
+    const photos = [new BodyPhotoInput('1700000000000000', bytes)];
     expect(open('/body/scan/review', photos).props).toMatchObject({ photos });
     const draft = new MealVisionDraft();
     const review = open('/nutrition/ai/review', ['2026-03-01', draft, bytes, 'lunch', 'image/png']);
