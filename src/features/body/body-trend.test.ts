@@ -4,7 +4,13 @@ import { BodyTrendMetric, buildBodyInsights, buildBodyTrend } from './body-trend
 const DAY = 86_400_000;
 const T0 = new Date(2026, 0, 5, 9).getTime();
 
-type Scan = { at: number; bodyFat: number | null; waistCm: number | null; shoulderWaist: number | null; symmetry: number | null };
+type Scan = {
+  at: number;
+  bodyFat: number | null;
+  waistCm: number | null;
+  shoulderWaist: number | null;
+  symmetry: number | null;
+};
 const scan = (day: number, values: Partial<Scan> = {}): Scan => ({
   at: T0 + day * DAY,
   bodyFat: null,
@@ -32,7 +38,11 @@ describe('the trend series', () => {
   it('gives the worked example: smoothing, change, weekly rate, bounds and insights', () => {
     const scans = [scan(0, { bodyFat: 20 }), scan(14, { bodyFat: 19 }), scan(28, { bodyFat: 18.4 })];
     const series = buildBodyTrend(scans, BodyTrendMetric.bodyFat);
-    expect(series.smoothed.map((p) => p.value)).toEqual([20, expect.closeTo(19.7, 10), expect.closeTo(19.31, 10)]);
+    expect(series.smoothed.map((p) => p.value)).toEqual([
+      20,
+      expect.closeTo(19.7, 10),
+      expect.closeTo(19.31, 10),
+    ]);
     expect(series.latest).toBe(18.4);
     expect(series.change).toBeCloseTo(-1.6, 10);
     expect(series.weeklyRate).toBeCloseTo(-0.4, 10);
@@ -56,9 +66,9 @@ describe('the trend series', () => {
 
     const one = buildBodyTrend([scan(0, { bodyFat: 20 })], BodyTrendMetric.bodyFat);
     expect([one.change, one.weeklyRate]).toEqual([0, null]);
-    expect(buildBodyInsights(BodyTrendMetric.bodyFat, [scan(0, { bodyFat: 20 })], one).map((i) => i.title)).toEqual([
-      '样本还太少',
-    ]);
+    expect(
+      buildBodyInsights(BodyTrendMetric.bodyFat, [scan(0, { bodyFat: 20 })], one).map((i) => i.title),
+    ).toEqual(['样本还太少']);
 
     // Three points within two days: no rate, so level; waist fell with body fat flat; gaps under half a day are 0.
     const close = [
@@ -87,7 +97,11 @@ describe('the trend series', () => {
 
   it('takes a weekly rate of 0.05 as a direction, whatever the rounding of its doubles', () => {
     // 0.3 − 0.1 over four weeks is 0.04999… a week in doubles, and still the threshold.
-    const rises = [scan(0, { shoulderWaist: 0.1 }), scan(14, { shoulderWaist: 0.2 }), scan(28, { shoulderWaist: 0.3 })];
+    const rises = [
+      scan(0, { shoulderWaist: 0.1 }),
+      scan(14, { shoulderWaist: 0.2 }),
+      scan(28, { shoulderWaist: 0.3 }),
+    ];
     const risesSeries = buildBodyTrend(rises, BodyTrendMetric.shoulderWaist);
     expect(risesSeries.weeklyRate).toBeLessThan(0.05);
     expect(buildBodyInsights(BodyTrendMetric.shoulderWaist, rises, risesSeries)[0]).toEqual({
@@ -102,7 +116,11 @@ describe('the trend series', () => {
   it('takes the cadence from the upper middle gap of all scans', () => {
     const cadence = (days: number[]) => {
       const scans = days.map((d) => scan(d, { bodyFat: 20 + d / 100 }));
-      return buildBodyInsights(BodyTrendMetric.bodyFat, scans, buildBodyTrend(scans, BodyTrendMetric.bodyFat)).at(-1);
+      return buildBodyInsights(
+        BodyTrendMetric.bodyFat,
+        scans,
+        buildBodyTrend(scans, BodyTrendMetric.bodyFat),
+      ).at(-1);
     };
     expect(cadence([0, 10, 30, 60, 100])?.title).toBe('平均 30 天拍一次');
     expect(cadence([0, 50, 96, 141])).toEqual({

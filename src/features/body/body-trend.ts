@@ -124,7 +124,9 @@ export function buildBodyInsights(
   const n = series.points.length;
   if (n === 0) return [];
   if (n <= 2) {
-    return [{ title: '样本还太少', body: '再拍两次，趋势才看得出来。一次和两次之间的差别，多半是光线和角度。' }];
+    return [
+      { title: '样本还太少', body: '再拍两次，趋势才看得出来。一次和两次之间的差别，多半是光线和角度。' },
+    ];
   }
   const insights: BodyInsight[] = [];
   const change = series.change;

@@ -124,6 +124,24 @@ describe('latest weight and height', () => {
     expect(await heightAt(t.db, 150)).toBe(170);
     expect(await heightAt(t.db, 50)).toBeNull();
   });
+  it('takes the row written last among rows of the same time', async () => {
+    // A weight corrected twice at a scan's time: the second correction is the one that counts,
+    // whatever order the ids sort in.
+    await t.insert('bodyMetrics', metric('z-first', 1000, { weight: 70, heightCm: 170 }));
+    await t.insert('bodyMetrics', metric('a-second', 1000, { weight: 72, heightCm: 171 }));
+    expect((await bodyMetricBefore(t.db, 1000))?.weight).toBe(72);
+    expect((await latestBodyMetric(t.db))?.id).toBe('a-second');
+    expect((await latestBodyWeight(t.db))?.id).toBe('a-second');
+    expect(await heightAt(t.db, 1000)).toBe(171);
+    // Rewriting the older row makes it the newest written.
+    await upsertBodyMetric(t.db, metric('z-first', 1000, { weight: 73, heightCm: 172 }));
+    expect((await bodyMetricBefore(t.db, 1000))?.weight).toBe(73);
+    expect(await latestHeight(t.db)).toBe(172);
+    const live = collect(watchBodyMetrics(t.db));
+    await live.next(1);
+    expect(live.values[0]?.map((r: BodyMetricRow) => r.id)).toEqual(['z-first', 'a-second']);
+    live.stop();
+  });
 });
 
 describe('body metric writes and the live list', () => {

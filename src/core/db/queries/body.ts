@@ -1,6 +1,8 @@
 // The user's body data: the body-metric log, photo body scans with their photos, and the one profile
-// row. Readers of "the latest" value take rows newest first by measurement time `at`.
+// row. Readers of "the latest" value take rows newest first by measurement time `at`; of two rows
+// with the same time, the one written last (the higher rowid; a replaced row is written anew) wins.
 
+import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
 import type { LiveQuery } from '../connection';
 import type { StoreDb } from '../models/store-db';
@@ -36,6 +38,7 @@ export async function latestBodyWeight(db: StoreDb): Promise<BodyMetricRow | nul
       .where('weight', '<=', PLAUSIBLE_WEIGHT_KG.max)
       .where('at', '<=', nowMs())
       .orderBy('at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
       .limit(1),
   );
   return rows.length > 0 ? db.bodyMetrics.map(rows[0]) : null;
@@ -51,6 +54,7 @@ export async function bodyMetricBefore(db: StoreDb, at: number): Promise<BodyMet
       .where('at', '<=', at)
       .where('weight', 'is not', null)
       .orderBy('at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
       .limit(1),
   );
   return rows.length > 0 ? db.bodyMetrics.map(rows[0]) : null;
@@ -59,7 +63,9 @@ export async function bodyMetricBefore(db: StoreDb, at: number): Promise<BodyMet
 /** The newest row, whatever it holds. */
 export async function latestBodyMetric(db: StoreDb): Promise<BodyMetricRow | null> {
   const c = db.connection;
-  const rows = await c.execute(c.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc').limit(1));
+  const rows = await c.execute(
+    c.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc').orderBy(sql`rowid`, 'desc').limit(1),
+  );
   return rows.length > 0 ? db.bodyMetrics.map(rows[0]) : null;
 }
 
@@ -71,7 +77,7 @@ async function heightWhere(db: StoreDb, at: number | null): Promise<number | nul
     .where('height_cm', 'is not', null)
     .where('height_cm', '>', 0);
   if (at !== null) query = query.where('at', '<=', at);
-  const rows = await c.execute(query.orderBy('at', 'desc').limit(1));
+  const rows = await c.execute(query.orderBy('at', 'desc').orderBy(sql`rowid`, 'desc').limit(1));
   return rows.length > 0 ? (rows[0].height_cm as number) : null;
 }
 
@@ -89,7 +95,9 @@ export function heightAt(db: StoreDb, at: number): Promise<number | null> {
 export function watchBodyMetrics(db: StoreDb): LiveQuery<BodyMetricRow[]> {
   return db.connection.watch(['body_metric'], async (ctx) =>
     db.bodyMetrics.mapAll(
-      await ctx.execute(ctx.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc')),
+      await ctx.execute(
+        ctx.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc').orderBy(sql`rowid`, 'desc'),
+      ),
     ),
   );
 }
