@@ -7,5 +7,15 @@ export {
   defaultExerciseParts,
   RegionVerdict,
 } from './body-photo-input';
-export { type BodyScanSummary, bodySummaryProvider } from './body-summary';
+export {
+  type BodyScanDetail,
+  type BodyScanSummary,
+  bodyScansProvider,
+  bodySummaryProvider,
+  bodyTrendMetricProvider,
+  bodyTrendWindowProvider,
+  effectiveHeight,
+  loadBodyScanDetail,
+} from './body-summary';
+export { BodyTrendMetric, buildBodyInsights, buildBodyTrend } from './body-trend';
 export { BodyVisionService, bodyVisionServiceProvider } from './body-vision-service';

@@ -682,7 +682,7 @@ function BodyDueCard() {
   const summary = useKept(bodySummaryProvider);
   const navigate = useNavigate();
   if (summary.state !== 'data') return null;
-  const days = summary.data.daysSinceLastScan;
+  const days = summary.data.daysSinceLatest;
   if (days !== null && days <= 29) return null;
   return (
     <AppCard className="body-due-card" onTap={() => navigate('/body/scan')} testId="body-due-card">
