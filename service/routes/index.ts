@@ -1,5 +1,6 @@
 import type { Route } from '../router';
 import { authRoutes } from './auth';
+import { bodyScanRoutes } from './body-scans';
 import { foodRoutes } from './foods';
 import { meChangeRoutes } from './me-changes';
 import { publicFeedRoutes } from './public-feeds';
@@ -12,4 +13,5 @@ export const serviceRoutes: Route[] = [
   ...meChangeRoutes,
   ...sessionRoutes,
   ...publicFeedRoutes,
+  ...bodyScanRoutes,
 ];
