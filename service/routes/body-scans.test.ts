@@ -78,13 +78,15 @@ describe('body photos and scans', () => {
       scanId: 'bs_1',
       view: 'unknown',
       quality: null,
-      ...photo,
+      imageBase64: photo.imageBase64,
+      mimeType: 'image/jpeg',
     });
     const second = await call('/api/v1/me/body-photos', {
       scanId: 'bs_1',
       view: 'unknown',
       quality: null,
-      ...photo,
+      imageBase64: photo.imageBase64,
+      mimeType: 'image/jpeg',
     });
     expect([first.json.data.photoId, second.json.data.photoId]).toEqual(['bp_1', 'bp_2']);
     expect((await call('/api/v1/me/body-photos', { scanId: 'bs_1' })).status).toBe(400);
