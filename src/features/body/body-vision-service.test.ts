@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppApi } from '../../core/auth/app-api';
 import { AppApiException } from '../../core/auth/errors';
 import { BodyPhotoInput } from './body-photo-input';
-import { type BodyProfile, BodyVisionService } from './body-vision-service';
+import { type BodyProfile, BodyVisionService, bodyEstimates } from './body-vision-service';
 
 const photo = (id = '1') => new BodyPhotoInput(id, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
 const profile = (p: Partial<BodyProfile>): BodyProfile => ({
@@ -12,9 +12,7 @@ const profile = (p: Partial<BodyProfile>): BodyProfile => ({
   birthDate: null,
   ...p,
 });
-const local = new BodyVisionService(() => {
-  throw new Error('no service in these tests');
-});
+const local = bodyEstimates;
 
 function serviceAnswering(answer: () => Promise<unknown>) {
   const sent: unknown[] = [];

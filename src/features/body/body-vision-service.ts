@@ -295,6 +295,11 @@ export class BodyVisionService {
   }
 }
 
+/** The estimate rules alone, for corrections made on a stored report: it never calls the service. */
+export const bodyEstimates = new BodyVisionService(() => {
+  throw new Error('the estimate rules call no service');
+});
+
 /** One assessment service for the store's lifetime; it reads the service client at each call. */
 export const bodyVisionServiceProvider = atom((get: Getter) => {
   const api = get(appApiProvider);
