@@ -7,7 +7,6 @@ import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
-export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
 export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
 
 // Plans
@@ -30,9 +29,6 @@ export const ExportPage = placeholderPage('ExportPage');
 // Body assessment
 export const BodyReviewPage = placeholderPage<{ photos: readonly BodyPhotoInput[] }>('BodyReviewPage');
 export const BodyScanPage = placeholderPage('BodyScanPage');
-export const BodyReportPage = placeholderPage<{ scanId: string }>('BodyReportPage');
-export const BodyTrendPage = placeholderPage('BodyTrendPage');
-export const BodyComparePage = placeholderPage('BodyComparePage');
 
 // Nutrition
 export const NutritionPage = placeholderPage('NutritionPage');

@@ -11,7 +11,6 @@ import * as P from './pages';
 /** The pages of the areas not built yet, the tab roots first. */
 export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/plan', build: () => <P.PlanPage /> },
-  { path: '/body', build: () => <P.BodyHomePage /> },
   { path: '/profile', build: () => <P.ProfilePage /> },
 
   {
@@ -58,9 +57,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
     },
   },
   { path: '/body/scan', build: () => <P.BodyScanPage /> },
-  { path: '/body/report/:id', build: (ctx) => <P.BodyReportPage scanId={param(ctx, 'id')} /> },
-  { path: '/body/trend', build: () => <P.BodyTrendPage /> },
-  { path: '/body/compare', build: () => <P.BodyComparePage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
   { path: '/nutrition', build: () => <P.NutritionPage /> },
   {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SetPasswordPage } from '../features/auth';
-import { BodyPhotoInput } from '../features/body';
+import { BodyPhotoInput, BodyReportPage } from '../features/body';
 import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
@@ -71,7 +71,7 @@ describe('route table', () => {
     ['/body/scan/review', undefined, P.BodyReviewPage, { photos: [] }],
     ['/body/scan/review', ['not a photo'], P.BodyReviewPage, { photos: [] }],
     ['/body/scan', undefined, P.BodyScanPage, {}],
-    ['/body/report/r1', undefined, P.BodyReportPage, { scanId: 'r1' }],
+    ['/body/report/r1', undefined, BodyReportPage, { scanId: 'r1' }],
     ['/history/s9', undefined, HistoryDetailPage, { sessionId: 's9' }],
     ['/exercise/e1', undefined, ExerciseDetailPage, { exerciseId: 'e1' }],
     ['/settings', undefined, SettingsPage, {}],

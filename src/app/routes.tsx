@@ -16,6 +16,7 @@ import type { AppAccount } from '../core/auth/account-state';
 import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
 import { authRoutes } from '../features/auth';
+import { bodyRoutes } from '../features/body';
 import { historyRoutes } from '../features/history';
 import { homeRoutes } from '../features/home';
 import { libraryRoutes } from '../features/library';
@@ -84,6 +85,7 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
   homeRoutes,
   historyRoutes,
   shareRoutes,
+  bodyRoutes,
 ];
 
 /**

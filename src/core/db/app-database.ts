@@ -611,6 +611,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   watchBodyScans(): LiveQuery<BodyScanRow[]> {
     return body.watchBodyScans(this);
   }
+  bodyScansNewestFirst(): Promise<BodyScanRow[]> {
+    return body.bodyScansNewestFirst(this);
+  }
   bodyScanById(id: string): Promise<BodyScanRow | null> {
     return body.bodyScanById(this, id);
   }

@@ -2,9 +2,8 @@
 // and home's body card), one scan with its photos and the body data of its time (report, compare),
 // the height a new scan is submitted with, and the trend page's two selections.
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import type { AppDatabase } from '../../core/db/app-database';
-import { dbProvider } from '../../core/db/providers';
+import { liveFamily, liveProvider } from '../../core/db/live';
 import type { BodyScanPhotoRow, BodyScanRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 
@@ -66,21 +65,22 @@ export async function effectiveHeight(db: AppDatabase): Promise<number | null> {
   return (await db.latestHeight()) ?? (await db.userProfile())?.heightCm ?? null;
 }
 
-/** Every scan, newest first, again after every change of the table. */
-export const bodyScansProvider = atomWithObservable((get) => {
-  const live = get(dbProvider).watchBodyScans();
-  return {
-    subscribe(observer: { next: (rows: BodyScanRow[]) => void; error?: (e: unknown) => void }) {
-      const stop = live.listen(observer.next, observer.error);
-      return { unsubscribe: stop };
-    },
-  };
-});
+const SCAN_TABLES = ['body_scan'] as const;
+const SCAN_CONTEXT_TABLES = ['body_scan', 'body_scan_photo', 'body_metric', 'user_profile'] as const;
 
-export const bodySummaryProvider = atom(async (get): Promise<BodyScanSummary> => {
-  const scans = await get(bodyScansProvider);
-  return summarizeBodyScans(get(dbProvider), scans);
-});
+/** Every scan, newest first, again after every write to the scans. */
+export const bodyScansProvider = liveProvider(SCAN_TABLES, (db) => db.bodyScansNewestFirst());
+
+/** The newest scan with its context; again after a write to the scans, the body records or the profile. */
+export const bodySummaryProvider = liveProvider(SCAN_CONTEXT_TABLES, async (db) =>
+  summarizeBodyScans(db, await db.bodyScansNewestFirst()),
+);
+
+/** One scan in detail by id; null when it does not exist. */
+export const bodyScanDetailProvider = liveFamily(SCAN_CONTEXT_TABLES, (db, id: string) => loadBodyScanDetail(db, id));
+
+/** The height a new scan is assessed with. */
+export const effectiveHeightProvider = liveProvider(['body_metric', 'user_profile'], (db) => effectiveHeight(db));
 
 /** The trend page's metric key and window in days (0: every scan); kept until the app closes. */
 export const bodyTrendMetricProvider = atom('bodyFat');

@@ -19,3 +19,4 @@ export {
 } from './body-summary';
 export { BodyTrendMetric, buildBodyInsights, buildBodyTrend } from './body-trend';
 export { BodyVisionService, bodyVisionServiceProvider } from './body-vision-service';
+export { BodyComparePage, BodyHomePage, BodyReportPage, BodyTrendPage, bodyRoutes } from './routes';

@@ -116,6 +116,12 @@ export async function deleteBodyMetric(db: StoreDb, id: string): Promise<number>
 
 // Body scans -----------------------------------------------------------------------------------------
 
+/** Every scan, newest first. */
+export async function bodyScansNewestFirst(db: StoreDb): Promise<BodyScanRow[]> {
+  const c = db.connection;
+  return db.bodyScans.mapAll(await c.execute(c.kysely.selectFrom('body_scan').selectAll().orderBy('at', 'desc')));
+}
+
 /** Every scan, newest first, again after every write to the table. */
 export function watchBodyScans(db: StoreDb): LiveQuery<BodyScanRow[]> {
   return db.connection.watch(['body_scan'], async (ctx) =>
