@@ -19,8 +19,13 @@ export interface ServiceOptions {
   bodyLimit?: number;
   /** SQLite file of the lasting state; in memory when absent (tests). */
   dataFile?: string;
-  /** Default: SERVICE_MODE from the environment, else development. Production never reveals codes. */
+  /**
+   * Default: SERVICE_MODE from the environment, else development. Production never reveals codes; only
+   * the test mode has the test switches.
+   */
   mode?: ServiceMode;
+  /** Port of the test switches' own listener (test mode only); 0, the default, picks a free one. */
+  switchesPort?: number;
 }
 
 export interface ServiceHandle {
@@ -28,7 +33,12 @@ export interface ServiceHandle {
   url: string;
   port: number;
   host: string;
-  /** Delay and fault switches (also reachable over HTTP under /__test/ from this machine). */
+  /**
+   * Base URL of the test switches' own listener, in test mode only: `/__test/faults` and
+   * `/__test/reset` there, answered to callers on this machine. Undefined in the other modes.
+   */
+  switchesUrl: string | undefined;
+  /** Delay and fault switches of the service's paths. */
   faults: FaultTable;
   state: ServiceState;
   /** Forgets all state and every fault rule. */
@@ -61,8 +71,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   });
   const faults = new FaultTable();
   const router = new Router(serviceRoutes);
-  const testRouter = new Router(testRoutes(faults, state));
-  const sockets = new Set<Socket>();
   const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
   let closing = false;
 
@@ -75,112 +83,110 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       timers.set(t, resolve);
     });
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      // Only reached when writing the answer itself failed; the client is gone or the socket broke.
-      if (!res.headersSent && !res.destroyed) send(res, 500, errorEnvelope(500, '服务内部错误'));
-      else res.destroy(error instanceof Error ? error : undefined);
-    });
-  });
-
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const method = (req.method ?? 'GET').toUpperCase();
-    const url = new URL(req.url ?? '/', 'http://service.invalid');
-    const rawPath = url.pathname;
-    const loopback = isLoopbackAddress(req.socket.remoteAddress);
-    const isTestPath = rawPath === '/__test' || rawPath.startsWith('/__test/');
-
-    try {
-      if (isTestPath && !loopback) throw new ServiceError(404, '接口不存在');
-
-      if (!isTestPath) {
-        const fault = faults.take(method, rawPath);
-        if (fault?.delayMs) await sleep(fault.delayMs);
-        if (closing) {
-          res.destroy();
-          return;
-        }
-        if (fault?.drop) {
-          req.socket.destroy();
-          return;
-        }
-        if (fault?.body !== undefined) {
-          req.resume();
-          sendRaw(res, new RawReply(fault.status ?? 200, fault.body, 'application/json; charset=utf-8'));
-          return;
-        }
-        if (
-          fault &&
-          (fault.status !== undefined || fault.code !== undefined || fault.message !== undefined)
-        ) {
-          req.resume();
-          const status = fault.status ?? 200;
-          const code = fault.code ?? (status >= 400 ? status : 500);
-          send(res, status, errorEnvelope(code, fault.message ?? '服务暂时不可用'));
-          return;
-        }
-      }
-
-      const match = (isTestPath ? testRouter : router).match(method, rawPath);
-      if (match.kind === 'none') throw new ServiceError(404, '接口不存在');
-      if (match.kind === 'wrong-method') {
-        res.setHeader('Allow', match.allowed.join(', '));
-        throw new ServiceError(405, '不支持的请求方法');
-      }
-      const body =
-        method === 'GET' ? undefined : await readJsonBody(req, match.route.bodyLimit ?? options.bodyLimit);
-      const auth = req.headers.authorization;
-      const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
-      const ctx: RequestContext = {
-        method: method as Method,
-        path: decodePath(rawPath),
-        params: match.params,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-        bearerToken: bearer,
-        loopback,
-        state,
-      };
-      const result = await match.route.handler(ctx);
-      if (result instanceof RawReply) sendRaw(res, result);
-      else send(res, 200, okEnvelope(result ?? {}));
-    } catch (error) {
-      if (!req.readableEnded) req.resume();
-      if (error instanceof ServiceError) {
-        send(res, error.status, errorEnvelope(error.code, error.message));
-      } else {
-        console.error(`[service] ${method} ${rawPath} failed:`, error);
-        send(res, 500, errorEnvelope(500, '服务内部错误'));
-      }
+  /** Answers a fault rule set for the request; true when it did (or dropped the request). */
+  async function answeredByFault(req: IncomingMessage, res: ServerResponse, method: string, path: string) {
+    const fault = faults.take(method, path);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (closing) {
+      res.destroy();
+      return true;
     }
+    if (fault?.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault?.body !== undefined) {
+      req.resume();
+      sendRaw(res, new RawReply(fault.status ?? 200, fault.body, 'application/json; charset=utf-8'));
+      return true;
+    }
+    if (fault && (fault.status !== undefined || fault.code !== undefined || fault.message !== undefined)) {
+      req.resume();
+      const status = fault.status ?? 200;
+      const code = fault.code ?? (status >= 400 ? status : 500);
+      send(res, status, errorEnvelope(code, fault.message ?? '服务暂时不可用'));
+      return true;
+    }
+    return false;
   }
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: Error) => {
-      state.close();
-      reject(error);
-    };
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
+  const serve = (routes: Router, { faulty = false, localOnly = false }) =>
+    async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      const method = (req.method ?? 'GET').toUpperCase();
+      // The URL parser resolves "." and ".." segments (also written %2e), so routes see the final path.
+      const url = new URL(req.url ?? '/', 'http://service.invalid');
+      const rawPath = url.pathname;
+      const loopback = isLoopbackAddress(req.socket.remoteAddress);
 
-  const address = server.address() as AddressInfo;
-  const urlHost = address.family === 'IPv6' || host.includes(':') ? `[${address.address}]` : host;
+      try {
+        if (localOnly && !loopback) throw new ServiceError(404, '接口不存在');
+        if (faulty && (await answeredByFault(req, res, method, rawPath))) return;
+
+        const match = routes.match(method, rawPath);
+        if (match.kind === 'none') throw new ServiceError(404, '接口不存在');
+        if (match.kind === 'wrong-method') {
+          res.setHeader('Allow', match.allowed.join(', '));
+          throw new ServiceError(405, '不支持的请求方法');
+        }
+        const body =
+          method === 'GET' ? undefined : await readJsonBody(req, match.route.bodyLimit ?? options.bodyLimit);
+        const auth = req.headers.authorization;
+        const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+        const ctx: RequestContext = {
+          method: method as Method,
+          path: decodePath(rawPath),
+          params: match.params,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          bearerToken: bearer,
+          loopback,
+          state,
+        };
+        const result = await match.route.handler(ctx);
+        if (result instanceof RawReply) sendRaw(res, result);
+        else send(res, 200, okEnvelope(result ?? {}));
+      } catch (error) {
+        if (!req.readableEnded) req.resume();
+        if (error instanceof ServiceError) {
+          send(res, error.status, errorEnvelope(error.code, error.message));
+        } else {
+          console.error(`[service] ${method} ${rawPath} failed:`, error);
+          send(res, 500, errorEnvelope(500, '服务内部错误'));
+        }
+      }
+    };
+
+  const listeners: Listener[] = [];
+  const closeAll = async () => {
+    await Promise.all(listeners.map((l) => l.close()));
+    state.close();
+  };
+  try {
+    listeners.push(await listen(port, host, serve(router, { faulty: true })));
+    // The switches change and wipe the whole state: only a test run has them, on a port of their own
+    // that the app's origin never forwards to.
+    if (state.mode === 'test') {
+      listeners.push(
+        await listen(
+          options.switchesPort ?? 0,
+          host,
+          serve(new Router(testRoutes(faults, state)), { localOnly: true }),
+        ),
+      );
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  const [main, switches] = listeners;
   let closed: Promise<void> | undefined;
 
   return {
-    url: `http://${urlHost}:${address.port}`,
-    port: address.port,
+    url: main.url,
+    port: main.port,
     host,
+    switchesUrl: switches?.url,
     faults,
     state,
     reset() {
@@ -195,11 +201,52 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         wake();
       }
       timers.clear();
-      closed = new Promise<void>((resolve) => {
-        server.close(() => {
-          state.close();
-          resolve();
-        });
+      closed = closeAll();
+      return closed;
+    },
+  };
+}
+
+interface Listener {
+  url: string;
+  port: number;
+  /** Stops listening and ends every open connection. */
+  close(): Promise<void>;
+}
+
+async function listen(
+  port: number,
+  host: string,
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+): Promise<Listener> {
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      // Only reached when writing the answer itself failed; the client is gone or the socket broke.
+      if (!res.headersSent && !res.destroyed) send(res, 500, errorEnvelope(500, '服务内部错误'));
+      else res.destroy(error instanceof Error ? error : undefined);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' || host.includes(':') ? `[${address.address}]` : host;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
         for (const s of sockets) s.destroy();
       });
       return closed;
