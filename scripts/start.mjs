@@ -66,7 +66,8 @@ try {
   }
 }
 
-// vite.config.ts points the /api/v1/ proxy at SERVICE_PORT when the config is loaded.
+// vite.config.ts points the /api/v1/ proxy at SERVICE_PORT when the config is loaded, and resolves
+// every request's path before the proxy matches it.
 process.env.SERVICE_PORT = String(service.port);
 const { preview } = await import('vite');
 const server = await preview({
@@ -78,6 +79,7 @@ const appUrl = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${appPort}/`
 console.log('');
 console.log(`铁砚手札 is running at ${appUrl}`);
 console.log(`Service stand-in: ${service.url} (proxied at ${appUrl}api/v1/), data in ${dataFile}`);
+if (service.switchesUrl) console.log(`Test switches: ${service.switchesUrl}/__test/ (never proxied)`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;
