@@ -83,79 +83,87 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       timers.set(t, resolve);
     });
 
-  /** Answers a fault rule set for the request; true when it did (or dropped the request). */
-  async function answeredByFault(req: IncomingMessage, res: ServerResponse, method: string, path: string) {
-    const fault = faults.take(method, path);
-    if (fault?.delayMs) await sleep(fault.delayMs);
-    if (closing) {
-      res.destroy();
-      return true;
-    }
-    if (fault?.drop) {
-      req.socket.destroy();
-      return true;
-    }
-    if (fault?.body !== undefined) {
-      req.resume();
-      sendRaw(res, new RawReply(fault.status ?? 200, fault.body, 'application/json; charset=utf-8'));
-      return true;
-    }
-    if (fault && (fault.status !== undefined || fault.code !== undefined || fault.message !== undefined)) {
-      req.resume();
-      const status = fault.status ?? 200;
-      const code = fault.code ?? (status >= 400 ? status : 500);
-      send(res, status, errorEnvelope(code, fault.message ?? '服务暂时不可用'));
-      return true;
-    }
-    return false;
-  }
+  /**
+   * Answers one request from `routes`. The service's own listener applies the fault rules; the test
+   * switches' listener answers only callers on this machine.
+   */
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    routes: Router,
+    { faulty = false, localOnly = false },
+  ): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    // The URL parser resolves "." and ".." segments (also written %2e), so routes see the final path.
+    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    const rawPath = url.pathname;
+    const loopback = isLoopbackAddress(req.socket.remoteAddress);
 
-  const serve = (routes: Router, { faulty = false, localOnly = false }) =>
-    async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-      const method = (req.method ?? 'GET').toUpperCase();
-      // The URL parser resolves "." and ".." segments (also written %2e), so routes see the final path.
-      const url = new URL(req.url ?? '/', 'http://service.invalid');
-      const rawPath = url.pathname;
-      const loopback = isLoopbackAddress(req.socket.remoteAddress);
+    try {
+      if (localOnly && !loopback) throw new ServiceError(404, '接口不存在');
 
-      try {
-        if (localOnly && !loopback) throw new ServiceError(404, '接口不存在');
-        if (faulty && (await answeredByFault(req, res, method, rawPath))) return;
-
-        const match = routes.match(method, rawPath);
-        if (match.kind === 'none') throw new ServiceError(404, '接口不存在');
-        if (match.kind === 'wrong-method') {
-          res.setHeader('Allow', match.allowed.join(', '));
-          throw new ServiceError(405, '不支持的请求方法');
+      if (faulty) {
+        const fault = faults.take(method, rawPath);
+        if (fault?.delayMs) await sleep(fault.delayMs);
+        if (closing) {
+          res.destroy();
+          return;
         }
-        const body =
-          method === 'GET' ? undefined : await readJsonBody(req, match.route.bodyLimit ?? options.bodyLimit);
-        const auth = req.headers.authorization;
-        const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
-        const ctx: RequestContext = {
-          method: method as Method,
-          path: decodePath(rawPath),
-          params: match.params,
-          query: url.searchParams,
-          headers: req.headers,
-          body,
-          bearerToken: bearer,
-          loopback,
-          state,
-        };
-        const result = await match.route.handler(ctx);
-        if (result instanceof RawReply) sendRaw(res, result);
-        else send(res, 200, okEnvelope(result ?? {}));
-      } catch (error) {
-        if (!req.readableEnded) req.resume();
-        if (error instanceof ServiceError) {
-          send(res, error.status, errorEnvelope(error.code, error.message));
-        } else {
-          console.error(`[service] ${method} ${rawPath} failed:`, error);
-          send(res, 500, errorEnvelope(500, '服务内部错误'));
+        if (fault?.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault?.body !== undefined) {
+          req.resume();
+          sendRaw(res, new RawReply(fault.status ?? 200, fault.body, 'application/json; charset=utf-8'));
+          return;
+        }
+        if (
+          fault &&
+          (fault.status !== undefined || fault.code !== undefined || fault.message !== undefined)
+        ) {
+          req.resume();
+          const status = fault.status ?? 200;
+          const code = fault.code ?? (status >= 400 ? status : 500);
+          send(res, status, errorEnvelope(code, fault.message ?? '服务暂时不可用'));
+          return;
         }
       }
-    };
+
+      const match = routes.match(method, rawPath);
+      if (match.kind === 'none') throw new ServiceError(404, '接口不存在');
+      if (match.kind === 'wrong-method') {
+        res.setHeader('Allow', match.allowed.join(', '));
+        throw new ServiceError(405, '不支持的请求方法');
+      }
+      const body =
+        method === 'GET' ? undefined : await readJsonBody(req, match.route.bodyLimit ?? options.bodyLimit);
+      const auth = req.headers.authorization;
+      const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
+      const ctx: RequestContext = {
+        method: method as Method,
+        path: decodePath(rawPath),
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        bearerToken: bearer,
+        loopback,
+        state,
+      };
+      const result = await match.route.handler(ctx);
+      if (result instanceof RawReply) sendRaw(res, result);
+      else send(res, 200, okEnvelope(result ?? {}));
+    } catch (error) {
+      if (!req.readableEnded) req.resume();
+      if (error instanceof ServiceError) {
+        send(res, error.status, errorEnvelope(error.code, error.message));
+      } else {
+        console.error(`[service] ${method} ${rawPath} failed:`, error);
+        send(res, 500, errorEnvelope(500, '服务内部错误'));
+      }
+    }
+  }
 
   const listeners: Listener[] = [];
   const closeAll = async () => {
@@ -163,15 +171,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     state.close();
   };
   try {
-    listeners.push(await listen(port, host, serve(router, { faulty: true })));
+    listeners.push(await listen(port, host, (req, res) => handle(req, res, router, { faulty: true })));
     // The switches change and wipe the whole state: only a test run has them, on a port of their own
     // that the app's origin never forwards to.
     if (state.mode === 'test') {
+      const switches = new Router(testRoutes(faults, state));
       listeners.push(
-        await listen(
-          options.switchesPort ?? 0,
-          host,
-          serve(new Router(testRoutes(faults, state)), { localOnly: true }),
+        await listen(options.switchesPort ?? 0, host, (req, res) =>
+          handle(req, res, switches, { localOnly: true }),
         ),
       );
     }
