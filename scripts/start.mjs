@@ -3,7 +3,8 @@
 // proxied to the stand-in. Ctrl-C stops both.
 // Settings: PORT (app, default 4173; the next free port when taken), SERVICE_PORT (stand-in, default
 // 8787; a free port when the default is taken), SERVICE_DATA_DIR (the stand-in's data folder, default
-// .data/ in the repository), SERVICE_MODE (development by default; production hides sign-in codes).
+// .data/ in the repository), SERVICE_MODE (development by default; production hides sign-in codes;
+// test adds the test switches on a port of their own).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
