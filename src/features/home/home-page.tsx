@@ -32,6 +32,7 @@ import {
   posterOfDay,
   recentFacts,
   roundKcal,
+  showsQuickStarts,
   sparkBars,
   stageHeight,
   volumeWithUnit,
@@ -125,7 +126,7 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
           <BodyDueCard />
           <NutritionLine />
           <div className="home-list">
-            {status !== 'noPlan' && <QuickTriple />}
+            {showsQuickStarts(today.state === 'data' ? today.data : null) && <QuickTriple />}
             <ProgressSection />
           </div>
         </div>
