@@ -315,7 +315,9 @@ function ShareBody({
       <div className="card share-switch-row">
         <div className="share-switch-text">
           <div className="share-switch-title">显示训练计划</div>
-          <div className="share-switch-subtitle">{title ? title : '本次是自由训练'}</div>
+          <div className="share-switch-subtitle" data-testid="share-switch-subtitle">
+            {title ? title : '本次是自由训练'}
+          </div>
         </div>
         <AppSwitch checked={showPlan} onChange={setShowPlan} label="显示训练计划" testId="share-show-plan" />
       </div>
