@@ -2,6 +2,7 @@
 // pixel ratio. Layout runs once to measure and once to paint, so the canvas is sized to fit exactly.
 import type { PersonalRecord } from '../../core/stats';
 import type { MuscleShare } from '../../core/stats/muscle-share';
+import { fitToWidth } from '../../core/utils/fit-text';
 import { formatVolume } from '../../core/utils/format';
 import { drawQrCode, type QrSymbol, qrSymbol } from '../../core/widgets/qr-code';
 import { type ExerciseState, summaryIconPaths } from '../session';
@@ -68,25 +69,6 @@ export async function loadCardFonts(): Promise<void> {
     ['400', '700', '900'].map((w) => fonts.load(`${w} 16px ${FONT_FAMILY}`, sample).catch(() => [])),
   );
   await fonts.ready;
-}
-
-/**
- * The text whole when it is no wider than `max`, else its longest start (in whole characters) that
- * fits with "…" after it. The length is found by halving, so a long text costs a few measures, not
- * one per character.
- */
-export function fitToWidth(text: string, max: number, measure: (text: string) => number): string {
-  if (measure(text) <= max) return text;
-  const chars = Array.from(text);
-  // `lo` characters fit with the ellipsis; `hi` do not.
-  let lo = 0;
-  let hi = chars.length;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >>> 1;
-    if (measure(`${chars.slice(0, mid).join('')}…`) <= max) lo = mid;
-    else hi = mid;
-  }
-  return `${chars.slice(0, lo).join('')}…`;
 }
 
 const PAD_X = 24;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitToWidth } from './share-card-draw';
+import { fitToWidth } from './fit-text';
 
 /** A measure of one unit per character (a surrogate pair is one), counting its calls. */
 function counter() {
