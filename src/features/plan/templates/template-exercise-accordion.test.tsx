@@ -265,6 +265,20 @@ describe('a set cell out of bounds', () => {
     expect(pending.first()).toBeNull();
   });
 
+  it('takes 力竭 through an input method, filtering only once the composition ends', () => {
+    const { onChanged } = open();
+    const cell = screen.getByTestId('tpl-set-reps-0') as HTMLInputElement;
+    fireEvent.focus(cell);
+    fireEvent.compositionStart(cell);
+    fireEvent.change(cell, { target: { value: 'lijie' } });
+    expect(cell.value).toBe('lijie');
+    expect(onChanged).not.toHaveBeenCalled();
+    fireEvent.change(cell, { target: { value: '力竭' } });
+    fireEvent.compositionEnd(cell);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged.mock.calls[0][0].sets[0]).toMatchObject({ reps: '力竭' });
+  });
+
   it('a 300-digit weight never shows as a power of ten', () => {
     const { onChanged } = open();
     const cell = screen.getByTestId('tpl-set-weight-0') as HTMLInputElement;

@@ -559,6 +559,7 @@ function SetField({
   const [text, setText] = useState(want);
   const [problem, setProblem] = useState<string | null>(null);
   const focused = useRef(false);
+  const composing = useRef(false);
   const reported = useRef(onProblem);
   reported.current = onProblem;
   useEffect(() => {
@@ -571,6 +572,13 @@ function SetField({
   }, [problem]);
   // A cell that goes away takes its message along.
   useEffect(() => () => reported.current(null), []);
+  const typed = (value: string) => {
+    const t = repsFilter ? value.replace(repsTyped, '') : value;
+    setText(t);
+    const p = check(t);
+    setProblem(p);
+    if (p === null) onText(t);
+  };
   return (
     <SetValueBox>
       <input
@@ -590,13 +598,17 @@ function SetField({
           focused.current = false;
           if (problem === null) setText(want);
         }}
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          typed(e.currentTarget.value);
+        }}
         onChange={(e) => {
-          let t = e.target.value;
-          if (repsFilter) t = t.replace(repsTyped, '');
-          setText(t);
-          const p = check(t);
-          setProblem(p);
-          if (p === null) onText(t);
+          // While an input method composes ("lijie" before "力竭"), its letters stay as they are.
+          if (composing.current) setText(e.target.value);
+          else typed(e.target.value);
         }}
       />
     </SetValueBox>
