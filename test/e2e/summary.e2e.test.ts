@@ -170,6 +170,8 @@ describe.each(['light', 'dark'] as const)('a session with a very long name (%s)'
       (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
     );
     expect(Math.round(lines)).toBeLessThanOrEqual(2);
+    await subtitle.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: join('test-results', `share-page-long-name-switch-${theme}.png`) });
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
