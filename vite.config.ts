@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -62,8 +63,30 @@ const earlyDatabaseWorker: Plugin = {
   },
 };
 
+// Every request is resolved to its final path before any middleware matches it, the /api/v1/ proxy
+// included: "/api/v1/../x" (also written with "%2e%2e" or a backslash) is "/x", which is not forwarded
+// to the service. The service resolves a path the same way, so it could otherwise be reached outside
+// /api/v1/.
+function resolvePath(req: IncomingMessage, res: ServerResponse, next: () => void): void {
+  try {
+    const url = new URL(req.url ?? '/', 'http://app.invalid');
+    req.url = url.pathname + url.search;
+  } catch {
+    res.statusCode = 400;
+    res.end();
+    return;
+  }
+  next();
+}
+
+const resolvedPaths: Plugin = {
+  name: 'resolved-paths',
+  configureServer: (server) => void server.middlewares.use(resolvePath),
+  configurePreviewServer: (server) => void server.middlewares.use(resolvePath),
+};
+
 export default defineConfig({
-  plugins: [react(), offline, earlyDatabaseWorker],
+  plugins: [resolvedPaths, react(), offline, earlyDatabaseWorker],
   publicDir: 'assets',
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.

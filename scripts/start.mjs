@@ -3,7 +3,8 @@
 // proxied to the stand-in. Ctrl-C stops both.
 // Settings: PORT (app, default 4173; the next free port when taken), SERVICE_PORT (stand-in, default
 // 8787; a free port when the default is taken), SERVICE_DATA_DIR (the stand-in's data folder, default
-// .data/ in the repository), SERVICE_MODE (development by default; production hides sign-in codes).
+// .data/ in the repository), SERVICE_MODE (development by default; production hides sign-in codes;
+// test adds the test switches on a port of their own).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,7 +67,8 @@ try {
   }
 }
 
-// vite.config.ts points the /api/v1/ proxy at SERVICE_PORT when the config is loaded.
+// vite.config.ts points the /api/v1/ proxy at SERVICE_PORT when the config is loaded, and resolves
+// every request's path before the proxy matches it.
 process.env.SERVICE_PORT = String(service.port);
 const { preview } = await import('vite');
 const server = await preview({
@@ -78,6 +80,7 @@ const appUrl = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${appPort}/`
 console.log('');
 console.log(`铁砚手札 is running at ${appUrl}`);
 console.log(`Service stand-in: ${service.url} (proxied at ${appUrl}api/v1/), data in ${dataFile}`);
+if (service.switchesUrl) console.log(`Test switches: ${service.switchesUrl}/__test/ (never proxied)`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;

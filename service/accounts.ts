@@ -157,6 +157,22 @@ export function issueToken(state: ServiceState, userId: number): { token: string
   return { token, expiresIn: TOKEN_LIFETIME_SECONDS };
 }
 
+/**
+ * Ends every session of a user but the one of `keep` (a token): a new password signs out every other
+ * device. The kept token keeps its expiry.
+ */
+export function revokeTokens(state: ServiceState, userId: number, keep?: string): void {
+  accountsDb(state)
+    .prepare('DELETE FROM tokens WHERE user_id = ? AND hash IS NOT ?')
+    .run(userId, keep === undefined ? null : sha256(keep));
+}
+
+export function storePassword(state: ServiceState, userId: number, password: string): void {
+  accountsDb(state)
+    .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+    .run(hashPassword(password), userId);
+}
+
 /** The user of the request's bearer token; 401 without a valid one. */
 export function requireUser(ctx: RequestContext): UserRow {
   const token = ctx.bearerToken;

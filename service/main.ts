@@ -12,6 +12,8 @@ try {
 try {
   const service = await startService({ port, dataFile: defaultDataFile() });
   console.log(`Service stand-in listening on ${service.url} (${service.state.mode} mode)`);
+  if (service.switchesUrl)
+    console.log(`Test switches (/__test/faults, /__test/reset) on ${service.switchesUrl}`);
   const stop = () => {
     service.close().then(() => process.exit(0));
   };

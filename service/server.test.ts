@@ -1,4 +1,6 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createUser, userById } from './accounts';
 import { FaultTable } from './faults';
 import { Router, route } from './router';
 import { foodCatalog } from './routes/foods';
@@ -7,13 +9,13 @@ import { isLoopbackAddress, parsePort, type ServiceHandle, startService } from '
 let service: ServiceHandle;
 
 beforeAll(async () => {
-  service = await startService({ port: 0, bodyLimit: 1024 });
+  service = await startService({ port: 0, bodyLimit: 1024, mode: 'test' });
 });
 afterAll(() => service.close());
 afterEach(() => service.reset());
 
-async function call(path: string, init?: RequestInit) {
-  const res = await fetch(service.url + path, init);
+async function call(path: string, init?: RequestInit, base = service.url) {
+  const res = await fetch(base + path, init);
   const text = await res.text();
   let json: any;
   try {
@@ -24,12 +26,27 @@ async function call(path: string, init?: RequestInit) {
   return { status: res.status, headers: res.headers, text, json };
 }
 
+/** A request to the test switches' own listener. */
+const switches = (path: string, init?: RequestInit) => call(path, init, service.switchesUrl);
+
 const postJson = (path: string, body: unknown) =>
-  call(path, {
+  switches(path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+
+/** The status of a request sent with its path exactly as written (fetch would resolve ".." first). */
+function rawStatus(base: string, method: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(base, { method, path }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('food catalogue', () => {
   it('answers the fixture inside a success envelope', async () => {
@@ -103,17 +120,48 @@ describe('envelope of errors', () => {
 });
 
 describe('request bodies', () => {
+  const json = { 'content-type': 'application/json' };
+  const rule = JSON.stringify({ path: '/x', status: 500 });
+  const notJson = '请求体需为 JSON（Content-Type: application/json）';
+
   it.each([
-    ['broken JSON', '{"path":', 400, '请求体不是合法 JSON'],
-    ['a JSON list', '[1,2]', 400, '请求体必须是 JSON 对象'],
-    ['the JSON null', 'null', 400, '请求体必须是 JSON 对象'],
-    ['malformed UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), 400, '请求体不是合法 JSON'],
-    ['a body above the limit', JSON.stringify({ path: '/x', pad: 'x'.repeat(2000) }), 413, '请求体过大'],
-  ])('refuses %s', async (_name, body, status, message) => {
-    const res = await call('/__test/faults', { method: 'POST', body: body as BodyInit });
+    ['broken JSON', json, '{"path":', 400, '请求体不是合法 JSON'],
+    ['a JSON list', json, '[1,2]', 400, '请求体必须是 JSON 对象'],
+    ['the JSON null', json, 'null', 400, '请求体必须是 JSON 对象'],
+    ['malformed UTF-8', json, Buffer.from([0x7b, 0xff, 0x7d]), 400, '请求体不是合法 JSON'],
+    [
+      'a body above the limit',
+      json,
+      JSON.stringify({ path: '/x', pad: 'x'.repeat(2000) }),
+      413,
+      '请求体过大',
+    ],
+    ['plain text, as a page of another site may post', { 'content-type': 'text/plain' }, rule, 415, notJson],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'path=%2Fx', 415, notJson],
+    ['a type that only starts like JSON', { 'content-type': 'application/jsonp' }, rule, 415, notJson],
+    ['a body without a type', {}, Buffer.from(rule), 415, notJson],
+  ])('refuses %s', async (_name, headers, body, status, message) => {
+    const res = await switches('/__test/faults', { method: 'POST', headers, body: body as BodyInit });
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ code: status, message });
     expect(service.faults.list()).toEqual([]);
+  });
+
+  it.each(['application/json; charset=utf-8', 'Application/JSON'])(
+    'reads a body of type %s',
+    async (type) => {
+      const res = await switches('/__test/faults', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: rule,
+      });
+      expect(res.status).toBe(200);
+      expect(service.faults.list()).toMatchObject([{ path: '/x', status: 500 }]);
+    },
+  );
+
+  it('takes a request without a body and without a type', async () => {
+    expect((await switches('/__test/reset', { method: 'POST' })).status).toBe(200);
   });
 
   it('refuses a body above the limit that arrives in chunks without a length', async () => {
@@ -129,8 +177,50 @@ describe('request bodies', () => {
         c.close();
       },
     });
-    const res = await call('/__test/faults', { method: 'POST', body: stream, duplex: 'half' } as RequestInit);
+    const res = await switches('/__test/faults', {
+      method: 'POST',
+      headers: json,
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
     expect(res.status).toBe(413);
+  });
+});
+
+describe('test switches', () => {
+  it.each([
+    '/__test/reset',
+    '/api/v1/../../__test/reset',
+    '/api/v1/%2e%2e/%2e%2e/__test/reset',
+    '/api/v1/%2E%2e/.%2E/__test/faults',
+    '/api/v1/sessions/../../../__test/reset',
+    '/api/v1/..\\..\\__test/reset',
+  ])('are out of reach on the service port: POST %s', async (path) => {
+    service.faults.add({ path: '/api/v1/kept', status: 500 });
+    const user = createUser(service.state, '13800000001');
+    expect(await rawStatus(service.url, 'POST', path)).toBe(404);
+    expect(await rawStatus(service.url, 'DELETE', path)).toBe(404);
+    expect(service.faults.list()).toHaveLength(1);
+    expect(userById(service.state, user.id)).toBeDefined();
+  });
+
+  it.each(['development', 'production'] as const)('do not exist in %s mode', async (mode) => {
+    const other = await startService({ port: 0, mode });
+    try {
+      expect(other.switchesUrl).toBeUndefined();
+      expect(await rawStatus(other.url, 'POST', '/__test/reset')).toBe(404);
+      expect(await rawStatus(other.url, 'GET', '/__test/faults')).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answer on their own port, which serves nothing else and no fault rule touches', async () => {
+    expect(service.switchesUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(service.switchesUrl).not.toBe(service.url);
+    service.faults.add({ path: '/*', status: 500 });
+    expect((await switches('/__test/faults')).status).toBe(200);
+    expect((await switches('/api/v1/foods/catalog')).status).toBe(404);
   });
 });
 
@@ -180,7 +270,6 @@ describe('fault switches', () => {
     service.faults.add({ path: catalog, method: 'POST', status: 418 });
     expect((await call(catalog)).status).toBe(429);
     expect((await call('/api/v1/other')).status).toBe(500);
-    expect((await call('/__test/faults')).status).toBe(200);
   });
 
   it('drops the connection without an answer', async () => {
@@ -207,14 +296,14 @@ describe('fault switches', () => {
       ],
     });
     expect(many.json.data.ids).toHaveLength(2);
-    expect((await call('/__test/faults')).json.data.rules.map((r: any) => r.path)).toEqual([
+    expect((await switches('/__test/faults')).json.data.rules.map((r: any) => r.path)).toEqual([
       '/a',
       '/b',
       '/c',
     ]);
-    expect((await call(`/__test/faults/${a}`, { method: 'DELETE' })).status).toBe(200);
-    expect((await call(`/__test/faults/${a}`, { method: 'DELETE' })).status).toBe(404);
-    expect((await call('/__test/faults', { method: 'DELETE' })).status).toBe(200);
+    expect((await switches(`/__test/faults/${a}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await switches(`/__test/faults/${a}`, { method: 'DELETE' })).status).toBe(404);
+    expect((await switches('/__test/faults', { method: 'DELETE' })).status).toBe(200);
     expect(service.faults.list()).toEqual([]);
   });
 
@@ -234,7 +323,7 @@ describe('fault switches', () => {
   it('resets faults and state over HTTP', async () => {
     service.faults.add({ path: catalog, status: 500 });
     foodCatalog(service.state).items = [];
-    expect((await call('/__test/reset', { method: 'POST' })).status).toBe(200);
+    expect((await switches('/__test/reset', { method: 'POST' })).status).toBe(200);
     const res = await call(catalog);
     expect(res.status).toBe(200);
     expect(res.json.data.items.length).toBeGreaterThan(0);

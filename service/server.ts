@@ -19,8 +19,13 @@ export interface ServiceOptions {
   bodyLimit?: number;
   /** SQLite file of the lasting state; in memory when absent (tests). */
   dataFile?: string;
-  /** Default: SERVICE_MODE from the environment, else development. Production never reveals codes. */
+  /**
+   * Default: SERVICE_MODE from the environment, else development. Production never reveals codes; only
+   * the test mode has the test switches.
+   */
   mode?: ServiceMode;
+  /** Port of the test switches' own listener (test mode only); 0, the default, picks a free one. */
+  switchesPort?: number;
 }
 
 export interface ServiceHandle {
@@ -28,7 +33,12 @@ export interface ServiceHandle {
   url: string;
   port: number;
   host: string;
-  /** Delay and fault switches (also reachable over HTTP under /__test/ from this machine). */
+  /**
+   * Base URL of the test switches' own listener, in test mode only: `/__test/faults` and
+   * `/__test/reset` there, answered to callers on this machine. Undefined in the other modes.
+   */
+  switchesUrl: string | undefined;
+  /** Delay and fault switches of the service's paths. */
   faults: FaultTable;
   state: ServiceState;
   /** Forgets all state and every fault rule. */
@@ -61,8 +71,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   });
   const faults = new FaultTable();
   const router = new Router(serviceRoutes);
-  const testRouter = new Router(testRoutes(faults, state));
-  const sockets = new Set<Socket>();
   const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
   let closing = false;
 
@@ -75,30 +83,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       timers.set(t, resolve);
     });
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      // Only reached when writing the answer itself failed; the client is gone or the socket broke.
-      if (!res.headersSent && !res.destroyed) send(res, 500, errorEnvelope(500, '服务内部错误'));
-      else res.destroy(error instanceof Error ? error : undefined);
-    });
-  });
-
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /**
+   * Answers one request from `routes`. The service's own listener applies the fault rules; the test
+   * switches' listener answers only callers on this machine.
+   */
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    routes: Router,
+    { faulty = false, localOnly = false },
+  ): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
+    // The URL parser resolves "." and ".." segments (also written %2e), so routes see the final path.
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const rawPath = url.pathname;
     const loopback = isLoopbackAddress(req.socket.remoteAddress);
-    const isTestPath = rawPath === '/__test' || rawPath.startsWith('/__test/');
 
     try {
-      if (isTestPath && !loopback) throw new ServiceError(404, '接口不存在');
+      if (localOnly && !loopback) throw new ServiceError(404, '接口不存在');
 
-      if (!isTestPath) {
+      if (faulty) {
         const fault = faults.take(method, rawPath);
         if (fault?.delayMs) await sleep(fault.delayMs);
         if (closing) {
@@ -126,7 +130,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         }
       }
 
-      const match = (isTestPath ? testRouter : router).match(method, rawPath);
+      const match = routes.match(method, rawPath);
       if (match.kind === 'none') throw new ServiceError(404, '接口不存在');
       if (match.kind === 'wrong-method') {
         res.setHeader('Allow', match.allowed.join(', '));
@@ -161,26 +165,35 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: Error) => {
-      state.close();
-      reject(error);
-    };
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-
-  const address = server.address() as AddressInfo;
-  const urlHost = address.family === 'IPv6' || host.includes(':') ? `[${address.address}]` : host;
+  const listeners: Listener[] = [];
+  const closeAll = async () => {
+    await Promise.all(listeners.map((l) => l.close()));
+    state.close();
+  };
+  try {
+    listeners.push(await listen(port, host, (req, res) => handle(req, res, router, { faulty: true })));
+    // The switches change and wipe the whole state: only a test run has them, on a port of their own
+    // that the app's origin never forwards to.
+    if (state.mode === 'test') {
+      const switches = new Router(testRoutes(faults, state));
+      listeners.push(
+        await listen(options.switchesPort ?? 0, host, (req, res) =>
+          handle(req, res, switches, { localOnly: true }),
+        ),
+      );
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  const [main, switches] = listeners;
   let closed: Promise<void> | undefined;
 
   return {
-    url: `http://${urlHost}:${address.port}`,
-    port: address.port,
+    url: main.url,
+    port: main.port,
     host,
+    switchesUrl: switches?.url,
     faults,
     state,
     reset() {
@@ -195,11 +208,52 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         wake();
       }
       timers.clear();
-      closed = new Promise<void>((resolve) => {
-        server.close(() => {
-          state.close();
-          resolve();
-        });
+      closed = closeAll();
+      return closed;
+    },
+  };
+}
+
+interface Listener {
+  url: string;
+  port: number;
+  /** Stops listening and ends every open connection. */
+  close(): Promise<void>;
+}
+
+async function listen(
+  port: number,
+  host: string,
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+): Promise<Listener> {
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      // Only reached when writing the answer itself failed; the client is gone or the socket broke.
+      if (!res.headersSent && !res.destroyed) send(res, 500, errorEnvelope(500, '服务内部错误'));
+      else res.destroy(error instanceof Error ? error : undefined);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' || host.includes(':') ? `[${address.address}]` : host;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
         for (const s of sockets) s.destroy();
       });
       return closed;

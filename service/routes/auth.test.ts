@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS } from '../accounts';
+import { accountsDb, CODE_LIFETIME_MS } from '../accounts';
 import { type ServiceHandle, startService } from '../server';
 
 let service: ServiceHandle;
@@ -17,6 +18,15 @@ async function post(path: string, body: unknown, token?: string, base = service.
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, json: (await res.json()) as any };
+}
+
+async function get(path: string, token?: string) {
+  const res = await fetch(service.url + path, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
 }
 
 const phone = '13600001111';
@@ -69,6 +79,19 @@ describe('codes', () => {
     expect([again.status, again.json.message]).toEqual([429, '验证码发送太频繁，请 60 秒后再试']);
     const reset = await post('/api/v1/auth/send-code', { phone: '13600002222', purpose: 'reset_password' });
     expect([reset.status, reset.json.message]).toEqual([400, '该手机号尚未注册']);
+  });
+
+  it('refuses a request that is not declared JSON, as a page of another site would send, unread', async () => {
+    for (const type of ['text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded']) {
+      const res = await fetch(`${service.url}/api/v1/auth/send-code`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: JSON.stringify({ phone }),
+      });
+      expect(res.status, type).toBe(415);
+    }
+    expect(accountsDb(service.state).prepare('SELECT COUNT(*) AS n FROM codes').get()).toEqual({ n: 0 });
+    expect(await codeFor()).toMatch(/^\d{6}$/);
   });
 
   it.each([
@@ -132,6 +155,87 @@ describe('passwords', () => {
     const unknown = await post('/api/v1/auth/login-password', { phone: '13600009999', password: 'x1234567' });
     const wrong = await post('/api/v1/auth/login-password', { phone, password: 'x1234567' });
     expect(unknown.json).toEqual(wrong.json);
+  });
+});
+
+describe('a new password', () => {
+  const me = async (token: string) => (await get('/api/v1/auth/me', token)).status;
+  const expiryOf = (token: string) =>
+    service.state.db
+      .prepare('SELECT expires_at FROM tokens WHERE hash = ?')
+      .get(createHash('sha256').update(token).digest('hex'));
+
+  /** Two sessions of one account with the password "deadlift2024": by code, then by password. */
+  async function twoDevices(): Promise<[string, string]> {
+    const first = (await post('/api/v1/auth/login', { phone, code: await codeFor() })).json.data.accessToken;
+    expect((await post('/api/v1/auth/set-password', { password: 'deadlift2024' }, first)).status).toBe(200);
+    const second = (await post('/api/v1/auth/login-password', { phone, password: 'deadlift2024' })).json.data
+      .accessToken;
+    expect([await me(first), await me(second)]).toEqual([200, 200]);
+    return [first, second];
+  }
+
+  it('set by a change signs out every other device; this one stays with its expiry', async () => {
+    const [here, other] = await twoDevices();
+    const expiry = expiryOf(here);
+    const change = await post(
+      '/api/v1/auth/change-password',
+      { oldPassword: 'deadlift2024', newPassword: 'squat2025ok' },
+      here,
+    );
+    expect(change.status).toBe(200);
+    expect([await me(here), await me(other)]).toEqual([200, 401]);
+    expect(expiryOf(here)).toEqual(expiry);
+    expect((await post('/api/v1/auth/login-password', { phone, password: 'squat2025ok' })).status).toBe(200);
+  });
+
+  it('set by a reset signs out every device', async () => {
+    const [first, second] = await twoDevices();
+    const code = await codeFor(phone, 'reset_password');
+    expect(
+      (await post('/api/v1/auth/reset-password', { phone, code, newPassword: 'squat2025ok' })).status,
+    ).toBe(200);
+    expect([await me(first), await me(second)]).toEqual([401, 401]);
+    expect((await post('/api/v1/auth/login-password', { phone, password: 'squat2025ok' })).status).toBe(200);
+  });
+
+  it('leaves the sessions of other accounts alone', async () => {
+    const [here] = await twoDevices();
+    const stranger = (
+      await post('/api/v1/auth/login', { phone: '13600002222', code: await codeFor('13600002222') })
+    ).json.data.accessToken;
+    await post(
+      '/api/v1/auth/change-password',
+      { oldPassword: 'deadlift2024', newPassword: 'squat2025ok' },
+      here,
+    );
+    expect(await me(stranger)).toBe(200);
+  });
+});
+
+describe('avatars', () => {
+  const png = Buffer.from('89504e470d0a1a0a', 'hex');
+
+  async function withAvatar(p: string): Promise<{ token: string; url: string }> {
+    const token = (await post('/api/v1/auth/login', { phone: p, code: await codeFor(p) })).json.data
+      .accessToken;
+    const up = await post(
+      '/api/v1/auth/avatar',
+      { mimeType: 'image/png', imageBase64: png.toString('base64') },
+      token,
+    );
+    expect(up.status).toBe(200);
+    return { token, url: up.json.data.avatarUrl };
+  }
+
+  it("are read only with their owner's token", async () => {
+    const a = await withAvatar('13600001111');
+    const b = await withAvatar('13600002222');
+    const own = await get(a.url, a.token);
+    expect([own.status, own.type, own.bytes]).toEqual([200, 'image/png', png]);
+    expect((await get(a.url, b.token)).status).toBe(404);
+    expect((await get(b.url, a.token)).status).toBe(404);
+    expect((await get(a.url)).status).toBe(401);
   });
 });
 

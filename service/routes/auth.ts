@@ -3,12 +3,13 @@ import {
   type CodePurpose,
   consumeCode,
   createUser,
-  hashPassword,
   issueCode,
   issueToken,
   principalJson,
   requirePhone,
   requireUser,
+  revokeTokens,
+  storePassword,
   userById,
   userByPhone,
   verifyPassword,
@@ -109,9 +110,9 @@ export const authRoutes = [
     if (!user || !consumeCode(ctx.state, phone, 'reset_password', code.trim())) {
       throw badRequest('验证码错误或已过期');
     }
-    accountsDb(ctx.state)
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(password), user.id);
+    storePassword(ctx.state, user.id, password);
+    // Whoever knew the old password may hold a session: a reset signs out every device.
+    revokeTokens(ctx.state, user.id);
     limits(ctx).forget(`password:${phone}`);
     return {};
   }),
@@ -122,9 +123,7 @@ export const authRoutes = [
     const user = requireUser(ctx);
     if (user.password_hash !== null) throw badRequest('已设置过密码，请在设置里修改密码');
     const password = requireNewPassword(text(ctx, 'password', '密码'));
-    accountsDb(ctx.state)
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(password), user.id);
+    storePassword(ctx.state, user.id, password);
     return {};
   }),
 
@@ -139,9 +138,9 @@ export const authRoutes = [
       throw badRequest('当前密码不正确');
     }
     rate.forget(`change:${user.id}`);
-    accountsDb(ctx.state)
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(password), user.id);
+    storePassword(ctx.state, user.id, password);
+    // Every other device signs in again with the new password; this one stays signed in.
+    revokeTokens(ctx.state, user.id, ctx.bearerToken);
     return {};
   }),
 
@@ -194,10 +193,12 @@ export const authRoutes = [
   ),
 
   route('GET', '/api/v1/auth/avatar/:id', (ctx) => {
-    requireUser(ctx);
+    // Only the owner reads an avatar; another account's answers as if it had none.
+    const user = requireUser(ctx);
+    if (ctx.params.id !== String(user.id)) throw notFound('没有头像');
     const row = accountsDb(ctx.state)
       .prepare('SELECT mime_type, bytes FROM avatars WHERE user_id = ?')
-      .get(Number(ctx.params.id)) as { mime_type: string; bytes: Buffer } | undefined;
+      .get(user.id) as { mime_type: string; bytes: Buffer } | undefined;
     if (!row) throw notFound('没有头像');
     return new RawReply(200, new Uint8Array(row.bytes), row.mime_type);
   }),

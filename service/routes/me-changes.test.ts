@@ -21,7 +21,7 @@ async function call(method: string, path: string, body?: unknown, headers = auth
   const res = await fetch(service.url + path, {
     method,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as { code: number; data: any } };
 }
@@ -58,6 +58,63 @@ describe('personal change log', () => {
     expect(health.json.data.changes.map((c: { table: string }) => c.table)).toEqual(['healthProfile']);
     const empty = await call('GET', '/api/v1/me/changes?since=2&limit=500');
     expect(empty.json.data).toMatchObject({ cursor: 2, hasMore: false, changes: [] });
+  });
+
+  /** The JSON text of a row nesting objects and lists exactly `depth` deep (the row itself is the first). */
+  function nested(depth: number): string {
+    let open = '';
+    let close = '';
+    for (let i = 0; i < depth; i++) {
+      open += i % 2 === 0 ? '{"id":"deep","inner":' : '[';
+      close = (i % 2 === 0 ? '}' : ']') + close;
+    }
+    return `${open}0${close}`;
+  }
+
+  it.each([
+    [64, 200],
+    [65, 400],
+    [4110, 400],
+  ])('takes a row nested %i deep with %i, and every read still answers', async (depth, status) => {
+    const flat = JSON.stringify({
+      table: 'templates',
+      id: 't1',
+      rev: rev(1),
+      deleted: false,
+      row: { id: 't1' },
+    });
+    const deep = `{"table":"templates","id":"deep","rev":"${rev(1)}","deleted":false,"row":${nested(depth)}}`;
+    const push = await call('POST', '/api/v1/me/changes', `{"changes":[${flat},${deep}]}`);
+    expect(push.status).toBe(status);
+    const pull = await call('GET', '/api/v1/me/changes?since=0&limit=500');
+    expect(pull.status).toBe(200);
+    // A refused push stores none of its changes.
+    expect(pull.json.data.changes.map((c: { id: string }) => c.id)).toEqual(
+      status === 200 ? ['t1', 'deep'] : [],
+    );
+  });
+
+  it.each([
+    ['a set that is null', [{ name: '卧推', sets: [null] }]],
+    ['a set that is a number', [{ name: '卧推', sets: [5] }]],
+    ['sets that are not a list', [{ name: '卧推', sets: { weight: 1 } }]],
+    ['an exercise that is null', [null]],
+    ['an exercise that is text', ['卧推']],
+  ])('refuses a session upload with %s', async (_name, exercises) => {
+    const res = await call('POST', '/api/v1/sessions', { id: 's1', startedAt: 1000, exercises });
+    expect(res.status).toBe(400);
+    expect((await call('GET', '/api/v1/sessions')).json.data.total).toBe(0);
+  });
+
+  it.each([
+    [59, 200],
+    [60, 400],
+  ])('takes a session upload with a note nested %i deep with %i', async (depth, status) => {
+    // The session, its list of exercises, an exercise, its sets and a set: five levels above the note.
+    const exercises = [{ name: '卧推', sets: [{ weight: 50, reps: 5, note: JSON.parse(nested(depth)) }] }];
+    const res = await call('POST', '/api/v1/sessions', { id: 's1', startedAt: 1, exercises });
+    expect(res.status).toBe(status);
+    expect((await call('GET', '/api/v1/sessions/s1')).status).toBe(status === 200 ? 200 : 404);
   });
 
   it('keeps preferences and sessions by the client id with revisions, and refuses a missing token', async () => {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { Hlc } from '../../src/core/sync/hlc';
+import { MAX_RECORD_DEPTH, nestsDeeperThan } from '../body';
 import { badRequest } from '../envelope';
 import { type RequestContext, route } from '../router';
 import type { ServiceState } from '../state';
@@ -156,6 +157,9 @@ export const meChangeRoutes = [
     const user = requireUserId(ctx);
     const changes = ctx.body?.changes;
     if (!Array.isArray(changes)) throw badRequest('changes 必须是列表');
+    if (changes.some((c) => nestsDeeperThan((c as { row?: unknown } | null)?.row, MAX_RECORD_DEPTH))) {
+      throw badRequest(`记录嵌套超过 ${MAX_RECORD_DEPTH} 层`);
+    }
     const db = changesDb(ctx.state);
     let applied = 0;
     let skipped = 0;

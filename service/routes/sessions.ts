@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { MAX_RECORD_DEPTH, nestsDeeperThan } from '../body';
 import { badRequest, notFound } from '../envelope';
 import { route } from '../router';
 import type { ServiceState } from '../state';
@@ -69,12 +70,29 @@ function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The exercises of an upload, each an object whose `sets`, unless absent or null, is a list of objects. */
+function uploadedExercises(body: Json): Json[] {
+  const exercises = body.exercises;
+  if (!Array.isArray(exercises)) throw badRequest('exercises 必须是列表');
+  for (const ex of exercises) {
+    if (!isObject(ex)) throw badRequest('exercises 的每一项必须是对象');
+    if (ex.sets != null && !(Array.isArray(ex.sets) && ex.sets.every(isObject))) {
+      throw badRequest('sets 必须是对象的列表');
+    }
+  }
+  return exercises;
+}
+
 /** The volume of the done working sets, kilograms (both sides of a one-sided set). */
-function volumeOf(body: Record<string, unknown>): number {
+function volumeOf(exercises: Json[]): number {
   let total = 0;
-  for (const ex of Array.isArray(body.exercises) ? body.exercises : []) {
-    for (const set of Array.isArray(ex?.sets) ? ex.sets : []) {
-      if (set?.done === false || set?.isWarmup === true) continue;
+  for (const ex of exercises) {
+    for (const set of (ex.sets as Json[] | null | undefined) ?? []) {
+      if (set.done === false || set.isWarmup === true) continue;
       const load =
         set.weightLeft != null || set.weightRight != null
           ? num(set.weightLeft) + num(set.weightRight)
@@ -110,7 +128,8 @@ export const sessionRoutes = [
     const body = ctx.body;
     if (!body || typeof body.id !== 'string' || body.id === '') throw badRequest('缺少训练 id');
     if (typeof body.startedAt !== 'number') throw badRequest('缺少开始时间');
-    if (!Array.isArray(body.exercises)) throw badRequest('exercises 必须是列表');
+    const exercises = uploadedExercises(body);
+    if (nestsDeeperThan(body, MAX_RECORD_DEPTH)) throw badRequest(`训练记录嵌套超过 ${MAX_RECORD_DEPTH} 层`);
     const before = sessionOf(ctx.state, user, body.id);
     const durationSec =
       typeof body.endedAt === 'number' ? Math.max(0, Math.round((body.endedAt - body.startedAt) / 1000)) : 0;
@@ -118,7 +137,7 @@ export const sessionRoutes = [
       body,
       revision: (before?.revision ?? 0) + 1,
       syncedAt: ctx.state.now(),
-      totalVolume: volumeOf(body),
+      totalVolume: volumeOf(exercises),
       durationSec,
     };
     sessionsDb(ctx.state)

@@ -3,7 +3,10 @@ import type { FaultRule, FaultTable } from '../faults';
 import { type Route, route } from '../router';
 import type { ServiceState } from '../state';
 
-/** Switches for tests under /__test/; the server answers them only to callers on this machine. */
+/**
+ * Switches for tests under /__test/. The server has them only in test mode, on a listener of their own
+ * that answers callers on this machine alone.
+ */
 export function testRoutes(faults: FaultTable, state: ServiceState): Route[] {
   const addRule = (rule: unknown): number => {
     try {

@@ -46,9 +46,9 @@ export async function buildForTests(): Promise<string> {
   return outDir;
 }
 
-/** Starts the service stand-in on a free loopback port. */
+/** Starts the service stand-in in test mode on a free loopback port, its test switches on another. */
 export function startStandIn(): Promise<ServiceHandle> {
-  return startService({ port: 0, host: '127.0.0.1' });
+  return startService({ port: 0, host: '127.0.0.1', mode: 'test' });
 }
 
 /**
@@ -78,13 +78,20 @@ export async function serveBuild(outDir: string, serviceUrl?: string, port = 0):
 }
 
 /** Build, stand-in and server together; `close` stops both and removes the build. */
-export async function startTestApp(): Promise<{ url: string; serviceUrl: string; close(): Promise<void> }> {
+export async function startTestApp(): Promise<{
+  url: string;
+  serviceUrl: string;
+  /** The stand-in's test switches (`/__test/faults`, `/__test/reset`), on a port of their own. */
+  switchesUrl: string;
+  close(): Promise<void>;
+}> {
   const outDir = await buildForTests();
   const service = await startStandIn();
   const served = await serveBuild(outDir, service.url);
   return {
     url: served.url,
     serviceUrl: service.url,
+    switchesUrl: service.switchesUrl!,
     async close() {
       await served.close();
       await service.close();

@@ -1,7 +1,7 @@
 /**
  * Builds the app once with its test pages, starts the service stand-in and serves the build on
- * loopback for the whole end-to-end run. Tests read the addresses with `baseUrl()` and
- * `serviceUrl()` from helpers.ts.
+ * loopback for the whole end-to-end run. Tests read the addresses with `baseUrl()`, `serviceUrl()`
+ * and `switchesUrl()` from helpers.ts.
  */
 import type { TestProject } from 'vitest/node';
 import { startTestApp } from './app-server';
@@ -10,6 +10,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     serviceUrl: string;
+    switchesUrl: string;
   }
 }
 
@@ -17,5 +18,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const app = await startTestApp();
   project.provide('baseUrl', app.url);
   project.provide('serviceUrl', app.serviceUrl);
+  project.provide('switchesUrl', app.switchesUrl);
   return () => app.close();
 }

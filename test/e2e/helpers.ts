@@ -9,7 +9,8 @@
  *   expect(pageErrors(page)).toEqual([]);           // uncaught errors of the page
  *   await browser.close();
  *
- * `baseUrl()` is the app's origin, `serviceUrl()` the stand-in's (its `/__test/` switches set faults).
+ * `baseUrl()` is the app's origin, `serviceUrl()` the stand-in's and `switchesUrl()` that of the
+ * stand-in's test switches (`/__test/faults`, `/__test/reset`), which set faults and wipe its state.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,10 @@ export function baseUrl(): string {
 
 export function serviceUrl(): string {
   return inject('serviceUrl');
+}
+
+export function switchesUrl(): string {
+  return inject('switchesUrl');
 }
 
 import { newContextFor } from './browser';

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, newPage, openBrowser, pageErrors, serviceUrl } from './helpers';
+import { baseUrl, newPage, openBrowser, pageErrors, switchesUrl } from './helpers';
 
 const PAGE = '/test/e2e/pages/media.html';
 const PICTURE = '/api/v1/media/exercises/back-squat.png';
@@ -13,11 +13,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await fetch(`${serviceUrl()}/__test/reset`, { method: 'POST' });
+  await fetch(`${switchesUrl()}/__test/reset`, { method: 'POST' });
 });
 
 async function switches(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(serviceUrl() + path, {
+  const res = await fetch(switchesUrl() + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,8 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, openBrowser, openSignedIn, pageErrors, shot, trainAndFinish } from './helpers';
+import { baseUrl, goInApp, openBrowser, openSignedIn, pageErrors, shot, trainAndFinish } from './helpers';
 
 let browser: Browser;
 
@@ -108,4 +110,77 @@ describe.each(['light', 'dark'] as const)('summary and share card (%s)', (theme)
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+});
+
+/** The text of the QR code in the bottom right corner of an exported card, where its footer holds it. */
+function footerQrText(bytes: Buffer): string | null {
+  const png = PNG.sync.read(bytes);
+  const w = 300;
+  const h = 330;
+  const x0 = png.width - w;
+  const y0 = png.height - h;
+  const crop = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const from = ((y0 + y) * png.width + x0) * 4;
+    crop.set(png.data.subarray(from, from + w * 4), y * w * 4);
+  }
+  return jsQR(crop, w, h)?.data ?? null;
+}
+
+describe.each(['light', 'dark'] as const)('a session with a very long name (%s)', (theme) => {
+  it('home offers the quick starts after it; its share card fits the name and reads the download address', async () => {
+    const page = await openApp('/session/free', theme);
+    const id = await trainAndFinish(page);
+    // Home after a finished session without a plan: the hero points at the quick starts below it.
+    await goTo(page, '/home');
+    await page.getByTestId('hero-done').waitFor();
+    await page.getByTestId('home-quick-starts').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId('home-quick-starts').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join('test-results', `home-done-no-plan-${theme}.png`) });
+
+    const name = '周末力量加练'.repeat(1667).slice(0, 10_000);
+    await goTo(page, `/history/${id}`);
+    await page.getByTestId('summary-more-button').click();
+    await page.getByTestId('summary-rename').click();
+    await page.getByTestId('text-input-field').fill(name);
+    await page.getByTestId('text-input-confirm').click();
+    await page.getByTestId('summary-subtitle').filter({ hasText: '周末力量加练' }).waitFor();
+    await shot(page, `history-detail-long-name-${theme}`);
+    await goTo(page, '/home');
+    await page.getByTestId('hero-done').filter({ hasText: '周末力量加练' }).waitFor();
+    await shot(page, `home-done-long-name-${theme}`);
+    await goTo(page, '/history');
+    await page.getByTestId(`session-card-${id}`).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, `history-long-name-${theme}`);
+
+    await goTo(page, `/share/${id}`);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="share-card"]') as HTMLCanvasElement | null)?.dataset.ready ===
+        'true',
+    );
+    await page.waitForTimeout(1500);
+    await shot(page, `share-page-long-name-${theme}`);
+    // The name under the switch takes at most two lines.
+    const subtitle = page.getByTestId('share-switch-subtitle');
+    const lines = await subtitle.evaluate(
+      (el) => el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+    );
+    expect(Math.round(lines)).toBeLessThanOrEqual(2);
+    await subtitle.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: join('test-results', `share-page-long-name-switch-${theme}.png`) });
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('share-save').click(),
+    ]);
+    const bytes = readFileSync(await download.path());
+    writeFileSync(join('test-results', `share-card-long-name-${theme}.png`), bytes);
+    expect(footerQrText(bytes)).toBe(`${baseUrl()}/download/`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  }, 120_000);
 });

@@ -283,4 +283,45 @@ describe('templates', () => {
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'the editor keeps a value out of bounds unstored and names it at the save (%s)',
+    async (theme) => {
+      const page = await openApp('/templates', theme);
+      await page.getByTestId('template-library-section').waitFor();
+      await page.getByRole('button', { name: '新建文件夹' }).first().click();
+      await page.getByTestId('tpl-folder-card').waitFor();
+      await page.getByTestId('tpl-add-template').click();
+      await page.getByTestId('template-editor-page').waitFor();
+      await page.getByTestId('tpl-name-field').fill('上限检查');
+      await page.getByTestId('tpl-library-add').click();
+      const cards = page.locator('[data-testid^="library-card-"]');
+      await cards.first().click();
+      await page.getByTestId('library-add-selection').click();
+      await page.getByTestId('template-editor-page').getByTestId('tpl-acc-header').click();
+      await page.getByTestId('tpl-set-weight-0').fill('99999');
+      await page.getByTestId('tpl-set-rest-0').fill('999999');
+      const editor = page.getByTestId('template-editor-page');
+      await editor.getByText('第 1 组重量要在 0–999 kg 之间').waitFor();
+      await editor.getByText('第 1 组休息要在 0–600 秒之间').waitFor();
+      await page.getByTestId('tpl-editor-save').click();
+      await expectSnack(page, '第 1 组重量要在 0–999 kg 之间');
+      await page.getByTestId('tpl-set-row-0').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.waitForTimeout(300);
+      await shot(page, `templates-editor-bounds-${theme}`);
+      await expect(sql(page, "SELECT id FROM template WHERE name = '上限检查'")).resolves.toEqual([]);
+
+      await page.getByTestId('tpl-set-weight-0').fill('100');
+      await page.getByTestId('tpl-set-rest-0').fill('120');
+      await page.getByTestId('tpl-editor-save').click();
+      await page.getByTestId('template-editor-page').waitFor({ state: 'detached' });
+      const [stored] = await sql<{ sets: string }>(
+        page,
+        "SELECT e.sets AS sets FROM template_exercise e JOIN template t ON t.id = e.template_id WHERE t.name = '上限检查'",
+      );
+      expect(stored.sets).toMatch(/^\[\{"r":"[^"]*","w":100\.0,"rest":120\}/);
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

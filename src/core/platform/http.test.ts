@@ -67,11 +67,11 @@ describe('requests', () => {
   it('posts to the stand-in and gets its answer back', async () => {
     const res = await client.json<any>({
       method: 'POST',
-      path: '/__test/faults',
-      json: { path: '/api/v1/x', status: 500 },
+      path: '/api/v1/auth/send-code',
+      json: { phone: '13800000000' },
     });
-    expect(res.body.code).toBe(0);
-    expect(service.faults.list()).toMatchObject([{ path: '/api/v1/x', status: 500 }]);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ code: 0, data: { sent: true } });
   });
 
   it.each([

@@ -27,4 +27,4 @@ export {
   recordDeltaText,
 } from './personal-record';
 export { type RecoveryAdvice, RecoveryAdviceKind, recoveryAdviceFor } from './recovery-advice';
-export { repsLower, repsMidpoint, repsUpper } from './reps-range';
+export { isRepsForm, REPS_TO_FAILURE, repsLower, repsMidpoint, repsUpper } from './reps-range';

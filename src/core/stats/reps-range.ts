@@ -28,3 +28,18 @@ export function repsMidpoint(text: string | null | undefined): number {
   if (p.length === 2 && p[1] !== null) return p[1];
   return p[0] ?? 8;
 }
+
+/** The repetitions a set may be given to the failure of the muscle rather than as a count. */
+export const REPS_TO_FAILURE = '力竭';
+
+/**
+ * Whether the text is one of the forms a plan prescribes: "力竭", a count ("8") or a range ("8-12",
+ * "8~12", "8～12"), each number a whole one from 0 to `max`. The empty text is none of them.
+ */
+export function isRepsForm(text: string, max: number): boolean {
+  const t = text.trim();
+  if (t === REPS_TO_FAILURE) return true;
+  if (!/^[\d\s~～-]+$/.test(t)) return false;
+  const p = parts(t);
+  return p.length <= 2 && p.every((n) => n !== null && n <= max);
+}

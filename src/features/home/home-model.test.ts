@@ -12,6 +12,7 @@ import {
   planLabel,
   posterOfDay,
   recentFacts,
+  showsQuickStarts,
   sparkBars,
   stageHeight,
   volumeWithUnit,
@@ -59,6 +60,22 @@ describe('hero', () => {
     ['noPlan', done, 'done'],
   ] as const)('status %s with done %s shows %s', (status, d, variant) => {
     expect(heroVariant(new TodayPlan(status, { done: d }))).toBe(variant);
+  });
+
+  it.each([
+    ['ready', null, true],
+    ['restDay', null, true],
+    ['emptyDay', null, true],
+    ['noPlan', null, false],
+    // The done hero points at the quick starts, with or without a plan.
+    ['noPlan', done, true],
+    ['restDay', done, true],
+  ] as const)('status %s with done %s: quick starts %s', (status, d, shown) => {
+    expect(showsQuickStarts(new TodayPlan(status, { done: d }))).toBe(shown);
+  });
+
+  it('quick starts show while the plan loads or failed', () => {
+    expect(showsQuickStarts(null)).toBe(true);
   });
 
   it('week count and ring', () => {

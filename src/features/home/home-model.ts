@@ -36,6 +36,14 @@ export function heroVariant(plan: TodayPlan): HeroVariant {
   }
 }
 
+/**
+ * Whether the quick alternatives (free training, a template) show below the stage: always but beside
+ * the no-plan hero, which offers them itself; also while today's plan loads or after it failed (null).
+ */
+export function showsQuickStarts(plan: TodayPlan | null): boolean {
+  return plan === null || heroVariant(plan) !== 'noPlan';
+}
+
 /** "本周 3/3 练", or null without plan days. */
 export function weekCountText(sessions: number, planDays: number): string | null {
   if (planDays <= 0) return null;

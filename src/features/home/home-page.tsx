@@ -32,6 +32,7 @@ import {
   posterOfDay,
   recentFacts,
   roundKcal,
+  showsQuickStarts,
   sparkBars,
   stageHeight,
   volumeWithUnit,
@@ -125,7 +126,7 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
           <BodyDueCard />
           <NutritionLine />
           <div className="home-list">
-            {status !== 'noPlan' && <QuickTriple />}
+            {showsQuickStarts(today.state === 'data' ? today.data : null) && <QuickTriple />}
             <ProgressSection />
           </div>
         </div>
@@ -863,7 +864,7 @@ function TextAction({ label, onTap }: { label: string; onTap: () => void }) {
 function QuickTriple() {
   const navigate = useNavigate();
   return (
-    <div className="quick-triple">
+    <div className="quick-triple" data-testid="home-quick-starts">
       <div className="card-head">
         <b>换种练法</b>
         <small>不按计划，也能随时开练</small>

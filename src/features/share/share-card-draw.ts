@@ -2,7 +2,9 @@
 // pixel ratio. Layout runs once to measure and once to paint, so the canvas is sized to fit exactly.
 import type { PersonalRecord } from '../../core/stats';
 import type { MuscleShare } from '../../core/stats/muscle-share';
+import { fitToWidth } from '../../core/utils/fit-text';
 import { formatVolume } from '../../core/utils/format';
+import { drawQrCode, type QrSymbol, qrSymbol } from '../../core/widgets/qr-code';
 import { type ExerciseState, summaryIconPaths } from '../session';
 import {
   exerciseCountLine,
@@ -47,6 +49,8 @@ export interface CardInput {
   readonly streakDays: number;
   readonly shares: readonly MuscleShare[];
   readonly nickname: string | null;
+  /** The address the footer's QR code leads to. */
+  readonly downloadUrl: string;
   /** Drawn pictures: the app icon, the avatar, the muscle figures (front and back). */
   readonly appIcon: CanvasImageSource | null;
   readonly avatar: CanvasImageSource | null;
@@ -68,6 +72,8 @@ export async function loadCardFonts(): Promise<void> {
 }
 
 const PAD_X = 24;
+/** The QR code's modules, on the tile's white in both looks. */
+const QR_DARK = '#101915';
 const INNER = CARD_WIDTH - PAD_X * 2;
 
 class Pen {
@@ -76,6 +82,9 @@ class Pen {
     readonly ctx: CanvasRenderingContext2D,
     readonly paint: boolean,
     readonly c: CardColors,
+    /** Device pixels per unit; the QR code's modules are aligned to them. */
+    readonly ratio = 1,
+    readonly qr: QrSymbol | null = null,
   ) {}
 
   font(size: number, weight = 400): void {
@@ -89,10 +98,7 @@ class Pen {
 
   /** Cuts a text to a width with an ellipsis. */
   fit(text: string, max: number, size: number, weight = 400): string {
-    if (this.width(text, size, weight) <= max) return text;
-    const chars = Array.from(text);
-    while (chars.length > 0 && this.width(`${chars.join('')}…`, size, weight) > max) chars.pop();
-    return `${chars.join('')}…`;
+    return fitToWidth(text, max, (t) => this.width(t, size, weight));
   }
 
   text(
@@ -252,10 +258,12 @@ function footer(
     p.ctx.fillRect(PAD_X, top, INNER, 1);
   }
   const tileY = top + 14;
-  // The QR tile: a white square with a QR symbol and its caption.
+  // The QR tile: a white square with the download address's code and its caption.
   const tx = CARD_WIDTH - PAD_X - 52;
   p.rect(tx, tileY, 52, 52, 8, '#ffffff', c.outline);
-  p.icon('qr', tx + 8, tileY + 8, 36, '#1d1d1f');
+  if (p.paint && p.qr) {
+    drawQrCode(p.ctx, p.qr, { x: tx + 2, y: tileY + 2, size: 48, ratio: p.ratio, dark: QR_DARK });
+  }
   p.text('扫码下载 App', tx + 26, tileY + 68, 9, c.muted, 400, 'center');
   let y = tileY + 4;
   for (const l of lines) {
@@ -436,7 +444,7 @@ export function drawShareCard(canvas: HTMLCanvasElement, input: CardInput, ratio
   ctx.fill();
   ctx.save();
   ctx.clip();
-  layout(new Pen(ctx, true, input.colors), input);
+  layout(new Pen(ctx, true, input.colors, ratio, qrSymbol(input.downloadUrl)), input);
   ctx.restore();
   return height;
 }

@@ -11,6 +11,7 @@ import { appTokenStoreProvider, serviceBaseUrlProvider } from '../../core/auth/p
 import { PageHeader, SectionHeader, Spinner } from '../../core/widgets/components';
 import { AppSwitch } from '../../core/widgets/controls';
 import { PathIcon } from '../../core/widgets/icons';
+import { appDownloadUrl } from '../../core/widgets/qr-code';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
 import { MuscleMapView } from '../exercise';
 import {
@@ -195,6 +196,7 @@ function ShareBody({
       streakDays: streak,
       shares,
       nickname: principal?.nickname ?? null,
+      downloadUrl: appDownloadUrl(store.get(serviceBaseUrlProvider), globalThis.location?.origin ?? ''),
       appIcon: pictures.icon,
       avatar: pictures.avatar,
       figures,
@@ -202,6 +204,7 @@ function ShareBody({
     });
     canvas.dataset.ready = fontsReady ? 'true' : 'false';
   }, [
+    store,
     template,
     showPlan,
     row,
@@ -312,7 +315,9 @@ function ShareBody({
       <div className="card share-switch-row">
         <div className="share-switch-text">
           <div className="share-switch-title">显示训练计划</div>
-          <div className="share-switch-subtitle">{title ? title : '本次是自由训练'}</div>
+          <div className="share-switch-subtitle" data-testid="share-switch-subtitle">
+            {title ? title : '本次是自由训练'}
+          </div>
         </div>
         <AppSwitch checked={showPlan} onChange={setShowPlan} label="显示训练计划" testId="share-show-plan" />
       </div>

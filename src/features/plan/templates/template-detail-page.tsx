@@ -18,6 +18,7 @@ import {
   templateSetsOf,
 } from '../../../core/db/models/template-rules';
 import { dbProvider } from '../../../core/db/providers';
+import { weightUnitProvider } from '../../../core/units/units';
 import { fixedDecimals } from '../../../core/utils/format';
 import {
   AppCard,
@@ -30,7 +31,12 @@ import {
 } from '../../../core/widgets';
 import { SignInRequiredError, startSessionFromTemplate } from './start-session';
 import { confirmDiscard, LibraryAddButton, TemplateInfoFields } from './template-editor-page';
-import { TemplateExerciseAccordion } from './template-exercise-accordion';
+import {
+  PendingEntries,
+  PendingEntriesContext,
+  saveProblem,
+  TemplateExerciseAccordion,
+} from './template-exercise-accordion';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
 import {
   type AppStore,
@@ -128,8 +134,17 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
     if (!editor.dirty) void editor.build();
   }, [editor]);
   const [busy, setBusy] = useState(false);
+  const unit = useAtomValue(weightUnitProvider);
+  // Values typed outside their bounds, which the draft does not hold: a save names the first.
+  const pending = useMemo(() => new PendingEntries(), []);
   const say = (text: string) => {
     if (shown.current) messenger?.show(text);
+  };
+  /** Says what keeps the draft from being saved; true when nothing does. */
+  const savable = (): boolean => {
+    const problem = editor.draft ? saveProblem(pending, editor.draft, unit) : null;
+    if (problem !== null) say(problem);
+    return problem === null;
   };
 
   // While the sheet asks, its own history steps are not navigations to block.
@@ -157,7 +172,7 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
   const isPublic = loaded?.row.source === 'public';
 
   const save = async () => {
-    if (!editor.draft) return;
+    if (!editor.draft || !savable()) return;
     try {
       await editor.save();
       if (!shown.current) return;
@@ -189,6 +204,7 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
 
   const start = async () => {
     if (dirtyRef.current && editor.draft) {
+      if (!savable()) return;
       try {
         await editor.save();
         invalidateTemplateLibrary(store, { templateId });
@@ -277,7 +293,11 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
             />
           )}
           {loaded && !missing && isPublic && <ReadOnlyBody detail={loaded} />}
-          {loaded && !missing && !isPublic && <EditableBody editor={editor} onEdited={markDirty} />}
+          {loaded && !missing && !isPublic && (
+            <PendingEntriesContext.Provider value={pending}>
+              <EditableBody editor={editor} onEdited={markDirty} />
+            </PendingEntriesContext.Provider>
+          )}
         </div>
         {loaded && !missing && (
           <div className="tpl-start-bar">

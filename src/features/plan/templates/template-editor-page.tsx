@@ -6,9 +6,15 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import type { TemplateDraft } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
+import { weightUnitProvider } from '../../../core/units/units';
 import { AppCard, RetryState, showModal, useMessenger } from '../../../core/widgets';
 import { pickExercises } from './exercise-picker';
-import { TemplateExerciseAccordion } from './template-exercise-accordion';
+import {
+  PendingEntries,
+  PendingEntriesContext,
+  saveProblem,
+  TemplateExerciseAccordion,
+} from './template-exercise-accordion';
 import { showFullScreenPage, type TemplateNav, useLayer, useTemplateNav } from './template-nav';
 import {
   type AppStore,
@@ -221,6 +227,9 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
   const draft = st.draft;
   const isPublic = draft?.source === 'public';
   const [saving, setSaving] = useState(false);
+  const unit = useAtomValue(weightUnitProvider);
+  // Values typed outside their bounds, which the draft does not hold: a save names the first.
+  const pending = useMemo(() => new PendingEntries(), []);
   const say = (text: string) => {
     if (shown.current) messenger?.show(text);
   };
@@ -263,6 +272,11 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
     if (!d) return;
     if (d.name.trim() === '') {
       say('模板名称不能为空');
+      return;
+    }
+    const problem = saveProblem(pending, d, unit);
+    if (problem !== null) {
+      say(problem);
       return;
     }
     if (d.source === 'public') {
@@ -317,7 +331,11 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
             onRetry={() => invalidateTemplateDraftEditor(store, key)}
           />
         )}
-        {st.status === 'data' && draft && <EditorBody draft={draft} editor={editor} />}
+        {st.status === 'data' && draft && (
+          <PendingEntriesContext.Provider value={pending}>
+            <EditorBody draft={draft} editor={editor} />
+          </PendingEntriesContext.Provider>
+        )}
       </div>
     </div>
   );

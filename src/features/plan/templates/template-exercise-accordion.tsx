@@ -4,8 +4,8 @@
 // hands a new exercise draft to the owner. Weights are shown and typed in the user's unit and stored
 // in kilograms.
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import type { TemplateExerciseDraft } from '../../../core/db/models/template-models';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { TemplateDraft, TemplateExerciseDraft } from '../../../core/db/models/template-models';
 import {
   asCluster,
   copyExercise,
@@ -15,6 +15,7 @@ import {
   withoutCluster,
 } from '../../../core/db/models/template-rules';
 import type { TemplateSetDraft } from '../../../core/db/models/template-set-draft';
+import { isRepsForm, REPS_TO_FAILURE } from '../../../core/stats';
 import { formatWeight, WeightUnit, weightUnitProvider } from '../../../core/units/units';
 import {
   AddSetButton,
@@ -27,6 +28,8 @@ import {
   SetValueBox,
 } from '../../../core/widgets';
 import { ExerciseFigureById } from '../../exercise';
+import { repsFieldConfig, weightFieldConfig } from '../../session';
+import { MAX_REST_SEC } from '../plans/plan-models';
 import { TplChip, TplIcon } from './template-ui';
 
 /** The grid columns of a template's sets. */
@@ -121,6 +124,105 @@ export function parseRestText(text: string): number | null {
   return Number.parseInt(t, 10);
 }
 
+/** The three value cells of a prescribed set. */
+export type SetCell = 'weight' | 'reps' | 'rest';
+
+export interface CellContext {
+  /** 0-based position of the set. */
+  readonly index: number;
+  readonly unit: WeightUnit;
+  readonly isTimed: boolean;
+}
+
+/** The heaviest weight a set takes in kilograms, as the console's weight cells do. */
+const maxWeightKg = weightFieldConfig(0, 1).max;
+
+/** The message that names a cell of a set and the values it takes. */
+export function cellBounds(cell: SetCell, at: CellContext): string {
+  const field = `第 ${at.index + 1} 组`;
+  const maxReps = repsFieldConfig.max;
+  switch (cell) {
+    case 'weight':
+      return `${field}重量要在 0–${formatWeight(maxWeightKg * at.unit.factor)} ${at.unit.label} 之间`;
+    case 'reps':
+      return at.isTimed
+        ? `${field}时长要在 0–${maxReps} 秒之间`
+        : `${field}次数写成 8、8-12、8~12 或「${REPS_TO_FAILURE}」，数字在 0–${maxReps} 之间`;
+    case 'rest':
+      return `${field}休息要在 0–${MAX_REST_SEC} 秒之间`;
+  }
+}
+
+/**
+ * Whether a typed text may be stored in the cell (the empty text clears the value): weights up to
+ * what a console cell takes, repetitions in the forms of a plan with counts up to a console cell's
+ * (a timed exercise's seconds as one whole number), rests up to what a plan holds.
+ */
+export function cellAccepts(cell: SetCell, text: string, at: CellContext): boolean {
+  const t = text.trim();
+  if (t === '') return true;
+  switch (cell) {
+    case 'weight': {
+      const kg = parseWeightText(t, at.unit);
+      return kg !== null && kg <= maxWeightKg;
+    }
+    case 'reps':
+      return at.isTimed
+        ? /^\d+$/.test(t) && Number(t) <= repsFieldConfig.max
+        : isRepsForm(t, repsFieldConfig.max);
+    case 'rest': {
+      const rest = parseRestText(t);
+      return rest !== null && rest <= MAX_REST_SEC;
+    }
+  }
+}
+
+/**
+ * The first stored weight or rest of an exercise's sets outside the cells' bounds (kept from before
+ * they were held), after the exercise's name; null when there is none.
+ */
+export function storedSetProblem(exercise: TemplateExerciseDraft, unit: WeightUnit): string | null {
+  const within = (v: number | null | undefined, max: number) => !present(v) || (v >= 0 && v <= max);
+  for (const [index, set] of effectiveSets(exercise).entries()) {
+    const at = { index, unit, isTimed: exercise.isTimed };
+    const weightsOk = [set.weight, set.weightLeft, set.weightRight].every((w) => within(w, maxWeightKg));
+    if (!weightsOk) return `${exercise.name}：${cellBounds('weight', at)}`;
+    if (!within(set.restSec, MAX_REST_SEC)) return `${exercise.name}：${cellBounds('rest', at)}`;
+  }
+  return null;
+}
+
+/**
+ * Typed values a page has not stored because they are outside their bounds, by cell. The editor page
+ * provides one, so that a save names the first instead of storing the older values silently.
+ */
+export class PendingEntries {
+  private readonly problems = new Map<string, string>();
+
+  report(key: string, problem: string | null): void {
+    if (problem === null) this.problems.delete(key);
+    else this.problems.set(key, problem);
+  }
+
+  first(): string | null {
+    for (const p of this.problems.values()) return p;
+    return null;
+  }
+}
+
+export const PendingEntriesContext = createContext<PendingEntries | null>(null);
+
+/** What stops a save of the draft: the first value typed outside its bounds, else the first stored one. */
+export function saveProblem(pending: PendingEntries, draft: TemplateDraft, unit: WeightUnit): string | null {
+  const typed = pending.first();
+  if (typed !== null) return typed;
+  for (const e of draft.exercises) {
+    const problem = storedSetProblem(e, unit);
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
 function weightTextOf(set: TemplateSetDraft, unit: WeightUnit): string {
   const kg = set.weight ?? set.weightLeft ?? set.weightRight;
   return present(kg) ? formatWeight(kg * unit.factor) : '';
@@ -158,6 +260,22 @@ export function TemplateExerciseAccordion({
   const applyCluster = (k: string, count?: number, step = stepKg) =>
     change(asCluster(exercise, k, count, step));
   const steps = unit === WeightUnit.lb ? lbSteps : kgSteps;
+  const pending = useContext(PendingEntriesContext);
+  // The messages of this card's cells that hold a value outside their bounds, by cell.
+  const [problems, setProblems] = useState<ReadonlyMap<string, string>>(new Map());
+  const report = useCallback(
+    (key: string, problem: string | null) => {
+      pending?.report(`${exercise.exerciseId}#${key}`, problem);
+      setProblems((old) => {
+        if ((old.get(key) ?? null) === problem) return old;
+        const next = new Map(old);
+        if (problem === null) next.delete(key);
+        else next.set(key, problem);
+        return next;
+      });
+    },
+    [pending, exercise.exerciseId],
+  );
 
   return (
     <AppCard contentPadding={0} testId={testId} className="tpl-accordion">
@@ -288,11 +406,14 @@ export function TemplateExerciseAccordion({
                 <TemplateSetRow
                   // biome-ignore lint/suspicious/noArrayIndexKey: a row's fields belong to a position, not to a set.
                   key={`${exercise.exerciseId}#${i}`}
+                  exerciseId={exercise.exerciseId}
                   index={i}
                   set={s}
                   spec={spec}
                   unit={unit}
+                  isTimed={exercise.isTimed}
                   enabled={!readOnly}
+                  onProblem={report}
                   onChanged={(next) => {
                     const list = effectiveSets(exercise);
                     if (i >= list.length) return;
@@ -304,6 +425,16 @@ export function TemplateExerciseAccordion({
                     if (next) change(next);
                   }}
                 />
+              ))}
+              {[...problems].map(([key, problem]) => (
+                <div
+                  key={key}
+                  id={problemId(exercise.exerciseId, key)}
+                  className="tpl-error-text"
+                  role="alert"
+                >
+                  {problem}
+                </div>
               ))}
             </div>
           )}
@@ -322,60 +453,77 @@ export function TemplateExerciseAccordion({
   );
 }
 
+/** The element id of a cell's message, which the cell names as its description. */
+function problemId(exerciseId: string, key: string): string {
+  return `tpl-problem-${exerciseId}-${key}`.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
 interface TemplateSetRowProps {
+  exerciseId: string;
   index: number;
   set: TemplateSetDraft;
   spec: SetGridSpec;
   unit: WeightUnit;
+  isTimed: boolean;
   enabled: boolean;
   onChanged: (set: TemplateSetDraft) => void;
   onRemove: () => void;
+  onProblem: (key: string, problem: string | null) => void;
 }
 
-/** One prescribed set: weight, repetitions (or seconds) and rest, each written at once as typed. */
-function TemplateSetRow({ index, set, spec, unit, enabled, onChanged, onRemove }: TemplateSetRowProps) {
-  const wantWeight = weightTextOf(set, unit);
-  const wantReps = (set.reps ?? '').trim();
-  const wantRest = present(set.restSec) ? String(Math.trunc(set.restSec)) : '';
+/**
+ * One prescribed set: weight, repetitions (or seconds) and rest, each written at once as typed when
+ * it is within its bounds; a value outside stays in its cell, unstored, with its message.
+ */
+function TemplateSetRow(props: TemplateSetRowProps) {
+  const { index, set, spec, unit, enabled, onChanged, onRemove } = props;
+  const texts: Record<SetCell, string> = {
+    weight: weightTextOf(set, unit),
+    reps: (set.reps ?? '').trim(),
+    rest: present(set.restSec) ? String(Math.trunc(set.restSec)) : '',
+  };
+  const at: CellContext = { index, unit, isTimed: props.isTimed };
+  const store: Record<SetCell, (text: string) => TemplateSetDraft> = {
+    weight: (t) => copySet(set, { weight: parseWeightText(t, unit), weightLeft: null, weightRight: null }),
+    reps: (t) => copySet(set, { reps: t }),
+    rest: (t) => copySet(set, { restSec: parseRestText(t) }),
+  };
+  const labels: Record<SetCell, string> = {
+    weight: '重量',
+    reps: props.isTimed ? '时长' : '次数',
+    rest: '休息',
+  };
+  const cell = (c: SetCell) => {
+    const key = `${index}-${c}`;
+    return (
+      <SetField
+        key={c}
+        want={texts[c]}
+        enabled={enabled}
+        decimal={c === 'weight'}
+        repsFilter={c === 'reps'}
+        label={`第 ${index + 1} 组${labels[c]}`}
+        testId={`tpl-set-${c}-${index}`}
+        problemId={problemId(props.exerciseId, key)}
+        check={(t) => (cellAccepts(c, t, at) ? null : cellBounds(c, at))}
+        onProblem={(problem) => props.onProblem(key, problem)}
+        onText={(t) => onChanged(store[c](t))}
+      />
+    );
+  };
   return (
     <SetRow
       spec={spec}
       index={index}
       testId={`tpl-set-row-${index}`}
-      cells={[
-        <SetField
-          key="w"
-          want={wantWeight}
-          enabled={enabled}
-          decimal
-          label={`第 ${index + 1} 组重量`}
-          testId={`tpl-set-weight-${index}`}
-          onText={(t) =>
-            onChanged(copySet(set, { weight: parseWeightText(t, unit), weightLeft: null, weightRight: null }))
-          }
-        />,
-        <SetField
-          key="r"
-          want={wantReps}
-          enabled={enabled}
-          repsFilter
-          label={`第 ${index + 1} 组次数`}
-          testId={`tpl-set-reps-${index}`}
-          onText={(t) => onChanged(copySet(set, { reps: t }))}
-        />,
-        <SetField
-          key="rest"
-          want={wantRest}
-          enabled={enabled}
-          label={`第 ${index + 1} 组休息`}
-          testId={`tpl-set-rest-${index}`}
-          onText={(t) => onChanged(copySet(set, { restSec: parseRestText(t) }))}
-        />,
-      ]}
+      cells={[cell('weight'), cell('reps'), cell('rest')]}
       trailing={enabled ? [<SetRemoveButton key="x" onTap={onRemove} />] : undefined}
     />
   );
 }
+
+/** What the repetitions cell lets through as typed: digits, the range marks and the failure word. */
+const repsTyped = /[^0-9~～力竭-]/g;
 
 interface SetFieldProps {
   want: string;
@@ -384,10 +532,18 @@ interface SetFieldProps {
   repsFilter?: boolean;
   label: string;
   testId: string;
+  problemId: string;
+  /** The message of a text outside the cell's bounds, null for one that may be stored. */
+  check: (text: string) => string | null;
+  onProblem: (problem: string | null) => void;
   onText: (text: string) => void;
 }
 
-/** One value cell. A value being typed is never rewritten under the cursor. */
+/**
+ * One value cell. A value being typed is never rewritten under the cursor; one outside its bounds is
+ * not handed on and keeps its text and message after the cell loses the focus, until it is corrected
+ * or the set changes from elsewhere.
+ */
 function SetField({
   want,
   enabled,
@@ -395,13 +551,34 @@ function SetField({
   repsFilter = false,
   label,
   testId,
+  problemId: describedBy,
+  check,
+  onProblem,
   onText,
 }: SetFieldProps) {
   const [text, setText] = useState(want);
+  const [problem, setProblem] = useState<string | null>(null);
   const focused = useRef(false);
+  const composing = useRef(false);
+  const reported = useRef(onProblem);
+  reported.current = onProblem;
   useEffect(() => {
-    if (!focused.current) setText(want);
+    if (focused.current) return;
+    setText(want);
+    setProblem(null);
   }, [want]);
+  useEffect(() => {
+    reported.current(problem);
+  }, [problem]);
+  // A cell that goes away takes its message along.
+  useEffect(() => () => reported.current(null), []);
+  const typed = (value: string) => {
+    const t = repsFilter ? value.replace(repsTyped, '') : value;
+    setText(t);
+    const p = check(t);
+    setProblem(p);
+    if (p === null) onText(t);
+  };
   return (
     <SetValueBox>
       <input
@@ -411,19 +588,27 @@ function SetField({
         inputMode={decimal ? 'decimal' : 'text'}
         enterKeyHint="done"
         aria-label={label}
+        aria-invalid={problem !== null}
+        aria-describedby={problem !== null ? describedBy : undefined}
         data-testid={testId}
         onFocus={() => {
           focused.current = true;
         }}
         onBlur={() => {
           focused.current = false;
-          setText(want);
+          if (problem === null) setText(want);
+        }}
+        onCompositionStart={() => {
+          composing.current = true;
+        }}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          typed(e.currentTarget.value);
         }}
         onChange={(e) => {
-          let t = e.target.value;
-          if (repsFilter) t = t.replace(/[^0-9-]/g, '');
-          setText(t);
-          onText(t);
+          // While an input method composes ("lijie" before "力竭"), its letters stay as they are.
+          if (composing.current) setText(e.target.value);
+          else typed(e.target.value);
         }}
       />
     </SetValueBox>
