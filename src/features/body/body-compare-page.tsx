@@ -5,7 +5,7 @@ import type { BodyScanRow } from '../../core/db/schema';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
 import { AppCard, EmptyState, Icon, PageHeader, SectionHeader, Spinner, useLive } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
-import { type BodyDelta, compareRows, comparedScans } from './body-compare-model';
+import { type BodyDelta, comparedScans, compareRows } from './body-compare-model';
 import { useBodyPhotoUrl } from './body-photo-files';
 import { bodyScanDetailProvider, bodyScansProvider } from './body-summary';
 import './body.css';

@@ -15,10 +15,10 @@ import {
   useLive,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { openBodyMetricSheet } from './body-metric-entry';
 import { type BodyScanSummary, bodyScansProvider, bodySummaryProvider } from './body-summary';
 import { BodyTrendMetric, buildBodyTrend } from './body-trend';
 import { BodyTrendChart, BodyTrendPlaceholder } from './body-trend-chart';
-import { openBodyMetricSheet } from './body-metric-entry';
 import './body.css';
 
 const DAY_MS = 86_400_000;
@@ -70,7 +70,12 @@ function FirstVisit() {
         <p className="body-first-text">
           正面、侧面、背面，能拍几张拍几张。AI 会看轮廓给一份评估，每个月拍一次就能看出变化。
         </p>
-        <PrimaryCta icon="camera" label="拍几张看看" onPressed={() => nav.push('/body/scan')} testId="body-first-scan" />
+        <PrimaryCta
+          icon="camera"
+          label="拍几张看看"
+          onPressed={() => nav.push('/body/scan')}
+          testId="body-first-scan"
+        />
         <button type="button" className="btn-text body-first-record" onClick={() => openBodyMetricSheet(nav)}>
           <Icon name="ruler" size={18} />
           <span>先记录身高 / 体重</span>
@@ -233,7 +238,10 @@ function HistoryRow({ scan }: { scan: BodyScanRow }) {
     `${scan.photoCount} 张照片`,
   ].filter((p): p is string => p !== null);
   return (
-    <AppCard className="body-history-row" onTap={() => nav.push(`/body/report/${encodeURIComponent(scan.id)}`)}>
+    <AppCard
+      className="body-history-row"
+      onTap={() => nav.push(`/body/report/${encodeURIComponent(scan.id)}`)}
+    >
       <div className="body-history-text">
         <div className="body-line-1">
           {formatMonthDay(new Date(scan.at))} · {scan.shape ?? '未判体型'}

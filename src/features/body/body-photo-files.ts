@@ -58,7 +58,11 @@ function opfsFiles(storage: StorageManager): BodyPhotoFiles {
     async read(path) {
       const parts = path.split('/');
       // Only the shape this module writes: no "..", no other folder.
-      if (parts.length !== 3 || parts[0] !== SCANS_DIR || parts.some((p) => !/^[A-Za-z0-9_.-]+$/.test(p) || p === '..')) {
+      if (
+        parts.length !== 3 ||
+        parts[0] !== SCANS_DIR ||
+        parts.some((p) => !/^[A-Za-z0-9_.-]+$/.test(p) || p === '..')
+      ) {
         return null;
       }
       try {

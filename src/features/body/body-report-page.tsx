@@ -4,8 +4,8 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { liveFamily } from '../../core/db/live';
-import type { BodyScanRow } from '../../core/db/schema';
 import { dbProvider } from '../../core/db/providers';
+import type { BodyScanRow } from '../../core/db/schema';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
 import {
   AppCard,
@@ -64,7 +64,14 @@ export function BodyReportPage({ scanId }: { scanId: string }) {
       </div>
     );
   } else if (detail.value === null) {
-    content = <EmptyState icon="searchOff" title="这份报告不在了" message="可能已被删除。" testId="body-report-gone" />;
+    content = (
+      <EmptyState
+        icon="searchOff"
+        title="这份报告不在了"
+        message="可能已被删除。"
+        testId="body-report-gone"
+      />
+    );
   } else {
     content = <ReportBody detail={detail.value} />;
   }
@@ -95,7 +102,14 @@ function ReportBody({ detail }: { detail: BodyScanDetail }) {
     const spec = metricSpecs[key];
     const value = currentMetricValue(detail, key);
     const outcome = await showModal<EditOutcome>(
-      (close) => <MetricEditorSheet spec={spec} value={value} canClear={key !== 'weight' && value !== null} close={close} />,
+      (close) => (
+        <MetricEditorSheet
+          spec={spec}
+          value={value}
+          canClear={key !== 'weight' && value !== null}
+          close={close}
+        />
+      ),
       { kind: 'sheet', label: `改「${spec.label}」`, testId: 'body-metric-editor' },
     );
     if (!outcome || !shown.current) return;
@@ -166,9 +180,15 @@ function ReportBody({ detail }: { detail: BodyScanDetail }) {
         <span>把这次和以前放在一起看</span>
         <Icon name="chevronRight" size={18} />
       </AppCard>
-      <PrimaryCta icon="share" label="分享报告" onPressed={() => shareBodyReport(scan, downloadUrl)} testId="body-share" />
+      <PrimaryCta
+        icon="share"
+        label="分享报告"
+        onPressed={() => shareBodyReport(scan, downloadUrl)}
+        testId="body-share"
+      />
       <p className="body-note">
-        评估基于照片轮廓与你在 App 里填的身高体重，用于观察自己的变化，不能替代体成分仪或医疗诊断。照片存在云端，仅本人与平台客服（按权限）可见，不公开展示。
+        评估基于照片轮廓与你在 App
+        里填的身高体重，用于观察自己的变化，不能替代体成分仪或医疗诊断。照片存在云端，仅本人与平台客服（按权限）可见，不公开展示。
       </p>
     </>
   );
@@ -241,7 +261,9 @@ function MetricGrid({
 
 function SuggestedExercises({ scan }: { scan: BodyScanRow }) {
   const nav = useAppNavigator();
-  const ids = Array.isArray(scan.exerciseIds) ? scan.exerciseIds.filter((id): id is string => typeof id === 'string') : [];
+  const ids = Array.isArray(scan.exerciseIds)
+    ? scan.exerciseIds.filter((id): id is string => typeof id === 'string')
+    : [];
   const exercises = useLive(scanExercisesProvider(ids.join(',')));
   const rows = exercises.value ?? [];
   if (rows.length === 0) return null;
@@ -249,7 +271,11 @@ function SuggestedExercises({ scan }: { scan: BodyScanRow }) {
     <>
       <SectionHeader title="先练这几个" topGap />
       {rows.map((ex) => (
-        <AppCard key={ex.id} className="body-history-row" onTap={() => nav.push(`/exercise/${encodeURIComponent(ex.id)}`)}>
+        <AppCard
+          key={ex.id}
+          className="body-history-row"
+          onTap={() => nav.push(`/exercise/${encodeURIComponent(ex.id)}`)}
+        >
           <div className="body-history-text">
             <div className="body-line-1">{ex.name}</div>
             <div className="body-line-2">

@@ -105,7 +105,11 @@ export function drawBodyShareCard(
   if (scan.shape) {
     ctx.fillStyle = INK;
     ctx.font = `900 40px ${FONT}`;
-    ctx.fillText(fitToWidth(scan.shape, right - left, (t) => ctx.measureText(t).width), left, y);
+    ctx.fillText(
+      fitToWidth(scan.shape, right - left, (t) => ctx.measureText(t).width),
+      left,
+      y,
+    );
     y += 52;
   }
   ctx.fillStyle = MUTED;

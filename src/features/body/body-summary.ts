@@ -77,10 +77,14 @@ export const bodySummaryProvider = liveProvider(SCAN_CONTEXT_TABLES, async (db) 
 );
 
 /** One scan in detail by id; null when it does not exist. */
-export const bodyScanDetailProvider = liveFamily(SCAN_CONTEXT_TABLES, (db, id: string) => loadBodyScanDetail(db, id));
+export const bodyScanDetailProvider = liveFamily(SCAN_CONTEXT_TABLES, (db, id: string) =>
+  loadBodyScanDetail(db, id),
+);
 
 /** The height a new scan is assessed with. */
-export const effectiveHeightProvider = liveProvider(['body_metric', 'user_profile'], (db) => effectiveHeight(db));
+export const effectiveHeightProvider = liveProvider(['body_metric', 'user_profile'], (db) =>
+  effectiveHeight(db),
+);
 
 /** The trend page's metric key and window in days (0: every scan); kept until the app closes. */
 export const bodyTrendMetricProvider = atom('bodyFat');

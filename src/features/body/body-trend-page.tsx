@@ -29,7 +29,8 @@ export function consistencyOf(scans: readonly Pick<BodyScanRow, 'at'>[], now: nu
   for (let i = 1; i < scans.length; i++) {
     gaps.push(roundHalfAwayFromZero(((scans[i]?.at ?? 0) - (scans[i - 1]?.at ?? 0)) / DAY_MS));
   }
-  const meanGap = gaps.length === 0 ? null : roundHalfAwayFromZero(gaps.reduce((a, b) => a + b, 0) / gaps.length);
+  const meanGap =
+    gaps.length === 0 ? null : roundHalfAwayFromZero(gaps.reduce((a, b) => a + b, 0) / gaps.length);
   return { monthCount, meanGap, total: scans.length };
 }
 
@@ -91,7 +92,7 @@ function TrendContent({ newestFirst }: { newestFirst: readonly BodyScanRow[] }) 
   const consistency = consistencyOf(all, now);
   return (
     <>
-      <div className="body-choice-row" role="group" aria-label="指标">
+      <fieldset className="body-choice-row" aria-label="指标">
         {BodyTrendMetric.all.map((m) => (
           <button
             key={m.key}
@@ -103,7 +104,7 @@ function TrendContent({ newestFirst }: { newestFirst: readonly BodyScanRow[] }) 
             {m.label}
           </button>
         ))}
-      </div>
+      </fieldset>
       <AppCard className="body-trend-card" testId="body-trend-card">
         <div className="body-trend-head">
           <span className="body-trend-latest tabular" data-testid="body-trend-latest">
@@ -116,7 +117,7 @@ function TrendContent({ newestFirst }: { newestFirst: readonly BodyScanRow[] }) 
               {metric.unit}
             </span>
           )}
-          <div className="body-choice-row" role="group" aria-label="时间范围">
+          <fieldset className="body-choice-row" aria-label="时间范围">
             {WINDOWS.map(([days, label]) => (
               <button
                 key={days}
@@ -128,7 +129,7 @@ function TrendContent({ newestFirst }: { newestFirst: readonly BodyScanRow[] }) 
                 {label}
               </button>
             ))}
-          </div>
+          </fieldset>
         </div>
         {series.points.length >= 2 ? (
           <BodyTrendChart series={series} metric={metric} height={188} />
@@ -155,7 +156,10 @@ function TrendContent({ newestFirst }: { newestFirst: readonly BodyScanRow[] }) 
         <div className="body-insight-title">拍得够勤吗</div>
         <div className="body-stats">
           <Stat value={String(consistency.monthCount)} label="本月次数" />
-          <Stat value={consistency.meanGap === null ? '--' : String(consistency.meanGap)} label="平均间隔（天）" />
+          <Stat
+            value={consistency.meanGap === null ? '--' : String(consistency.meanGap)}
+            label="平均间隔（天）"
+          />
           <Stat value={String(consistency.total)} label="累计评估" />
         </div>
         <p className="body-insight-body">

@@ -119,7 +119,9 @@ export async function deleteBodyMetric(db: StoreDb, id: string): Promise<number>
 /** Every scan, newest first. */
 export async function bodyScansNewestFirst(db: StoreDb): Promise<BodyScanRow[]> {
   const c = db.connection;
-  return db.bodyScans.mapAll(await c.execute(c.kysely.selectFrom('body_scan').selectAll().orderBy('at', 'desc')));
+  return db.bodyScans.mapAll(
+    await c.execute(c.kysely.selectFrom('body_scan').selectAll().orderBy('at', 'desc')),
+  );
 }
 
 /** Every scan, newest first, again after every write to the table. */
