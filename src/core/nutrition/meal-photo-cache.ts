@@ -5,15 +5,14 @@ import type { AppApi } from '../auth/app-api';
 import { appApiProvider } from '../auth/providers';
 import type { MediaStorage } from '../media/media-storage';
 import { opfsMediaStorage } from '../media/media-storage.web';
+import { fileNamePart } from '../utils/file-names';
 
 export const MEAL_PHOTO_DIR = 'meal_photos';
 export const MEAL_PHOTO_MEMORY_ENTRIES = 32;
 export const MEAL_PHOTO_DISK_BYTES = 52_428_800;
 
 /** The file name of a photo id: its letters, digits, "_" and "-" only; empty when none is left. */
-export function mealPhotoFileName(photoId: string): string {
-  return photoId.replace(/[^A-Za-z0-9_-]/g, '');
-}
+export const mealPhotoFileName = fileNamePart;
 
 export class MealPhotoCache {
   /** Least recently used first. */
