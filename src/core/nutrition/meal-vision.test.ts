@@ -226,24 +226,10 @@ describe('MealDraftItem', () => {
   });
 
   it('writes cooking, oil and basis only when they say something', () => {
-    expect(Object.keys(item(100, { oilG: 0 }).toJson())).toEqual([
-      'name',
-      'grams',
-      'kcal',
-      'protein',
-      'carbs',
-      'fat',
-      'fiberG',
-      'confidence',
-    ]);
+    const amounts = ['name', 'grams', 'kcal', 'protein', 'carbs', 'fat', 'fiberG'];
+    expect(Object.keys(item(100, { oilG: 0 }).toJson())).toEqual([...amounts, 'confidence']);
     expect(Object.keys(item(100, { cooking: '煎', basis: '按一掌大小' }).toJson())).toEqual([
-      'name',
-      'grams',
-      'kcal',
-      'protein',
-      'carbs',
-      'fat',
-      'fiberG',
+      ...amounts,
       'cooking',
       'oilG',
       'confidence',
