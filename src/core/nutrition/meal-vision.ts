@@ -10,6 +10,9 @@ import { bytesToBase64 } from '../utils/base64';
 import { parseDecimal } from '../utils/decimal';
 import { isMealSlot, type MealSlot } from './meal-slots';
 
+/** The largest meal photo sent for an estimate, in bytes (300 KiB). */
+export const MEAL_PHOTO_MAX_BYTES = 307_200;
+
 /** How long a capability answer is used before asking again. */
 export const CAPABILITY_TTL_MS = 300_000;
 
