@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AiSettings, aiSettings } from '../../../service/routes/nutrition';
 import { type ServiceHandle, startService } from '../../../service/server';
 import { type LoopbackClient, loopbackClient } from '../auth/testing/loopback';
 import { openTestDb, type TestDb } from '../db/testing/test-db';
@@ -42,12 +43,7 @@ const jpeg = (size: number) => {
   return b;
 };
 
-const setAi = (body: Record<string, unknown>) =>
-  fetch(`${service.url}/__test/ai`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const setAi = (settings: Partial<AiSettings>) => Object.assign(aiSettings(service.state), settings);
 
 describe('meal estimates', () => {
   it('sends the keys in order and reads the template answer with the slot echoed', async () => {
@@ -66,7 +62,7 @@ describe('meal estimates', () => {
   });
 
   it('counts each user\u2019s estimates and refuses with 429 at zero', async () => {
-    await setAi({ limit: 2 });
+    setAi({ limit: 2 });
     expect((await vision.capabilities())?.left).toBe(2);
     await vision.analyze('一碗面', null, 'lunch');
     await vision.analyze('一碗面', null, 'lunch');
@@ -78,7 +74,7 @@ describe('meal estimates', () => {
   });
 
   it('refuses with 403 while estimates are closed', async () => {
-    await setAi({ enabled: false });
+    setAi({ enabled: false });
     await expect(vision.analyze('一碗面', null, 'lunch')).rejects.toThrow('AI 识别暂未开放');
   });
 
