@@ -61,6 +61,12 @@ describe('picking a picture', () => {
     expect(outcome).toEqual({ error: '无法读取这张图片' });
   });
 
+  it('answers nothing when the chooser is closed without a file', async () => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick-gallery')]);
+    await chooser.setFiles([]);
+    expect(await page.evaluate(() => window.imageTest.lastPick())).toEqual({ picture: null });
+  });
+
   it('encodes a 12-megapixel photo to the meal size', async () => {
     const figures = await page.evaluate(() => window.imageTest.encode(4000, 3000));
     expect(figures).toMatchObject({ width: 1024, height: 768, head: 'ffd8ff' });
