@@ -5,6 +5,7 @@
  */
 import type { FolderEntry } from '../../../src/core/media/media-storage';
 import { opfsMediaStorage } from '../../../src/core/media/media-storage.web';
+import { encodeScaledJpeg } from '../../../src/core/platform/image-encode';
 import { imagePicker, imagePickLimits } from '../../../src/core/platform/image-picker';
 import { encodePickedImage } from '../../../src/core/platform/image-picker.web';
 
@@ -25,8 +26,8 @@ export interface PickOutcome {
 export interface EncodeFigures extends PictureOut {
   /** Wall time of the encode, in ms. */
   ms: number;
-  /** The longest task on the page's thread while it ran, in ms (0 when none over 50 ms). */
-  longestTaskMs: number;
+  /** The longest stall of the page's thread while it ran, in ms. */
+  longestStallMs: number;
 }
 
 export interface ImageTestApi {
@@ -34,8 +35,11 @@ export interface ImageTestApi {
   lastPick(): Promise<PickOutcome>;
   /** A generated JPEG picture of the size, as Base64 (a camera photo for the file chooser). */
   photo(width: number, height: number): Promise<string>;
-  /** Times the encode of a generated picture of the size to the meal limits. */
-  encode(width: number, height: number): Promise<EncodeFigures>;
+  /**
+   * Times the encode of a generated picture of the size to the meal limits, in the picker's worker or,
+   * for comparison, on the page's own thread.
+   */
+  encode(width: number, height: number, onPage?: boolean): Promise<EncodeFigures>;
   folderRoundTrip(): Promise<{ read: string | null; entries: FolderEntry[]; afterRemove: string[] }>;
 }
 
@@ -98,19 +102,22 @@ window.imageTest = {
       binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(binary);
   },
-  async encode(width, height) {
+  async encode(width, height, onPage = false) {
     const source = await generated(width, height);
+    // The page thread's longest stall: the largest gap between ticks of a 5 ms timer, less the 5 ms.
     let longest = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
+    let lastTick = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - lastTick - 5);
+      lastTick = now;
+    }, 5);
     const started = performance.now();
-    const bytes = await encodePickedImage(source, imagePickLimits.meal);
+    const bytes = await (onPage ? encodeScaledJpeg : encodePickedImage)(source, imagePickLimits.meal);
     const ms = performance.now() - started;
-    await new Promise((r) => setTimeout(r, 50));
-    observer.disconnect();
-    return { ...(await describePicture(bytes)), ms, longestTaskMs: longest };
+    await new Promise((r) => setTimeout(r, 20));
+    clearInterval(ticker);
+    return { ...(await describePicture(bytes)), ms, longestStallMs: longest };
   },
   async folderRoundTrip() {
     const folder = opfsMediaStorage('meal_photos_test');
