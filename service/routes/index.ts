@@ -2,6 +2,7 @@ import type { Route } from '../router';
 import { authRoutes } from './auth';
 import { foodRoutes } from './foods';
 import { meChangeRoutes } from './me-changes';
+import { nutritionRoutes } from './nutrition';
 import { publicFeedRoutes } from './public-feeds';
 import { sessionRoutes } from './sessions';
 
@@ -12,4 +13,5 @@ export const serviceRoutes: Route[] = [
   ...meChangeRoutes,
   ...sessionRoutes,
   ...publicFeedRoutes,
+  ...nutritionRoutes,
 ];
