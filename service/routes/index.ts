@@ -3,6 +3,7 @@ import { authRoutes } from './auth';
 import { bodyScanRoutes } from './body-scans';
 import { foodRoutes } from './foods';
 import { meChangeRoutes } from './me-changes';
+import { nutritionRoutes } from './nutrition';
 import { publicFeedRoutes } from './public-feeds';
 import { sessionRoutes } from './sessions';
 
@@ -13,5 +14,6 @@ export const serviceRoutes: Route[] = [
   ...meChangeRoutes,
   ...sessionRoutes,
   ...publicFeedRoutes,
+  ...nutritionRoutes,
   ...bodyScanRoutes,
 ];

@@ -2,6 +2,7 @@ import { badRequest, notFound } from '../envelope';
 import type { FaultRule, FaultTable } from '../faults';
 import { type Route, route } from '../router';
 import type { ServiceState } from '../state';
+import { nutritionTestRoutes } from './nutrition';
 
 /**
  * Switches for tests under /__test/. The server has them only in test mode, on a listener of their own
@@ -16,6 +17,7 @@ export function testRoutes(faults: FaultTable, state: ServiceState): Route[] {
     }
   };
   return [
+    ...nutritionTestRoutes(state),
     route('GET', '/__test/faults', () => ({ rules: faults.list() })),
     route('POST', '/__test/faults', (ctx) => {
       const body = ctx.body;

@@ -558,6 +558,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   mealsBetween(first: string, last: string): Promise<MealLogRow[]> {
     return nutrition.mealsBetween(this, first, last);
   }
+  updateMealLog(logId: string, changes: MealLogsCompanion): Promise<number> {
+    return nutrition.updateMealLog(this, logId, changes);
+  }
   deleteMealLog(logId: string): Promise<number> {
     return nutrition.deleteMealLog(this, logId);
   }

@@ -1,18 +1,21 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { MEDIA_CACHE_DIR, type MediaFile, type MediaStorage } from './media-storage';
+import { type FolderEntry, MEDIA_CACHE_DIR, type MediaFile, type MediaStorage } from './media-storage';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
-/** The media cache folder `<supportDir>/media_cache` on the local file system (Node: tests and tools). */
-export function nodeMediaStorage(supportDir: string): MediaStorage {
-  const dir = join(supportDir, MEDIA_CACHE_DIR);
+/**
+ * The folder `<supportDir>/<folder>` on the local file system (Node: tests and tools), the media
+ * cache's by default.
+ */
+export function nodeMediaStorage(supportDir: string, folderName: string = MEDIA_CACHE_DIR): MediaStorage {
+  const dir = join(supportDir, folderName);
   const pathOf = (name: string) => join(dir, name);
   return {
     async open() {
@@ -35,6 +38,26 @@ export function nodeMediaStorage(supportDir: string): MediaStorage {
       const source = body ? Readable.fromWeb(body as NodeReadableStream<Uint8Array>) : Readable.from([]);
       await pipeline(source, out, { signal });
       return (await stat(pathOf(name))).size;
+    },
+    async readBytes(name) {
+      try {
+        return new Uint8Array(await readFile(pathOf(name)));
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async writeBytes(name, bytes) {
+      await writeFile(pathOf(name), bytes);
+    },
+    async entries() {
+      const out: FolderEntry[] = [];
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const s = await stat(pathOf(entry.name));
+        out.push({ name: entry.name, bytes: s.size, modifiedMs: Math.floor(s.mtimeMs) });
+      }
+      return out;
     },
     async size(name) {
       try {

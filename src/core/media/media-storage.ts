@@ -1,7 +1,7 @@
 /**
- * Where the media cache keeps its files: one flat folder ("media_cache" in the application support
- * directory) holding the pictures and "index.json". The browser keeps it in the origin private file
- * system, Node in a real folder.
+ * One flat folder of files in the application support directory: "media_cache" (the media cache's
+ * pictures and "index.json") or another folder named when the storage is made. The browser keeps it in
+ * the origin private file system, Node in a real folder.
  */
 export interface MediaStorage {
   /** Creates the cache folder with its parents; returns its path. Fails when the folder is not available. */
@@ -15,12 +15,26 @@ export interface MediaStorage {
    * written. Aborting the signal stops the write with an error; what was written so far stays.
    */
   writeBody(name: string, body: ReadableStream<Uint8Array> | null, signal: AbortSignal): Promise<number>;
+  /** The bytes of a file, or null when there is none. */
+  readBytes(name: string): Promise<Uint8Array | null>;
+  /** Writes a whole file, replacing any file of that name. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** The plain files of the folder (not its subfolders) with their sizes and last-modified times. */
+  entries(): Promise<FolderEntry[]>;
   /** Size of a file in bytes, or null when it does not exist. */
   size(name: string): Promise<number | null>;
   /** Deletes a file; a missing file is not an error. */
   remove(name: string): Promise<void>;
   /** A handle on a file of the folder. */
   file(name: string, bytes: number): MediaFile;
+}
+
+/** A file of a folder as listed. */
+export interface FolderEntry {
+  readonly name: string;
+  readonly bytes: number;
+  /** Last modification, epoch milliseconds. */
+  readonly modifiedMs: number;
 }
 
 /** A picture held by the cache. */

@@ -1,4 +1,4 @@
-import { MEDIA_CACHE_DIR, type MediaFile, type MediaStorage } from './media-storage';
+import { type FolderEntry, MEDIA_CACHE_DIR, type MediaFile, type MediaStorage } from './media-storage';
 
 /** Folder of the application support directory inside the origin private file system. */
 export const SUPPORT_DIR = 'support';
@@ -8,8 +8,8 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-/** The media cache folder `support/media_cache` in the origin private file system (browser). */
-export function opfsMediaStorage(): MediaStorage {
+/** The folder `support/<folder>` in the origin private file system (browser), the media cache's by default. */
+export function opfsMediaStorage(folderName: string = MEDIA_CACHE_DIR): MediaStorage {
   let folder: Promise<FileSystemDirectoryHandle> | null = null;
   const dir = async (): Promise<FileSystemDirectoryHandle> => {
     if (!folder) {
@@ -18,7 +18,7 @@ export function opfsMediaStorage(): MediaStorage {
         if (!storage?.getDirectory) throw new Error('此浏览器不支持本地文件存储');
         const root = await storage.getDirectory();
         const support = await root.getDirectoryHandle(SUPPORT_DIR, { create: true });
-        return support.getDirectoryHandle(MEDIA_CACHE_DIR, { create: true });
+        return support.getDirectoryHandle(folderName, { create: true });
       })();
       folder.catch(() => {
         folder = null;
@@ -38,7 +38,7 @@ export function opfsMediaStorage(): MediaStorage {
   return {
     async open() {
       await dir();
-      return `/${SUPPORT_DIR}/${MEDIA_CACHE_DIR}`;
+      return `/${SUPPORT_DIR}/${folderName}`;
     },
     async readText(name) {
       const handle = await existing(name);
@@ -67,6 +67,28 @@ export function opfsMediaStorage(): MediaStorage {
       await body.pipeThrough(counter, { signal }).pipeTo(writable as unknown as WritableStream<Uint8Array>);
       return bytes;
     },
+    async readBytes(name) {
+      const handle = await existing(name);
+      return handle ? new Uint8Array(await (await handle.getFile()).arrayBuffer()) : null;
+    },
+    async writeBytes(name, bytes) {
+      const handle = await (await dir()).getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    },
+    async entries() {
+      const out: FolderEntry[] = [];
+      const folder = (await dir()) as FileSystemDirectoryHandle & {
+        values(): AsyncIterable<FileSystemHandle>;
+      };
+      for await (const entry of folder.values()) {
+        if (entry.kind !== 'file') continue;
+        const file = await (entry as FileSystemFileHandle).getFile();
+        out.push({ name: entry.name, bytes: file.size, modifiedMs: file.lastModified });
+      }
+      return out;
+    },
     async size(name) {
       const handle = await existing(name);
       return handle ? (await handle.getFile()).size : null;
@@ -81,7 +103,7 @@ export function opfsMediaStorage(): MediaStorage {
     file(name, bytes): MediaFile {
       return {
         name,
-        path: `/${SUPPORT_DIR}/${MEDIA_CACHE_DIR}/${name}`,
+        path: `/${SUPPORT_DIR}/${folderName}/${name}`,
         bytes,
         async blob() {
           const handle = await existing(name);

@@ -79,6 +79,14 @@ export function dayIndex(date: Date): number {
   return civilDayNumber(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/**
+ * Local midnight of the calendar day `days` after the date's day (negative: before). Steps whole
+ * calendar days, so a day of 23 or 25 hours (daylight saving) is still one step.
+ */
+export function addCalendarDays(date: Date, days: number): Date {
+  return localMidnight(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
 /** Local midnight of the Monday of the date's week (calendar arithmetic, daylight-saving safe). */
 export function startOfWeek(date: Date): Date {
   return localMidnight(date.getFullYear(), date.getMonth(), date.getDate() - (isoWeekday(date) - 1));

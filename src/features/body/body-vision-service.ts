@@ -6,7 +6,7 @@ import type { AppApi } from '../../core/auth/app-api';
 import { AppApiException } from '../../core/auth/errors';
 import { appApiProvider } from '../../core/auth/providers';
 import type { UserProfileRow } from '../../core/db/schema';
-import { base64Of } from '../../core/utils/base64';
+import { bytesToBase64 as base64Of } from '../../core/utils/base64';
 import { fixedDecimals } from '../../core/utils/format';
 import {
   type BodyPhotoInput,

@@ -1,4 +1,6 @@
 // Nutrition as other areas and the app frame use it.
+
+export { MealPhotoThumb } from './meal-photo-thumb';
 export { isMealReviewRecord, type MealReviewRecord, MealVisionDraft } from './meal-review-record';
 export {
   invalidateTodayNutrition,

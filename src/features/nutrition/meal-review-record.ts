@@ -1,10 +1,7 @@
-// The values handed from the meal-photo page to its review page with a navigation — stand-ins until
-// nutrition builds its pages.
+// The values handed from the meal-photo page to its review page with a navigation.
+import { MealVisionDraft } from '../../core/nutrition/meal-vision';
 
-/** The meal-photo estimate handed from the vision page to the review page. */
-export class MealVisionDraft {
-  constructor(readonly items: readonly unknown[] = []) {}
-}
+export { MealVisionDraft };
 
 /** The record the meal review page is opened with: day key, draft, photo bytes, meal slot, mime type. */
 export type MealReviewRecord = readonly [string, MealVisionDraft, Uint8Array | null, string, string | null];

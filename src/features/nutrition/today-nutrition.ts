@@ -2,59 +2,15 @@
 // marks, with the totals. The nutrition pages' own writes invalidate it.
 import { atom } from 'jotai';
 import { dbProvider } from '../../core/db/providers';
-import type { MealLogRow, MealStatusRow, NutritionGoalRow } from '../../core/db/schema';
-import { nowMs } from '../../core/platform/clock';
-import { isoDate } from '../../core/utils/format';
+import { localDay, readNutritionDay } from '../../core/nutrition/nutrition-reads';
 
-export interface NutritionTotals {
-  readonly kcal: number;
-  readonly protein: number;
-  readonly carbs: number;
-  readonly fat: number;
-}
-
-export class NutritionDay {
-  constructor(
-    readonly date: string,
-    readonly logs: readonly MealLogRow[],
-    readonly goal: NutritionGoalRow | null,
-    readonly statuses: readonly MealStatusRow[],
-  ) {}
-
-  logsOf(slot: string): MealLogRow[] {
-    return this.logs.filter((l) => l.meal === slot);
-  }
-
-  mealSkipped(slot: string): boolean {
-    if (this.logsOf(slot).length > 0) return false;
-    return this.statuses.some((s) => s.meal === slot && s.skipped);
-  }
-
-  get totals(): NutritionTotals {
-    return this.logs.reduce(
-      (t, l) => ({
-        kcal: t.kcal + l.kcal,
-        protein: t.protein + l.protein,
-        carbs: t.carbs + l.carbs,
-        fat: t.fat + l.fat,
-      }),
-      { kcal: 0, protein: 0, carbs: 0, fat: 0 },
-    );
-  }
-}
+export { NutritionDay, type NutritionTotals } from '../../core/nutrition/nutrition-day';
 
 const todayRevision = atom(0);
 
-export const todayNutritionProvider = atom(async (get): Promise<NutritionDay> => {
+export const todayNutritionProvider = atom(async (get) => {
   get(todayRevision);
-  const db = get(dbProvider);
-  const date = isoDate(new Date(nowMs()));
-  const [logs, goal, statuses] = [
-    await db.mealsOfDay(date),
-    await db.currentGoal(),
-    await db.mealStatusesOfDay(date),
-  ];
-  return new NutritionDay(date, logs, goal, statuses);
+  return readNutritionDay(get(dbProvider), localDay());
 });
 
 export const invalidateTodayNutrition = atom(null, (_get, set) => set(todayRevision, (n) => n + 1));

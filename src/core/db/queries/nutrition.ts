@@ -144,6 +144,12 @@ export async function mealsBetween(db: StoreDb, first: string, last: string): Pr
   return db.mealLogs.mapAll(rows);
 }
 
+/** Writes the columns the change set carries to the log with that id; the number of rows changed. */
+export async function updateMealLog(db: StoreDb, logId: string, changes: MealLogsCompanion): Promise<number> {
+  const s = db.mealLogs.updateStatement(changes, db.mealLogs.whereKey({ id: logId }));
+  return (await db.connection.run(s.sql, s.params)).changes;
+}
+
 export async function deleteMealLog(db: StoreDb, logId: string): Promise<number> {
   const c = db.connection;
   const s = c.kysely.deleteFrom('meal_log').where('id', '=', logId).compile();
