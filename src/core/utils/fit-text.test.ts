@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitToWidth } from './fit-text';
+import { fitToWidth, wrapToWidth } from './fit-text';
 
 /** A measure of one unit per character (a surrogate pair is one), counting its calls. */
 function counter() {
@@ -45,5 +45,25 @@ describe('text fitting on the card', () => {
       const oneByOne = width(text) <= max ? text : `${chars.join('')}…`;
       expect(fitToWidth(text, max, width)).toBe(oneByOne);
     }
+  });
+});
+
+describe('wrapping on the card', () => {
+  // One unit per character, so widths are lengths.
+  const measure = (t: string) => Array.from(t).length;
+
+  it('fills each line before the next and cuts only the last', () => {
+    expect(wrapToWidth('一二三四五六七八九十', 4, 3, measure)).toEqual(['一二三四', '五六七八', '九十']);
+    expect(wrapToWidth('一二三四五六七八九十甲乙丙', 4, 3, measure)).toEqual([
+      '一二三四',
+      '五六七八',
+      '九十甲…',
+    ]);
+    expect(wrapToWidth('短', 4, 3, measure)).toEqual(['短']);
+    expect(wrapToWidth('', 4, 3, measure)).toEqual([]);
+  });
+
+  it('takes a character a line where not even one fits', () => {
+    expect(wrapToWidth('一二三', 0.5, 2, measure)).toEqual(['一', '…']);
   });
 });

@@ -309,7 +309,6 @@ function MetricEditorSheet({
   };
   return (
     <div className="body-sheet">
-      <div className="sheet-handle" />
       <h2 className="dialog-title">改「{spec.label}」</h2>
       <p className="body-insight-body">{spec.hint}</p>
       <div className="body-sheet-field">

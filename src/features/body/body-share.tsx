@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { accentGreen, argbToCss } from '../../app/theme/palette';
 import { serviceBaseUrlProvider } from '../../core/auth/providers';
 import type { BodyScanRow } from '../../core/db/schema';
-import { fitToWidth } from '../../core/utils/fit-text';
+import { fitToWidth, wrapToWidth } from '../../core/utils/fit-text';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
 import { Icon, iconPaths, showAppSnackBar, showModal } from '../../core/widgets';
 import { appDownloadUrl, drawQrCode, qrSymbol } from '../../core/widgets/qr-code';
@@ -41,24 +41,6 @@ export function bodyCardSummary(scan: Pick<BodyScanRow, 'summary' | 'photoCount'
 /** The exported file's name; the scan id keeps only file-name-safe characters. */
 export function bodyCardFileName(scanId: string): string {
   return `velmo_body_${safeNamePart(scanId)}.png`;
-}
-
-/** Up to `lines` lines of `text` within `width`, the last ending in an ellipsis when cut. */
-function wrapLines(ctx: CanvasRenderingContext2D, text: string, width: number, lines: number): string[] {
-  const out: string[] = [];
-  let rest = text;
-  while (rest !== '' && out.length < lines) {
-    const last = out.length === lines - 1;
-    const line = fitToWidth(rest, width, (t) => ctx.measureText(t).width);
-    if (last || line.endsWith('…')) {
-      out.push(line);
-      break;
-    }
-    // Without an ellipsis the whole rest fits; otherwise take the longest prefix that fits.
-    out.push(line);
-    rest = rest.slice(line.length);
-  }
-  return out;
 }
 
 /** Draws the card at `ratio` device pixels per unit; the canvas takes the card's size. */
@@ -114,7 +96,7 @@ export function drawBodyShareCard(
   }
   ctx.fillStyle = MUTED;
   ctx.font = `400 14px ${FONT}`;
-  for (const line of wrapLines(ctx, bodyCardSummary(scan), 270, 3)) {
+  for (const line of wrapToWidth(bodyCardSummary(scan), 270, 3, (t) => ctx.measureText(t).width)) {
     ctx.fillText(line, left, y);
     y += 22;
   }
@@ -184,7 +166,6 @@ function BodyShareSheet({ scan, downloadUrl }: { scan: BodyScanRow; downloadUrl:
   };
   return (
     <div className="body-sheet" data-testid="body-share">
-      <div className="sheet-handle" />
       <canvas ref={preview} className="body-share-preview" aria-label="身体评估分享卡片" role="img" />
       <div className="body-button-pair">
         <button type="button" className="btn-outlined" onClick={save}>

@@ -6,7 +6,7 @@ import type { AppApi } from '../../core/auth/app-api';
 import { AppApiException } from '../../core/auth/errors';
 import { appApiProvider } from '../../core/auth/providers';
 import type { UserProfileRow } from '../../core/db/schema';
-import { bytesToBase64 as base64Of } from '../../core/utils/base64';
+import { bytesToBase64 } from '../../core/utils/base64';
 import { fixedDecimals } from '../../core/utils/format';
 import {
   type BodyPhotoInput,
@@ -62,7 +62,11 @@ export class BodyVisionService {
   ): Promise<BodyScanDraft> {
     const trimmed = note.trim();
     const body: Record<string, unknown> = {
-      photos: photos.map((p) => ({ imageBase64: base64Of(p.bytes), mimeType: 'image/jpeg', view: null })),
+      photos: photos.map((p) => ({
+        imageBase64: bytesToBase64(p.bytes),
+        mimeType: 'image/jpeg',
+        view: null,
+      })),
       gender: profile?.gender ?? null,
       heightCm: heightCm ?? profile?.heightCm ?? null,
       weightKg: weightKg ?? null,

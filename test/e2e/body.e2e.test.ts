@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, goInApp, openBrowser, openSignedIn, pageErrors, shot } from './helpers';
+
+interface Hooks {
+  seedBodyScansForTests(o: { count: number; now: number; everyDays: number }): Promise<void>;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const seed = (page: Page, count: number) =>
+  page.evaluate(
+    (n) =>
+      (window as unknown as { __plexary: Hooks }).__plexary.seedBodyScansForTests({
+        count: n,
+        now: Date.now() - 3_600_000,
+        everyDays: 20,
+      }),
+    count,
+  );
+
+describe.each(['light', 'dark'] as const)('the body pages (%s)', (theme) => {
+  it('invite to a first scan, then show the newest scan, trend, history, report, edits and compare', async () => {
+    const page = await openSignedIn(browser, theme);
+    await goInApp(page, '/body');
+    await page.getByTestId('body-first-visit').waitFor();
+    await shot(page, `body-first-visit-${theme}`);
+
+    await seed(page, 4);
+    await page.getByTestId('body-month-card').waitFor();
+    expect(await page.getByTestId('body-month-card').textContent()).toContain('本月评估');
+    expect(await page.getByTestId('body-history').locator('.body-history-row').count()).toBe(4);
+    await shot(page, `body-tab-${theme}`);
+
+    await page.getByTestId('body-history').locator('.body-history-row').first().click();
+    await page.getByTestId('body-report-page').waitFor();
+    await page.getByTestId('body-metric-grid').waitFor();
+    await shot(page, `body-report-${theme}`);
+
+    // A hand correction of the waist shows at once with its source.
+    await page.getByTestId('body-metric-waistCm').click();
+    const editor = page.getByTestId('body-metric-editor');
+    await editor.waitFor();
+    await editor.locator('input').fill('301');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await editor.getByText('超出范围：40.0–200.0cm').waitFor();
+    await shot(page, `body-metric-editor-${theme}`);
+    await editor.locator('input').fill('79,5');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await page.getByTestId('body-metric-waistCm').filter({ hasText: '80cm' }).waitFor();
+    expect(await page.getByTestId('body-metric-waistCm').textContent()).toContain('手填');
+    expect(await page.getByTestId('body-report-head').textContent()).toContain('含手填');
+
+    await page.getByTestId('body-share').click();
+    await page.getByTestId('body-share-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `body-share-${theme}`);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('body-share-sheet').getByRole('button', { name: '保存图片' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('velmo_body_bs_e2e_3.png');
+    const png = PNG.sync.read(readFileSync(await download.path()));
+    expect([png.width, png.height]).toEqual([1080, 1440]);
+    expect(qrText(png, 740, 1120)).toBe(`${baseUrl()}/download/`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('body-share-sheet').waitFor({ state: 'detached' });
+
+    await goInApp(page, '/body/trend');
+    await page.getByTestId('body-trend-card').waitFor();
+    await page.getByRole('button', { name: '全部' }).click();
+    await page.getByTestId('body-trend-latest').filter({ hasText: '%' }).waitFor();
+    expect(await page.getByTestId('body-insight').count()).toBeGreaterThan(0);
+    await shot(page, `body-trend-${theme}`);
+
+    await goInApp(page, '/body/compare');
+    await page.getByTestId('body-deltas').waitFor();
+    expect(await page.getByTestId('body-deltas').textContent()).toContain('\u2212');
+    await shot(page, `body-compare-${theme}`);
+
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The text of a QR code found in the picture right and below of (x0, y0). */
+function qrText(png: PNG, x0: number, y0: number): string | null {
+  const w = png.width - x0;
+  const h = png.height - y0;
+  const crop = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const from = ((y0 + y) * png.width + x0) * 4;
+    crop.set(png.data.subarray(from, from + w * 4), y * w * 4);
+  }
+  return jsQR(crop, w, h)?.data ?? null;
+}
