@@ -2,7 +2,6 @@
 // name and the arguments it is given; an area that builds a page drops its line here.
 
 import { placeholderPage } from '../core/widgets/placeholder-page';
-import type { BodyPhotoInput } from '../features/body';
 import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
@@ -25,10 +24,6 @@ export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 export const PrsPage = placeholderPage('PrsPage');
 export const BodyPage = placeholderPage('BodyPage');
 export const ExportPage = placeholderPage('ExportPage');
-
-// Body assessment
-export const BodyReviewPage = placeholderPage<{ photos: readonly BodyPhotoInput[] }>('BodyReviewPage');
-export const BodyScanPage = placeholderPage('BodyScanPage');
 
 // Nutrition
 export const NutritionPage = placeholderPage('NutritionPage');

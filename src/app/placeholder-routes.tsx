@@ -4,7 +4,6 @@
 
 import { isoDate } from '../core/utils/format';
 import { bytesOrNull, type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
-import { BodyPhotoInput } from '../features/body';
 import { isMealReviewRecord } from '../features/nutrition';
 import * as P from './pages';
 
@@ -45,18 +44,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
   { path: '/profile/prs', build: () => <P.PrsPage /> },
   { path: '/profile/body', build: () => <P.BodyPage /> },
-  {
-    path: '/body/scan/review',
-    build: (ctx) => {
-      const extra = ctx.extra;
-      const photos =
-        Array.isArray(extra) && extra.every((p) => p instanceof BodyPhotoInput)
-          ? (extra as BodyPhotoInput[])
-          : [];
-      return <P.BodyReviewPage photos={photos} />;
-    },
-  },
-  { path: '/body/scan', build: () => <P.BodyScanPage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
   { path: '/nutrition', build: () => <P.NutritionPage /> },
   {

@@ -60,13 +60,13 @@ afterEach(cleanup);
 
 describe('router', () => {
   it('lets everything through while restoring, then checks the location again', async () => {
-    const { store, router } = start('/body/scan?x=1');
+    const { store, router } = start('/profile/body?x=1');
     await settle();
-    expect(here(router)).toBe('/body/scan?x=1');
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('BodyScanPage');
+    expect(here(router)).toBe('/profile/body?x=1');
+    expect(screen.getByTestId('placeholder-name').textContent).toBe('BodyPage');
     act(() => store.set(appAccountProvider, { restored: true, principal: null }));
     await settle();
-    expect(here(router)).toBe('/login?from=%2Fbody%2Fscan%3Fx%3D1');
+    expect(here(router)).toBe('/login?from=%2Fprofile%2Fbody%3Fx%3D1');
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SetPasswordPage } from '../features/auth';
-import { BodyPhotoInput, BodyReportPage } from '../features/body';
+import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '../features/body';
 import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
@@ -68,9 +68,9 @@ describe('route table', () => {
     ['/nutrition/ai', [1, 2], P.MealVisionPage, { meal: null, photo: null }],
     ['/nutrition/ai/review', undefined, P.MealVisionPage, {}],
     ['/nutrition/ai/review', ['2026-03-01', 'not a draft', null, 'lunch', null], P.MealVisionPage, {}],
-    ['/body/scan/review', undefined, P.BodyReviewPage, { photos: [] }],
-    ['/body/scan/review', ['not a photo'], P.BodyReviewPage, { photos: [] }],
-    ['/body/scan', undefined, P.BodyScanPage, {}],
+    ['/body/scan/review', undefined, BodyReviewPage, { photos: [] }],
+    ['/body/scan/review', ['not a photo'], BodyReviewPage, { photos: [] }],
+    ['/body/scan', undefined, BodyScanPage, {}],
     ['/body/report/r1', undefined, BodyReportPage, { scanId: 'r1' }],
     ['/history/s9', undefined, HistoryDetailPage, { sessionId: 's9' }],
     ['/exercise/e1', undefined, ExerciseDetailPage, { exerciseId: 'e1' }],

@@ -22,4 +22,12 @@ export {
 } from './body-summary';
 export { BodyTrendMetric, buildBodyInsights, buildBodyTrend } from './body-trend';
 export { BodyVisionService, bodyVisionServiceProvider } from './body-vision-service';
-export { BodyComparePage, BodyHomePage, BodyReportPage, BodyTrendPage, bodyRoutes } from './routes';
+export {
+  BodyComparePage,
+  BodyHomePage,
+  BodyReportPage,
+  BodyReviewPage,
+  BodyScanPage,
+  BodyTrendPage,
+  bodyRoutes,
+} from './routes';

@@ -1,10 +1,13 @@
 // The body pages the route table opens.
 import { createElement } from 'react';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
+import { BodyPhotoInput } from './body-photo-input';
 
 export const BodyHomePage = lazyPage(() => import('./body-home-page').then((m) => m.BodyHomePage));
 export const BodyReportPage = lazyPage(() => import('./body-report-page').then((m) => m.BodyReportPage));
 export const BodyTrendPage = lazyPage(() => import('./body-trend-page').then((m) => m.BodyTrendPage));
+export const BodyScanPage = lazyPage(() => import('./body-scan-page').then((m) => m.BodyScanPage));
+export const BodyReviewPage = lazyPage(() => import('./body-review-page').then((m) => m.BodyReviewPage));
 export const BodyComparePage = lazyPage(() => import('./body-compare-page').then((m) => m.BodyComparePage));
 
 export const bodyRoutes: readonly PageRoute[] = [
@@ -12,6 +15,18 @@ export const bodyRoutes: readonly PageRoute[] = [
   {
     path: '/body/report/:id',
     build: (ctx) => createElement(BodyReportPage, { key: param(ctx, 'id'), scanId: param(ctx, 'id') }),
+  },
+  { path: '/body/scan', build: () => createElement(BodyScanPage) },
+  {
+    path: '/body/scan/review',
+    build: (ctx) => {
+      const extra = ctx.extra;
+      const photos =
+        Array.isArray(extra) && extra.every((p) => p instanceof BodyPhotoInput)
+          ? (extra as BodyPhotoInput[])
+          : [];
+      return createElement(BodyReviewPage, { photos });
+    },
   },
   { path: '/body/trend', build: () => createElement(BodyTrendPage) },
   { path: '/body/compare', build: () => createElement(BodyComparePage) },
