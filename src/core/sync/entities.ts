@@ -114,6 +114,9 @@ export function entityDef(name: EntityName): EntityDef {
   return DEFS[name];
 }
 
+/** The SQL tables of the 14 entities. */
+export const SYNCED_TABLES: ReadonlySet<string> = new Set(PUSH_ORDER.map((e) => DEFS[e].sqlTable));
+
 /** The SQL tables whose writes start a sync after a pause (the prescriptions are not among them). */
 export const WATCHED_TABLES: ReadonlySet<string> = new Set(
   PUSH_ORDER.filter((e) => e !== 'exercisePrescription').map((e) => DEFS[e].sqlTable),
