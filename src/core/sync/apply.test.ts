@@ -389,6 +389,19 @@ describe('local edits not yet sent', () => {
     expect(await sendNow()).toEqual(sent);
   });
 
+  it('stamps an edit made after the run stamped its own, before a received change can write over it', async () => {
+    await applyRemoteChanges(t.db, [change({ table: 'mealLog', id: 'm1', rev: R1, row: meal(100) })]);
+    await sendNow();
+    await t.put('mealLog', meal(200));
+    await applyRemoteChanges(t.db, [
+      change({ table: 'mealLog', id: 'm1', rev: EARLIER, row: meal(300) }),
+      change({ table: 'mealLog', id: 'm1', rev: '1766000000450-0000-remote01', row: meal(400) }),
+    ]);
+    expect((await t.get('mealLog', 'm1'))?.kcal).toBe(200);
+    // Stamped by the apply's clock, which carries the device id stored for the database.
+    expect(await sendNow()).toEqual([[expect.stringMatching(/^1766000000500-0000-/), 200]]);
+  });
+
   it('keeps the revision of an edit through runs that send nothing, and stamps a further edit anew', async () => {
     await t.put('mealLog', meal(200));
     expect(await sendNow()).toEqual([[EDIT, 200]]);

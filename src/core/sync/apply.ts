@@ -4,7 +4,7 @@
  */
 import { nowMs } from '../platform/clock';
 import { _hash, _strip } from './content-hash';
-import { type EntityName, entityShape, HEALTH_ENTITIES, isEntity } from './entities';
+import { type EntityName, entityShape, HEALTH_ENTITIES, isDeletedRow, isEntity } from './entities';
 import {
   _deleteLocal,
   _insertRemote,
@@ -219,6 +219,29 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
   const settle = (key: string) => {
     if (edits.delete(key)) editWrites.set(key, null);
   };
+  // Rows changed here since the run stamped its edits (the user went on while the run waited for
+  // the service) are stamped on first sight, so that the page cannot write over them unseen.
+  const unstamped = changes.filter((c) => {
+    if (!isEntity(c.table) || HEALTH_ENTITIES.has(c.table)) return false;
+    const key = shadowKey(c.table, c.id);
+    const shadow = shadows.get(key);
+    return !edits.has(key) && shadow !== undefined && !shadow.deleted;
+  });
+  const before = await _readLocalRows(
+    db,
+    unstamped.map((c) => [c.table as EntityName, c.id] as const),
+  );
+  const firstSight = new Set(unstamped.map((c) => shadowKey(c.table, c.id)));
+  const stampIfEdited = (entity: EntityName, key: string, shadow: RowShadow | null) => {
+    if (!firstSight.delete(key) || !shadow) return;
+    const local = before.get(key);
+    const deleted = !local || isDeletedRow(entity, local);
+    const contentHash = deleted ? '' : hashOf(db, entity, local.toJson());
+    if (contentHash === shadow.contentHash) return;
+    const stamped: LocalEdit = { rev: hlc.next(), contentHash, deleted };
+    edits.set(key, stamped);
+    editWrites.set(key, stamped);
+  };
   const written = new Map<string, RowShadow>();
   const keepShadow = (entity: string, id: string, rev: string, contentHash: string, deleted: boolean) => {
     const shadow: RowShadow = { tableKey: entity, rowId: id, rev, contentHash, deleted };
@@ -246,6 +269,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
     const shadow = shadows.get(key) ?? null;
     if (shadow && Hlc.compare(change.rev, shadow.rev) <= 0) continue;
     const health = HEALTH_ENTITIES.has(entity);
+    if (!health) stampIfEdited(entity, key, shadow);
     const edit = edits.get(key);
     if (!health && edit) {
       if (edit.rev === change.rev) {

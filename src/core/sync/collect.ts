@@ -9,6 +9,7 @@ import {
   allRows,
   type EntityName,
   entityShape,
+  isDeletedRow,
   isDemo,
   PUSH_ORDER,
   type SyncRow,
@@ -70,24 +71,22 @@ export async function takingPartRows(
   const meals = of('mealLog').filter((r) => !isDemo(r.id));
   const goals = of('nutritionGoal').filter((r) => r.id === 'current');
 
-  const never = () => false;
-  const intFlag = (r: SyncRow) => Number(f(r).deleted) !== 0;
-  const boolFlag = (r: SyncRow) => f(r).deleted === true;
+  const test = (entity: EntityName) => (row: SyncRow) => isDeletedRow(entity, row);
   return [
-    ['plan', plans, intFlag],
-    ['planDay', days, never],
-    ['planDayTemplate', dayTemplates, never],
-    ['planExercise', planExercises, never],
-    ['templateFolder', folders, intFlag],
-    ['template', templates, intFlag],
-    ['templateExercise', templateExercises, never],
-    ['exercisePrescription', prescriptions, (r) => f(r).deletedAt !== null && f(r).deletedAt !== undefined],
-    ['exercise', exercises, boolFlag],
-    ['foodItem', foods, boolFlag],
-    ['mealLog', meals, never],
-    ['nutritionGoal', goals, never],
-    ['healthProfile', of('healthProfile'), never],
-    ['mealStatus', of('mealStatus'), never],
+    ['plan', plans, test('plan')],
+    ['planDay', days, test('planDay')],
+    ['planDayTemplate', dayTemplates, test('planDayTemplate')],
+    ['planExercise', planExercises, test('planExercise')],
+    ['templateFolder', folders, test('templateFolder')],
+    ['template', templates, test('template')],
+    ['templateExercise', templateExercises, test('templateExercise')],
+    ['exercisePrescription', prescriptions, test('exercisePrescription')],
+    ['exercise', exercises, test('exercise')],
+    ['foodItem', foods, test('foodItem')],
+    ['mealLog', meals, test('mealLog')],
+    ['nutritionGoal', goals, test('nutritionGoal')],
+    ['healthProfile', of('healthProfile'), test('healthProfile')],
+    ['mealStatus', of('mealStatus'), test('mealStatus')],
   ];
 }
 

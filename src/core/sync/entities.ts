@@ -146,6 +146,28 @@ export function _isCustomExercise(row: { id: string; source: string }): boolean 
   return (row.source === 'custom' || row.source === 'user' || row.id.startsWith('cst_')) && !isDemo(row.id);
 }
 
+/**
+ * Whether a taking-part row travels as a deletion: the integer flag of plans, templates and folders,
+ * the boolean one of exercises and foods, the deletion time of prescriptions. The other entities
+ * lose their rows outright.
+ */
+export function isDeletedRow(entity: EntityName, row: SyncRow): boolean {
+  const r = row as unknown as Record<string, unknown>;
+  switch (entity) {
+    case 'plan':
+    case 'template':
+    case 'templateFolder':
+      return Number(r.deleted) !== 0;
+    case 'exercise':
+    case 'foodItem':
+      return r.deleted === true;
+    case 'exercisePrescription':
+      return r.deletedAt !== null && r.deletedAt !== undefined;
+    default:
+      return false;
+  }
+}
+
 export function isDemo(id: string): boolean {
   return id.startsWith('demo-');
 }
