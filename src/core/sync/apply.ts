@@ -19,6 +19,7 @@ import type { RemoteChange, SyncApi } from './sync-api';
 import {
   _dropEditStatement,
   _editStatement,
+  _lastRevStatement,
   _removeShadow,
   _saveShadow,
   _shadowOf,
@@ -36,7 +37,6 @@ import {
   type SyncStore,
   shadowKey,
   writeCursor,
-  writeLastRev,
   writeMeta,
 } from './sync-meta';
 
@@ -173,15 +173,15 @@ async function pageShadows(db: SyncStore, changes: readonly RemoteChange[]): Pro
 }
 
 /** The run's clock, or one built from the stored value when the caller has none. */
-async function runClock(db: SyncStore, hlc: Hlc | undefined): Promise<[Hlc, boolean]> {
-  if (hlc) return [hlc, false];
-  return [new Hlc(await ensureDeviceId(db), await readLastRev(db)), true];
+async function runClock(db: SyncStore, hlc: Hlc | undefined): Promise<Hlc> {
+  return hlc ?? new Hlc(await ensureDeviceId(db), await readLastRev(db));
 }
 
 /**
  * Applies one page of received changes. The page's writes go through one transaction: a page is
  * written whole or, when a health row fails, not at all (the cursor then stays before it). `hlc`
- * takes in every received revision; without one, the stored clock does and is stored again.
+ * takes in every received revision (without one, the stored clock does), and its value is stored
+ * with the page.
  *
  * A row with an unaccepted local edit keeps it when the edit was made later than the received
  * change: the edit then travels with its own revision and wins on the service and elsewhere. A
@@ -193,13 +193,9 @@ export async function applyRemoteChanges(
   changes: readonly RemoteChange[],
   hlc?: Hlc,
 ): Promise<ApplyResult> {
-  const [clock, own] = await runClock(db, hlc);
-  const result =
-    changes.length === 0
-      ? await applyPage(db, changes, clock)
-      : await inTransaction(db, (tx) => applyPage(tx, changes, clock));
-  if (own && clock.wallMs > 0) await writeLastRev(db, clock.last);
-  return result;
+  const clock = await runClock(db, hlc);
+  if (changes.length === 0) return applyPage(db, changes, clock);
+  return inTransaction(db, (tx) => applyPage(tx, changes, clock));
 }
 
 async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: Hlc): Promise<ApplyResult> {
@@ -352,6 +348,8 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
   for (const [key, edit] of editWrites) {
     statements.push(edit ? _editStatement(db, key, edit) : _dropEditStatement(key));
   }
+  // The clock keeps what it took in, even when the run fails after this page.
+  if (changes.length > 0 && hlc.wallMs > 0) statements.push(_lastRevStatement(db, hlc.last));
   if (statements.length > 0) await db.connection.batch(statements);
   // A meal slot that received a logged food is no longer skipped.
   if (slots.size > 0) {
