@@ -28,11 +28,11 @@ import {
   ensureDeviceId,
   inTransaction,
   type LocalEdit,
-  localEditsOf,
   metaInt,
   type RowShadow,
   readCursor,
   readLastRev,
+  readLocalEdits,
   readMeta,
   type SyncStore,
   shadowKey,
@@ -206,10 +206,8 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
   // The page's shadows are read up front and written together at its end: every statement sent to
   // the database costs a round trip. Later changes of the page see the shadows of earlier ones.
   const shadows = await pageShadows(db, changes);
-  const edits = await localEditsOf(
-    db,
-    changes.filter((c) => isEntity(c.table)).map((c) => shadowKey(c.table, c.id)),
-  );
+  // Few edits wait at a time: one read of them all costs less than looking up the page's rows.
+  const edits = changes.length === 0 ? new Map<string, LocalEdit>() : await readLocalEdits(db);
   // The stamps the page changes: a new revision, or null once the row is settled.
   const editWrites = new Map<string, LocalEdit | null>();
   const settle = (key: string) => {

@@ -189,23 +189,6 @@ export async function readLocalEdits(db: SyncStore): Promise<Map<string, LocalEd
   return out;
 }
 
-/** The unaccepted local edits of the given shadow keys. */
-export async function localEditsOf(db: SyncStore, keys: readonly string[]): Promise<Map<string, LocalEdit>> {
-  const out = new Map<string, LocalEdit>();
-  for (let i = 0; i < keys.length; i += 500) {
-    const part = keys.slice(i, i + 500);
-    const rows = await db.connection.select<{ key: string; value: string }>(
-      `SELECT "key", "value" FROM "sync_meta" WHERE "key" IN (${part.map(() => '?').join(', ')})`,
-      part.map((k) => EDIT_PREFIX + k),
-    );
-    for (const row of rows) {
-      const edit = editFromText(String(row.value));
-      if (edit) out.set(String(row.key).slice(EDIT_PREFIX.length), edit);
-    }
-  }
-  return out;
-}
-
 /** The statement that stores the local edit of a shadow key. */
 export function _editStatement(db: SyncStore, key: string, edit: LocalEdit): SqlStatement {
   const value = JSON.stringify({ rev: edit.rev, hash: edit.contentHash, deleted: edit.deleted });
