@@ -71,23 +71,23 @@ export async function takingPartRows(
   const meals = of('mealLog').filter((r) => !isDemo(r.id));
   const goals = of('nutritionGoal').filter((r) => r.id === 'current');
 
-  const test = (entity: EntityName) => (row: SyncRow) => isDeletedRow(entity, row);
-  return [
-    ['plan', plans, test('plan')],
-    ['planDay', days, test('planDay')],
-    ['planDayTemplate', dayTemplates, test('planDayTemplate')],
-    ['planExercise', planExercises, test('planExercise')],
-    ['templateFolder', folders, test('templateFolder')],
-    ['template', templates, test('template')],
-    ['templateExercise', templateExercises, test('templateExercise')],
-    ['exercisePrescription', prescriptions, test('exercisePrescription')],
-    ['exercise', exercises, test('exercise')],
-    ['foodItem', foods, test('foodItem')],
-    ['mealLog', meals, test('mealLog')],
-    ['nutritionGoal', goals, test('nutritionGoal')],
-    ['healthProfile', of('healthProfile'), test('healthProfile')],
-    ['mealStatus', of('mealStatus'), test('mealStatus')],
+  const lists: [EntityName, SyncRow[]][] = [
+    ['plan', plans],
+    ['planDay', days],
+    ['planDayTemplate', dayTemplates],
+    ['planExercise', planExercises],
+    ['templateFolder', folders],
+    ['template', templates],
+    ['templateExercise', templateExercises],
+    ['exercisePrescription', prescriptions],
+    ['exercise', exercises],
+    ['foodItem', foods],
+    ['mealLog', meals],
+    ['nutritionGoal', goals],
+    ['healthProfile', of('healthProfile')],
+    ['mealStatus', of('mealStatus')],
   ];
+  return lists.map(([entity, list]) => [entity, list, (row: SyncRow) => isDeletedRow(entity, row)]);
 }
 
 /**
