@@ -3,6 +3,7 @@
 // `JsonBigInteger`, which a text field reads as its digits and a number field refuses.
 
 import { JsonNumberRangeError } from '../utils/errors';
+import { parseDecimal } from '../utils/format';
 import { JsonBigInteger } from '../utils/lossless-json';
 import { WireFormatError } from './errors';
 
@@ -35,13 +36,6 @@ function parseIntText(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function parseRealText(text: string): number | null {
-  const t = text.trim();
-  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A number truncated to an integer; anything else parsed from its text; 0 when that fails. */
 export function asInt(value: unknown): number {
   exact(value);
@@ -55,7 +49,7 @@ export function asDouble(value: unknown): number {
   exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value === undefined || value === null) return 0;
-  return parseRealText(textOf(value)) ?? 0;
+  return parseDecimal(textOf(value)) ?? 0;
 }
 
 /** Absent stays absent; a number converts; a trimmed non-empty text is parsed; anything else is absent. */
@@ -69,7 +63,7 @@ export function asIntOrNull(value: unknown): number | null {
 export function asDoubleOrNull(value: unknown): number | null {
   exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return value.trim() === '' ? null : parseRealText(value);
+  if (typeof value === 'string') return value.trim() === '' ? null : parseDecimal(value);
   return null;
 }
 
