@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../core/utils/testing/time-zone';
 import {
   type BodyMetricPoint,
   bodyMetricDelta,
@@ -96,13 +97,7 @@ describe('the 14-day weight trend', () => {
   });
 
   describe('across a daylight-saving change', () => {
-    const zone = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'Europe/Berlin';
-    });
-    afterAll(() => {
-      process.env.TZ = zone;
-    });
+    inTimeZone('Europe/Berlin');
 
     it('covers whole calendar days on both sides of the change', () => {
       // Clocks go forward on 31 March 2024; today is 2 April at 00:30.

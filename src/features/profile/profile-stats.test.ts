@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExercisesCompanion } from '../../core/db/schema';
 import { at, openTestStore, type TestStore } from '../../core/db/testing/session-store';
+import { inTimeZone } from '../../core/utils/testing/time-zone';
 import { readHeatGrid, readMonthStats, readPartDistribution, readTrainingDays } from './profile-stats';
 
 // Clocks go forward in Berlin on Sunday 31 March 2024; the grid of Wednesday 10 April starts on
 // Monday 22 January and has that Sunday in cell 69.
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
+inTimeZone('Europe/Berlin');
 
 let store: TestStore;
 beforeEach(async () => {
