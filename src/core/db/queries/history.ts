@@ -338,11 +338,15 @@ export interface PartShare {
 }
 
 const partDistributionQuery = compiledShapes((_key, v: { since: number }) =>
+  // CROSS JOIN keeps SQLite's join order: the sessions of the window by their start index first, then
+  // their rows, instead of every set row of the whole log.
   queryBuilder
-    .selectFrom('session_set as ss')
-    .innerJoin('session_exercise as se', 'se.id', 'ss.session_exercise_id')
-    .innerJoin('session as s', 's.id', 'se.session_id')
+    .selectFrom('session as s')
+    .crossJoin('session_exercise as se')
+    .crossJoin('session_set as ss')
     .innerJoin('exercise as e', 'e.id', 'se.exercise_id')
+    .whereRef('se.session_id', '=', 's.id')
+    .whereRef('ss.session_exercise_id', '=', 'se.id')
     .select((eb) => ['e.primary_part as part', eb.fn.countAll<number>().as('sets')])
     .where('s.deleted', '=', 0)
     .where('s.ended_at', 'is not', null)
