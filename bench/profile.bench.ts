@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
-import { buildExportFiles, exportRanges } from '../src/features/profile/csv-export';
+import { buildExportFiles, type ExportSource, exportRanges } from '../src/features/profile/csv-export';
 import {
   readHeatGrid,
   readMonthStats,
@@ -79,16 +79,33 @@ export default async function bench(): Promise<BenchRow[]> {
     }
     let files = 0;
     let bytes = 0;
-    const stretch = await longestStretch(async () => {
+    const whole = await longestStretch(async () => {
       const written = await buildExportFiles(db, true, exportRanges[0]);
       files = written.length;
       bytes = written.reduce((n, f) => n + f.text.length, 0);
     });
     rows.push({
       name: `CSV export of every file with sets, ${size.label}`,
-      value: figure(stretch.total),
+      value: figure(whole.total),
       unit: 'ms',
-      note: `${files} files, ${figure(bytes / 1e6)} M characters; longest stretch without a turn ${figure(stretch.longest)} ms`,
+      note: `${files} files, ${figure(bytes / 1e6)} M characters; reads included (in Node they run on this thread)`,
+    });
+    // The same export from rows read beforehand: what runs on the page's thread in the browser, where
+    // the statements run in the database worker.
+    const sessions = await db.sessionsForExport(null);
+    const exercises = await db.exercisesOfSessions(sessions.map((s) => s.id));
+    const sets = await db.setsOfExercises(exercises.map((e) => e.id));
+    const read: ExportSource = {
+      sessionsForExport: async () => sessions,
+      exercisesOfSessions: async () => exercises,
+      setsOfExercises: async () => sets,
+    };
+    const built = await longestStretch(() => buildExportFiles(read, true, exportRanges[0]));
+    rows.push({
+      name: `CSV export from read rows, ${size.label}`,
+      value: figure(built.total),
+      unit: 'ms',
+      note: `longest stretch without a turn of the event loop ${figure(built.longest)} ms`,
     });
     await db.close();
   } finally {

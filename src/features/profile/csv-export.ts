@@ -2,7 +2,7 @@
 // file, built in memory (byte-order mark, "," between cells, CR LF after every line) with the same
 // stamp in every name of one export. Reals keep their decimal point (60.0); integers have none.
 import type { SessionExerciseRow, SessionRecord, SessionSetRow } from '../../core/db/schema';
-import { type CsvValue, csvDocument, csvReal, pad2 } from '../../core/utils/format';
+import { type CsvValue, csvHead, csvReal, csvRow, pad2 } from '../../core/utils/format';
 
 export interface ExportRange {
   readonly label: string;
@@ -119,9 +119,20 @@ export async function buildExportFiles(
   const { sessions, exercisesBySession, setsByExercise } = await readExportRows(db, range.limit);
   if (sessions.length === 0) return [];
   const stamp = options.stamp ?? Date.now();
-  const sessionRows: CsvValue[][] = [];
-  const exerciseRows: CsvValue[][] = [];
-  const setRows: CsvValue[][] = [];
+  // Rows are written to text a slice of sessions at a time, so that no single step of the export
+  // keeps the page from drawing for long.
+  const text: Record<ExportKind, string[]> = { sessions: [], exercises: [], sets: [] };
+  let sessionRows: CsvValue[][] = [];
+  let exerciseRows: CsvValue[][] = [];
+  let setRows: CsvValue[][] = [];
+  const flush = () => {
+    text.sessions.push(sessionRows.map(csvRow).join(''));
+    text.exercises.push(exerciseRows.map(csvRow).join(''));
+    text.sets.push(setRows.map(csvRow).join(''));
+    sessionRows = [];
+    exerciseRows = [];
+    setRows = [];
+  };
   for (let i = 0; i < sessions.length; i++) {
     const s = sessions[i];
     const start = exportTime(s.startedAt);
@@ -166,18 +177,20 @@ export async function buildExportFiles(
       s.note,
     ]);
     if ((i + 1) % SLICE === 0 && i + 1 < sessions.length) {
+      flush();
       options.onProgress?.(i + 1, sessions.length);
       await nextTask();
     }
   }
+  flush();
   options.onProgress?.(sessions.length, sessions.length);
-  const file = (kind: ExportKind, rows: CsvValue[][]): ExportFile => ({
+  const file = (kind: ExportKind): ExportFile => ({
     kind,
     name: `plexary_${kind}_${stamp}.csv`,
-    text: csvDocument(exportHeaders[kind].split('|'), rows),
+    text: csvHead(exportHeaders[kind].split('|')) + text[kind].join(''),
   });
-  const files = [file('sessions', sessionRows), file('exercises', exerciseRows)];
-  if (includeSets) files.push(file('sets', setRows));
+  const files = [file('sessions'), file('exercises')];
+  if (includeSets) files.push(file('sets'));
   return files;
 }
 
