@@ -15,11 +15,8 @@ import {
   readPartDistribution,
   readTrainingDays,
 } from '../src/features/profile/profile-stats';
-import { fillHistory, LOG_SIZES, recordingEnvironment } from './history-log';
+import { fillHistory, LOG_SIZES, printStatementPlans, recordingEnvironment } from './history-log';
 import { type BenchRow, figure, timeMs } from './types';
-
-const fullScan = (line: string) =>
-  /^SCAN \w+/.test(line) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(line);
 
 /** The longest time between two turns of the event loop while `task` runs, milliseconds. */
 async function longestStretch(task: () => Promise<unknown>): Promise<{ total: number; longest: number }> {
@@ -58,23 +55,13 @@ export default async function bench(): Promise<BenchRow[]> {
       ['records list', () => db.allTimePrs()],
     ];
     for (const [label, run] of subjects) {
-      const statements = await rec.capture(run);
-      const scans: string[] = [];
-      console.log(`\n${label} (${size.label}): ${statements.length} statement(s)`);
-      for (const s of statements) {
-        console.log(`  ${s.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
-        const plan = await db.connection.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${s.sql}`, s.params);
-        for (const { detail } of plan) {
-          console.log(`    ${detail}`);
-          if (fullScan(detail)) scans.push(detail.replace(/^SCAN /, ''));
-        }
-      }
+      const { statements, scans } = await printStatementPlans(db, rec, `${label} (${size.label})`, run);
       const ms = await timeMs(run);
       rows.push({
         name: `${label}, ${size.label}`,
         value: figure(ms),
         unit: 'ms',
-        note: `${statements.length} statement(s); ${scans.length > 0 ? `scans ${[...new Set(scans)].join(', ')}` : 'indexed'}`,
+        note: `${statements} statement(s); ${scans.length > 0 ? `scans ${scans.join(', ')}` : 'indexed'}`,
       });
     }
     let files = 0;
