@@ -2,8 +2,8 @@
 // are decoded losslessly (`decodeServiceJson`): an integer too large to be exact arrives as
 // `JsonBigInteger`, which a text field reads as its digits and a number field refuses.
 
+import { parseDecimal, parseInteger } from '../utils/decimal';
 import { JsonNumberRangeError } from '../utils/errors';
-import { parseDecimal } from '../utils/format';
 import { JsonBigInteger } from '../utils/lossless-json';
 import { WireFormatError } from './errors';
 
@@ -29,19 +29,12 @@ export function textOf(value: unknown, fallback = ''): string {
   return String(value);
 }
 
-function parseIntText(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A number truncated to an integer; anything else parsed from its text; 0 when that fails. */
 export function asInt(value: unknown): number {
   exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   if (value === undefined || value === null) return 0;
-  return parseIntText(textOf(value)) ?? 0;
+  return parseInteger(textOf(value)) ?? 0;
 }
 
 /** A number as it is; anything else parsed from its text; 0 when that fails. */
@@ -56,7 +49,7 @@ export function asDouble(value: unknown): number {
 export function asIntOrNull(value: unknown): number | null {
   exact(value);
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string') return value.trim() === '' ? null : parseIntText(value);
+  if (typeof value === 'string') return value.trim() === '' ? null : parseInteger(value);
   return null;
 }
 

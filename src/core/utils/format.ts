@@ -23,17 +23,6 @@ export function fixedDecimals(value: number, decimals: number): string {
   return value.toFixed(Math.max(0, Math.min(100, Math.trunc(decimals))));
 }
 
-/**
- * A decimal number typed as text (surrounding blanks ignored): digits with an optional point and
- * exponent; none for anything else, an empty text, or a result that is not finite ("1e999").
- */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 // ---------------------------------------------------------------------------------------
 // Dates
 // ---------------------------------------------------------------------------------------

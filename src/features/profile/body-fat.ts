@@ -1,6 +1,6 @@
 // The body-fat picker's model: the eight picture levels and their files, the level nearest a value,
 // the masses shown for a known weight, and reading what is typed.
-import { parseDecimal } from '../../core/utils/format';
+import { parseDecimal } from '../../core/utils/decimal';
 
 /** The levels that have a reference picture, in order. */
 export const BODY_FAT_LEVELS = [8, 10, 15, 20, 25, 30, 35, 40] as const;

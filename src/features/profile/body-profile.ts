@@ -3,7 +3,8 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { BodyMetricsCompanion, type UserProfileRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
-import { isoDate, newId, parseDecimal } from '../../core/utils/format';
+import { parseDecimal } from '../../core/utils/decimal';
+import { isoDate, newId } from '../../core/utils/format';
 
 export type BodySex = 'male' | 'female';
 
