@@ -190,3 +190,31 @@ export const historySubjects: Subject[] = [
   { label: 'last performance rebuild', run: (db) => db.refreshLastPerf('ex3') },
   { label: 'last performance read', run: (db) => db.lastPerfSets('ex3') },
 ];
+
+/** Whether a line of EXPLAIN QUERY PLAN reads a whole table. */
+export const fullScan = (line: string) =>
+  /^SCAN \w+/.test(line) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(line);
+
+/**
+ * Runs `run` once, printing under `title` every statement it sends with its plan; returns how many
+ * statements there were and the tables they read whole.
+ */
+export async function printStatementPlans(
+  db: AppDatabase,
+  rec: ReturnType<typeof recordingEnvironment>,
+  title: string,
+  run: () => Promise<unknown>,
+): Promise<{ statements: number; scans: string[] }> {
+  const statements = await rec.capture(run);
+  console.log(`\n${title}: ${statements.length} statement(s)`);
+  const scans: string[] = [];
+  for (const s of statements) {
+    console.log(`  ${s.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
+    const plan = await db.connection.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${s.sql}`, s.params);
+    for (const { detail } of plan) {
+      console.log(`    ${detail}`);
+      if (fullScan(detail)) scans.push(detail.replace(/^SCAN /, ''));
+    }
+  }
+  return { statements: statements.length, scans: [...new Set(scans)] };
+}

@@ -21,11 +21,8 @@ import {
 } from '../src/features/home/week-stats';
 import { startTestApp } from '../test/e2e/app-server';
 import { newContextFor, openBrowser } from '../test/e2e/browser';
-import { fillHistory, LOG_SIZES, recordingEnvironment } from './history-log';
+import { fillHistory, LOG_SIZES, printStatementPlans, recordingEnvironment } from './history-log';
 import { type BenchRow, figure, median } from './types';
-
-const fullScan = (line: string) =>
-  /^SCAN \w+/.test(line) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(line);
 
 async function queryPlans(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'plexary-bench-home-'));
@@ -58,22 +55,12 @@ async function queryPlans(): Promise<BenchRow[]> {
     ];
     const rows: BenchRow[] = [];
     for (const [label, run] of subjects) {
-      const statements = await rec.capture(run);
-      console.log(`\n${label} (10 years): ${statements.length} statement(s)`);
-      const scans: string[] = [];
-      for (const s of statements) {
-        console.log(`  ${s.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
-        const plan = await db.connection.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${s.sql}`, s.params);
-        for (const { detail } of plan) {
-          console.log(`    ${detail}`);
-          if (fullScan(detail)) scans.push(detail.replace(/^SCAN /, ''));
-        }
-      }
+      const { statements, scans } = await printStatementPlans(db, rec, `${label} (10 years)`, run);
       rows.push({
         name: `${label}: query plans`,
-        value: statements.length,
+        value: statements,
         unit: 'statements',
-        note: scans.length > 0 ? `scans ${[...new Set(scans)].join(', ')}` : 'indexed',
+        note: scans.length > 0 ? `scans ${scans.join(', ')}` : 'indexed',
       });
     }
     await db.close();

@@ -74,6 +74,62 @@ function isTextList(value) {
   return Array.isArray(value) && value.every((v) => typeof v === 'string' && v.trim() !== '');
 }
 
+/** The size the body-fat picker decodes its reference pictures at (three times 112 × 168). */
+const BODY_FAT_SIZE = { width: 336, height: 504 };
+
+/** Width and height of a WebP file's canvas, or null when the bytes are no WebP. */
+function webpSize(bytes) {
+  if (
+    bytes.length < 30 ||
+    bytes.toString('latin1', 0, 4) !== 'RIFF' ||
+    bytes.toString('latin1', 8, 12) !== 'WEBP'
+  ) {
+    return null;
+  }
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3) };
+  if (chunk === 'VP8 ')
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) };
+  }
+  return null;
+}
+
+/** Checks the sixteen body-fat reference pictures (one per sex and level); returns how many are sound. */
+async function checkBodyFatPictures(root, problems) {
+  const { BODY_FAT_LEVELS, bodyFatAssetPath } = await load('src/features/profile/body-fat.ts');
+  const expected = new Set();
+  let sound = 0;
+  for (const sex of ['male', 'female']) {
+    for (const level of BODY_FAT_LEVELS) {
+      const path = bodyFatAssetPath(sex, level);
+      expected.add(path.slice(path.lastIndexOf('/') + 1));
+      const file = join(root, path);
+      if (!existsSync(file)) {
+        problems.push(`${path} is missing: run node scripts/build-body-fat-pictures.mjs`);
+        continue;
+      }
+      const size = webpSize(readFileSync(file));
+      if (size === null) problems.push(`${path} is not a WebP picture`);
+      else if (size.width !== BODY_FAT_SIZE.width || size.height !== BODY_FAT_SIZE.height) {
+        problems.push(
+          `${path} is ${size.width} × ${size.height}, not ${BODY_FAT_SIZE.width} × ${BODY_FAT_SIZE.height}`,
+        );
+      } else sound++;
+    }
+  }
+  const dir = join(root, 'assets/images/body_fat');
+  if (existsSync(dir)) {
+    for (const file of readdirSync(dir)) {
+      if (!expected.has(file))
+        problems.push(`assets/images/body_fat/${file} is shipped but the picker never shows it`);
+    }
+  }
+  return sound;
+}
+
 /** Checks the assets below `root`; returns the problems found and a short summary. */
 export async function checkAssets(root = REPO_ROOT) {
   const { parseCatalogueAsset, BUILTIN_GUIDES } = await load('src/core/db/seed/catalogue-asset.ts');
@@ -182,7 +238,9 @@ export async function checkAssets(root = REPO_ROOT) {
     }
   }
 
-  const summary = `${entries.length} exercises, ${pictures.size} pictures, ${BUILTIN_GUIDES.length} guides, ${partsCovered.size} body parts`;
+  const bodyFatPictures = await checkBodyFatPictures(root, problems);
+
+  const summary = `${entries.length} exercises, ${pictures.size} pictures, ${BUILTIN_GUIDES.length} guides, ${partsCovered.size} body parts, ${bodyFatPictures} body-fat pictures`;
   return { problems, summary };
 }
 

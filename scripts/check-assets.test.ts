@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,7 @@ function fixture(
   mkdirSync(join(root, 'assets/images/ex'), { recursive: true });
   writeFileSync(join(root, 'assets/data/exercises.min.json'), JSON.stringify(entries));
   for (const entry of shipped) writeFileSync(join(root, 'assets/images/ex', String(entry.img)), '');
+  cpSync(join(repoRoot, 'assets/images/body_fat'), join(root, 'assets/images/body_fat'), { recursive: true });
   for (const file of extraPictures) writeFileSync(join(root, 'assets/images/ex', file), '');
   return root;
 }
@@ -94,5 +95,26 @@ describe('check-assets', () => {
     const { status, out } = run(unreadable);
     expect(status).toBe(1);
     expect(out).toContain('the app cannot read the catalogue');
+  });
+
+  it('lists a missing, a broken, a wrongly sized and a stray body-fat picture', () => {
+    const root = fixture('body-fat', () => {});
+    const dir = join(root, 'assets/images/body_fat');
+    rmSync(join(dir, 'male_08pct.webp'));
+    writeFileSync(join(dir, 'female_40pct.webp'), 'not a picture');
+    const small = readFileSync(join(dir, 'male_10pct.webp'));
+    small.writeUIntLE(335 - 1, 24, 3); // the canvas width of its VP8X chunk, less one
+    writeFileSync(join(dir, 'male_10pct.webp'), small);
+    writeFileSync(join(dir, 'male_12pct.webp'), '');
+    const { status, out } = run(root);
+    expect(status).toBe(1);
+    for (const problem of [
+      'assets/images/body_fat/male_08pct.webp is missing',
+      'assets/images/body_fat/female_40pct.webp is not a WebP picture',
+      'assets/images/body_fat/male_10pct.webp is 335 × 504, not 336 × 504',
+      'assets/images/body_fat/male_12pct.webp is shipped but the picker never shows it',
+    ]) {
+      expect(out).toContain(problem);
+    }
   });
 });

@@ -201,4 +201,31 @@ describe('sync between two browsers of one account', () => {
     expect((await get(a, 'healthProfile', '1'))?.heightCm).toBe(175);
     expect(pageErrors(b)).toEqual([]);
   });
+
+  it('offline in both browsers: the later rename of a template wins, and a plan deleted in one stays deleted', async () => {
+    // Both pages sync only when told since the test before.
+    await syncNow(a);
+    await syncNow(b);
+    await a.context().setOffline(true);
+    await b.context().setOffline(true);
+    const template = (await get(a, 'template', 'tpl_e2e'))!;
+    await put(a, 'template', { ...template, name: '上肢推A' });
+    expect(await syncNow(a)).toBe('failed');
+    await a.waitForTimeout(50);
+    await put(b, 'template', { ...template, name: '上肢推B' });
+    await put(b, 'plan', { ...(await get(b, 'plan', 'plan_e2e'))!, deleted: 1 });
+    expect(await syncNow(b)).toBe('failed');
+    await a.context().setOffline(false);
+    await b.context().setOffline(false);
+    expect(await syncNow(a)).toBe('pushed');
+    // The second browser receives the first one's rename, keeps its own later one and sends its edits.
+    expect(await syncNow(b)).toBe('pushed');
+    expect(await syncNow(a)).toBe('pulled');
+    for (const page of [a, b]) {
+      expect((await get(page, 'template', 'tpl_e2e'))?.name).toBe('上肢推B');
+      expect((await get(page, 'plan', 'plan_e2e'))?.deleted).toBe(1);
+    }
+    expect(pageErrors(a)).toEqual([]);
+    expect(pageErrors(b)).toEqual([]);
+  });
 });

@@ -12,13 +12,13 @@ import type {
 
 type Json = Record<string, unknown>;
 
-/** A change of the personal change log in its wire form. */
+/** A change of the personal change log in its wire form; a deletion has no row. */
 export interface SyncChangeWire {
   readonly table: string;
   readonly id: string;
   readonly rev: string;
   readonly deleted: boolean;
-  readonly row: Json | null;
+  readonly row?: Json;
 }
 
 export type SendCodePurpose = 'login' | 'reset_password';

@@ -139,12 +139,18 @@ describe('endpoints on the wire', () => {
   it('writes the push and preference bodies', async () => {
     await signInNewUser();
     c.sent.length = 0;
-    await c.api
-      .pushChanges([{ table: 'plan', id: 'p1', rev: '1-0000-d', deleted: false, row: { id: 'p1' } }], 'dev1')
-      .catch(() => {});
+    const result = await c.api.pushChanges(
+      [
+        { table: 'plan', id: 'p1', rev: '1-0000-d', deleted: false, row: { id: 'p1' } },
+        { table: 'plan', id: 'p2', rev: '1-0001-d', deleted: true },
+      ],
+      'dev1',
+    );
     await c.api.putPrefs({ 'app.restSeconds': '90' }).catch(() => {});
+    // A deletion goes without a "row" key, and the service takes it.
+    expect(result).toMatchObject({ applied: 2, skipped: 0 });
     expect(c.sent.map((r) => r.body)).toEqual([
-      '{"deviceId":"dev1","changes":[{"table":"plan","id":"p1","rev":"1-0000-d","deleted":false,"row":{"id":"p1"}}]}',
+      '{"deviceId":"dev1","changes":[{"table":"plan","id":"p1","rev":"1-0000-d","deleted":false,"row":{"id":"p1"}},{"table":"plan","id":"p2","rev":"1-0001-d","deleted":true}]}',
       '{"prefs":{"app.restSeconds":"90"}}',
     ]);
   });

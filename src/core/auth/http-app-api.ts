@@ -302,7 +302,12 @@ export class HttpAppApi implements AppApi {
   async pushChanges(changes: readonly SyncChangeWire[], deviceId: string): Promise<PushChangesResult> {
     const body = {
       deviceId,
-      changes: changes.map((c) => ({ table: c.table, id: c.id, rev: c.rev, deleted: c.deleted, row: c.row })),
+      // "row" follows only an upsert: a deletion goes without the key.
+      changes: changes.map((c) =>
+        c.deleted
+          ? { table: c.table, id: c.id, rev: c.rev, deleted: true }
+          : { table: c.table, id: c.id, rev: c.rev, deleted: false, row: c.row ?? {} },
+      ),
     };
     return pushChangesResultFromJson(await this._authed('POST', '/api/v1/me/changes', body));
   }

@@ -69,22 +69,32 @@ describe('a damaged database file', () => {
     expect(await fresh.connection.select('SELECT count(*) AS n FROM template')).toEqual([{ n: 0 }]);
   });
 
-  it('is replaced by the newest backup that passes the check, and kept as an orphan', async () => {
-    const source = database('source');
-    await source.connection.run("INSERT INTO template (id, name) VALUES ('b', '备份里的模板')");
-    const good = await new DbBackup({ files, now }).snapshot(source);
-    // A newer file under a backup name that is no database.
+  it('is replaced by the newest backup of its own account that passes the check, and kept as an orphan', async () => {
+    const mine = database('u1');
+    await mine.connection.run("INSERT INTO template (id, name) VALUES ('b', '备份里的模板')");
+    const good = await new DbBackup({ files, now }).snapshot(mine);
+    await mine.close();
+    // Newer snapshots of the guest and of another account, and a newer file that is no database.
+    const later = (second: number) => () => new Date(2024, 4, 1, 9, 0, second);
+    await new DbBackup({ files, now: later(1) }).snapshot(database());
+    await new DbBackup({ files, now: later(2) }).snapshot(database('u2'));
     writeFileSync(join(root, 'backups', 'plexary-20991231-000000.sqlite'), 'broken');
-    writeFileSync(join(root, 'plexary_guest.sqlite'), 'damaged');
+    writeFileSync(join(root, 'plexary_u1.sqlite'), 'damaged');
 
-    const damaged = new DamagedDatabase(null, { files, now });
+    const damaged = new DamagedDatabase('u1', { files, now });
     expect(await damaged.newestGoodBackup()).toBe(good);
     expect(await damaged.restoreNewestBackup()).toBe(good);
     expect(readFileSync(join(root, 'plexary_orphan_2024-05-01T08-30-15.sqlite'), 'utf8')).toBe('damaged');
-    const raw = new Database(join(root, 'plexary_guest.sqlite'), { readonly: true });
+    const raw = new Database(join(root, 'plexary_u1.sqlite'), { readonly: true });
     expect(raw.prepare('SELECT name FROM template').pluck().all()).toEqual(['备份里的模板']);
     raw.close();
-    expect(readdirSync(join(root, 'backups'))).toHaveLength(2);
+    expect(readdirSync(join(root, 'backups'))).toHaveLength(4);
+  });
+
+  it("offers the guest file only the guest's own snapshots", async () => {
+    await new DbBackup({ files, now }).snapshot(database('u1'));
+    writeFileSync(join(root, 'plexary_guest.sqlite'), 'damaged');
+    expect(await new DamagedDatabase(null, { files, now }).newestGoodBackup()).toBeNull();
   });
 
   it('without a good backup offers none and changes nothing', async () => {

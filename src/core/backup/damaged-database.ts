@@ -1,5 +1,5 @@
 // What the app offers when the database file cannot be read at all (not a SQLite file, or corrupt):
-// restore the newest backup that passes the restore check, or move the damaged file aside under an
+// restore the newest backup of the same account that passes the restore check, or move the damaged file aside under an
 // orphan name and start with a fresh one. Nothing is deleted either way.
 
 import { databaseEnvironment } from '../db/db-environment';
@@ -43,13 +43,16 @@ export class DamagedDatabase {
     return new DbBackup({ files: this.files, now: this.now });
   }
 
-  /** The newest backup that passes the restore check, or null. */
+  /**
+   * The newest backup that passes the restore check and was made from this same database (the same
+   * account, or the guest), or null. Backups of other accounts, and those that record none, are passed.
+   */
   async newestGoodBackup(): Promise<BackupFile | null> {
     const backup = this.backups();
     for (const file of await backup.list()) {
       try {
-        await backup.check(file);
-        return file;
+        const report = await backup.check(file);
+        if (report.snapshotAccount === (this.accountId ?? '')) return file;
       } catch {
         // Try the next older one.
       }

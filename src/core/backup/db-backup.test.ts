@@ -8,7 +8,7 @@ import { AppDatabase } from '../db/app-database';
 import type { DatabaseEnvironment } from '../db/db-environment';
 import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store.node';
 import { runUntilKilled } from '../db/testing/kill-child';
-import { BackupRejectedError, DbBackup } from './db-backup';
+import { BackupFromOtherAccountError, BackupRejectedError, DbBackup } from './db-backup';
 
 let root: string;
 let env: DatabaseEnvironment;
@@ -201,7 +201,7 @@ describe('restoring a backup', () => {
 
   it("replaces the account's file trio with the backup and leaves the guest file alone", async () => {
     const { backup, file, guestBytes } = await setUp();
-    await backup.replaceDatabase(file, 'u1');
+    await backup.replaceDatabase(file, 'u1', { confirmOtherAccount: true });
     expect(dbFiles()).toEqual(['plexary_u1.sqlite']);
     expect(templateNames('plexary_u1.sqlite')).toEqual(['备份里的模板']);
     expect(readFileSync(join(root, 'plexary_guest.sqlite')).equals(guestBytes)).toBe(true);
@@ -216,6 +216,41 @@ describe('restoring a backup', () => {
     await backup.replaceDatabase(file, null);
     expect(templateNames('plexary_guest.sqlite')).toEqual(['备份里的模板']);
     expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
+  });
+
+  it.each([
+    ['another account', 'other', 'other'],
+    ['the guest', null, ''],
+    ['a version that recorded no account', 'legacy', null],
+  ])('asks before it restores a snapshot made by %s into an account', async (_label, maker, recorded) => {
+    const { backup } = await setUp();
+    const made = database(maker);
+    await addTemplate(made, 'm', '别处的模板');
+    const file = (await backup.snapshot(made))!;
+    if (recorded === null) {
+      const raw = new Database(files.resolve(file));
+      raw.prepare("DELETE FROM sync_meta WHERE key = 'snapshotAccount'").run();
+      raw.close();
+    }
+    const error = await backup.replaceDatabase(file, 'u1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupFromOtherAccountError);
+    expect((error as BackupFromOtherAccountError).snapshotAccount).toBe(recorded);
+    expect(dbFiles()).toEqual(['plexary_u1.sqlite', 'plexary_u1.sqlite-shm', 'plexary_u1.sqlite-wal']);
+    expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
+
+    await backup.replaceDatabase(file, 'u1', { confirmOtherAccount: true });
+    expect(templateNames('plexary_u1.sqlite')).toContain('别处的模板');
+  });
+
+  it("restores the account's own snapshot without asking", async () => {
+    const { backup } = await setUp();
+    const mine = database('u1');
+    await addTemplate(mine, 'new', '新模板');
+    const file = (await backup.snapshot(mine))!;
+    await mine.close();
+    expect((await files.inspect(file)).snapshotAccount).toBe('u1');
+    await backup.replaceDatabase(file, 'u1');
+    expect(templateNames('plexary_u1.sqlite')).toEqual(['新模板', '旧模板']);
   });
 
   /** Bytes of a real backup with its second page overwritten. */
@@ -273,7 +308,9 @@ describe('restoring a backup', () => {
     ],
   ])('loses nothing when %s', async (_label, breakIt) => {
     const { backup, file } = await setUp();
-    await expect(backup.replaceDatabase(breakIt(file), 'u1')).rejects.toThrow();
+    await expect(
+      backup.replaceDatabase(breakIt(file), 'u1', { confirmOtherAccount: true }),
+    ).rejects.toThrow();
     expect(dbFiles()).toEqual(['plexary_u1.sqlite', 'plexary_u1.sqlite-shm', 'plexary_u1.sqlite-wal']);
     expect(readFileSync(join(root, 'plexary_u1.sqlite-wal'), 'utf8')).toBe('stale log');
     expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);

@@ -5,13 +5,20 @@
 // A backup is whole or absent: the copy is written under a name that the list does not show and gets
 // its backup name only once complete. A restore checks the chosen file before it touches the account.
 //
-// A backup is a plain database file and records nothing about the account it was taken from: the list
-// shows every snapshot, guest or account, and a restore puts the chosen one in place of whichever file
-// the database provider opens now.
+// A snapshot records which account made it (the account id, or "" for the guest database) in the
+// database's local key/value table, which the copy carries along. The list shows every snapshot, guest
+// or account; a restore into an account of a snapshot made by another account, by a guest, or by a
+// version that recorded nothing is refused unless the caller confirms it (the user was asked first).
 
 import { databaseEnvironment } from '../db/db-environment';
-import { BACKUPS_DIR, DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFilePath } from '../db/db-files';
-import type { BackupSource, FileStore } from '../db/file-store';
+import {
+  BACKUPS_DIR,
+  DB_COMPANION_SUFFIXES,
+  DB_EXTENSION,
+  dbFilePath,
+  SNAPSHOT_ACCOUNT_KEY,
+} from '../db/db-files';
+import type { BackupSource, DatabaseReport, FileStore, VacuumSource } from '../db/file-store';
 import { pad2 } from '../utils/format';
 
 /** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015.sqlite". */
@@ -40,9 +47,30 @@ export class BackupRejectedError extends Error {
   }
 }
 
-/** What a snapshot needs of the database: its connection, so the copy is ordered with its statements. */
+/** Why a restore waits for a confirmation: the backup was made from another database than the target's. */
+export class BackupFromOtherAccountError extends BackupRejectedError {
+  constructor(
+    backup: string,
+    /** The recorded account: an id, "" for the guest database, null when the backup records none. */
+    readonly snapshotAccount: string | null,
+  ) {
+    super(backup, '这份备份来自另一个账号');
+    this.name = 'BackupFromOtherAccountError';
+  }
+}
+
+/**
+ * What a snapshot needs of the database: its connection, so the copy is ordered with its statements,
+ * and the account whose database it is (null for the guest), which the snapshot records in it.
+ */
 export interface SnapshotSource {
-  readonly connection: BackupSource;
+  readonly connection: BackupSource & VacuumSource;
+  readonly accountId: string | null;
+}
+
+export interface RestoreOptions {
+  /** The user agreed to restore a backup made by another account or a guest into this account. */
+  readonly confirmOtherAccount?: boolean;
 }
 
 export interface DbBackupDeps {
@@ -61,6 +89,11 @@ function baseName(path: string): string {
 export function isBackupName(path: string): boolean {
   const name = baseName(path);
   return name.startsWith(BACKUP_PREFIX) && name.endsWith(DB_EXTENSION);
+}
+
+/** Whether a backup recording `recorded` may go in place of the database of `accountId` as asked. */
+function restoreAllowed(recorded: string | null, accountId: string | null, options: RestoreOptions): boolean {
+  return accountId === null || recorded === accountId || options.confirmOtherAccount === true;
 }
 
 export class DbBackup {
@@ -112,6 +145,10 @@ export class DbBackup {
     try {
       const dir = await this.directory();
       const file = `${dir}/${BACKUP_PREFIX}${DbBackup._stamp(this.now())}${DB_EXTENSION}`;
+      await db.connection.run(
+        'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [SNAPSHOT_ACCOUNT_KEY, db.accountId ?? ''],
+      );
       await this.files.backupInto(db.connection, file);
       await this._prune();
       return file;
@@ -134,9 +171,10 @@ export class DbBackup {
 
   /**
    * Checks that `backup` can serve as a database: a listed backup without a journal beside it, that
-   * opens, passes "PRAGMA quick_check" and holds the app's tables. Fails with `BackupRejectedError`.
+   * opens, passes "PRAGMA quick_check" and holds the app's tables. Fails with `BackupRejectedError`;
+   * returns what the inspection found.
    */
-  async check(backup: BackupFile): Promise<void> {
+  async check(backup: BackupFile): Promise<DatabaseReport> {
     const files = this.files;
     if (!isBackupName(backup)) throw new BackupRejectedError(backup, '这不是一个备份文件');
     if (!(await files.exists(backup))) throw new BackupRejectedError(backup, '备份文件不存在');
@@ -158,6 +196,7 @@ export class DbBackup {
     if (!CORE_TABLES.every((t) => report.tables.includes(t))) {
       throw new BackupRejectedError(backup, '文件里没有训练数据');
     }
+    return report;
   }
 
   /**
@@ -167,11 +206,19 @@ export class DbBackup {
    * The backup is checked first (see `check`), then copied beside the target; only once that copy is
    * complete are the target's "-wal" and "-shm" companions removed and the copy moved over the database
    * file. A backup that is missing, damaged or cannot be copied thus leaves the current database as it
-   * was. Errors pass to the caller.
+   * was. Into an account, a backup that does not record that account is refused with
+   * `BackupFromOtherAccountError` unless `confirmOtherAccount` is set. Errors pass to the caller.
    */
-  async replaceDatabase(backup: BackupFile, accountId?: string | null): Promise<void> {
+  async replaceDatabase(
+    backup: BackupFile,
+    accountId?: string | null,
+    options: RestoreOptions = {},
+  ): Promise<void> {
     const files = this.files;
-    await this.check(backup);
+    const report = await this.check(backup);
+    if (!restoreAllowed(report.snapshotAccount, accountId ?? null, options)) {
+      throw new BackupFromOtherAccountError(backup, report.snapshotAccount);
+    }
     const target = dbFilePath(DOCUMENTS, accountId);
     const incoming = `${target}.restore`;
     if (await files.exists(incoming)) await files.delete(incoming);

@@ -309,6 +309,12 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   completedSetCountBetween(from: number, to: number): Promise<number> {
     return history.completedSetCountBetween(this, from, to);
   }
+  completedSessionStarts(): Promise<number[]> {
+    return history.completedSessionStarts(this);
+  }
+  partDistribution(since: number): Promise<history.PartShare[]> {
+    return history.partDistribution(this, since);
+  }
   prsOfSession(sessionId: string): Promise<PersonalRecord[]> {
     return history.prsOfSession(this, sessionId);
   }
@@ -643,5 +649,8 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     options: { readonly baselineWeightKg?: number | null; readonly clearBaselineWeight?: boolean } = {},
   ): Promise<void> {
     return body.updateUserBodyProfile(this, bodyFatPct, options);
+  }
+  chooseBodyFat(bodyFatPct: number): Promise<void> {
+    return body.chooseBodyFat(this, bodyFatPct);
   }
 }

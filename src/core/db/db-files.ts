@@ -13,6 +13,11 @@ export const LEGACY_DB_FILE = 'plexary.sqlite';
 export const ORPHAN_DB_PREFIX = 'plexary_orphan_';
 /** Folder of the database backups, inside the documents directory. */
 export const BACKUPS_DIR = 'backups';
+/**
+ * The key of the database's local key/value table (`sync_meta`) under which a snapshot records the
+ * account whose database it copies: the account id, or "" for the guest database.
+ */
+export const SNAPSHOT_ACCOUNT_KEY = 'snapshotAccount';
 /** Suffixes of the two companion files SQLite keeps beside an open database in WAL mode. */
 export const DB_COMPANION_SUFFIXES = ['-wal', '-shm'] as const;
 

@@ -26,6 +26,7 @@ import {
   type OpenDriverOptions,
   PARTIAL_PREFIX,
   parentOf,
+  SNAPSHOT_ACCOUNT_SQL,
   type VacuumSource,
 } from './file-store';
 
@@ -173,7 +174,14 @@ export class NodeFileStore implements FileStore {
           .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
           .pluck()
           .all() as string[];
-        return { quickCheck: String(check), tables };
+        const recorded = tables.includes('sync_meta')
+          ? db.prepare(SNAPSHOT_ACCOUNT_SQL).pluck().get()
+          : undefined;
+        return {
+          quickCheck: String(check),
+          tables,
+          snapshotAccount: recorded == null ? null : String(recorded),
+        };
       } finally {
         db.close();
       }

@@ -1,3 +1,4 @@
+import { SNAPSHOT_ACCOUNT_KEY } from './db-files';
 import type { BackupOptions, SqlDriver, SqlValue } from './driver/types';
 import { FileInUseError, InvalidPathError } from './errors';
 
@@ -60,7 +61,15 @@ export interface DatabaseReport {
   quickCheck: string;
   /** The names of its tables. */
   tables: string[];
+  /**
+   * The account recorded by the snapshot that made the file (`SNAPSHOT_ACCOUNT_KEY`: an id, or "" for
+   * the guest database); null when the file records none.
+   */
+  snapshotAccount: string | null;
 }
+
+/** The statement that reads the recorded account of a snapshot, for files that have `sync_meta`. */
+export const SNAPSHOT_ACCOUNT_SQL = `SELECT value FROM sync_meta WHERE key = '${SNAPSHOT_ACCOUNT_KEY}'`;
 
 /** What `backupInto` needs of an open connection (a driver or a `Connection`). */
 export interface BackupSource {

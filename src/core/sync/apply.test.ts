@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClockSource } from '../platform/clock';
 import {
   _pullAll,
   _pullHealth,
@@ -10,6 +11,7 @@ import {
 } from './apply';
 import { collectLocalChanges, rowHash } from './collect';
 import { Hlc } from './hlc';
+import type { RemoteChange } from './sync-api';
 import { _saveShadow, _shadowOf, readCursor, readMeta, writeCursor } from './sync-meta';
 import { change, FakeSyncApi } from './testing/fake-sync-api';
 import { openSyncTestDb, rowMap, type SyncTestDb } from './testing/sync-fixtures';
@@ -321,6 +323,115 @@ it('a taken version that this phone has since superseded with its own push still
   const sent = await collectLocalChanges(t.db, new Hlc('devaaaaa'));
   expect(sent).toEqual([expect.objectContaining({ table: 'healthProfile', id: '1', deleted: false })]);
   expect(Hlc.compare(sent[0].rev, R2)).toBeGreaterThan(0);
+});
+
+type RemoteChangeFields = Pick<RemoteChange, 'rev' | 'row' | 'deleted'>;
+
+describe('local edits not yet sent', () => {
+  // The edit below is stamped at wall time 1766000000500 by this phone's clock.
+  const EDIT = '1766000000500-0000-devaaaaa';
+  const EARLIER = '1766000000400-0000-remote01';
+  const LATER = '1766000000600-0000-remote01';
+  let restore: () => void;
+  beforeEach(() => {
+    restore = setClockSource(() => 1_766_000_000_500_000);
+  });
+  afterEach(() => restore());
+
+  const meal = (kcal: number) => rowMap('mealLog', { id: 'm1', kcal });
+  const sendNow = async () =>
+    (await collectLocalChanges(t.db, new Hlc('devaaaaa'))).map((c) => [
+      c.rev,
+      c.deleted ? 'deleted' : c.row?.kcal,
+    ]);
+
+  it.each<[string, 'edit' | 'delete', Partial<RemoteChangeFields>, unknown, unknown[]]>([
+    [
+      'an earlier received change leaves the edit, which travels',
+      'edit',
+      { rev: EARLIER, row: meal(300) },
+      200,
+      [[EDIT, 200]],
+    ],
+    ['a later one replaces it', 'edit', { rev: LATER, row: meal(300) }, 300, []],
+    [
+      'the edit itself, when its push answer was lost, settles it',
+      'edit',
+      { rev: EDIT, row: meal(200) },
+      200,
+      [],
+    ],
+    [
+      'an earlier received deletion leaves the edit',
+      'edit',
+      { rev: EARLIER, deleted: true },
+      200,
+      [[EDIT, 200]],
+    ],
+    ['a later received deletion removes the row', 'edit', { rev: LATER, deleted: true }, null, []],
+    [
+      'a local deletion stands against an earlier received edit',
+      'delete',
+      { rev: EARLIER, row: meal(300) },
+      null,
+      [[EDIT, 'deleted']],
+    ],
+    ['a later received edit brings the row back', 'delete', { rev: LATER, row: meal(300) }, 300, []],
+  ])('%s', async (_name, local, received, kcal, sent) => {
+    await applyRemoteChanges(t.db, [change({ table: 'mealLog', id: 'm1', rev: R1, row: meal(100) })]);
+    if (local === 'edit') await t.put('mealLog', meal(200));
+    else await t.remove('mealLog', 'm1');
+    await sendNow();
+    await applyRemoteChanges(t.db, [
+      change({ table: 'mealLog', id: 'm1', ...received, rev: received.rev ?? '' }),
+    ]);
+    expect((await t.get('mealLog', 'm1'))?.kcal ?? null).toBe(kcal);
+    expect(await sendNow()).toEqual(sent);
+  });
+
+  it('stamps an edit made after the run stamped its own, before a received change can write over it', async () => {
+    await applyRemoteChanges(t.db, [change({ table: 'mealLog', id: 'm1', rev: R1, row: meal(100) })]);
+    await sendNow();
+    await t.put('mealLog', meal(200));
+    await applyRemoteChanges(t.db, [
+      change({ table: 'mealLog', id: 'm1', rev: EARLIER, row: meal(300) }),
+      change({ table: 'mealLog', id: 'm1', rev: '1766000000450-0000-remote01', row: meal(400) }),
+    ]);
+    expect((await t.get('mealLog', 'm1'))?.kcal).toBe(200);
+    // Stamped by the apply's clock, which carries the device id stored for the database.
+    expect(await sendNow()).toEqual([[expect.stringMatching(/^1766000000500-0000-/), 200]]);
+  });
+
+  it('keeps the revision of an edit through runs that send nothing, and stamps a further edit anew', async () => {
+    await t.put('mealLog', meal(200));
+    expect(await sendNow()).toEqual([[EDIT, 200]]);
+    restore();
+    restore = setClockSource(() => 1_766_000_009_000_000);
+    expect(await sendNow()).toEqual([[EDIT, 200]]);
+    await t.put('mealLog', meal(250));
+    expect(await sendNow()).toEqual([['1766000009000-0000-devaaaaa', 250]]);
+  });
+
+  it('stamps an edit after the version it was made on, even when that came from a clock far ahead', async () => {
+    const AHEAD = '1766172800000-0004-remote01';
+    await applyRemoteChanges(t.db, [change({ table: 'mealLog', id: 'm1', rev: AHEAD, row: meal(100) })]);
+    await t.put('mealLog', meal(200));
+    expect(await sendNow()).toEqual([['1766172800000-0005-devaaaaa', 200]]);
+  });
+
+  it('sends the local side of a held-back health conflict with a revision after the received one', async () => {
+    const AHEAD = '1766172800000-0000-remote01';
+    await applyRemoteChanges(t.db, [change({ table: 'healthProfile', id: '1', rev: R1, row: profile(170) })]);
+    await t.put('healthProfile', profile(175));
+    await sendNow();
+    const r = await applyRemoteChanges(t.db, [
+      change({ table: 'healthProfile', id: '1', rev: AHEAD, row: profile(180) }),
+    ]);
+    expect(r.conflicts).toHaveLength(1);
+    const [sent] = await collectLocalChanges(t.db, new Hlc('devaaaaa', await readMeta(t.db, 'hlcRev')));
+    expect(sent).toMatchObject({ table: 'healthProfile', row: { heightCm: 175 } });
+    expect(Hlc.compare(sent.rev, AHEAD)).toBeGreaterThan(0);
+  });
 });
 
 describe('pulling the feeds', () => {

@@ -4,7 +4,7 @@
  */
 import { nowMs } from '../platform/clock';
 import { _hash, _strip } from './content-hash';
-import { type EntityName, entityShape, HEALTH_ENTITIES, isEntity } from './entities';
+import { type EntityName, entityShape, HEALTH_ENTITIES, isDeletedRow, isEntity } from './entities';
 import {
   _deleteLocal,
   _insertRemote,
@@ -17,15 +17,22 @@ import { HEALTH_UNFINISHED, SyncStateError } from './errors';
 import { Hlc } from './hlc';
 import type { RemoteChange, SyncApi } from './sync-api';
 import {
+  _dropEditStatement,
+  _editStatement,
+  _lastRevStatement,
   _removeShadow,
   _saveShadow,
   _shadowOf,
   _shadowStatement,
   _shadowsOf,
+  ensureDeviceId,
   inTransaction,
+  type LocalEdit,
   metaInt,
   type RowShadow,
   readCursor,
+  readLastRev,
+  readLocalEdits,
   readMeta,
   type SyncStore,
   shadowKey,
@@ -51,6 +58,11 @@ export function conflictLabel(conflict: Pick<SyncConflict, 'table'>): string {
 export interface ApplyResult {
   readonly applied: number;
   readonly conflicts: SyncConflict[];
+}
+
+/** What a pull did: the changes it applied, and how many it received in all. */
+export interface PullResult extends ApplyResult {
+  readonly received: number;
 }
 
 const MAX_PAGES = 20;
@@ -160,16 +172,33 @@ async function pageShadows(db: SyncStore, changes: readonly RemoteChange[]): Pro
   return out;
 }
 
-/**
- * Applies one page of received changes. The page's writes go through one transaction: a page is
- * written whole or, when a health row fails, not at all (the cursor then stays before it).
- */
-export function applyRemoteChanges(db: SyncStore, changes: readonly RemoteChange[]): Promise<ApplyResult> {
-  if (changes.length === 0) return applyPage(db, changes);
-  return inTransaction(db, (tx) => applyPage(tx, changes));
+/** The run's clock, or one built from the stored value when the caller has none. */
+async function runClock(db: SyncStore, hlc: Hlc | undefined): Promise<Hlc> {
+  return hlc ?? new Hlc(await ensureDeviceId(db), await readLastRev(db));
 }
 
-async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promise<ApplyResult> {
+/**
+ * Applies one page of received changes. The page's writes go through one transaction: a page is
+ * written whole or, when a health row fails, not at all (the cursor then stays before it). `hlc`
+ * takes in every received revision (without one, the stored clock does), and its value is stored
+ * with the page.
+ *
+ * A row with an unaccepted local edit keeps it when the edit was made later than the received
+ * change: the edit then travels with its own revision and wins on the service and elsewhere. A
+ * received change made later replaces the edit. The two health entities hold a collision back as
+ * a conflict for the user instead.
+ */
+export async function applyRemoteChanges(
+  db: SyncStore,
+  changes: readonly RemoteChange[],
+  hlc?: Hlc,
+): Promise<ApplyResult> {
+  const clock = await runClock(db, hlc);
+  if (changes.length === 0) return applyPage(db, changes, clock);
+  return inTransaction(db, (tx) => applyPage(tx, changes, clock));
+}
+
+async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: Hlc): Promise<ApplyResult> {
   const now = nowMs();
   let applied = 0;
   const conflicts: SyncConflict[] = [];
@@ -177,6 +206,36 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
   // The page's shadows are read up front and written together at its end: every statement sent to
   // the database costs a round trip. Later changes of the page see the shadows of earlier ones.
   const shadows = await pageShadows(db, changes);
+  // Few edits wait at a time: one read of them all costs less than looking up the page's rows.
+  const edits = changes.length === 0 ? new Map<string, LocalEdit>() : await readLocalEdits(db);
+  // The stamps the page changes: a new revision, or null once the row is settled.
+  const editWrites = new Map<string, LocalEdit | null>();
+  const settle = (key: string) => {
+    if (edits.delete(key)) editWrites.set(key, null);
+  };
+  // Rows changed here since the run stamped its edits (the user went on while the run waited for
+  // the service) are stamped on first sight, so that the page cannot write over them unseen.
+  const unstamped = changes.filter((c) => {
+    if (!isEntity(c.table) || HEALTH_ENTITIES.has(c.table)) return false;
+    const key = shadowKey(c.table, c.id);
+    const shadow = shadows.get(key);
+    return !edits.has(key) && shadow !== undefined && !shadow.deleted;
+  });
+  const before = await _readLocalRows(
+    db,
+    unstamped.map((c) => [c.table as EntityName, c.id] as const),
+  );
+  const firstSight = new Set(unstamped.map((c) => shadowKey(c.table, c.id)));
+  const stampIfEdited = (entity: EntityName, key: string, shadow: RowShadow | null) => {
+    if (!firstSight.delete(key) || !shadow) return;
+    const local = before.get(key);
+    const deleted = !local || isDeletedRow(entity, local);
+    const contentHash = deleted ? '' : hashOf(db, entity, local.toJson());
+    if (contentHash === shadow.contentHash) return;
+    const stamped: LocalEdit = { rev: hlc.next(), contentHash, deleted };
+    edits.set(key, stamped);
+    editWrites.set(key, stamped);
+  };
   const written = new Map<string, RowShadow>();
   const keepShadow = (entity: string, id: string, rev: string, contentHash: string, deleted: boolean) => {
     const shadow: RowShadow = { tableKey: entity, rowId: id, rev, contentHash, deleted };
@@ -199,9 +258,24 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
   for (const change of changes) {
     const entity = change.table;
     if (!isEntity(entity)) continue;
-    const shadow = shadows.get(shadowKey(entity, change.id)) ?? null;
+    const key = shadowKey(entity, change.id);
+    hlc.observe(change.rev);
+    const shadow = shadows.get(key) ?? null;
     if (shadow && Hlc.compare(change.rev, shadow.rev) <= 0) continue;
     const health = HEALTH_ENTITIES.has(entity);
+    if (!health) stampIfEdited(entity, key, shadow);
+    const edit = edits.get(key);
+    if (!health && edit) {
+      if (edit.rev === change.rev) {
+        // This phone's own push, whose answer never arrived: the service holds the edit already.
+        keepShadow(entity, change.id, edit.rev, edit.contentHash, edit.deleted);
+        settle(key);
+        continue;
+      }
+      // The local edit was made later: it stays, and its push wins over the received change.
+      if (Hlc.compare(change.rev, edit.rev) < 0) continue;
+      settle(key);
+    }
     if (health) {
       const local = await _readLocal(db, entity, change.id);
       if (local) {
@@ -209,6 +283,11 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
         const localHash = hashOf(db, entity, localJson);
         const sameContent = !change.deleted && hashOf(db, entity, change.row ?? {}) === localHash;
         if (!sameContent && (!shadow || shadow.contentHash !== localHash)) {
+          // The local version keeps travelling while the user decides, with a revision later than
+          // the held-back one, so the service takes it.
+          const held: LocalEdit = { rev: hlc.next(), contentHash: localHash, deleted: false };
+          edits.set(key, held);
+          editWrites.set(key, held);
           conflicts.push({
             table: entity,
             id: change.id,
@@ -220,6 +299,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
           continue;
         }
       }
+      settle(key);
     }
     try {
       if (change.deleted) {
@@ -262,7 +342,13 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[]): Promi
     if (shadow)
       keepShadow(shadow.tableKey, shadow.rowId, shadow.rev, hashOf(db, shadow.tableKey, row.toJson()), false);
   }
-  if (written.size > 0) await db.connection.batch([...written.values()].map((x) => _shadowStatement(db, x)));
+  const statements = [...written.values()].map((x) => _shadowStatement(db, x));
+  for (const [key, edit] of editWrites) {
+    statements.push(edit ? _editStatement(db, key, edit) : _dropEditStatement(key));
+  }
+  // The clock keeps what it took in, even when the run fails after this page.
+  if (changes.length > 0 && hlc.wallMs > 0) statements.push(_lastRevStatement(db, hlc.last));
+  if (statements.length > 0) await db.connection.batch(statements);
   // A meal slot that received a logged food is no longer skipped.
   if (slots.size > 0) {
     await db.connection.batch(
@@ -284,9 +370,11 @@ export async function _pullAll(
   db: SyncStore,
   api: Pick<SyncApi, 'fetchChanges'>,
   onConflicts?: (conflicts: SyncConflict[]) => Promise<void>,
-): Promise<ApplyResult> {
+  hlc?: Hlc,
+): Promise<PullResult> {
   let cursor = await readCursor(db);
   let applied = 0;
+  let received = 0;
   const conflicts: SyncConflict[] = [];
   for (let page = 0; page < MAX_PAGES; page++) {
     const result = await api.fetchChanges(cursor);
@@ -294,8 +382,9 @@ export async function _pullAll(
       if (result.cursor > cursor) await writeCursor(db, result.cursor);
       break;
     }
-    const step = await applyRemoteChanges(db, result.changes);
+    const step = await applyRemoteChanges(db, result.changes, hlc);
     applied += step.applied;
+    received += result.changes.length;
     conflicts.push(...step.conflicts);
     if (onConflicts && step.conflicts.length > 0) await onConflicts(step.conflicts);
     let next = result.cursor;
@@ -306,7 +395,7 @@ export async function _pullAll(
     }
     if (!result.hasMore) break;
   }
-  return { applied, conflicts };
+  return { applied, conflicts, received };
 }
 
 /** Pulls the health feed from "healthCursor"; more than 20 pages in one run is a failure. */
@@ -314,14 +403,17 @@ export async function _pullHealth(
   db: SyncStore,
   api: Pick<SyncApi, 'fetchHealthChanges'>,
   onConflicts?: (conflicts: SyncConflict[]) => Promise<void>,
-): Promise<ApplyResult> {
+  hlc?: Hlc,
+): Promise<PullResult> {
   let cursor = metaInt(await readMeta(db, 'healthCursor'));
   let applied = 0;
+  let received = 0;
   const conflicts: SyncConflict[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
     const result = await api.fetchHealthChanges(cursor);
-    const step = await applyRemoteChanges(db, result.changes);
+    const step = await applyRemoteChanges(db, result.changes, hlc);
     applied += step.applied;
+    received += result.changes.length;
     conflicts.push(...step.conflicts);
     if (onConflicts && step.conflicts.length > 0) await onConflicts(step.conflicts);
     if (result.cursor > cursor) {
@@ -331,7 +423,7 @@ export async function _pullHealth(
     if (!result.hasMore || result.changes.length === 0) break;
     if (page === MAX_PAGES) throw new SyncStateError(HEALTH_UNFINISHED);
   }
-  return { applied, conflicts };
+  return { applied, conflicts, received };
 }
 
 /**

@@ -169,6 +169,21 @@ describe('push', () => {
     expect(await sent()).toEqual([]);
   });
 
+  it('sends a deletion without a row, an upsert with one', async () => {
+    await t.put('mealLog', { id: 'm1' });
+    await exchanged('mealLog', 'm1');
+    await t.remove('mealLog', 'm1');
+    await t.put('mealLog', { id: 'm2' });
+    const api = new FakeSyncApi();
+    await pushChanges(t.db, api, await collectLocalChanges(t.db, hlc()), 'dev');
+    const changes = api.pushed[0].changes;
+    const deletion = changes.find((c) => c.deleted)!;
+    const upsert = changes.find((c) => !c.deleted)!;
+    expect(Object.keys(deletion)).toEqual(['table', 'id', 'rev', 'deleted']);
+    expect(deletion).toMatchObject({ table: 'mealLog', id: 'm1', deleted: true });
+    expect(Object.keys(upsert)).toEqual(['table', 'id', 'rev', 'deleted', 'row']);
+  });
+
   it.each([
     ['applied 3, skipped 0 of 4', { applied: 3, skipped: 0 }, '服务端同步结果不完整，请重试'],
     ['applied 3, skipped 1 of 4', { applied: 3, skipped: 1 }, '部分记录未同步，请检查服务端版本或数据冲突'],

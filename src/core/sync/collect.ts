@@ -2,12 +2,14 @@
  * Finding the local rows that changed since they were last exchanged, and recording the shadows of
  * an accepted push.
  */
+import type { SqlStatement } from '../db/driver/types';
 import { _hash, _strip } from './content-hash';
 import {
   _isCustomExercise,
   allRows,
   type EntityName,
   entityShape,
+  isDeletedRow,
   isDemo,
   PUSH_ORDER,
   type SyncRow,
@@ -16,10 +18,15 @@ import { PUSH_INCOMPLETE, PUSH_SKIPPED, SyncStateError } from './errors';
 import type { Hlc } from './hlc';
 import { type PushChangesResult, type SyncApi, type SyncChange, toWire } from './sync-api';
 import {
-  _saveShadow,
+  _dropEditStatement,
+  _editStatement,
+  _lastRevStatement,
   _shadowMap,
+  _shadowStatement,
   inTransaction,
+  type LocalEdit,
   type RowShadow,
+  readLocalEdits,
   type SyncStore,
   shadowKey,
 } from './sync-meta';
@@ -64,40 +71,86 @@ export async function takingPartRows(
   const meals = of('mealLog').filter((r) => !isDemo(r.id));
   const goals = of('nutritionGoal').filter((r) => r.id === 'current');
 
-  const never = () => false;
-  const intFlag = (r: SyncRow) => Number(f(r).deleted) !== 0;
-  const boolFlag = (r: SyncRow) => f(r).deleted === true;
-  return [
-    ['plan', plans, intFlag],
-    ['planDay', days, never],
-    ['planDayTemplate', dayTemplates, never],
-    ['planExercise', planExercises, never],
-    ['templateFolder', folders, intFlag],
-    ['template', templates, intFlag],
-    ['templateExercise', templateExercises, never],
-    ['exercisePrescription', prescriptions, (r) => f(r).deletedAt !== null && f(r).deletedAt !== undefined],
-    ['exercise', exercises, boolFlag],
-    ['foodItem', foods, boolFlag],
-    ['mealLog', meals, never],
-    ['nutritionGoal', goals, never],
-    ['healthProfile', of('healthProfile'), never],
-    ['mealStatus', of('mealStatus'), never],
+  const lists: [EntityName, SyncRow[]][] = [
+    ['plan', plans],
+    ['planDay', days],
+    ['planDayTemplate', dayTemplates],
+    ['planExercise', planExercises],
+    ['templateFolder', folders],
+    ['template', templates],
+    ['templateExercise', templateExercises],
+    ['exercisePrescription', prescriptions],
+    ['exercise', exercises],
+    ['foodItem', foods],
+    ['mealLog', meals],
+    ['nutritionGoal', goals],
+    ['healthProfile', of('healthProfile')],
+    ['mealStatus', of('mealStatus')],
   ];
+  return lists.map(([entity, list]) => [entity, list, (row: SyncRow) => isDeletedRow(entity, row)]);
 }
 
+/**
+ * Gives each local change the revision of its edit: a version already stamped keeps its revision,
+ * a new one is stamped now. A stamp always orders after the version the edit was made on, even when
+ * that came from a phone whose clock runs ahead. Stamps of rows that match their shadow again go.
+ */
+export class EditStamps {
+  private readonly kept = new Set<string>();
+  private readonly writes: SqlStatement[] = [];
+
+  constructor(
+    private readonly db: SyncStore,
+    private readonly hlc: Hlc,
+    private readonly shadows: ReadonlyMap<string, RowShadow>,
+    private readonly edits: Map<string, LocalEdit>,
+  ) {}
+
+  rev(entity: string, id: string, contentHash: string, deleted: boolean): string {
+    const key = shadowKey(entity, id);
+    this.kept.add(key);
+    const edit = this.edits.get(key);
+    if (edit && edit.deleted === deleted && edit.contentHash === contentHash) return edit.rev;
+    const shadow = this.shadows.get(key);
+    if (shadow) this.hlc.observe(shadow.rev);
+    const fresh: LocalEdit = { rev: this.hlc.next(), contentHash, deleted };
+    this.edits.set(key, fresh);
+    this.writes.push(_editStatement(this.db, key, fresh));
+    return fresh.rev;
+  }
+
+  /** Stores the new stamps and the clock, and forgets the stamps of rows that need no sending. */
+  async save(): Promise<void> {
+    for (const key of this.edits.keys()) {
+      if (!this.kept.has(key)) this.writes.push(_dropEditStatement(key));
+    }
+    if (this.writes.length === 0) return;
+    const clock = _lastRevStatement(this.db, this.hlc.last);
+    await inTransaction(this.db, (tx) => tx.connection.batch([...this.writes, clock]).then(() => {}));
+  }
+}
+
+/**
+ * The local rows that differ from what was last exchanged, as changes in push order, each with the
+ * revision of its edit. The new stamps are stored before this returns, so an edit keeps its time
+ * through runs that fail before their push.
+ */
 export async function collectLocalChanges(db: SyncStore, hlc: Hlc): Promise<SyncChange[]> {
   const shadows = await _shadowMap(db);
+  const stamps = new EditStamps(db, hlc, shadows, await readLocalEdits(db));
   const scans = await takingPartRows(db);
   const changes: SyncChange[] = [];
   const seen = new Set<string>();
   for (const [entity, list, isDeletion] of scans) {
-    _scanRows(db, entity, list, shadows, changes, seen, hlc, isDeletion);
+    _scanRows(db, entity, list, shadows, changes, seen, stamps, isDeletion);
   }
   // Rows exchanged before that are gone, or no longer take part, travel as tombstones.
   for (const [key, shadow] of shadows) {
     if (shadow.deleted || seen.has(key)) continue;
-    changes.push({ table: shadow.tableKey, id: shadow.rowId, rev: hlc.next(), deleted: true });
+    const rev = stamps.rev(shadow.tableKey, shadow.rowId, '', true);
+    changes.push({ table: shadow.tableKey, id: shadow.rowId, rev, deleted: true });
   }
+  await stamps.save();
   const position = new Map<string, number>(PUSH_ORDER.map((e, i) => [e, i]));
   const rank = (c: SyncChange) => position.get(c.table) ?? PUSH_ORDER.length;
   return changes
@@ -113,7 +166,7 @@ export function _scanRows(
   shadows: ReadonlyMap<string, RowShadow>,
   changes: SyncChange[],
   seen: Set<string>,
-  hlc: Hlc,
+  stamps: Pick<EditStamps, 'rev'>,
   isDeletion: (row: SyncRow) => boolean,
 ): void {
   for (const row of rows) {
@@ -126,12 +179,19 @@ export function _scanRows(
     // A row once exchanged as deleted is never sent again.
     if (shadow?.deleted) continue;
     if (isDeletion(row)) {
-      if (shadow) changes.push({ table: entity, id, rev: hlc.next(), deleted: true });
+      if (shadow) changes.push({ table: entity, id, rev: stamps.rev(entity, id, '', true), deleted: true });
       continue;
     }
     const stripped = _strip(map);
-    if (shadow && shadow.contentHash === _hash(stripped, entityShape(db, entity))) continue;
-    changes.push({ table: entity, id, rev: hlc.next(), deleted: false, row: stripped });
+    const hash = _hash(stripped, entityShape(db, entity));
+    if (shadow && shadow.contentHash === hash) continue;
+    changes.push({
+      table: entity,
+      id,
+      rev: stamps.rev(entity, id, hash, false),
+      deleted: false,
+      row: stripped,
+    });
   }
 }
 
@@ -143,11 +203,17 @@ export async function recordPushed(
 ): Promise<void> {
   if (skipped > 0) throw new SyncStateError(PUSH_SKIPPED);
   // One transaction for all shadows; should it fail, the next run sends the same rows again.
+  // The accepted edits are settled: their stamps go with them.
   await inTransaction(db, async (tx) => {
+    const statements: SqlStatement[] = [];
     for (const c of changes) {
-      const hash = c.deleted ? '' : rowHashOf(tx, c);
-      await _saveShadow(tx, c.table, c.id, c.rev, hash, c.deleted);
+      const contentHash = c.deleted ? '' : rowHashOf(tx, c);
+      statements.push(
+        _shadowStatement(tx, { tableKey: c.table, rowId: c.id, rev: c.rev, contentHash, deleted: c.deleted }),
+        _dropEditStatement(shadowKey(c.table, c.id)),
+      );
     }
+    await tx.connection.batch(statements);
   });
 }
 

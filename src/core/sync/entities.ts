@@ -114,6 +114,9 @@ export function entityDef(name: EntityName): EntityDef {
   return DEFS[name];
 }
 
+/** The SQL tables of the 14 entities. */
+export const SYNCED_TABLES: ReadonlySet<string> = new Set(PUSH_ORDER.map((e) => DEFS[e].sqlTable));
+
 /** The SQL tables whose writes start a sync after a pause (the prescriptions are not among them). */
 export const WATCHED_TABLES: ReadonlySet<string> = new Set(
   PUSH_ORDER.filter((e) => e !== 'exercisePrescription').map((e) => DEFS[e].sqlTable),
@@ -141,6 +144,28 @@ export async function allRows(db: SyncStore, name: EntityName): Promise<SyncRow[
 /** Whether an exercise row is one of the user's own. */
 export function _isCustomExercise(row: { id: string; source: string }): boolean {
   return (row.source === 'custom' || row.source === 'user' || row.id.startsWith('cst_')) && !isDemo(row.id);
+}
+
+/**
+ * Whether a taking-part row travels as a deletion: the integer flag of plans, templates and folders,
+ * the boolean one of exercises and foods, the deletion time of prescriptions. The other entities
+ * lose their rows outright.
+ */
+export function isDeletedRow(entity: EntityName, row: SyncRow): boolean {
+  const r = row as unknown as Record<string, unknown>;
+  switch (entity) {
+    case 'plan':
+    case 'template':
+    case 'templateFolder':
+      return Number(r.deleted) !== 0;
+    case 'exercise':
+    case 'foodItem':
+      return r.deleted === true;
+    case 'exercisePrescription':
+      return r.deletedAt !== null && r.deletedAt !== undefined;
+    default:
+      return false;
+  }
 }
 
 export function isDemo(id: string): boolean {

@@ -74,6 +74,31 @@ describe('next', () => {
   });
 });
 
+describe('observe', () => {
+  it.each([
+    [
+      'a revision ahead of the clock: the next one follows it',
+      '1766172800000-0003-other',
+      '1766172800000-0004-dev',
+    ],
+    [
+      'one behind the clock: the clock keeps its own pace',
+      '1765000000000-0009-other',
+      '1766000000000-0001-dev',
+    ],
+    ['the same millisecond with a higher counter', '1766000000000-0007-other', '1766000000000-0008-dev'],
+    ['a full counter: the next borrows a millisecond', '1766172800000-9999-other', '1766172800001-0000-dev'],
+    ['an unparsable revision is ignored', 'garbage', '1766000000000-0001-dev'],
+  ])('%s', (_name, seen, next) => {
+    wallAt(1_766_000_000_000);
+    const hlc = new Hlc('dev');
+    hlc.next();
+    hlc.observe(seen);
+    expect(hlc.next()).toBe(next);
+    expect(Hlc.compare(seen, next)).toBeLessThan(0);
+  });
+});
+
 describe('device id', () => {
   it('draws 8 characters of a-z0-9 and redraws bytes of 252 and above', () => {
     const bytes = [255, 252, 0, 25, 26, 35, 36, 251, 71, 100];

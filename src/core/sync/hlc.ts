@@ -2,7 +2,9 @@
  * The hybrid logical clock of the personal sync. A revision text is the wall time in milliseconds
  * (at least 13 digits), a counter within that millisecond (at least 4 digits) and the device id,
  * joined by "-". One clock serves one sync run: it starts from the stored "hlcRev" and the wall
- * time, and only ever moves forwards, also when the phone's clock was set back.
+ * time, and only ever moves forwards, also when the phone's clock was set back. It takes in the
+ * revisions it receives, so that what it issues next orders after everything it has seen, even when
+ * another phone's clock runs ahead of this one's.
  */
 import { nowMs } from '../platform/clock';
 
@@ -50,6 +52,19 @@ export class Hlc {
       }
     }
     return Hlc.format(this.wallMs, this.counter, this.deviceId);
+  }
+
+  /**
+   * Takes in a received revision: the clock moves up to it when it is later than the clock's value,
+   * so the next revision orders after it. An unparsable revision is ignored.
+   */
+  observe(rev: string): void {
+    const parsed = Hlc._parse(rev);
+    if (!parsed || parsed.ms < 0) return;
+    if (parsed.ms > this.wallMs || (parsed.ms === this.wallMs && parsed.counter > this.counter)) {
+      this.wallMs = parsed.ms;
+      this.counter = Math.min(parsed.counter, MAX_COUNTER);
+    }
   }
 
   /** The current value without advancing. */

@@ -15,7 +15,7 @@ import {
   writePendingConflicts,
 } from './apply';
 import { collectLocalChanges, pushChanges } from './collect';
-import { HEALTH_ENTITIES, WATCHED_TABLES } from './entities';
+import { HEALTH_ENTITIES, SYNCED_TABLES, WATCHED_TABLES } from './entities';
 import { HEALTH_UNSUPPORTED, SyncStateError } from './errors';
 import { Hlc } from './hlc';
 import { isApiError, type SyncApi } from './sync-api';
@@ -211,28 +211,46 @@ export class PersonalSyncService {
     const db = this.deps.database();
     const api = this.deps.api();
     const deviceId = await ensureDeviceId(db);
-    // Conflicts are stored as soon as their page is applied: the cursor has moved past them.
-    const keep = (c: SyncConflict[]) => mergePendingConflicts(db, c);
-    let pulled = (await _pullAll(db, api, keep)).applied;
-    let healthSupported = true;
-    try {
-      pulled += (await _pullHealth(db, api, keep)).applied;
-    } catch (e) {
-      if (isApiError(e) && e.code === 404) healthSupported = false;
-      else throw e;
-    }
     const hlc = new Hlc(deviceId, await readLastRev(db));
-    const changes = await collectLocalChanges(db, hlc);
-    const hasHealth = changes.some((c) => HEALTH_ENTITIES.has(c.table));
-    const toSend = healthSupported ? changes : changes.filter((c) => !HEALTH_ENTITIES.has(c.table));
-    const pushed = await pushChanges(db, api, toSend, deviceId);
-    if (hlc.wallMs > 0) await writeLastRev(db, hlc.last);
-    if (!healthSupported && hasHealth) throw new SyncStateError(HEALTH_UNSUPPORTED);
-    if (pulled > 0 || pushed > 0) this.deps.invalidate();
-    if (pulled > 0 && pushed > 0) return 'merged';
-    if (pulled > 0) return 'pulled';
-    if (pushed > 0) return 'pushed';
-    return 'empty';
+    // Whether the user wrote synced rows while the run waited for the service.
+    let written = false;
+    const stopWatching = db.connection.tableUpdates.listen((tables) => {
+      for (const table of tables) if (SYNCED_TABLES.has(table)) written = true;
+    });
+    try {
+      // Local edits are stamped before anything goes over the network, so an edit made offline
+      // keeps the time it was made, and the pull below can tell it from what other phones did.
+      let changes = await collectLocalChanges(db, hlc);
+      written = false;
+      // Conflicts are stored as soon as their page is applied: the cursor has moved past them.
+      const keep = (c: SyncConflict[]) => mergePendingConflicts(db, c);
+      const personal = await _pullAll(db, api, keep, hlc);
+      let pulled = personal.applied;
+      let received = personal.received;
+      let healthSupported = true;
+      try {
+        const health = await _pullHealth(db, api, keep, hlc);
+        pulled += health.applied;
+        received += health.received;
+      } catch (e) {
+        if (isApiError(e) && e.code === 404) healthSupported = false;
+        else throw e;
+      }
+      // What was received may have settled or replaced local edits, and the user may have edited on.
+      if (received > 0 || written) changes = await collectLocalChanges(db, hlc);
+      const hasHealth = changes.some((c) => HEALTH_ENTITIES.has(c.table));
+      const toSend = healthSupported ? changes : changes.filter((c) => !HEALTH_ENTITIES.has(c.table));
+      const pushed = await pushChanges(db, api, toSend, deviceId);
+      if (hlc.wallMs > 0) await writeLastRev(db, hlc.last);
+      if (!healthSupported && hasHealth) throw new SyncStateError(HEALTH_UNSUPPORTED);
+      if (pulled > 0 || pushed > 0) this.deps.invalidate();
+      if (pulled > 0 && pushed > 0) return 'merged';
+      if (pulled > 0) return 'pulled';
+      if (pushed > 0) return 'pushed';
+      return 'empty';
+    } finally {
+      stopWatching();
+    }
   }
 
   private cancelRetry(): void {

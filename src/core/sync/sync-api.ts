@@ -41,11 +41,6 @@ export interface SyncChange {
 
 /** The change as the service client sends it. */
 export function toWire(change: SyncChange): SyncChangeWire {
-  return {
-    table: change.table,
-    id: change.id,
-    rev: change.rev,
-    deleted: change.deleted,
-    row: change.deleted ? null : (change.row ?? {}),
-  };
+  if (change.deleted) return { table: change.table, id: change.id, rev: change.rev, deleted: true };
+  return { table: change.table, id: change.id, rev: change.rev, deleted: false, row: change.row ?? {} };
 }

@@ -1,7 +1,7 @@
 /**
  * The sync bookkeeping of an account's database: the key/value store `sync_meta` and one row shadow
- * per synced row in `sync_row_state`. Every operation is one statement (a long list of shadows is
- * read in parts); none opens a transaction.
+ * per synced row in `sync_row_state`, and the local edits not yet accepted by the service. Every
+ * operation is one statement (a long list of shadows is read in parts); none opens a transaction.
  */
 import type { SqlStatement } from '../db/driver/types';
 import type { StoreDb } from '../db/models/store-db';
@@ -55,6 +55,11 @@ export function readLastRev(db: SyncStore): Promise<string | null> {
 
 export function writeLastRev(db: SyncStore, rev: string): Promise<void> {
   return writeMeta(db, 'hlcRev', rev);
+}
+
+/** The statement that stores the clock's value as "hlcRev". */
+export function _lastRevStatement(db: SyncStore, rev: string): SqlStatement {
+  return db.syncMetas.upsertStatement(SyncMetasCompanion.insert({ key: 'hlcRev', value: rev }));
 }
 
 export function shadowKey(entity: string, id: string): string {
@@ -142,6 +147,57 @@ export async function _removeShadow(db: SyncStore, entity: string, id: string): 
     [entity, id],
     ['sync_row_state'],
   );
+}
+
+/**
+ * A local change of a row that the service has not accepted yet: the revision stamped when this
+ * version was first seen here, and what it holds. It is kept under "edit." followed by the shadow
+ * key in `sync_meta` until a push is accepted or a received change settles the row, so the time of
+ * the edit survives runs that fail (offline) and restarts, and orders it against other phones' edits.
+ */
+export interface LocalEdit {
+  readonly rev: string;
+  /** The content hash of the edited row, "" for a deletion. */
+  readonly contentHash: string;
+  readonly deleted: boolean;
+}
+
+const EDIT_PREFIX = 'edit.';
+
+function editFromText(text: string): LocalEdit | null {
+  try {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    if (typeof v?.rev !== 'string') return null;
+    return { rev: v.rev, contentHash: String(v.hash ?? ''), deleted: v.deleted === true };
+  } catch {
+    return null;
+  }
+}
+
+/** Every unaccepted local edit, keyed by entity name, ":" and row id. */
+export async function readLocalEdits(db: SyncStore): Promise<Map<string, LocalEdit>> {
+  // "/" follows "." in code unit order: the range holds exactly the keys that begin with "edit.".
+  const rows = await db.connection.select<{ key: string; value: string }>(
+    'SELECT "key", "value" FROM "sync_meta" WHERE "key" >= ? AND "key" < ?',
+    [EDIT_PREFIX, 'edit/'],
+  );
+  const out = new Map<string, LocalEdit>();
+  for (const row of rows) {
+    const edit = editFromText(String(row.value));
+    if (edit) out.set(String(row.key).slice(EDIT_PREFIX.length), edit);
+  }
+  return out;
+}
+
+/** The statement that stores the local edit of a shadow key. */
+export function _editStatement(db: SyncStore, key: string, edit: LocalEdit): SqlStatement {
+  const value = JSON.stringify({ rev: edit.rev, hash: edit.contentHash, deleted: edit.deleted });
+  return db.syncMetas.upsertStatement(SyncMetasCompanion.insert({ key: EDIT_PREFIX + key, value }));
+}
+
+/** The statement that forgets the local edit of a shadow key. */
+export function _dropEditStatement(key: string): SqlStatement {
+  return { sql: 'DELETE FROM "sync_meta" WHERE "key" = ?', params: [EDIT_PREFIX + key] };
 }
 
 /** The database's device id, created and stored at its first sync run. */

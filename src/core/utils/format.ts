@@ -221,7 +221,12 @@ export function csvRow(cells: readonly CsvValue[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
+/** The start of a CSV document: the byte order mark and the header line. */
+export function csvHead(header: readonly CsvValue[]): string {
+  return `\uFEFF${csvRow(header)}`;
+}
+
 /** The byte order mark, the header line and every row, each line ended by CR LF. */
 export function csvDocument(header: readonly CsvValue[], rows: readonly (readonly CsvValue[])[]): string {
-  return `\uFEFF${csvRow(header)}${rows.map(csvRow).join('')}`;
+  return `${csvHead(header)}${rows.map(csvRow).join('')}`;
 }

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase } from '../../db/app-database';
 import { nodeDatabaseEnvironment } from '../../db/db-environment.node.js';
+import type { SqlValue } from '../../db/driver/types';
 import { freeze, report } from '../../db/testing/kill-child';
 import { DbBackup } from '../db-backup';
 
@@ -17,7 +18,11 @@ await db.connection.batch(
   })),
 );
 const source = {
-  connection: { backupTo: (target: string) => db.connection.backupTo(target, { pagesPerStep: 2 }) },
+  connection: {
+    backupTo: (target: string) => db.connection.backupTo(target, { pagesPerStep: 2 }),
+    run: (sql: string, params?: readonly SqlValue[]) => db.connection.run(sql, params),
+  },
+  accountId: null,
 };
 void new DbBackup({ files: env.storage.files }).snapshot(source);
 

@@ -24,7 +24,15 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError, SqliteError } from '../errors';
-import { COMPANION_SUFFIXES, checkDir, checkPath, FileHolds, isCompanion, parentOf } from '../file-store';
+import {
+  COMPANION_SUFFIXES,
+  checkDir,
+  checkPath,
+  FileHolds,
+  isCompanion,
+  parentOf,
+  SNAPSHOT_ACCOUNT_SQL,
+} from '../file-store';
 import { APP_POOL } from './app-pool';
 import type { BatchWrap } from './queued-driver';
 import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
@@ -725,7 +733,13 @@ export class SqliteEngine {
         try {
           const check = db.selectValue('PRAGMA quick_check');
           const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-          return { quickCheck: String(check), tables: tables.map(String) };
+          const names = tables.map(String);
+          const recorded = names.includes('sync_meta') ? db.selectValue(SNAPSHOT_ACCOUNT_SQL) : undefined;
+          return {
+            quickCheck: String(check),
+            tables: names,
+            snapshotAccount: recorded === undefined || recorded === null ? null : String(recorded),
+          };
         } catch (error) {
           throw this.describe(error, db);
         } finally {

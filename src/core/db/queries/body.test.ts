@@ -10,6 +10,7 @@ import { openTestDb, type TestDb } from '../testing/test-db';
 import {
   bodyMetricBefore,
   bodyScanById,
+  chooseBodyFat,
   deleteBodyMetric,
   heightAt,
   latestBodyMetric,
@@ -296,5 +297,30 @@ describe('user profile', () => {
     await updateUserBodyProfile(t.db, 20, { baselineWeightKg: 70 });
     await updateUserBodyProfile(t.db, fat, options);
     expect(await userProfile(t.db)).toMatchObject({ ...expected, heightCm: 170 });
+  });
+
+  it('keeps a body fat chosen before any profile exists, and changes only the body fat of one that does', async () => {
+    await chooseBodyFat(t.db, 22.5);
+    expect(await userProfile(t.db)).toMatchObject({
+      id: '1',
+      bodyFatPct: 22.5,
+      gender: null,
+      heightCm: null,
+      birthYear: null,
+      birthDate: null,
+      baselineWeightKg: null,
+    });
+
+    await saveUserProfile(t.db, { birthDate: '1990-01-02', birthYear: 1990, gender: 'male', heightCm: 178 });
+    await updateUserBodyProfile(t.db, null, { baselineWeightKg: 70 });
+    await chooseBodyFat(t.db, 18);
+    expect(await userProfile(t.db)).toMatchObject({
+      birthDate: '1990-01-02',
+      birthYear: 1990,
+      gender: 'male',
+      heightCm: 178,
+      baselineWeightKg: 70,
+      bodyFatPct: 18,
+    });
   });
 });

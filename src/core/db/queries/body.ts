@@ -264,3 +264,14 @@ export async function updateUserBodyProfile(
   );
   await db.connection.run(s.sql, s.params);
 }
+
+/**
+ * Sets the body fat of the profile and nothing else, creating the profile row (every other value
+ * empty) when there is none yet, so that a choice made before any profile was saved is kept.
+ */
+export async function chooseBodyFat(db: StoreDb, bodyFatPct: number): Promise<void> {
+  const s = db.userProfiles.upsertStatement(
+    UserProfilesCompanion.insert({ id: PROFILE_ID, bodyFatPct, updatedAt: nowMs() }),
+  );
+  await db.connection.run(s.sql, s.params);
+}

@@ -319,3 +319,49 @@ export async function prsOfSession(db: StoreDb, sessionId: string): Promise<Pers
   if (rows.length === 0) return [];
   return decodePersonalRecords(rows[0].prs_json as string | null);
 }
+
+const sessionStartsQuery = compiledShapes(() =>
+  queryBuilder.selectFrom('session').select('started_at').where(completed),
+);
+
+/** The start of every completed session, epoch milliseconds, in no particular order. */
+export async function completedSessionStarts(db: StoreDb): Promise<number[]> {
+  const rows = await db.connection.execute(sessionStartsQuery('', {}));
+  return rows.map((r) => r.started_at as number);
+}
+
+/** The sets of one body part in `partDistribution`. */
+export interface PartShare {
+  /** The exercise's primary part as the catalogue stores it. */
+  readonly part: string;
+  readonly sets: number;
+}
+
+const partDistributionQuery = compiledShapes((_key, v: { since: number }) =>
+  // CROSS JOIN keeps SQLite's join order: the sessions of the window by their start index first, then
+  // their rows, instead of every set row of the whole log.
+  queryBuilder
+    .selectFrom('session as s')
+    .crossJoin('session_exercise as se')
+    .crossJoin('session_set as ss')
+    .innerJoin('exercise as e', 'e.id', 'se.exercise_id')
+    .whereRef('se.session_id', '=', 's.id')
+    .whereRef('ss.session_exercise_id', '=', 'se.id')
+    .select((eb) => ['e.primary_part as part', eb.fn.countAll<number>().as('sets')])
+    .where('s.deleted', '=', 0)
+    .where('s.ended_at', 'is not', null)
+    .where('s.started_at', '>=', v.since)
+    .where('e.primary_part', 'is not', null)
+    .groupBy('e.primary_part')
+    .orderBy('sets', 'desc'),
+);
+
+/**
+ * Every set row (done or not, warm-ups included) of the completed sessions started at or after
+ * `since`, counted by the primary part of its exercise, most sets first. Exercises missing from the
+ * catalogue or without a part are left out.
+ */
+export async function partDistribution(db: StoreDb, since: number): Promise<PartShare[]> {
+  const rows = await db.connection.execute(partDistributionQuery('', { since }));
+  return rows.map((r) => ({ part: r.part as string, sets: Number(r.sets) }));
+}
