@@ -14,6 +14,7 @@ import {
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
 import { askTemplateName, invalidateTemplateLibrary } from '../features/plan';
 import {
+  bindStore,
   muscleLookupProvider,
   sessionStarterProvider,
   setExercisePicker,
@@ -26,8 +27,12 @@ export function placeDatabasesInBrowserPool(): void {
   setDatabaseEnvironment(browserDatabaseEnvironment());
 }
 
-/** Keeps the database provider mounted, so that an account change replaces the database at once. */
+/**
+ * Binds the store for the objects that outlive one read (the session editor and starter) and keeps the
+ * database provider mounted, so that an account change replaces the database at once.
+ */
 export function attachDatabase(store: AppStore): void {
+  bindStore(store);
   attachDbProvider(store);
 }
 

@@ -6,11 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
+import { bindStore } from '../session';
 import { HomePage } from './home-page';
 
 let t: AccountTestStore;
 beforeEach(async () => {
   t = await openAccountTestStore({ now: at(2024, 6, 13, 12) });
+  bindStore(t.store);
   await t.catalogue(['bench', '卧推']);
   await t.db.connection.batch([
     t.db.plans.insertStatement(

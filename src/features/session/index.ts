@@ -72,7 +72,7 @@ export {
   SignInRequiredError,
   type TodayPlanRef,
 } from './session-starter';
-export { type AppStore, type StoreRef, storeRef } from './store-ref';
+export { type AppStore, bindStore, type StoreRef, storeRef } from './store-ref';
 export { StoredSessionView } from './summary/stored-session-view';
 export { summaryIconPaths } from './summary/summary-icons';
 export type { SummaryHistoryActions } from './summary/summary-page';

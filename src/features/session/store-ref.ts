@@ -15,15 +15,21 @@ export function storeRef(store: AppStore): StoreRef {
   return { get: (a) => store.get(a), set: (a, ...args) => store.set(a, ...args) };
 }
 
-/** The state container an atom is read in: each store fills it in when it first meets the atom. */
+/** The state container the app's atoms live in: start-up (and each test store) binds it. */
 const storeHandle = atom<AppStore | null>(null);
-(storeHandle as { INTERNAL_onInit?: (store: AppStore) => void }).INTERNAL_onInit = (store) => {
+
+/** Lets the atoms made by `boundAtom` reach `store`; call once after creating it. */
+export function bindStore(store: AppStore): void {
   store.set(storeHandle, store);
-};
+}
 
 /** An atom whose value is made once per state container from a handle on that container. */
 export function boundAtom<T>(make: (ref: StoreRef) => T): Atom<T> {
-  return atom((get) => make(storeRef(get(storeHandle)!)));
+  return atom((get) => {
+    const store = get(storeHandle);
+    if (!store) throw new Error('No state container is bound: call bindStore after creating the store');
+    return make(storeRef(store));
+  });
 }
 
 /** A provider family: one atom per key, made on first use and kept. */
