@@ -13,7 +13,6 @@ import {
   sessionQueueStateAtom,
   syncServices,
 } from '../core/sync/sync-services';
-import { invalidateCalendarMonths, invalidateHasAnySession } from '../features/history';
 import { invalidateTodayPlan } from '../features/home';
 import { invalidateExerciseLibrary } from '../features/library';
 import { invalidateTodayNutrition } from '../features/nutrition';
@@ -49,8 +48,6 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
   store.set(personalSyncInvalidationsAtom, [
     invalidateTemplatesAndPlans,
     invalidateTodayPlan,
-    invalidateCalendarMonths,
-    invalidateHasAnySession,
     invalidateTrainingHistory,
     invalidateTodayNutrition,
   ]);

@@ -128,3 +128,17 @@ export function keyedCache<K, V>(create: (key: K) => V, keyOf: (key: K) => strin
     return member;
   };
 }
+
+/** The training log: sessions, their exercises and sets, and the catalogue that names them. */
+export const TRAINING_TABLES = ['session', 'session_exercise', 'session_set', 'exercise'] as const;
+
+/** The plans with their days, the templates a day lists and the day's own exercises. */
+export const PLAN_TABLES = ['plan', 'plan_day', 'plan_day_template', 'plan_exercise'] as const;
+
+/** The template library: folders, templates, their exercises and prescriptions. */
+export const TEMPLATE_TABLES = [
+  'template_folder',
+  'template',
+  'template_exercise',
+  'exercise_prescription',
+] as const;

@@ -15,9 +15,6 @@ export {
   calendarMonthProvider,
   hasAnySessionProvider,
   historyDetailProvider,
-  invalidateCalendarMonths,
-  invalidateHasAnySession,
-  invalidateHistoryDetail,
 } from './history-providers';
 export { type Kept, useKept } from './kept-value';
 export {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appApiProvider } from '../../core/auth/providers';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
+import { watched } from '../../core/db/testing/watched';
 import { Messenger, scaffoldMessengerKey } from '../../core/widgets';
 import { templateHandoffProvider } from '../session';
 import { calendarMonthProvider, historyDetailProvider } from './history-providers';
@@ -57,7 +58,8 @@ async function type(text: string) {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const june = () => t.store.get(calendarMonthProvider(new Date(2024, 5, 1)));
+/** The June calendar, mounted as the history tab mounts it. */
+const june = () => watched(t.store, calendarMonthProvider(new Date(2024, 5, 1)));
 
 describe('delete', () => {
   it('puts the time label before the question', () => {
@@ -75,14 +77,17 @@ describe('delete', () => {
   });
 
   it('deletes locally even when the service fails, then refreshes the last performance and the calendar', async () => {
-    expect((await june()).sessionCount).toBe(2);
+    const month = june();
+    const detail = watched(t.store, historyDetailProvider('new'));
+    expect((await month.value()).sessionCount).toBe(2);
+    expect(await detail.value()).not.toBeNull();
     const result = confirmDeleteSession(caller, { id: 'new' }, '');
     await tap('delete-session-confirm');
     expect(await result).toBe(true);
     expect(await t.db.sessionById('new')).toBeNull();
     expect((await t.db.lastPerfSets('bench'))?.[0]?.weight).toBe(40);
-    expect((await june()).sessionCount).toBe(1);
-    expect(await t.store.get(historyDetailProvider('new'))).toBeNull();
+    await month.until((m) => expect(m.sessionCount).toBe(1));
+    await detail.until((d) => expect(d).toBeNull());
     await vi.waitFor(() => expect(deleteOnService).toHaveBeenCalledWith('new'));
   });
 });
@@ -92,14 +97,15 @@ describe('rename', () => {
     ['  早练  ', '早练'],
     ['   ', null],
   ])('%j stores %j and the detail follows', async (typed, stored) => {
+    const detail = watched(t.store, historyDetailProvider('new'));
     await t.db.renameSession('new', '旧名');
-    expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe('旧名');
+    await detail.until((d) => expect(d?.customName).toBe('旧名'));
     const done = editSessionName(caller, 'new', '旧名');
     await type(typed);
     await tap('text-input-confirm');
     await done;
     expect((await t.db.sessionById('new'))?.customName).toBe(stored);
-    expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe(stored ?? '');
+    await detail.until((d) => expect(d?.customName).toBe(stored ?? ''));
   });
 });
 
