@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { watched } from '../core/db/testing/watched';
 import {
   announcePublicContent,
   personalSyncInvalidationsAtom,
@@ -34,7 +35,8 @@ describe('pages after a sync', () => {
     const { store, db } = t;
     // Read once, as open pages have: the values are cached from here on.
     expect(await store.get(templateFoldersProvider)).toEqual([]);
-    expect(await store.get(planDaysProvider)).toEqual([]);
+    const planDays = watched(store, planDaysProvider);
+    expect(await planDays.value()).toEqual([]);
     expect(await store.get(allPlansProvider)).toEqual([]);
     expect((await store.get(templateDetailsByIdsProvider('t1'))).get('t1')?.row.name).toBe('');
 
@@ -45,7 +47,7 @@ describe('pages after a sync', () => {
     announce();
 
     expect((await store.get(templateFoldersProvider)).map((f) => f.id)).toEqual(['f1']);
-    expect((await store.get(planDaysProvider)).map((d) => d.id)).toEqual(['d1']);
+    await planDays.until((days) => expect(days.map((d) => d.id)).toEqual(['d1']));
     expect((await store.get(allPlansProvider)).map((p) => p.id)).toEqual(['p1']);
     expect((await store.get(templateDetailsByIdsProvider('t1'))).get('t1')?.row.name).toBe('上肢推');
   });

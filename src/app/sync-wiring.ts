@@ -13,9 +13,7 @@ import {
   sessionQueueStateAtom,
   syncServices,
 } from '../core/sync/sync-services';
-import { invalidateTodayPlan } from '../features/home';
 import { invalidateExerciseLibrary } from '../features/library';
-import { invalidateTodayNutrition } from '../features/nutrition';
 import {
   invalidateTemplateDetailsByIds,
   invalidateTemplateLibrary,
@@ -45,12 +43,7 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
     refreshPlanScopes(store);
   });
   store.set(publicContentInvalidationsAtom, [invalidateTemplatesAndPlans]);
-  store.set(personalSyncInvalidationsAtom, [
-    invalidateTemplatesAndPlans,
-    invalidateTodayPlan,
-    invalidateTrainingHistory,
-    invalidateTodayNutrition,
-  ]);
+  store.set(personalSyncInvalidationsAtom, [invalidateTemplatesAndPlans, invalidateTrainingHistory]);
   exposeSyncForE2e(store);
   return { sync: services.personal };
 }

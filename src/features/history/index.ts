@@ -16,7 +16,6 @@ export {
   hasAnySessionProvider,
   historyDetailProvider,
 } from './history-providers';
-export { type Kept, useKept } from './kept-value';
 export {
   type ActionCaller,
   confirmDeleteSession,

@@ -1,7 +1,6 @@
 // Nutrition as other areas and the app frame use it.
 export { isMealReviewRecord, type MealReviewRecord, MealVisionDraft } from './meal-review-record';
 export {
-  invalidateTodayNutrition,
   NutritionDay,
   type NutritionTotals,
   todayNutritionProvider,

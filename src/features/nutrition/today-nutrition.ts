@@ -1,7 +1,6 @@
 // Today's nutrition diary day as other pages read it: the day's meal logs, the goal and the meal
-// marks, with the totals. The nutrition pages' own writes invalidate it.
-import { atom } from 'jotai';
-import { dbProvider } from '../../core/db/providers';
+// marks, with the totals, again after every write to those tables.
+import { liveProvider } from '../../core/db/live';
 import type { MealLogRow, MealStatusRow, NutritionGoalRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 import { isoDate } from '../../core/utils/format';
@@ -43,18 +42,15 @@ export class NutritionDay {
   }
 }
 
-const todayRevision = atom(0);
-
-export const todayNutritionProvider = atom(async (get): Promise<NutritionDay> => {
-  get(todayRevision);
-  const db = get(dbProvider);
-  const date = isoDate(new Date(nowMs()));
-  const [logs, goal, statuses] = [
-    await db.mealsOfDay(date),
-    await db.currentGoal(),
-    await db.mealStatusesOfDay(date),
-  ];
-  return new NutritionDay(date, logs, goal, statuses);
-});
-
-export const invalidateTodayNutrition = atom(null, (_get, set) => set(todayRevision, (n) => n + 1));
+export const todayNutritionProvider = liveProvider(
+  ['meal_log', 'nutrition_goal', 'meal_status'],
+  async (db): Promise<NutritionDay> => {
+    const date = isoDate(new Date(nowMs()));
+    const [logs, goal, statuses] = [
+      await db.mealsOfDay(date),
+      await db.currentGoal(),
+      await db.mealStatusesOfDay(date),
+    ];
+    return new NutritionDay(date, logs, goal, statuses);
+  },
+);

@@ -10,7 +10,6 @@ import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow, PlanDayRow, PlanRow, SessionRecord } from '../../../core/db/schema';
 import { nowMicros, nowMs } from '../../../core/platform/clock';
 import { publicContentRevisionAtom, syncedDataRevisionAtom } from '../../../core/sync/sync-services';
-import { invalidatePlanDays, invalidateTodayPlan } from '../../home';
 import { type AppStore, invalidateTemplateUsage } from '../templates/template-providers';
 import {
   correctedForSave,
@@ -108,14 +107,11 @@ export function invalidatePlanDetail(store: AppStore, id: string): void {
 }
 
 /**
- * After any write of plans: the plan lists, the active plan, home's today and plan days, the template
- * usage counts, and the detail of the plan written when it is named.
+ * After any write of plans: the plan lists, the active plan, the template usage counts, and the detail of the plan written when it is named.
  */
 export function refreshPlanScopes(store: AppStore, planId?: string | null): void {
   if (planId) store.set(detailVersion(planId), (n) => n + 1);
   store.set(plansVersion, (n) => n + 1);
-  store.set(invalidateTodayPlan);
-  store.set(invalidatePlanDays);
   invalidateTemplateUsage(store);
 }
 
