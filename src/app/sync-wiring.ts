@@ -19,11 +19,7 @@ import {
   invalidateTemplateLibrary,
   refreshPlanScopes,
 } from '../features/plan';
-import {
-  invalidateRecentExercises,
-  invalidateTrainingHistory,
-  sessionUploaderProvider,
-} from '../features/session';
+import { sessionUploaderProvider } from '../features/session';
 import { exposeSyncForE2e } from './e2e-sync';
 import type { AppStore } from './startup';
 
@@ -34,7 +30,7 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
     store.set(sessionSyncQueueProvider, store.get(sessionQueueStateAtom)),
   );
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
-  store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary, invalidateRecentExercises]);
+  store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary]);
   // Templates and plans that arrived: the library with its folders, summaries and usage counts, the
   // plan lists, the active plan with home's plan days, and the templates a plan day lists.
   const invalidateTemplatesAndPlans = atom(null, () => {
@@ -43,7 +39,7 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
     refreshPlanScopes(store);
   });
   store.set(publicContentInvalidationsAtom, [invalidateTemplatesAndPlans]);
-  store.set(personalSyncInvalidationsAtom, [invalidateTemplatesAndPlans, invalidateTrainingHistory]);
+  store.set(personalSyncInvalidationsAtom, [invalidateTemplatesAndPlans]);
   exposeSyncForE2e(store);
   return { sync: services.personal };
 }

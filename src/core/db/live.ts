@@ -4,18 +4,27 @@
 // statements re-runs a reader once. The store keeps answering the newest run: an answer overtaken by a
 // later run is dropped by the readers (`useLive` in `core/widgets`), which show the last value meanwhile.
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
 import type { AppDatabase } from './app-database';
+import type { LiveQuery } from './connection';
 import { dbProvider } from './providers';
 
 type Getter = <V>(a: Atom<V>) => V;
 type Versions = Readonly<Record<string, number>>;
 
-/** A provider that reads `tables` and runs again after a write to one of them while it is watched. */
-export interface LiveProvider<T> extends Atom<Promise<T>> {
-  readonly tables: readonly string[];
+/** A read that can be run again by hand. */
+export interface Refreshable {
   /** Runs the query again without a write (a retry after an error, or a source that is not a table). */
   readonly refresh: WritableAtom<null, [], void>;
 }
+
+/** A provider that reads `tables` and runs again after a write to one of them while it is watched. */
+export interface LiveProvider<T> extends Atom<Promise<T>>, Refreshable {
+  readonly tables: readonly string[];
+}
+
+/** A provider over one of the store's own live queries, which answer after every statement. */
+export type WatchProvider<T> = Atom<T | Promise<T>> & Refreshable;
 
 /** Calls `run` once soon after the current burst: at the next frame while a page shows, else next task. */
 function afterBurst(run: () => void): () => void {
@@ -113,6 +122,30 @@ export function liveFamily<K, T>(
   keyOf: (key: K) => string = String,
 ): (key: K) => LiveProvider<T> {
   return keyedCache((key: K) => liveProvider(tables, (db, get) => read(db, key, get)), keyOf);
+}
+
+/**
+ * A provider over a live query of the store (`connection.watch`), for the running session's own rows:
+ * they answer after each statement rather than once per frame, so a tap shows in the frame it wrote.
+ * It listens while subscribed; `refresh` listens anew (the retry after an error).
+ */
+export function watchProvider<T>(watch: (db: AppDatabase) => LiveQuery<T>): WatchProvider<T> {
+  const runs = atom(0);
+  const provider = atomWithObservable<T>((get) => {
+    get(runs);
+    const live = watch(get(dbProvider));
+    return {
+      subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void; complete: () => void }) {
+        const stop = live.listen(
+          (v) => observer.next(v),
+          (e) => observer.error(e),
+          () => observer.complete(),
+        );
+        return { unsubscribe: stop };
+      },
+    };
+  });
+  return Object.assign(provider, { refresh: atom(null, (_get, set) => set(runs, (n) => n + 1)) });
 }
 
 /** One value per key, made by `create` on first use and kept for the life of the process. */

@@ -26,11 +26,19 @@ const noRefresh = atom(null, () => {});
 function stateOf<T>(provider: Atom<T | Promise<T>>): Atom<Settled<T>> {
   let state = states.get(provider);
   if (!state) {
-    const settled = atom(async (get): Promise<Settled<T>> => {
+    const ok = (value: T): Settled<T> => ({ value, error: undefined, loading: false });
+    const failed = (error: unknown): Settled<T> => ({
+      value: undefined,
+      error: error ?? new Error('failed'),
+      loading: false,
+    });
+    // A value already there (a live query's last emission) is shown in the same render.
+    const settled = atom((get): Settled<T> | Promise<Settled<T>> => {
       try {
-        return { value: await get(provider), error: undefined, loading: false };
+        const value = get(provider);
+        return value instanceof Promise ? value.then(ok, failed) : ok(value);
       } catch (error) {
-        return { value: undefined, error: error ?? new Error('failed'), loading: false };
+        return failed(error);
       }
     });
     state = unwrap(settled, (previous) => (previous ? { ...previous, loading: true } : LOADING));

@@ -44,7 +44,6 @@ export {
   dayExerciseRowsProvider,
   dayMusclesProvider,
   dayTrainingProvider,
-  invalidateRecentExercises,
   latestBodyWeightProvider,
   muscleLookupProvider,
   recentExercisesProvider,
@@ -60,18 +59,12 @@ export {
   trainingStreakDaysProvider,
 } from './session-providers';
 export {
-  invalidateTrainingHistory,
-  type SessionUploader,
-  sessionRevisions,
-  sessionUploaderProvider,
-  trainingHistoryRevisionProvider,
-} from './session-revisions';
-export {
   type CreateSessionOptions,
   SessionStarter,
   SignInRequiredError,
   type TodayPlanRef,
 } from './session-starter';
+export { type SessionUploader, sessionUploaderProvider } from './session-uploader';
 export { type AppStore, bindStore, type StoreRef, storeRef } from './store-ref';
 export { StoredSessionView } from './summary/stored-session-view';
 export { summaryIconPaths } from './summary/summary-icons';
