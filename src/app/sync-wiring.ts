@@ -6,14 +6,12 @@ import { atom } from 'jotai';
 import type { PersonalSyncService } from '../core/sync/personal-sync';
 import { sessionSyncQueueProvider } from '../core/sync/session-upload-queue';
 import {
-  catalogInvalidationsAtom,
   personalSyncInvalidationsAtom,
   personalSyncProvider,
   publicContentInvalidationsAtom,
   sessionQueueStateAtom,
   syncServices,
 } from '../core/sync/sync-services';
-import { invalidateExerciseLibrary } from '../features/library';
 import {
   invalidateTemplateDetailsByIds,
   invalidateTemplateLibrary,
@@ -30,7 +28,6 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
     store.set(sessionSyncQueueProvider, store.get(sessionQueueStateAtom)),
   );
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
-  store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary]);
   // Templates and plans that arrived: the library with its folders, summaries and usage counts, the
   // plan lists, the active plan with home's plan days, and the templates a plan day lists.
   const invalidateTemplatesAndPlans = atom(null, () => {

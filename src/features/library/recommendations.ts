@@ -1,7 +1,6 @@
 // The service's recommended exercises ("邪修高效动作"), mirrored into the local table whenever a
 // reading provider is computed, and the switch of the library's recommendation strip.
 import { type Atom, atom, type WritableAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRecommendation } from '../../core/db/schema';
@@ -111,7 +110,6 @@ export const xiuxiuRecommendationsProvider = atom(async (get) => {
   await service.syncBestEffort();
   return service.getByCategory();
 });
-export const xiuxiuRecommendationsLoadable = loadable(xiuxiuRecommendationsProvider);
 
 const byExercise = new Map<string, Atom<Promise<ExerciseRecommendation | null>>>();
 export function isXiuxiuExerciseProvider(id: string): Atom<Promise<ExerciseRecommendation | null>> {
@@ -124,19 +122,6 @@ export function isXiuxiuExerciseProvider(id: string): Atom<Promise<ExerciseRecom
       return rows.find((r) => r.category === XIUXIU_CATEGORY) ?? null;
     });
     byExercise.set(id, a);
-  }
-  return a;
-}
-
-const byExerciseLoadable = new Map<
-  string,
-  ReturnType<typeof loadable<Promise<ExerciseRecommendation | null>>>
->();
-export function isXiuxiuExerciseLoadable(id: string) {
-  let a = byExerciseLoadable.get(id);
-  if (!a) {
-    a = loadable(isXiuxiuExerciseProvider(id));
-    byExerciseLoadable.set(id, a);
   }
   return a;
 }
