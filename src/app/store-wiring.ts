@@ -12,7 +12,7 @@ import {
   resolveMuscleHighlights,
 } from '../features/exercise';
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
-import { askTemplateName, invalidateTemplateLibrary } from '../features/plan';
+import { askTemplateName } from '../features/plan';
 import {
   bindStore,
   muscleLookupProvider,
@@ -59,11 +59,10 @@ export function attachMuscleMap(store: AppStore): void {
   });
 }
 
-/** Gives the summary's save-as-template panel the template library's name dialog and refresh. */
+/** Gives the summary's save-as-template panel the template library's name dialog. */
 export function attachTemplateLibrary(store: AppStore): void {
   store.set(templateHandoffProvider, {
     askName: askTemplateName,
-    refreshLibrary: (templateId) => invalidateTemplateLibrary(store, { templateId }),
   });
 }
 

@@ -111,13 +111,11 @@ describe('rename', () => {
 
 describe('save as template', () => {
   const messenger = new Messenger();
-  const refreshLibrary = vi.fn();
   const push = vi.fn();
   beforeEach(async () => {
     scaffoldMessengerKey.current = messenger;
-    refreshLibrary.mockReset();
     push.mockReset();
-    t.store.set(templateHandoffProvider, { askName: async () => '周一推', refreshLibrary });
+    t.store.set(templateHandoffProvider, { askName: async () => '周一推' });
     await t.sessions({
       id: 'unnamed',
       startedAt: at(2024, 6, 12, 9),
@@ -129,21 +127,22 @@ describe('save as template', () => {
     scaffoldMessengerKey.current = null;
   });
 
-  it('refreshes the library and offers to open the new template', async () => {
+  it('stores the template and offers to open it', async () => {
     await saveSessionAsTemplate({ ...caller, push }, 'new');
     const shown = messenger.getSnapshot();
     expect(shown?.text).toBe('已存为新模板');
-    const id = refreshLibrary.mock.calls[0]?.[0] as string;
-    expect((await t.db.templateById(id))?.name).toBe('周一推');
+    const [template] = await t.db.allTemplates();
+    const id = template.id;
+    expect(template.name).toBe('周一推');
     expect(shown?.action?.label).toBe('查看');
     shown?.action?.onPressed();
     expect(push).toHaveBeenCalledWith(`/template/${id}`);
   });
 
-  it('says so when nothing can be saved, and refreshes nothing', async () => {
+  it('says so when nothing can be saved, and stores nothing', async () => {
     await saveSessionAsTemplate({ ...caller, push }, 'unnamed');
     expect(messenger.getSnapshot()?.text).toBe('这次没有可保存的动作');
     expect(messenger.getSnapshot()?.action).toBeUndefined();
-    expect(refreshLibrary).not.toHaveBeenCalled();
+    expect(await t.db.allTemplates()).toEqual([]);
   });
 });

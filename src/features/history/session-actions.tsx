@@ -77,7 +77,6 @@ export async function saveSessionAsTemplate(caller: ActionCaller, sessionId: str
       showAppSnackBar('这次没有可保存的动作');
       return;
     }
-    library?.refreshLibrary(id);
     const { push } = caller;
     showAppSnackBar('已存为新模板', null, {
       action: push && {

@@ -9,7 +9,6 @@ import { PageHeader, useMessenger } from '../../../core/widgets';
 import { TemplateLibrarySection } from './template-library-section';
 import { type TemplateNav, TemplateNavProvider, useRouterNav } from './template-nav';
 import { completePick, type PickRequest, requestPick } from './template-pick';
-import { invalidateTemplateLibrary } from './template-providers';
 import { TplIcon, useShown } from './template-ui';
 
 /** Opens the library in pick mode; resolves with the picked templates in pick order, or null when left. */
@@ -40,7 +39,6 @@ export function TemplateLibraryPage({ pickMode }: { pickMode: boolean }) {
     } catch {
       if (shown.current) messenger?.show('操作失败，请重试');
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
   };
   const add = async () => {

@@ -61,7 +61,6 @@ export function SaveAsTemplatePanel({
             { label: '更新', value: true, style: 'filled', testId: 'template-update-confirm' },
           ],
         })) === true,
-      refreshLibrary: (id) => handoff?.refreshLibrary(id),
       isShown: () => shown.current,
       setBusy,
       message: (text) => showAppSnackBar(text, messenger),
