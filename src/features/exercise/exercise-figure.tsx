@@ -1,11 +1,9 @@
 // The picture of an exercise: an asset of the app, or a remote picture once the media cache has it,
 // with a placeholder (the dumbbell and optionally the body part) while there is none.
-import { atom, useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { argbToCss } from '../../app/theme/palette';
 import { usePalette } from '../../app/theme/theme-context';
 import { liveProvider } from '../../core/db/live';
-import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { useLiveOr } from '../../core/widgets/use-live';

@@ -1,7 +1,7 @@
 // The exercise detail page: picture, muscle map, parts and equipment, the recommendation, the guide,
 // the user's history, related exercises and a disclaimer, with the actions to start it, add it to a
 // plan or report its guide. A safety note is shown once per exercise on this device.
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppTheme } from '../../app/theme/theme-context';

@@ -1,7 +1,7 @@
 // The library page: browse and search the catalogue by body part, muscle, pattern and equipment, in
 // three roles — the "/library" page, the exercise picker of other pages (pick mode) and the plan tab's
 // embedded segment. Showing it starts the catalogue sync, throttled to once per 20 s.
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppTheme } from '../../app/theme/theme-context';

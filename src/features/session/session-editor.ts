@@ -24,7 +24,7 @@ import {
   resolveUnilateral,
   restoredSet,
 } from './session-history';
-import { type ExerciseState, SessionState, type SetState, trainingDayOf } from './session-models';
+import { type ExerciseState, SessionState, type SetState } from './session-models';
 import { sessionUploaderProvider } from './session-uploader';
 import type { StoreRef } from './store-ref';
 

@@ -87,7 +87,6 @@ export function PlanPage() {
 }
 
 function PlansTab() {
-  const store = useStore();
   const nav = useRouterNav();
   const plans = useLive(allPlansProvider);
   const active = useLive(activePlanProvider);

@@ -1,6 +1,6 @@
 // The state of the plans: the stored plans as pages read them, and the draft editors that hold a plan
 // under edit in the wizard until it is saved. The stored plans follow the plan tables.
-import { type Atom, atom } from 'jotai';
+import { atom } from 'jotai';
 import { StateError } from '../../../core/db/errors';
 import { liveFamily, liveProvider, PLAN_TABLES, TEMPLATE_TABLES } from '../../../core/db/live';
 import type { PlanDetail } from '../../../core/db/models/plan-detail';

@@ -1,7 +1,6 @@
 // Small pieces shared by the template pages: icons, chips without check marks, the public badge,
-// a labelled field, and hooks for asynchronous providers and for "is the page still shown".
-import { type Atom, useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+// a labelled field, and the hook for "is the page still shown".
+import { type ReactNode, useEffect, useRef } from 'react';
 import { type IconLook, iconPaths, PathIcon } from '../../../core/widgets/icons';
 
 const paths = {

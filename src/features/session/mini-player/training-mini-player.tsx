@@ -2,7 +2,7 @@
 // the time since the start. It can be dragged within limits, snaps to the nearer side when let
 // go, and reopens the session when tapped.
 import { useAtomValue } from 'jotai';
-import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nowMs } from '../../../core/platform/clock';
 import { Icon } from '../../../core/widgets/icons';
 import { useAppNavigator } from '../../../core/widgets/navigation';
