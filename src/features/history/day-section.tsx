@@ -1,12 +1,12 @@
 // The sessions of the selected day: a head with the date and whether it was a training day, then a
 // rest card or one card per session with its exercises, every set and the session's totals.
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { CalendarDayEntry, CalendarSessionEntry } from '../../core/db/queries/history';
 import { type WeightUnit, weightUnitProvider } from '../../core/units/units';
 import { formatInt, isoWeekday, roundHalfAwayFromZero, weekdayLabel } from '../../core/utils/format';
 import { AppCard, reportUnhandled, useLive } from '../../core/widgets';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../exercise';
 import { timeRange } from './calendar-model';
 import { Glyph } from './glyphs';
@@ -61,17 +61,6 @@ export function sessionCardTitle(entry: CalendarSessionEntry, detail: HistoryDet
   if (joined !== '') return joined;
   if (planName !== '') return planName;
   return '自由训练';
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function SessionContentCard({ entry, index }: { entry: CalendarSessionEntry; index: number }) {

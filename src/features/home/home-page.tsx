@@ -62,6 +62,7 @@ import type { TodayPlan } from './today-plan';
 import type { RecentSession, WeekStats } from './week-stats';
 import { showWeightQuickSheet } from './weight-quick-sheet';
 import './home.css';
+import { useMounted } from '../../core/widgets/use-mounted';
 
 /** Whether the platform asks for reduced motion, following changes of the setting. */
 function useReducedMotion(): boolean {
@@ -74,17 +75,6 @@ function useReducedMotion(): boolean {
     return () => query.removeEventListener('change', on);
   }, [query]);
   return reduced;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function useViewport() {

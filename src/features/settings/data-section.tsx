@@ -7,6 +7,7 @@ import { Icon } from '../../core/widgets/icons';
 import { showModal } from '../../core/widgets/modal';
 import { useMessenger } from '../../core/widgets/snack-bar';
 import { useLive, useLiveOr } from '../../core/widgets/use-live';
+import { useMounted } from '../../core/widgets/use-mounted';
 import {
   catalogGuideCoverageProvider,
   catalogLocalMetaProvider,
@@ -16,7 +17,7 @@ import {
   settingsReloadProvider,
   shippedCatalogueCountProvider,
 } from './settings-data';
-import { Gap, SettingsRow, useMounted } from './settings-rows';
+import { Gap, SettingsRow } from './settings-rows';
 
 function CatalogueCard() {
   const count = useLiveOr(exerciseCountProvider, null);

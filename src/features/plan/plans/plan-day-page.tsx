@@ -14,12 +14,13 @@ import {
   useMessenger,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { openTemplateEditor } from '../templates/template-editor-page';
 import { pickTemplates } from '../templates/template-library-page';
 import { useRouterNav } from '../templates/template-nav';
-import { CenteredSpinner, occurrenceKeys, TplIcon, useShown } from '../templates/template-ui';
+import { CenteredSpinner, occurrenceKeys, TplIcon } from '../templates/template-ui';
 import { daySetCount } from './plan-detail-page';
 import {
   invalidatePlanDraftEditor,
@@ -38,7 +39,7 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const detail = useLive(planDetailProvider(planId));
   const [busy, setBusy] = useState(false);
   const say = (text: string) => {

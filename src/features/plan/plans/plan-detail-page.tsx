@@ -16,9 +16,10 @@ import {
   useMessenger,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { useRouterNav } from '../templates/template-nav';
-import { CenteredSpinner, PublicBadge, TplIcon, useShown } from '../templates/template-ui';
+import { CenteredSpinner, PublicBadge, TplIcon } from '../templates/template-ui';
 import { activatePlan, deactivatePlan, planDetailProvider } from './plan-providers';
 
 /** Goal, "每周 n 练" and the schedule label, each when set, joined with " · ". */
@@ -48,7 +49,7 @@ export function PlanDetailPage({ planId }: { planId: string }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const detail = useLive(planDetailProvider(planId));
   const [starting, setStarting] = useState<string | null>(null);
   const say = (text: string) => {

@@ -6,11 +6,12 @@ import { appAccountProvider } from '../../../core/auth/account-state';
 import type { PlanRow } from '../../../core/db/schema';
 import { AppCard, EmptyState, RetryState, showChoiceDialog, useMessenger } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { GuestEmptyState } from '../../auth';
 import { LibraryPage } from '../../library';
 import { TemplateLibrarySection } from '../templates/template-library-section';
 import { TemplateNavProvider, useRouterNav } from '../templates/template-nav';
-import { CenteredSpinner, PublicBadge, TplIcon, useShown } from '../templates/template-ui';
+import { CenteredSpinner, PublicBadge, TplIcon } from '../templates/template-ui';
 import {
   activatePlan,
   activePlanProvider,
@@ -148,7 +149,7 @@ function PlanRowCard({ plan, active }: { plan: PlanRow; active: boolean }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const last = useLive(lastPlanSessionProvider(plan.id));
   const startedAt = last.value?.startedAt ?? null;
   const toggle = async () => {

@@ -29,6 +29,7 @@ import {
   useMessenger,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { SignInRequiredError, startSessionFromTemplate } from './start-session';
 import { confirmDiscard, LibraryAddButton, TemplateInfoFields } from './template-editor-page';
 import { TemplateExerciseAccordion } from './template-exercise-accordion';
@@ -39,7 +40,7 @@ import {
   templateDetailProvider,
   templateDraftEditorProvider,
 } from './template-providers';
-import { CenteredSpinner, Field, occurrenceKeys, PublicBadge, TplIcon, useShown } from './template-ui';
+import { CenteredSpinner, Field, occurrenceKeys, PublicBadge, TplIcon } from './template-ui';
 
 /** A template that the store does not have: an empty name and no lines. */
 export function isMissingTemplate(detail: TemplateDetail): boolean {
@@ -100,7 +101,7 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const detail = useLive(templateDetailProvider(templateId));
   const key = useMemo(() => ({ folderId: null, id: templateId }), [templateId]);
   const editor = templateDraftEditorProvider(store, key);

@@ -8,6 +8,7 @@ import type { TemplateDraft } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import { AppCard, RetryState, showModal, useMessenger } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { pickExercises } from './exercise-picker';
 import { TemplateExerciseAccordion } from './template-exercise-accordion';
 import { showFullScreenPage, type TemplateNav, useLayer, useTemplateNav } from './template-nav';
@@ -19,7 +20,7 @@ import {
   templateLibrariesProvider,
   templateUsageProvider,
 } from './template-providers';
-import { CenteredSpinner, Field, occurrenceKeys, TplChip, TplIcon, useShown } from './template-ui';
+import { CenteredSpinner, Field, occurrenceKeys, TplChip, TplIcon } from './template-ui';
 
 const goals = ['增肌', '力量', '减脂'] as const;
 const restChoices = [60, 90, 120, 180] as const;
@@ -201,7 +202,7 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
   const nav = useTemplateNav();
   const layer = useLayer<string>();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   // One key for the life of the page, so that a new template keeps one draft while it is open.
   const key = useMemo(
     () => ({ folderId, id: templateId ?? TemplateDraftEditor.newKey() }),

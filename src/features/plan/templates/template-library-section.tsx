@@ -18,6 +18,7 @@ import {
   useMessenger,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { openTemplateEditor } from './template-editor-page';
 import { useTemplateNav } from './template-nav';
 import {
@@ -26,7 +27,7 @@ import {
   templateDetailProvider,
   templateLibrariesProvider,
 } from './template-providers';
-import { CenteredSpinner, PublicBadge, TplIcon, useShown } from './template-ui';
+import { CenteredSpinner, PublicBadge, TplIcon } from './template-ui';
 
 export const PUBLIC_KEY = '__public__';
 export const UNFILED_KEY = '__unfiled__';
@@ -117,7 +118,7 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
   const store = useStore();
   const nav = useTemplateNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const prefs = useAtomValue(sharedPrefsProvider);
   const library = useLive(templateLibrariesProvider);
   const [activeKey, setActiveKey] = useState<string | null>(null);

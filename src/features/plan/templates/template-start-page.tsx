@@ -19,6 +19,7 @@ import {
   useMessenger,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { startSessionFromTemplate } from './start-session';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
@@ -29,7 +30,7 @@ import {
   templateLibrariesProvider,
   templateSummariesProvider,
 } from './template-providers';
-import { CenteredSpinner, occurrenceKeys, TplIcon, useAutoFocus, useShown } from './template-ui';
+import { CenteredSpinner, occurrenceKeys, TplIcon, useAutoFocus } from './template-ui';
 
 export const PUBLIC_ENTRY = '__public__';
 export const MINE_ENTRY = '__mine__';
@@ -113,7 +114,7 @@ export function TemplateStartPage() {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const library = useLive(templateLibrariesProvider);
   const prefs = useAtomValue(userPrefsStateAtom);
   const remembered = prefs.status === 'loaded' ? (prefs.prefs.templateStartFolder ?? null) : null;

@@ -93,18 +93,6 @@ export function CenteredSpinner({ pad = 24 }: { pad?: number }) {
   );
 }
 
-/** A ref that is true while the component is shown. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /** Stable list keys from ids: the id, "~" and how often it came before (a template may repeat an exercise). */
 export function occurrenceKeys(ids: readonly string[]): string[] {
   const seen = new Map<string, number>();
