@@ -5,6 +5,7 @@
 // later run is dropped by the readers (`useLive` in `core/widgets`), which show the last value meanwhile.
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
+import { countLiveRunE2e } from '../platform/e2e-hooks';
 import type { AppDatabase } from './app-database';
 import type { LiveQuery } from './connection';
 import { dbProvider } from './providers';
@@ -91,6 +92,9 @@ function tableVersion(table: string): Atom<number> {
   return version;
 }
 
+/** How many live providers were made; numbers them for the benchmark's run counts. */
+let made = 0;
+
 /**
  * A provider over `tables`: `read` runs with the current database at the first read, again after a
  * write to one of the tables while the provider is watched, after `refresh`, and when an atom `read`
@@ -101,9 +105,11 @@ export function liveProvider<T>(
   read: (db: AppDatabase, get: Getter) => Promise<T>,
 ): LiveProvider<T> {
   const runs = atom(0);
+  const key = `${++made}:${tables.join(',')}`;
   const provider = atom(async (get): Promise<T> => {
     for (const t of tables) get(tableVersion(t));
     get(runs);
+    countLiveRunE2e(key);
     return read(get(dbProvider), get);
   });
   return Object.assign(provider, {
