@@ -37,16 +37,15 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
     });
   }, accountId);
   await page.getByTestId('settings-sign-out').waitFor();
-  for (const [path, selector] of [
-    ['/home', '[data-testid="home-page"]'],
-    ['/history', '.history-page:not(.history-loading)'],
-  ]) {
-    await page.evaluate((to) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
-    await page.waitForSelector(selector);
-  }
+  await page.evaluate(() => {
+    history.pushState(null, '', '/home');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByTestId('home-page').waitFor();
+  await page.getByTestId('nav-3').click();
+  await page.waitForSelector('.history-page:not(.history-loading)');
+  await page.getByTestId('nav-0').click();
+  await page.getByTestId('home-page').waitFor();
   await page.evaluate(() => {
     history.pushState(null, '', '/session/free');
     dispatchEvent(new PopStateEvent('popstate'));
