@@ -169,7 +169,7 @@ describe('the database pool', () => {
     await second.context().close();
   });
 
-  it('keeps the files of two writing connections while file operations grow and shrink the pool', async () => {
+  it('keeps the files of writing connections while file operations grow and shrink the pool', async () => {
     const page = await readyPage(browser);
     const outcome = await page.evaluate(async () => {
       const { storage, files } = window.sqliteTest;
@@ -219,6 +219,13 @@ describe('the database pool', () => {
         sizes.add(await slots());
       }
       const [steadyRows] = await steady.select<{ n: number }>('SELECT count(*) AS n FROM t');
+      // A statement that writes a file of its own, once the pool is as small as its connections need
+      // (a file operation's end gives the spare slots back).
+      await files.readBytes('/pool-source.sqlite');
+      for (let last = -1, now = await slots(); now !== last; last = now, now = await slots()) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await steady.run('VACUUM INTO ?', ['/pool-vacuumed.sqlite']);
       await steady.close();
       return { failures, steadyRows: steadyRows.n, rounds, sizes: [...sizes].length };
     });
@@ -238,9 +245,10 @@ describe('the database pool', () => {
           (await t.select(`/pool-fresh-${round}.sqlite`, 'SELECT count(*) AS n FROM t'))[0].n as number,
         );
       }
-      return counts;
+      const [copy] = await t.select('/pool-vacuumed.sqlite', 'SELECT count(*) AS n FROM t');
+      return { counts, copied: copy.n };
     });
-    expect(counts).toEqual(Array(12).fill(20));
+    expect(counts).toEqual({ counts: Array(12).fill(20), copied: 12 * 20 });
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

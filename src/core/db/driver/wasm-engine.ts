@@ -198,6 +198,11 @@ const isPlainValue = (value: SqlValue): boolean =>
 
 const LEADING_NOISE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
 
+/** Whether `sql` is "VACUUM [schema] INTO …", which writes a database file of its own. */
+function writesNewDatabase(sql: string): boolean {
+  return /^VACUUM\b[\s\S]*?\bINTO\b/i.test(sql.replace(LEADING_NOISE, ''));
+}
+
 export class SqliteEngine {
   private sqlite3: Sqlite3Static | null = null;
   private pool: SAHPoolUtil | null = null;
@@ -264,15 +269,21 @@ export class SqliteEngine {
       case 'open':
         return this.open(request.path);
       case 'select':
-        return this.guard(request.conn, (c) => this.select(c, request.sql, request.params));
+        return this.statement([request.sql], request.conn, (c) =>
+          this.select(c, request.sql, request.params),
+        );
       case 'run':
-        return this.guard(request.conn, (c) => this.run(c, request.sql, request.params));
+        return this.statement([request.sql], request.conn, (c) => this.run(c, request.sql, request.params));
       case 'exec':
-        return this.guard(request.conn, (c) => {
+        return this.statement([request.sql], request.conn, (c) => {
           c.db.exec(request.sql);
         });
       case 'batch':
-        return this.guard(request.conn, (c) => this.batch(c, request.statements, request.wrap));
+        return this.statement(
+          request.statements.map((s) => s.sql),
+          request.conn,
+          (c) => this.batch(c, request.statements, request.wrap),
+        );
       case 'close':
         return this.close(request.conn);
       case 'inTransaction':
@@ -359,6 +370,16 @@ export class SqliteEngine {
     } finally {
       this.holds.release(c.path);
     }
+  }
+
+  /**
+   * Runs statements of a connection. A statement that writes a new database file ("VACUUM INTO")
+   * gets slots for that file and its companions first, as a file operation does; the others create
+   * only their connection's companions, for which the pool always keeps slots.
+   */
+  private statement<T>(sqls: string[], id: number, task: (c: OpenConnection) => T): T | Promise<T> {
+    if (!sqls.some(writesNewDatabase)) return this.guard(id, task);
+    return this.reserving(1 + COMPANION_SLOTS, () => this.guard(id, task));
   }
 
   private guard<T>(id: number, task: (c: OpenConnection) => T): T {
