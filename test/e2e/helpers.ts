@@ -187,3 +187,17 @@ export async function signUp(page: Page, phone: string, password: string): Promi
   await page.waitForFunction(() => location.pathname === '/home');
   return token;
 }
+
+/** Signs in with a phone number and password on the sign-in page; ends on `to` (a path). */
+export async function signInWithPassword(
+  page: Page,
+  phone: string,
+  password: string,
+  to: string,
+): Promise<void> {
+  await page.goto(`/login?from=${encodeURIComponent(to)}`);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction((path) => location.pathname === path, to);
+}

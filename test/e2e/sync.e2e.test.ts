@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, trainAndFinish } from './helpers';
+import {
+  newPage,
+  openBrowser,
+  pageErrors,
+  serviceUrl,
+  shot,
+  signInWithPassword,
+  signUp,
+  trainAndFinish,
+} from './helpers';
 
 let browser: Browser;
 
@@ -55,13 +64,7 @@ async function waitForRow(
   throw new Error(`${entity} ${id} did not arrive`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login?from=%2Fsettings');
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForFunction(() => location.pathname === '/settings');
-}
+const signIn = (page: Page) => signInWithPassword(page, phone, password, '/settings');
 
 async function logSession(page: Page): Promise<string> {
   await page.evaluate(() => {
