@@ -243,3 +243,26 @@ export async function stressRound(
   if (!failure && faults.length > 0) failure = faults[0];
   return { kind, ms: performance.now() - started, steps, failure };
 }
+
+/**
+ * `rounds` rounds of each kind, a sign-up and a sign-in in turn, after making the year account;
+ * `onRound` hears of each as it ends.
+ */
+export async function runStress(
+  app: { url: string; serviceUrl: string },
+  rounds: number,
+  onRound: (result: RoundResult, index: number) => void = () => {},
+): Promise<Record<RoundKind, RoundResult[]>> {
+  const phone = phoneNumbers();
+  const year = await prepareYearAccount(app.serviceUrl, phone());
+  const results: Record<RoundKind, RoundResult[]> = { 'sign-up': [], 'sign-in': [] };
+  for (let i = 0; i < rounds; i++) {
+    for (const kind of ['sign-up', 'sign-in'] as const) {
+      const account = kind === 'sign-up' ? { phone: phone(), password: STRESS_PASSWORD } : year;
+      const result = await stressRound(app, kind, account, 2 * i + (kind === 'sign-in' ? 1 : 0));
+      results[kind].push(result);
+      onRound(result, i);
+    }
+  }
+  return results;
+}

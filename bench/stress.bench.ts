@@ -5,14 +5,7 @@
  * round and of its steps. `STRESS_ROUNDS` changes the number of rounds of each kind.
  */
 import { startTestApp } from '../test/e2e/app-server';
-import {
-  phoneNumbers,
-  prepareYearAccount,
-  type RoundKind,
-  type RoundResult,
-  STRESS_PASSWORD,
-  stressRound,
-} from './stress-scenario';
+import { type RoundKind, type RoundResult, runStress } from './stress-scenario';
 import { type BenchRow, figure, median } from './types';
 
 const ROUNDS = Number(process.env.STRESS_ROUNDS ?? 100);
@@ -47,18 +40,10 @@ function rowsOf(kind: RoundKind, results: RoundResult[]): BenchRow[] {
 export default async function bench(): Promise<BenchRow[]> {
   const app = await startTestApp();
   try {
-    const phone = phoneNumbers();
-    const year = await prepareYearAccount(app.serviceUrl, phone());
-    const results: Record<RoundKind, RoundResult[]> = { 'sign-up': [], 'sign-in': [] };
-    for (let i = 0; i < ROUNDS; i++) {
-      for (const kind of ['sign-up', 'sign-in'] as const) {
-        const account = kind === 'sign-up' ? { phone: phone(), password: STRESS_PASSWORD } : year;
-        const result = await stressRound(app, kind, account, 2 * i + (kind === 'sign-in' ? 1 : 0));
-        results[kind].push(result);
-        const mark = result.failure ? `FAILED: ${result.failure}` : 'ok';
-        process.stderr.write(`stress ${kind} ${i + 1}/${ROUNDS}: ${figure(result.ms)} ms ${mark}\n`);
-      }
-    }
+    const results = await runStress(app, ROUNDS, (result, i) => {
+      const mark = result.failure ? `FAILED: ${result.failure}` : 'ok';
+      process.stderr.write(`stress ${result.kind} ${i + 1}/${ROUNDS}: ${figure(result.ms)} ms ${mark}\n`);
+    });
     return [...rowsOf('sign-up', results['sign-up']), ...rowsOf('sign-in', results['sign-in'])];
   } finally {
     await app.close();
