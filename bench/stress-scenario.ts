@@ -14,7 +14,7 @@ import { loopbackClient } from '../src/core/auth/testing/loopback';
 import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { diskProfileContext } from '../test/e2e/browser';
-import { signInWithPassword, signUp } from '../test/e2e/helpers';
+import { planJson, signInWithPassword, signUp, templateJson } from '../test/e2e/helpers';
 import { sendAccount, signUpOverHttp } from './sync-phones';
 
 export type RoundKind = 'sign-up' | 'sign-in';
@@ -81,54 +81,6 @@ interface Hooks {
 const DATABASE_ERRORS = ['打不开本地数据库', '训练数据读不出来'];
 /** What the SQLite worker logs when a file handle was closed or the pool ran out of slots. */
 const WORKER_FAULTS = /InvalidStateError|SyncAccessHandle|SAH pool is full|unable to open database|disk I\/O/;
-
-const template = (id: string, name: string) => ({
-  id,
-  name,
-  parts: ['胸'],
-  primaryPart: '胸',
-  folderId: null,
-  goal: null,
-  level: 1,
-  description: null,
-  coverUrl: null,
-  source: 'user',
-  restSec: null,
-  serverVersion: 0,
-  sortWeight: 0,
-  createdAt: 1,
-  updatedAt: Date.now(),
-  deleted: 0,
-  syncRev: '',
-  deletedAt: null,
-});
-
-const plan = (id: string, name: string) => ({
-  id,
-  name,
-  goal: null,
-  daysPerWeek: 3,
-  scheduleMode: 'rolling',
-  weekdays: null,
-  scheduleStart: null,
-  scheduleEnd: null,
-  isTemplate: false,
-  isActive: false,
-  fillMode: 'follow',
-  baselineJson: null,
-  baselineSource: null,
-  baselineAt: null,
-  note: null,
-  sourcePlanTemplateId: null,
-  sourcePlanTemplateVersion: null,
-  revision: 0,
-  syncedAt: null,
-  createdAt: 1,
-  updatedAt: Date.now(),
-  deleted: 0,
-  syncRev: '',
-  deletedAt: null,
-});
 
 /** Polls `probe` until it answers true; fails with `what` after `timeoutMs`. */
 async function until(page: Page, what: string, probe: () => Promise<boolean>, timeoutMs = 60_000) {
@@ -214,7 +166,10 @@ export async function stressRound(
         await rows.put('template', t);
         await rows.put('plan', p);
       },
-      [template(ids.template, `压力 ${n}`), plan(ids.plan, `压力计划 ${n}`)] as const,
+      [
+        templateJson(ids.template, `压力 ${n}`, Date.now()),
+        planJson(ids.plan, `压力计划 ${n}`, Date.now()),
+      ] as const,
     );
     step('writes');
     const snapshot = await page.evaluate(() => (window as unknown as Hooks).__plexary!.snapshotForTests());

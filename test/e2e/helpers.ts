@@ -15,6 +15,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { TemplateDetail } from '../../src/core/db/models/template-models';
 import { REPO } from './app-server';
 
 export function baseUrl(): string {
@@ -200,4 +201,40 @@ export async function signInWithPassword(
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await page.waitForFunction((path) => location.pathname === path, to);
+}
+
+/** A user template as the sync hooks of the page take it (`__plexary.syncRows.put('template', …)`). */
+export function templateJson(id: string, name: string, updatedAt = 1): Record<string, unknown> {
+  const empty = TemplateDetail.empty(id).row.toJson();
+  return { ...empty, name, parts: ['胸'], primaryPart: '胸', createdAt: 1, updatedAt };
+}
+
+/** A plan of three days a week, inactive, as the sync hooks of the page take it. */
+export function planJson(id: string, name: string, updatedAt = 1): Record<string, unknown> {
+  return {
+    id,
+    name,
+    goal: null,
+    daysPerWeek: 3,
+    scheduleMode: 'rolling',
+    weekdays: null,
+    scheduleStart: null,
+    scheduleEnd: null,
+    isTemplate: false,
+    isActive: false,
+    fillMode: 'follow',
+    baselineJson: null,
+    baselineSource: null,
+    baselineAt: null,
+    note: null,
+    sourcePlanTemplateId: null,
+    sourcePlanTemplateVersion: null,
+    revision: 0,
+    syncedAt: null,
+    createdAt: 1,
+    updatedAt,
+    deleted: 0,
+    syncRev: '',
+    deletedAt: null,
+  };
 }
