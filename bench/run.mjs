@@ -26,6 +26,11 @@ const files = readdirSync(here)
   .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort();
 
+// Minutes a bench may run before it is stopped and shows as failed; the stress run's 200 browser
+// rounds take longer than the rest.
+const TIME_LIMIT_MIN = { stress: 60 };
+const DEFAULT_TIME_LIMIT_MIN = 10;
+
 const scratch = mkdtempSync(join(tmpdir(), 'plexary-bench-'));
 const table = [];
 
@@ -48,7 +53,7 @@ for (const file of files) {
       cwd: join(here, '..'),
       env: { ...process.env, BENCH_OUT: out, TZ: process.env.TZ ?? 'Asia/Shanghai' },
       stdio: 'inherit',
-      timeout: 10 * 60_000,
+      timeout: (TIME_LIMIT_MIN[name] ?? DEFAULT_TIME_LIMIT_MIN) * 60_000,
     },
   );
   let rows;

@@ -3,6 +3,7 @@
  * 1-year account and sends it; phone B starts empty and measures its first sync and an idle run.
  */
 import type { AppApi } from '../src/core/auth/app-api';
+import { loopbackClient } from '../src/core/auth/testing/loopback';
 import type { AppDatabase } from '../src/core/db/app-database';
 import { PersonalSyncService } from '../src/core/sync/personal-sync';
 import { SessionPuller } from '../src/core/sync/session-puller';
@@ -10,6 +11,14 @@ import { SessionSyncQueue } from '../src/core/sync/session-queue';
 import { fillHistory } from './history-log';
 import { fillYearAccount } from './sync-scenario';
 import { median } from './types';
+
+/** Signs a new user up over HTTP (the stand-in hands the code back in test mode). */
+export async function signUpOverHttp(serviceUrl: string, phoneNumber: string) {
+  const c = loopbackClient(serviceUrl);
+  const code = await c.api.sendCode(phoneNumber);
+  const result = await c.api.login(phoneNumber, code);
+  return { client: c, token: (await c.tokens.read()) ?? '', user: result.user.id };
+}
 
 export function phone(db: AppDatabase, api: AppApi, user: string) {
   const deps = { database: () => db, api: () => api, userId: () => user };

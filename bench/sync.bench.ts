@@ -15,7 +15,7 @@ import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { startTestApp } from '../test/e2e/app-server';
 import { newContextFor, openBrowser } from '../test/e2e/browser';
-import { type PhoneBFigures, receiveAccount, sendAccount } from './sync-phones';
+import { type PhoneBFigures, receiveAccount, sendAccount, signUpOverHttp } from './sync-phones';
 import { type BenchRow, figure, median } from './types';
 
 const RUNS = 5;
@@ -35,14 +35,6 @@ function rows(where: string, figures: PhoneBFigures[], personalRows: number): Be
       note: 'two feed requests and the scan of every synced row',
     },
   ];
-}
-
-/** Signs a new user up over HTTP (the stand-in hands the code back in test mode). */
-async function signUp(serviceUrl: string, phoneNumber: string) {
-  const c = loopbackClient(serviceUrl);
-  const code = await c.api.sendCode(phoneNumber);
-  const result = await c.api.login(phoneNumber, code);
-  return { client: c, token: (await c.tokens.read()) ?? '', user: result.user.id };
 }
 
 async function inNode(): Promise<BenchRow[]> {
@@ -84,7 +76,7 @@ async function inChromium(): Promise<BenchRow[]> {
   const app = await startTestApp();
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   try {
-    const { client, token, user } = await signUp(app.serviceUrl, '13900000009');
+    const { client, token, user } = await signUpOverHttp(app.serviceUrl, '13900000009');
     const a = new AppDatabase('bench-a', nodeDatabaseEnvironment(dir));
     const personalRows = await sendAccount(a, client.api, user);
     await a.close();

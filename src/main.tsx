@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
 import './app/e2e-account';
+import './app/e2e-backup';
 import { warmUpRenderingWhenIdle } from './app/render-warm-up';
 import { PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, initialLocationFor, loadPageFor, routerProvider } from './app/routes';

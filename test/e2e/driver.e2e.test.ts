@@ -169,6 +169,90 @@ describe('the database pool', () => {
     await second.context().close();
   });
 
+  it('keeps the files of writing connections while file operations grow and shrink the pool', async () => {
+    const page = await readyPage(browser);
+    const outcome = await page.evaluate(async () => {
+      const { storage, files } = window.sqliteTest;
+      /** The pool's slots: one file each in its opaque folder. */
+      const slots = async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('.plexary-db');
+        const opaque = await pool.getDirectoryHandle('.opaque');
+        let n = 0;
+        for await (const _ of (opaque as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+        return n;
+      };
+      const source = await storage.openDatabaseDriver('/pool-source.sqlite');
+      await source.exec('CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1)');
+      await source.close();
+      const steady = await storage.openDatabaseDriver('/pool-steady.sqlite');
+      await steady.exec('PRAGMA journal_mode = WAL; CREATE TABLE t (round INTEGER, v TEXT)');
+      const sizes = new Set<number>([await slots()]);
+      const failures: string[] = [];
+      const rounds = 12;
+      for (let round = 0; round < rounds; round++) {
+        // Copies reserve spare slots and give them back as they end; meanwhile a new file is opened
+        // and written (its journal and log appear then) and the steady connection keeps writing.
+        const copies = [0, 1, 2].map((k) => files.copy('/pool-source.sqlite', `/pool-copy-${k}.sqlite`));
+        const fresh = (async () => {
+          const db = await storage.openDatabaseDriver(`/pool-fresh-${round}.sqlite`);
+          await db.exec('PRAGMA journal_mode = WAL');
+          await db.exec('CREATE TABLE t (v TEXT)');
+          for (let i = 0; i < 20; i++) await db.run('INSERT INTO t (v) VALUES (?)', [`${round}-${i}`]);
+          const [row] = await db.select<{ n: number }>('SELECT count(*) AS n FROM t');
+          await db.close();
+          return row.n;
+        })();
+        const writes = (async () => {
+          for (let i = 0; i < 20; i++) {
+            await steady.run('INSERT INTO t (round, v) VALUES (?, ?)', [round, `steady ${i}`]);
+          }
+        })();
+        const settled = await Promise.allSettled([...copies, fresh, writes]);
+        const labels = ['copy', 'copy', 'copy', 'new file', 'steady writes'];
+        settled.forEach((s, i) => {
+          if (s.status === 'rejected') failures.push(`round ${round}, ${labels[i]}: ${s.reason}`);
+        });
+        const written = settled[3];
+        if (written.status === 'fulfilled' && written.value !== 20)
+          failures.push(`round ${round}: ${written.value} rows`);
+        sizes.add(await slots());
+      }
+      const [steadyRows] = await steady.select<{ n: number }>('SELECT count(*) AS n FROM t');
+      // A statement that writes a file of its own, once the pool is as small as its connections need
+      // (a file operation's end gives the spare slots back).
+      await files.readBytes('/pool-source.sqlite');
+      for (let last = -1, now = await slots(); now !== last; last = now, now = await slots()) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await steady.run('VACUUM INTO ?', ['/pool-vacuumed.sqlite']);
+      await steady.close();
+      return { failures, steadyRows: steadyRows.n, rounds, sizes: [...sizes].length };
+    });
+    expect(outcome.failures).toEqual([]);
+    expect(outcome.steadyRows).toBe(outcome.rounds * 20);
+    // The pool did change size along the way.
+    expect(outcome.sizes).toBeGreaterThan(1);
+
+    // What the connections wrote is in the files after the worker has gone.
+    await page.reload();
+    expect(await page.evaluate(() => window.sqliteTest.status)).toBe('ready');
+    const counts = await page.evaluate(async () => {
+      const t = window.sqliteTest;
+      const counts: number[] = [];
+      for (let round = 0; round < 12; round++) {
+        counts.push(
+          (await t.select(`/pool-fresh-${round}.sqlite`, 'SELECT count(*) AS n FROM t'))[0].n as number,
+        );
+      }
+      const [copy] = await t.select('/pool-vacuumed.sqlite', 'SELECT count(*) AS n FROM t');
+      return { counts, copied: copy.n };
+    });
+    expect(counts).toEqual({ counts: Array(12).fill(20), copied: 12 * 20 });
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('copies, moves, exports and imports database files, folding in a log left by a crash', async () => {
     const crashed = await readyPage(browser);
     const context = crashed.context();

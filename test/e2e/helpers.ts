@@ -16,6 +16,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { TemplateDetail } from '../../src/core/db/models/template-models';
 import { REPO } from './app-server';
 
 export function baseUrl(): string {
@@ -191,4 +192,54 @@ export async function signUp(page: Page, phone: string, password: string): Promi
   await page.getByTestId('set-password-submit').click();
   await page.waitForFunction(() => location.pathname === '/home');
   return token;
+}
+
+/** Signs in with a phone number and password on the sign-in page; ends on `to` (a path). */
+export async function signInWithPassword(
+  page: Page,
+  phone: string,
+  password: string,
+  to: string,
+): Promise<void> {
+  await page.goto(`/login?from=${encodeURIComponent(to)}`);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction((path) => location.pathname === path, to);
+}
+
+/** A user template as the sync hooks of the page take it (`__plexary.syncRows.put('template', …)`). */
+export function templateJson(id: string, name: string, updatedAt = 1): Record<string, unknown> {
+  const empty = TemplateDetail.empty(id).row.toJson();
+  return { ...empty, name, parts: ['胸'], primaryPart: '胸', createdAt: 1, updatedAt };
+}
+
+/** A plan of three days a week, inactive, as the sync hooks of the page take it. */
+export function planJson(id: string, name: string, updatedAt = 1): Record<string, unknown> {
+  return {
+    id,
+    name,
+    goal: null,
+    daysPerWeek: 3,
+    scheduleMode: 'rolling',
+    weekdays: null,
+    scheduleStart: null,
+    scheduleEnd: null,
+    isTemplate: false,
+    isActive: false,
+    fillMode: 'follow',
+    baselineJson: null,
+    baselineSource: null,
+    baselineAt: null,
+    note: null,
+    sourcePlanTemplateId: null,
+    sourcePlanTemplateVersion: null,
+    revision: 0,
+    syncedAt: null,
+    createdAt: 1,
+    updatedAt,
+    deleted: 0,
+    syncRev: '',
+    deletedAt: null,
+  };
 }

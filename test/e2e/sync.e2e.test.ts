@@ -1,6 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, trainAndFinish } from './helpers';
+import {
+  newPage,
+  openBrowser,
+  pageErrors,
+  planJson,
+  serviceUrl,
+  shot,
+  signInWithPassword,
+  signUp,
+  templateJson,
+  trainAndFinish,
+} from './helpers';
 
 let browser: Browser;
 
@@ -55,13 +66,7 @@ async function waitForRow(
   throw new Error(`${entity} ${id} did not arrive`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login?from=%2Fsettings');
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForFunction(() => location.pathname === '/settings');
-}
+const signIn = (page: Page) => signInWithPassword(page, phone, password, '/settings');
 
 async function logSession(page: Page): Promise<string> {
   await page.evaluate(() => {
@@ -107,52 +112,8 @@ describe('sync between two browsers of one account', () => {
   });
 
   it('a second browser signed in as the same user receives the session, a template and a plan', async () => {
-    await put(a, 'template', {
-      id: 'tpl_e2e',
-      name: '上肢推',
-      parts: ['胸'],
-      primaryPart: '胸',
-      folderId: null,
-      goal: null,
-      level: 1,
-      description: null,
-      coverUrl: null,
-      source: 'user',
-      restSec: null,
-      serverVersion: 0,
-      sortWeight: 0,
-      createdAt: 1,
-      updatedAt: 1,
-      deleted: 0,
-      syncRev: '',
-      deletedAt: null,
-    });
-    await put(a, 'plan', {
-      id: 'plan_e2e',
-      name: '三分化',
-      goal: null,
-      daysPerWeek: 3,
-      scheduleMode: 'rolling',
-      weekdays: null,
-      scheduleStart: null,
-      scheduleEnd: null,
-      isTemplate: false,
-      isActive: false,
-      fillMode: 'follow',
-      baselineJson: null,
-      baselineSource: null,
-      baselineAt: null,
-      note: null,
-      sourcePlanTemplateId: null,
-      sourcePlanTemplateVersion: null,
-      revision: 0,
-      syncedAt: null,
-      createdAt: 1,
-      updatedAt: 1,
-      deleted: 0,
-      syncRev: '',
-      deletedAt: null,
-    });
+    await put(a, 'template', templateJson('tpl_e2e', '上肢推'));
+    await put(a, 'plan', planJson('plan_e2e', '三分化'));
     await put(a, 'healthProfile', profile(170));
     expect(['pushed', 'merged', 'empty']).toContain(await syncNow(a));
 

@@ -206,6 +206,11 @@ const isPlainValue = (value: SqlValue): boolean =>
 
 const LEADING_NOISE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
 
+/** Whether `sql` is "VACUUM [schema] INTO …", which writes a database file of its own. */
+function writesNewDatabase(sql: string): boolean {
+  return /^VACUUM\b[\s\S]*?\bINTO\b/i.test(sql.replace(LEADING_NOISE, ''));
+}
+
 export class SqliteEngine {
   private sqlite3: Sqlite3Static | null = null;
   private pool: SAHPoolUtil | null = null;
@@ -215,6 +220,10 @@ export class SqliteEngine {
   private nextConnection = 1;
   /** Free slots held for the opens and file operations in progress. */
   private reserved = 0;
+  /** File operations in progress (they may span several awaits). */
+  private fileWork = 0;
+  /** A shrink waits in `slotChanges` or runs. */
+  private shrinkQueued = false;
   /** The pool's growing and shrinking, one change after the other. */
   private slotChanges: Promise<unknown> = Promise.resolve();
   private nextBackup = 1;
@@ -268,15 +277,21 @@ export class SqliteEngine {
       case 'open':
         return this.open(request.path);
       case 'select':
-        return this.guard(request.conn, (c) => this.select(c, request.sql, request.params));
+        return this.statement([request.sql], request.conn, (c) =>
+          this.select(c, request.sql, request.params),
+        );
       case 'run':
-        return this.guard(request.conn, (c) => this.run(c, request.sql, request.params));
+        return this.statement([request.sql], request.conn, (c) => this.run(c, request.sql, request.params));
       case 'exec':
-        return this.guard(request.conn, (c) => {
+        return this.statement([request.sql], request.conn, (c) => {
           c.db.exec(request.sql);
         });
       case 'batch':
-        return this.guard(request.conn, (c) => this.batch(c, request.statements, request.wrap));
+        return this.statement(
+          request.statements.map((s) => s.sql),
+          request.conn,
+          (c) => this.batch(c, request.statements, request.wrap),
+        );
       case 'close':
         return this.close(request.conn);
       case 'inTransaction':
@@ -363,6 +378,16 @@ export class SqliteEngine {
     } finally {
       this.holds.release(c.path);
     }
+  }
+
+  /**
+   * Runs statements of a connection. A statement that writes a new database file ("VACUUM INTO")
+   * gets slots for that file and its companions first, as a file operation does; the others create
+   * only their connection's companions, for which the pool always keeps slots.
+   */
+  private statement<T>(sqls: string[], id: number, task: (c: OpenConnection) => T): T | Promise<T> {
+    if (!sqls.some(writesNewDatabase)) return this.guard(id, task);
+    return this.reserving(1 + COMPANION_SLOTS, () => this.guard(id, task));
   }
 
   private guard<T>(id: number, task: (c: OpenConnection) => T): T {
@@ -631,19 +656,43 @@ export class SqliteEngine {
     });
   }
 
-  /**
-   * Ends a reservation. Once no work holds one, the free slots beyond what the open connections may
-   * need go back: every slot is opened again at the next start.
-   */
+  /** Ends a reservation, and gives back the free slots that are no longer needed (see `shrink`). */
   private releaseSlots(slots: number): void {
     this.reserved -= slots;
-    if (this.reserved > 0) return;
+    this.shrink();
+  }
+
+  /** No open and no file operation is in progress: nothing but statements may create files. */
+  private idle(): boolean {
+    return this.reserved === 0 && this.fileWork === 0;
+  }
+
+  /**
+   * Once no open or file operation is in progress, the free slots beyond what the open connections
+   * may need go back: every slot is opened again at the next start.
+   *
+   * Statements of open connections keep running meanwhile and may take a free slot for a companion at
+   * any moment between two awaits. So a slot is chosen and closed in one step, with no await between:
+   * the library's `reduceCapacity(1)` takes a slot that is free at its call and closes it before its
+   * first await (the removal of the slot's file, which nothing else can reach by then); a larger
+   * count would go on closing slots picked before that await, which a companion may have taken
+   * since. The need is counted again before each slot, and the shrinking stops as soon as an open or
+   * a file operation starts (it reserves first, so it never finds the pool smaller than it asked).
+   * It waits for nothing but the slot change before it: no statement and no file.
+   */
+  private shrink(): void {
+    if (!this.idle() || this.shrinkQueued) return;
+    this.shrinkQueued = true;
     this.changeSlots(async (pool) => {
-      if (this.reserved > 0) return;
-      const extra = (pool.getCapacity() as number) - this.slotsNeeded();
-      if (extra > 0) await pool.reduceCapacity(extra);
+      try {
+        while (this.idle() && (pool.getCapacity() as number) > this.slotsNeeded()) {
+          if ((await pool.reduceCapacity(1)) !== 1) return;
+        }
+      } finally {
+        this.shrinkQueued = false;
+      }
     }).catch(() => {
-      // The slots stay; the next release or start gives them back.
+      // The slot is out of the pool; its file stays and becomes a slot again at the next start.
     });
   }
 
@@ -655,8 +704,12 @@ export class SqliteEngine {
   }
 
   /** Runs a file operation that may create files and open `transient` databases for a moment. */
-  private async withSlots<T>(transient: number, work: () => Promise<T> | T): Promise<T> {
-    const slots = SPARE_SLOTS + COMPANION_SLOTS * transient;
+  private withSlots<T>(transient: number, work: () => Promise<T> | T): Promise<T> {
+    return this.reserving(SPARE_SLOTS + COMPANION_SLOTS * transient, work);
+  }
+
+  /** Runs `work` with `slots` free slots held for it, growing the pool first when it has too few. */
+  private async reserving<T>(slots: number, work: () => Promise<T> | T): Promise<T> {
     try {
       await this.reserveSlots(slots);
       return await work();
@@ -681,7 +734,13 @@ export class SqliteEngine {
         break;
     }
     for (const p of paths) checkPath(p);
-    return this.holds.with(paths, () => this.fileHeld(call, paths, args));
+    this.fileWork++;
+    try {
+      return await this.holds.with(paths, () => this.fileHeld(call, paths, args));
+    } finally {
+      this.fileWork--;
+      this.shrink();
+    }
   }
 
   private async fileHeld(call: FileCall, paths: string[], args: unknown[]): Promise<unknown> {
@@ -692,7 +751,7 @@ export class SqliteEngine {
         return pool.unlink(a);
       case 'readBytes':
         if (!this.has(a)) throw new Error(`No such file: ${a}`);
-        if (!isCompanion(a)) this.settle(a);
+        if (!isCompanion(a)) await this.settleReserved(a);
         return pool.exportFile(a);
       case 'writeBytes':
         await this.importInto(a, args[1] as Uint8Array);
@@ -706,7 +765,7 @@ export class SqliteEngine {
           );
         }
         if (a === b) return;
-        this.settle(a);
+        await this.settleReserved(a);
         await this.importInto(b, pool.exportFile(a));
         if (call === 'rename') pool.unlink(a);
         return;
@@ -783,9 +842,17 @@ export class SqliteEngine {
     for (const s of COMPANION_SUFFIXES) this.pool!.unlink(path + s);
   }
 
+  /** `settle` with slots held for what its open of the database may add beside it. */
+  private async settleReserved(path: string): Promise<void> {
+    if (COMPANION_SUFFIXES.some((s) => this.has(path + s))) {
+      await this.reserving(COMPANION_SLOTS, () => this.settle(path));
+    }
+  }
+
   /**
    * Folds a closed database's companions into it (replaying a log left by a crash), so that its main
-   * file alone holds all of its data and can be exported, copied or moved.
+   * file alone holds all of its data and can be exported, copied or moved. Its caller holds slots
+   * for the companions that the open may add.
    */
   private settle(path: string): void {
     if (!COMPANION_SUFFIXES.some((s) => this.has(path + s))) return;
