@@ -35,7 +35,7 @@ export const BodyTrendPage = placeholderPage('BodyTrendPage');
 export const BodyComparePage = placeholderPage('BodyComparePage');
 
 // Nutrition
-export const NutritionPage = placeholderPage('NutritionPage');
+export const NutritionPage = placeholderPage('NutritionPage', { title: '饮食与营养' });
 export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(
   'FoodLibraryPage',
 );

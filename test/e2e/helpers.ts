@@ -134,6 +134,12 @@ export async function trainAndFinish(page: Page): Promise<string> {
 export async function openSignedIn(browser: Browser, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await newPage(browser);
   await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  await signInOnSettings(page);
+  return page;
+}
+
+/** Opens the settings page of `page` and signs in there as the test user, as `openSignedIn` does. */
+export async function signInOnSettings(page: Page): Promise<void> {
   await page.goto('/settings');
   await page.waitForFunction(() =>
     /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
@@ -156,7 +162,6 @@ export async function openSignedIn(browser: Browser, theme: 'light' | 'dark' = '
     if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
   }
   await page.getByTestId('settings-sign-out').waitFor();
-  return page;
 }
 
 /** An in-app navigation (keeps the signed-in state of the page). */
