@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, shot, signInOnSettings, typeIntoCell } from './helpers';
+import { goInApp, newPage, openBrowser, pageErrors, shot, signInOnSettings, typeIntoCell } from './helpers';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -33,11 +33,23 @@ const designColours = new Set<string>([
   '#68766f on #f6f8f7',
   '#ffffff on #2ca77f',
   '#ffffff on #f87171',
+  '#68766f on #e1f3ed',
+  '#f87171 on #ffffff',
+  '#4ade80 on #ffffff',
 ]);
 
 /** The axe violations of the page as it stands, after the design's own colours. */
 async function axeViolations(page: Page): Promise<Violation[]> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // Scrolled to their ends, the pages' bars (the tab bar, sticky start bars) cover no content, so
+  // what axe measures does not depend on where a scroll stopped.
+  await page.evaluate(async () => {
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)) {
+        el.scrollTop = el.scrollHeight;
+      }
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
@@ -76,6 +88,43 @@ async function axeViolations(page: Page): Promise<Violation[]> {
     }))
     .filter((v) => v.nodes.length > 0);
 }
+
+/**
+ * The tap area of a control: how far, through its centre, a tap still lands on it (on the element
+ * or inside it), across and down, in CSS pixels.
+ */
+async function hitArea(page: Page, selector: string): Promise<{ width: number; height: number }> {
+  await page.locator(`${selector} >> visible=true`).first().scrollIntoViewIfNeeded();
+  return page.evaluate((sel) => {
+    const target = [...document.querySelectorAll(sel)].find((e) => e.checkVisibility());
+    if (!target) throw new Error(`no ${sel}`);
+    const box = target.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const hits = (x: number, y: number) => {
+      const el = document.elementFromPoint(x, y);
+      return el !== null && (el === target || target.contains(el));
+    };
+    // Quarter-pixel steps outwards from the centre until a tap lands elsewhere.
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 400 && hits(cx + (dx * (n + 1)) / 4, cy + (dy * (n + 1)) / 4)) n++;
+      return n / 4;
+    };
+    return { width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) };
+  }, selector);
+}
+
+/** The tap area reaches `min` (to the quarter pixel the measure steps by). */
+async function expectTapArea(page: Page, selector: string, min: { width: number; height: number }) {
+  const area = await hitArea(page, selector);
+  expect(area.width, `${selector} width`).toBeGreaterThanOrEqual(min.width - 0.5);
+  expect(area.height, `${selector} height`).toBeGreaterThanOrEqual(min.height - 0.5);
+}
+
+/** Padded targets reach 48 × 48; text buttons 64 × 44. */
+const padded = { width: 48, height: 48 };
+const textButton = { width: 64, height: 44 };
 
 const collected: string[] = [];
 
@@ -118,12 +167,15 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
   }
 
   async function open(path: string, testId: string, title: string): Promise<void> {
-    await page.goto(path);
-    await page.getByTestId(testId).first().waitFor();
+    // In-app navigations: the test account's sign-in lives in the running app.
+    if (path === '/login') await page.goto(path);
+    else await goInApp(page, path);
+    await page.locator(`[data-testid="${testId}"] >> visible=true`).first().waitFor();
     await settled(page);
     await expectTitle(title);
     expect(await page.locator('main:not([aria-hidden="true"] main)').count()).toBeLessThanOrEqual(1);
     await expectClean(page, `${path} (${look})`);
+    await shot(page, `a11y-${path}-${look}`);
   }
 
   async function sheet(opener: string, testId: string, what: string): Promise<void> {
@@ -140,6 +192,8 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await signInOnSettings(page);
     await open('/settings', 'settings-page', '设置 · 铁砚手札');
     await sheet('settings-clear-card', 'clear-sheet', 'the clear confirmation');
+    await expectTapArea(page, '.app-switch', padded);
+    await expectTapArea(page, '[data-testid="settings-rest-card"] .choice-chip', padded);
     await page.evaluate((now) => {
       const hooks = (window as unknown as { __plexary: { seedHistoryForTests(o: unknown): Promise<number> } })
         .__plexary;
@@ -150,6 +204,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
   it('home and history', async () => {
     await open('/home', 'home-page', '练 · 铁砚手札');
     await sheet('home-weight-button', 'weight-sheet', 'the weight sheet');
+    await expectTapArea(page, '.text-action', textButton);
     await open('/history', 'history-page', '历史 · 铁砚手札');
     await open('/history/e2e_s0', 'summary-page', '训练记录 · 铁砚手札');
     expect(await page.locator('h1').count()).toBe(1);
@@ -158,20 +213,49 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
   it('library and exercise detail', async () => {
     await open('/library', 'library-page', '动作库 · 铁砚手札');
     await sheet('library-create-custom', 'custom-exercise-sheet', 'the custom exercise sheet');
+    await expectTapArea(page, '[data-testid="library-equipment"]', padded);
+    // A tap on the search box's magnifier (outside the input) focuses the input.
+    const search = page.getByTestId('top-page').getByTestId('library-search');
+    const magnifier = await page.getByTestId('top-page').locator('.library-search svg').boundingBox();
+    await page.mouse.click(magnifier!.x + 2, magnifier!.y + 2);
+    expect(await search.evaluate((e) => e === document.activeElement)).toBe(true);
+    // One clear button: a tap at the input's end, where the browser draws its own, keeps the text;
+    // the page's "清空" is there.
+    await search.fill('卧推');
+    const input = await search.boundingBox();
+    await page.mouse.click(input!.x + input!.width - 6, input!.y + input!.height / 2);
+    expect(await search.inputValue()).toBe('卧推');
+    await page
+      .getByTestId('top-page')
+      .locator('.library-search')
+      .getByRole('button', { name: '清空', exact: true })
+      .click();
+    expect(await search.inputValue()).toBe('');
     await open('/exercise/benchpress', 'exercise-detail-page', '杠铃卧推 · 铁砚手札');
+    // The first visit of a barbell press shows its safety note.
+    await page.getByTestId('safety-dialog').waitFor();
+    await settled(page);
+    await expectClean(page, `the safety note (${look})`);
+    await page.getByTestId('safety-dialog-ok').click();
+    await page.getByTestId('safety-dialog').waitFor({ state: 'detached' });
   });
 
   it('plans and the wizard', async () => {
     await open('/plan', 'plan-page', '计划 · 铁砚手札');
     await open('/plan/e2e_plan', 'plan-head', '三分化 · 铁砚手札');
-    await open('/plan/edit/new', 'plan-edit-page', '新建计划 · 铁砚手札');
+    // The wizard opens on its sheet that asks how to start.
+    await open('/plan/edit/new', 'plan-start-blank', '创建训练计划 · 铁砚手札');
+    await page.getByTestId('plan-start-blank').click();
+    await page.getByTestId('plan-start-blank').waitFor({ state: 'detached' });
+    await settled(page);
+    await expectClean(page, `the wizard (${look})`);
   });
 
   it('templates, a template and the editor', async () => {
-    await page.goto('/templates');
+    await goInApp(page, '/templates');
     await page.getByTestId('template-library-page').waitFor();
     await page.getByTestId('tpl-page-new-folder').click();
-    await page.getByTestId('tpl-new-folder').waitFor();
+    await page.getByTestId('template-library-page').getByTestId('tpl-new-folder').waitFor();
     await open('/templates', 'tpl-new-folder', '模板库 · 铁砚手札');
     await page.getByTestId('tpl-add-template').click();
     await page.getByTestId('template-editor-page').waitFor();
@@ -188,13 +272,14 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
   });
 
   it('the console with a rest dialog, the summary and the share page', async () => {
-    await page.goto('/session/free');
+    await goInApp(page, '/session/free');
     await page.getByTestId('session-empty').waitFor();
     await page.waitForURL(/\/session\/ses_\d+$/);
     const id = new URL(page.url()).pathname.split('/').pop()!;
     await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-    await page.getByTestId('library-page').waitFor();
-    const cards = page.locator('[data-testid^="library-card-"]');
+    const library = page.getByTestId('top-page').getByTestId('library-page');
+    await library.waitFor();
+    const cards = library.locator('[data-testid^="library-card-"]');
     await cards.first().click();
     await page.getByTestId('library-add-selection').click();
     await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
@@ -225,6 +310,51 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
 });
 
 describe('keyboard', () => {
+  it('the template editor takes the focus, keeps Tab inside, asks on Escape with changes, and gives the focus back', async () => {
+    const page = await newPage(browser, { path: '/templates' });
+    await page.getByTestId('tpl-page-new-folder').click();
+    const opener = page.getByTestId('tpl-add-template');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tpl-name-field').waitFor();
+    const inEditor = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[data-testid="template-editor-page"]'));
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    expect(await inEditor()).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('[data-testid="template-layer"] dialog')?.matches(':modal'),
+      ),
+    ).toBe(true);
+    // Tab walks the editor's controls (and the browser's own), never the library behind it.
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => !!document.activeElement?.closest('[data-testid="template-library-page"]')),
+      ).toBe(false);
+    }
+    // Unchanged, Escape closes it at once and the focus is back on the opener.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('template-layer').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('tpl-add-template');
+
+    // Changed, Escape asks; "继续编辑" (or Escape on the question) keeps the editor and its focus.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tpl-name-field').fill('卧推日');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tpl-unsaved-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tpl-unsaved-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('template-editor-page').count()).toBe(1);
+    expect(await focused()).toBe('tpl-name-field');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tpl-discard').click();
+    await page.getByTestId('template-layer').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('tpl-add-template');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('a dialog takes the focus, keeps Tab inside, and gives the focus back to its opener', async () => {
     const page = await newPage(browser, { path: '/settings' });
     await page.getByTestId('settings-page').waitFor();

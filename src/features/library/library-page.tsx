@@ -144,7 +144,8 @@ function EquipmentFilter(props: {
 function SearchField({ onChanged }: { onChanged: (text: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <div className="library-search">
+    // The whole box is the input's label: a tap on its edge or the magnifier focuses the input.
+    <label className="library-search">
       <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
         <path
           fill="var(--sand-outline)"
@@ -153,6 +154,7 @@ function SearchField({ onChanged }: { onChanged: (text: string) => void }) {
       </svg>
       <input
         type="search"
+        aria-label="搜索动作"
         data-testid="library-search"
         placeholder="搜索动作、别名或拼音"
         value={text}
@@ -176,7 +178,7 @@ function SearchField({ onChanged }: { onChanged: (text: string) => void }) {
           ✕
         </button>
       )}
-    </div>
+    </label>
   );
 }
 
