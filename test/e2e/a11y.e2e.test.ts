@@ -25,17 +25,20 @@ interface Violation {
 
 /**
  * The design's own colours, below 4.5:1 and kept, as "foreground on background" of axe's contrast
- * check: the faint `sandOutline` texts on the canvas and on cards, white on the primary green of filled
- * buttons, white on the danger red, and the labels of the tabs not shown on the bar.
+ * check. Every other contrast failure counts.
  */
 const designColours = new Set<string>([
-  // light
-  '#68766f on #f6f8f7',
-  '#ffffff on #2ca77f',
-  '#ffffff on #f87171',
-  '#68766f on #e1f3ed',
-  '#f87171 on #ffffff',
-  '#4ade80 on #ffffff',
+  '#68766f on #f6f8f7', // light sandOutline on the canvas
+  '#68766f on #e1f3ed', // light sandOutline on accentSoft (a chosen tab, the advice card)
+  '#68766f on #eef3f1', // light sandOutline on surfaceMuted (the rest pill)
+  '#ffffff on #2ca77f', // white on the primary green of filled buttons
+  '#2ca77f on #e1f3ed', // the primary green on accentSoft ("添加一组")
+  '#ffffff on #f87171', // white on the danger red
+  '#f87171 on #ffffff', // the danger red on a light card ("移除", a failed sync)
+  '#4ade80 on #ffffff', // the success green on a light card (a finished sync)
+  '#7c93a1 on #ffffff', // the water rest dialog's muted text, light
+  '#ffffff on #1e86a8', // white on the water rest dialog's button, light
+  '#ffffff on #6acdec', // white on the water rest dialog's button, dark
 ]);
 
 /** The axe violations of the page as it stands, after the design's own colours. */
@@ -122,24 +125,32 @@ async function expectTapArea(page: Page, selector: string, min: { width: number;
   expect(area.height, `${selector} height`).toBeGreaterThanOrEqual(min.height - 0.5);
 }
 
+/** Tabs through the page `steps` times; each control reached shows whole above the bar. */
+async function expectFocusClearOf(page: Page, bar: string, steps: number): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    const hidden = await page.evaluate((sel) => {
+      const el = document.activeElement;
+      const edge = [...document.querySelectorAll(sel)].find((e) => e.checkVisibility());
+      if (!el || !edge || el === document.body || edge.contains(el)) return null;
+      const r = el.getBoundingClientRect();
+      const top = edge.getBoundingClientRect().top;
+      return r.bottom > top + 0.5
+        ? `${el.outerHTML.slice(0, 80)} ends at ${r.bottom}, the bar starts at ${top}`
+        : null;
+    }, bar);
+    expect(hidden, `focus ${i + 1} under ${bar}`).toBeNull();
+  }
+}
+
 /** Padded targets reach 48 × 48; text buttons 64 × 44. */
 const padded = { width: 48, height: 48 };
 const textButton = { width: 64, height: 44 };
 
-const collected: string[] = [];
-
 async function expectClean(page: Page, what: string): Promise<void> {
-  const v = await axeViolations(page);
-  if (process.env.A11Y_COLLECT) {
-    if (v.length > 0) collected.push(`${what}: ${JSON.stringify(v, null, 1)}`);
-    return;
-  }
-  expect(v, what).toEqual([]);
+  expect(await axeViolations(page), what).toEqual([]);
 }
-
-afterAll(() => {
-  if (collected.length > 0) console.log(collected.join('\n'));
-});
 
 async function settled(page: Page): Promise<void> {
   // The theme switch and a sheet's entrance are over before colours are measured.
@@ -160,17 +171,19 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
   });
 
   async function expectTitle(title: string): Promise<void> {
-    const shown = await page.title();
-    if (process.env.A11Y_COLLECT) {
-      if (shown !== title) collected.push(`title ${shown} wanted ${title}`);
-    } else expect(shown).toBe(title);
+    expect(await page.title()).toBe(title);
   }
 
   async function open(path: string, testId: string, title: string): Promise<void> {
     // In-app navigations: the test account's sign-in lives in the running app.
     if (path === '/login') await page.goto(path);
     else await goInApp(page, path);
-    await page.locator(`[data-testid="${testId}"] >> visible=true`).first().waitFor();
+    try {
+      await page.locator(`[data-testid="${testId}"] >> visible=true`).first().waitFor();
+    } catch (e) {
+      await shot(page, `a11y-failed-${path}-${look}`);
+      throw e;
+    }
     await settled(page);
     await expectTitle(title);
     expect(await page.locator('main:not([aria-hidden="true"] main)').count()).toBeLessThanOrEqual(1);
@@ -205,6 +218,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await open('/home', 'home-page', '练 · 铁砚手札');
     await sheet('home-weight-button', 'weight-sheet', 'the weight sheet');
     await expectTapArea(page, '.text-action', textButton);
+    await expectFocusClearOf(page, '.nav-bar', 40);
     await open('/history', 'history-page', '历史 · 铁砚手札');
     await open('/history/e2e_s0', 'summary-page', '训练记录 · 铁砚手札');
     expect(await page.locator('h1').count()).toBe(1);
@@ -257,7 +271,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await page.getByTestId('tpl-page-new-folder').click();
     await page.getByTestId('template-library-page').getByTestId('tpl-new-folder').waitFor();
     await open('/templates', 'tpl-new-folder', '模板库 · 铁砚手札');
-    await page.getByTestId('tpl-add-template').click();
+    await page.getByTestId('template-library-page').getByTestId('tpl-add-template').click();
     await page.getByTestId('template-editor-page').waitFor();
     await settled(page);
     await expectClean(page, `the template editor (${look})`);
@@ -269,6 +283,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await page.getByTestId('tpl-discard').click();
     await page.getByTestId('template-editor-page').waitFor({ state: 'detached' });
     await open('/template/tpl-starter-fullbody', 'template-detail-page', '全身 3 日 · 铁砚手札');
+    await expectFocusClearOf(page, '.tpl-start-bar', 40);
   });
 
   it('the console with a rest dialog, the summary and the share page', async () => {
@@ -287,6 +302,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await typeIntoCell(page, 'reps-0', '8');
     await settled(page);
     await expectTitle('自由训练 · 铁砚手札');
+    expect(await page.locator('main').count()).toBe(1);
     await expectClean(page, `the console (${look})`);
     await page
       .getByTestId('exercise-card-0')
@@ -305,8 +321,29 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await settled(page);
     await expectTitle('训练完成 · 铁砚手札');
     await expectClean(page, `the summary (${look})`);
-    await open(`/share/${id}`, 'share-page', '分享 · 铁砚手札');
+    await open(`/share/${id}`, 'share-page', '分享战绩 · 铁砚手札');
   });
+});
+
+it('the error page has no violations', async () => {
+  const page = await newPage(browser, { path: '/foo' });
+  await page.getByTestId('not-found').waitFor();
+  await settled(page);
+  await expectClean(page, 'the error page');
+  expect(await page.title()).toBe('铁砚手札');
+  await page.context().close();
+});
+
+it('a bottom sheet appears at once under reduced motion', async () => {
+  const page = await newPage(browser);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/settings');
+  await page.getByTestId('settings-clear-card').click();
+  await page.getByTestId('clear-sheet').waitFor();
+  expect(await page.getByTestId('clear-sheet').evaluate((e) => getComputedStyle(e).animationName)).toBe(
+    'none',
+  );
+  await page.context().close();
 });
 
 describe('keyboard', () => {
