@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, pageErrors, shot, signInOnSettings, typeIntoCell } from './helpers';
+import { fillFirstSet, goInApp, newPage, openBrowser, pageErrors, shot, signInOnSettings } from './helpers';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -288,21 +288,11 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
 
   it('the console with a rest dialog, the summary and the share page', async () => {
     await goInApp(page, '/session/free');
-    await page.getByTestId('session-empty').waitFor();
-    await page.waitForURL(/\/session\/ses_\d+$/);
-    const id = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-    const library = page.getByTestId('top-page').getByTestId('library-page');
-    await library.waitFor();
-    const cards = library.locator('[data-testid^="library-card-"]');
-    await cards.first().click();
-    await page.getByTestId('library-add-selection').click();
-    await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
-    await typeIntoCell(page, 'weight-0', '60');
-    await typeIntoCell(page, 'reps-0', '8');
+    const id = await fillFirstSet(page);
     await settled(page);
     await expectTitle('自由训练 · 铁砚手札');
-    expect(await page.locator('main').count()).toBe(1);
+    // One main landmark: the console's page sits in the app's own.
+    expect(await page.locator('main:not([aria-hidden="true"] main)').count()).toBe(1);
     await expectClean(page, `the console (${look})`);
     await page
       .getByTestId('exercise-card-0')

@@ -94,16 +94,18 @@ export async function typeIntoCell(page: Page, cell: string, value: string): Pro
 }
 
 /**
- * On a new session's empty console: adds the library's first exercise, logs one set of 60 × 8, skips
- * the rest and finishes; resolves with the session id once the summary shows.
+ * On a new session's empty console: adds the library's first exercise and fills its first set with
+ * 60 × 8 (not done yet); resolves with the session id.
  */
-export async function trainAndFinish(page: Page): Promise<string> {
+export async function fillFirstSet(page: Page): Promise<string> {
   await page.getByTestId('session-empty').waitFor();
   await page.waitForURL(/\/session\/ses_\d+$/);
   const id = new URL(page.url()).pathname.split('/').pop()!;
   await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-  await page.getByTestId('library-page').waitFor();
-  const cards = page.locator('[data-testid^="library-card-"]');
+  // The picker opens above the shell (the plan tab may hold an embedded library of its own).
+  const library = page.getByTestId('top-page').getByTestId('library-page');
+  await library.waitFor();
+  const cards = library.locator('[data-testid^="library-card-"]');
   await cards.first().waitFor();
   await cards.first().click();
   await page.getByTestId('library-add-selection').click();
@@ -111,6 +113,15 @@ export async function trainAndFinish(page: Page): Promise<string> {
   await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
   await typeIntoCell(page, 'weight-0', '60');
   await typeIntoCell(page, 'reps-0', '8');
+  return id;
+}
+
+/**
+ * On a new session's empty console: adds the library's first exercise, logs one set of 60 × 8, skips
+ * the rest and finishes; resolves with the session id once the summary shows.
+ */
+export async function trainAndFinish(page: Page): Promise<string> {
+  const id = await fillFirstSet(page);
   await page
     .getByTestId('exercise-card-0')
     .getByTestId('set-row-0')
