@@ -26,7 +26,7 @@ export const BodyPage = placeholderPage('BodyPage');
 export const ExportPage = placeholderPage('ExportPage');
 
 // Nutrition
-export const NutritionPage = placeholderPage('NutritionPage');
+export const NutritionPage = placeholderPage('NutritionPage', { title: '饮食与营养' });
 export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(
   'FoodLibraryPage',
 );

@@ -100,16 +100,18 @@ export async function typeIntoCell(page: Page, cell: string, value: string): Pro
 }
 
 /**
- * On a new session's empty console: adds the library's first exercise, logs one set of 60 × 8, skips
- * the rest and finishes; resolves with the session id once the summary shows.
+ * On a new session's empty console: adds the library's first exercise and fills its first set with
+ * 60 × 8 (not done yet); resolves with the session id.
  */
-export async function trainAndFinish(page: Page): Promise<string> {
+export async function fillFirstSet(page: Page): Promise<string> {
   await page.getByTestId('session-empty').waitFor();
   await page.waitForURL(/\/session\/ses_\d+$/);
   const id = new URL(page.url()).pathname.split('/').pop()!;
   await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-  await page.getByTestId('library-page').waitFor();
-  const cards = page.locator('[data-testid^="library-card-"]');
+  // The picker opens above the shell (the plan tab may hold an embedded library of its own).
+  const library = page.getByTestId('top-page').getByTestId('library-page');
+  await library.waitFor();
+  const cards = library.locator('[data-testid^="library-card-"]');
   await cards.first().waitFor();
   await cards.first().click();
   await page.getByTestId('library-add-selection').click();
@@ -117,6 +119,15 @@ export async function trainAndFinish(page: Page): Promise<string> {
   await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
   await typeIntoCell(page, 'weight-0', '60');
   await typeIntoCell(page, 'reps-0', '8');
+  return id;
+}
+
+/**
+ * On a new session's empty console: adds the library's first exercise, logs one set of 60 × 8, skips
+ * the rest and finishes; resolves with the session id once the summary shows.
+ */
+export async function trainAndFinish(page: Page): Promise<string> {
+  const id = await fillFirstSet(page);
   await page
     .getByTestId('exercise-card-0')
     .getByTestId('set-row-0')
@@ -140,6 +151,12 @@ export async function trainAndFinish(page: Page): Promise<string> {
 export async function openSignedIn(browser: Browser, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await newPage(browser);
   await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  await signInOnSettings(page);
+  return page;
+}
+
+/** Opens the settings page of `page` and signs in there as the test user, as `openSignedIn` does. */
+export async function signInOnSettings(page: Page): Promise<void> {
   await page.goto('/settings');
   await page.waitForFunction(() =>
     /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
@@ -162,7 +179,6 @@ export async function openSignedIn(browser: Browser, theme: 'light' | 'dark' = '
     if ((await page.getByTestId('settings-sign-out').count()) > 0) break;
   }
   await page.getByTestId('settings-sign-out').waitFor();
-  return page;
 }
 
 /** An in-app navigation (keeps the signed-in state of the page). */

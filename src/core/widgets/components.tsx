@@ -70,9 +70,40 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
+export interface TapCoverProps {
+  /** The accessible name of the surface's own tap (its title). */
+  label: string;
+  onTap: () => void;
+  /** For a surface that opens and closes a part of itself. */
+  expanded?: boolean;
+  testId?: string;
+}
+
+/**
+ * The own tap of a surface that also holds other buttons: a real button laid over the whole surface
+ * (its parent has the class `tap-host`), under the other buttons, so that each target is one control.
+ */
+export function TapCover({ label, onTap, expanded, testId }: TapCoverProps) {
+  return (
+    <button
+      type="button"
+      className="tap-cover"
+      aria-label={label}
+      aria-expanded={expanded}
+      data-testid={testId}
+      onClick={onTap}
+    />
+  );
+}
+
 export interface AppCardProps {
   children?: ReactNode;
   onTap?: () => void;
+  /**
+   * With `onTap`, for a card that holds other buttons: the card's tap becomes a `TapCover` of this
+   * name beside them instead of the card itself acting as a button.
+   */
+  tapLabel?: string;
   onLongPress?: () => void;
   /** Space between the edge and the content; 16 when not given. */
   contentPadding?: Insets;
@@ -89,6 +120,7 @@ export interface AppCardProps {
 export function AppCard({
   children,
   onTap,
+  tapLabel,
   onLongPress,
   contentPadding = 16,
   color,
@@ -104,11 +136,14 @@ export function AppCard({
   const longPress = useLongPress(onLongPress);
   const classes = ['card', 'app-card'];
   if (interactive) classes.push('ink');
+  const covered = onTap !== undefined && tapLabel !== undefined;
+  if (covered) classes.push('tap-host');
   if (className) classes.push(className);
+  const ownTap = covered ? undefined : onTap;
   const onKeyDown = (e: KeyboardEvent) => {
-    if (onTap && (e.key === 'Enter' || e.key === ' ')) {
+    if (ownTap && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
-      onTap();
+      ownTap();
     }
   };
   return (
@@ -116,16 +151,16 @@ export function AppCard({
       className={classes.join(' ')}
       data-testid={testId}
       data-shape={custom ? 'custom' : 'theme'}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
+      role={ownTap ? 'button' : undefined}
+      tabIndex={ownTap ? 0 : undefined}
       onClick={
-        onTap
+        ownTap
           ? () => {
-              if (!longPress.consumed()) onTap();
+              if (!longPress.consumed()) ownTap();
             }
           : undefined
       }
-      onKeyDown={onTap ? onKeyDown : undefined}
+      onKeyDown={ownTap ? onKeyDown : undefined}
       {...longPress.handlers}
       style={{
         borderRadius: radius,
@@ -136,6 +171,14 @@ export function AppCard({
         ...style,
       }}
     >
+      {covered && (
+        <TapCover
+          label={tapLabel}
+          onTap={() => {
+            if (!longPress.consumed()) onTap();
+          }}
+        />
+      )}
       {children}
     </div>
   );
@@ -216,6 +259,8 @@ export function canPopHistory(): boolean {
 
 export interface PageHeaderProps {
   title?: string;
+  /** The page's name in the document title when the bar shows no title. */
+  documentTitle?: string;
   showBack: boolean;
   onBack?: () => void;
   actions?: ReactNode;
@@ -223,9 +268,9 @@ export interface PageHeaderProps {
 }
 
 /** The 56-high title bar with the back rule: pop when possible, otherwise go to "/home". */
-export function PageHeader({ title, showBack, onBack, actions, testId }: PageHeaderProps) {
+export function PageHeader({ title, documentTitle, showBack, onBack, actions, testId }: PageHeaderProps) {
   const navigate = useNavigate();
-  useDocumentTitle(title);
+  useDocumentTitle(title || documentTitle);
   const back = () => {
     if (onBack) onBack();
     else if (canPopHistory()) navigate(-1);

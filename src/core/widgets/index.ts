@@ -1,5 +1,6 @@
 export * from './components';
 export * from './controls';
+export * from './document-title';
 export * from './exit-guard';
 export * from './icons';
 export * from './live-view';

@@ -7,7 +7,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import './widgets.css';
 
-export type ModalKind = 'dialog' | 'sheet';
+/** A centred dialog, a bottom sheet, or a page that covers the whole screen. */
+export type ModalKind = 'dialog' | 'sheet' | 'page';
 
 export interface ModalOptions {
   kind?: ModalKind;
@@ -112,37 +113,57 @@ export function showModal<T>(
   });
 }
 
-function ModalFrame({
-  kind,
-  children,
-  onDismiss,
-  testId,
-  label,
-}: {
+/** The open frames, the last on top: only the top one answers Escape. */
+const frameStack: object[] = [];
+/** Set while an Escape press is being handled, so that the dialog's own cancel does not act twice. */
+let escapeHandled = false;
+
+export interface ModalFrameProps {
   kind: ModalKind;
   children: ReactNode;
+  /** Called on Escape, the dialog's cancel and (not for pages) a tap outside; absent: none closes it. */
   onDismiss?: () => void;
   testId?: string;
   label?: string;
-}) {
+}
+
+/**
+ * The native <dialog> of a modal, shown with showModal() as it mounts. Exported for the layers that
+ * keep their own history handling (full-screen pages); others open through `showModal`.
+ */
+export function ModalFrame({ kind, children, onDismiss, testId, label }: ModalFrameProps) {
   const ref = useRef<HTMLDialogElement>(null);
+  const self = useRef({});
   useLayoutEffect(() => {
     const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    const me = self.current;
+    frameStack.push(me);
+    if (dialog && !dialog.open) {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    }
+    return () => {
+      const at = frameStack.indexOf(me);
+      if (at >= 0) frameStack.splice(at, 1);
+    };
   }, []);
   useEffect(() => {
     // Escape is handled here rather than by the element, so that one that may not be dismissed
-    // stays open and one that may closes through the same path as a tap outside.
+    // stays open and one that may closes through the same path as a tap outside. With modals stacked,
+    // only the top one answers.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || frameStack[frameStack.length - 1] !== self.current) return;
       e.preventDefault();
+      escapeHandled = true;
+      setTimeout(() => {
+        escapeHandled = false;
+      }, 0);
       onDismiss?.();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onDismiss]);
+  const box = kind === 'sheet' ? 'bottom-sheet' : kind === 'page' ? 'modal-page' : 'dialog';
   return (
     <dialog
       ref={ref}
@@ -151,13 +172,13 @@ function ModalFrame({
       aria-label={label}
       onCancel={(e) => {
         e.preventDefault();
-        onDismiss?.();
+        if (!escapeHandled) onDismiss?.();
       }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss?.();
+        if (kind !== 'page' && e.target === e.currentTarget) onDismiss?.();
       }}
     >
-      <div className={kind === 'sheet' ? 'bottom-sheet' : 'dialog'} data-testid={testId}>
+      <div className={box} data-testid={testId}>
         {kind === 'sheet' && <div className="sheet-handle" aria-hidden="true" />}
         {children}
       </div>

@@ -2,6 +2,7 @@
 // the route hands it, so that routing can be seen working end to end.
 import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
+import { useDocumentTitle } from './document-title';
 import { canPop } from './navigation';
 import './placeholder-page.css';
 
@@ -20,10 +21,18 @@ export interface PlaceholderPageProps {
   readonly args?: Readonly<Record<string, unknown>>;
   /** A tab root: no back button, room for the tab bar below. */
   readonly tabRoot?: boolean;
+  /** The page's name in the document title. */
+  readonly title?: string;
 }
 
-export function PlaceholderPage({ name, args = {}, tabRoot = false }: PlaceholderPageProps): ReactElement {
+export function PlaceholderPage({
+  name,
+  args = {},
+  tabRoot = false,
+  title,
+}: PlaceholderPageProps): ReactElement {
   const navigate = useNavigate();
+  useDocumentTitle(title);
   const entries = Object.entries(args);
   return (
     <div
@@ -62,12 +71,17 @@ export function PlaceholderPage({ name, args = {}, tabRoot = false }: Placeholde
 /** A named stand-in page that takes its props as the route's arguments. */
 export function placeholderPage<P extends object = Record<string, never>>(
   name: string,
-  options: { tabRoot?: boolean } = {},
+  options: { tabRoot?: boolean; title?: string } = {},
 ): (props: P) => ReactElement {
   // Called once per page at module level, so each page is one stable component.
   // biome-ignore lint/correctness/noComponentHookFactories: built once per page name at module level
   const Page = (props: P) => (
-    <PlaceholderPage name={name} args={props as Record<string, unknown>} tabRoot={options.tabRoot} />
+    <PlaceholderPage
+      name={name}
+      args={props as Record<string, unknown>}
+      tabRoot={options.tabRoot}
+      title={options.title}
+    />
   );
   Page.displayName = name;
   return Page;

@@ -214,7 +214,7 @@ export function LoginPage() {
 
   return (
     <div className="auth-page" data-testid="login-page">
-      <PageHeader showBack={false} />
+      <PageHeader showBack={false} documentTitle="登录" />
       <div className="auth-scroll">
         <div className="auth-column">
           <img className="auth-icon" src="/icons/icon-192.png" alt="" width={64} height={64} />

@@ -150,7 +150,8 @@ function EquipmentFilter(props: {
 function SearchField({ onChanged }: { onChanged: (text: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <div className="library-search">
+    // The whole box is the input's label: a tap on its edge or the magnifier focuses the input.
+    <label className="library-search">
       <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
         <path
           fill="var(--sand-outline)"
@@ -159,6 +160,7 @@ function SearchField({ onChanged }: { onChanged: (text: string) => void }) {
       </svg>
       <input
         type="search"
+        aria-label="搜索动作"
         data-testid="library-search"
         placeholder="搜索动作、别名或拼音"
         value={text}
@@ -182,7 +184,7 @@ function SearchField({ onChanged }: { onChanged: (text: string) => void }) {
           ✕
         </button>
       )}
-    </div>
+    </label>
   );
 }
 
@@ -368,6 +370,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
       {!embedded && (
         <PageHeader
           title={title}
+          documentTitle="动作库"
           showBack
           actions={
             <button

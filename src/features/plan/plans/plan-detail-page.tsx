@@ -267,7 +267,7 @@ function DayCard(props: {
   const { day, isPublic, starting } = props;
   const summary = daySummary(day);
   return (
-    <AppCard onTap={props.onOpen} testId={`plan-day-${day.day.id}`}>
+    <AppCard onTap={props.onOpen} tapLabel={day.name} testId={`plan-day-${day.day.id}`}>
       <div className="plan-row">
         <div className="plan-row-main">
           <div className="plan-row-title">{day.name}</div>

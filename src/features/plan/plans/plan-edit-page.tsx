@@ -14,6 +14,7 @@ import {
   showChoiceDialog,
   showModal,
   showTextInputDialog,
+  useDocumentTitle,
   useMessenger,
 } from '../../../core/widgets';
 import { useMounted } from '../../../core/widgets/use-mounted';
@@ -195,6 +196,7 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
     setStep(Math.min(2, step + 1));
   };
 
+  useDocumentTitle(create ? '创建训练计划' : '编辑计划');
   return (
     <div className="tpl-page plan-wizard" data-testid="plan-edit-page">
       <div className="plan-wizard-header">

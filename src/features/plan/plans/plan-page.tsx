@@ -175,7 +175,11 @@ function PlanRowCard({ plan, active }: { plan: PlanRow; active: boolean }) {
     }
   };
   return (
-    <AppCard onTap={() => nav.push(`/plan/${encodeURIComponent(plan.id)}`)} testId={`plan-row-${plan.id}`}>
+    <AppCard
+      onTap={() => nav.push(`/plan/${encodeURIComponent(plan.id)}`)}
+      tapLabel={plan.name}
+      testId={`plan-row-${plan.id}`}
+    >
       <div className="plan-row">
         <div className="plan-row-main">
           <div className="plan-row-head">

@@ -1,7 +1,7 @@
 // The page on which one template is created or edited: name, folder, goal, uniform rest and its
 // exercises, each in an accordion, with a button that adds exercises from the library. A public
 // template is never changed in place: saving it stores an own copy. The page has no path; it opens
-// as a full-screen layer (`openTemplateEditor`).
+// as a full-screen modal layer (`openTemplateEditor`).
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import type { TemplateDraft } from '../../../core/db/models/template-models';
@@ -199,7 +199,12 @@ export async function openTemplateEditor(
   nav: TemplateNav,
   props: TemplateEditorPageProps,
 ): Promise<string | null> {
-  const result = await showFullScreenPage<string>(store, nav, () => <TemplateEditorPage {...props} />);
+  const result = await showFullScreenPage<string>(
+    store,
+    nav,
+    () => <TemplateEditorPage {...props} />,
+    '编辑模板',
+  );
   return result;
 }
 

@@ -26,6 +26,7 @@ import {
   SetRow,
   SetRowHeader,
   SetValueBox,
+  TapCover,
 } from '../../../core/widgets';
 import { ExerciseFigureById } from '../../exercise';
 import { repsFieldConfig, weightFieldConfig } from '../../session';
@@ -276,27 +277,15 @@ export function TemplateExerciseAccordion({
     },
     [pending, exercise.exerciseId],
   );
+  const name = exercise.name === '' ? '（动作已被删除）' : exercise.name;
 
   return (
     <AppCard contentPadding={0} testId={testId} className="tpl-accordion">
-      {/* biome-ignore lint/a11y/useSemanticElements: the header holds the remove button, which a button may not. */}
-      <div
-        className="tpl-acc-header ink"
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
-        data-testid="tpl-acc-header"
-        onClick={() => setExpanded((e) => !e)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            setExpanded((x) => !x);
-          }
-        }}
-      >
+      <div className="tpl-acc-header ink tap-host" data-testid="tpl-acc-header">
+        <TapCover label={name} expanded={expanded} onTap={() => setExpanded((e) => !e)} />
         <ExerciseFigureById exerciseId={exercise.exerciseId} size={44} />
         <div className="tpl-acc-title">
-          <div className="tpl-acc-name">{exercise.name === '' ? '（动作已被删除）' : exercise.name}</div>
+          <div className="tpl-acc-name">{name}</div>
           <div className="tpl-acc-summary" data-testid="tpl-acc-summary">
             {accordionSummary(exercise, sets, unit)}
           </div>
@@ -306,10 +295,7 @@ export function TemplateExerciseAccordion({
             type="button"
             className="btn-text tpl-danger-text"
             data-testid="tpl-acc-remove"
-            onClick={(e) => {
-              e.stopPropagation();
-              onRemove();
-            }}
+            onClick={onRemove}
           >
             移除
           </button>

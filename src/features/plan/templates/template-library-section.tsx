@@ -270,35 +270,37 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
     active?.kind === 'folder' ? active.folder.id : active?.kind === 'public' ? PUBLIC_KEY : UNFILED_KEY;
   return (
     <div className="tpl-section" data-testid="template-library-section">
-      <div className="tpl-tabs" role="tablist">
-        {lib.folders.map((f) => (
-          <FolderTab
-            key={f.id}
-            label={f.name}
-            count={groups.ofFolder(f.id).length}
-            selected={activeId === f.id}
-            onTap={() => setActiveKey(f.id)}
-            testId={`tpl-tab-${f.id}`}
-          />
-        ))}
-        {groups.unfiled.length > 0 && (
-          <FolderTab
-            label="未归类"
-            count={groups.unfiled.length}
-            selected={activeId === UNFILED_KEY}
-            onTap={() => setActiveKey(UNFILED_KEY)}
-            testId="tpl-tab-unfiled"
-          />
-        )}
-        {groups.publicGroup.length > 0 && (
-          <FolderTab
-            label="公共模板"
-            count={groups.publicGroup.length}
-            selected={activeId === PUBLIC_KEY}
-            onTap={() => setActiveKey(PUBLIC_KEY)}
-            testId="tpl-tab-public"
-          />
-        )}
+      <div className="tpl-tabs">
+        <div className="tpl-tablist" role="tablist" aria-label="模板文件夹">
+          {lib.folders.map((f) => (
+            <FolderTab
+              key={f.id}
+              label={f.name}
+              count={groups.ofFolder(f.id).length}
+              selected={activeId === f.id}
+              onTap={() => setActiveKey(f.id)}
+              testId={`tpl-tab-${f.id}`}
+            />
+          ))}
+          {groups.unfiled.length > 0 && (
+            <FolderTab
+              label="未归类"
+              count={groups.unfiled.length}
+              selected={activeId === UNFILED_KEY}
+              onTap={() => setActiveKey(UNFILED_KEY)}
+              testId="tpl-tab-unfiled"
+            />
+          )}
+          {groups.publicGroup.length > 0 && (
+            <FolderTab
+              label="公共模板"
+              count={groups.publicGroup.length}
+              selected={activeId === PUBLIC_KEY}
+              onTap={() => setActiveKey(PUBLIC_KEY)}
+              testId="tpl-tab-public"
+            />
+          )}
+        </div>
         <button
           type="button"
           className="tpl-action-chip ink"

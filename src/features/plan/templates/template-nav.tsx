@@ -1,11 +1,12 @@
 // Navigation of the template pages. Route pages navigate with the router; the template editor has
-// no path of its own and opens as a full-screen layer above the current page, with one history entry
-// so that the system back closes it (or asks first, while it has unsaved changes).
+// no path of its own and opens as a full-screen layer above the current page: a modal <dialog> (focus
+// moves in and stays there, the page behind is inert, focus goes back to the opener), with one history
+// entry so that the system back and Escape close it (or ask first, while it has unsaved changes).
 import { Provider } from 'jotai';
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useNavigate } from 'react-router';
-import { AppMessenger } from '../../../core/widgets';
+import { AppMessenger, ModalFrame } from '../../../core/widgets';
 import type { AppStore } from './template-providers';
 
 export interface TemplateNav {
@@ -76,8 +77,10 @@ export function showFullScreenPage<T>(
   store: AppStore,
   nav: TemplateNav,
   render: (control: LayerControl<T>) => ReactNode,
+  label?: string,
 ): Promise<T | null> {
   const id = nextLayerId++;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const host = document.createElement('div');
   host.className = 'tpl-layer';
   host.dataset.testid = 'template-layer';
@@ -96,6 +99,7 @@ export function showFullScreenPage<T>(
       window.removeEventListener('popstate', onPop);
       root.unmount();
       host.remove();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
       resolve(result);
     };
 
@@ -138,6 +142,10 @@ export function showFullScreenPage<T>(
         guard = g;
       },
       async whileAway<R>(open: () => Promise<R>): Promise<R> {
+        // The dialog leaves the top layer while the other page shows, so that page is not inert.
+        const dialog = host.querySelector('dialog');
+        const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        dialog?.close();
         host.style.display = 'none';
         away = () => {};
         try {
@@ -145,6 +153,10 @@ export function showFullScreenPage<T>(
         } finally {
           away = null;
           host.style.display = '';
+          if (dialog?.isConnected && !dialog.open) {
+            dialog.showModal();
+            if (focused?.isConnected) focused.focus({ preventScroll: true });
+          }
         }
       },
     };
@@ -163,7 +175,9 @@ export function showFullScreenPage<T>(
         <AppMessenger root={false}>
           <LayerContext.Provider value={control as LayerControl<unknown>}>
             <NavContext.Provider value={layerNav}>
-              <div className="tpl-layer-page">{render(control)}</div>
+              <ModalFrame kind="page" label={label} onDismiss={() => (guard ? guard() : control.close(null))}>
+                <div className="tpl-layer-page">{render(control)}</div>
+              </ModalFrame>
             </NavContext.Provider>
           </LayerContext.Provider>
         </AppMessenger>

@@ -5,7 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import type { HTMLAttributes } from 'react';
 import { haptics } from '../../../core/platform/haptics';
 import { restSecondsProvider, restStyleProvider, weightUnitProvider } from '../../../core/units/units';
-import { AppCard } from '../../../core/widgets/components';
+import { AppCard, TapCover } from '../../../core/widgets/components';
 import { showChoiceDialog } from '../../../core/widgets/modal';
 import {
   AddSetButton,
@@ -100,25 +100,15 @@ export function ExerciseCard(props: ExerciseCardProps) {
   return (
     <AppCard className="exercise-card" contentPadding={12} testId={`exercise-card-${props.index}`}>
       <div className="exercise-card-header">
-        {/* biome-ignore lint/a11y/useSemanticElements: the area holds the picture's own link button. */}
-        <div
-          className="exercise-card-tap"
-          role="button"
-          tabIndex={0}
-          aria-expanded={expanded}
-          data-testid="exercise-card-header"
-          {...props.dragHandle}
-          onClick={() => {
-            haptics().feedback('selection');
-            props.onToggleExpand();
-          }}
-          onKeyDown={(ev) => {
-            if (ev.key === 'Enter' || ev.key === ' ') {
-              ev.preventDefault();
+        <div className="exercise-card-tap tap-host" data-testid="exercise-card-header" {...props.dragHandle}>
+          <TapCover
+            label={e.name}
+            expanded={expanded}
+            onTap={() => {
+              haptics().feedback('selection');
               props.onToggleExpand();
-            }
-          }}
-        >
+            }}
+          />
           <CardFigure
             exerciseId={e.exerciseId ?? ''}
             name={e.name}

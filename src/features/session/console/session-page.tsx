@@ -5,7 +5,6 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
-  KeyboardSensor,
   MouseSensor,
   TouchSensor,
   useSensor,
@@ -142,10 +141,10 @@ export function SessionPage({ sessionId: givenId }: { sessionId?: string }) {
     );
   }
   return (
-    <main className="session-page" data-testid="session-page">
+    <div className="session-page" data-testid="session-page">
       {sessionId === null && <BackToHome />}
       {content}
-    </main>
+    </div>
   );
 }
 
@@ -377,7 +376,6 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 300, tolerance: 8 } }),
     useSensor(MouseSensor, { activationConstraint: { delay: 300, tolerance: 5 } }),
-    useSensor(KeyboardSensor),
   );
 
   if (row.value === undefined && row.error === undefined) {
@@ -525,14 +523,15 @@ function SortableCard({
   id: string;
   children: (dragHandle: React.HTMLAttributes<HTMLElement>) => React.ReactNode;
 }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
+  const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   return (
     <div
       ref={setNodeRef}
       className={isDragging ? 'sortable-card dragging' : 'sortable-card'}
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      {children({ ...attributes, ...listeners, role: 'button', tabIndex: 0 })}
+      {/* A long press anywhere on the card's tap area drags it; the card's buttons stay its own. */}
+      {children({ ...listeners })}
     </div>
   );
 }

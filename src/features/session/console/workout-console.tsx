@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { nowMs } from '../../../core/platform/clock';
 import { weightUnitProvider } from '../../../core/units/units';
 import { formatClock } from '../../../core/utils/format';
+import { useDocumentTitle } from '../../../core/widgets';
 import { SessionIcon, type SessionIconName } from '../session-icons';
 import { effectiveNow, progressShare, sessionClockSeconds, statusBlock, volumeText } from './console-rules';
 
@@ -38,6 +39,7 @@ export function WorkoutConsole(props: WorkoutConsoleProps) {
   const seconds = sessionClockSeconds(props.startedAt, effectiveNow(now, props.pausedMs, props.pausedAt));
   const left = statusBlock(started, props.doneSets, props.totalSets);
   const share = progressShare(props.doneSets, props.totalSets);
+  useDocumentTitle(props.title ?? '训练中');
   return (
     <header className="workout-console" data-testid="workout-console">
       <div className="console-top">
@@ -95,6 +97,8 @@ export function WorkoutConsole(props: WorkoutConsoleProps) {
       <div
         className="console-progress"
         role="progressbar"
+        aria-label="训练进度"
+        aria-valuetext={`${props.doneSets} / ${props.totalSets} 组`}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(share * 100)}

@@ -9,6 +9,7 @@ import { RecoveryAdviceKind, recoveryAdviceFor } from '../../../core/stats';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../../core/units/units';
 import { formatVolume } from '../../../core/utils/format';
 import { AppCard, PageHeader, reportUnhandled, SectionHeader } from '../../../core/widgets/components';
+import { useDocumentTitle } from '../../../core/widgets/document-title';
 import { showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
@@ -81,6 +82,8 @@ export interface SummaryPageProps {
 export function SummaryPage({ sessionId, historyMode = false, historyActions }: SummaryPageProps) {
   const store = useStore();
   const navigator = useAppNavigator();
+  // In history mode the page header names the page.
+  useDocumentTitle(historyMode ? null : '训练完成');
   const leave = () => {
     if (navigator.canPop()) navigator.pop();
     else navigator.go('/history');
@@ -211,7 +214,12 @@ function SummaryBody({
         <span className="summary-check">
           <SummaryIcon name="check" size={22} color="#fff" />
         </span>
-        <h1 className="summary-title">{historyMode ? '训练记录' : '训练完成'}</h1>
+        {/* In history mode the page header carries the heading; the same words here are its banner. */}
+        {historyMode ? (
+          <p className="summary-title">训练记录</p>
+        ) : (
+          <h1 className="summary-title">训练完成</h1>
+        )}
         {streak >= 2 && (
           <span className="summary-pill">
             <SummaryIcon name="flame" size={14} />
