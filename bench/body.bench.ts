@@ -1,0 +1,219 @@
+/**
+ * Body assessment in Chromium at phone size, on a profile kept on disk: three 12-megapixel photos
+ * picked on the capture page (scaled and encoded by the picker) and stored by the review page until
+ * the report shows, with the longest main-thread task meanwhile; the body tab with 100 scans, its
+ * first visit apart from the median of later ones; and the trend page's window switch, tap to the
+ * next frame with the new figures.
+ */
+import type { Page } from 'playwright-core';
+import { startTestApp } from '../test/e2e/app-server';
+import { diskProfileContext } from '../test/e2e/browser';
+import { type BenchRow, figure, median } from './types';
+
+const SIGNED_IN = {
+  id: 'bench-body',
+  nickname: '阿铁',
+  phoneMasked: '138****0000',
+  status: 'active',
+  avatarUrl: null,
+  hasPassword: true,
+};
+
+type Hooks = {
+  signInForTests(p: unknown): void;
+  seedBodyScansForTests(o: { count: number; now: number; everyDays: number }): Promise<void>;
+};
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/settings');
+  await page.waitForFunction(() =>
+    /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
+  );
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await page.evaluate(
+      (p) => (window as unknown as { __plexary: Hooks }).__plexary.signInForTests(p),
+      SIGNED_IN,
+    );
+    await page.waitForTimeout(400);
+    if ((await page.getByTestId('settings-sign-out').count()) > 0) return;
+  }
+  throw new Error('no sign-in');
+}
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+// Run in the page as text, so that no helper of the bench's own build leaks into it.
+const IN_PAGE_VISIT = `async ([p, sel]) => {
+  const t0 = performance.now();
+  history.pushState(history.state, '', p);
+  dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  await new Promise((resolve) => {
+    const tick = () => (document.querySelector(sel) ? resolve() : requestAnimationFrame(tick));
+    tick();
+  });
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  return performance.now() - t0;
+}`;
+
+const IN_PAGE_SWITCHES = `async () => {
+  const out = [];
+  const labels = ['4 周', '全部', '12 周'];
+  for (let i = 0; i < 30; i++) {
+    const label = labels[i % labels.length];
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+    if (!button) throw new Error('no ' + label);
+    const t0 = performance.now();
+    button.click();
+    await new Promise((resolve) => {
+      const tick = () => (button.getAttribute('aria-pressed') === 'true' ? resolve() : requestAnimationFrame(tick));
+      tick();
+    });
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    out.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  return out;
+}`;
+
+/** Milliseconds from an in-app navigation to the frame after `selector` shows. */
+async function timedVisit(page: Page, path: string, selector: string): Promise<number> {
+  return (await page.evaluate(`(${IN_PAGE_VISIT})(${JSON.stringify([path, selector])})`)) as number;
+}
+
+/** A 4000 × 3000 JPEG drawn in the page. */
+async function bigPhoto(page: Page, hue: number): Promise<Buffer> {
+  const data = await page.evaluate((tint) => {
+    const c = document.createElement('canvas');
+    c.width = 4000;
+    c.height = 3000;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, `hsl(${tint} 40% 70%)`);
+    grad.addColorStop(1, `hsl(${tint + 60} 40% 40%)`);
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = `hsl(${(tint + i * 7) % 360} 50% 50%)`;
+      g.fillRect((i * 97) % 4000, (i * 53) % 3000, 120, 80);
+    }
+    return c.toDataURL('image/jpeg', 0.92).split(',')[1] ?? '';
+  }, hue);
+  return Buffer.from(data, 'base64');
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const app = await startTestApp();
+  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
+  try {
+    profile = await diskProfileContext(app.url);
+  } catch (error) {
+    await app.close();
+    return [{ name: 'body figures', value: '—', note: `skipped: ${(error as Error).message}` }];
+  }
+  try {
+    const page = await profile.context.newPage();
+    await signIn(page);
+
+    // Three 12 MP photos, picked and stored, until the report shows.
+    const photos = [await bigPhoto(page, 10), await bigPhoto(page, 120), await bigPhoto(page, 230)];
+    const scanRuns: { ms: number; longest: number; stored: number }[] = [];
+    for (let run = 0; run < 4; run++) {
+      await go(page, '/body/scan');
+      await page.getByTestId('body-scan-page').waitFor();
+      await page.evaluate(() => {
+        const w = window as unknown as { __longest: number; __observer?: PerformanceObserver };
+        w.__longest = 0;
+        w.__observer?.disconnect();
+        w.__observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+        });
+        w.__observer.observe({ type: 'longtask' });
+      });
+      // Each pick is timed from the moment the file reached the page (the test driver's transfer of a
+      // 12 MP file is not the app's time) until its thumbnail count shows.
+      let ms = 0;
+      for (const [i, bytes] of photos.entries()) {
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          page.getByTestId('body-scan-camera').click(),
+        ]);
+        await chooser.setFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
+        const picked = (await page.evaluate('performance.now()')) as number;
+        await page
+          .getByTestId('body-scan-count')
+          .filter({ hasText: `${i + 1} 张` })
+          .waitFor();
+        ms += ((await page.evaluate('performance.now()')) as number) - picked;
+      }
+      await page.getByTestId('body-scan-next').click();
+      await page.getByTestId('body-review-submit').waitFor();
+      const submitted = (await page.evaluate('performance.now()')) as number;
+      await page.getByTestId('body-review-submit').click();
+      await page.getByTestId('body-metric-grid').waitFor({ timeout: 60_000 });
+      const stored = ((await page.evaluate('performance.now()')) as number) - submitted;
+      const longest = (await page.evaluate('window.__longest')) as number;
+      if (run > 0) scanRuns.push({ ms: ms + stored, longest, stored });
+    }
+
+    // The body tab with 100 scans.
+    await page.evaluate(
+      (o) => (window as unknown as { __plexary: Hooks }).__plexary.seedBodyScansForTests(o),
+      { count: 100, now: Date.now() - 3_600_000, everyDays: 7 },
+    );
+    await page.reload();
+    await signIn(page);
+    const tabFirst = await timedVisit(page, '/body', '[data-testid="body-history"] .body-history-row');
+    const tabLater: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await go(page, '/settings');
+      await page.getByTestId('settings-sign-out').waitFor();
+      tabLater.push(await timedVisit(page, '/body', '[data-testid="body-history"] .body-history-row'));
+    }
+
+    // The trend page's window switch: tap to the frame that shows the other window's figures.
+    await go(page, '/body/trend');
+    await page.getByTestId('body-trend-card').waitFor();
+    const switches = (await page.evaluate(`(${IN_PAGE_SWITCHES})()`)) as number[];
+
+    return [
+      {
+        name: 'body: three 12 MP photos picked and stored until the report shows',
+        value: figure(median(scanRuns.map((r) => r.ms))),
+        unit: 'ms',
+        note: `goal ≤ 1,500 ms; median of ${scanRuns.length}, disk profile; of it, storing until the report shows ${figure(median(scanRuns.map((r) => r.stored)))} ms`,
+      },
+      {
+        name: 'body: longest main-thread task meanwhile',
+        value: figure(Math.max(...scanRuns.map((r) => r.longest))),
+        unit: 'ms',
+        note: 'goal: none over 50 ms (long tasks seen by the page; 0 = none over 50 ms)',
+      },
+      {
+        name: 'body tab, 100 scans: first visit',
+        value: figure(tabFirst),
+        unit: 'ms',
+        note: 'goal ≤ 150 ms',
+      },
+      {
+        name: 'body tab, 100 scans: later visits (median of 6)',
+        value: figure(median(tabLater)),
+        unit: 'ms',
+        note: 'goal ≤ 150 ms',
+      },
+      {
+        name: 'body trend: window switch, tap to next frame (median of 30)',
+        value: figure(median(switches)),
+        unit: 'ms',
+        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...switches))} ms`,
+      },
+    ];
+  } finally {
+    await profile.close();
+    await app.close();
+  }
+}
