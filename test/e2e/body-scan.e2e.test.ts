@@ -89,13 +89,29 @@ describe.each(['light', 'dark'] as const)('a body scan (%s)', (theme) => {
     await page.getByTestId('page-back').click();
     await page.getByTestId('body-scan-count').filter({ hasText: '3 张' }).waitFor();
 
-    // The service failing gives the phone's estimate with the reason.
-    await switches('POST', '/__test/faults', { path: '/api/v1/ai/body-vision', status: 500, times: 1 });
-    await page.getByTestId('body-scan-next').click();
-    await page.getByTestId('body-review-submit').click();
-    await page.getByText('AI 暂时没算出来（500），这次用本机估算').waitFor();
-    await page.getByTestId('body-report-page').waitFor();
-    await page.getByTestId('body-report-head').filter({ hasText: '本机估算' }).waitFor();
+    // The service failing gives the phone's estimate with the reason, whatever the failure.
+    const failures: [Record<string, unknown>, string][] = [
+      [{ status: 500 }, 'AI 暂时没算出来（500），这次用本机估算'],
+      [{ status: 404 }, '服务端还没开放 AI 身体评估，这次用本机估算'],
+      [{ status: 429 }, '今天的评估次数用完了，这次用本机估算'],
+      [{ status: 200, code: 0, body: '{"code":0,"data":{}}' }, '网络不通，这次用本机估算'],
+    ];
+    for (const [fault, notice] of failures) {
+      await switches('POST', '/__test/faults', { path: '/api/v1/ai/body-vision', times: 1, ...fault });
+      await page.getByTestId('body-scan-next').click();
+      await page.getByTestId('body-review-submit').click();
+      await page.getByText(notice).waitFor();
+      await page.getByTestId('body-report-head').filter({ hasText: '本机估算' }).waitFor();
+      await page.getByTestId('page-back').click();
+      await page.getByTestId('body-scan-count').filter({ hasText: '3 张' }).waitFor();
+    }
+    // A second scan stored: the compare page sets the two side by side.
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/body/compare');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.getByTestId('body-deltas').waitFor();
+    expect(await page.getByTestId('body-compare-pane').count()).toBe(2);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

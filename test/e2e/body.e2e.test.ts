@@ -59,6 +59,12 @@ describe.each(['light', 'dark'] as const)('the body pages (%s)', (theme) => {
     await page.getByTestId('body-metric-waistCm').filter({ hasText: '80cm' }).waitFor();
     expect(await page.getByTestId('body-metric-waistCm').textContent()).toContain('手填');
     expect(await page.getByTestId('body-report-head').textContent()).toContain('含手填');
+    // A corrected weight is a record at the scan's time; the card shows it at once.
+    await page.getByTestId('body-metric-weight').click();
+    await editor.waitFor();
+    await editor.locator('input').fill('74.5');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await page.getByTestId('body-metric-weight').filter({ hasText: '74.5kg' }).waitFor();
 
     await page.getByTestId('body-share').click();
     await page.getByTestId('body-share-sheet').waitFor();
@@ -77,9 +83,22 @@ describe.each(['light', 'dark'] as const)('the body pages (%s)', (theme) => {
 
     await goInApp(page, '/body/trend');
     await page.getByTestId('body-trend-card').waitFor();
-    await page.getByRole('button', { name: '全部' }).click();
+    // Four scans 20 days apart: four weeks hold two of them, twelve weeks and all of them four.
+    const insights = async (label: string) => {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await page
+        .getByRole('button', { name: label, exact: true })
+        .and(page.locator('[aria-pressed="true"]'))
+        .waitFor();
+      return page.getByTestId('body-insight').allTextContents();
+    };
+    expect(await insights('4 周')).toEqual([expect.stringContaining('样本还太少')]);
+    expect((await insights('12 周')).length).toBeGreaterThan(1);
+    expect((await insights('全部')).join()).toContain('体脂率整体下降');
+    await page.getByRole('button', { name: '腰围' }).click();
+    await page.getByTestId('body-trend-latest').filter({ hasText: 'cm' }).waitFor();
+    await page.getByRole('button', { name: '体脂率' }).click();
     await page.getByTestId('body-trend-latest').filter({ hasText: '%' }).waitFor();
-    expect(await page.getByTestId('body-insight').count()).toBeGreaterThan(0);
     await shot(page, `body-trend-${theme}`);
 
     await goInApp(page, '/body/compare');
