@@ -270,7 +270,7 @@ export async function nextSessionExerciseOrd(db: StoreDb, sessionId: string): Pr
 
 /**
  * The exercise row of `exerciseId` in the most recently started finished session other than
- * `exceptSessionId` (started, with an end; the deleted flag is not consulted); of that session's rows
+ * `exceptSessionId` (started, with an end, not deleted); of that session's rows
  * for the exercise, the one with the highest position. Walks sessions newest first through the start
  * index and stops at the first that holds the exercise.
  */
@@ -281,7 +281,8 @@ export async function latestFinishedSessionExercise(
 ): Promise<SessionExerciseRow | null> {
   const rows = await db.connection.select(
     `SELECT se.* FROM session AS s CROSS JOIN session_exercise AS se ON se.session_id = s.id
-     WHERE s.started_at > 0 AND s.ended_at IS NOT NULL AND s.id <> ? AND se.exercise_id = ?
+     WHERE s.started_at > 0 AND s.ended_at IS NOT NULL AND s.deleted = 0 AND s.id <> ?
+       AND se.exercise_id = ?
      ORDER BY s.started_at DESC, se.ord DESC LIMIT 1`,
     [exceptSessionId, exerciseId],
   );
