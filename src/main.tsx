@@ -24,8 +24,10 @@ import {
 import { installSyncServices } from './app/sync-wiring';
 import { AppTheme, themeStylesheet } from './app/theme/app-theme';
 import { themeChoiceProvider } from './app/theme/theme-choice';
+import { accountController } from './core/auth/account-controller';
 import { appAccountProvider } from './core/auth/account-state';
-import { isDatabaseDamaged } from './core/backup/damaged-database';
+import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-database';
+import { dbProvider } from './core/db/providers';
 import { whenCatalogueImports } from './core/db/seed/providers';
 import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
 import { appLifecycle } from './core/platform/lifecycle';
@@ -76,7 +78,8 @@ function render(store: AppStore, problem: StartupProblem | null): void {
   const host = document.getElementById('root')!;
   if (problem) {
     // Another tab holds the database, or its file is damaged: a page of its own replaces the app.
-    if (problem.kind === 'databaseDamaged') showDamagedDatabase(host);
+    if (problem.kind === 'databaseDamaged')
+      showDamagedDatabase(host, new DamagedDatabase(store.get(dbProvider).accountId));
     else showDatabaseInUse(host);
     return;
   }
@@ -109,6 +112,7 @@ async function main(): Promise<void> {
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,
     openPreferences: () => openPreferences(),
+    restoreAccount: (store) => accountController(store).restore(),
     installServices: (store) => {
       attachDatabase(store);
       attachMuscleMap(store);

@@ -173,6 +173,22 @@ export async function sessionById(db: StoreDb, sessionId: string): Promise<Sessi
   return rows.length > 0 ? db.trainingSessions.map(rows[0]) : null;
 }
 
+/** The most recently started session that is not finished and not deleted; null when there is none. */
+export async function newestRunningSession(db: StoreDb): Promise<SessionRecord | null> {
+  const k = db.connection.kysely;
+  const rows = await db.connection.execute(
+    k
+      .selectFrom('session')
+      .selectAll()
+      .where('started_at', '>', 0)
+      .where('ended_at', 'is', null)
+      .where('deleted', '=', 0)
+      .orderBy('started_at', 'desc')
+      .limit(1),
+  );
+  return rows.length > 0 ? db.trainingSessions.map(rows[0]) : null;
+}
+
 /** The session row, at once and again after every write to `session`. */
 export function watchSession(db: StoreDb, sessionId: string): LiveQuery<SessionRecord | null> {
   return db.connection.watch(['session'], () => sessionById(db, sessionId));

@@ -4,6 +4,7 @@
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
+import { StateError } from '../../../core/db/errors';
 import type {
   TemplateDetail,
   TemplateDraft,
@@ -36,6 +37,7 @@ import {
   type AppStore,
   invalidateTemplateDetail,
   invalidateTemplateLibrary,
+  isMissingTemplate,
   type TemplateDraftEditor,
   templateDetailProvider,
   templateDraftEditorProvider,
@@ -49,11 +51,6 @@ import {
   useAsyncValue,
   useShown,
 } from './template-ui';
-
-/** A template that the store does not have: an empty name and no lines. */
-export function isMissingTemplate(detail: TemplateDetail): boolean {
-  return detail.row.name === '' && detail.items.length === 0;
-}
 
 /** Volumes from 1000 kg as whole numbers, below with exactly one decimal. */
 export function fmtVolume(kg: number): string {
@@ -164,8 +161,8 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
       setDirty(false);
       invalidateTemplateLibrary(store, { templateId });
       say('已保存');
-    } catch {
-      say('保存失败，请重试');
+    } catch (e) {
+      say(e instanceof StateError ? e.message : '保存失败，请重试');
     }
   };
 
