@@ -131,7 +131,11 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
 
   // While the sheet asks, its own history steps are not navigations to block.
   const asking = useRef(false);
-  const blocker = useBlocker(() => dirtyRef.current && !asking.current);
+  // A step that stays on this page's entry (a sheet's own back) leaves nothing.
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation }) =>
+      currentLocation.key !== nextLocation.key && dirtyRef.current && !asking.current,
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked' || asking.current) return;
     asking.current = true;
