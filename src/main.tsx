@@ -13,6 +13,7 @@ import {
   attachDatabase,
   attachExercisePicker,
   attachMuscleMap,
+  attachRunningSession,
   attachSessionStarts,
   attachTemplateLibrary,
   awaitSeeding,
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
       attachDatabase(store);
       attachMuscleMap(store);
       attachSessionStarts(store);
+      attachRunningSession(store);
       attachExercisePicker();
       attachTemplateLibrary(store);
       const { sync } = installSyncServices(store);

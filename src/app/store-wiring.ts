@@ -14,6 +14,7 @@ import {
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
 import { askTemplateName, invalidateTemplateLibrary } from '../features/plan';
 import {
+  followRunningSession,
   muscleLookupProvider,
   sessionStarterProvider,
   setExercisePicker,
@@ -29,6 +30,11 @@ export function placeDatabasesInBrowserPool(): void {
 /** Keeps the database provider mounted, so that an account change replaces the database at once. */
 export function attachDatabase(store: AppStore): void {
   attachDbProvider(store);
+}
+
+/** Keeps the minimised-session marker to the running session of the database in use (the pill). */
+export function attachRunningSession(store: AppStore): void {
+  followRunningSession(store);
 }
 
 /** Lets the exercise detail page start a workout of one exercise through the session starter. */

@@ -1,7 +1,11 @@
 // The marker of a running session that the user has left for other pages: the console sets it when
-// the session is minimised and clears it when the session is finished or discarded; the mini player
-// follows it. It is not stored: every start of the app begins without one.
-import { atom } from 'jotai';
+// the session is minimised and clears it when that session is finished or discarded; the mini player
+// follows it. It lives in memory, and is set again from the database whenever the database changes
+// (every start of the app, another account), so a running session is never left without its pill.
+import { atom, type createStore } from 'jotai';
+import { dbProvider } from '../../core/db/providers';
+
+type Store = ReturnType<typeof createStore>;
 
 /** A running session that the user has left for other pages. */
 export interface MinimizedTraining {
@@ -11,3 +15,30 @@ export interface MinimizedTraining {
 }
 
 export const minimizedTrainingProvider = atom<MinimizedTraining | null>(null);
+
+/** Clears the marker when it names `sessionId` (finished or discarded); a marker of another session stays. */
+export function clearMinimizedTraining(store: Store, sessionId: string): void {
+  if (store.get(minimizedTrainingProvider)?.sessionId === sessionId)
+    store.set(minimizedTrainingProvider, null);
+}
+
+/**
+ * Sets the marker from the newest started, unfinished, not deleted session of the database in use (none:
+ * no marker). A database replaced meanwhile leaves the marker to the read of the new one.
+ */
+export async function markRunningSession(store: Store): Promise<void> {
+  const db = store.get(dbProvider);
+  const running = await db.newestRunningSession();
+  if (store.get(dbProvider) !== db) return;
+  store.set(
+    minimizedTrainingProvider,
+    running ? { sessionId: running.id, startedAt: running.startedAt } : null,
+  );
+}
+
+/** Keeps the marker to the running session of the database in use, now and after every database change. */
+export function followRunningSession(store: Store): () => void {
+  const mark = () => void markRunningSession(store).catch(() => {});
+  mark();
+  return store.sub(dbProvider, mark);
+}
