@@ -21,6 +21,7 @@ import {
   placeDatabasesInBrowserPool,
   showDatabaseInUse,
   startBackupSnapshot,
+  whenDatabaseDamaged,
 } from './app/store-wiring';
 import { installSyncServices } from './app/sync-wiring';
 import { AppTheme, themeStylesheet } from './app/theme/app-theme';
@@ -85,6 +86,12 @@ function render(store: AppStore, problem: StartupProblem | null): void {
     return;
   }
   root ??= createRoot(host);
+  // A file taken into use later (another account) gets the same page when it is damaged.
+  whenDatabaseDamaged(store, (accountId) => {
+    root?.unmount();
+    root = null;
+    showDamagedDatabase(host, new DamagedDatabase(accountId));
+  });
   store.set(
     routerProvider,
     createAppRouter({

@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appAccountProvider } from '../core/auth/account-state';
 import { ExercisesCompanion } from '../core/db/schema';
+import { SeedService } from '../core/db/seed/seed-service';
+import { openAccountTestStore } from '../core/db/testing/account-store';
 import { setAssetLoader } from '../core/platform/assets';
 import { createNodeAssetLoader } from '../core/platform/assets.node';
 import { sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
 import { openSessionTestStore, type SessionTestStore } from '../features/session/testing/session-test-store';
-import { attachMuscleMap } from './store-wiring';
+import { attachMuscleMap, whenDatabaseDamaged } from './store-wiring';
 
 let t: SessionTestStore;
 
@@ -50,6 +55,35 @@ describe('muscle map wiring', () => {
       expect(share[0].share).toBeCloseTo(2 / 3, 10);
     } finally {
       setAssetLoader(undefined);
+    }
+  });
+});
+
+describe('a damaged database taken into use after start-up', () => {
+  it('reports the account whose file is damaged, and nothing for a sound one', async () => {
+    const a = await openAccountTestStore({ signedIn: false });
+    try {
+      // The seeding opens the file like the real one does.
+      vi.spyOn(SeedService.prototype, 'seedIfEmpty').mockImplementation(function (this: SeedService) {
+        return this.db.connection.select('SELECT count(*) FROM exercise') as never;
+      });
+      writeFileSync(join(a.dir, 'plexary_u2.sqlite'), '这不是数据库'.repeat(200));
+      const damaged: (string | null)[] = [];
+      const stop = whenDatabaseDamaged(a.store, (id) => damaged.push(id));
+      const principal = (id: string) => ({
+        id,
+        nickname: '小铁',
+        phoneMasked: '138****0000',
+        status: 'active',
+        avatarUrl: null,
+        hasPassword: true,
+      });
+      a.store.set(appAccountProvider, { restored: true, principal: principal('u3') });
+      a.store.set(appAccountProvider, { restored: true, principal: principal('u2') });
+      await expect.poll(() => damaged).toEqual(['u2']);
+      stop();
+    } finally {
+      await a.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // What start-up asks of the local store: where the databases live, the database provider kept
 // mounted, the first-run seeding and the backup snapshots.
+import { isDatabaseDamaged } from '../core/backup/damaged-database';
 import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
@@ -68,12 +69,28 @@ export function attachTemplateLibrary(store: AppStore): void {
   });
 }
 
-/** Waits for the first-run seeding of the current database. */
+/**
+ * Calls `onDamaged` with the account (null: the guest) whose database, taken into use after start-up
+ * (a sign-in, a sign-out), turns out to be a damaged file when its seeding opens it. Returns the stop.
+ */
+export function whenDatabaseDamaged(
+  store: AppStore,
+  onDamaged: (accountId: string | null) => void,
+): () => void {
+  return store.sub(dbProvider, () => {
+    const db = store.get(dbProvider);
+    store.get(seedingProvider).catch((error: unknown) => {
+      if (isDatabaseDamaged(error) && store.get(dbProvider) === db) onDamaged(db.accountId);
+    });
+  });
+}
+
 /** The workout console opens the library's picker for "添加动作". */
 export function attachExercisePicker(): void {
   setExercisePicker(showExercisePicker);
 }
 
+/** Waits for the first-run seeding of the current database. */
 export async function awaitSeeding(store: AppStore): Promise<void> {
   await store.get(seedingProvider);
 }

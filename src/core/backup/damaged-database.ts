@@ -43,10 +43,10 @@ export class DamagedDatabase {
     return new DbBackup({ files: this.files, now: this.now });
   }
 
-  /** The newest backup that passes the restore check, or null. */
+  /** The newest backup copied from this same database file that passes the restore check, or null. */
   async newestGoodBackup(): Promise<BackupFile | null> {
     const backup = this.backups();
-    for (const file of await backup.list()) {
+    for (const file of await backup.list(this.accountId)) {
       try {
         await backup.check(file);
         return file;
