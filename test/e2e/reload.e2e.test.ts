@@ -1,0 +1,160 @@
+// A signed-in lifter reloads, or opens an address directly: the app first learns who is signed in and
+// only then touches a database, so every page works on the account's own file.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, typeIntoCell } from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+let phones = 0;
+/** A phone number no other run of these tests has registered. */
+function freshPhone(): string {
+  phones += 1;
+  return String(13600000000 + (((Date.now() % 100_000) * 10 + phones) % 100_000_000));
+}
+
+/** A new account, signed in on a fresh page that ends on the home tab; gives the page and the account id. */
+async function signedUp(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; userId: string }> {
+  const page = await newPage(browser);
+  await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
+  const token = await signUp(page, freshPhone(), 'Reload2026ok');
+  const me = await fetch(`${serviceUrl()}/api/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+  return { page, userId: String((await me.json()).data.id) };
+}
+
+/** Marks the loaded document, to tell later whether the page was loaded again. */
+const markDocument = (page: Page) => page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true);
+
+describe('after a reload or a direct address', () => {
+  it.each(['light', 'dark'] as const)(
+    'a workout opened at /session/free starts, and a reload on the home tab keeps its pill and every set (%s)',
+    async (theme) => {
+      const { page } = await signedUp(theme);
+      await page.goto('/session/free');
+      await page.getByTestId('session-empty').waitFor();
+      await page.waitForURL(/\/session\/ses_\d+$/);
+      expect(await page.getByTestId('session-create-failed').count()).toBe(0);
+      const sessionPath = new URL(page.url()).pathname;
+
+      await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
+      await page.getByTestId('library-page').waitFor();
+      const cards = page.locator('[data-testid^="library-card-"]');
+      await cards.first().click();
+      await page.getByTestId('library-add-selection').click();
+      await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
+      await typeIntoCell(page, 'weight-0', '62.5');
+      await typeIntoCell(page, 'reps-0', '8');
+      await page
+        .getByTestId('exercise-card-0')
+        .getByTestId('set-row-0')
+        .getByRole('button', { name: '未完成' })
+        .click();
+      await page.getByTestId('rest-skip').click();
+      await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
+      await page.getByTestId('exercise-card-0').getByTestId('add-set').click();
+      await typeIntoCell(page, 'weight-1', '65');
+
+      // Back minimises the session to the home tab; then the page is loaded again there.
+      await page.getByTestId('console-back').click();
+      await page.waitForURL(/\/home$/);
+      await page.getByTestId('training-mini-player').waitFor();
+      await page.reload();
+      const pill = page.getByTestId('training-mini-player');
+      await pill.waitFor();
+      await expect.poll(() => pill.textContent()).toMatch(/训练进行中/);
+      await shot(page, `reload-pill-${theme}`);
+
+      await pill.click();
+      await page.waitForURL((url) => url.pathname === sessionPath);
+      const card = page.getByTestId('exercise-card-0');
+      await card.getByTestId('set-grid-header').waitFor();
+      await expect.poll(() => page.getByTestId('weight-0-value').first().textContent()).toBe('62.5');
+      expect(await page.getByTestId('reps-0-value').first().textContent()).toBe('8');
+      expect(await page.getByTestId('weight-1-value').first().textContent()).toBe('65');
+      expect(await card.getByTestId('set-row-0').getByRole('button', { name: '已完成' }).count()).toBe(1);
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  it("closing the template's info sheet with 完成 keeps the page and its edits, and saves over that template", async () => {
+    const { page } = await signedUp();
+    // Opened by its address: the draft is read from the account's file, not the guest's.
+    await page.goto('/template/tpl-starter-fullbody');
+    await page.getByTestId('tpl-edit-info').waitFor();
+    const countLine = await page.getByTestId('tpl-count-line').textContent();
+    expect(countLine).not.toMatch(/^0 个动作/);
+    await markDocument(page);
+
+    await page.getByTestId('tpl-edit-info').click();
+    await page.getByTestId('tpl-info-name').fill('周一全身');
+    await page.getByTestId('tpl-info-done').click();
+    await page.getByTestId('tpl-info-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('tpl-detail-save').waitFor();
+    expect(await sameDocument(page)).toBe(true);
+    expect(await page.getByTestId('tpl-count-line').textContent()).toBe(countLine);
+    await shot(page, 'reload-template-after-sheet');
+
+    await page.getByTestId('tpl-detail-save').click();
+    await page.getByTestId('tpl-detail-save').waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByTestId('tpl-edit-info').waitFor();
+    await expect.poll(() => page.locator('h1.page-header-title').textContent()).toBe('周一全身');
+    expect(await page.getByTestId('tpl-count-line').textContent()).toBe(countLine);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it.each(['light', 'dark'] as const)(
+    "a damaged account file gets the recovery page, which restores that account's own backup (%s)",
+    async (theme) => {
+      const { page, userId } = await signedUp(theme);
+      await page.goto('/test/e2e/pages/store.html');
+      await page.evaluate(async (id) => {
+        const t = window.storeTest;
+        await t.status;
+        await t.addTemplate(id, 'kept', '账号备份里的模板');
+        await t.snapshot(id, '2024-05-01T09:00:00');
+        // A newer backup of the guest file is not this account's, and is not offered.
+        await t.snapshot(null, '2024-06-01T09:00:00');
+        await t.close(id);
+        await t.close(null);
+        await t.corrupt(`/plexary_${id}.sqlite`);
+      }, userId);
+      await page.goto('/home');
+      const damaged = page.getByTestId('db-damaged');
+      await damaged.waitFor();
+      await expect
+        .poll(() => page.getByRole('button', { name: /恢复最近的备份（2024-05-01 09:00）/ }).isEnabled())
+        .toBe(true);
+      await shot(page, `reload-damaged-account-${theme}`);
+
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.getByRole('button', { name: /恢复最近的备份/ }).click(),
+      ]);
+      await page.locator('#root nav, #root main').first().waitFor({ timeout: 30_000 });
+      expect(await damaged.count()).toBe(0);
+      await page.goto('/test/e2e/pages/store.html');
+      const names = await page.evaluate(async (id) => {
+        await window.storeTest.status;
+        return window.storeTest.templateNames(id);
+      }, userId);
+      expect(names).toContain('账号备份里的模板');
+      expect(pageErrors(page)).toEqual([]);
+      await page.context().close();
+    },
+    120_000,
+  );
+});
