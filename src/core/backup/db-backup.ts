@@ -15,7 +15,7 @@ import { BACKUPS_DIR, DB_COMPANION_SUFFIXES, DB_EXTENSION, dbFileNameFor, dbFile
 import type { BackupSource, FileStore } from '../db/file-store';
 import { pad2 } from '../utils/format';
 
-/** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015.sqlite". */
+/** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015-guest.sqlite". */
 export type BackupFile = string;
 
 /** The documents directory within the database storage. */
