@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appAccountProvider } from '../core/auth/account-state';
+import { testPrincipal } from '../core/auth/testing/scripted-app-api';
 import { ExercisesCompanion } from '../core/db/schema';
 import { SeedService } from '../core/db/seed/seed-service';
 import { openAccountTestStore } from '../core/db/testing/account-store';
@@ -70,16 +71,8 @@ describe('a damaged database taken into use after start-up', () => {
       writeFileSync(join(a.dir, 'plexary_u2.sqlite'), '这不是数据库'.repeat(200));
       const damaged: (string | null)[] = [];
       const stop = whenDatabaseDamaged(a.store, (id) => damaged.push(id));
-      const principal = (id: string) => ({
-        id,
-        nickname: '小铁',
-        phoneMasked: '138****0000',
-        status: 'active',
-        avatarUrl: null,
-        hasPassword: true,
-      });
-      a.store.set(appAccountProvider, { restored: true, principal: principal('u3') });
-      a.store.set(appAccountProvider, { restored: true, principal: principal('u2') });
+      a.store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u3' }) });
+      a.store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u2' }) });
       await expect.poll(() => damaged).toEqual(['u2']);
       stop();
     } finally {

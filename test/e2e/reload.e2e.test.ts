@@ -2,7 +2,17 @@
 // only then touches a database, so every page works on the account's own file.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, serviceUrl, shot, signUp, typeIntoCell } from './helpers';
+import {
+  logFirstSet,
+  newPage,
+  openBrowser,
+  pageErrors,
+  restoreOnDamagedPage,
+  serviceUrl,
+  shot,
+  signUp,
+  typeIntoCell,
+} from './helpers';
 
 let browser: Browser;
 
@@ -46,21 +56,7 @@ describe('after a reload or a direct address', () => {
       expect(await page.getByTestId('session-create-failed').count()).toBe(0);
       const sessionPath = new URL(page.url()).pathname;
 
-      await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
-      await page.getByTestId('library-page').waitFor();
-      const cards = page.locator('[data-testid^="library-card-"]');
-      await cards.first().click();
-      await page.getByTestId('library-add-selection').click();
-      await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
-      await typeIntoCell(page, 'weight-0', '62.5');
-      await typeIntoCell(page, 'reps-0', '8');
-      await page
-        .getByTestId('exercise-card-0')
-        .getByTestId('set-row-0')
-        .getByRole('button', { name: '未完成' })
-        .click();
-      await page.getByTestId('rest-skip').click();
-      await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
+      await logFirstSet(page, '62.5', '8');
       await page.getByTestId('exercise-card-0').getByTestId('add-set').click();
       await typeIntoCell(page, 'weight-1', '65');
 
@@ -133,19 +129,9 @@ describe('after a reload or a direct address', () => {
         await t.corrupt(`/plexary_${id}.sqlite`);
       }, userId);
       await page.goto('/home');
-      const damaged = page.getByTestId('db-damaged');
-      await damaged.waitFor();
-      await expect
-        .poll(() => page.getByRole('button', { name: /恢复最近的备份（2024-05-01 09:00）/ }).isEnabled())
-        .toBe(true);
-      await shot(page, `reload-damaged-account-${theme}`);
-
-      await Promise.all([
-        page.waitForEvent('load'),
-        page.getByRole('button', { name: /恢复最近的备份/ }).click(),
-      ]);
-      await page.locator('#root nav, #root main').first().waitFor({ timeout: 30_000 });
-      expect(await damaged.count()).toBe(0);
+      await restoreOnDamagedPage(page, '2024-05-01 09:00', () =>
+        shot(page, `reload-damaged-account-${theme}`),
+      );
       await page.goto('/test/e2e/pages/store.html');
       const names = await page.evaluate(async (id) => {
         await window.storeTest.status;

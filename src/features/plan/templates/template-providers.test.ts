@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppPrincipal, appAccountProvider } from '../../../core/auth/account-state';
+import { appAccountProvider } from '../../../core/auth/account-state';
+import { testPrincipal } from '../../../core/auth/testing/scripted-app-api';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { StateError } from '../../../core/db/errors';
 import { dbProvider } from '../../../core/db/providers';
@@ -25,17 +26,6 @@ import {
   templateSummariesProvider,
   templateUsageProvider,
 } from './template-providers';
-
-function principal(id: string): AppPrincipal {
-  return {
-    id,
-    nickname: '小铁',
-    phoneMasked: '138****0000',
-    status: 'active',
-    avatarUrl: null,
-    hasPassword: true,
-  };
-}
 
 let fixture: PlanTestStore;
 let store: AppStore;
@@ -212,7 +202,7 @@ describe('TemplateDraftEditor', () => {
     } else {
       await write(db, '访客的推日A');
       await loaded(null, 'tpl-a');
-      store.set(appAccountProvider, { restored: true, principal: principal('u1') });
+      store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u1' }) });
       target = store.get(dbProvider);
       await write(target, '推日A');
     }
