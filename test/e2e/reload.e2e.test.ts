@@ -78,6 +78,12 @@ describe('after a reload or a direct address', () => {
       expect(await page.getByTestId('reps-0-value').first().textContent()).toBe('8');
       expect(await page.getByTestId('weight-1-value').first().textContent()).toBe('65');
       expect(await card.getByTestId('set-row-0').getByRole('button', { name: '已完成' }).count()).toBe(1);
+      // Loaded again on the console itself, the session shows without a pill over it.
+      await page.reload();
+      await card.getByTestId('set-grid-header').waitFor();
+      await expect.poll(() => page.getByTestId('weight-1-value').first().textContent()).toBe('65');
+      expect(await page.getByTestId('training-mini-player').isVisible()).toBe(false);
+      await shot(page, `reload-console-${theme}`);
       expect(pageErrors(page)).toEqual([]);
       await page.context().close();
     },
