@@ -31,13 +31,18 @@ function freshPhone(): string {
   return String(13600000000 + (((Date.now() % 100_000) * 10 + phones) % 100_000_000));
 }
 
-/** A new account, signed in on a fresh page that ends on the home tab; gives the page and the account id. */
-async function signedUp(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; userId: string }> {
+const PASSWORD = 'Reload2026ok';
+
+/** A new account, signed in on a fresh page that ends on the home tab. */
+async function signedUp(
+  theme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; userId: string; phone: string }> {
   const page = await newPage(browser);
   await page.addInitScript((t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)), theme);
-  const token = await signUp(page, freshPhone(), 'Reload2026ok');
+  const phone = freshPhone();
+  const token = await signUp(page, phone, PASSWORD);
   const me = await fetch(`${serviceUrl()}/api/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } });
-  return { page, userId: String((await me.json()).data.id) };
+  return { page, userId: String((await me.json()).data.id), phone };
 }
 
 /** Marks the loaded document, to tell later whether the page was loaded again. */
@@ -118,24 +123,42 @@ describe('after a reload or a direct address', () => {
     await page.context().close();
   }, 120_000);
 
-  it.each(['light', 'dark'] as const)(
-    "a damaged account file gets the recovery page, which restores that account's own backup (%s)",
-    async (theme) => {
-      const { page, userId } = await signedUp(theme);
+  it.each([
+    ['light', 'at start'],
+    ['dark', 'when signing in'],
+  ] as const)(
+    "a damaged account file gets the recovery page, which restores that account's own backup (%s, %s)",
+    async (theme, when) => {
+      const { page, userId, phone } = await signedUp(theme);
+      if (when === 'when signing in') {
+        await page.goto('/settings');
+        await page.getByTestId('settings-sign-out').click();
+        await page.getByTestId('sign-out-confirm').click();
+        await page.getByTestId('settings-account').filter({ hasText: '登录后同步你的数据' }).waitFor();
+      }
       await page.goto('/test/e2e/pages/store.html');
       await page.evaluate(async (id) => {
         const t = window.storeTest;
         await t.status;
         await t.addTemplate(id, 'kept', '账号备份里的模板');
-        await t.snapshot(id, '2024-05-01T09:00:00');
+        // Later than the app's own snapshots of this run, so that it is the newest of the account's.
+        await t.snapshot(id, '2099-05-01T09:00:00');
         // A newer backup of the guest file is not this account's, and is not offered.
-        await t.snapshot(null, '2024-06-01T09:00:00');
+        await t.snapshot(null, '2099-06-01T09:00:00');
         await t.close(id);
         await t.close(null);
         await t.corrupt(`/plexary_${id}.sqlite`);
       }, userId);
-      await page.goto('/home');
-      await restoreOnDamagedPage(page, '2024-05-01 09:00', () =>
+      if (when === 'at start') {
+        await page.goto('/home');
+      } else {
+        // The guest file opens at start; the account's damaged file only with the sign-in.
+        await page.goto('/login');
+        await page.getByTestId('login-phone').fill(phone);
+        await page.getByTestId('login-password').fill(PASSWORD);
+        await page.getByTestId('login-submit').click();
+      }
+      await restoreOnDamagedPage(page, '2099-05-01 09:00', () =>
         shot(page, `reload-damaged-account-${theme}`),
       );
       await page.goto('/test/e2e/pages/store.html');
