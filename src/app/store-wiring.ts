@@ -77,8 +77,13 @@ export function whenDatabaseDamaged(
   store: AppStore,
   onDamaged: (accountId: string | null) => void,
 ): () => void {
+  let file = store.get(dbProvider).fileName;
   return store.sub(dbProvider, () => {
     const db = store.get(dbProvider);
+    // Only another file: a new object on the same one (a profile change) is opened when first used,
+    // not while the one it replaces may still be writing.
+    if (db.fileName === file) return;
+    file = db.fileName;
     store.get(seedingProvider).catch((error: unknown) => {
       if (isDatabaseDamaged(error) && store.get(dbProvider) === db) onDamaged(db.accountId);
     });

@@ -1,7 +1,7 @@
 // The marker of a running session that the user has left for other pages: the console sets it when
 // the session is minimised and clears it when that session is finished or discarded; the mini player
-// follows it. It lives in memory, and is set again from the database whenever the database changes
-// (every start of the app, another account), so a running session is never left without its pill.
+// follows it. It lives in memory, and is set again from the database at every start of the app and
+// whenever another account's file comes into use, so a running session is never left without its pill.
 import { atom, type createStore } from 'jotai';
 import { dbProvider } from '../../core/db/providers';
 
@@ -36,9 +36,17 @@ export async function markRunningSession(store: Store): Promise<void> {
   );
 }
 
-/** Keeps the marker to the running session of the database in use, now and after every database change. */
+/**
+ * Keeps the marker to the running session of the database in use, now and whenever another file comes
+ * into use (a new object on the same file, after a profile change, holds the same sessions).
+ */
 export function followRunningSession(store: Store): () => void {
-  const mark = () => void markRunningSession(store).catch(() => {});
-  mark();
-  return store.sub(dbProvider, mark);
+  let file = store.get(dbProvider).fileName;
+  void markRunningSession(store).catch(() => {});
+  return store.sub(dbProvider, () => {
+    const next = store.get(dbProvider).fileName;
+    if (next === file) return;
+    file = next;
+    void markRunningSession(store).catch(() => {});
+  });
 }
