@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appAccountProvider } from '../core/auth/account-state';
 import { testPrincipal } from '../core/auth/testing/scripted-app-api';
 import { ExercisesCompanion } from '../core/db/schema';
+import { seedingProvider } from '../core/db/seed/providers';
 import { SeedService } from '../core/db/seed/seed-service';
 import { openAccountTestStore } from '../core/db/testing/account-store';
 import { setAssetLoader } from '../core/platform/assets';
@@ -71,8 +72,11 @@ describe('a damaged database taken into use after start-up', () => {
       writeFileSync(join(a.dir, 'plexary_u2.sqlite'), '这不是数据库'.repeat(200));
       const damaged: (string | null)[] = [];
       const stop = whenDatabaseDamaged(a.store, (id) => damaged.push(id));
+      // The pages of each account read its seeded database.
       a.store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u3' }) });
+      await a.store.get(seedingProvider);
       a.store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u2' }) });
+      await a.store.get(seedingProvider).catch(() => {});
       await expect.poll(() => damaged).toEqual(['u2']);
       stop();
     } finally {

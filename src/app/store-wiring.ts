@@ -5,7 +5,7 @@ import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
-import { seedingProvider } from '../core/db/seed/providers';
+import { seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import {
   loadMuscleManifest,
@@ -71,22 +71,15 @@ export function attachTemplateLibrary(store: AppStore): void {
 
 /**
  * Calls `onDamaged` with the account (null: the guest) whose database, taken into use after start-up
- * (a sign-in, a sign-out), turns out to be a damaged file when its seeding opens it. Returns the stop.
+ * (a sign-in, a sign-out), turns out to be a damaged file when its seeding opens it. It starts no
+ * seeding of its own. Returns the stop.
  */
 export function whenDatabaseDamaged(
   store: AppStore,
   onDamaged: (accountId: string | null) => void,
 ): () => void {
-  let file = store.get(dbProvider).fileName;
-  return store.sub(dbProvider, () => {
-    const db = store.get(dbProvider);
-    // Only another file: a new object on the same one (a profile change) is opened when first used,
-    // not while the one it replaces may still be writing.
-    if (db.fileName === file) return;
-    file = db.fileName;
-    store.get(seedingProvider).catch((error: unknown) => {
-      if (isDatabaseDamaged(error) && store.get(dbProvider) === db) onDamaged(db.accountId);
-    });
+  return whenSeedingEnds((db, error) => {
+    if (error !== null && isDatabaseDamaged(error) && store.get(dbProvider) === db) onDamaged(db.accountId);
   });
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { dbProvider } from '../../core/db/providers';
+import { seedingProvider } from '../../core/db/seed/providers';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import {
   clearMinimizedTraining,
@@ -31,10 +32,13 @@ describe('the minimised-session marker', () => {
       { id: 'draft', startedAt: 0, endedAt: null },
     );
     stop = followRunningSession(t.store);
+    // Start-up (and later the pages) run the seeding, which opens the file.
+    await t.store.get(seedingProvider);
     await expect.poll(marker).toEqual({ sessionId: 'newer', startedAt: 2_000 });
 
     // Another account's file has no running session: no pill for a session it does not hold.
     t.store.set(appAccountProvider, { restored: true, principal: null });
+    await t.store.get(seedingProvider);
     await expect.poll(marker).toBeNull();
     await t.store.get(dbProvider).close();
   });

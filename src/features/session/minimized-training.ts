@@ -4,6 +4,7 @@
 // whenever another account's file comes into use, so a running session is never left without its pill.
 import { atom, type createStore } from 'jotai';
 import { dbProvider } from '../../core/db/providers';
+import { whenSeedingEnds } from '../../core/db/seed/providers';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -37,16 +38,14 @@ export async function markRunningSession(store: Store): Promise<void> {
 }
 
 /**
- * Keeps the marker to the running session of the database in use, now and whenever another file comes
- * into use (a new object on the same file, after a profile change, holds the same sessions).
+ * Keeps the marker to the running session of the database in use: once its seeding has opened it at
+ * start, and again whenever another file is seeded after (another account). It opens no file itself.
  */
 export function followRunningSession(store: Store): () => void {
-  let file = store.get(dbProvider).fileName;
-  void markRunningSession(store).catch(() => {});
-  return store.sub(dbProvider, () => {
-    const next = store.get(dbProvider).fileName;
-    if (next === file) return;
-    file = next;
+  let file: string | null = null;
+  return whenSeedingEnds((db, error) => {
+    if (error !== null || db.fileName === file || store.get(dbProvider) !== db) return;
+    file = db.fileName;
     void markRunningSession(store).catch(() => {});
   });
 }
