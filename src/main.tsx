@@ -14,6 +14,7 @@ import {
   attachDatabase,
   attachExercisePicker,
   attachMuscleMap,
+  attachRunningSession,
   attachSessionStarts,
   attachTemplateLibrary,
   awaitSeeding,
@@ -21,12 +22,15 @@ import {
   placeDatabasesInBrowserPool,
   showDatabaseInUse,
   startBackupSnapshot,
+  whenDatabaseDamaged,
 } from './app/store-wiring';
 import { installSyncServices } from './app/sync-wiring';
 import { AppTheme, themeStylesheet } from './app/theme/app-theme';
 import { themeChoiceProvider } from './app/theme/theme-choice';
+import { accountController } from './core/auth/account-controller';
 import { appAccountProvider } from './core/auth/account-state';
-import { isDatabaseDamaged } from './core/backup/damaged-database';
+import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-database';
+import { dbProvider } from './core/db/providers';
 import { whenCatalogueImports } from './core/db/seed/providers';
 import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
 import { appLifecycle } from './core/platform/lifecycle';
@@ -77,11 +81,18 @@ function render(store: AppStore, problem: StartupProblem | null): void {
   const host = document.getElementById('root')!;
   if (problem) {
     // Another tab holds the database, or its file is damaged: a page of its own replaces the app.
-    if (problem.kind === 'databaseDamaged') showDamagedDatabase(host);
+    if (problem.kind === 'databaseDamaged')
+      showDamagedDatabase(host, new DamagedDatabase(store.get(dbProvider).accountId));
     else showDatabaseInUse(host);
     return;
   }
   root ??= createRoot(host);
+  // A file taken into use later (another account) gets the same page when it is damaged.
+  whenDatabaseDamaged(store, (accountId) => {
+    root?.unmount();
+    root = null;
+    showDamagedDatabase(host, new DamagedDatabase(accountId));
+  });
   store.set(
     routerProvider,
     createAppRouter({
@@ -110,10 +121,12 @@ async function main(): Promise<void> {
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,
     openPreferences: () => openPreferences(),
+    restoreAccount: (store) => accountController(store).restore(),
     installServices: (store) => {
       attachDatabase(store);
       attachMuscleMap(store);
       attachSessionStarts(store);
+      attachRunningSession(store);
       attachExercisePicker();
       attachTemplateLibrary(store);
       const { sync } = installSyncServices(store);

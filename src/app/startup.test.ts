@@ -60,6 +60,9 @@ function harness(overrides: Partial<StartupSteps> = {}): Harness {
       log.push('preferences');
       return new MemoryPreferences({ 'app.themeChoice': 'dark' });
     },
+    restoreAccount: async () => {
+      log.push('account');
+    },
     installServices: (store) => {
       log.push('services');
       sync = new FakeSync();
@@ -96,6 +99,7 @@ describe('start-up', () => {
       'orientation',
       'edge-to-edge',
       'preferences',
+      'account',
       'services',
       'start screen',
       'seeding',
@@ -126,6 +130,7 @@ describe('start-up', () => {
         },
       },
     ],
+    ['the account restore fails', { restoreAccount: () => Promise.reject(new Error('no secure storage')) }],
     ['the seeding throws', { awaitSeeding: () => Promise.reject(new Error('seed failed')) }],
     [
       'the backup throws at once',

@@ -12,6 +12,11 @@ export interface StartupSteps {
   lockOrientation(): Promise<void>;
   setEdgeToEdge(): Promise<void>;
   openPreferences(): Promise<PreferencesStore>;
+  /**
+   * Decides who is signed in, and so which database file the app uses. Nothing opens a database
+   * before it has finished; a failure leaves the account to the start-up sync.
+   */
+  restoreAccount(store: AppStore): Promise<unknown>;
   /** Puts the services of the other subsystems into the new store. */
   installServices(store: AppStore): void;
   /** Called before the seeding is awaited (a first run can take seconds: show that it is working). */
@@ -69,6 +74,12 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
 
   const store = createStore();
   store.set(sharedPrefsProvider, prefs);
+  // The account chooses the file: until it is known, no service, seeding or page reads a database.
+  try {
+    await steps.restoreAccount(store);
+  } catch {
+    // The start-up sync restores the account again.
+  }
   steps.installServices(store);
 
   let problem: StartupProblem | null = null;
@@ -81,7 +92,7 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
   }
 
   if (problem === null) {
-    // No account is restored yet, so this copies the guest database.
+    // The database of the account restored above.
     quietly(() => steps.startBackup(store));
 
     const sync = store.get(personalSyncProvider);

@@ -1,10 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appAccountProvider } from '../core/auth/account-state';
+import { testPrincipal } from '../core/auth/testing/scripted-app-api';
 import { ExercisesCompanion } from '../core/db/schema';
+import { seedingProvider } from '../core/db/seed/providers';
+import { SeedService } from '../core/db/seed/seed-service';
+import { openAccountTestStore } from '../core/db/testing/account-store';
 import { setAssetLoader } from '../core/platform/assets';
 import { createNodeAssetLoader } from '../core/platform/assets.node';
 import { sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
 import { openSessionTestStore, type SessionTestStore } from '../features/session/testing/session-test-store';
-import { attachMuscleMap } from './store-wiring';
+import { attachMuscleMap, whenDatabaseDamaged } from './store-wiring';
 
 let t: SessionTestStore;
 
@@ -50,6 +57,30 @@ describe('muscle map wiring', () => {
       expect(share[0].share).toBeCloseTo(2 / 3, 10);
     } finally {
       setAssetLoader(undefined);
+    }
+  });
+});
+
+describe('a damaged database taken into use after start-up', () => {
+  it('reports the account whose file is damaged, and nothing for a sound one', async () => {
+    const a = await openAccountTestStore({ signedIn: false });
+    try {
+      // The seeding opens the file like the real one does.
+      vi.spyOn(SeedService.prototype, 'seedIfEmpty').mockImplementation(function (this: SeedService) {
+        return this.db.connection.select('SELECT count(*) FROM exercise') as never;
+      });
+      writeFileSync(join(a.dir, 'plexary_u2.sqlite'), '这不是数据库'.repeat(200));
+      const damaged: (string | null)[] = [];
+      const stop = whenDatabaseDamaged(a.store, (id) => damaged.push(id));
+      // The pages of each account read its seeded database.
+      a.store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u3' }) });
+      await a.store.get(seedingProvider);
+      a.store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u2' }) });
+      await a.store.get(seedingProvider).catch(() => {});
+      await expect.poll(() => damaged).toEqual(['u2']);
+      stop();
+    } finally {
+      await a.close();
     }
   });
 });

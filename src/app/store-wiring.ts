@@ -1,10 +1,11 @@
 // What start-up asks of the local store: where the databases live, the database provider kept
 // mounted, the first-run seeding and the backup snapshots.
+import { isDatabaseDamaged } from '../core/backup/damaged-database';
 import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
-import { seedingProvider } from '../core/db/seed/providers';
+import { seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import {
   loadMuscleManifest,
@@ -15,6 +16,7 @@ import { showExercisePicker, singleExerciseStarterProvider } from '../features/l
 import { askTemplateName } from '../features/plan';
 import {
   bindStore,
+  followRunningSession,
   muscleLookupProvider,
   sessionStarterProvider,
   setExercisePicker,
@@ -34,6 +36,11 @@ export function placeDatabasesInBrowserPool(): void {
 export function attachDatabase(store: AppStore): void {
   bindStore(store);
   attachDbProvider(store);
+}
+
+/** Keeps the minimised-session marker to the running session of the database in use (the pill). */
+export function attachRunningSession(store: AppStore): void {
+  followRunningSession(store);
 }
 
 /** Lets the exercise detail page start a workout of one exercise through the session starter. */
@@ -66,12 +73,26 @@ export function attachTemplateLibrary(store: AppStore): void {
   });
 }
 
-/** Waits for the first-run seeding of the current database. */
+/**
+ * Calls `onDamaged` with the account (null: the guest) whose database, taken into use after start-up
+ * (a sign-in, a sign-out), turns out to be a damaged file when its seeding opens it. It starts no
+ * seeding of its own. Returns the stop.
+ */
+export function whenDatabaseDamaged(
+  store: AppStore,
+  onDamaged: (accountId: string | null) => void,
+): () => void {
+  return whenSeedingEnds((db, error) => {
+    if (error !== null && isDatabaseDamaged(error) && store.get(dbProvider) === db) onDamaged(db.accountId);
+  });
+}
+
 /** The workout console opens the library's picker for "添加动作". */
 export function attachExercisePicker(): void {
   setExercisePicker(showExercisePicker);
 }
 
+/** Waits for the first-run seeding of the current database. */
 export async function awaitSeeding(store: AppStore): Promise<void> {
   await store.get(seedingProvider);
 }

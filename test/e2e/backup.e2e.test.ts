@@ -33,9 +33,9 @@ describe('backups in the browser pool', () => {
       await t.addTemplate('u1', 't2', '拉日');
       return { first, listed, kept: await t.list(), pool: await t.files('/backups') };
     });
-    expect(taken.first).toBe('/backups/plexary-20240501-090100.sqlite');
+    expect(taken.first).toBe('/backups/plexary-20240501-090100-u1.sqlite');
     expect(taken.listed).toEqual([taken.first]);
-    expect(taken.kept).toEqual([7, 6, 5, 4, 3].map((m) => `/backups/plexary-20240501-090${m}00.sqlite`));
+    expect(taken.kept).toEqual([7, 6, 5, 4, 3].map((m) => `/backups/plexary-20240501-090${m}00-u1.sqlite`));
     expect(taken.pool).toEqual([...taken.kept].reverse());
 
     const restored = await page.evaluate(async (file) => {

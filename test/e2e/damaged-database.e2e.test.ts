@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, shot } from './helpers';
+import { newPage, openBrowser, pageErrors, restoreOnDamagedPage, shot } from './helpers';
 
 let browser: Browser;
 
@@ -27,23 +27,7 @@ describe('a damaged database at start-up', () => {
         localStorage.setItem('plexary.app.themeChoice', JSON.stringify(look));
       }, theme);
       await page.goto('/home');
-      const damaged = page.getByTestId('db-damaged');
-      await damaged.waitFor();
-      await expect
-        .poll(() => page.getByRole('button', { name: /恢复最近的备份（2024-05-01 09:00）/ }).isEnabled())
-        .toBe(true);
-      await shot(page, `damaged-database-${theme}`);
-
-      await Promise.all([
-        page.waitForEvent('load'),
-        page.getByRole('button', { name: /恢复最近的备份/ }).click(),
-      ]);
-      // The restored file opens: the app is drawn, and the page is gone.
-      await page
-        .locator('#root nav, #root [role="tablist"], #root main')
-        .first()
-        .waitFor({ timeout: 30_000 });
-      expect(await damaged.count()).toBe(0);
+      await restoreOnDamagedPage(page, '2024-05-01 09:00', () => shot(page, `damaged-database-${theme}`));
       expect(pageErrors(page)).toEqual([]);
       await page.context().close();
     },

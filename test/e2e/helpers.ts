@@ -15,7 +15,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { TemplateDetail } from '../../src/core/db/models/template-models';
 import { REPO } from './app-server';
 
@@ -101,9 +101,9 @@ export async function typeIntoCell(page: Page, cell: string, value: string): Pro
 
 /**
  * On a new session's empty console: adds the library's first exercise and fills its first set with
- * 60 × 8 (not done yet); resolves with the session id.
+ * `weight` × `reps` (not done yet); resolves with the session id.
  */
-export async function fillFirstSet(page: Page): Promise<string> {
+export async function fillFirstSet(page: Page, weight = '60', reps = '8'): Promise<string> {
   await page.getByTestId('session-empty').waitFor();
   await page.waitForURL(/\/session\/ses_\d+$/);
   const id = new URL(page.url()).pathname.split('/').pop()!;
@@ -117,25 +117,34 @@ export async function fillFirstSet(page: Page): Promise<string> {
   await page.getByTestId('library-add-selection').click();
   // The added exercise's card opens with its set grid once its rows are back.
   await page.getByTestId('exercise-card-0').getByTestId('set-grid-header').waitFor();
-  await typeIntoCell(page, 'weight-0', '60');
-  await typeIntoCell(page, 'reps-0', '8');
+  await typeIntoCell(page, 'weight-0', weight);
+  await typeIntoCell(page, 'reps-0', reps);
   return id;
 }
 
 /**
- * On a new session's empty console: adds the library's first exercise, logs one set of 60 × 8, skips
- * the rest and finishes; resolves with the session id once the summary shows.
+ * On a new session's empty console: adds the library's first exercise and logs one done set of
+ * `weight` × `reps`; the rest after it is skipped. Resolves with the session id.
  */
-export async function trainAndFinish(page: Page): Promise<string> {
-  const id = await fillFirstSet(page);
+export async function logFirstSet(page: Page, weight: string, reps: string): Promise<string> {
+  const id = await fillFirstSet(page, weight, reps);
   await page
     .getByTestId('exercise-card-0')
     .getByTestId('set-row-0')
     .getByRole('button', { name: '未完成' })
     .click();
-  // The rest after the set: skipped, so the finish button is free.
+  // The rest after the set: skipped, so the console is free.
   await page.getByTestId('rest-skip').click();
   await page.getByTestId('rest-skip').waitFor({ state: 'detached' });
+  return id;
+}
+
+/**
+ * On a new session's empty console: logs one set of 60 × 8 (`logFirstSet`) and finishes; resolves with
+ * the session id once the summary shows.
+ */
+export async function trainAndFinish(page: Page): Promise<string> {
+  const id = await logFirstSet(page, '60', '8');
   await page.getByTestId('console-finish').click();
   await page.getByTestId('finish-confirm').click();
   await page.waitForURL(/\/summary$/);
@@ -258,4 +267,23 @@ export function planJson(id: string, name: string, updatedAt = 1): Record<string
     syncRev: '',
     deletedAt: null,
   };
+}
+
+/**
+ * On the damaged-database page: waits until it offers the backup of `stamp` ("2024-05-01 09:00"), calls
+ * `look` (a screenshot), restores it and waits until the app is drawn again.
+ */
+export async function restoreOnDamagedPage(
+  page: Page,
+  stamp: string,
+  look: () => Promise<unknown>,
+): Promise<void> {
+  await page.getByTestId('db-damaged').waitFor();
+  const restore = page.getByRole('button', { name: `恢复最近的备份（${stamp}）` });
+  await expect.poll(() => restore.isEnabled()).toBe(true);
+  await look();
+  await Promise.all([page.waitForEvent('load'), restore.click()]);
+  // The restored file opens: the app is drawn, and the page is gone.
+  await page.locator('#root nav, #root [role="tablist"], #root main').first().waitFor({ timeout: 30_000 });
+  expect(await page.getByTestId('db-damaged').count()).toBe(0);
 }

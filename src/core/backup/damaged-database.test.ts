@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -69,16 +69,19 @@ describe('a damaged database file', () => {
     expect(await fresh.connection.select('SELECT count(*) AS n FROM template')).toEqual([{ n: 0 }]);
   });
 
-  it('is replaced by the newest backup of its own account that passes the check, and kept as an orphan', async () => {
-    const mine = database('u1');
-    await mine.connection.run("INSERT INTO template (id, name) VALUES ('b', '备份里的模板')");
-    const good = await new DbBackup({ files, now }).snapshot(mine);
-    await mine.close();
-    // Newer snapshots of the guest and of another account, and a newer file that is no database.
-    const later = (second: number) => () => new Date(2024, 4, 1, 9, 0, second);
-    await new DbBackup({ files, now: later(1) }).snapshot(database());
-    await new DbBackup({ files, now: later(2) }).snapshot(database('u2'));
-    writeFileSync(join(root, 'backups', 'plexary-20991231-000000.sqlite'), 'broken');
+  it('is replaced by the newest good backup of that same file, and kept as an orphan', async () => {
+    const account = database('u1');
+    await account.connection.run("INSERT INTO template (id, name) VALUES ('b', '账号备份里的模板')");
+    const good = await new DbBackup({ files, now: () => new Date(2024, 4, 1, 8, 0, 0) }).snapshot(account);
+    // Newer: a good copy of the guest file, one of an unknown file, and a broken copy of this file.
+    const guest = database();
+    await guest.connection.run("INSERT INTO template (id, name) VALUES ('g', '访客的模板')");
+    await new DbBackup({ files, now: () => new Date(2024, 4, 1, 9, 0, 0) }).snapshot(guest);
+    const unknown = database('other');
+    const copied = await new DbBackup({ files, now: () => new Date(2024, 4, 1, 10, 0, 0) }).snapshot(unknown);
+    await files.rename(copied!, '/backups/plexary-20240501-100000.sqlite');
+    writeFileSync(join(root, 'backups', 'plexary-20991231-000000-u1.sqlite'), 'broken');
+    await account.close();
     writeFileSync(join(root, 'plexary_u1.sqlite'), 'damaged');
 
     const damaged = new DamagedDatabase('u1', { files, now });
@@ -86,15 +89,12 @@ describe('a damaged database file', () => {
     expect(await damaged.restoreNewestBackup()).toBe(good);
     expect(readFileSync(join(root, 'plexary_orphan_2024-05-01T08-30-15.sqlite'), 'utf8')).toBe('damaged');
     const raw = new Database(join(root, 'plexary_u1.sqlite'), { readonly: true });
-    expect(raw.prepare('SELECT name FROM template').pluck().all()).toEqual(['备份里的模板']);
+    expect(raw.prepare('SELECT name FROM template').pluck().all()).toEqual(['账号备份里的模板']);
     raw.close();
-    expect(readdirSync(join(root, 'backups'))).toHaveLength(4);
-  });
-
-  it("offers the guest file only the guest's own snapshots", async () => {
-    await new DbBackup({ files, now }).snapshot(database('u1'));
-    writeFileSync(join(root, 'plexary_guest.sqlite'), 'damaged');
-    expect(await new DamagedDatabase(null, { files, now }).newestGoodBackup()).toBeNull();
+    // The guest file is offered none of these: its own copy only.
+    expect(await new DamagedDatabase(null, { files, now }).newestGoodBackup()).toBe(
+      '/backups/plexary-20240501-090000-guest.sqlite',
+    );
   });
 
   it('without a good backup offers none and changes nothing', async () => {

@@ -44,12 +44,13 @@ export class DamagedDatabase {
   }
 
   /**
-   * The newest backup that passes the restore check and was made from this same database (the same
-   * account, or the guest), or null. Backups of other accounts, and those that record none, are passed.
+   * The newest backup copied from this same database file, recording the same account (or the
+   * guest), that passes the restore check, or null. Backups of other files and accounts, and those
+   * that record neither, are passed.
    */
   async newestGoodBackup(): Promise<BackupFile | null> {
     const backup = this.backups();
-    for (const file of await backup.list()) {
+    for (const file of await backup.list(this.accountId)) {
       try {
         const report = await backup.check(file);
         if (report.snapshotAccount === (this.accountId ?? '')) return file;

@@ -74,7 +74,7 @@ describe('snapshots', () => {
     const backup = new DbBackup({ files, now: ticking() });
     const first = await backup.snapshot(db);
     await pending;
-    expect(first).toBe('/backups/plexary-20240501-083015.sqlite');
+    expect(first).toBe('/backups/plexary-20240501-083015-guest.sqlite');
     expect(templateNames(first!.slice(1))).toEqual(['推日', '拉日']);
 
     const made = [first];
@@ -94,9 +94,9 @@ describe('snapshots', () => {
       'plexary-20240405-120000.sqlite',
       'plexary-20240406-120000.sqlite',
       'plexary-20240407-120000.sqlite',
-      'plexary-20240501-090000.sqlite',
+      'plexary-20240501-090000-guest.sqlite',
     ]);
-    expect(file).toBe('/backups/plexary-20240501-090000.sqlite');
+    expect(file).toBe('/backups/plexary-20240501-090000-guest.sqlite');
   });
 
   it('neither list nor remove foreign files and folders in the backups folder', async () => {
@@ -108,7 +108,7 @@ describe('snapshots', () => {
     for (let i = 0; i < 7; i++) await backup.snapshot(db);
     const listed = await backup.list();
     expect(listed).toHaveLength(5);
-    expect(listed.every((f) => /^\/backups\/plexary-\d{8}-\d{6}\.sqlite$/.test(f))).toBe(true);
+    expect(listed.every((f) => /^\/backups\/plexary-\d{8}-\d{6}-guest\.sqlite$/.test(f))).toBe(true);
     expect(backupNames().filter((f) => !listed.includes(`/backups/${f}`))).toEqual(
       [...foreign, 'plexary-folder.sqlite'].sort(),
     );
@@ -122,7 +122,7 @@ describe('snapshots', () => {
     await addTemplate(db, 't2', '拉日');
     const second = await backup.snapshot(db);
     expect(second).toBe(first);
-    expect(backupNames()).toEqual(['plexary-20240501-083015.sqlite']);
+    expect(backupNames()).toEqual(['plexary-20240501-083015-guest.sqlite']);
     expect(templateNames(second!.slice(1))).toEqual(['推日', '拉日']);
   });
 
@@ -154,7 +154,7 @@ describe('snapshots', () => {
     const backup = new DbBackup({ files, now: ticking() });
     vi.spyOn(backup, '_prune').mockRejectedValue(new Error('folder unreadable'));
     expect(await backup.snapshot(database())).toBeNull();
-    expect(backupNames()).toEqual(['plexary-20240501-083015.sqlite']);
+    expect(backupNames()).toEqual(['plexary-20240501-083015-guest.sqlite']);
   });
 
   it('cut off by a kill leave nothing that is listed or restored, and the next one clears the leftovers', async () => {

@@ -6,22 +6,26 @@
 // its backup name only once complete. A restore checks the chosen file before it touches the account.
 //
 // A snapshot records which account made it (the account id, or "" for the guest database) in the
-// database's local key/value table, which the copy carries along. The list shows every snapshot, guest
-// or account; a restore into an account of a snapshot made by another account, by a guest, or by a
-// version that recorded nothing is refused unless the caller confirms it (the user was asked first).
+// database's local key/value table, which the copy carries along, and its name tells the database file
+// it was copied from ("plexary-<stamp>-<file>.sqlite", where <file> is "guest" or the account's part of
+// the file name), so that a damaged file is offered only its own copies. The list shows every snapshot,
+// guest or account, older ones without that part too; a restore into an account of a snapshot made by
+// another account, by a guest, or by a version that recorded nothing is refused unless the caller
+// confirms it (the user was asked first).
 
 import { databaseEnvironment } from '../db/db-environment';
 import {
   BACKUPS_DIR,
   DB_COMPANION_SUFFIXES,
   DB_EXTENSION,
+  dbFileNameFor,
   dbFilePath,
   SNAPSHOT_ACCOUNT_KEY,
 } from '../db/db-files';
 import type { BackupSource, DatabaseReport, FileStore, VacuumSource } from '../db/file-store';
 import { pad2 } from '../utils/format';
 
-/** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015.sqlite". */
+/** A backup file: its full name in the database storage, e.g. "/backups/plexary-20240501-083015-guest.sqlite". */
 export type BackupFile = string;
 
 /** The documents directory within the database storage. */
@@ -61,16 +65,32 @@ export class BackupFromOtherAccountError extends BackupRejectedError {
 
 /**
  * What a snapshot needs of the database: its connection, so the copy is ordered with its statements,
- * and the account whose database it is (null for the guest), which the snapshot records in it.
+ * the account whose database it is (null for the guest), which the snapshot records in it, and the
+ * name of its file, which the backup's name records.
  */
 export interface SnapshotSource {
   readonly connection: BackupSource & VacuumSource;
   readonly accountId: string | null;
+  /** The name of its file (without extension), which the backup's name records. */
+  readonly fileName?: string;
 }
 
 export interface RestoreOptions {
   /** The user agreed to restore a backup made by another account or a guest into this account. */
   readonly confirmOtherAccount?: boolean;
+}
+
+/** Every database file name begins so; the rest goes into its backups' names. */
+const DB_FILE_PREFIX = 'plexary_';
+const BACKUP_NAME = /^plexary-\d{8}-\d{6}(?:-(.+))?\.sqlite$/;
+
+/**
+ * The database file (name without extension, e.g. "plexary_guest") that a backup was copied from;
+ * null for a backup whose name does not tell (made before names told it).
+ */
+export function backupSourceOf(path: BackupFile): string | null {
+  const tag = BACKUP_NAME.exec(baseName(path))?.[1];
+  return tag === undefined ? null : DB_FILE_PREFIX + tag;
 }
 
 export interface DbBackupDeps {
@@ -126,15 +146,22 @@ export class DbBackup {
     return BACKUP_DIRECTORY;
   }
 
-  /** The backup files directly in the folder, newest first; other files and folders are left out. */
-  async list(): Promise<BackupFile[]> {
+  /**
+   * The backup files directly in the folder, newest first; other files and folders are left out. With
+   * `accountId` (null: the guest), only the backups copied from that account's database file.
+   */
+  async list(accountId?: string | null): Promise<BackupFile[]> {
     const dir = await this.directory();
-    const names = await this.files.list(dir);
-    return names.filter(isBackupName).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    const names = (await this.files.list(dir)).filter(isBackupName);
+    const source = accountId === undefined ? undefined : dbFileNameFor(accountId);
+    return names
+      .filter((f) => source === undefined || backupSourceOf(f) === source)
+      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   }
 
   /**
-   * Writes a consistent copy of `db` as "plexary-<stamp>.sqlite", then keeps the five newest backups.
+   * Writes a consistent copy of `db` as "plexary-<stamp>-<file>.sqlite" (without a file name given:
+   * "plexary-<stamp>.sqlite"), then keeps the five newest backups.
    * The copy is made with the online backup in steps on the database's own connection, so statements
    * issued meanwhile run between them, and takes the backup name only once complete (a snapshot
    * within the same second replaces the earlier one); leftovers of an interrupted snapshot are removed
@@ -144,7 +171,10 @@ export class DbBackup {
   async snapshot(db: SnapshotSource): Promise<BackupFile | null> {
     try {
       const dir = await this.directory();
-      const file = `${dir}/${BACKUP_PREFIX}${DbBackup._stamp(this.now())}${DB_EXTENSION}`;
+      const from = db.fileName?.startsWith(DB_FILE_PREFIX)
+        ? `-${db.fileName.slice(DB_FILE_PREFIX.length)}`
+        : '';
+      const file = `${dir}/${BACKUP_PREFIX}${DbBackup._stamp(this.now())}${from}${DB_EXTENSION}`;
       await db.connection.run(
         'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
         [SNAPSHOT_ACCOUNT_KEY, db.accountId ?? ''],

@@ -253,6 +253,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   sessionById(sessionId: string): Promise<SessionRecord | null> {
     return sessions.sessionById(this, sessionId);
   }
+  newestRunningSession(): Promise<SessionRecord | null> {
+    return sessions.newestRunningSession(this);
+  }
   watchSession(sessionId: string): LiveQuery<SessionRecord | null> {
     return sessions.watchSession(this, sessionId);
   }

@@ -11,8 +11,9 @@ const dbGeneration = atom(0);
 const dbHolder = atom(() => ({ current: null as AppDatabase | null }));
 
 /**
- * The database of the current account state. The guest file serves until the account restore has
- * finished and whenever nobody is signed in; a restored state with a user selects that user's file.
+ * The database of the current account state: the signed-in user's file, or the guest file when nobody
+ * is signed in. Start-up restores the account before anything reads this (a state not yet restored
+ * also gives the guest file, which only code without the app's start-up, such as tests, meets).
  * Every new account state value builds a new object — also one that keeps the same user (a profile,
  * avatar or password change, the restore completing) — after starting to close the previous one, so the
  * same file may be reopened. Readers of this atom are rebuilt with it.

@@ -2,7 +2,9 @@
 // the modal, the page behind is inert, and focus goes back to the opener when it closes. A modal that
 // may be dismissed closes with no result on a tap outside it, on Escape and on the system back; the
 // back works through one history entry that the modal adds while it is open and takes away when it
-// closes. Escape never closes one that may not be dismissed.
+// closes. That entry is the modal's own: it carries none of the router's state, and the steps onto it
+// and back off it reach no other listener (the router, its leave guards, the exit guard), for whom
+// the page never changed. Escape never closes one that may not be dismissed.
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import './widgets.css';
@@ -47,9 +49,12 @@ export function showModal<T>(
 
   const hasHistory = typeof history !== 'undefined' && typeof history.pushState === 'function';
   let pushed = false;
+  // The entry the modal's step goes back to, to tell that step from other moves through the history.
+  let below = '';
   if (hasHistory) {
     try {
-      history.pushState({ ...((history.state as object | null) ?? {}), [modalMarker]: id }, '');
+      below = JSON.stringify(history.state ?? null);
+      history.pushState({ [modalMarker]: id }, '');
       pushed = true;
     } catch {
       pushed = false;
@@ -61,7 +66,7 @@ export function showModal<T>(
     let result: T | null = null;
 
     const teardown = () => {
-      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('popstate', onPop, true);
       const dialog = host.querySelector('dialog');
       if (dialog?.open) dialog.close();
       root.unmount();
@@ -71,10 +76,12 @@ export function showModal<T>(
       resolve(result);
     };
 
-    function onPop() {
-      // The system back (or our own history step on close) took the modal's entry away.
+    function onPop(event: PopStateEvent) {
       const st = history.state as Record<string, unknown> | null;
-      if (st?.[modalMarker] === id) return;
+      const onOwnEntry = st?.[modalMarker] === id;
+      if (onOwnEntry || JSON.stringify(st ?? null) === below) event.stopImmediatePropagation();
+      if (onOwnEntry) return;
+      // The system back (or our own history step on close) took the modal's entry away.
       if (!done) {
         done = true;
         result = null;
@@ -98,7 +105,8 @@ export function showModal<T>(
       }
     };
 
-    if (pushed) window.addEventListener('popstate', onPop);
+    // Heard before the router's listener, so that the modal's own steps can be kept from it.
+    if (pushed) window.addEventListener('popstate', onPop, true);
 
     root.render(
       <ModalFrame

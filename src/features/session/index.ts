@@ -16,7 +16,11 @@ export {
 } from './fill-rules';
 export { FillService } from './fill-service';
 export { TrainingMiniPlayer } from './mini-player/training-mini-player';
-export { type MinimizedTraining, minimizedTrainingProvider } from './minimized-training';
+export {
+  followRunningSession,
+  type MinimizedTraining,
+  minimizedTrainingProvider,
+} from './minimized-training';
 export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
 export { SessionPage, SummaryPage, sessionRoutes } from './routes';
 export {

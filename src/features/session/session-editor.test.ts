@@ -353,6 +353,14 @@ describe('exercises', () => {
   it('pre-fills from the newest finished session, and falls through to the stored last performance', async () => {
     await finished('old', 1_000, [{ exerciseId: 'bench', sets: [{ weight: 50, reps: 5 }] }]);
     await finished('new', 2_000, [{ exerciseId: 'bench', sets: [{ weight: 70, reps: 3, restSec: 200 }] }]);
+    // A session deleted from the history (kept only as a marker for the sync) feeds nothing.
+    await t.sessions({
+      id: 'deleted',
+      startedAt: 2_500,
+      deleted: true,
+      syncedAt: 2_600,
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 61.2, reps: 8 }] }],
+    });
     await finished('warm', 3_000, [{ exerciseId: 'row', sets: [{ weight: 20, reps: 10, isWarmup: true }] }]);
     await finished('stored', 500, [
       { exerciseId: 'row', sets: [{ weightLeft: 20, weightRight: 20, reps: 12 }] },

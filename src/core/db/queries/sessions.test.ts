@@ -212,6 +212,18 @@ describe('reads', () => {
     await store.sessions({ id: 's', startedAt: 1, exercises: ords.map((ord) => ({ ord })) });
     expect(await store.db.nextSessionExerciseOrd('s')).toBe(next);
   });
+
+  it('finds the newest running session: started, not finished, not deleted', async () => {
+    expect(await store.db.newestRunningSession()).toBeNull();
+    await store.sessions(
+      { id: 'older', startedAt: 10, endedAt: null },
+      { id: 'draft', startedAt: 0, endedAt: null },
+      { id: 'finished', startedAt: 40 },
+      { id: 'deleted', startedAt: 30, endedAt: null, deleted: true },
+      { id: 'newer', startedAt: 20, endedAt: null },
+    );
+    expect((await store.db.newestRunningSession())?.id).toBe('newer');
+  });
 });
 
 describe('live queries', () => {

@@ -173,6 +173,22 @@ export async function sessionById(db: StoreDb, sessionId: string): Promise<Sessi
   return rows.length > 0 ? db.trainingSessions.map(rows[0]) : null;
 }
 
+/** The most recently started session that is not finished and not deleted; null when there is none. */
+export async function newestRunningSession(db: StoreDb): Promise<SessionRecord | null> {
+  const k = db.connection.kysely;
+  const rows = await db.connection.execute(
+    k
+      .selectFrom('session')
+      .selectAll()
+      .where('started_at', '>', 0)
+      .where('ended_at', 'is', null)
+      .where('deleted', '=', 0)
+      .orderBy('started_at', 'desc')
+      .limit(1),
+  );
+  return rows.length > 0 ? db.trainingSessions.map(rows[0]) : null;
+}
+
 /** The session row, at once and again after every write to `session`. */
 export function watchSession(db: StoreDb, sessionId: string): LiveQuery<SessionRecord | null> {
   return db.connection.watch(['session'], () => sessionById(db, sessionId));
@@ -270,7 +286,7 @@ export async function nextSessionExerciseOrd(db: StoreDb, sessionId: string): Pr
 
 /**
  * The exercise row of `exerciseId` in the most recently started finished session other than
- * `exceptSessionId` (started, with an end; the deleted flag is not consulted); of that session's rows
+ * `exceptSessionId` (started, with an end, not deleted); of that session's rows
  * for the exercise, the one with the highest position. Walks sessions newest first through the start
  * index and stops at the first that holds the exercise.
  */
@@ -281,7 +297,8 @@ export async function latestFinishedSessionExercise(
 ): Promise<SessionExerciseRow | null> {
   const rows = await db.connection.select(
     `SELECT se.* FROM session AS s CROSS JOIN session_exercise AS se ON se.session_id = s.id
-     WHERE s.started_at > 0 AND s.ended_at IS NOT NULL AND s.id <> ? AND se.exercise_id = ?
+     WHERE s.started_at > 0 AND s.ended_at IS NOT NULL AND s.deleted = 0 AND s.id <> ?
+       AND se.exercise_id = ?
      ORDER BY s.started_at DESC, se.ord DESC LIMIT 1`,
     [exceptSessionId, exerciseId],
   );

@@ -1,6 +1,7 @@
 // The providers that tie the first-run seeding to the database of the current account state.
 
 import { atom } from 'jotai';
+import type { AppDatabase } from '../app-database';
 import { dbProvider } from '../providers';
 import { SeedService } from './seed-service';
 
@@ -22,6 +23,18 @@ export const seedProvider = atom(
     }),
 );
 
+type SeedingListener = (db: AppDatabase, error: unknown) => void;
+const seedingListeners = new Set<SeedingListener>();
+
+/**
+ * Calls `listener` with the database and the error (null when it succeeded) each time a seeding run
+ * ends, without starting any; returns the unsubscribe.
+ */
+export function whenSeedingEnds(listener: SeedingListener): () => void {
+  seedingListeners.add(listener);
+  return () => seedingListeners.delete(listener);
+}
+
 /** Bumped to run the seeding again over the same database (after a backup restore). */
 const seedingGeneration = atom(0);
 
@@ -32,9 +45,16 @@ const seedingGeneration = atom(0);
  */
 export const seedingProvider = atom<Promise<void>>((get) => {
   get(seedingGeneration);
+  const db = get(dbProvider);
   const run = get(seedProvider).seedIfEmpty();
+  const tell = (error: unknown) => {
+    for (const listener of [...seedingListeners]) listener(db, error);
+  };
   // The error stays the value of this provider; readers that ignore it must not see it unhandled.
-  run.catch(() => {});
+  run.then(
+    () => tell(null),
+    (error: unknown) => tell(error ?? new Error('seeding failed')),
+  );
   return run;
 });
 

@@ -19,6 +19,8 @@ import { type SessionFixture, writeSessions } from './session-store';
 export interface AccountTestStore {
   readonly store: ReturnType<typeof createStore>;
   readonly db: AppDatabase;
+  /** The folder that holds the database files. */
+  readonly dir: string;
   sessions(...fixtures: SessionFixture[]): Promise<void>;
   /** A bare session row (default: started at 1, not finished). */
   session(
@@ -64,6 +66,7 @@ export async function openAccountTestStore(
   return {
     store,
     db,
+    dir,
     sessions: (...fixtures) => writeSessions(db, ...fixtures),
     async session(id, values = {}) {
       const s = db.trainingSessions.insertStatement(

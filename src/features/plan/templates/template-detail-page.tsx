@@ -4,6 +4,7 @@
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
+import { StateError } from '../../../core/db/errors';
 import type {
   TemplateDetail,
   TemplateDraft,
@@ -42,16 +43,12 @@ import {
 import { TemplateNavProvider, useRouterNav } from './template-nav';
 import {
   type AppStore,
+  isMissingTemplate,
   type TemplateDraftEditor,
   templateDetailProvider,
   templateDraftEditorProvider,
 } from './template-providers';
 import { CenteredSpinner, Field, occurrenceKeys, PublicBadge, TplIcon } from './template-ui';
-
-/** A template that the store does not have: an empty name and no lines. */
-export function isMissingTemplate(detail: TemplateDetail): boolean {
-  return detail.row.name === '' && detail.items.length === 0;
-}
 
 /** Volumes from 1000 kg as whole numbers, below with exactly one decimal. */
 export function fmtVolume(kg: number): string {
@@ -141,7 +138,11 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
 
   // While the sheet asks, its own history steps are not navigations to block.
   const asking = useRef(false);
-  const blocker = useBlocker(() => dirtyRef.current && !asking.current);
+  // A step that stays on this page's entry (a sheet's own back) leaves nothing.
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation }) =>
+      currentLocation.key !== nextLocation.key && dirtyRef.current && !asking.current,
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked' || asking.current) return;
     asking.current = true;
@@ -170,8 +171,8 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
       if (!shown.current) return;
       setDirty(false);
       say('已保存');
-    } catch {
-      say('保存失败，请重试');
+    } catch (e) {
+      say(e instanceof StateError ? e.message : '保存失败，请重试');
     }
   };
 

@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appAccountProvider } from '../../../core/auth/account-state';
+import { testPrincipal } from '../../../core/auth/testing/scripted-app-api';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { StateError } from '../../../core/db/errors';
+import { dbProvider } from '../../../core/db/providers';
 import {
   ExercisePrescriptionsCompanion,
   PlanDaysCompanion,
   PlanDayTemplatesCompanion,
   PlansCompanion,
+  TemplatesCompanion,
 } from '../../../core/db/schema';
 import { watched } from '../../../core/db/testing/watched';
 import { openPlanTestStore, type PlanTestStore } from '../testing/plan-test-store';
 import { libraryGroups, moveTemplates, resolveActiveGroup } from './template-library-section';
 import {
   type AppStore,
+  DRAFT_NOT_FROM_HERE_MESSAGE,
   TemplateDraftEditor,
   templateDetailProvider,
   templateDraftEditorProvider,
@@ -178,6 +183,44 @@ describe('TemplateDraftEditor', () => {
     expect(editor.draft?.exercises.length).toBe(1);
     const lines = await db.connection.select('SELECT id FROM template_exercise WHERE template_id = ?', [id]);
     expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['read where the template is missing, saved once it exists', 'missing'],
+    ['read from the guest file, saved after signing in', 'other file'],
+  ])('never saves a draft over a template it was not %s', async (_label, how) => {
+    const write = (into: AppDatabase, name: string) => {
+      const s = into.templates.insertStatement(TemplatesCompanion.insert({ id: 'tpl-a', name } as never));
+      return into.connection.run(s.sql, s.params as never);
+    };
+    const squat = await row('squat');
+    let target = db;
+    if (how === 'missing') {
+      await loaded(null, 'tpl-a');
+      await write(db, '推日A');
+    } else {
+      await write(db, '访客的推日A');
+      await loaded(null, 'tpl-a');
+      store.set(appAccountProvider, { restored: true, principal: testPrincipal({ id: 'u1' }) });
+      target = store.get(dbProvider);
+      await write(target, '推日A');
+    }
+    const editor = templateDraftEditorProvider(store, { folderId: null, id: 'tpl-a' });
+    const id = 'tpl-a';
+    const before = await target.templateDetail(id);
+    await editor.addExercises([squat]);
+    await expect(editor.save()).rejects.toThrow(DRAFT_NOT_FROM_HERE_MESSAGE);
+    expect(editor.dirty).toBe(true);
+    expect(await target.templateDetail(id)).toEqual(before);
+    // Read again from the file in use, the draft saves over its own row.
+    await editor.build();
+    await editor.addExercises([squat]);
+    await editor.save();
+    const lines = await target.connection.select(
+      'SELECT exercise_id FROM template_exercise WHERE template_id = ?',
+      [id],
+    );
+    expect(lines).toEqual([{ exercise_id: 'squat' }]);
   });
 
   it('save without a draft fails with its message; discardChanges rebuilds from the store', async () => {

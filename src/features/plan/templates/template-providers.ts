@@ -6,6 +6,7 @@ import { StateError } from '../../../core/db/errors';
 import { liveFamily, liveProvider, PLAN_TABLES, TEMPLATE_TABLES } from '../../../core/db/live';
 import { defaultsFor, isBodyweightEquipment, isTimedPattern } from '../../../core/db/models/plan-draft';
 import type {
+  TemplateDetail,
   TemplateDraft,
   TemplateExerciseDraft,
   TemplateSummary,
@@ -105,6 +106,14 @@ function isNewKeyId(id: string): boolean {
   return id === '' || id.startsWith('new:');
 }
 
+/** A template that the store does not have: an empty name and no lines. */
+export function isMissingTemplate(detail: TemplateDetail): boolean {
+  return detail.row.name === '' && detail.items.length === 0;
+}
+
+/** Why a draft is not saved over a stored template; the draft and its edits stay. */
+export const DRAFT_NOT_FROM_HERE_MESSAGE = '这份草稿不是从当前账号的这个模板读出的，未保存';
+
 /** A new, empty draft for the folder. */
 export function newTemplateDraft(folderId: string | null): TemplateDraft {
   return { id: '', folderId, name: '未命名模板', parts: [], level: 1, exercises: [], source: 'user' };
@@ -117,6 +126,11 @@ export function newTemplateDraft(folderId: string | null): TemplateDraft {
 export class TemplateDraftEditor {
   readonly state = atom<TemplateDraftState>({ status: 'loading', draft: null, error: null, dirty: false });
   private generation = 0;
+  /**
+   * The database file whose row of the template the draft was read from (or was saved to); null while
+   * no stored row stands behind it. Only such a draft is saved over the template, and only into that file.
+   */
+  private source: { readonly fileName: string; readonly id: string } | null = null;
 
   constructor(
     private readonly store: AppStore,
@@ -137,9 +151,12 @@ export class TemplateDraftEditor {
     this.store.set(this.state, { status: 'loading', draft: null, error: null, dirty: false });
     try {
       let draft: TemplateDraft;
+      let source: typeof this.source = null;
       if (!isNewKeyId(this.key.id)) {
         const db = this.store.get(dbProvider);
-        draft = templateDraftOf(await db.templateDetail(this.key.id));
+        const detail = await db.templateDetail(this.key.id);
+        if (!isMissingTemplate(detail)) source = { fileName: db.fileName, id: detail.row.id };
+        draft = templateDraftOf(detail);
         if ((draft.folderId ?? null) === null && this.key.folderId !== null) {
           draft = { ...draft, folderId: this.key.folderId };
         }
@@ -147,6 +164,7 @@ export class TemplateDraftEditor {
         draft = newTemplateDraft(this.key.folderId);
       }
       if (generation === this.generation) {
+        this.source = source;
         this.store.set(this.state, { status: 'data', draft, error: null, dirty: false });
       }
     } catch (error) {
@@ -243,7 +261,16 @@ export class TemplateDraftEditor {
     const draft = this.draft;
     if (draft === null) throw new StateError('模板还没加载好，稍后再试');
     const db = this.store.get(dbProvider);
+    // A draft of a stored template goes back only over the row it was read from, in the same file:
+    // never over another account's template of that id, nor as a new row where none was read.
+    if (draft.id !== '') {
+      const source = this.source;
+      if (source === null || source.id !== draft.id || source.fileName !== db.fileName) {
+        throw new StateError(DRAFT_NOT_FROM_HERE_MESSAGE);
+      }
+    }
     const id = await db.upsertTemplate(draft);
+    this.source = { fileName: db.fileName, id };
     const st = this.store.get(this.state);
     const saved = st.draft === draft ? { ...draft, id } : st.draft ? { ...st.draft, id } : { ...draft, id };
     this.store.set(this.state, {

@@ -30,7 +30,7 @@ import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
 import { useLive, useLiveOr } from '../../../core/widgets/use-live';
 import { nextExerciseText, setRestSeconds } from '../card/card-rules';
 import { type ClusterChoice, ExerciseCard } from '../card/exercise-card';
-import { minimizedTrainingProvider } from '../minimized-training';
+import { clearMinimizedTraining, minimizedTrainingProvider } from '../minimized-training';
 import { RestTimerOverlay, showRestCountdownDialog } from '../rest/rest-dialogs';
 import { SessionIcon } from '../session-icons';
 import { type ExerciseState, SessionState, type SetState } from '../session-models';
@@ -213,7 +213,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const discard = async () => {
     leaving.current = true;
     void applyTrainingWakeLock(false);
-    store.set(minimizedTrainingProvider, null);
+    clearMinimizedTraining(store, sessionId);
     try {
       await editor.discard();
     } catch {
@@ -239,7 +239,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const finish = async () => {
     leaving.current = true;
     void applyTrainingWakeLock(false);
-    store.set(minimizedTrainingProvider, null);
+    clearMinimizedTraining(store, sessionId);
     try {
       await editor.finish();
     } catch {
