@@ -2,7 +2,9 @@
  * The workout console in Chromium: one tap on a set's done box until the page shows the new state
  * (the row written, the live query run again, the card drawn) and until the next frame, over 50
  * taps, on an empty database and on a 10-year training log. The taps go to a warm-up set, so that
- * no rest dialog opens between them.
+ * no rest dialog opens between them. The home and history tabs are opened first and stay mounted
+ * behind the console, as after a lifter looked at them; the runs of their table-following reads
+ * during the taps are counted.
  */
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
@@ -35,6 +37,16 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
     });
   }, accountId);
   await page.getByTestId('settings-sign-out').waitFor();
+  for (const [path, selector] of [
+    ['/home', '[data-testid="home-page"]'],
+    ['/history', '.history-page:not(.history-loading)'],
+  ]) {
+    await page.evaluate((to) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await page.waitForSelector(selector);
+  }
   await page.evaluate(() => {
     history.pushState(null, '', '/session/free');
     dispatchEvent(new PopStateEvent('popstate'));
@@ -88,6 +100,19 @@ function measureTaps(page: Page): Promise<Tap[]> {
   return page.evaluate(tapScript) as Promise<Tap[]>;
 }
 
+function liveRuns(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { __plexary: { liveRuns: Record<string, number> } }).__plexary.liveRuns,
+  }));
+}
+
+/** Per tap: the most runs of any one table-following read, and the runs of all of them. */
+function runsPerTap(before: Record<string, number>, after: Record<string, number>) {
+  const counts = Object.entries(after).map(([key, n]) => n - (before[key] ?? 0));
+  const most = counts.length > 0 ? Math.max(...counts) : 0;
+  return { most: most / TAPS, all: counts.reduce((a, b) => a + b, 0) / TAPS };
+}
+
 const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -119,7 +144,11 @@ export default async function bench(): Promise<BenchRow[]> {
       }
       const page = await context.newPage();
       await openConsole(page, accountId);
+      const runsBefore = await liveRuns(page);
       const taps = await measureTaps(page);
+      // The last tap's re-runs are let finish before they are counted.
+      await page.waitForTimeout(300);
+      const runs = runsPerTap(runsBefore, await liveRuns(page));
       const after = taps.map((t) => t.shown - t.written).filter((v) => Number.isFinite(v));
       const written = taps.map((t) => t.written).filter((v) => Number.isFinite(v));
       const note = `${c.label}, ${TAPS} taps`;
@@ -162,6 +191,18 @@ export default async function bench(): Promise<BenchRow[]> {
           name: `row written → card shows it p95 (${c.label})`,
           value: figure(pct(after, 95)),
           unit: 'ms',
+          note,
+        },
+        {
+          name: `home and history: most re-runs of one read per tap (${c.label})`,
+          value: figure(runs.most),
+          unit: 'runs',
+          note,
+        },
+        {
+          name: `home and history: re-runs of all reads per tap (${c.label})`,
+          value: figure(runs.all),
+          unit: 'runs',
           note,
         },
       );

@@ -12,8 +12,9 @@ import {
   resolveMuscleHighlights,
 } from '../features/exercise';
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
-import { askTemplateName, invalidateTemplateLibrary } from '../features/plan';
+import { askTemplateName } from '../features/plan';
 import {
+  bindStore,
   muscleLookupProvider,
   sessionStarterProvider,
   setExercisePicker,
@@ -26,8 +27,12 @@ export function placeDatabasesInBrowserPool(): void {
   setDatabaseEnvironment(browserDatabaseEnvironment());
 }
 
-/** Keeps the database provider mounted, so that an account change replaces the database at once. */
+/**
+ * Binds the store for the objects that outlive one read (the session editor and starter) and keeps the
+ * database provider mounted, so that an account change replaces the database at once.
+ */
 export function attachDatabase(store: AppStore): void {
+  bindStore(store);
   attachDbProvider(store);
 }
 
@@ -54,11 +59,10 @@ export function attachMuscleMap(store: AppStore): void {
   });
 }
 
-/** Gives the summary's save-as-template panel the template library's name dialog and refresh. */
+/** Gives the summary's save-as-template panel the template library's name dialog. */
 export function attachTemplateLibrary(store: AppStore): void {
   store.set(templateHandoffProvider, {
     askName: askTemplateName,
-    refreshLibrary: (templateId) => invalidateTemplateLibrary(store, { templateId }),
   });
 }
 

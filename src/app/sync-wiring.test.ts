@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  announcePublicContent,
-  personalSyncInvalidationsAtom,
-  syncServices,
-} from '../core/sync/sync-services';
-import { putRow } from '../core/sync/testing/sync-fixtures';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { watched } from '../core/db/testing/watched';
+import { applyRemoteChanges } from '../core/sync/apply';
+import { syncServices } from '../core/sync/sync-services';
+import { change } from '../core/sync/testing/fake-sync-api';
+import { rowMap } from '../core/sync/testing/sync-fixtures';
 import { planDaysProvider } from '../features/home';
 import { allPlansProvider, templateDetailsByIdsProvider, templateFoldersProvider } from '../features/plan';
 import { openSessionTestStore, type SessionTestStore } from '../features/session/testing/session-test-store';
@@ -21,32 +20,32 @@ afterEach(async () => {
   await t.close();
 });
 
-describe('pages after a sync', () => {
-  it.each([
-    [
-      'a personal sync run',
-      () => {
-        for (const a of t.store.get(personalSyncInvalidationsAtom)) t.store.set(a);
-      },
-    ],
-    ['the public content download', () => announcePublicContent(t.store)],
-  ])('show the templates and plans received by %s without a reload', async (_name, announce) => {
-    const { store, db } = t;
-    // Read once, as open pages have: the values are cached from here on.
-    expect(await store.get(templateFoldersProvider)).toEqual([]);
-    expect(await store.get(planDaysProvider)).toEqual([]);
-    expect(await store.get(allPlansProvider)).toEqual([]);
-    expect((await store.get(templateDetailsByIdsProvider('t1'))).get('t1')?.row.name).toBe('');
+it('shows the templates and plans a received sync page writes in every mounted read, with no refresh call', async () => {
+  const { store, db } = t;
+  // Mounted as open pages have them: their values are kept from here on.
+  const folders = watched(store, templateFoldersProvider);
+  const days = watched(store, planDaysProvider);
+  const plans = watched(store, allPlansProvider);
+  const details = watched(store, templateDetailsByIdsProvider('t1'));
+  expect(await folders.value()).toEqual([]);
+  expect(await days.value()).toEqual([]);
+  expect(await plans.value()).toEqual([]);
+  expect((await details.value()).get('t1')?.row.name).toBe('');
 
-    await putRow(db, 'templateFolder', { id: 'f1', name: '推' });
-    await putRow(db, 'template', { id: 't1', name: '上肢推', folderId: 'f1' });
-    await putRow(db, 'plan', { id: 'p1', name: '三分化', isActive: true });
-    await putRow(db, 'planDay', { id: 'd1', planId: 'p1', name: '推' });
-    announce();
+  const rev = '1766000000000-0000-remote01';
+  const rows = [
+    ['templateFolder', { id: 'f1', name: '推' }],
+    ['template', { id: 't1', name: '上肢推', folderId: 'f1' }],
+    ['plan', { id: 'p1', name: '三分化', isActive: true }],
+    ['planDay', { id: 'd1', planId: 'p1', name: '推' }],
+  ] as const;
+  await applyRemoteChanges(
+    db,
+    rows.map(([table, fields]) => change({ table, id: fields.id, rev, row: rowMap(table, fields) })),
+  );
 
-    expect((await store.get(templateFoldersProvider)).map((f) => f.id)).toEqual(['f1']);
-    expect((await store.get(planDaysProvider)).map((d) => d.id)).toEqual(['d1']);
-    expect((await store.get(allPlansProvider)).map((p) => p.id)).toEqual(['p1']);
-    expect((await store.get(templateDetailsByIdsProvider('t1'))).get('t1')?.row.name).toBe('上肢推');
-  });
+  await folders.until((v) => expect(v.map((f) => f.id)).toEqual(['f1']));
+  await days.until((v) => expect(v.map((d) => d.id)).toEqual(['d1']));
+  await plans.until((v) => expect(v.map((p) => p.id)).toEqual(['p1']));
+  await details.until((v) => expect(v.get('t1')?.row.name).toBe('上肢推'));
 });

@@ -1,32 +1,12 @@
 // Puts the sync services into the app's store: the personal sync in the place the app frame and the
-// settings page read, its status and the upload queue's items mirrored there, the upload queue
-// behind the session finish, and the pages refreshed after a sync moved their data.
+// settings page read, its status and the upload queue's items mirrored there, and the upload queue
+// behind the session finish. What a sync writes goes through the store, so the pages' reads of those
+// tables run again by themselves.
 
-import { atom } from 'jotai';
 import type { PersonalSyncService } from '../core/sync/personal-sync';
 import { sessionSyncQueueProvider } from '../core/sync/session-upload-queue';
-import {
-  catalogInvalidationsAtom,
-  personalSyncInvalidationsAtom,
-  personalSyncProvider,
-  publicContentInvalidationsAtom,
-  sessionQueueStateAtom,
-  syncServices,
-} from '../core/sync/sync-services';
-import { invalidateCalendarMonths, invalidateHasAnySession } from '../features/history';
-import { invalidateTodayPlan } from '../features/home';
-import { invalidateExerciseLibrary } from '../features/library';
-import { invalidateTodayNutrition } from '../features/nutrition';
-import {
-  invalidateTemplateDetailsByIds,
-  invalidateTemplateLibrary,
-  refreshPlanScopes,
-} from '../features/plan';
-import {
-  invalidateRecentExercises,
-  invalidateTrainingHistory,
-  sessionUploaderProvider,
-} from '../features/session';
+import { personalSyncProvider, sessionQueueStateAtom, syncServices } from '../core/sync/sync-services';
+import { sessionUploaderProvider } from '../features/session';
 import { exposeSyncForE2e } from './e2e-sync';
 import type { AppStore } from './startup';
 
@@ -37,23 +17,6 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
     store.set(sessionSyncQueueProvider, store.get(sessionQueueStateAtom)),
   );
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
-  store.set(catalogInvalidationsAtom, [invalidateExerciseLibrary, invalidateRecentExercises]);
-  // Templates and plans that arrived: the library with its folders, summaries and usage counts, the
-  // plan lists, the active plan with home's plan days, and the templates a plan day lists.
-  const invalidateTemplatesAndPlans = atom(null, () => {
-    invalidateTemplateLibrary(store, { folders: true });
-    invalidateTemplateDetailsByIds(store);
-    refreshPlanScopes(store);
-  });
-  store.set(publicContentInvalidationsAtom, [invalidateTemplatesAndPlans]);
-  store.set(personalSyncInvalidationsAtom, [
-    invalidateTemplatesAndPlans,
-    invalidateTodayPlan,
-    invalidateCalendarMonths,
-    invalidateHasAnySession,
-    invalidateTrainingHistory,
-    invalidateTodayNutrition,
-  ]);
   exposeSyncForE2e(store);
   return { sync: services.personal };
 }

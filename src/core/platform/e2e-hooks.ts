@@ -15,9 +15,11 @@ export interface E2eHooks {
   backupSnapshots: number;
   /** The app's store, once start-up has built it. */
   store: AppStore | null;
+  /** Runs of each table-following read, by "<n>:<tables>" (n numbers the reads as they are made). */
+  liveRuns: Record<string, number>;
 }
 
-const hooks: E2eHooks = { syncRuns: 0, backupSnapshots: 0, store: null };
+const hooks: E2eHooks = { syncRuns: 0, backupSnapshots: 0, store: null, liveRuns: {} };
 
 if (e2eHooksEnabled) {
   (globalThis as { __plexary?: E2eHooks }).__plexary = hooks;
@@ -26,6 +28,11 @@ if (e2eHooksEnabled) {
 /** Counts one event in E2E builds. */
 export function countE2e(counter: 'syncRuns' | 'backupSnapshots'): void {
   if (e2eHooksEnabled) hooks[counter]++;
+}
+
+/** Counts one run of a table-following read in E2E builds. */
+export function countLiveRunE2e(key: string): void {
+  if (e2eHooksEnabled) hooks.liveRuns[key] = (hooks.liveRuns[key] ?? 0) + 1;
 }
 
 export function exposeStoreForE2e(store: AppStore): void {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { atom, createStore } from 'jotai';
+import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, issueToken } from '../../../service/accounts';
 import { publish } from '../../../service/routes/public-feeds';
@@ -25,7 +25,7 @@ import { FakeSecureStorage } from '../platform/secure-storage.fake';
 import { BACKFILL_KEY } from './session-puller';
 import { bootstrapAppSync } from './startup-sync';
 import { readMeta } from './sync-meta';
-import { publicContentInvalidationsAtom, syncServices } from './sync-services';
+import { publicContentRevisionAtom, syncServices } from './sync-services';
 
 let service: ServiceHandle;
 let dir: string;
@@ -62,7 +62,7 @@ async function app(token: string | null) {
   installAccountController(store, async () => {});
   const detach = attachDbProvider(store);
   let refreshed = 0;
-  store.set(publicContentInvalidationsAtom, [atom(null, () => void refreshed++)]);
+  store.sub(publicContentRevisionAtom, () => void refreshed++);
   return {
     store,
     paths,

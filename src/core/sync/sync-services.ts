@@ -6,7 +6,7 @@
  * revision counters and lists of invalidation atoms that the app fills in, so that this layer never
  * reaches up into the pages' providers.
  */
-import { atom, type createStore, type WritableAtom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import { appAccountProvider } from '../auth/account-state';
 import { appApiProvider, serviceBaseUrlProvider } from '../auth/providers';
 import type { AppDatabase } from '../db/app-database';
@@ -25,7 +25,6 @@ import { SessionSyncQueue, type SyncQueueItem } from './session-queue';
 import { type PrefsState, UserPrefsNotifier } from './user-prefs';
 
 type Store = ReturnType<typeof createStore>;
-type Invalidation = WritableAtom<null, [], void>;
 
 /** The personal sync's status, replaced on every change. */
 export const personalSyncStatusAtom = atom<PersonalSyncStatus>(initialPersonalSyncStatus);
@@ -55,13 +54,6 @@ export const publicContentRevisionAtom = atom(0);
 /** Bumped after the catalogue sync updated exercises. */
 export const catalogRevisionAtom = atom(0);
 
-/** What the app refreshes after a personal sync run that moved data (plans, templates, today …). */
-export const personalSyncInvalidationsAtom = atom<readonly Invalidation[]>([]);
-/** What the app refreshes after new public content (plans and templates). */
-export const publicContentInvalidationsAtom = atom<readonly Invalidation[]>([]);
-/** What the app refreshes after catalogue updates (the exercise lists). */
-export const catalogInvalidationsAtom = atom<readonly Invalidation[]>([]);
-
 export interface SyncServices {
   readonly personal: PersonalSyncService;
   readonly queue: SessionSyncQueue;
@@ -77,16 +69,6 @@ const services = new WeakMap<Store, SyncServices>();
 
 function userIdOf(store: Store): string | null {
   return store.get(appAccountProvider).principal?.id ?? null;
-}
-
-function runAll(store: Store, list: readonly Invalidation[]): void {
-  for (const a of list) {
-    try {
-      store.set(a);
-    } catch {
-      // One page's refresh failing leaves the others to refresh.
-    }
-  }
 }
 
 function perDatabase<T>(store: Store, build: (db: AppDatabase) => T): () => T {
@@ -116,7 +98,6 @@ export function syncServices(store: Store): SyncServices {
     onAccountChange: (listener) => store.sub(appAccountProvider, () => listener(userIdOf(store))),
     invalidate: () => {
       store.set(syncedDataRevisionAtom, (n) => n + 1);
-      runAll(store, store.get(personalSyncInvalidationsAtom));
     },
     publish: (status) => store.set(personalSyncStatusAtom, status),
   });
@@ -128,7 +109,6 @@ export function syncServices(store: Store): SyncServices {
   const catalogService = perDatabase(store, (db) => new CatalogSyncService(db, catalogApi()));
   const catalog = new CatalogSyncController(catalogService, () => {
     store.set(catalogRevisionAtom, (n) => n + 1);
-    runAll(store, store.get(catalogInvalidationsAtom));
   });
   catalog.subscribe((s) => store.set(catalogSyncStateAtom, s));
   store.set(catalogSyncControllerProvider, catalog);
@@ -158,8 +138,7 @@ export function syncServices(store: Store): SyncServices {
   return built;
 }
 
-/** Refreshes what shows public content after the public content sync changed something. */
+/** Marks that the public content sync changed something (its rows reach the reads by their tables). */
 export function announcePublicContent(store: Store): void {
   store.set(publicContentRevisionAtom, (n) => n + 1);
-  runAll(store, store.get(publicContentInvalidationsAtom));
 }

@@ -270,18 +270,6 @@ export function AuthNote({ children, testId }: { children: ReactNode; testId?: s
   );
 }
 
-/** Whether the component is still mounted (answers that arrive later are dropped otherwise). */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The 60 s wait before another code may be requested, lowered every second. */
 export function useCountdown(): { seconds: number; start: () => void } {
   const [seconds, setSeconds] = useState(0);

@@ -11,9 +11,9 @@ import {
   NewPasswordFields,
   PasswordInput,
   showApiError,
-  useMounted,
 } from './auth-form';
 import './auth.css';
+import { useMounted } from '../../core/widgets/use-mounted';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -16,9 +16,9 @@ import {
   PhoneField,
   showApiError,
   useCodeRequest,
-  useMounted,
 } from './auth-form';
 import './auth.css';
+import { useMounted } from '../../core/widgets/use-mounted';
 
 export function ForgotPasswordPage() {
   const account = accountController(useStore());

@@ -20,9 +20,9 @@ import {
   PhoneField,
   showApiError,
   useCodeRequest,
-  useMounted,
 } from './auth-form';
 import './auth.css';
+import { useMounted } from '../../core/widgets/use-mounted';
 
 type Mode = 'password' | 'code';
 

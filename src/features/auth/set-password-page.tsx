@@ -7,8 +7,9 @@ import { AppApiException } from '../../core/auth/errors';
 import { validatePassword } from '../../core/auth/password-policy';
 import { inAppTargetOr } from '../../core/utils/in-app-target';
 import { canPopHistory, PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
-import { AuthErrorCard, clearingError, NewPasswordFields, showApiError, useMounted } from './auth-form';
+import { AuthErrorCard, clearingError, NewPasswordFields, showApiError } from './auth-form';
 import './auth.css';
+import { useMounted } from '../../core/widgets/use-mounted';
 
 export interface SetPasswordPageProps {
   /** Opened right after a sign-in ("from" is "login"). */

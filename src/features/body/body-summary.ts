@@ -1,8 +1,6 @@
 // The body assessment summary as the home page reads it: whole days since the newest body scan.
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import { dbProvider } from '../../core/db/providers';
-import type { BodyScanRow } from '../../core/db/schema';
+import { watchProvider } from '../../core/db/live';
 import { nowMs } from '../../core/platform/clock';
 
 export interface BodyScanSummary {
@@ -10,15 +8,8 @@ export interface BodyScanSummary {
   readonly daysSinceLastScan: number | null;
 }
 
-const scans = atomWithObservable((get) => {
-  const live = get(dbProvider).watchBodyScans();
-  return {
-    subscribe(observer: { next: (rows: BodyScanRow[]) => void; error?: (e: unknown) => void }) {
-      const stop = live.listen(observer.next, observer.error);
-      return { unsubscribe: stop };
-    },
-  };
-});
+/** Every scan, newest first, after every write to the table. */
+const scans = watchProvider((db) => db.watchBodyScans());
 
 export const bodySummaryProvider = atom(async (get): Promise<BodyScanSummary> => {
   const rows = await get(scans);

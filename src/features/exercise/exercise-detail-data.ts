@@ -1,10 +1,7 @@
 // The read models of the exercise detail page: the exercise with its muscles, guide and related rows,
-// and its history points. Both are kept per exercise id and read again when invalidated or when the
-// database object changes.
-import { type Atom, atom, type WritableAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+// and its history points. Both are kept per exercise id and follow the tables they read.
 import type { AppDatabase } from '../../core/db/app-database';
-import { dbProvider } from '../../core/db/providers';
+import { liveFamily, TRAINING_TABLES } from '../../core/db/live';
 import type { ExerciseHistoryPoint } from '../../core/db/queries/records';
 import type { ExerciseGuideRow, ExerciseRow } from '../../core/db/schema';
 import {
@@ -94,34 +91,11 @@ export async function loadExerciseDetail(db: AppDatabase, id: string): Promise<E
   return new ExerciseDetail(exercise, highlights, guide, related);
 }
 
-interface Member<T> {
-  readonly value: Atom<Promise<T>>;
-  readonly loadable: ReturnType<typeof loadable<Promise<T>>>;
-  readonly invalidate: WritableAtom<null, [], void>;
-}
-
-function keyedFamily<T>(load: (db: AppDatabase, id: string) => Promise<T>): (id: string) => Member<T> {
-  const members = new Map<string, Member<T>>();
-  return (id) => {
-    let m = members.get(id);
-    if (!m) {
-      const generation = atom(0);
-      const value = atom(async (get) => {
-        get(generation);
-        return load(get(dbProvider), id);
-      });
-      m = {
-        value,
-        loadable: loadable(value),
-        invalidate: atom(null, (_get, set) => set(generation, (n) => n + 1)),
-      };
-      members.set(id, m);
-    }
-    return m;
-  };
-}
-
-export const exerciseDetailProvider = keyedFamily(loadExerciseDetail);
-export const exerciseHistoryProvider = keyedFamily<ExerciseHistoryPoint[]>((db, id) =>
-  db.exerciseHistory(id),
+export const exerciseDetailProvider = liveFamily(
+  ['exercise', 'exercise_guide', 'exercise_muscle'],
+  (db, id: string) => loadExerciseDetail(db, id),
+);
+export const exerciseHistoryProvider = liveFamily(
+  TRAINING_TABLES,
+  (db, id: string): Promise<ExerciseHistoryPoint[]> => db.exerciseHistory(id),
 );

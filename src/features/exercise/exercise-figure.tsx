@@ -1,13 +1,12 @@
 // The picture of an exercise: an asset of the app, or a remote picture once the media cache has it,
 // with a placeholder (the dumbbell and optionally the body part) while there is none.
-import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { argbToCss } from '../../app/theme/palette';
 import { usePalette } from '../../app/theme/theme-context';
-import { dbProvider } from '../../core/db/providers';
+import { liveProvider } from '../../core/db/live';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
+import { useLiveOr } from '../../core/widgets/use-live';
 import { assetUrl, imageOf, pictureIndex, pictureSources } from './exercise-picture';
 
 export interface ExerciseFigureProps {
@@ -147,12 +146,11 @@ export function ExerciseFigure({
   );
 }
 
-/** Every exercise row by id, deleted ones included; read once per database object. */
-const exerciseRowByIdProvider = atom(async (get) => {
-  const rows = await get(dbProvider).allExercises();
+/** Every exercise row by id, deleted ones included; again after a write to the catalogue. */
+const exerciseRowByIdProvider = liveProvider(['exercise'], async (db) => {
+  const rows = await db.allExercises();
   return new Map(rows.map((r) => [r.id, r]));
 });
-const exerciseRowByIdLoadable = loadable(exerciseRowByIdProvider);
 
 /** The small picture of an exercise given its id, for rows of plans, templates, sessions and records. */
 export function ExerciseFigureById({
@@ -163,8 +161,7 @@ export function ExerciseFigureById({
   size?: number;
 }): ReactElement {
   const palette = usePalette();
-  const state = useAtomValue(exerciseRowByIdLoadable);
-  const row = state.state === 'hasData' ? state.data.get(exerciseId) : undefined;
+  const row = useLiveOr(exerciseRowByIdProvider, null)?.get(exerciseId);
   if (!row) {
     return (
       <div

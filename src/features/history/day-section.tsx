@@ -1,12 +1,12 @@
 // The sessions of the selected day: a head with the date and whether it was a training day, then a
 // rest card or one card per session with its exercises, every set and the session's totals.
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import type { CalendarDayEntry, CalendarSessionEntry } from '../../core/db/queries/history';
 import { type WeightUnit, weightUnitProvider } from '../../core/units/units';
 import { formatInt, isoWeekday, roundHalfAwayFromZero, weekdayLabel } from '../../core/utils/format';
-import { AppCard, reportUnhandled } from '../../core/widgets';
+import { AppCard, reportUnhandled, useLive } from '../../core/widgets';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../exercise';
 import { timeRange } from './calendar-model';
 import { Glyph } from './glyphs';
@@ -17,8 +17,7 @@ import {
   setCountLabel,
   splitSetLine,
 } from './history-detail';
-import { historyDetailProvider, invalidateHistoryDetail } from './history-providers';
-import { useKept } from './kept-value';
+import { historyDetailProvider } from './history-providers';
 import { confirmDeleteSession } from './session-actions';
 
 export function DaySection({ entry }: { entry: CalendarDayEntry | null }) {
@@ -64,25 +63,13 @@ export function sessionCardTitle(entry: CalendarSessionEntry, detail: HistoryDet
   return '自由训练';
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function SessionContentCard({ entry, index }: { entry: CalendarSessionEntry; index: number }) {
   const unit = useAtomValue(weightUnitProvider);
-  const detailState = useKept(historyDetailProvider(entry.session.id));
-  const retry = useSetAtom(invalidateHistoryDetail);
+  const detailState = useLive(historyDetailProvider(entry.session.id));
   const navigate = useNavigate();
   const store = useStore();
   const mounted = useMounted();
-  const detail = detailState.state === 'data' ? detailState.data : null;
+  const detail = detailState.value ?? null;
   const planName = (entry.session.planName ?? '').trim();
   const range = timeRange(entry.session);
   return (
@@ -113,7 +100,7 @@ function SessionContentCard({ entry, index }: { entry: CalendarSessionEntry; ind
         </span>
       </div>
       <hr className="divider" />
-      {detailState.state === 'loading' ? (
+      {detailState.error === undefined && detailState.value === undefined ? (
         <div className="content-skeleton">
           {[0, 1, 2].map((i) => (
             <div key={i}>
@@ -122,7 +109,7 @@ function SessionContentCard({ entry, index }: { entry: CalendarSessionEntry; ind
             </div>
           ))}
         </div>
-      ) : detailState.state === 'error' ? (
+      ) : detailState.error !== undefined ? (
         <div className="content-error">
           <Glyph name="error" />
           <span>这次训练的内容读不出来</span>
@@ -131,7 +118,7 @@ function SessionContentCard({ entry, index }: { entry: CalendarSessionEntry; ind
             className="btn-text"
             onClick={(e) => {
               e.stopPropagation();
-              retry(entry.session.id);
+              detailState.retry();
             }}
           >
             重试

@@ -14,7 +14,6 @@ import {
 } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
 import { type E2eHooks, e2eHooksEnabled } from '../../core/platform/e2e-hooks';
-import { invalidateTrainingHistory } from '../session';
 
 interface HistoryHooks {
   /** With `restToday`, the plan trains on three weekdays other than today's. */
@@ -131,8 +130,6 @@ if (e2eHooksEnabled) {
       }
       await db.connection.batch(statements.splice(0));
       for (const d of days) for (const ex of d.exercises) await db.refreshLastPerf(ex);
-      // The pages read the last performance with the history: both are new now.
-      store.set(invalidateTrainingHistory);
       return count;
     };
   }

@@ -1,20 +1,26 @@
 // The history tab: the month calendar and, under it, the sessions of the selected day. Swipes on the
 // calendar change the month; swipes on the day section jump between the month's training days; a
 // long press on a day offers the actions on its sessions.
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import type { CalendarMonth } from '../../core/db/queries/history';
-import { EmptyState, RetryState, reportUnhandled, showAppSnackBar, showModal } from '../../core/widgets';
+import {
+  EmptyState,
+  RetryState,
+  reportUnhandled,
+  showAppSnackBar,
+  showModal,
+  useLive,
+} from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { GuestEmptyState } from '../auth';
 import { CalendarCard } from './calendar-card';
 import { DaySwipeTracker, jumpDay, monthSwipeDirection, shiftMonth, timeRange } from './calendar-model';
 import { DaySection } from './day-section';
 import { Glyph } from './glyphs';
-import { calendarMonthProvider, hasAnySessionProvider, invalidateCalendarMonth } from './history-providers';
-import { useKept } from './kept-value';
+import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, saveSessionAsTemplate } from './session-actions';
 import './history.css';
 
@@ -39,12 +45,11 @@ export function HistoryPage() {
   const navigator = useAppNavigator();
   const caller: ActionCaller = { store, mounted: () => mounted.current, push: navigator.push };
 
-  const month = useKept(calendarMonthProvider(shown));
-  const previous = useKept(calendarMonthProvider(shiftMonth(shown, -1)));
-  const hasAny = useKept(hasAnySessionProvider);
-  const retry = useSetAtom(invalidateCalendarMonth);
+  const month = useLive(calendarMonthProvider(shown));
+  const previous = useLive(calendarMonthProvider(shiftMonth(shown, -1)));
+  const hasAny = useLive(hasAnySessionProvider);
   const lastMonth = useRef<CalendarMonth | null>(null);
-  if (month.state === 'data') lastMonth.current = month.data;
+  if (month.value) lastMonth.current = month.value;
 
   const onShiftMonth = useCallback((delta: 1 | -1) => {
     setMonthDir(delta);
@@ -125,15 +130,14 @@ export function HistoryPage() {
     else await confirmDeleteSession(caller, s, timeRange(s));
   };
 
-  const shownMonth =
-    month.state === 'data' ? month.data : month.state === 'loading' ? lastMonth.current : null;
-  if (month.state === 'error') {
+  const shownMonth = month.error !== undefined ? null : (month.value ?? lastMonth.current);
+  if (month.error !== undefined) {
     return (
       <div className="history-page">
         <RetryState
           title="训练记录读不出来"
           emphasis="secondary"
-          onRetry={() => retry(shown)}
+          onRetry={month.retry}
           testId="history-error"
         />
       </div>
@@ -146,7 +150,7 @@ export function HistoryPage() {
       </div>
     );
   }
-  if (!(hasAny.state === 'data' && hasAny.data)) {
+  if (!hasAny.value) {
     return (
       <div className="history-page">
         <HistoryEmpty />
@@ -169,7 +173,7 @@ export function HistoryPage() {
               month={shownMonth}
               onShiftMonth={onShiftMonth}
               dragOffset={drag}
-              previousCount={previous.state === 'data' ? previous.data.sessionCount : null}
+              previousCount={previous.value?.sessionCount ?? null}
               selectedDay={selectedDay}
               onSelectDay={onSelectDay}
               onLongPressDay={(d) => {

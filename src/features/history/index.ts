@@ -15,11 +15,7 @@ export {
   calendarMonthProvider,
   hasAnySessionProvider,
   historyDetailProvider,
-  invalidateCalendarMonths,
-  invalidateHasAnySession,
-  invalidateHistoryDetail,
 } from './history-providers';
-export { type Kept, useKept } from './kept-value';
 export {
   type ActionCaller,
   confirmDeleteSession,

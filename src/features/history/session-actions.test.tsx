@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appApiProvider } from '../../core/auth/providers';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
+import { watched } from '../../core/db/testing/watched';
 import { Messenger, scaffoldMessengerKey } from '../../core/widgets';
 import { templateHandoffProvider } from '../session';
 import { calendarMonthProvider, historyDetailProvider } from './history-providers';
@@ -57,7 +58,8 @@ async function type(text: string) {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const june = () => t.store.get(calendarMonthProvider(new Date(2024, 5, 1)));
+/** The June calendar, mounted as the history tab mounts it. */
+const june = () => watched(t.store, calendarMonthProvider(new Date(2024, 5, 1)));
 
 describe('delete', () => {
   it('puts the time label before the question', () => {
@@ -75,14 +77,17 @@ describe('delete', () => {
   });
 
   it('deletes locally even when the service fails, then refreshes the last performance and the calendar', async () => {
-    expect((await june()).sessionCount).toBe(2);
+    const month = june();
+    const detail = watched(t.store, historyDetailProvider('new'));
+    expect((await month.value()).sessionCount).toBe(2);
+    expect(await detail.value()).not.toBeNull();
     const result = confirmDeleteSession(caller, { id: 'new' }, '');
     await tap('delete-session-confirm');
     expect(await result).toBe(true);
     expect(await t.db.sessionById('new')).toBeNull();
     expect((await t.db.lastPerfSets('bench'))?.[0]?.weight).toBe(40);
-    expect((await june()).sessionCount).toBe(1);
-    expect(await t.store.get(historyDetailProvider('new'))).toBeNull();
+    await month.until((m) => expect(m.sessionCount).toBe(1));
+    await detail.until((d) => expect(d).toBeNull());
     await vi.waitFor(() => expect(deleteOnService).toHaveBeenCalledWith('new'));
   });
 });
@@ -92,26 +97,25 @@ describe('rename', () => {
     ['  早练  ', '早练'],
     ['   ', null],
   ])('%j stores %j and the detail follows', async (typed, stored) => {
+    const detail = watched(t.store, historyDetailProvider('new'));
     await t.db.renameSession('new', '旧名');
-    expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe('旧名');
+    await detail.until((d) => expect(d?.customName).toBe('旧名'));
     const done = editSessionName(caller, 'new', '旧名');
     await type(typed);
     await tap('text-input-confirm');
     await done;
     expect((await t.db.sessionById('new'))?.customName).toBe(stored);
-    expect((await t.store.get(historyDetailProvider('new')))?.customName).toBe(stored ?? '');
+    await detail.until((d) => expect(d?.customName).toBe(stored ?? ''));
   });
 });
 
 describe('save as template', () => {
   const messenger = new Messenger();
-  const refreshLibrary = vi.fn();
   const push = vi.fn();
   beforeEach(async () => {
     scaffoldMessengerKey.current = messenger;
-    refreshLibrary.mockReset();
     push.mockReset();
-    t.store.set(templateHandoffProvider, { askName: async () => '周一推', refreshLibrary });
+    t.store.set(templateHandoffProvider, { askName: async () => '周一推' });
     await t.sessions({
       id: 'unnamed',
       startedAt: at(2024, 6, 12, 9),
@@ -123,21 +127,22 @@ describe('save as template', () => {
     scaffoldMessengerKey.current = null;
   });
 
-  it('refreshes the library and offers to open the new template', async () => {
+  it('stores the template and offers to open it', async () => {
     await saveSessionAsTemplate({ ...caller, push }, 'new');
     const shown = messenger.getSnapshot();
     expect(shown?.text).toBe('已存为新模板');
-    const id = refreshLibrary.mock.calls[0]?.[0] as string;
-    expect((await t.db.templateById(id))?.name).toBe('周一推');
+    const [template] = await t.db.allTemplates();
+    const id = template.id;
+    expect(template.name).toBe('周一推');
     expect(shown?.action?.label).toBe('查看');
     shown?.action?.onPressed();
     expect(push).toHaveBeenCalledWith(`/template/${id}`);
   });
 
-  it('says so when nothing can be saved, and refreshes nothing', async () => {
+  it('says so when nothing can be saved, and stores nothing', async () => {
     await saveSessionAsTemplate({ ...caller, push }, 'unnamed');
     expect(messenger.getSnapshot()?.text).toBe('这次没有可保存的动作');
     expect(messenger.getSnapshot()?.action).toBeUndefined();
-    expect(refreshLibrary).not.toHaveBeenCalled();
+    expect(await t.db.allTemplates()).toEqual([]);
   });
 });

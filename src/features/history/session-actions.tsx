@@ -6,11 +6,6 @@ import { dbProvider } from '../../core/db/providers';
 import type { SessionRecord } from '../../core/db/schema';
 import { showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
 import { templateHandoffProvider } from '../session';
-import {
-  invalidateCalendarMonths,
-  invalidateHasAnySession,
-  invalidateHistoryDetail,
-} from './history-providers';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -58,9 +53,6 @@ export async function confirmDeleteSession(
   const ids = [...new Set(rows.map((r) => r.exerciseId).filter((id): id is string => id !== null))];
   await db.deleteSession(session.id);
   for (const id of ids) await db.refreshLastPerf(id);
-  store.set(invalidateCalendarMonths);
-  store.set(invalidateHasAnySession);
-  store.set(invalidateHistoryDetail, session.id);
   void Promise.resolve()
     .then(() => store.get(appApiProvider).deleteSession(session.id))
     .catch(() => {});
@@ -85,7 +77,6 @@ export async function saveSessionAsTemplate(caller: ActionCaller, sessionId: str
       showAppSnackBar('这次没有可保存的动作');
       return;
     }
-    library?.refreshLibrary(id);
     const { push } = caller;
     showAppSnackBar('已存为新模板', null, {
       action: push && {
@@ -113,7 +104,5 @@ export async function editSessionName(
   if (text === null) return;
   const { store } = caller;
   await store.get(dbProvider).renameSession(sessionId, text);
-  store.set(invalidateHistoryDetail, sessionId);
-  store.set(invalidateCalendarMonths);
   message(caller, text.trim() !== '' ? '训练名称已更新' : '已恢复原来的名字');
 }

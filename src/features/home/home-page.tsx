@@ -12,12 +12,21 @@ import {
   isoWeekday,
   weekdayLabel,
 } from '../../core/utils/format';
-import { AppCard, reportUnhandled, Spinner, showAppSnackBar, showModal } from '../../core/widgets';
+import {
+  AppCard,
+  type LiveState,
+  reportUnhandled,
+  Spinner,
+  showAppSnackBar,
+  showModal,
+  useLive,
+  useLiveOr,
+} from '../../core/widgets';
 import { useLoginGate } from '../auth';
 import { bodySummaryProvider } from '../body';
 import { assetUrl, MuscleMapView } from '../exercise';
-import { Glyph, type GlyphName, type Kept, useKept } from '../history';
-import { invalidateTodayNutrition, type NutritionDay, todayNutritionProvider } from '../nutrition';
+import { Glyph, type GlyphName } from '../history';
+import { type NutritionDay, todayNutritionProvider } from '../nutrition';
 import { SignInRequiredError, sessionStarterProvider } from '../session';
 import {
   changeLine,
@@ -42,9 +51,6 @@ import {
   weekRangeLabel,
 } from './home-model';
 import {
-  invalidateRecentSessions,
-  invalidateTodayPlan,
-  invalidateWeekStats,
   planDaysProvider,
   recentSessionsProvider,
   refreshHome,
@@ -57,6 +63,7 @@ import type { TodayPlan } from './today-plan';
 import type { RecentSession, WeekStats } from './week-stats';
 import { showWeightQuickSheet } from './weight-quick-sheet';
 import './home.css';
+import { useMounted } from '../../core/widgets/use-mounted';
 
 /** Whether the platform asks for reduced motion, following changes of the setting. */
 function useReducedMotion(): boolean {
@@ -71,17 +78,6 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function useViewport() {
   const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   useEffect(() => {
@@ -93,9 +89,9 @@ function useViewport() {
 }
 
 export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
-  const today = useKept(todayPlanProvider);
+  const today = useLive(todayPlanProvider);
   const { w, h } = useViewport();
-  const status = today.state === 'data' ? today.data.status : null;
+  const status = today.value?.status ?? null;
   const reduced = useReducedMotion();
   return (
     <PullToRefresh>
@@ -111,12 +107,12 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
             <TopBar />
             <div style={{ flex: 1 }} />
             <div style={{ margin: `0 ${heroInset(w)}px` }}>
-              {today.state === 'loading' ? (
+              {today.error !== undefined ? (
+                <TodayCardError onRetry={today.retry} />
+              ) : today.value === undefined ? (
                 <TodayCardSkeleton />
-              ) : today.state === 'error' ? (
-                <TodayCardError />
               ) : (
-                <TodayHero plan={today.data} />
+                <TodayHero plan={today.value} />
               )}
             </div>
             <div style={{ height: 34 }} />
@@ -126,7 +122,7 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
           <BodyDueCard />
           <NutritionLine />
           <div className="home-list">
-            {showsQuickStarts(today.state === 'data' ? today.data : null) && <QuickTriple />}
+            {showsQuickStarts(today.value ?? null) && <QuickTriple />}
             <ProgressSection />
           </div>
         </div>
@@ -304,8 +300,7 @@ function TodayCardSkeleton() {
   );
 }
 
-function TodayCardError() {
-  const retry = useSetAtom(invalidateTodayPlan);
+function TodayCardError({ onRetry }: { onRetry: () => void }) {
   return (
     <AppCard radius={8} borderColor="#E5484D" testId="hero-error">
       <div className="hero-error-head">
@@ -313,7 +308,7 @@ function TodayCardError() {
         <b>打不开本地数据库</b>
       </div>
       <p className="hero-error-text">训练数据读不出来。可以先重试，不行就重启 App。</p>
-      <button type="button" className="btn-filled wide" onClick={() => retry()}>
+      <button type="button" className="btn-filled wide" onClick={onRetry}>
         <Glyph name="refresh" />
         <span>重试</span>
       </button>
@@ -322,10 +317,8 @@ function TodayCardError() {
 }
 
 function useWeekCounts(): { sessions: number; planDays: number } {
-  const week = useKept(weekStatsProvider);
-  return week.state === 'data'
-    ? { sessions: week.data.sessions, planDays: week.data.planDayCount }
-    : { sessions: 0, planDays: 0 };
+  const week = useLiveOr(weekStatsProvider, null);
+  return week ? { sessions: week.sessions, planDays: week.planDayCount } : { sessions: 0, planDays: 0 };
 }
 
 /** Starts a plan day once: a second tap while a start runs is ignored. */
@@ -680,10 +673,10 @@ function NoPlanHero() {
 // Body, nutrition, quick alternatives ----------------------------------------------------------------
 
 function BodyDueCard() {
-  const summary = useKept(bodySummaryProvider);
+  const summary = useLiveOr(bodySummaryProvider, null);
   const navigate = useNavigate();
-  if (summary.state !== 'data') return null;
-  const days = summary.data.daysSinceLastScan;
+  if (!summary) return null;
+  const days = summary.daysSinceLastScan;
   if (days !== null && days <= 29) return null;
   return (
     <AppCard className="body-due-card" onTap={() => navigate('/body/scan')} testId="body-due-card">
@@ -713,25 +706,24 @@ const mealSlots: { key: string; label: string; tab: string; icon: GlyphName }[] 
 ];
 
 function NutritionLine() {
-  const day = useKept(todayNutritionProvider);
-  const retry = useSetAtom(invalidateTodayNutrition);
+  const day = useLive(todayNutritionProvider);
   return (
     <AppCard className="nutrition-card" testId="home-nutrition-card">
-      {day.state === 'loading' ? (
+      {day.error !== undefined ? (
+        <div className="section-error">
+          <span>饮食数据读取失败</span>
+          <button type="button" className="btn-text" onClick={day.retry}>
+            重试
+          </button>
+        </div>
+      ) : day.value === undefined ? (
         <div className="hero-skeleton warm">
           <i style={{ width: 120, height: 16 }} />
           <i style={{ width: 180, height: 24 }} />
           <i style={{ width: '100%', height: 54 }} />
         </div>
-      ) : day.state === 'error' ? (
-        <div className="section-error">
-          <span>饮食数据读取失败</span>
-          <button type="button" className="btn-text" onClick={() => retry()}>
-            重试
-          </button>
-        </div>
       ) : (
-        <NutritionBody day={day.data} />
+        <NutritionBody day={day.value} />
       )}
     </AppCard>
   );
@@ -925,10 +917,8 @@ function SectionError({ message, onRetry }: { message: string; onRetry: () => vo
 }
 
 function ProgressSection() {
-  const week = useKept(weekStatsProvider);
-  const recent = useKept(recentSessionsProvider);
-  const retryWeek = useSetAtom(invalidateWeekStats);
-  const retryRecent = useSetAtom(invalidateRecentSessions);
+  const week = useLive(weekStatsProvider);
+  const recent = useLive(recentSessionsProvider);
   const navigate = useNavigate();
   return (
     <div className="progress-section">
@@ -936,16 +926,16 @@ function ProgressSection() {
         <div className="card-head">
           <span className="week-card-title">
             <b>本周表现</b>
-            <small>{weekRangeLabel(week.state === 'data' ? week.data.weekStart : null)}</small>
+            <small>{weekRangeLabel(week.value?.weekStart ?? null)}</small>
           </span>
           <TextAction label="周报" onTap={() => navigate('/history', { replace: true })} />
         </div>
-        {week.state === 'loading' ? (
+        {week.error !== undefined ? (
+          <SectionError message="本周数据读取失败" onRetry={week.retry} />
+        ) : week.value === undefined ? (
           <div className="stat-grid-skeleton" />
-        ) : week.state === 'error' ? (
-          <SectionError message="本周数据读取失败" onRetry={() => retryWeek()} />
         ) : (
-          <PosterWeekStats stats={week.data} />
+          <PosterWeekStats stats={week.value} />
         )}
       </div>
       <MuscleBlock />
@@ -953,7 +943,7 @@ function ProgressSection() {
         <b>最近记录</b>
         <TextAction label="全部" onTap={() => navigate('/history', { replace: true })} />
       </div>
-      <RecentBlock state={recent} onRetry={() => retryRecent()} />
+      <RecentBlock state={recent} />
     </div>
   );
 }
@@ -961,10 +951,10 @@ function ProgressSection() {
 const weekdayKeys = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
 
 function PosterWeekStats({ stats }: { stats: WeekStats }) {
-  const daily = useKept(weekDailyVolumeProvider);
+  const daily = useLiveOr(weekDailyVolumeProvider, []);
   const v = volumeWithUnit(stats.volume);
   const delta = stats.volumeDeltaPercent;
-  const bars = sparkBars(daily.state === 'data' ? daily.data : []);
+  const bars = sparkBars(daily);
   return (
     <div className="week-tiles" data-testid="home-week-stats">
       <div className="week-tile volume">
@@ -999,9 +989,9 @@ function PosterWeekStats({ stats }: { stats: WeekStats }) {
 }
 
 function MuscleBlock() {
-  const muscles = useKept(weekMusclesProvider);
+  const muscles = useLive(weekMusclesProvider);
   const navigate = useNavigate();
-  if (muscles.state === 'loading') {
+  if (muscles.error === undefined && muscles.value === undefined) {
     return (
       <AppCard radius={8} className="muscle-block">
         <div className="muscle-loading">
@@ -1010,7 +1000,7 @@ function MuscleBlock() {
       </AppCard>
     );
   }
-  if (muscles.state === 'error') {
+  if (muscles.value === undefined) {
     return (
       <AppCard radius={8} className="muscle-block">
         <b>本周肌群读不出来</b>
@@ -1018,7 +1008,7 @@ function MuscleBlock() {
       </AppCard>
     );
   }
-  const { highlights, parts } = muscles.data;
+  const { highlights, parts } = muscles.value;
   return (
     <AppCard radius={8} className="muscle-block" testId="home-week-muscles">
       <div className="card-head">
@@ -1043,13 +1033,13 @@ function MuscleBlock() {
   );
 }
 
-function RecentBlock({ state, onRetry }: { state: Kept<RecentSession[]>; onRetry: () => void }) {
+function RecentBlock({ state }: { state: LiveState<RecentSession[]> }) {
   const navigate = useNavigate();
   const account = useAtomValue(appAccountProvider);
   const gate = useLoginGate();
-  if (state.state === 'loading') return <div className="recent-skeleton" />;
-  if (state.state === 'error') return <SectionError message="训练记录读取失败" onRetry={onRetry} />;
-  if (state.data.length === 0) {
+  if (state.error !== undefined) return <SectionError message="训练记录读取失败" onRetry={state.retry} />;
+  if (state.value === undefined) return <div className="recent-skeleton" />;
+  if (state.value.length === 0) {
     const guest = !account.principal;
     return (
       <div className="recent-empty" data-testid="recent-empty">
@@ -1065,7 +1055,7 @@ function RecentBlock({ state, onRetry }: { state: Kept<RecentSession[]>; onRetry
   }
   return (
     <div className="recent-list" data-testid="home-recent-list">
-      {state.data.map((r) => {
+      {state.value.map((r) => {
         const d = new Date(r.session.startedAt);
         return (
           <AppCard

@@ -1,11 +1,12 @@
-// The home page's read models. Each computes once after the first-run seeding and keeps its value
-// until it is invalidated, the finished training changes, or the database object is replaced.
+// The home page's read models. Each computes after the first-run seeding and again after a write to a
+// table it reads, while the page shows it; the pull-to-refresh runs them again by hand.
 import { atom } from 'jotai';
 import { appAccountProvider } from '../../core/auth/account-state';
+import { liveProvider, PLAN_TABLES, TRAINING_TABLES } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { PlanDayRow } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
-import { muscleLookupProvider, trainingHistoryRevisionProvider } from '../session';
+import { muscleLookupProvider } from '../session';
 import { TodayPlan, TodayPlanBuilder } from './today-plan';
 import {
   buildRecentSessions,
@@ -17,17 +18,12 @@ import {
   type WeekStats,
 } from './week-stats';
 
-const todayRevision = atom(0);
-const recentRevision = atom(0);
-const weekRevision = atom(0);
-const musclesRevision = atom(0);
-const planDaysRevision = atom(0);
+/** What today's plan reads: the plans, the training log and the last performances. */
+const TODAY_TABLES = [...PLAN_TABLES, ...TRAINING_TABLES, 'exercise_last_perf'];
 
 export const todayPlanBuilderProvider = atom((get) => new TodayPlanBuilder(get(dbProvider)));
 
-export const todayPlanProvider = atom(async (get): Promise<TodayPlan> => {
-  get(todayRevision);
-  get(trainingHistoryRevisionProvider);
+export const todayPlanProvider = liveProvider(TODAY_TABLES, async (_db, get): Promise<TodayPlan> => {
   await get(seedingProvider);
   const account = get(appAccountProvider);
   // Until the account state is restored nobody is known; the new state computes this again.
@@ -36,43 +32,35 @@ export const todayPlanProvider = atom(async (get): Promise<TodayPlan> => {
   return get(todayPlanBuilderProvider).build();
 });
 
-export const recentSessionsProvider = atom(async (get): Promise<RecentSession[]> => {
-  get(recentRevision);
-  get(trainingHistoryRevisionProvider);
-  const db = get(dbProvider);
-  await get(seedingProvider);
-  return buildRecentSessions(db);
-});
+export const recentSessionsProvider = liveProvider(
+  [...TRAINING_TABLES, 'plan', 'plan_day'],
+  async (db, get): Promise<RecentSession[]> => {
+    await get(seedingProvider);
+    return buildRecentSessions(db);
+  },
+);
 
-export const weekStatsProvider = atom(async (get): Promise<WeekStats> => {
-  get(weekRevision);
-  get(trainingHistoryRevisionProvider);
-  const db = get(dbProvider);
+/** The week's figures count the active plan's days, so they follow the plans too. */
+const WEEK_TABLES = [...TRAINING_TABLES, 'plan', 'plan_day'];
+
+export const weekStatsProvider = liveProvider(WEEK_TABLES, async (db, get): Promise<WeekStats> => {
   await get(seedingProvider);
   return buildWeekStats(db);
 });
 
-export const weekMusclesProvider = atom(async (get): Promise<WeekMuscles> => {
-  get(musclesRevision);
-  get(trainingHistoryRevisionProvider);
-  const db = get(dbProvider);
+export const weekMusclesProvider = liveProvider(TRAINING_TABLES, async (db, get): Promise<WeekMuscles> => {
   const loader = get(muscleLookupProvider);
   await get(seedingProvider);
   return buildWeekMuscles(db, async () => (loader ? loader.load() : null));
 });
 
 /** The bars follow the week's statistics, so the volume tile never shows two different weeks. */
-export const weekDailyVolumeProvider = atom(async (get): Promise<number[]> => {
-  get(weekRevision);
-  get(trainingHistoryRevisionProvider);
-  const db = get(dbProvider);
+export const weekDailyVolumeProvider = liveProvider(WEEK_TABLES, async (db, get): Promise<number[]> => {
   await get(seedingProvider);
   return buildWeekDailyVolume(db);
 });
 
-export const planDaysProvider = atom(async (get): Promise<PlanDayRow[]> => {
-  get(planDaysRevision);
-  const db = get(dbProvider);
+export const planDaysProvider = liveProvider(PLAN_TABLES, async (db, get): Promise<PlanDayRow[]> => {
   await get(seedingProvider);
   const plan = await db.activePlan();
   return plan ? db.daysOfPlan(plan.id) : [];
@@ -84,18 +72,10 @@ export const profileProvider = atom((get) => {
   return { displayName: nickname !== '' ? nickname : '训练者' };
 });
 
-const bump = (n: number) => n + 1;
-export const invalidateTodayPlan = atom(null, (_get, set) => set(todayRevision, bump));
-export const invalidateRecentSessions = atom(null, (_get, set) => set(recentRevision, bump));
-export const invalidateWeekStats = atom(null, (_get, set) => set(weekRevision, bump));
-export const invalidateWeekMuscles = atom(null, (_get, set) => set(musclesRevision, bump));
-export const invalidatePlanDays = atom(null, (_get, set) => set(planDaysRevision, bump));
-
 /** The pull-to-refresh: today's plan, the recent days, the week's figures and muscles. */
 export const refreshHome = atom(null, (get, set) => {
-  set(todayRevision, bump);
-  set(recentRevision, bump);
-  set(weekRevision, bump);
-  set(musclesRevision, bump);
+  for (const p of [todayPlanProvider, recentSessionsProvider, weekStatsProvider, weekMusclesProvider]) {
+    set(p.refresh);
+  }
   return get(todayPlanProvider);
 });

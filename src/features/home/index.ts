@@ -3,11 +3,6 @@ import { createElement } from 'react';
 import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
 
 export {
-  invalidatePlanDays,
-  invalidateRecentSessions,
-  invalidateTodayPlan,
-  invalidateWeekMuscles,
-  invalidateWeekStats,
   planDaysProvider,
   profileProvider,
   recentSessionsProvider,

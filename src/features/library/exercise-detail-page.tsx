@@ -1,7 +1,7 @@
 // The exercise detail page: picture, muscle map, parts and equipment, the recommendation, the guide,
 // the user's history, related exercises and a disclaimer, with the actions to start it, add it to a
 // plan or report its guide. A safety note is shown once per exercise on this device.
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppTheme } from '../../app/theme/theme-context';
@@ -22,6 +22,8 @@ import {
   showChoiceDialog,
   showModal,
   showTextInputDialog,
+  useLive,
+  useLiveOr,
 } from '../../core/widgets';
 import {
   comparableLoadChange,
@@ -36,8 +38,8 @@ import {
 } from '../exercise';
 import { equipmentGroupOptions } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
-import { exerciseLibraryProvider, invalidateExerciseLibrary, muscleNodesProvider } from './library-providers';
-import { isXiuxiuExerciseLoadable } from './recommendations';
+import { exerciseLibraryProvider, muscleNodesProvider } from './library-providers';
+import { isXiuxiuExerciseProvider } from './recommendations';
 import { isSignInRequired, startSingleExerciseSession } from './session-start';
 import { SparkleIcon } from './xiuxiu-strip';
 import './exercise-detail.css';
@@ -62,9 +64,8 @@ function PartLine({ label, values, strong }: { label: string; values: readonly s
 }
 
 function XiuxiuBlock({ id }: { id: string }) {
-  const state = useAtomValue(isXiuxiuExerciseLoadable(id));
-  if (state.state !== 'hasData' || !state.data) return null;
-  const r = state.data;
+  const r = useLiveOr(isXiuxiuExerciseProvider(id), null);
+  if (!r) return null;
   return (
     <AppCard testId="detail-xiuxiu">
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: 'var(--sand)', fontWeight: 600 }}>
@@ -403,22 +404,12 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
   const store = useStore();
   const theme = useAppTheme();
   const navigate = useNavigate();
-  const detailMember = exerciseDetailProvider(exerciseId);
-  const historyMember = exerciseHistoryProvider(exerciseId);
-  const detail = useAtomValue(detailMember.loadable);
-  const history = useAtomValue(historyMember.loadable);
-  const invalidateDetail = useSetAtom(detailMember.invalidate);
-  const invalidateHistory = useSetAtom(historyMember.invalidate);
-  const invalidateLibrary = useSetAtom(invalidateExerciseLibrary);
+  // After a reload the previous content (or error) stays until the new result arrives.
+  const current = useLive(exerciseDetailProvider(exerciseId));
+  const history = useLive(exerciseHistoryProvider(exerciseId));
   const mounted = useRef(true);
   const safetyScheduled = useRef(false);
   const shown = () => mounted.current;
-  const [lastDetail, setLastDetail] = useState<typeof detail | null>(null);
-  // After a reload the previous content (or error) stays until the new result arrives.
-  const current = detail.state === 'loading' && lastDetail ? lastDetail : detail;
-  useEffect(() => {
-    if (detail.state !== 'loading') setLastDetail(detail);
-  }, [detail]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -427,14 +418,14 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
   }, []);
 
   const refresh = () => {
-    invalidateDetail();
-    invalidateHistory();
+    current.retry();
+    history.retry();
   };
 
   useEffect(() => {
-    if (current.state !== 'hasData' || safetyScheduled.current) return;
+    const d = current.value;
+    if (d === undefined || safetyScheduled.current) return;
     safetyScheduled.current = true;
-    const d = current.data;
     void maybeShowSafety(
       store.get(sharedPrefsProvider),
       exerciseId,
@@ -448,7 +439,7 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
           testId: 'safety-dialog',
         }),
     );
-  }, [current, store, exerciseId]);
+  }, [current.value, store, exerciseId]);
 
   const editCustom = async (d: ExerciseDetail) => {
     const catalogue = await store.get(exerciseLibraryProvider).catch(() => []);
@@ -460,14 +451,11 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
       muscles,
       d.exercise,
     );
-    if (row && mounted.current) {
-      invalidateLibrary();
-      refresh();
-    }
+    if (row && mounted.current) refresh();
   };
 
-  const loaded = current.state === 'hasData' ? current.data : null;
-  const points = history.state === 'hasData' ? history.data : [];
+  const loaded = current.value ?? null;
+  const points = history.value ?? [];
   return (
     <div className="detail-page" data-testid="exercise-detail-page">
       <PageHeader
@@ -488,11 +476,7 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
           ) : undefined
         }
       />
-      {current.state === 'loading' ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={32} stroke={3} />
-        </div>
-      ) : current.state === 'hasError' ? (
+      {current.error !== undefined ? (
         current.error instanceof ExerciseNotFoundError ? (
           <EmptyState
             icon="error"
@@ -506,13 +490,17 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
         ) : (
           <RetryState title="动作读不出来" emphasis="secondary" testId="detail-error" onRetry={refresh} />
         )
+      ) : loaded === null ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner size={32} stroke={3} />
+        </div>
       ) : (
         <>
           <div className="detail-scroll">
-            <ExerciseFigure exercise={current.data.exercise} height={200} borderRadius={20} />
+            <ExerciseFigure exercise={loaded.exercise} height={200} borderRadius={20} />
             <AppCard testId="detail-muscle-map">
               <MuscleMapView
-                highlights={current.data.highlights}
+                highlights={loaded.highlights}
                 height={340}
                 showLabels
                 showLegend
@@ -523,20 +511,20 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
               />
             </AppCard>
             <div className="detail-title-block">
-              <div className="detail-name">{current.data.exercise.name}</div>
-              <PartLine label="主练" values={current.data.primaryParts} strong />
-              <PartLine label="协同" values={current.data.secondaryParts} />
-              <PartLine label="器械" values={current.data.equipmentTags} />
+              <div className="detail-name">{loaded.exercise.name}</div>
+              <PartLine label="主练" values={loaded.primaryParts} strong />
+              <PartLine label="协同" values={loaded.secondaryParts} />
+              <PartLine label="器械" values={loaded.equipmentTags} />
             </div>
             <XiuxiuBlock id={exerciseId} />
-            <GuideBlock detail={current.data} />
+            <GuideBlock detail={loaded} />
             <HistoryBlock points={points} shown={shown} />
-            {current.data.related.length > 0 && (
+            {loaded.related.length > 0 && (
               <AppCard testId="detail-related" contentPadding={0}>
                 <div style={{ padding: '12px 16px 4px' }}>
                   <SectionTitle>相关动作</SectionTitle>
                 </div>
-                {current.data.related.map((r) => (
+                {loaded.related.map((r) => (
                   <button
                     type="button"
                     key={r.id}

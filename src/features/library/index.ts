@@ -22,7 +22,6 @@ export type { LibraryPageProps } from './library-page';
 export {
   exerciseLibraryProvider,
   exercisePatternsProvider,
-  invalidateExerciseLibrary,
   libraryEquipmentOptionsProvider,
   libraryGroupsProvider,
   libraryLastPerfsProvider,

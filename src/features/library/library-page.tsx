@@ -1,7 +1,7 @@
 // The library page: browse and search the catalogue by body part, muscle, pattern and equipment, in
 // three roles — the "/library" page, the exercise picker of other pages (pick mode) and the plan tab's
 // embedded segment. Showing it starts the catalogue sync, throttled to once per 20 s.
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppTheme } from '../../app/theme/theme-context';
@@ -10,7 +10,15 @@ import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { nowMs } from '../../core/platform/clock';
 import { catalogSyncControllerProvider } from '../../core/sync/catalog-sync';
-import { Icon, PageHeader, RetryState, Spinner, showAppSnackBar } from '../../core/widgets';
+import {
+  Icon,
+  PageHeader,
+  RetryState,
+  Spinner,
+  showAppSnackBar,
+  useLive,
+  useLiveOr,
+} from '../../core/widgets';
 import { imageOf, showExercisePreview } from '../exercise';
 import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
@@ -19,12 +27,10 @@ import { pickerTokenOf, settlePicker } from './exercise-picker';
 import { LibraryBody } from './library-grid';
 import {
   exerciseLibraryProvider,
-  exercisePatternsLoadable,
-  invalidateExerciseLibrary,
-  libraryEquipmentOptionsLoadable,
-  libraryGroupsLoadable,
-  libraryLastPerfsLoadable,
-  muscleNodesLoadable,
+  exercisePatternsProvider,
+  libraryEquipmentOptionsProvider,
+  libraryGroupsProvider,
+  libraryLastPerfsProvider,
   muscleNodesProvider,
 } from './library-providers';
 import type { MuscleNode } from './muscle-nodes';
@@ -191,7 +197,6 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
   const location = useLocation();
   const pickerToken = useRef(pickerTokenOf(location.state));
   const mounted = useRef(true);
-  const invalidateLibrary = useSetAtom(invalidateExerciseLibrary);
 
   const [part, setPart] = useState(() =>
     props.part && libraryParts.includes(props.part) ? props.part : '全部',
@@ -211,14 +216,14 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
     () => ({ part, pattern, query, muscle, equipment }),
     [part, pattern, query, muscle, equipment],
   );
-  const groups = useAtomValue(libraryGroupsLoadable(key));
-  const muscles = useAtomValue(muscleNodesLoadable);
-  const equipmentChoices = useAtomValue(libraryEquipmentOptionsLoadable);
-  const patterns = useAtomValue(exercisePatternsLoadable);
-  const loadedGroups = groups.state === 'hasData' ? groups.data : null;
+  const groups = useLive(libraryGroupsProvider(key));
+  const muscles = useLiveOr(muscleNodesProvider, []);
+  const equipmentChoices = useLiveOr(libraryEquipmentOptionsProvider, []);
+  const patterns = useLiveOr(exercisePatternsProvider, []);
+  const loadedGroups = groups.value ?? null;
   const labelKey =
     pick || !loadedGroups ? '' : loadedGroups.flatMap((g) => g.exercises.map((e) => e.id)).join(',');
-  const labels = useAtomValue(libraryLastPerfsLoadable(labelKey));
+  const labels = useLiveOr(libraryLastPerfsProvider(labelKey), null);
 
   const syncCatalog = useCallback(
     (force = false) => {
@@ -327,7 +332,6 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
       null,
     );
     if (!row) return;
-    invalidateLibrary();
     if (!mounted.current || !pick) return;
     if (multi) setSelected((s) => [...s, row]);
     else closeWith([row]);
@@ -335,17 +339,17 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
 
   const title = pick ? (multi ? '选择动作（可多选）' : '选择动作') : undefined;
   const count =
-    groups.state === 'loading'
-      ? '读取中…'
-      : groups.state === 'hasError'
-        ? '动作库读不出来'
-        : `${groups.data.reduce((n, g) => n + g.exercises.length, 0)} 个动作`;
+    groups.error !== undefined
+      ? '动作库读不出来'
+      : groups.value === undefined
+        ? '读取中…'
+        : `${groups.value.reduce((n, g) => n + g.exercises.length, 0)} 个动作`;
   const selectedIds = new Set(selected.map((r) => r.id));
   const rail = (
     <PartRail
       part={part}
       muscle={muscle}
-      muscles={muscles.state === 'hasData' ? muscles.data : []}
+      muscles={muscles}
       onPartChosen={(p) => {
         if (p === part) return;
         setPart(p);
@@ -384,17 +388,13 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
           <span className="library-count" data-testid="library-count">
             {count}
           </span>
-          <EquipmentFilter
-            value={equipment}
-            choices={equipmentChoices.state === 'hasData' ? equipmentChoices.data : []}
-            onChange={setEquipment}
-          />
+          <EquipmentFilter value={equipment} choices={equipmentChoices} onChange={setEquipment} />
         </div>
         <SearchField onChanged={onQueryChanged} />
         <XiuxiuStrip />
-        {patterns.state === 'hasData' && patterns.data.length > 0 && (
+        {patterns.length > 0 && (
           <div className="library-pattern-tabs" data-testid="library-patterns">
-            {patterns.data.map((p) => (
+            {patterns.map((p) => (
               <button
                 type="button"
                 key={p}
@@ -410,21 +410,21 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
         )}
       </div>
       <div className="library-divider" />
-      {groups.state === 'loading' ? (
+      {groups.error !== undefined ? (
+        <RetryState title="动作库读不出来" emphasis="secondary" onRetry={groups.retry} />
+      ) : groups.value === undefined ? (
         <div className="library-body" style={{ alignItems: 'center', justifyContent: 'center' }}>
           <Spinner size={32} stroke={3} />
         </div>
-      ) : groups.state === 'hasError' ? (
-        <RetryState title="动作库读不出来" emphasis="secondary" onRetry={() => invalidateLibrary()} />
       ) : (
         <LibraryBody
           rail={rail}
-          groups={groups.data}
+          groups={groups.value}
           showCheck={pick && multi}
           selectedIds={selectedIds}
           existingIds={existing}
           showLastPerf={!pick}
-          labels={labels.state === 'hasData' ? labels.data : new Map()}
+          labels={labels ?? new Map()}
           onCardTap={onTapCard}
           onCardLongPress={onLongPress}
           onCreateCustom={() => void createCustom()}

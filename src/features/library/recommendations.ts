@@ -1,8 +1,8 @@
 // The service's recommended exercises ("邪修高效动作"), mirrored into the local table whenever a
 // reading provider is computed, and the switch of the library's recommendation strip.
-import { type Atom, atom, type WritableAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { atom, type WritableAtom } from 'jotai';
 import type { AppDatabase } from '../../core/db/app-database';
+import { keyedCache } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRecommendation } from '../../core/db/schema';
 import { sharedPrefsProvider } from '../../core/platform/preferences';
@@ -111,35 +111,16 @@ export const xiuxiuRecommendationsProvider = atom(async (get) => {
   await service.syncBestEffort();
   return service.getByCategory();
 });
-export const xiuxiuRecommendationsLoadable = loadable(xiuxiuRecommendationsProvider);
 
-const byExercise = new Map<string, Atom<Promise<ExerciseRecommendation | null>>>();
-export function isXiuxiuExerciseProvider(id: string): Atom<Promise<ExerciseRecommendation | null>> {
-  let a = byExercise.get(id);
-  if (!a) {
-    a = atom(async (get) => {
-      const service = get(recommendationSyncProvider);
-      await service.syncBestEffort();
-      const rows = await service.getByExercise(id);
-      return rows.find((r) => r.category === XIUXIU_CATEGORY) ?? null;
-    });
-    byExercise.set(id, a);
-  }
-  return a;
-}
-
-const byExerciseLoadable = new Map<
-  string,
-  ReturnType<typeof loadable<Promise<ExerciseRecommendation | null>>>
->();
-export function isXiuxiuExerciseLoadable(id: string) {
-  let a = byExerciseLoadable.get(id);
-  if (!a) {
-    a = loadable(isXiuxiuExerciseProvider(id));
-    byExerciseLoadable.set(id, a);
-  }
-  return a;
-}
+/** The "邪修" recommendation of one exercise, or null. */
+export const isXiuxiuExerciseProvider = keyedCache((id: string) =>
+  atom(async (get): Promise<ExerciseRecommendation | null> => {
+    const service = get(recommendationSyncProvider);
+    await service.syncBestEffort();
+    const rows = await service.getByExercise(id);
+    return rows.find((r) => r.category === XIUXIU_CATEGORY) ?? null;
+  }),
+);
 
 /** The strip's switch: from the preference (on when absent), set and persisted; a failed write is ignored. */
 function createXiuxiuEnabled(): WritableAtom<boolean, [boolean], Promise<void>> {

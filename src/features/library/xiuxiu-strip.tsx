@@ -2,9 +2,9 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import { AppSwitch, showModal } from '../../core/widgets';
+import { AppSwitch, showModal, useLiveOr } from '../../core/widgets';
 import { DumbbellIcon } from '../exercise';
-import { xiuxiuEnabledProvider, xiuxiuRecommendationsLoadable } from './recommendations';
+import { xiuxiuEnabledProvider, xiuxiuRecommendationsProvider } from './recommendations';
 
 const SPARKLE = 'M12 2l2.4 6.6L21 11l-6.6 2.4L12 20l-2.4-6.6L3 11l6.6-2.4z';
 
@@ -19,7 +19,7 @@ export function SparkleIcon({ size = 16 }: { size?: number }) {
 export function XiuxiuStrip(): ReactElement | null {
   const enabled = useAtomValue(xiuxiuEnabledProvider);
   const setEnabled = useSetAtom(xiuxiuEnabledProvider);
-  const list = useAtomValue(xiuxiuRecommendationsLoadable);
+  const list = useLiveOr(xiuxiuRecommendationsProvider, null);
   const navigate = useNavigate();
   const openSheet = () => {
     void showModal<boolean>(
@@ -53,7 +53,7 @@ export function XiuxiuStrip(): ReactElement | null {
       </button>
     );
   }
-  if (list.state !== 'hasData' || list.data.length === 0) return null;
+  if (!list || list.length === 0) return null;
   return (
     <div className="xiuxiu-strip" data-testid="xiuxiu-strip">
       <div className="xiuxiu-title-row">
@@ -64,7 +64,7 @@ export function XiuxiuStrip(): ReactElement | null {
         </button>
       </div>
       <div className="xiuxiu-chips">
-        {list.data.slice(0, 6).map((r) => (
+        {list.slice(0, 6).map((r) => (
           <button
             type="button"
             key={r.id}

@@ -3,7 +3,6 @@
 export { MealPhotoThumb } from './meal-photo-thumb';
 export { isMealReviewRecord, type MealReviewRecord, MealVisionDraft } from './meal-review-record';
 export {
-  invalidateTodayNutrition,
   NutritionDay,
   type NutritionTotals,
   todayNutritionProvider,

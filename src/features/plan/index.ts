@@ -22,13 +22,11 @@ export {
   allPlansProvider,
   deactivatePlan,
   invalidatePlanDraftEditor,
-  invalidateTemplateDetailsByIds,
   lastPlanSessionProvider,
   PlanDraftEditor,
   planDaysOfProvider,
   planDetailProvider,
   planDraftEditorProvider,
-  refreshPlanScopes,
   templateDetailsByIdsProvider,
 } from './plans/plan-providers';
 export {
@@ -43,9 +41,6 @@ export {
 } from './routes';
 export { askTemplateName } from './templates/template-name-dialog';
 export {
-  invalidateTemplateDetail,
-  invalidateTemplateLibrary,
-  invalidateTemplateUsage,
   TemplateDraftEditor,
   TemplateLibrary,
   templateDetailProvider,

@@ -45,7 +45,6 @@ export {
   dayExerciseRowsProvider,
   dayMusclesProvider,
   dayTrainingProvider,
-  invalidateRecentExercises,
   latestBodyWeightProvider,
   muscleLookupProvider,
   recentExercisesProvider,
@@ -61,19 +60,13 @@ export {
   trainingStreakDaysProvider,
 } from './session-providers';
 export {
-  invalidateTrainingHistory,
-  type SessionUploader,
-  sessionRevisions,
-  sessionUploaderProvider,
-  trainingHistoryRevisionProvider,
-} from './session-revisions';
-export {
   type CreateSessionOptions,
   SessionStarter,
   SignInRequiredError,
   type TodayPlanRef,
 } from './session-starter';
-export { type AppStore, type StoreRef, storeRef } from './store-ref';
+export { type SessionUploader, sessionUploaderProvider } from './session-uploader';
+export { type AppStore, bindStore, type StoreRef, storeRef } from './store-ref';
 export { StoredSessionView } from './summary/stored-session-view';
 export { summaryIconPaths } from './summary/summary-icons';
 export type { SummaryHistoryActions } from './summary/summary-page';

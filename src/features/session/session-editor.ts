@@ -24,14 +24,8 @@ import {
   resolveUnilateral,
   restoredSet,
 } from './session-history';
-import { type ExerciseState, SessionState, type SetState, trainingDayOf } from './session-models';
-import {
-  dayRevisions,
-  invalidateTrainingHistory,
-  sessionRevisions,
-  sessionTitleRevisions,
-  sessionUploaderProvider,
-} from './session-revisions';
+import { type ExerciseState, SessionState, type SetState } from './session-models';
+import { sessionUploaderProvider } from './session-uploader';
 import type { StoreRef } from './store-ref';
 
 /** The longest duration a finished session stores, in seconds (one day). */
@@ -166,7 +160,6 @@ export class SessionEditor {
   /** Starts a session that has not started yet. */
   async start(): Promise<void> {
     await this.db.markSessionStarted(this.sessionId);
-    this.ref.set(sessionRevisions.invalidate, this.sessionId);
   }
 
   /** Flips a set's done mark; true when that completed the exercise (every other set done or a warm-up). */
@@ -637,13 +630,11 @@ export class SessionEditor {
   /** Deletes the session with all its rows. */
   async discard(): Promise<void> {
     await this.db.discardSession(this.sessionId);
-    this.ref.set(sessionRevisions.invalidate, this.sessionId);
   }
 
   /** Stores the trimmed custom name (an empty one clears it). */
   async renameSession(name: string): Promise<void> {
     await this.db.renameSession(this.sessionId, name);
-    this.ref.set(sessionTitleRevisions.invalidate, this.sessionId);
     await this.touch();
   }
 
@@ -692,9 +683,6 @@ export class SessionEditor {
       seen.add(e.exerciseId);
       await db.refreshLastPerf(e.exerciseId);
     }
-    this.ref.set(sessionRevisions.invalidate, this.sessionId);
-    this.ref.set(invalidateTrainingHistory);
-    if (startedAt > 0) this.ref.set(dayRevisions.invalidate, trainingDayOf(startedAt));
     const upload = this.ref.get(sessionUploaderProvider);
     if (upload) {
       try {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExerciseFixture } from '../../core/db/testing/session-store';
+import { watched } from '../../core/db/testing/watched';
 import {
   decodePersonalRecords,
   type PersonalRecord,
@@ -7,7 +8,7 @@ import {
 } from '../../core/stats/personal-record';
 import { trainingDayOf } from './session-models';
 import { dayTrainingProvider, sessionEditorProvider } from './session-providers';
-import { sessionUploaderProvider } from './session-revisions';
+import { sessionUploaderProvider } from './session-uploader';
 import { openSessionTestStore, type SessionTestStore, TEST_NOW } from './testing/session-test-store';
 
 let t: SessionTestStore;
@@ -165,18 +166,19 @@ describe('finishing a session', () => {
       startedAt: start - 2 * HOUR,
       exercises: [{ exerciseId: 'bench', sets: [{ weight: 50, reps: 10 }] }],
     });
-    const day = trainingDayOf(start);
-    expect((await t.store.get(dayTrainingProvider(day))).volume).toBe(500);
+    const day = watched(t.store, dayTrainingProvider(trainingDayOf(start)));
+    expect((await day.value()).volume).toBe(500);
     await running([{ exerciseId: 'bench', sets: [{ weight: 60, reps: 10 }] }], start);
     await editor().finish();
-    const after = await t.store.get(dayTrainingProvider(day));
-    expect([
-      after.sessionCount,
-      after.volume,
-      after.workingSets,
-      after.indexOf('s'),
-      after.indexOf('x'),
-    ]).toEqual([2, 1100, 2, 2, 1]);
+    await day.until((after) =>
+      expect([
+        after.sessionCount,
+        after.volume,
+        after.workingSets,
+        after.indexOf('s'),
+        after.indexOf('x'),
+      ]).toEqual([2, 1100, 2, 2, 1]),
+    );
   });
 
   it("refreshes a watched day's totals when a session of the day is deleted from the history", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BodyMetricsCompanion, PlanDaysCompanion, TemplatesCompanion } from '../../core/db/schema';
 import { at } from '../../core/db/testing/session-store';
+import { watched } from '../../core/db/testing/watched';
 import type { SessionState } from './session-models';
 import {
   clusterDraftProvider,
@@ -78,9 +79,10 @@ describe('session title', () => {
 
   it('follows a rename', async () => {
     await t.session('s', { templateId: 'tpl' });
-    expect(await t.store.get(sessionTitleProvider('s'))).toBe('胸日');
+    const title = watched(t.store, sessionTitleProvider('s'));
+    expect(await title.value()).toBe('胸日');
     await t.store.get(sessionEditorProvider('s')).renameSession(' 周末 ');
-    expect(await t.store.get(sessionTitleProvider('s'))).toBe('周末');
+    await title.until((v) => expect(v).toBe('周末'));
   });
 });
 

@@ -1,9 +1,9 @@
 // The providers through which pages see a workout session and a training day, and reach the session
-// editor and starter. Live providers follow the store's live queries; the others compute once per key
-// and again when the database object changes or the session code invalidates them.
+// editor and starter. The running session's row and rows follow the store's live queries statement by
+// statement; the other reads follow their tables; the muscle views keep the session as first read.
 import { type Atom, atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import type { AppDatabase } from '../../core/db/app-database';
+import { keyedCache, liveFamily, liveProvider, TRAINING_TABLES, watchProvider } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow, SessionRecord } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
@@ -15,35 +15,14 @@ import {
 } from '../../core/stats/muscle-highlights';
 import { type ExerciseVolume, type MuscleShare, mergeMuscleShare } from '../../core/stats/muscle-share';
 import { isoDate } from '../../core/utils/format';
-import { firstValues, type Stream } from '../../core/utils/stream';
+import { firstValues } from '../../core/utils/stream';
 import { type DayTraining, loadDayTraining } from './day-training';
 import { SessionEditor } from './session-editor';
 import { SessionState } from './session-models';
-import {
-  dayRevisions,
-  sessionRevisions,
-  sessionTitleRevisions,
-  trainingHistoryRevisionProvider,
-} from './session-revisions';
 import { SessionStarter } from './session-starter';
-import { atomFamily, boundAtom } from './store-ref';
+import { boundAtom } from './store-ref';
 
 type Getter = <V>(a: Atom<V>) => V;
-
-/** A live query as the observable the provider helpers take. */
-function observable<T>(stream: Stream<T>) {
-  const o = {
-    subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void; complete: () => void }) {
-      const stop = stream.listen(
-        (v) => observer.next(v),
-        (e) => observer.error(e),
-        () => observer.complete(),
-      );
-      return { unsubscribe: stop };
-    },
-  };
-  return o;
-}
 
 /** The database once its first-run seeding has finished. */
 async function seededDb(get: Getter): Promise<AppDatabase> {
@@ -57,7 +36,7 @@ const dayKey = (day: Date) => isoDate(day);
 // Editor and starter --------------------------------------------------------------------------------
 
 /** The one `SessionEditor` of a session id for the life of the state container. */
-export const sessionEditorProvider = atomFamily((sessionId: string) =>
+export const sessionEditorProvider = keyedCache((sessionId: string) =>
   boundAtom((ref) => new SessionEditor(ref, sessionId)),
 );
 
@@ -69,30 +48,25 @@ export const sessionStarterProvider: Atom<SessionStarter> = boundAtom(
 // Live session ----------------------------------------------------------------------------------------
 
 /** The session's row, or null when there is none; again on every change of the row. */
-export const sessionProvider = atomFamily((sessionId: string) =>
-  atomWithObservable<SessionRecord | null>((get) => {
-    sessionRevisions.read(get, sessionId);
-    return observable(get(dbProvider).watchSession(sessionId));
-  }),
+export const sessionProvider = keyedCache((sessionId: string) =>
+  watchProvider<SessionRecord | null>((db) => db.watchSession(sessionId)),
 );
 
 /** The session's state, rebuilt from every emission of its rows. Empty while there are none. */
-export const sessionStateProvider = atomFamily((sessionId: string) =>
-  atomWithObservable<SessionState>((get) => {
-    sessionRevisions.read(get, sessionId);
-    const rows = get(dbProvider).watchSessionRows(sessionId);
-    return observable<SessionState>({
+export const sessionStateProvider = keyedCache((sessionId: string) =>
+  watchProvider<SessionState>((db) => {
+    const rows = db.watchSessionRows(sessionId);
+    return {
       listen: (onData, onError, onDone) =>
         rows.listen((value) => onData(SessionState.fromRows(value)), onError, onDone),
-    });
+    };
   }),
 );
 
 /** The session's title: its custom name, else the template or plan day name, else "自由训练". */
-export const sessionTitleProvider = atomFamily((sessionId: string) =>
-  atom(async (get) => {
-    sessionTitleRevisions.read(get, sessionId);
-    const db = get(dbProvider);
+export const sessionTitleProvider = liveFamily(
+  ['session', 'template', 'plan_day'],
+  async (db, sessionId: string): Promise<string> => {
     const row = await db.sessionById(sessionId);
     if (!row) return '自由训练';
     const custom = row.customName?.trim() ?? '';
@@ -106,25 +80,20 @@ export const sessionTitleProvider = atomFamily((sessionId: string) =>
     }
     const day = await db.dayById(row.planDayId);
     return day?.name ? day.name : '自由训练';
-  }),
+  },
 );
 
 // Per day -------------------------------------------------------------------------------------------
 
 /** The day's finished training (key: a date at local midnight, `trainingDayOf` of a session's start). */
-export const dayTrainingProvider = atomFamily(
-  (day: Date) =>
-    atom(async (get): Promise<DayTraining> => {
-      dayRevisions.read(get, day);
-      get(trainingHistoryRevisionProvider);
-      const db = await seededDb(get);
-      return loadDayTraining(db, day);
-    }),
+export const dayTrainingProvider = liveFamily(
+  [...TRAINING_TABLES, 'plan', 'plan_day', 'template'],
+  async (_db, day: Date, get): Promise<DayTraining> => loadDayTraining(await seededDb(get), day),
   dayKey,
 );
 
 /** The catalogue rows of the day's exercises, by id. */
-export const dayExerciseRowsProvider = atomFamily(
+export const dayExerciseRowsProvider = keyedCache(
   (day: Date) =>
     atom(async (get): Promise<Map<string, ExerciseRow>> => {
       const training = await get(dayTrainingProvider(day));
@@ -138,15 +107,16 @@ export const dayExerciseRowsProvider = atomFamily(
 );
 
 /** The catalogue rows of all the session's exercises (hidden ones included), by id. */
-export const sessionExerciseRowsProvider = atomFamily((sessionId: string) =>
-  atom(async (get): Promise<Map<string, ExerciseRow>> => {
+export const sessionExerciseRowsProvider = liveFamily(
+  ['session_exercise', 'exercise'],
+  async (_db, sessionId: string, get): Promise<Map<string, ExerciseRow>> => {
     const db = await seededDb(get);
     const rows = await db.exercisesOfSession(sessionId);
     return rowsByIds(
       db,
       rows.map((r) => r.exerciseId),
     );
-  }),
+  },
 );
 
 async function rowsByIds(
@@ -160,48 +130,34 @@ async function rowsByIds(
 }
 
 /** Consecutive days, ending with the key day, on each of which a finished session started. */
-export const trainingStreakDaysProvider = atomFamily(
-  (day: Date) =>
-    atom(async (get): Promise<number> => {
-      get(trainingHistoryRevisionProvider);
-      const db = await seededDb(get);
-      const days = new Set((await db.completedTrainingDays()).map(dayKey));
-      let count = 0;
-      const cursor = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-      while (days.has(dayKey(cursor))) {
-        count++;
-        cursor.setDate(cursor.getDate() - 1);
-      }
-      return count;
-    }),
+export const trainingStreakDaysProvider = liveFamily(
+  ['session'],
+  async (_db, day: Date, get): Promise<number> => {
+    const db = await seededDb(get);
+    const days = new Set((await db.completedTrainingDays()).map(dayKey));
+    let count = 0;
+    const cursor = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    while (days.has(dayKey(cursor))) {
+      count++;
+      cursor.setDate(cursor.getDate() - 1);
+    }
+    return count;
+  },
   dayKey,
 );
 
 // Others --------------------------------------------------------------------------------------------
 
-const recentExercisesRevision = atom(0);
-
 /** The recently trained exercises (at most 12). */
-export const recentExercisesProvider = atom(async (get): Promise<ExerciseRow[]> => {
-  get(recentExercisesRevision);
-  return get(dbProvider).recentExercises();
-});
-
-/** Reads the recent exercises again (the catalogue sync calls it after changing the catalogue). */
-export const invalidateRecentExercises = atom(null, (_get, set) => {
-  set(recentExercisesRevision, (n) => n + 1);
-});
+export const recentExercisesProvider = liveProvider(TRAINING_TABLES, (db) => db.recentExercises());
 
 /**
  * The latest plausible body weight in kilograms, or null. It follows the body metrics live, so a weight
  * written anywhere reaches the energy estimate at once.
  */
-export const latestBodyWeightProvider = atomWithObservable<number | null>((get) => {
-  const db = get(dbProvider);
-  return observable(
-    db.connection.watch(['body_metric'], async () => (await db.latestBodyWeight())?.weight ?? null),
-  );
-});
+export const latestBodyWeightProvider = watchProvider<number | null>((db) =>
+  db.connection.watch(['body_metric'], async () => (await db.latestBodyWeight())?.weight ?? null),
+);
 
 /** The cluster sheet's last confirmed choice; the step in kilograms. */
 export interface ClusterDraft {
@@ -261,7 +217,7 @@ async function completedOf(db: AppDatabase, sessionId: string): Promise<SessionS
 }
 
 /** The muscles of the session's exercises with done working sets, as the session was when first read. */
-export const sessionMusclesProvider = atomFamily((sessionId: string) =>
+export const sessionMusclesProvider = keyedCache((sessionId: string) =>
   atom(async (get): Promise<SessionMuscles> => {
     const db = await seededDb(get);
     const state = await completedOf(db, sessionId);
@@ -274,7 +230,7 @@ export const sessionMusclesProvider = atomFamily((sessionId: string) =>
 );
 
 /** The muscles of the day's exercises. */
-export const dayMusclesProvider = atomFamily(
+export const dayMusclesProvider = keyedCache(
   (day: Date) =>
     atom(async (get): Promise<SessionMuscles> => {
       const training = await get(dayTrainingProvider(day));
@@ -289,7 +245,7 @@ export const dayMusclesProvider = atomFamily(
 );
 
 /** How the session's completed volume splits over body parts. */
-export const sessionMuscleShareProvider = atomFamily((sessionId: string) =>
+export const sessionMuscleShareProvider = keyedCache((sessionId: string) =>
   atom(async (get): Promise<MuscleShare[]> => {
     const db = await seededDb(get);
     const completed = (await completedOf(db, sessionId)).completedExercises;

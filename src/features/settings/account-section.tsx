@@ -3,8 +3,9 @@ import { useStore } from 'jotai';
 import type { AppAccount } from '../../core/auth/account-state';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { confirmSignOut, showChangePasswordSheet } from './account-sheets';
-import { SettingsRow, useMounted } from './settings-rows';
+import { SettingsRow } from './settings-rows';
 
 function AccountCard({ account }: { account: AppAccount }) {
   const navigator = useAppNavigator();

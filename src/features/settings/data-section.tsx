@@ -6,39 +6,41 @@ import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/comp
 import { Icon } from '../../core/widgets/icons';
 import { showModal } from '../../core/widgets/modal';
 import { useMessenger } from '../../core/widgets/snack-bar';
+import { useLive, useLiveOr } from '../../core/widgets/use-live';
+import { useMounted } from '../../core/widgets/use-mounted';
 import {
-  catalogLocalMetaLoadable,
+  catalogGuideCoverageProvider,
+  catalogLocalMetaProvider,
   clearLocalData,
-  exerciseCountLoadable,
-  guideCoverageLoadable,
+  exerciseCountProvider,
   settingsDataProvider,
   settingsReloadProvider,
-  shippedCatalogueCountLoadable,
+  shippedCatalogueCountProvider,
 } from './settings-data';
-import { Gap, SettingsRow, useMounted } from './settings-rows';
+import { Gap, SettingsRow } from './settings-rows';
 
 function CatalogueCard() {
-  const count = useAtomValue(exerciseCountLoadable);
-  const shipped = useAtomValue(shippedCatalogueCountLoadable);
-  const coverage = useAtomValue(guideCoverageLoadable);
-  const meta = useAtomValue(catalogLocalMetaLoadable);
+  const count = useLiveOr(exerciseCountProvider, null);
+  const shipped = useLiveOr(shippedCatalogueCountProvider, null);
+  const coverage = useLiveOr(catalogGuideCoverageProvider, null);
+  const meta = useLive(catalogLocalMetaProvider);
   const sync = useAtomValue(catalogSyncStateProvider);
   const runSync = useSetAtom(runCatalogSyncAtom);
   const reload = useSetAtom(settingsReloadProvider);
 
   let guide = '动作要领：统计中…';
   let guideColor: string | undefined;
-  if (coverage.state === 'hasData') {
-    guide = `动作要领：本地 ${coverage.data.guides} 条 / 目录 ${coverage.data.exercises} 条`;
-    if (coverage.data.guides === 0) guideColor = statusColors.error;
+  if (coverage) {
+    guide = `动作要领：本地 ${coverage.guides} 条 / 目录 ${coverage.exercises} 条`;
+    if (coverage.guides === 0) guideColor = statusColors.error;
   }
 
   let syncLine: string;
   if (sync.running) syncLine = '正在同步目录…';
   else if (sync.last) syncLine = sync.last.message;
-  else if (meta.state === 'hasData')
+  else if (meta.value !== undefined)
     syncLine =
-      meta.data === null ? '本地 v0（未同步）' : `本地 v${meta.data.version} · ${meta.data.count ?? 0} 条`;
+      meta.value === null ? '本地 v0（未同步）' : `本地 v${meta.value.version} · ${meta.value.count ?? 0} 条`;
   else syncLine = '本地版本读取中…';
   const syncFailed = !sync.running && sync.last?.outcome === 'failed';
 
@@ -54,7 +56,7 @@ function CatalogueCard() {
           <div className="text-title-small">动作库</div>
           <Gap h={4} />
           <div className="text-body-small settings-muted" data-testid="settings-catalogue-builtin">
-            {`内置 ${shipped.state === 'hasData' ? shipped.data : '—'} 条，服务端增量更新`}
+            {`内置 ${shipped ?? '—'} 条，服务端增量更新`}
           </div>
           <Gap h={4} />
           <div
@@ -70,7 +72,7 @@ function CatalogueCard() {
           style={AppTheme.tabular()}
           data-testid="settings-exercise-count"
         >
-          {count.state === 'hasData' ? `${count.data} 条` : '—'}
+          {count !== null ? `${count} 条` : '—'}
         </div>
       </div>
       <Gap h={12} />

@@ -20,8 +20,9 @@ import { ChoiceChip } from '../../core/widgets/controls';
 import { Icon } from '../../core/widgets/icons';
 import { showChoiceDialog } from '../../core/widgets/modal';
 import { useMessenger } from '../../core/widgets/snack-bar';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { xiuxiuEnabledProvider } from '../library';
-import { Gap, SwitchCard, useMounted } from './settings-rows';
+import { Gap, SwitchCard } from './settings-rows';
 
 const unitRows: readonly { unit: WeightUnit; title: string; subtitle: string }[] = [
   { unit: WeightUnit.kg, title: '千克（kg）', subtitle: '默认单位，记录按公斤保存' },

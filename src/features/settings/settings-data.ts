@@ -1,6 +1,5 @@
 // What the settings page reads and clears in the current database, and its providers.
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import type { StoreDb } from '../../core/db/models/store-db';
 import { dbProvider } from '../../core/db/providers';
 import { catalogMetaRow, exerciseCount, guideCoverage } from '../../core/db/queries/catalogue';
@@ -98,8 +97,3 @@ export const catalogLocalMetaProvider = atom(async (get) => {
 
 /** The number of exercises the app ships; read once. */
 export const shippedCatalogueCountProvider = atom(async () => shippedCatalogueCount(assetLoader()));
-
-export const exerciseCountLoadable = loadable(exerciseCountProvider);
-export const guideCoverageLoadable = loadable(catalogGuideCoverageProvider);
-export const catalogLocalMetaLoadable = loadable(catalogLocalMetaProvider);
-export const shippedCatalogueCountLoadable = loadable(shippedCatalogueCountProvider);

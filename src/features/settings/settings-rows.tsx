@@ -1,20 +1,8 @@
 // The rows and small pieces the settings sections are built from.
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { AppCard } from '../../core/widgets/components';
 import { AppSwitch } from '../../core/widgets/controls';
 import { Icon, type IconName } from '../../core/widgets/icons';
-
-/** A ref that is true while the component is mounted. */
-export function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Vertical space of `h` between two entries of the list. */
 export function Gap({ h }: { h: number }) {

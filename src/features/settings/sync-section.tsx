@@ -16,7 +16,8 @@ import { pad2 } from '../../core/utils/format';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import type { IconName } from '../../core/widgets/icons';
 import { showChoiceDialog } from '../../core/widgets/modal';
-import { Gap, StatusLine, useMounted } from './settings-rows';
+import { useMounted } from '../../core/widgets/use-mounted';
+import { Gap, StatusLine } from './settings-rows';
 
 /** The session upload card's text, colour and icon. */
 export function uploadStatusOf(

@@ -1,7 +1,6 @@
 // The share card page: a preview of the card in one of four looks, the choice of look and of the
 // session title in the date line, and the export as a PNG handed to the share sheet or saved.
-import { atom, useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { argbToCss } from '../../app/theme/palette';
 import { usePalette } from '../../app/theme/theme-context';
@@ -13,6 +12,7 @@ import { AppSwitch } from '../../core/widgets/controls';
 import { PathIcon } from '../../core/widgets/icons';
 import { appDownloadUrl } from '../../core/widgets/qr-code';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
+import { useLiveOr } from '../../core/widgets/use-live';
 import { MuscleMapView } from '../exercise';
 import {
   SessionMuscles,
@@ -38,14 +38,6 @@ const templateIcons: Record<ShareTemplate, keyof typeof summaryIconPaths> = {
   muscle: 'accessibility',
   cycle: 'calendarWeek',
 };
-
-const nothing = atom(null);
-
-function useValue<T, F>(a: unknown, fallback: F): T | F {
-  const l = useMemo(() => loadable((a ?? nothing) as never), [a]);
-  const v = useAtomValue(l) as { state: string; data?: T };
-  return a && v.state === 'hasData' ? (v.data as T) : fallback;
-}
 
 function loadImage(src: string): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
@@ -100,15 +92,12 @@ function ShareBody({
   const [figureTick, setFigureTick] = useState(0);
 
   const day = useMemo(() => trainingDayOf(row.startedAt), [row.startedAt]);
-  const state = useValue<SessionState, SessionState>(sessionStateProvider(sessionId), SessionState.empty);
-  const muscles = useValue<SessionMuscles, SessionMuscles>(
-    sessionMusclesProvider(sessionId),
-    SessionMuscles.empty,
-  );
-  const title = useValue<string, null>(sessionTitleProvider(sessionId), null);
-  const shares = useValue(sessionMuscleShareProvider(sessionId), []) as CardInput['shares'];
-  const streak = useValue<number, number>(trainingStreakDaysProvider(day), 0);
-  const week = useValue(weekStatsProvider, null) as CardInput['week'];
+  const state = useLiveOr(sessionStateProvider(sessionId), SessionState.empty);
+  const muscles = useLiveOr(sessionMusclesProvider(sessionId), SessionMuscles.empty);
+  const title = useLiveOr(sessionTitleProvider(sessionId), null);
+  const shares = useLiveOr(sessionMuscleShareProvider(sessionId), []) as CardInput['shares'];
+  const streak = useLiveOr(trainingStreakDaysProvider(day), 0);
+  const week = useLiveOr(weekStatsProvider, null) as CardInput['week'];
   const principal = useAtomValue(appAccountProvider).principal;
 
   useEffect(() => {

@@ -1,11 +1,10 @@
 // The current week's training figures for the "周报" card: sessions, volume and completed sets of this
 // week (Monday on), the change of volume over last week, and the weeks in a row with training.
-import { atom } from 'jotai';
 import type { AppDatabase } from '../../core/db/app-database';
-import { dbProvider } from '../../core/db/providers';
+import { liveProvider, TRAINING_TABLES } from '../../core/db/live';
 import { startOfWeek } from '../../core/utils/format';
 import { firstValues } from '../../core/utils/stream';
-import { SessionState, trainingHistoryRevisionProvider } from '../session';
+import { SessionState } from '../session';
 import { volumeDeltaPercent, type WeekStats } from './share-rules';
 
 const weekMs = 7 * 86_400_000;
@@ -49,7 +48,4 @@ export async function loadWeekStats(db: AppDatabase, now: Date = new Date()): Pr
   };
 }
 
-export const weekStatsProvider = atom(async (get) => {
-  get(trainingHistoryRevisionProvider);
-  return loadWeekStats(get(dbProvider));
-});
+export const weekStatsProvider = liveProvider(TRAINING_TABLES, (db) => loadWeekStats(db));

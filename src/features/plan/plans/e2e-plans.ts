@@ -3,7 +3,6 @@
 import type { PlanDraft } from '../../../core/db/models/plan-draft';
 import { dbProvider } from '../../../core/db/providers';
 import { type E2eHooks, e2eHooksEnabled } from '../../../core/platform/e2e-hooks';
-import { refreshPlanScopes } from './plan-providers';
 
 interface PlanHooks {
   savePlanForTests?: (draft: PlanDraft) => Promise<string>;
@@ -17,11 +16,8 @@ if (e2eHooksEnabled) {
       const store = hooks.store;
       if (!store) throw new Error('the app has not started');
       const id = await store.get(dbProvider).savePlanDraft(draft);
-      refreshPlanScopes(store, id);
       return id;
     };
-    hooks.refreshPlansForTests = () => {
-      if (hooks.store) refreshPlanScopes(hooks.store);
-    };
+    hooks.refreshPlansForTests = () => {};
   }
 }

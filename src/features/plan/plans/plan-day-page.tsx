@@ -13,20 +13,18 @@ import {
   showChoiceDialog,
   useMessenger,
 } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { openTemplateEditor } from '../templates/template-editor-page';
 import { pickTemplates } from '../templates/template-library-page';
 import { useRouterNav } from '../templates/template-nav';
-import { invalidateTemplateLibrary } from '../templates/template-providers';
-import { CenteredSpinner, occurrenceKeys, TplIcon, useAsyncValue, useShown } from '../templates/template-ui';
+import { CenteredSpinner, occurrenceKeys, TplIcon } from '../templates/template-ui';
 import { daySetCount } from './plan-detail-page';
 import {
-  invalidatePlanDetail,
   invalidatePlanDraftEditor,
-  invalidateTemplateDetailsByIds,
   planDetailProvider,
-  refreshPlanScopes,
   templateDetailsByIdsProvider,
 } from './plan-providers';
 
@@ -41,18 +39,18 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
-  const detail = useAsyncValue(planDetailProvider(planId));
+  const shown = useMounted();
+  const detail = useLive(planDetailProvider(planId));
   const [busy, setBusy] = useState(false);
   const say = (text: string) => {
     if (shown.current) messenger?.show(text);
   };
 
-  if (detail.state !== 'hasData') {
+  if (detail.value === undefined) {
     return (
       <div className="tpl-page" data-testid="plan-day-page">
         <PageHeader showBack title="训练日" />
-        {detail.state === 'loading' ? (
+        {detail.error === undefined ? (
           <CenteredSpinner />
         ) : (
           <EmptyState
@@ -61,14 +59,14 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
             message="返回重进一次试试。"
             actionLabel="重试"
             emphasis="secondary"
-            onAction={() => invalidatePlanDetail(store, planId)}
+            onAction={detail.retry}
           />
         )}
       </div>
     );
   }
-  const plan = detail.data.plan;
-  const day = detail.data.days.find((d) => d.day.id === dayId) ?? null;
+  const plan = detail.value.plan;
+  const day = detail.value.days.find((d) => d.day.id === dayId) ?? null;
   if (!day) {
     return (
       <div className="tpl-page" data-testid="plan-day-page">
@@ -89,9 +87,7 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
   const readOnly = plan?.isTemplate === true;
 
   const refresh = () => {
-    refreshPlanScopes(store, planId);
     invalidatePlanDraftEditor(store, planId);
-    invalidateTemplateDetailsByIds(store);
   };
 
   const addTemplates = async () => {
@@ -126,7 +122,6 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
   const openTemplate = async (t: TemplateDetail) => {
     await openTemplateEditor(store, nav, { folderId: t.row.folderId ?? null, templateId: t.row.id });
     if (!shown.current) return;
-    invalidateTemplateLibrary(store);
     refresh();
   };
 
@@ -217,14 +212,15 @@ function TemplateList(props: {
   onOpen: (t: TemplateDetail) => void;
   onRemove: (t: TemplateDetail) => void;
 }) {
-  const details = useAsyncValue(templateDetailsByIdsProvider(props.ids.join(',')));
-  if (details.state === 'loading') return <CenteredSpinner />;
-  if (details.state === 'hasError') return <div className="tpl-muted">模板读不出来，返回重进一次</div>;
+  const details = useLive(templateDetailsByIdsProvider(props.ids.join(',')));
+  if (details.error !== undefined) return <div className="tpl-muted">模板读不出来，返回重进一次</div>;
+  const byId = details.value;
+  if (byId === undefined) return <CenteredSpinner />;
   return (
     <>
       {occurrenceKeys(props.ids).map((key, i) => {
         const id = props.ids[i];
-        const t = details.data.get(id);
+        const t = byId.get(id);
         if (!t) return null;
         const sets = t.items.reduce((n, item) => n + (item.row.targetSets ?? 0), 0);
         const parts = t.row.parts ?? [];

@@ -20,11 +20,11 @@ import {
 import { type ReactNode, useState } from 'react';
 import { haptics } from '../../../core/platform/haptics';
 import { type SnackBarOptions, SwipeToRemove, showChoiceDialog, showModal } from '../../../core/widgets';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { pickExercises } from '../templates/exercise-picker';
 import { pickTemplates } from '../templates/template-library-page';
 import type { TemplateNav } from '../templates/template-nav';
-import { useShown } from '../templates/template-ui';
 import { openExerciseSettings } from './plan-exercise-sheet';
 import { PlanIcon } from './plan-icons';
 import type { PlanDayDraft, PlanDraft, PlanExerciseDraft } from './plan-models';
@@ -123,7 +123,7 @@ function DayCard(props: {
   snack: Snack;
 }) {
   const { editor, draft, day, index: i } = props;
-  const shown = useShown();
+  const shown = useMounted();
   const toast = (text: string) => {
     if (shown.current) props.snack(text);
   };

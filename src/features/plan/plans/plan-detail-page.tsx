@@ -15,17 +15,12 @@ import {
   showChoiceDialog,
   useMessenger,
 } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { useRouterNav } from '../templates/template-nav';
-import { invalidateTemplateLibrary } from '../templates/template-providers';
-import { CenteredSpinner, PublicBadge, TplIcon, useAsyncValue, useShown } from '../templates/template-ui';
-import {
-  activatePlan,
-  deactivatePlan,
-  invalidatePlanDetail,
-  planDetailProvider,
-  refreshPlanScopes,
-} from './plan-providers';
+import { CenteredSpinner, PublicBadge, TplIcon } from '../templates/template-ui';
+import { activatePlan, deactivatePlan, planDetailProvider } from './plan-providers';
 
 /** Goal, "每周 n 练" and the schedule label, each when set, joined with " · ". */
 export function planMetaLine(plan: PlanRow): string {
@@ -54,13 +49,13 @@ export function PlanDetailPage({ planId }: { planId: string }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
-  const detail = useAsyncValue(planDetailProvider(planId));
+  const shown = useMounted();
+  const detail = useLive(planDetailProvider(planId));
   const [starting, setStarting] = useState<string | null>(null);
   const say = (text: string) => {
     if (shown.current) messenger?.show(text);
   };
-  const loaded: PlanDetail | null = detail.state === 'hasData' ? detail.data : null;
+  const loaded: PlanDetail | null = detail.value ?? null;
   const plan = loaded?.plan && !loaded.plan.deleted ? loaded.plan : null;
   const isPublic = plan?.isTemplate === true;
 
@@ -80,7 +75,6 @@ export function PlanDetailPage({ planId }: { planId: string }) {
   const copyPublic = async () => {
     try {
       const id = await store.get(dbProvider).copyPublicPlan(planId);
-      refreshPlanScopes(store, id);
       if (shown.current) nav.go(`/plan/${enc(id)}`);
     } catch {
       say('复制失败，请重试');
@@ -116,7 +110,6 @@ export function PlanDetailPage({ planId }: { planId: string }) {
     if (choice === 'copy') {
       try {
         await db.copyPlan(planId);
-        refreshPlanScopes(store, planId);
         say('已复制一份');
       } catch {
         say('操作失败，请重试');
@@ -124,8 +117,6 @@ export function PlanDetailPage({ planId }: { planId: string }) {
     } else if (choice === 'template') {
       try {
         await db.savePlanAsTemplate(planId);
-        refreshPlanScopes(store, planId);
-        invalidateTemplateLibrary(store);
         say('已存为模板');
       } catch {
         say('操作失败，请重试');
@@ -142,7 +133,6 @@ export function PlanDetailPage({ planId }: { planId: string }) {
       if (ok !== true) return;
       try {
         await db.softDeletePlan(planId);
-        refreshPlanScopes(store, planId);
         if (shown.current) nav.pop();
       } catch {
         say('删除失败，请重试');
@@ -178,13 +168,9 @@ export function PlanDetailPage({ planId }: { planId: string }) {
     <div className="tpl-page" data-testid="plan-detail-page">
       <PageHeader showBack title={plan ? plan.name : '计划详情'} actions={actions} />
       <div className="tpl-scroll">
-        {detail.state === 'loading' && <CenteredSpinner />}
-        {detail.state === 'hasError' && (
-          <RetryState
-            title="计划读不出来"
-            emphasis="secondary"
-            onRetry={() => invalidatePlanDetail(store, planId)}
-          />
+        {detail.value === undefined && detail.error === undefined && <CenteredSpinner />}
+        {detail.error !== undefined && (
+          <RetryState title="计划读不出来" emphasis="secondary" onRetry={detail.retry} />
         )}
         {loaded && !plan && (
           <EmptyState

@@ -16,10 +16,11 @@ import {
   showTextInputDialog,
   useMessenger,
 } from '../../../core/widgets';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { confirmDiscard } from '../templates/template-editor-page';
 import { pickTemplates } from '../templates/template-library-page';
 import { type TemplateNav, useRouterNav } from '../templates/template-nav';
-import { TplChip as BaseChip, CenteredSpinner, TplIcon, useShown } from '../templates/template-ui';
+import { TplChip as BaseChip, CenteredSpinner, TplIcon } from '../templates/template-ui';
 import { dayMinutes, defaultPlanName } from './plan-confirm';
 import { pickPlanDates } from './plan-date-dialog';
 import { PlanDaysStep } from './plan-days-step';
@@ -71,7 +72,7 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const create = planId === 'new';
   const location = useLocation();
   const [view] = useState(() =>
@@ -375,7 +376,7 @@ async function confirmDropDays(days: readonly PlanDayDraft[]): Promise<boolean> 
 
 function BasicsStep({ editor, draft }: { editor: PlanDraftEditor; draft: PlanDraft }) {
   const [name, setName] = useState(draft.name);
-  const shown = useShown();
+  const shown = useMounted();
   const switchMode = async (mode: string) => {
     if (mode === draft.scheduleMode) return;
     if (draft.days.some((d) => !d.isEmpty)) {

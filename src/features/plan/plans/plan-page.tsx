@@ -5,18 +5,19 @@ import { useState } from 'react';
 import { appAccountProvider } from '../../../core/auth/account-state';
 import type { PlanRow } from '../../../core/db/schema';
 import { AppCard, EmptyState, RetryState, showChoiceDialog, useMessenger } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { GuestEmptyState } from '../../auth';
 import { LibraryPage } from '../../library';
 import { TemplateLibrarySection } from '../templates/template-library-section';
 import { TemplateNavProvider, useRouterNav } from '../templates/template-nav';
-import { CenteredSpinner, PublicBadge, TplIcon, useAsyncValue, useShown } from '../templates/template-ui';
+import { CenteredSpinner, PublicBadge, TplIcon } from '../templates/template-ui';
 import {
   activatePlan,
   activePlanProvider,
   allPlansProvider,
   deactivatePlan,
   lastPlanSessionProvider,
-  refreshPlanScopes,
 } from './plan-providers';
 
 const SEGMENTS = ['计划', '模板', '动作库'] as const;
@@ -87,16 +88,15 @@ export function PlanPage() {
 }
 
 function PlansTab() {
-  const store = useStore();
   const nav = useRouterNav();
-  const plans = useAsyncValue(allPlansProvider);
-  const active = useAsyncValue(activePlanProvider);
+  const plans = useLive(allPlansProvider);
+  const active = useLive(activePlanProvider);
   const account = useAtomValue(appAccountProvider);
-  if (plans.state === 'loading') return <CenteredSpinner />;
-  if (plans.state === 'hasError') {
-    return <RetryState title="计划读不出来" emphasis="secondary" onRetry={() => refreshPlanScopes(store)} />;
+  if (plans.error !== undefined) {
+    return <RetryState title="计划读不出来" emphasis="secondary" onRetry={plans.retry} />;
   }
-  if (plans.data.length === 0) {
+  if (plans.value === undefined) return <CenteredSpinner />;
+  if (plans.value.length === 0) {
     if (!account.principal) {
       return (
         <GuestEmptyState icon="add" title="登录后创建训练计划" message="排好每周练什么，之后打开就能练。" />
@@ -114,8 +114,8 @@ function PlansTab() {
       />
     );
   }
-  const activeId = active.state === 'hasData' ? (active.data?.id ?? null) : null;
-  const { own, pub } = orderPlans(plans.data, activeId);
+  const activeId = active.value?.id ?? null;
+  const { own, pub } = orderPlans(plans.value, activeId);
   return (
     <div className="tpl-list plan-list" data-testid="plan-list">
       {own.map((p) => (
@@ -149,9 +149,9 @@ function PlanRowCard({ plan, active }: { plan: PlanRow; active: boolean }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
-  const last = useAsyncValue(lastPlanSessionProvider(plan.id));
-  const startedAt = last.state === 'hasData' && last.data ? last.data.startedAt : null;
+  const shown = useMounted();
+  const last = useLive(lastPlanSessionProvider(plan.id));
+  const startedAt = last.value?.startedAt ?? null;
   const toggle = async () => {
     try {
       if (active) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/db/app-database';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { PlanDaysCompanion, PlansCompanion } from '../../../core/db/schema';
+import { watched } from '../../../core/db/testing/watched';
 import type { AppStore } from '../templates/template-providers';
 import { openPlanTestStore, type PlanTestStore } from '../testing/plan-test-store';
 import { PlanExerciseDraft } from './plan-models';
@@ -272,17 +273,21 @@ describe('saving', () => {
     expect([ex.restSec, ex.supersetGroup]).toEqual([600, null]);
   });
 
-  it('refreshes the plan providers after every writer', async () => {
-    expect(await store.get(allPlansProvider)).toEqual([]);
+  it('shows every plan write in the mounted plan reads, with no refresh call', async () => {
+    const plans = watched(store, allPlansProvider);
+    const active = watched(store, activePlanProvider);
+    expect(await plans.value()).toEqual([]);
     const { id } = await savedPlan();
-    expect((await store.get(allPlansProvider)).map((p) => p.id)).toEqual([id]);
-    expect((await store.get(activePlanProvider))?.id).toBe(id);
+    await plans.until((v) => expect(v.map((p) => p.id)).toEqual([id]));
+    await active.until((v) => expect(v?.id).toBe(id));
+    const detail = watched(store, planDetailProvider(id));
     const other = await savedPlan();
-    expect((await store.get(planDetailProvider(id))).plan?.isActive).toBe(false);
+    const otherDetail = watched(store, planDetailProvider(other.id));
+    await detail.until((v) => expect(v.plan?.isActive).toBe(false));
     await activatePlan(store, id);
-    expect((await store.get(planDetailProvider(id))).plan?.isActive).toBe(true);
-    expect((await store.get(activePlanProvider))?.id).toBe(id);
-    expect((await store.get(planDetailProvider(other.id))).plan?.isActive).toBe(false);
+    await detail.until((v) => expect(v.plan?.isActive).toBe(true));
+    await active.until((v) => expect(v?.id).toBe(id));
+    await otherDetail.until((v) => expect(v.plan?.isActive).toBe(false));
   });
 
   it('reads linked template details in key order, and nothing for the empty key', async () => {

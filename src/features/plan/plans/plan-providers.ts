@@ -1,17 +1,15 @@
 // The state of the plans: the stored plans as pages read them, and the draft editors that hold a plan
-// under edit in the wizard until it is saved. Every writer of plans ends with `refreshPlanScopes`.
-import { type Atom, atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+// under edit in the wizard until it is saved. The stored plans follow the plan tables.
+import { atom } from 'jotai';
 import { StateError } from '../../../core/db/errors';
+import { liveFamily, liveProvider, PLAN_TABLES, TEMPLATE_TABLES } from '../../../core/db/live';
 import type { PlanDetail } from '../../../core/db/models/plan-detail';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { partsOfTemplateExercises } from '../../../core/db/models/template-rules';
 import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow, PlanDayRow, PlanRow, SessionRecord } from '../../../core/db/schema';
 import { nowMicros, nowMs } from '../../../core/platform/clock';
-import { publicContentRevisionAtom, syncedDataRevisionAtom } from '../../../core/sync/sync-services';
-import { invalidatePlanDays, invalidateTodayPlan } from '../../home';
-import { type AppStore, invalidateTemplateUsage } from '../templates/template-providers';
+import type { AppStore } from '../templates/template-providers';
 import {
   correctedForSave,
   dayNameAt,
@@ -29,20 +27,11 @@ import {
   weekdayLabel,
 } from './plan-models';
 
-// Versions: bumping one makes every provider that reads it compute again on its next read.
-const plansVersion = atom(0);
-const detailVersion = atomFamily((_id: string) => atom(0));
-
-function syncRevisions(get: <V>(a: Atom<V>) => V): void {
-  get(syncedDataRevisionAtom);
-  get(publicContentRevisionAtom);
-}
+/** A plan's detail lists its days' templates and exercises by name. */
+const PLAN_READS = [...PLAN_TABLES, ...TEMPLATE_TABLES, 'exercise'];
 
 /** Every live plan, public and inactive ones too, newest change first. */
-export const allPlansProvider = atom(async (get): Promise<PlanRow[]> => {
-  get(plansVersion);
-  syncRevisions(get);
-  const db = get(dbProvider);
+export const allPlansProvider = liveProvider(['plan'], async (db): Promise<PlanRow[]> => {
   const c = db.connection;
   const rows = await c.execute(
     c.kysely.selectFrom('plan').selectAll().where('deleted', '=', 0).orderBy('updated_at', 'desc'),
@@ -50,84 +39,41 @@ export const allPlansProvider = atom(async (get): Promise<PlanRow[]> => {
   return db.plans.mapAll(rows);
 });
 
-export const activePlanProvider = atom(async (get): Promise<PlanRow | null> => {
-  get(plansVersion);
-  syncRevisions(get);
-  return get(dbProvider).activePlan();
-});
+export const activePlanProvider = liveProvider(['plan'], (db): Promise<PlanRow | null> => db.activePlan());
 
-export const planDetailProvider = atomFamily((id: string) =>
-  atom(async (get): Promise<PlanDetail> => {
-    get(plansVersion);
-    get(detailVersion(id));
-    syncRevisions(get);
-    return get(dbProvider).planDetail(id);
-  }),
+export const planDetailProvider = liveFamily(
+  PLAN_READS,
+  (db, id: string): Promise<PlanDetail> => db.planDetail(id),
 );
 
-export const planDaysOfProvider = atomFamily((id: string) =>
-  atom(async (get): Promise<PlanDayRow[]> => {
-    get(plansVersion);
-    get(detailVersion(id));
-    syncRevisions(get);
-    return get(dbProvider).daysOfPlan(id);
-  }),
+export const planDaysOfProvider = liveFamily(
+  PLAN_TABLES,
+  (db, id: string): Promise<PlanDayRow[]> => db.daysOfPlan(id),
 );
-
-const templateDetailsVersion = atom(0);
 
 /** Template details by id for a key of ids joined with ","; read one after the other, in key order. */
-export const templateDetailsByIdsProvider = atomFamily((key: string) =>
-  atom(async (get): Promise<ReadonlyMap<string, TemplateDetail>> => {
-    get(templateDetailsVersion);
+export const templateDetailsByIdsProvider = liveFamily(
+  [...TEMPLATE_TABLES, 'exercise'],
+  async (db, key: string): Promise<ReadonlyMap<string, TemplateDetail>> => {
     const ids = key.split(',').filter((p) => p !== '');
     const out = new Map<string, TemplateDetail>();
-    if (ids.length === 0) return out;
-    const db = get(dbProvider);
     for (const id of ids) out.set(id, await db.templateDetail(id));
     return out;
-  }),
+  },
 );
 
-export const lastPlanSessionProvider = atomFamily((id: string) =>
-  atom(async (get): Promise<SessionRecord | null> => {
-    get(plansVersion);
-    get(detailVersion(id));
-    return get(dbProvider).lastSessionOfPlan(id);
-  }),
+export const lastPlanSessionProvider = liveFamily(
+  ['session'],
+  (db, id: string): Promise<SessionRecord | null> => db.lastSessionOfPlan(id),
 );
-
-/** Reads the linked templates again, for every key. */
-export function invalidateTemplateDetailsByIds(store: AppStore): void {
-  store.set(templateDetailsVersion, (n) => n + 1);
-}
-
-/** Reads one plan's detail and days again ("重试"). */
-export function invalidatePlanDetail(store: AppStore, id: string): void {
-  store.set(detailVersion(id), (n) => n + 1);
-}
-
-/**
- * After any write of plans: the plan lists, the active plan, home's today and plan days, the template
- * usage counts, and the detail of the plan written when it is named.
- */
-export function refreshPlanScopes(store: AppStore, planId?: string | null): void {
-  if (planId) store.set(detailVersion(planId), (n) => n + 1);
-  store.set(plansVersion, (n) => n + 1);
-  store.set(invalidateTodayPlan);
-  store.set(invalidatePlanDays);
-  invalidateTemplateUsage(store);
-}
 
 /** Makes the plan the only active one. */
 export async function activatePlan(store: AppStore, id: string): Promise<void> {
   await store.get(dbProvider).setActivePlan(id);
-  refreshPlanScopes(store, id);
 }
 
 export async function deactivatePlan(store: AppStore, id: string): Promise<void> {
   await store.get(dbProvider).deactivatePlan(id);
-  refreshPlanScopes(store, id);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -604,8 +550,6 @@ export class PlanDraftEditor {
     const db = this.store.get(dbProvider);
     const id = await db.savePlanDraft(correctedForSave(draft));
     this.storedId = id;
-    refreshPlanScopes(this.store, draft.id);
-    if (id !== draft.id) refreshPlanScopes(this.store, id);
     const generation = ++this.generation;
     let saved: PlanDraft;
     try {

@@ -3,7 +3,6 @@
 // Nothing is put on the window otherwise.
 import { dbProvider } from '../../../core/db/providers';
 import { type E2eHooks, e2eHooksEnabled } from '../../../core/platform/e2e-hooks';
-import { invalidateTemplateLibrary } from './template-providers';
 
 interface TemplateHooks {
   templatesSqlForTests?: (text: string, params?: unknown[]) => Promise<unknown[]>;
@@ -21,8 +20,6 @@ if (e2eHooksEnabled) {
       await c.run(text, params as never);
       return [];
     };
-    hooks.refreshTemplatesForTests = () => {
-      if (hooks.store) invalidateTemplateLibrary(hooks.store, { folders: true });
-    };
+    hooks.refreshTemplatesForTests = () => {};
   }
 }

@@ -29,6 +29,8 @@ import {
   showModal,
   useMessenger,
 } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { SignInRequiredError, startSessionFromTemplate } from './start-session';
 import { confirmDiscard, LibraryAddButton, TemplateInfoFields } from './template-editor-page';
 import {
@@ -40,21 +42,11 @@ import {
 import { TemplateNavProvider, useRouterNav } from './template-nav';
 import {
   type AppStore,
-  invalidateTemplateDetail,
-  invalidateTemplateLibrary,
   type TemplateDraftEditor,
   templateDetailProvider,
   templateDraftEditorProvider,
 } from './template-providers';
-import {
-  CenteredSpinner,
-  Field,
-  occurrenceKeys,
-  PublicBadge,
-  TplIcon,
-  useAsyncValue,
-  useShown,
-} from './template-ui';
+import { CenteredSpinner, Field, occurrenceKeys, PublicBadge, TplIcon } from './template-ui';
 
 /** A template that the store does not have: an empty name and no lines. */
 export function isMissingTemplate(detail: TemplateDetail): boolean {
@@ -115,8 +107,8 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
-  const detail = useAsyncValue(templateDetailProvider(templateId));
+  const shown = useMounted();
+  const detail = useLive(templateDetailProvider(templateId));
   const key = useMemo(() => ({ folderId: null, id: templateId }), [templateId]);
   const editor = templateDraftEditorProvider(store, key);
   // Every edit of this page goes through the draft editor, so its flag is the page's: it also
@@ -167,7 +159,7 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
     })();
   });
 
-  const loaded = detail.state === 'hasData' ? detail.data : null;
+  const loaded = detail.value ?? null;
   const missing = loaded !== null && isMissingTemplate(loaded);
   const isPublic = loaded?.row.source === 'public';
 
@@ -177,7 +169,6 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
       await editor.save();
       if (!shown.current) return;
       setDirty(false);
-      invalidateTemplateLibrary(store, { templateId });
       say('已保存');
     } catch {
       say('保存失败，请重试');
@@ -194,7 +185,6 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
         source: 'user',
       };
       const newId = await store.get(dbProvider).upsertTemplate(copy);
-      invalidateTemplateLibrary(store, { folders: true });
       if (shown.current) nav.go(`/template/${encodeURIComponent(newId)}`);
     } catch {
       say('保存失败，请重试');
@@ -207,7 +197,6 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
       if (!savable()) return;
       try {
         await editor.save();
-        invalidateTemplateLibrary(store, { templateId });
         setDirty(false);
       } catch {
         say('保存失败，请重试');
@@ -273,13 +262,9 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
           actions={actions}
         />
         <div className="tpl-scroll">
-          {detail.state === 'loading' && <CenteredSpinner />}
-          {detail.state === 'hasError' && (
-            <RetryState
-              title="模板读不出来"
-              emphasis="secondary"
-              onRetry={() => invalidateTemplateDetail(store, templateId)}
-            />
+          {detail.value === undefined && detail.error === undefined && <CenteredSpinner />}
+          {detail.error !== undefined && (
+            <RetryState title="模板读不出来" emphasis="secondary" onRetry={detail.retry} />
           )}
           {loaded && missing && (
             <EmptyState

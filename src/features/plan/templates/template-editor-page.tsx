@@ -8,6 +8,8 @@ import type { TemplateDraft } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import { weightUnitProvider } from '../../../core/units/units';
 import { AppCard, RetryState, showModal, useMessenger } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { pickExercises } from './exercise-picker';
 import {
   PendingEntries,
@@ -19,21 +21,12 @@ import { showFullScreenPage, type TemplateNav, useLayer, useTemplateNav } from '
 import {
   type AppStore,
   invalidateTemplateDraftEditor,
-  invalidateTemplateLibrary,
   TemplateDraftEditor,
   templateDraftEditorProvider,
   templateLibrariesProvider,
   templateUsageProvider,
 } from './template-providers';
-import {
-  CenteredSpinner,
-  Field,
-  occurrenceKeys,
-  TplChip,
-  TplIcon,
-  useAsyncValue,
-  useShown,
-} from './template-ui';
+import { CenteredSpinner, Field, occurrenceKeys, TplChip, TplIcon } from './template-ui';
 
 const goals = ['增肌', '力量', '减脂'] as const;
 const restChoices = [60, 90, 120, 180] as const;
@@ -48,8 +41,8 @@ function FolderPicker({
   editor: TemplateDraftEditor;
   onChanged?: () => void;
 }) {
-  const library = useAsyncValue(templateLibrariesProvider);
-  const folders = library.state === 'hasData' ? library.data.folders : [];
+  const library = useLive(templateLibrariesProvider);
+  const folders = library.value?.folders ?? [];
   if (folders.length === 0) return <div className="tpl-muted">未归类（先建一个文件夹）</div>;
   const choose = (id: string | null) => {
     editor.setFolder(id);
@@ -207,7 +200,6 @@ export async function openTemplateEditor(
   props: TemplateEditorPageProps,
 ): Promise<string | null> {
   const result = await showFullScreenPage<string>(store, nav, () => <TemplateEditorPage {...props} />);
-  invalidateTemplateLibrary(store);
   return result;
 }
 
@@ -216,7 +208,7 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
   const nav = useTemplateNav();
   const layer = useLayer<string>();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   // One key for the life of the page, so that a new template keeps one draft while it is open.
   const key = useMemo(
     () => ({ folderId, id: templateId ?? TemplateDraftEditor.newKey() }),
@@ -255,7 +247,6 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
     try {
       const copy: TemplateDraft = { ...d, id: '', name: `${d.name.trim()} 副本`, source: 'user' };
       const newId = await store.get(dbProvider).upsertTemplate(copy);
-      invalidateTemplateLibrary(store, { folders: true });
       if (shown.current) {
         layer?.close(null);
         void openTemplateEditor(store, nav, { folderId: null, templateId: newId });
@@ -286,7 +277,6 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
     setSaving(true);
     try {
       const id = await editor.save();
-      invalidateTemplateLibrary(store);
       if (shown.current) {
         if (layer) layer.close(id);
         else nav.pop();
@@ -393,12 +383,12 @@ function EditorBody({ draft, editor }: { draft: TemplateDraft; editor: TemplateD
 }
 
 function UsageLine({ id }: { id: string }) {
-  const usage = useAsyncValue(templateUsageProvider(id));
-  if (usage.state !== 'hasData' || usage.data <= 0) return null;
+  const usage = useLive(templateUsageProvider(id));
+  if (usage.value === undefined || usage.value <= 0) return null;
   return (
     <div
       className="tpl-muted"
       data-testid="tpl-usage"
-    >{`被 ${usage.data} 个计划引用，改动会同步到它们。`}</div>
+    >{`被 ${usage.value} 个计划引用，改动会同步到它们。`}</div>
   );
 }

@@ -6,11 +6,11 @@ import { useLocation } from 'react-router';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import { PageHeader, useMessenger } from '../../../core/widgets';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { TemplateLibrarySection } from './template-library-section';
 import { type TemplateNav, TemplateNavProvider, useRouterNav } from './template-nav';
 import { completePick, type PickRequest, requestPick } from './template-pick';
-import { invalidateTemplateLibrary } from './template-providers';
-import { TplIcon, useShown } from './template-ui';
+import { TplIcon } from './template-ui';
 
 /** Opens the library in pick mode; resolves with the picked templates in pick order, or null when left. */
 export function pickTemplates(nav: TemplateNav): Promise<TemplateDetail[] | null> {
@@ -26,7 +26,7 @@ export function TemplateLibraryPage({ pickMode }: { pickMode: boolean }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const [picked, setPicked] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const location = useLocation();
@@ -40,7 +40,6 @@ export function TemplateLibraryPage({ pickMode }: { pickMode: boolean }) {
     } catch {
       if (shown.current) messenger?.show('操作失败，请重试');
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
   };
   const add = async () => {

@@ -17,16 +17,17 @@ import {
   showTextInputDialog,
   useMessenger,
 } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { openTemplateEditor } from './template-editor-page';
 import { useTemplateNav } from './template-nav';
 import {
   type AppStore,
-  invalidateTemplateLibrary,
   type TemplateLibrary,
   templateDetailProvider,
   templateLibrariesProvider,
 } from './template-providers';
-import { CenteredSpinner, PublicBadge, TplIcon, useAsyncValue, useShown } from './template-ui';
+import { CenteredSpinner, PublicBadge, TplIcon } from './template-ui';
 
 export const PUBLIC_KEY = '__public__';
 export const UNFILED_KEY = '__unfiled__';
@@ -79,7 +80,6 @@ export async function moveTemplates(
   try {
     for (const id of ids) await db.moveTemplateToFolder(id, folderId);
   } finally {
-    invalidateTemplateLibrary(store);
   }
 }
 
@@ -118,19 +118,19 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
   const store = useStore();
   const nav = useTemplateNav();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const prefs = useAtomValue(sharedPrefsProvider);
-  const library = useAsyncValue(templateLibrariesProvider);
+  const library = useLive(templateLibrariesProvider);
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const [bulk, setBulk] = useState(false);
   const [bulkIds, setBulkIds] = useState<readonly string[]>([]);
   const [guideDismissed, setGuideDismissed] = useState(false);
 
-  if (library.state === 'loading') return <CenteredSpinner />;
-  if (library.state === 'hasError') {
-    return <RetryState title="模板库读不出来" onRetry={() => invalidateTemplateLibrary(store)} />;
+  if (library.error !== undefined) {
+    return <RetryState title="模板库读不出来" onRetry={library.retry} />;
   }
-  const lib = library.data;
+  if (library.value === undefined) return <CenteredSpinner />;
+  const lib = library.value;
   const groups = libraryGroups(lib);
   const db = () => store.get(dbProvider);
 
@@ -138,7 +138,6 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
     try {
       await db().upsertTemplateFolder('', '新建文件夹');
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
   };
   const renameFolder = async (folder: TemplateFolderRow) => {
@@ -149,7 +148,6 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
     try {
       await db().upsertTemplateFolder(folder.id, name.trim());
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
   };
   const shareFolder = async (folder: TemplateFolderRow) => {
@@ -174,7 +172,6 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
       await db().deleteTemplateFolder(folder.id);
       if (shown.current && activeKey === folder.id) setActiveKey(null);
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
   };
   const openEditor = async (folderId: string) => {
@@ -493,8 +490,8 @@ function TemplateCard({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const detail = useAsyncValue(templateDetailProvider(template.id));
-  const n = detail.state === 'hasData' ? detail.data.items.length : 0;
+  const detail = useLive(templateDetailProvider(template.id));
+  const n = detail.value?.items.length ?? 0;
   const parts = template.parts ?? [];
   return (
     <AppCard

@@ -7,12 +7,11 @@ import {
   PlanDayTemplatesCompanion,
   PlansCompanion,
 } from '../../../core/db/schema';
+import { watched } from '../../../core/db/testing/watched';
 import { openPlanTestStore, type PlanTestStore } from '../testing/plan-test-store';
 import { libraryGroups, moveTemplates, resolveActiveGroup } from './template-library-section';
 import {
   type AppStore,
-  invalidateTemplateLibrary,
-  invalidateTemplateUsage,
   TemplateDraftEditor,
   templateDetailProvider,
   templateDraftEditorProvider,
@@ -212,30 +211,33 @@ describe('template providers', () => {
     expect((await store.get(templateSummariesProvider(''))).size).toBe(0);
   });
 
-  it('refreshes the library, summaries, usage and detail after a save', async () => {
+  it('shows a template save and a plan write in every mounted read of the library, with no refresh call', async () => {
     const editor = await loaded(null, TemplateDraftEditor.newKey());
     const id = await editor.save();
     const key = templateIdsKey([id]);
-    expect((await store.get(templateSummariesProvider(key))).get(id)?.exerciseCount).toBe(0);
-    expect(await store.get(templateUsageProvider(id))).toBe(0);
-    expect((await store.get(templateDetailProvider(id))).items.length).toBe(0);
+    const summaries = watched(store, templateSummariesProvider(key));
+    const usage = watched(store, templateUsageProvider(id));
+    const detail = watched(store, templateDetailProvider(id));
+    const library = watched(store, templateLibrariesProvider);
+    expect((await summaries.value()).get(id)?.exerciseCount).toBe(0);
+    expect(await usage.value()).toBe(0);
+    expect((await detail.value()).items.length).toBe(0);
 
     await editor.addExercises([await row('squat'), await row('row')]);
+    editor.setName('腿日');
     await editor.save();
-    expect((await store.get(templateSummariesProvider(key))).get(id)?.exerciseCount).toBe(2);
-    expect((await store.get(templateDetailProvider(id))).items.length).toBe(2);
-    expect((await store.get(templateLibrariesProvider)).templates.map((t) => t.id)).toContain(id);
-    expect(await store.get(templateUsageProvider(id))).toBe(0);
+    await summaries.until((v) => expect(v.get(id)?.exerciseCount).toBe(2));
+    await detail.until((v) => expect(v.items.length).toBe(2));
+    await library.until((v) => expect(v.templates.find((t) => t.id === id)?.name).toBe('腿日'));
 
-    // A plan write elsewhere: the usage count follows once plan writers refresh it.
+    // A plan write elsewhere: the usage count follows by itself.
     await insert('plans', PlansCompanion.insert({ id: 'p1', name: '计划' }));
     await insert('planDays', PlanDaysCompanion.insert({ id: 'd1', planId: 'p1', ord: 0 }));
     await insert(
       'planDayTemplates',
       PlanDayTemplatesCompanion.insert({ id: 'l1', planDayId: 'd1', templateId: id, ord: 0 }),
     );
-    invalidateTemplateUsage(store);
-    expect(await store.get(templateUsageProvider(id))).toBe(1);
+    await usage.until((v) => expect(v).toBe(1));
   });
 });
 
@@ -270,7 +272,6 @@ describe('library groups and moves', () => {
       pubInOwn: await mk('公共三', own, 'public'),
       orphan: await mk('孤儿', 'no-such-folder'),
     };
-    invalidateTemplateLibrary(store, { folders: true });
     return { own, other, ids };
   }
 
@@ -299,24 +300,28 @@ describe('library groups and moves', () => {
 
   it('moves the selection in order, out of folders too, and refreshes the library', async () => {
     const { own, other, ids } = await setUp();
-    await store.get(templateLibrariesProvider);
+    const library = watched(store, templateLibrariesProvider);
+    await library.value();
     await moveTemplates(store, [ids.b, ids.loose], other);
-    let lib = await store.get(templateLibrariesProvider);
-    expect(
-      lib
-        .ofFolder(other)
-        .map((t) => t.id)
-        .sort(),
-    ).toEqual([ids.b, ids.loose].sort());
+    await library.until((lib) =>
+      expect(
+        lib
+          .ofFolder(other)
+          .map((t) => t.id)
+          .sort(),
+      ).toEqual([ids.b, ids.loose].sort()),
+    );
     await moveTemplates(store, [ids.a], null);
-    lib = await store.get(templateLibrariesProvider);
-    expect(libraryGroups(lib).unfiled.map((t) => t.id)).toContain(ids.a);
-    expect(lib.ofFolder(own).map((t) => t.id)).toEqual([ids.pubInOwn]);
+    await library.until((lib) => {
+      expect(libraryGroups(lib).unfiled.map((t) => t.id)).toContain(ids.a);
+      expect(lib.ofFolder(own).map((t) => t.id)).toEqual([ids.pubInOwn]);
+    });
   });
 
   it('a failing move stops there, keeps the earlier moves and still refreshes', async () => {
     const { other, ids } = await setUp();
-    await store.get(templateLibrariesProvider);
+    const library = watched(store, templateLibrariesProvider);
+    await library.value();
     const real = db.moveTemplateToFolder.bind(db);
     let calls = 0;
     vi.spyOn(db, 'moveTemplateToFolder').mockImplementation(async (id, folder) => {
@@ -326,7 +331,6 @@ describe('library groups and moves', () => {
     });
     await expect(moveTemplates(store, [ids.a, ids.b, ids.loose], other)).rejects.toThrow('disk I/O error');
     expect(calls).toBe(2);
-    const lib = await store.get(templateLibrariesProvider);
-    expect(lib.ofFolder(other).map((t) => t.id)).toEqual([ids.a]);
+    await library.until((lib) => expect(lib.ofFolder(other).map((t) => t.id)).toEqual([ids.a]));
   });
 });

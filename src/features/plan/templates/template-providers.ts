@@ -1,9 +1,9 @@
 // The state of the templates: the library of folders and templates, one template's detail, its use by
 // plans, the card summaries, and the draft editors that hold a template under edit until it is saved.
 import { type Atom, atom, type createStore } from 'jotai';
-import { atomFamily } from 'jotai/utils';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { StateError } from '../../../core/db/errors';
+import { liveFamily, liveProvider, PLAN_TABLES, TEMPLATE_TABLES } from '../../../core/db/live';
 import { defaultsFor, isBodyweightEquipment, isTimedPattern } from '../../../core/db/models/plan-draft';
 import type {
   TemplateDraft,
@@ -19,7 +19,6 @@ import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow, TemplateFolderRow, TemplateRow } from '../../../core/db/schema';
 import { seedingProvider } from '../../../core/db/seed/providers';
 import { nowMicros } from '../../../core/platform/clock';
-import { publicContentRevisionAtom, syncedDataRevisionAtom } from '../../../core/sync/sync-services';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -38,58 +37,33 @@ export class TemplateLibrary {
   }
 }
 
-// Versions: bumping one makes every provider that reads it compute again on its next read.
-const libraryVersion = atom(0);
-const foldersVersion = atom(0);
-const usageVersion = atom(0);
-const detailVersion = atomFamily((_id: string) => atom(0));
-
 async function seededDb(get: <V>(a: Atom<V>) => V): Promise<AppDatabase> {
   const db = get(dbProvider);
   await get(seedingProvider);
   return db;
 }
 
-/** Changes that arrive by sync: personal data and the public content download. */
-function syncRevisions(get: <V>(a: Atom<V>) => V): void {
-  get(syncedDataRevisionAtom);
-  get(publicContentRevisionAtom);
-}
+/** Templates and their lines name catalogue exercises. */
+const TEMPLATE_READS = [...TEMPLATE_TABLES, 'exercise'];
 
-export const templateLibrariesProvider = atom(async (get) => {
-  get(libraryVersion);
-  syncRevisions(get);
+export const templateLibrariesProvider = liveProvider(TEMPLATE_TABLES, async (_db, get) => {
   const db = await seededDb(get);
   const [folders, templates] = await Promise.all([db.allTemplateFolders(), db.allTemplates()]);
   return new TemplateLibrary(folders, templates);
 });
 
-export const templateFoldersProvider = atom(async (get) => {
-  get(foldersVersion);
-  get(libraryVersion);
-  const db = await seededDb(get);
-  return db.allTemplateFolders();
-});
-
-/** One template with its lines; `TemplateDetail.empty` for an id that names no live template. */
-export const templateDetailProvider = atomFamily((id: string) =>
-  atom(async (get) => {
-    get(detailVersion(id));
-    syncRevisions(get);
-    const db = await seededDb(get);
-    return db.templateDetail(id);
-  }),
+export const templateFoldersProvider = liveProvider(['template_folder'], async (_db, get) =>
+  (await seededDb(get)).allTemplateFolders(),
 );
 
-/** The number of live plans that use the template; computed again with the library and after plan writes. */
-export const templateUsageProvider = atomFamily((id: string) =>
-  atom(async (get) => {
-    get(libraryVersion);
-    get(usageVersion);
-    syncRevisions(get);
-    const db = await seededDb(get);
-    return db.templateUsedByPlanCount(id);
-  }),
+/** One template with its lines; `TemplateDetail.empty` for an id that names no live template. */
+export const templateDetailProvider = liveFamily(TEMPLATE_READS, async (_db, id: string, get) =>
+  (await seededDb(get)).templateDetail(id),
+);
+
+/** The number of live plans that use the template. */
+export const templateUsageProvider = liveFamily([...PLAN_TABLES, 'template'], async (_db, id: string, get) =>
+  (await seededDb(get)).templateUsedByPlanCount(id),
 );
 
 /** The family key of `templateSummariesProvider`: the ids sorted and joined with ",". */
@@ -97,36 +71,15 @@ export function templateIdsKey(ids: Iterable<string>): string {
   return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',');
 }
 
-/** Card summaries by template id for a key of `templateIdsKey`; computed again with the library. */
-export const templateSummariesProvider = atomFamily((key: string) =>
-  atom(async (get): Promise<ReadonlyMap<string, TemplateSummary>> => {
-    get(libraryVersion);
-    syncRevisions(get);
+/** Card summaries by template id for a key of `templateIdsKey`. */
+export const templateSummariesProvider = liveFamily(
+  TEMPLATE_READS,
+  async (db, key: string): Promise<ReadonlyMap<string, TemplateSummary>> => {
     const ids = key.split(',').filter((p) => p !== '');
     if (ids.length === 0) return new Map();
-    return get(dbProvider).templateSummaries(ids);
-  }),
+    return db.templateSummaries(ids);
+  },
 );
-
-/** After a write of templates: the library (with its summaries and usage counts), and folders or one detail. */
-export function invalidateTemplateLibrary(
-  store: AppStore,
-  also: { folders?: boolean; templateId?: string | null } = {},
-): void {
-  store.set(libraryVersion, (n) => n + 1);
-  if (also.folders) store.set(foldersVersion, (n) => n + 1);
-  if (also.templateId) store.set(detailVersion(also.templateId), (n) => n + 1);
-}
-
-/** After a write of plans: the usage counts of every template. */
-export function invalidateTemplateUsage(store: AppStore): void {
-  store.set(usageVersion, (n) => n + 1);
-}
-
-/** Reads a template's detail again ("重试" of a page). */
-export function invalidateTemplateDetail(store: AppStore, id: string): void {
-  store.set(detailVersion(id), (n) => n + 1);
-}
 
 // ---------------------------------------------------------------------------------------------------
 // Draft editors
@@ -291,7 +244,6 @@ export class TemplateDraftEditor {
     if (draft === null) throw new StateError('模板还没加载好，稍后再试');
     const db = this.store.get(dbProvider);
     const id = await db.upsertTemplate(draft);
-    invalidateTemplateLibrary(this.store, { folders: true, templateId: draft.id !== '' ? draft.id : id });
     const st = this.store.get(this.state);
     const saved = st.draft === draft ? { ...draft, id } : st.draft ? { ...st.draft, id } : { ...draft, id };
     this.store.set(this.state, {

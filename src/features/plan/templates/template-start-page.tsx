@@ -18,25 +18,19 @@ import {
   showModal,
   useMessenger,
 } from '../../../core/widgets';
+import { useLive } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { startSessionFromTemplate } from './start-session';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
 import {
   type AppStore,
-  invalidateTemplateLibrary,
   type TemplateLibrary,
   templateIdsKey,
   templateLibrariesProvider,
   templateSummariesProvider,
 } from './template-providers';
-import {
-  CenteredSpinner,
-  occurrenceKeys,
-  TplIcon,
-  useAsyncValue,
-  useAutoFocus,
-  useShown,
-} from './template-ui';
+import { CenteredSpinner, occurrenceKeys, TplIcon, useAutoFocus } from './template-ui';
 
 export const PUBLIC_ENTRY = '__public__';
 export const MINE_ENTRY = '__mine__';
@@ -120,8 +114,8 @@ export function TemplateStartPage() {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useShown();
-  const library = useAsyncValue(templateLibrariesProvider);
+  const shown = useMounted();
+  const library = useLive(templateLibrariesProvider);
   const prefs = useAtomValue(userPrefsStateAtom);
   const remembered = prefs.status === 'loaded' ? (prefs.prefs.templateStartFolder ?? null) : null;
   const [selected, setSelected] = useState<string | null>(null);
@@ -165,7 +159,6 @@ export function TemplateStartPage() {
       if (shown.current) messenger?.show('操作失败，请重试');
       return;
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
     if (shown.current) select(id);
   };
@@ -192,7 +185,6 @@ export function TemplateStartPage() {
       if (shown.current) messenger?.show('删除失败，请重试');
       return;
     } finally {
-      invalidateTemplateLibrary(store, { folders: true });
     }
     if (!shown.current) return;
     if (current === entry.id || remembered === entry.id) select(PUBLIC_ENTRY);
@@ -206,8 +198,7 @@ export function TemplateStartPage() {
   };
 
   let body: React.ReactNode;
-  if (library.state === 'loading') body = <CenteredSpinner />;
-  else if (library.state === 'hasError')
+  if (library.error !== undefined)
     body = (
       <EmptyState
         icon="error"
@@ -215,11 +206,12 @@ export function TemplateStartPage() {
         message="可以先重试，不行就稍后再打开。"
         actionLabel="重试"
         emphasis="secondary"
-        onAction={() => invalidateTemplateLibrary(store)}
+        onAction={library.retry}
       />
     );
+  else if (library.value === undefined) body = <CenteredSpinner />;
   else {
-    const lib = library.data;
+    const lib = library.value;
     const entries = folderEntries(lib);
     const active = activeEntry(entries, selected, remembered);
     const entry = entries.find((e) => e.id === active) ?? entries[0];
@@ -359,8 +351,8 @@ function TemplateList({
   onPreview: (id: string) => void;
 }) {
   const key = templateIdsKey(templates.map((t) => t.id));
-  const summaries = useAsyncValue(templateSummariesProvider(key));
-  const map = summaries.state === 'hasData' ? summaries.data : null;
+  const summaries = useLive(templateSummariesProvider(key));
+  const map = summaries.value ?? null;
   return (
     <div
       className="tpl-start-list"

@@ -1,8 +1,6 @@
 // Small pieces shared by the template pages: icons, chips without check marks, the public badge,
-// a labelled field, and hooks for asynchronous providers and for "is the page still shown".
-import { type Atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+// a labelled field, and the hook for "is the page still shown".
+import { type ReactNode, useEffect, useRef } from 'react';
 import { type IconLook, iconPaths, PathIcon } from '../../../core/widgets/icons';
 
 const paths = {
@@ -93,40 +91,6 @@ export function CenteredSpinner({ pad = 24 }: { pad?: number }) {
       <span className="tpl-spinner" />
     </div>
   );
-}
-
-export type AsyncValue<T> =
-  | { readonly state: 'loading'; readonly data?: undefined }
-  | { readonly state: 'hasData'; readonly data: T }
-  | { readonly state: 'hasError'; readonly error: unknown; readonly data?: undefined };
-
-/**
- * The value of an asynchronous provider without suspending. While it computes again after an
- * invalidation the last value stays shown, so a refresh does not flash a spinner.
- */
-export function useAsyncValue<T>(source: Atom<Promise<T> | T>): AsyncValue<T> {
-  const wrapped = useMemo(() => loadable(source), [source]);
-  const v = useAtomValue(wrapped);
-  const last = useRef<{ source: Atom<Promise<T> | T>; data: T } | null>(null);
-  if (v.state === 'hasData') {
-    last.current = { source, data: v.data as T };
-    return { state: 'hasData', data: v.data as T };
-  }
-  if (v.state === 'hasError') return { state: 'hasError', error: v.error };
-  if (last.current && last.current.source === source) return { state: 'hasData', data: last.current.data };
-  return { state: 'loading' };
-}
-
-/** A ref that is true while the component is shown. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** Stable list keys from ids: the id, "~" and how often it came before (a template may repeat an exercise). */

@@ -13,9 +13,8 @@ import {
 } from '@dnd-kit/core';
 import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
 import { primeAudio } from '../../../core/platform/audio';
 import { nowMs } from '../../../core/platform/clock';
@@ -29,6 +28,7 @@ import { showChoiceDialog, showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { useMessenger } from '../../../core/widgets/snack-bar';
 import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
+import { useLive, useLiveOr } from '../../../core/widgets/use-live';
 import { nextExerciseText, setRestSeconds } from '../card/card-rules';
 import { type ClusterChoice, ExerciseCard } from '../card/exercise-card';
 import { minimizedTrainingProvider } from '../minimized-training';
@@ -174,16 +174,12 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const store = useStore();
   const navigator = useAppNavigator();
   const messenger = useMessenger();
-  const rowAtom = useMemo(() => loadable(sessionProvider(sessionId)), [sessionId]);
-  const stateAtom = useMemo(() => loadable(sessionStateProvider(sessionId)), [sessionId]);
-  const titleAtom = useMemo(() => loadable(sessionTitleProvider(sessionId)), [sessionId]);
-  // A refresh of the live reads (the session starting, the picker adding exercises) would show them
-  // loading for a moment; the page keeps what it last read until the fresh value is there, so the
-  // cards — and an entry the lifter has just opened — are not built again under their finger.
-  const row = useSettled(useAtomValue(rowAtom));
-  const stateLoad = useSettled(useAtomValue(stateAtom));
-  const titleLoad = useSettled(useAtomValue(titleAtom));
-  const state = stateLoad.state === 'hasData' ? stateLoad.data : SessionState.empty;
+  // The reads keep what they last answered while they run again (the session starting, the picker
+  // adding exercises), so the cards — and an entry the lifter has just opened — are not built again
+  // under their finger.
+  const row = useLive(sessionProvider(sessionId));
+  const state = useLiveOr(sessionStateProvider(sessionId), SessionState.empty);
+  const title = useLiveOr(sessionTitleProvider(sessionId), null);
   const editor = store.get(sessionEditorProvider(sessionId));
   const navigate = useNavigate();
   const [expandedId, setExpandedId] = useState<string | null>(() => pendingExpansion.get(sessionId) ?? null);
@@ -298,7 +294,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   };
 
   const rename = async () => {
-    const current = titleLoad.state === 'hasData' ? titleLoad.data : '';
+    const current = title ?? '';
     const text = await showTextInputDialog('训练名称', '如：胸日加练', {
       initialValue: current,
       allowEmpty: true,
@@ -384,14 +380,14 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     useSensor(KeyboardSensor),
   );
 
-  if (row.state === 'loading') {
+  if (row.value === undefined && row.error === undefined) {
     return (
       <div className="session-center">
         <Spinner size={28} />
       </div>
     );
   }
-  const record = row.state === 'hasData' ? row.data : null;
+  const record = row.value ?? null;
   if (record === null) {
     return (
       <div className="session-center">
@@ -422,7 +418,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     <>
       <WorkoutConsole
         sessionId={sessionId}
-        title={titleLoad.state === 'hasData' ? titleLoad.data : null}
+        title={title}
         startedAt={record.startedAt}
         paused={pausedAt !== null}
         pausedAt={pausedAt}
@@ -569,11 +565,4 @@ function showFinishSheet(pending: number): Promise<boolean | null> {
     ),
     { kind: 'sheet', label: '完成训练？' },
   );
-}
-
-/** The last loaded value of a live read while a refresh of it loads. */
-function useSettled<L extends { state: 'loading' | 'hasData' | 'hasError' }>(current: L): L {
-  const last = useRef<L | null>(null);
-  if (current.state !== 'loading') last.current = current;
-  return current.state === 'loading' && last.current !== null ? last.current : current;
 }

@@ -2,11 +2,11 @@
 // the time since the start. It can be dragged within limits, snaps to the nearer side when let
 // go, and reopens the session when tapped.
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nowMs } from '../../../core/platform/clock';
 import { Icon } from '../../../core/widgets/icons';
 import { useAppNavigator } from '../../../core/widgets/navigation';
+import { useLive } from '../../../core/widgets/use-live';
 import { minimizedTrainingProvider } from '../minimized-training';
 import { sessionProvider } from '../session-providers';
 import {
@@ -22,9 +22,9 @@ import './mini-player.css';
 
 /** Whether the session's row is there: null while it loads, false when it is gone. */
 function useSessionRowPresent(sessionId: string): boolean | null {
-  const row = useAtomValue(useMemo(() => loadable(sessionProvider(sessionId)), [sessionId]));
-  if (row.state === 'loading') return null;
-  return row.state === 'hasData' && row.data !== null;
+  const row = useLive(sessionProvider(sessionId));
+  if (row.value === undefined && row.error === undefined) return null;
+  return row.value !== undefined && row.value !== null;
 }
 
 /** Reports whether a session's row is there, following its changes. */

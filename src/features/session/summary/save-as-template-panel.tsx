@@ -7,12 +7,12 @@ import { AppCard } from '../../../core/widgets/components';
 import { showChoiceDialog } from '../../../core/widgets/modal';
 import { showAppSnackBar, useMessenger } from '../../../core/widgets/snack-bar';
 import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
+import { useLiveOr } from '../../../core/widgets/use-live';
 import { sessionStateProvider } from '../session-providers';
 import { type PanelPorts, saveAsNewTemplate, updateTemplate } from './save-as-template';
 import { SummaryIcon } from './summary-icons';
 import { isTemplateSession, panelText } from './summary-rules';
 import { templateHandoffProvider } from './template-handoff';
-import { useLoadable } from './use-loaded';
 
 export interface SaveAsTemplatePanelProps {
   sessionId: string;
@@ -35,7 +35,7 @@ export function SaveAsTemplatePanel({
 }: SaveAsTemplatePanelProps) {
   const store = useStore();
   const messenger = useMessenger();
-  const state = useLoadable(sessionStateProvider(sessionId));
+  const state = useLiveOr(sessionStateProvider(sessionId), null);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -44,7 +44,7 @@ export function SaveAsTemplatePanel({
       shown.current = false;
     };
   }, []);
-  if (state.state !== 'hasData' || state.data.isEmpty) return null;
+  if (!state || state.isEmpty) return null;
 
   const ports = (): PanelPorts => {
     const handoff = store.get(templateHandoffProvider);
@@ -61,7 +61,6 @@ export function SaveAsTemplatePanel({
             { label: '更新', value: true, style: 'filled', testId: 'template-update-confirm' },
           ],
         })) === true,
-      refreshLibrary: (id) => handoff?.refreshLibrary(id),
       isShown: () => shown.current,
       setBusy,
       message: (text) => showAppSnackBar(text, messenger),

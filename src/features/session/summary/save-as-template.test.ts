@@ -26,7 +26,6 @@ function ports(db: Db, options: { name?: string | null; confirm?: boolean; leave
       log.push(`confirm ${text}`);
       return options.confirm ?? true;
     },
-    refreshLibrary: (id) => log.push(id ? `refresh ${id}` : 'refresh'),
     isShown: () => shown,
     setBusy: (b) => log.push(`busy ${b}`),
     message: (t) => log.push(t),
@@ -50,10 +49,10 @@ describe('save-as-template panel actions', () => {
   });
   afterEach(() => t.close());
 
-  it('stores a new template under the given name, refreshes the library and tells the user', async () => {
+  it('stores a new template under the given name and tells the user', async () => {
     const { p, log } = ports(t.db, { name: '推日' });
     await saveAsNewTemplate(p, 's1');
-    expect(log).toEqual(['busy true', 'refresh', '已存为新模板', 'busy false']);
+    expect(log).toEqual(['busy true', '已存为新模板', 'busy false']);
     const templates = await t.db.allTemplates();
     expect(templates.map((x) => x.name)).toEqual(['推日']);
     const detail = await t.db.templateDetail(templates[0].id);
@@ -70,10 +69,10 @@ describe('save-as-template panel actions', () => {
     expect(await t.db.allTemplates()).toEqual([]);
   });
 
-  it('refreshes the library even when the page was left during the store call, and says nothing then', async () => {
+  it('stores the template even when the page was left during the store call, and says nothing then', async () => {
     const { p, log } = ports(t.db, { name: '推日', leaveAfterCall: true });
     await saveAsNewTemplate(p, 's1');
-    expect(log).toEqual(['busy true', 'refresh']);
+    expect(log).toEqual(['busy true']);
     expect(await t.db.allTemplates()).toHaveLength(1);
   });
 
@@ -87,7 +86,7 @@ describe('save-as-template panel actions', () => {
     expect(log).toEqual(['busy true', '保存失败，请重试', 'busy false']);
   });
 
-  it('updates the template after the confirmation, and refreshes it whatever the outcome', async () => {
+  it('updates the template after the confirmation, and says when there was nothing to save', async () => {
     const saved = ports(t.db, { name: '推日' });
     await saveAsNewTemplate(saved.p, 's1');
     const [template] = await t.db.allTemplates();
@@ -107,20 +106,13 @@ describe('save-as-template panel actions', () => {
     });
     const { p, log } = ports(t.db);
     await updateTemplate(p, 's2', template.id);
-    expect(log).toEqual([
-      'busy true',
-      'confirm 用这次的动作覆盖模板。',
-      `refresh ${template.id}`,
-      '模板已更新',
-      'busy false',
-    ]);
+    expect(log).toEqual(['busy true', 'confirm 用这次的动作覆盖模板。', '模板已更新', 'busy false']);
     const detail = await t.db.templateDetail(template.id);
     expect(JSON.stringify(detail.items[0].row)).toContain('65');
 
     const gone = ports(t.db);
     await updateTemplate(gone.p, 's2', 'no-such-template');
     expect(gone.log).toContain('这次没有可保存的动作');
-    expect(gone.log).toContain('refresh no-such-template');
   });
 
   it('an update not confirmed stores nothing and frees the buttons', async () => {

@@ -1,5 +1,5 @@
 // The two actions of the save-as-template panel, written against small ports so that the order of
-// store call, refresh, message and busy flag holds whatever page draws them.
+// store call, message and busy flag holds whatever page draws them.
 import type { AppDatabase } from '../../../core/db/app-database';
 import { updateDialogText } from './summary-rules';
 
@@ -10,8 +10,6 @@ export interface PanelPorts {
   >;
   askName(): Promise<string | null>;
   confirmUpdate(text: string): Promise<boolean>;
-  /** Refreshes the template library; runs whether the panel is still shown or not. */
-  refreshLibrary(templateId?: string): void;
   /** Whether the panel is still on screen. */
   isShown(): boolean;
   setBusy(busy: boolean): void;
@@ -25,8 +23,6 @@ export async function saveAsNewTemplate(ports: PanelPorts, sessionId: string): P
   ports.setBusy(true);
   try {
     const id = await ports.db.saveSessionAsTemplate(sessionId, name);
-    // The library is refreshed even when the page has been left: the template exists either way.
-    if (id !== null) ports.refreshLibrary();
     if (!ports.isShown()) return;
     ports.message(id !== null ? '已存为新模板' : '这次没有可保存的动作');
   } catch {
@@ -49,7 +45,6 @@ export async function updateTemplate(
     const confirmed = await ports.confirmUpdate(updateDialogText(plans));
     if (!confirmed) return;
     const ok = await ports.db.updateTemplateFromSession(templateId, sessionId);
-    ports.refreshLibrary(templateId);
     if (!ports.isShown()) return;
     ports.message(ok ? '模板已更新' : '这次没有可保存的动作');
   } catch {

@@ -1,12 +1,10 @@
 // The body of a page about one stored session: a spinner while it loads, a retry when it cannot be
 // read, a note when it is gone, and otherwise what the page shows of it.
-import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import type { SessionRecord } from '../../../core/db/schema';
 import { EmptyState, Spinner } from '../../../core/widgets/components';
+import { useLive } from '../../../core/widgets/use-live';
 import { sessionProvider } from '../session-providers';
-import { sessionRevisions } from '../session-revisions';
-import { useLoadable } from './use-loaded';
 
 export interface StoredSessionViewProps {
   sessionId: string;
@@ -26,16 +24,15 @@ export function StoredSessionView({
   missingMessage,
   children,
 }: StoredSessionViewProps) {
-  const store = useStore();
-  const row = useLoadable(sessionProvider(sessionId));
-  if (row.state === 'loading') {
+  const row = useLive(sessionProvider(sessionId));
+  if (row.error === undefined && row.value === undefined) {
     return (
       <div className={centerClassName}>
         <Spinner size={32} />
       </div>
     );
   }
-  if (row.state === 'hasError') {
+  if (row.value === undefined) {
     return (
       <EmptyState
         icon="error"
@@ -44,10 +41,10 @@ export function StoredSessionView({
         actionLabel="重试"
         actionIcon="cloudSync"
         emphasis="secondary"
-        onAction={() => store.set(sessionRevisions.invalidate, sessionId)}
+        onAction={row.retry}
       />
     );
   }
-  if (row.data === null) return <EmptyState icon="error" title="记录不存在" message={missingMessage} />;
-  return children(row.data);
+  if (row.value === null) return <EmptyState icon="error" title="记录不存在" message={missingMessage} />;
+  return children(row.value);
 }

@@ -12,6 +12,7 @@ import { AppCard, PageHeader, reportUnhandled, SectionHeader } from '../../../co
 import { showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { showAppSnackBar } from '../../../core/widgets/snack-bar';
+import { useLiveOr } from '../../../core/widgets/use-live';
 import { ExerciseFigure, MuscleMapView } from '../../exercise';
 import type { ExerciseState, SetState } from '../session-models';
 import { SessionState, trainingDayOf } from '../session-models';
@@ -29,7 +30,6 @@ import {
   sessionTitleProvider,
   trainingStreakDaysProvider,
 } from '../session-providers';
-import { sessionRevisions, sessionTitleRevisions } from '../session-revisions';
 import { SaveAsTemplatePanel } from './save-as-template-panel';
 import { StoredSessionView } from './stored-session-view';
 import { SummaryIcon, type SummaryIconName } from './summary-icons';
@@ -47,7 +47,6 @@ import {
   setText,
   summarySubtitle,
 } from './summary-rules';
-import { useLoadedOr } from './use-loaded';
 import './summary.css';
 
 /** The user's profile row as the energy estimate reads it; none when there is no profile. */
@@ -120,8 +119,6 @@ export function SummaryPage({ sessionId, historyMode = false, historyActions }: 
       } catch {
         showAppSnackBar('保存失败，请重试');
       }
-      store.set(sessionTitleRevisions.invalidate, sessionId);
-      store.set(sessionRevisions.invalidate, sessionId);
     } else if (choice === 'delete') {
       const end = current.endedAt !== null ? ` — ${hhmm(current.endedAt)}` : '';
       let deleted: boolean;
@@ -183,18 +180,18 @@ function SummaryBody({
   const navigator = useAppNavigator();
   const id = row.id;
   const day = useMemo(() => trainingDayOf(row.startedAt), [row.startedAt]);
-  const state = useLoadedOr(sessionStateProvider(id), SessionState.empty);
-  const sessionMuscles = useLoadedOr(sessionMusclesProvider(id), SessionMuscles.empty);
-  const title = useLoadedOr(sessionTitleProvider(id), null);
-  const sessionRows = useLoadedOr(sessionExerciseRowsProvider(id), new Map<string, ExerciseRow>());
-  const bodyWeight = useLoadedOr(latestBodyWeightProvider, null);
-  const profile = useLoadedOr(profileProvider, null);
+  const state = useLiveOr(sessionStateProvider(id), SessionState.empty);
+  const sessionMuscles = useLiveOr(sessionMusclesProvider(id), SessionMuscles.empty);
+  const title = useLiveOr(sessionTitleProvider(id), null);
+  const sessionRows = useLiveOr(sessionExerciseRowsProvider(id), new Map<string, ExerciseRow>());
+  const bodyWeight = useLiveOr(latestBodyWeightProvider, null);
+  const profile = useLiveOr(profileProvider, null);
   const unit = useAtomValue(weightUnitProvider);
-  const dayTraining = useLoadedOr(dayTrainingProvider(day), null);
-  const dayMuscles = useLoadedOr(dayMusclesProvider(day), null);
-  const dayRows = useLoadedOr(dayExerciseRowsProvider(day), null);
-  const shares = useLoadedOr(sessionMuscleShareProvider(id), []);
-  const streak = useLoadedOr(trainingStreakDaysProvider(day), 0);
+  const dayTraining = useLiveOr(dayTrainingProvider(day), null);
+  const dayMuscles = useLiveOr(dayMusclesProvider(day), null);
+  const dayRows = useLiveOr(dayExerciseRowsProvider(day), null);
+  const shares = useLiveOr(sessionMuscleShareProvider(id), []);
+  const streak = useLiveOr(trainingStreakDaysProvider(day), 0);
 
   const figures = overviewFigures(dayTraining, row, state);
   const kcal = energyKcal(figures.activeSeconds, bodyWeight, profile);

@@ -5,7 +5,7 @@ import {
   type AccountTestStore,
   openAccountTestStore,
 } from '../../../core/db/testing/account-store';
-import { type AppStore, type StoreRef, storeRef } from '../store-ref';
+import { type AppStore, bindStore, type StoreRef, storeRef } from '../store-ref';
 
 export interface SessionTestStore extends AccountTestStore {
   readonly store: AppStore;
@@ -23,5 +23,6 @@ export async function openSessionTestStore(
   options: { signedIn?: boolean; now?: number } = {},
 ): Promise<SessionTestStore> {
   const opened = await openAccountTestStore(options);
+  bindStore(opened.store);
   return { ...opened, ref: storeRef(opened.store) };
 }
