@@ -8,7 +8,6 @@ import type { MealVisionDraft } from '../features/nutrition';
 // Tab roots
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
 export const BodyHomePage = placeholderPage('BodyHomePage', { tabRoot: true });
-export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
 
 // Plans
 export type PlanWizardMode = 'create' | 'edit';

@@ -12,7 +12,6 @@ import * as P from './pages';
 export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/plan', build: () => <P.PlanPage /> },
   { path: '/body', build: () => <P.BodyHomePage /> },
-  { path: '/profile', build: () => <P.ProfilePage /> },
 
   {
     path: '/plan/edit/:id',

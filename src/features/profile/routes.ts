@@ -1,0 +1,9 @@
+// The profile pages the route table opens.
+import { createElement } from 'react';
+import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+
+export const ProfilePage = lazyPage(() => import('./profile-page').then((m) => m.ProfilePage));
+
+export const profileRoutes: readonly PageRoute[] = [
+  { path: '/profile', build: () => createElement(ProfilePage) },
+];
