@@ -84,6 +84,22 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
+    // Records: one row per loaded exercise, heaviest first, each leading to its exercise.
+    await page.getByTestId('profile-menu-prs').click();
+    await page.getByTestId('prs-card').waitFor();
+    const rows = page.getByTestId('pr-row');
+    const count = await rows.count();
+    expect(await page.getByTestId('prs-header').textContent()).toContain(`共 ${count} 项纪录`);
+    const values = (await page.getByTestId('pr-value').allTextContents()).map(Number);
+    expect(values.length).toBeGreaterThan(0);
+    expect([...values].sort((a, b) => b - a)).toEqual(values);
+    await shot(page, `profile-prs-${theme}`);
+    await rows.first().click();
+    await page.waitForURL(/\/exercise\//);
+    await page.goBack();
+    await page.getByTestId('prs-card').waitFor();
+    await page.goBack();
+
     await page.getByTestId('profile-menu-settings').click();
     await page.waitForURL(/\/settings$/);
     await page.getByTestId('settings-sign-out').waitFor();

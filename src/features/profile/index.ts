@@ -9,4 +9,4 @@ export {
   trainingDaysProvider,
   userProfileProvider,
 } from './profile-providers';
-export { ProfilePage, profileRoutes } from './routes';
+export { ProfilePage, PrsPage, profileRoutes } from './routes';

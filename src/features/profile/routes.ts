@@ -3,7 +3,9 @@ import { createElement } from 'react';
 import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
 
 export const ProfilePage = lazyPage(() => import('./profile-page').then((m) => m.ProfilePage));
+export const PrsPage = lazyPage(() => import('./prs-page').then((m) => m.PrsPage));
 
 export const profileRoutes: readonly PageRoute[] = [
   { path: '/profile', build: () => createElement(ProfilePage) },
+  { path: '/profile/prs', build: () => createElement(PrsPage) },
 ];
