@@ -43,7 +43,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  { path: '/profile/body', build: () => <P.BodyPage /> },
   {
     path: '/body/scan/review',
     build: (ctx) => {

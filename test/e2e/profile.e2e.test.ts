@@ -53,6 +53,112 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
     await page.context().close();
   });
 
+  it('keep body records: add, edit and delete them, set the profile, the body fat and the birth date', async () => {
+    const page = await openSignedIn(browser, theme);
+    await goInApp(page, '/profile');
+    await page.getByTestId('profile-menu-body').click();
+    await page.getByTestId('body-data-empty').waitFor();
+    expect(await page.getByTestId('body-tile-fat').textContent()).toContain('点图选');
+
+    // A body fat chosen before any profile was saved is kept.
+    await page.getByTestId('body-tile-fat').click();
+    const picker = page.getByTestId('body-fat-picker');
+    await picker.waitFor();
+    expect(await page.getByTestId('fat-input').inputValue()).toBe('20');
+    await page.getByTestId('fat-input').fill('2');
+    await page.getByTestId('fat-error').filter({ hasText: '体脂填 3–50 %' }).waitFor();
+    await page.getByTestId('fat-tile-15').click();
+    expect(await page.getByTestId('fat-input').inputValue()).toBe('15');
+    await page.waitForTimeout(300);
+    await shot(page, `profile-body-fat-picker-${theme}`);
+    await page.getByTestId('fat-confirm').click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('body-tile-fat').filter({ hasText: '15%' }).waitFor();
+
+    // The first record: weight and a chest girth.
+    await page.getByTestId('body-data-empty').getByRole('button', { name: '记录第一条' }).click();
+    const sheet = page.getByTestId('body-metric-sheet');
+    await sheet.waitFor();
+    expect(await page.getByTestId('body-sheet-save').isDisabled()).toBe(true);
+    await page.getByTestId('body-sheet-note').fill('晨起');
+    expect(await page.getByTestId('body-sheet-save').isDisabled()).toBe(true);
+    await page.getByTestId('body-sheet-weight').fill('72');
+    await page.getByTestId('body-sheet-chest').fill('92');
+    await shot(page, `profile-body-metric-sheet-${theme}`);
+    await page.getByTestId('body-sheet-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('body-record-row').first().waitFor();
+    expect(await page.getByTestId('body-record-row').first().textContent()).toContain('72kg · 1 项围度');
+    expect(await page.getByTestId('body-chart-card').textContent()).toContain('只有一条记录');
+
+    // A second one, a day earlier, then the first is edited and the second deleted.
+    await page.getByTestId('body-data-add').click();
+    await sheet.waitFor();
+    const yesterday = new Date(Date.now() - 86_400_000);
+    const iso = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`;
+    await page.getByTestId('body-sheet-date-input').fill(iso);
+    await page.getByTestId('body-sheet-weight').fill('73.5');
+    await page.getByTestId('body-sheet-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('body-chart').waitFor();
+    expect(await page.getByTestId('body-records-header').textContent()).toContain('共 2 条记录');
+    expect(await page.getByTestId('body-stat-weight').textContent()).toContain('-1.5kg');
+    expect(await page.getByTestId('body-tile-weight').textContent()).toContain('72');
+
+    await page.getByTestId('body-record-row').first().click();
+    await sheet.waitFor();
+    expect(await page.getByTestId('body-sheet-weight').inputValue()).toBe('72');
+    await page.getByTestId('body-sheet-weight').fill('71');
+    await page.getByTestId('body-sheet-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('body-stat-weight').filter({ hasText: '-2.5kg' }).waitFor();
+    await shot(page, `profile-body-data-${theme}`);
+
+    await page.getByTestId('body-record-row').nth(1).click();
+    await sheet.waitFor();
+    await page.getByTestId('body-sheet-delete').click();
+    await page.getByTestId('body-delete-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('body-records-header').filter({ hasText: '共 1 条记录' }).waitFor();
+
+    // The body profile: sex, height (which adds a height record), birth date and baseline weight.
+    await page.getByTestId('body-profile-edit').click();
+    const profile = page.getByTestId('body-profile-sheet');
+    await profile.waitFor();
+    await page.getByTestId('profile-sex-male').click();
+    await page.getByTestId('profile-height').fill('99');
+    await page.getByTestId('body-profile-save').click();
+    await profile.getByText('身高填 100–250cm').waitFor();
+    await page.getByTestId('profile-height').fill('176');
+    await page.getByTestId('profile-baseline').fill('75');
+    await page.getByTestId('profile-birth').click();
+    const birth = page.getByTestId('birth-date-sheet');
+    await birth.waitFor();
+    await page.getByTestId('birth-year-1996').click();
+    await page.getByTestId('birth-year-1996').and(page.locator('.selected')).waitFor();
+    await page.getByTestId('birth-next').click();
+    await page.getByTestId('birth-month-2').click();
+    expect(await page.getByTestId('birth-day-29').count()).toBe(1);
+    await page.getByTestId('birth-day-29').click();
+    await shot(page, `profile-birth-date-${theme}`);
+    await page.getByTestId('birth-finish').click();
+    await birth.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-birth').textContent()).toContain('1996-02-29');
+    await shot(page, `profile-body-profile-sheet-${theme}`);
+    await page.getByTestId('body-profile-save').click();
+    await profile.waitFor({ state: 'detached' });
+    await page
+      .getByTestId('body-profile-line')
+      .filter({ hasText: /^男 · 176cm · \d+岁$/ })
+      .waitFor();
+    expect(await page.getByTestId('body-tile-baseline').textContent()).toContain('75');
+    expect(await page.getByTestId('body-tile-fat').textContent()).toContain('15%');
+    await page.getByTestId('body-records-header').filter({ hasText: '共 2 条记录' }).waitFor();
+    expect(await page.getByTestId('body-record-row').first().textContent()).toContain('身高 176cm');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('show a signed-in user the training statistics and lead into settings', async () => {
     const page = await openSignedIn(browser, theme);
     await page.evaluate(

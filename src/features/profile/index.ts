@@ -1,5 +1,6 @@
 // Profile and personal data as other areas and the app frame use it.
 export { AccountAvatar } from './account-avatar';
+export { openBodyMetricSheet } from './body-metric-sheet';
 export {
   allTimePrsProvider,
   bodyMetricsProvider,
@@ -9,4 +10,4 @@ export {
   trainingDaysProvider,
   userProfileProvider,
 } from './profile-providers';
-export { ProfilePage, PrsPage, profileRoutes } from './routes';
+export { BodyPage, ProfilePage, PrsPage, profileRoutes } from './routes';

@@ -1,6 +1,5 @@
 // The edit-profile sheet: the avatar with the way to replace it, and the nickname.
-import type { createStore } from 'jotai';
-import { useAtomValue } from 'jotai';
+import { type createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { accountController } from '../../core/auth/account-controller';
 import { appAccountProvider } from '../../core/auth/account-state';
@@ -14,11 +13,18 @@ export const NICKNAME_MAX = 40;
 
 /** Opens the sheet; resolves when it closes. */
 export async function showEditProfileSheet(store: Store): Promise<void> {
-  await showModal<void>((close) => <EditProfileSheet store={store} close={() => close(null)} />, {
-    kind: 'sheet',
-    testId: 'edit-profile-sheet',
-    label: '编辑资料',
-  });
+  await showModal<void>(
+    (close) => (
+      <Provider store={store}>
+        <EditProfileSheet store={store} close={() => close(null)} />
+      </Provider>
+    ),
+    {
+      kind: 'sheet',
+      testId: 'edit-profile-sheet',
+      label: '编辑资料',
+    },
+  );
 }
 
 function EditProfileSheet({ store, close }: { store: Store; close: () => void }) {
