@@ -22,7 +22,6 @@ export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boo
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 
 // Profile
-export const ExportPage = placeholderPage('ExportPage');
 
 // Body assessment
 export const BodyReviewPage = placeholderPage<{ photos: readonly BodyPhotoInput[] }>('BodyReviewPage');

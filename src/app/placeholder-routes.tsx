@@ -58,7 +58,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/body/report/:id', build: (ctx) => <P.BodyReportPage scanId={param(ctx, 'id')} /> },
   { path: '/body/trend', build: () => <P.BodyTrendPage /> },
   { path: '/body/compare', build: () => <P.BodyComparePage /> },
-  { path: '/profile/export', build: () => <P.ExportPage /> },
   { path: '/nutrition', build: () => <P.NutritionPage /> },
   {
     path: '/nutrition/foods',

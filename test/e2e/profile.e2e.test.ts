@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, shot } from './helpers';
 
@@ -13,6 +14,26 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** The files the page downloads while `act` runs, with their names and UTF-8 text. */
+async function downloads(page: Page, count: number, act: () => Promise<void>) {
+  const seen: Download[] = [];
+  const done = new Promise<void>((resolve) => {
+    const on = (d: Download) => {
+      seen.push(d);
+      if (seen.length === count) {
+        page.off('download', on);
+        resolve();
+      }
+    };
+    page.on('download', on);
+  });
+  await act();
+  await done;
+  return Promise.all(
+    seen.map(async (d) => ({ name: d.suggestedFilename(), text: readFileSync(await d.path(), 'utf8') })),
+  );
+}
 
 const look = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 
@@ -155,6 +176,69 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
     expect(await page.getByTestId('body-tile-fat').textContent()).toContain('15%');
     await page.getByTestId('body-records-header').filter({ hasText: '共 2 条记录' }).waitFor();
     expect(await page.getByTestId('body-record-row').first().textContent()).toContain('身高 176cm');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('export CSVs of a range, back up now and restore a snapshot', async () => {
+    const page = await openSignedIn(browser, theme);
+    await page.evaluate(
+      (n) => (window as unknown as { __plexary: Hooks }).__plexary.seedHistoryForTests({ years: 1, now: n }),
+      Date.now() - 3_600_000,
+    );
+    await goInApp(page, '/profile');
+    await page.getByTestId('profile-menu-export').click();
+    await page.getByTestId('export-file').first().waitFor();
+    await page.getByTestId('export-range-1').click();
+    await page.getByTestId('export-preview').getByText('30 次训练').waitFor();
+    expect(await page.getByTestId('export-file').count()).toBe(3);
+    await shot(page, `profile-export-${theme}`);
+
+    const files = await downloads(page, 3, () => page.getByTestId('export-go').click());
+    const byKind = new Map(files.map((f) => [f.name.split('_')[1], f]));
+    expect([...byKind.keys()].sort()).toEqual(['exercises', 'sessions', 'sets']);
+    expect(new Set(files.map((f) => f.name.split('_')[2])).size).toBe(1);
+    const sessions = byKind.get('sessions')!.text;
+    expect(
+      sessions.startsWith(
+        '\uFEFF开始时间,结束时间,时长(秒),总容量(kg),动作数,有效组数,来源,计划名,模板名,备注\r\n',
+      ),
+    ).toBe(true);
+    const lines = sessions.slice(1).split('\r\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines.length - 2).toBe(30);
+    const starts = lines.slice(1, -1).map((l) => l.split(',')[0]);
+    expect([...starts].sort()).toEqual(starts);
+    expect(byKind.get('sets')!.text.split('\r\n')[0]).toBe(
+      '\uFEFF训练开始时间,动作,组号,重量(kg),次数,秒数,热身,完成',
+    );
+
+    await page.getByRole('switch', { name: '包含组明细' }).click();
+    const two = await downloads(page, 2, () => page.getByTestId('export-go').click());
+    expect(two.map((f) => f.name.split('_')[1]).sort()).toEqual(['exercises', 'sessions']);
+
+    // A snapshot is shared (downloaded here) and listed; a body record made after it is gone after the restore.
+    const [backup] = await downloads(page, 1, () => page.getByTestId('export-backup-now').click());
+    expect(backup.name).toMatch(/^plexary-\d{8}-\d{6}\.sqlite$/);
+    expect(backup.text.startsWith('SQLite format 3')).toBe(true);
+    await page.getByTestId('export-backup-row').first().waitFor();
+    await goInApp(page, '/profile/body');
+    await page.getByTestId('body-data-empty').getByRole('button', { name: '记录第一条' }).click();
+    await page.getByTestId('body-sheet-weight').fill('80');
+    await page.getByTestId('body-sheet-save').click();
+    await page.getByTestId('body-record-row').waitFor();
+    await goInApp(page, '/profile/export');
+    await page.getByTestId('export-restore').first().click();
+    await page.getByTestId('restore-dialog').getByText('此操作不能撤销').waitFor();
+    await page.getByTestId('restore-confirm').click();
+    await page.getByText(/^已恢复到 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).waitFor();
+    await goInApp(page, '/profile/body');
+    await page.getByTestId('body-data-empty').waitFor();
+    await goInApp(page, '/profile');
+    await page
+      .getByTestId('profile-days')
+      .filter({ hasText: /^累计训练 \d+ 天$/ })
+      .waitFor();
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
 // The body metric sheet: adds a dated body record (height, weight, body fat, girths, note) or edits or
 // deletes one. `openBodyMetricSheet` is the one way in; it writes what the sheet returns.
 import { type createStore, Provider } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { reportWeightToServer } from '../../core/auth/account-controller';
 import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
@@ -10,6 +10,7 @@ import { nowMs } from '../../core/platform/clock';
 import { parseDecimal } from '../../core/utils/decimal';
 import { isoDate, localMidnight } from '../../core/utils/format';
 import { Spinner, showChoiceDialog, showModal } from '../../core/widgets';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { showBodyFatPickerSheet } from './body-fat-picker';
 import { bodyGirthLabels, formatBodyMetric } from './body-metrics';
 import { bodyMetricId } from './body-profile';
@@ -147,13 +148,7 @@ function BodyMetricSheet({
   );
   const [note, setNote] = useState(existing?.note ?? '');
   const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
 
   const allEmpty = [height, weight, bodyFat, ...Object.values(girths)].every((t) => readField(t) === null);
   const save = () => {

@@ -1,11 +1,12 @@
 // The body profile sheet (sex, height, birth date, baseline weight, body fat) and the body-fat choice
 // of the profile card. The rows they write are followed by the body data page's providers.
 import { type createStore, Provider } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { dbProvider } from '../../core/db/providers';
 import type { UserProfileRow } from '../../core/db/schema';
 import { isoDate, localMidnight } from '../../core/utils/format';
 import { showAppSnackBar, showModal } from '../../core/widgets';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { openBirthDateSheet } from './birth-date-sheet';
 import { showBodyFatPickerSheet } from './body-fat-picker';
 import { formatBodyMetric } from './body-metrics';
@@ -74,13 +75,7 @@ function ProfileSheet({
   const [yearOnly, setYearOnly] = useState<number | null>(null);
   const [cleared, setCleared] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
 
   const shownYear = yearOnly ?? stored?.birthYear ?? null;
   const birthLine = birthDate

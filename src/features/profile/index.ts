@@ -10,4 +10,4 @@ export {
   trainingDaysProvider,
   userProfileProvider,
 } from './profile-providers';
-export { BodyPage, ProfilePage, PrsPage, profileRoutes } from './routes';
+export { BodyPage, ExportPage, ProfilePage, PrsPage, profileRoutes } from './routes';

@@ -1,10 +1,11 @@
 // The edit-profile sheet: the avatar with the way to replace it, and the nickname.
 import { type createStore, Provider, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { accountController } from '../../core/auth/account-controller';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { AppApiException } from '../../core/auth/errors';
 import { PrimaryCta, showAppSnackBar, showModal } from '../../core/widgets';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { AccountAvatar } from './account-avatar';
 
 type Store = ReturnType<typeof createStore>;
@@ -31,13 +32,7 @@ function EditProfileSheet({ store, close }: { store: Store; close: () => void })
   const principal = useAtomValue(appAccountProvider).principal;
   const [nickname, setNickname] = useState(() => principal?.nickname ?? '');
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
 
   const save = async () => {
     const trimmed = nickname.trim();
