@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Download, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, shot } from './helpers';
+import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, shot, signUp } from './helpers';
 
 interface Hooks {
   seedHistoryForTests(o: { years: number; now: number }): Promise<number>;
@@ -33,6 +34,18 @@ async function downloads(page: Page, count: number, act: () => Promise<void>) {
   return Promise.all(
     seen.map(async (d) => ({ name: d.suggestedFilename(), text: readFileSync(await d.path(), 'utf8') })),
   );
+}
+
+/** A PNG whose left half is red and right half blue. */
+function halves(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      png.data.set(x < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i);
+    }
+  }
+  return PNG.sync.write(png);
 }
 
 const look = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
@@ -239,6 +252,63 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
       .getByTestId('profile-days')
       .filter({ hasText: /^累计训练 \d+ 天$/ })
       .waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('change the nickname and the avatar, cropped from a picked picture', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(
+      page,
+      String(13600000000 + (Date.now() % 1_000_000) * 10 + (theme === 'dark' ? 1 : 0)),
+      'Profile2026ok',
+    );
+    await goInApp(page, '/profile');
+    await page.getByTestId('profile-edit').click();
+    const sheet = page.getByTestId('edit-profile-sheet');
+    await sheet.waitFor();
+    await page.getByTestId('nickname-input').fill('铁哥');
+    await page.getByTestId('profile-sheet-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('profile-name').filter({ hasText: '铁哥' }).waitFor();
+
+    // A landscape picture, red on the left half and blue on the right: its middle square is half of each.
+    await page.getByTestId('profile-edit').click();
+    await sheet.waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('edit-avatar-button').click(),
+    ]);
+    await chooser.setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: halves(600, 300) });
+    await page.getByTestId('crop-window').waitFor();
+    await page.waitForTimeout(200);
+    await shot(page, `profile-avatar-crop-${theme}`);
+    await page.getByTestId('crop-done').click();
+    await page.getByTestId('avatar-crop-page').waitFor({ state: 'detached' });
+    await page.getByText('头像已更新').waitFor();
+    await page.getByTestId('edit-avatar-picture').waitFor();
+    await shot(page, `profile-edit-sheet-avatar-${theme}`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    const img = page.getByTestId('account-avatar-picture');
+    await img.waitFor();
+    const pixels = await img.evaluate(async (el) => {
+      const bitmap = await createImageBitmap(await (await fetch((el as HTMLImageElement).src)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const at = (x: number) => Array.from(ctx.getImageData(x, bitmap.height / 2, 1, 1).data.slice(0, 3));
+      return { w: bitmap.width, h: bitmap.height, left: at(10), right: at(bitmap.width - 10) };
+    });
+    // The picker re-encodes the picture as JPEG, so the colours are near, not exact.
+    expect([pixels.w, pixels.h]).toEqual([320, 320]);
+    const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) < 24);
+    expect(near(pixels.left, [255, 0, 0]) && near(pixels.right, [0, 0, 255])).toBe(true);
+    await shot(page, `profile-tab-avatar-${theme}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
