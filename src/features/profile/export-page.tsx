@@ -22,13 +22,7 @@ import {
 import { AppSwitch } from '../../core/widgets/controls';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { backupLabel } from './backup-label';
-import {
-  buildExportFiles,
-  type ExportPreview,
-  exportFileBytes,
-  exportPreview,
-  exportRanges,
-} from './csv-export';
+import { buildExportFiles, type ExportPreview, exportPreview, exportRanges } from './csv-export';
 import { Glyph } from './profile-icons';
 import './profile.css';
 
@@ -157,9 +151,13 @@ export function ExportPage() {
         return;
       }
       if (!mounted.current) return;
-      await shareFiles(
-        files.map((f) => new File([exportFileBytes(f) as BlobPart], f.name, { type: 'text/csv' })),
-      );
+      // The browser writes a text part as UTF-8 itself; one file per task keeps the page drawing.
+      const shared: File[] = [];
+      for (const f of files) {
+        shared.push(new File([f.text], f.name, { type: 'text/csv;charset=utf-8' }));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await shareFiles(shared);
     } catch {
       say('导出失败，请稍后重试');
     } finally {
