@@ -15,6 +15,7 @@ import { showBodyFatPickerSheet } from './body-fat-picker';
 import { bodyGirthLabels, formatBodyMetric } from './body-metrics';
 import { bodyMetricId } from './body-profile';
 import { formatBodyDate } from './body-view';
+import { NumberField } from './number-field';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -92,40 +93,6 @@ export function withPickedDate(previous: Date, picked: string): Date | null {
   const d = localMidnight(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   d.setHours(previous.getHours(), previous.getMinutes(), 0, 0);
   return d;
-}
-
-function NumberField({
-  label,
-  suffix,
-  value,
-  onChange,
-  hint,
-  testId,
-}: {
-  label: string;
-  suffix: string;
-  value: string;
-  onChange: (v: string) => void;
-  hint?: string;
-  testId: string;
-}) {
-  return (
-    <label className="profile-field">
-      <span className="profile-field-label">{label}</span>
-      <span className="profile-field-row">
-        <input
-          className="text-field"
-          inputMode="decimal"
-          enterKeyHint="next"
-          placeholder={hint}
-          value={value}
-          data-testid={testId}
-          onChange={(e) => onChange(e.target.value)}
-        />
-        <span className="profile-field-suffix">{suffix}</span>
-      </span>
-    </label>
-  );
 }
 
 function BodyMetricSheet({

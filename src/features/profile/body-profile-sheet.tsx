@@ -11,6 +11,7 @@ import { openBirthDateSheet } from './birth-date-sheet';
 import { showBodyFatPickerSheet } from './body-fat-picker';
 import { formatBodyMetric } from './body-metrics';
 import { type BodySex, type ProfileDraft, profileDraftOf, saveBodyProfile } from './body-profile';
+import { NumberField } from './number-field';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -134,20 +135,14 @@ function ProfileSheet({
         {sexChip('female', '女')}
         {sexChip(null, '未填')}
       </div>
-      <label className="profile-field">
-        <span className="profile-field-label">身高</span>
-        <span className="profile-field-row">
-          <input
-            className="text-field"
-            inputMode="decimal"
-            placeholder="例如 175"
-            value={height}
-            data-testid="profile-height"
-            onChange={(e) => setHeight(e.target.value)}
-          />
-          <span className="profile-field-suffix">cm</span>
-        </span>
-      </label>
+      <NumberField
+        label="身高"
+        suffix="cm"
+        hint="例如 175"
+        value={height}
+        onChange={setHeight}
+        testId="profile-height"
+      />
       <button
         type="button"
         className="profile-pick-row ink"
@@ -171,21 +166,15 @@ function ProfileSheet({
           清除出生日期
         </button>
       )}
-      <label className="profile-field">
-        <span className="profile-field-label">初始体重</span>
-        <span className="profile-field-row">
-          <input
-            className="text-field"
-            inputMode="decimal"
-            placeholder="起点体重，例如 75"
-            value={baseline}
-            data-testid="profile-baseline"
-            onChange={(e) => setBaseline(e.target.value)}
-          />
-          <span className="profile-field-suffix">kg</span>
-        </span>
-        <span className="profile-sub">用来算「较初始」变化了多少</span>
-      </label>
+      <NumberField
+        label="初始体重"
+        suffix="kg"
+        hint="起点体重，例如 75"
+        help="用来算「较初始」变化了多少"
+        value={baseline}
+        onChange={setBaseline}
+        testId="profile-baseline"
+      />
       <button
         type="button"
         className="profile-pick-row ink"
