@@ -70,7 +70,7 @@ async function queryPlans(): Promise<BenchRow[]> {
   }
 }
 
-const principal = {
+export const principal = {
   id: 'bench-lifter',
   nickname: '阿铁',
   phoneMasked: '138****0000',
@@ -80,7 +80,7 @@ const principal = {
 };
 
 /** Signs in once start-up has restored the account; the restore may still sign out once: until it stays. */
-async function signInToStay(page: Page): Promise<void> {
+export async function signInToStay(page: Page): Promise<void> {
   await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
   for (let attempt = 0; attempt < 30; attempt++) {
     await signIn(page);
@@ -91,7 +91,7 @@ async function signInToStay(page: Page): Promise<void> {
   }
 }
 
-async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __plexary?: { store: unknown } }).__plexary?.store != null,
   );
@@ -100,7 +100,7 @@ async function signIn(page: Page): Promise<void> {
   }, principal);
 }
 
-async function go(page: Page, location: string): Promise<void> {
+export async function go(page: Page, location: string): Promise<void> {
   await page.evaluate((loc) => {
     const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
     history.pushState({ usr: null, key: `t${idx}`, idx }, '', loc);
@@ -108,7 +108,7 @@ async function go(page: Page, location: string): Promise<void> {
   }, location);
 }
 
-async function elapsed(
+export async function elapsed(
   page: Page,
   action: () => Promise<unknown>,
   shown: () => Promise<unknown>,

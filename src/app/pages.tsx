@@ -6,7 +6,6 @@ import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
-export const ProfilePage = placeholderPage('ProfilePage', { tabRoot: true });
 
 // Plans
 export type PlanWizardMode = 'create' | 'edit';
@@ -19,11 +18,6 @@ export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPag
 // Session
 export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
-
-// Profile
-export const PrsPage = placeholderPage('PrsPage');
-export const BodyPage = placeholderPage('BodyPage');
-export const ExportPage = placeholderPage('ExportPage');
 
 // Nutrition
 export const NutritionPage = placeholderPage('NutritionPage', { title: '饮食与营养' });

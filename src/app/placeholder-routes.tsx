@@ -10,7 +10,6 @@ import * as P from './pages';
 /** The pages of the areas not built yet, the tab roots first. */
 export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/plan', build: () => <P.PlanPage /> },
-  { path: '/profile', build: () => <P.ProfilePage /> },
 
   {
     path: '/plan/edit/:id',
@@ -42,9 +41,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  { path: '/profile/prs', build: () => <P.PrsPage /> },
-  { path: '/profile/body', build: () => <P.BodyPage /> },
-  { path: '/profile/export', build: () => <P.ExportPage /> },
   { path: '/nutrition', build: () => <P.NutritionPage /> },
   {
     path: '/nutrition/foods',

@@ -63,7 +63,6 @@ describe('router', () => {
     const { store, router } = start('/profile/body?x=1');
     await settle();
     expect(here(router)).toBe('/profile/body?x=1');
-    expect(screen.getByTestId('placeholder-name').textContent).toBe('BodyPage');
     act(() => store.set(appAccountProvider, { restored: true, principal: null }));
     await settle();
     expect(here(router)).toBe('/login?from=%2Fprofile%2Fbody%3Fx%3D1');

@@ -22,6 +22,7 @@ import { homeRoutes } from '../features/home';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
 import { planRoutes } from '../features/plan';
+import { profileRoutes } from '../features/profile';
 import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
 import { shareRoutes } from '../features/share';
@@ -86,6 +87,7 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
   historyRoutes,
   shareRoutes,
   bodyRoutes,
+  profileRoutes,
 ];
 
 /**

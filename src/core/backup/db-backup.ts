@@ -187,6 +187,11 @@ export class DbBackup {
     }
   }
 
+  /** The bytes of a backup file, for handing it to the share sheet. */
+  readBytes(backup: BackupFile): Promise<Uint8Array> {
+    return this.files.readBytes(backup);
+  }
+
   /** Deletes every backup after the five newest; a file that cannot be deleted is skipped. */
   async _prune(): Promise<void> {
     const stale = (await this.list()).slice(BACKUPS_KEPT);

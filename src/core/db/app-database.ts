@@ -611,6 +611,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   heightAt(at: number): Promise<number | null> {
     return body.heightAt(this, at);
   }
+  bodyMetricsNewestFirst(): Promise<BodyMetricRow[]> {
+    return body.bodyMetricsNewestFirst(this);
+  }
   watchBodyMetrics(): LiveQuery<BodyMetricRow[]> {
     return body.watchBodyMetrics(this);
   }

@@ -91,6 +91,14 @@ export function heightAt(db: StoreDb, at: number): Promise<number | null> {
   return heightWhere(db, at);
 }
 
+/** Every body metric, newest first. */
+export async function bodyMetricsNewestFirst(db: StoreDb): Promise<BodyMetricRow[]> {
+  const c = db.connection;
+  return db.bodyMetrics.mapAll(
+    await c.execute(c.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc')),
+  );
+}
+
 /** Every body metric, newest first, again after every write to the table. */
 export function watchBodyMetrics(db: StoreDb): LiveQuery<BodyMetricRow[]> {
   return db.connection.watch(['body_metric'], async (ctx) =>

@@ -1,0 +1,13 @@
+// Profile and personal data as other areas and the app frame use it.
+export { AccountAvatar } from './account-avatar';
+export { openBodyMetricSheet } from './body-metric-sheet';
+export {
+  allTimePrsProvider,
+  bodyMetricsProvider,
+  heatGridProvider,
+  monthStatsProvider,
+  partDistributionProvider,
+  trainingDaysProvider,
+  userProfileProvider,
+} from './profile-providers';
+export { BodyPage, ExportPage, ProfilePage, PrsPage, profileRoutes } from './routes';
