@@ -35,7 +35,6 @@ export const BodyTrendPage = placeholderPage('BodyTrendPage');
 export const BodyComparePage = placeholderPage('BodyComparePage');
 
 // Nutrition
-export const NutritionPage = placeholderPage('NutritionPage');
 export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(
   'FoodLibraryPage',
 );

@@ -62,7 +62,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/body/trend', build: () => <P.BodyTrendPage /> },
   { path: '/body/compare', build: () => <P.BodyComparePage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
-  { path: '/nutrition', build: () => <P.NutritionPage /> },
   {
     path: '/nutrition/foods',
     build: (ctx) => <P.FoodLibraryPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,

@@ -20,6 +20,7 @@ import { historyRoutes } from '../features/history';
 import { homeRoutes } from '../features/home';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
+import { nutritionRoutes } from '../features/nutrition';
 import { planRoutes } from '../features/plan';
 import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
@@ -84,6 +85,7 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
   homeRoutes,
   historyRoutes,
   shareRoutes,
+  nutritionRoutes,
 ];
 
 /**

@@ -1,0 +1,151 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goInApp, newPage, openBrowser, pageErrors, shot, signUp } from './helpers';
+
+interface MealLogSeed {
+  meal: string;
+  name: string;
+  grams: number;
+  kcal: number;
+  protein?: number;
+  carbs?: number;
+  fat?: number;
+  fiber?: number;
+  oilG?: number;
+  cooking?: string;
+  source?: string;
+}
+
+interface Hooks {
+  addMealLogsForTests(logs: MealLogSeed[]): Promise<void>;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const addLogs = (page: Page, logs: MealLogSeed[]) =>
+  page.evaluate((l) => (window as unknown as { __plexary: Hooks }).__plexary.addMealLogsForTests(l), logs);
+
+describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
+  it('shows the day against the goal, skips and restores a meal, edits and deletes a row', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000281' : '13800000282', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('nutrition-page').waitFor();
+    await page.getByTestId('diary-summary').waitFor();
+    expect(await page.getByTestId('diary-day').textContent()).toBe('今天');
+    expect(await page.getByTestId('diary-next').isDisabled()).toBe(true);
+    expect(await page.getByTestId('diary-target').textContent()).toBe('还没有营养目标，点右上角设置');
+    // Nothing logged this week: no fibre card.
+    expect(await page.getByTestId('diary-fiber').count()).toBe(0);
+
+    await addLogs(page, [
+      {
+        meal: 'breakfast',
+        name: '燕麦粥',
+        grams: 250,
+        kcal: 180,
+        protein: 6,
+        carbs: 30,
+        fat: 3,
+        fiber: 3.04,
+      },
+      { meal: 'lunch', name: '米饭', grams: 150, kcal: 300, protein: 5, carbs: 60, fat: 1 },
+      {
+        meal: 'lunch',
+        name: '炸鸡排',
+        grams: 120,
+        kcal: 340,
+        protein: 25,
+        carbs: 12,
+        fat: 20,
+        cooking: '炸',
+        oilG: 7.6,
+        source: 'ai_photo',
+      },
+    ]);
+    const lunch = page.getByTestId('meal-lunch');
+    await lunch.getByTestId('meal-row').nth(1).waitFor();
+    expect(await lunch.getByTestId('meal-row').nth(1).textContent()).toContain('AI');
+    expect(await lunch.getByTestId('meal-row').nth(1).textContent()).toContain('炸 · 油 8g');
+    expect(await lunch.textContent()).toContain('640 kcal');
+    await page.getByTestId('diary-fiber').waitFor();
+    // A slot with logs offers no skip.
+    expect(await lunch.getByTestId('meal-lunch-skip').count()).toBe(0);
+
+    // Skip dinner, then take it back.
+    const dinner = page.getByTestId('meal-dinner');
+    await dinner.getByTestId('meal-dinner-skip').click();
+    await dinner.getByText('这餐没吃（点击可添加）').waitFor();
+    expect(await dinner.getByTestId('meal-dinner-skip').textContent()).toBe('撤销');
+    await shot(page, `nutrition-diary-${theme}`);
+    await dinner.getByTestId('meal-dinner-skip').click();
+    await dinner.getByText('添加记录').waitFor();
+
+    // Edit the rice to 100 g in dinner: its energy follows the grams.
+    await lunch.getByTestId('meal-row').first().click();
+    const sheet = page.getByTestId('meal-edit-sheet');
+    await sheet.waitFor();
+    await shot(page, `nutrition-edit-sheet-${theme}`);
+    for (const bad of ['0', '-3', 'abc', 'Infinity']) {
+      await sheet.getByTestId('meal-edit-grams').fill(bad);
+      await sheet.getByTestId('meal-edit-save').click();
+      expect(await sheet.isVisible()).toBe(true);
+    }
+    await sheet.getByTestId('meal-edit-grams').fill('100');
+    await sheet.getByTestId('meal-edit-dinner').click();
+    await sheet.getByTestId('meal-edit-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await dinner
+      .getByTestId('meal-row')
+      .filter({ hasText: '米饭' })
+      .filter({ hasText: '200 kcal' })
+      .waitFor();
+    expect(await lunch.getByTestId('meal-row').count()).toBe(1);
+
+    // Delete the fried chicken with a long press; cancelling first keeps it.
+    const chicken = lunch.getByTestId('meal-row').first();
+    const longPress = async () => {
+      const box = await chicken.boundingBox();
+      if (!box) throw new Error('no row');
+      await page.mouse.move(box.x + 20, box.y + 10);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    };
+    await longPress();
+    const dialog = page.getByTestId('meal-delete-dialog');
+    await dialog.getByText('炸鸡排 · 120g').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await lunch.getByTestId('meal-row').count()).toBe(1);
+    await longPress();
+    await page.getByTestId('meal-delete-confirm').click();
+    await lunch.getByText('添加记录').waitFor();
+
+    // The day before is empty, and the switch comes back to today.
+    await page.getByTestId('diary-prev').click();
+    await page.getByTestId('diary-day').filter({ hasNotText: '今天' }).waitFor();
+    expect(await page.getByTestId('diary-next').isDisabled()).toBe(false);
+    expect(await page.getByTestId('meal-row').count()).toBe(0);
+    await page.getByTestId('diary-next').click();
+    await page.getByTestId('diary-day').filter({ hasText: '今天' }).waitFor();
+    await page.getByTestId('meal-row').nth(1).waitFor();
+
+    // A slot's "添加" opens the food library for that slot and day.
+    await page.getByTestId('meal-snack-add').click();
+    await page.waitForFunction(() => location.pathname === '/nutrition/foods');
+    expect(new URL(page.url()).searchParams.get('meal')).toBe('snack');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
