@@ -35,9 +35,6 @@ export const BodyTrendPage = placeholderPage('BodyTrendPage');
 export const BodyComparePage = placeholderPage('BodyComparePage');
 
 // Nutrition
-export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(
-  'FoodLibraryPage',
-);
 export const NutritionGoalPage = placeholderPage('NutritionGoalPage');
 export const NutritionTrendPage = placeholderPage('NutritionTrendPage');
 export const MealVisionPage = placeholderPage<{ meal?: string | null; photo?: Uint8Array | null }>(

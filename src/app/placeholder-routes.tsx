@@ -62,10 +62,7 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/body/trend', build: () => <P.BodyTrendPage /> },
   { path: '/body/compare', build: () => <P.BodyComparePage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
-  {
-    path: '/nutrition/foods',
-    build: (ctx) => <P.FoodLibraryPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
-  },
+
   { path: '/nutrition/goal', build: () => <P.NutritionGoalPage /> },
   { path: '/nutrition/trend', build: () => <P.NutritionTrendPage /> },
   {

@@ -141,10 +141,68 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await page.getByTestId('diary-day').filter({ hasText: '今天' }).waitFor();
     await page.getByTestId('meal-row').nth(1).waitFor();
 
-    // A slot's "添加" opens the food library for that slot and day.
-    await page.getByTestId('meal-snack-add').click();
-    await page.waitForFunction(() => location.pathname === '/nutrition/foods');
-    expect(new URL(page.url()).searchParams.get('meal')).toBe('snack');
+    // Search the library and add foods to breakfast and snack.
+    await page.getByTestId('meal-breakfast-add').click();
+    await page.getByTestId('food-library-page').waitFor();
+    expect(new URL(page.url()).searchParams.get('meal')).toBe('breakfast');
+    await page.getByTestId('food-row').first().waitFor();
+    await shot(page, `nutrition-food-library-${theme}`);
+    await page.getByTestId('foods-search').fill('麦片');
+    await page.getByTestId('food-row').filter({ hasText: '燕麦片' }).waitFor();
+    expect(await page.getByTestId('food-row').count()).toBe(1);
+    await page.getByTestId('food-row').first().click();
+    const portion = page.getByTestId('portion-sheet');
+    await portion.waitFor();
+    expect(await portion.getByTestId('portion-amount').inputValue()).toBe('40');
+    expect(await portion.getByTestId('portion-breakfast').getAttribute('aria-pressed')).toBe('true');
+    await portion.getByTestId('portion-amount').fill('0');
+    expect(await portion.getByTestId('portion-add').isDisabled()).toBe(true);
+    await portion.getByTestId('portion-amount').fill('50');
+    expect(await portion.getByTestId('portion-kcal').textContent()).toBe('190 kcal');
+    await shot(page, `nutrition-portion-sheet-${theme}`);
+    await portion.getByTestId('portion-add').click();
+    await page.getByText('已添加 燕麦片 · 50g').waitFor();
+
+    // A second food goes to the snack slot chosen in the sheet; a dismissed sheet writes nothing.
+    await page.getByTestId('foods-search').fill('');
+    await page.getByTestId('foods-categories').getByRole('button', { name: '水果' }).click();
+    const fruit = page.getByTestId('food-row').first();
+    await fruit.waitFor();
+    const fruitName = (await fruit.locator('.nutri-ellipsis').textContent()) ?? '';
+    await fruit.click();
+    await portion.waitFor();
+    await page.keyboard.press('Escape');
+    await portion.waitFor({ state: 'detached' });
+    await fruit.click();
+    await portion.getByTestId('portion-snack').click();
+    await portion.getByTestId('portion-amount').fill('120');
+    await portion.getByTestId('portion-add').click();
+    await page.getByText(`已添加 ${fruitName} · 120g`).waitFor();
+
+    // A favourite moves to the top; a custom food is found by its name.
+    await page.getByTestId('foods-categories').getByRole('button', { name: '全部' }).click();
+    const last = page.getByTestId('food-row').last();
+    const lastName = (await last.locator('.nutri-ellipsis').textContent()) ?? '';
+    await last.getByTestId('food-favorite').click();
+    await page.getByTestId('food-row').first().filter({ hasText: lastName }).waitFor();
+    await page.getByTestId('foods-custom').click();
+    const custom = page.getByTestId('custom-food-sheet');
+    await custom.getByTestId('custom-food-save').click();
+    expect(await custom.isVisible()).toBe(true);
+    await custom.getByTestId('custom-food-name').fill('自制蛋白棒');
+    await custom.getByTestId('custom-food-kcal').fill('380');
+    await custom.getByTestId('custom-food-unitGram').fill('60');
+    await custom.getByTestId('custom-food-save').click();
+    await custom.waitFor({ state: 'detached' });
+    await page.getByTestId('foods-search').fill('蛋白棒');
+    await page.getByTestId('food-row').filter({ hasText: '自制蛋白棒' }).waitFor();
+    await page.getByTestId('foods-search').fill('没有这种食物');
+    await page.getByTestId('foods-empty').waitFor();
+
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('nutrition-page').waitFor();
+    await page.getByTestId('meal-breakfast').getByTestId('meal-row').filter({ hasText: '燕麦片' }).waitFor();
+    await page.getByTestId('meal-snack').getByTestId('meal-row').filter({ hasText: fruitName }).waitFor();
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

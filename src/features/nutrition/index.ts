@@ -8,4 +8,4 @@ export {
   type NutritionTotals,
   todayNutritionProvider,
 } from './nutrition-providers';
-export { nutritionRoutes } from './routes';
+export { FoodLibraryPage, NutritionPage, nutritionRoutes } from './routes';

@@ -15,7 +15,6 @@ import { parseDecimal } from '../../core/utils/decimal';
 import { fixedDecimals, isoDate, isToday } from '../../core/utils/format';
 import {
   AppCard,
-  ChoiceChip,
   Icon,
   PageHeader,
   RetryState,
@@ -45,6 +44,7 @@ import {
   stepDay,
 } from './diary-model';
 import { MealPhotoThumb } from './meal-photo-thumb';
+import { MealSlotChips } from './meal-slot-chips';
 import { NutritionIcon, type NutritionIconName } from './nutrition-icons';
 import { fiberWeekProvider, nutritionDateProvider, nutritionDayProvider } from './nutrition-providers';
 import './nutrition.css';
@@ -512,18 +512,7 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
           data-testid="meal-edit-grams"
         />
       </label>
-      <div className="nutri-chips">
-        {mealSlots.map((slot) => (
-          <ChoiceChip
-            key={slot.value}
-            selected={meal === slot.value}
-            onSelect={() => setMeal(slot.value)}
-            testId={`meal-edit-${slot.value}`}
-          >
-            {slot.label}
-          </ChoiceChip>
-        ))}
-      </div>
+      <MealSlotChips value={meal} onChange={setMeal} testIdPrefix="meal-edit" />
       <button type="button" className="btn-filled" onClick={save} data-testid="meal-edit-save">
         保存
       </button>

@@ -1,9 +1,15 @@
 // The nutrition pages the route table opens.
 import { createElement } from 'react';
-import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+import { lazyPage, type PageRoute, queryOrNull } from '../../core/widgets/route-entry';
 
 export const NutritionPage = lazyPage(() => import('./nutrition-page').then((m) => m.NutritionPage));
+export const FoodLibraryPage = lazyPage(() => import('./food-library-page').then((m) => m.FoodLibraryPage));
 
 export const nutritionRoutes: readonly PageRoute[] = [
   { path: '/nutrition', build: () => createElement(NutritionPage) },
+  {
+    path: '/nutrition/foods',
+    build: (ctx) =>
+      createElement(FoodLibraryPage, { meal: queryOrNull(ctx, 'meal'), date: queryOrNull(ctx, 'date') }),
+  },
 ];
