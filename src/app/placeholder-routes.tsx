@@ -63,7 +63,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/body/compare', build: () => <P.BodyComparePage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
 
-  { path: '/nutrition/goal', build: () => <P.NutritionGoalPage /> },
   { path: '/nutrition/trend', build: () => <P.NutritionTrendPage /> },
   {
     path: '/nutrition/ai',

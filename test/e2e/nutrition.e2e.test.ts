@@ -48,6 +48,42 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     // Nothing logged this week: no fibre card.
     expect(await page.getByTestId('diary-fiber').count()).toBe(0);
 
+    // An estimated goal from typed body data, then one typed by hand.
+    await page.getByTestId('diary-goal').click();
+    await page.getByTestId('goal-auto-panel').waitFor();
+    await page.getByTestId('goal-sex-male').click();
+    await page.getByTestId('goal-height').fill('180');
+    await page.getByTestId('goal-weight').fill('301');
+    await page.getByText('请检查年龄、身高和体重的输入范围。').waitFor();
+    expect(await page.getByTestId('goal-save').isDisabled()).toBe(true);
+    await page.getByTestId('goal-weight').fill('80');
+    await page.getByTestId('goal-direction-cut').click();
+    await page.getByTestId('goal-formula').filter({ hasText: '\u221215%' }).waitFor();
+    await shot(page, `nutrition-goal-auto-${theme}`);
+    const estimated = Number(await page.getByTestId('goal-preview').locator('.tabular').textContent());
+    await page.getByTestId('goal-save').click();
+    await page.waitForFunction(() => location.pathname === '/home');
+    await goInApp(page, '/nutrition');
+    await page
+      .getByTestId('diary-target')
+      .filter({ hasText: `目标 ${estimated} kcal` })
+      .waitFor();
+
+    await page.getByTestId('diary-goal').click();
+    await page.getByTestId('goal-manual').click();
+    expect(await page.getByTestId('goal-kcal').inputValue()).toBe(String(estimated));
+    await page.getByTestId('goal-kcal').fill('2000');
+    await page.getByTestId('goal-protein').fill('150');
+    await page.getByTestId('goal-carbs').fill('250');
+    await page.getByTestId('goal-fat').fill('60');
+    await page.getByText('营养素对应的热量超过目标，请调整后再保存。').waitFor();
+    await page.getByTestId('goal-carbs').fill('200');
+    await shot(page, `nutrition-goal-manual-${theme}`);
+    await page.getByTestId('goal-save').click();
+    await page.waitForFunction(() => location.pathname === '/home');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-target').filter({ hasText: '目标 2000 kcal' }).waitFor();
+
     await addLogs(page, [
       {
         meal: 'breakfast',

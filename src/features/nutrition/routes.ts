@@ -4,6 +4,9 @@ import { lazyPage, type PageRoute, queryOrNull } from '../../core/widgets/route-
 
 export const NutritionPage = lazyPage(() => import('./nutrition-page').then((m) => m.NutritionPage));
 export const FoodLibraryPage = lazyPage(() => import('./food-library-page').then((m) => m.FoodLibraryPage));
+export const NutritionGoalPage = lazyPage(() =>
+  import('./nutrition-goal-page').then((m) => m.NutritionGoalPage),
+);
 
 export const nutritionRoutes: readonly PageRoute[] = [
   { path: '/nutrition', build: () => createElement(NutritionPage) },
@@ -12,4 +15,5 @@ export const nutritionRoutes: readonly PageRoute[] = [
     build: (ctx) =>
       createElement(FoodLibraryPage, { meal: queryOrNull(ctx, 'meal'), date: queryOrNull(ctx, 'date') }),
   },
+  { path: '/nutrition/goal', build: () => createElement(NutritionGoalPage) },
 ];
