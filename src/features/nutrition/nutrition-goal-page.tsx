@@ -117,7 +117,7 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
 
   return (
     <div className="nutri-list" data-testid="goal-body">
-      <div className="nutri-segmented" role="group" aria-label="目标方式">
+      <fieldset className="nutri-segmented" aria-label="目标方式">
         {[
           [true, '自动估算'],
           [false, '手动设置'],
@@ -133,7 +133,7 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
             {label}
           </button>
         ))}
-      </div>
+      </fieldset>
       {form.automatic ? <AutoPanel form={form} set={set} /> : <ManualPanel form={form} set={set} />}
       <AppCard color="var(--accent-soft)" testId="goal-preview">
         <div className="nutri-title">每日目标</div>
