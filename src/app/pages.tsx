@@ -35,7 +35,6 @@ export const BodyTrendPage = placeholderPage('BodyTrendPage');
 export const BodyComparePage = placeholderPage('BodyComparePage');
 
 // Nutrition
-export const NutritionTrendPage = placeholderPage('NutritionTrendPage');
 export const MealVisionPage = placeholderPage<{ meal?: string | null; photo?: Uint8Array | null }>(
   'MealVisionPage',
 );

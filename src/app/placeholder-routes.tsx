@@ -63,7 +63,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   { path: '/body/compare', build: () => <P.BodyComparePage /> },
   { path: '/profile/export', build: () => <P.ExportPage /> },
 
-  { path: '/nutrition/trend', build: () => <P.NutritionTrendPage /> },
   {
     path: '/nutrition/ai',
     build: (ctx) => <P.MealVisionPage meal={queryOrNull(ctx, 'meal')} photo={bytesOrNull(ctx.extra)} />,

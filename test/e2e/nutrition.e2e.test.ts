@@ -239,6 +239,17 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await page.getByTestId('nutrition-page').waitFor();
     await page.getByTestId('meal-breakfast').getByTestId('meal-row').filter({ hasText: '燕麦片' }).waitFor();
     await page.getByTestId('meal-snack').getByTestId('meal-row').filter({ hasText: fruitName }).waitFor();
+
+    // The trend of the last 7 and 30 days holds today only.
+    await page.getByTestId('diary-trend').click();
+    await page.getByTestId('trend-days').filter({ hasText: '1 / 7 天有记录' }).waitFor();
+    expect(await page.getByTestId('trend-headline').textContent()).toMatch(/^记录日均 \d+ kcal$/);
+    expect(await page.getByTestId('trend-bar').count()).toBe(7);
+    await shot(page, `nutrition-trend-7-${theme}`);
+    await page.getByTestId('trend-30').click();
+    await page.getByTestId('trend-days').filter({ hasText: '1 / 30 天有记录' }).waitFor();
+    expect(await page.getByTestId('trend-bar').count()).toBe(30);
+    await shot(page, `nutrition-trend-30-${theme}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

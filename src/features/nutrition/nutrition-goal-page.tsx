@@ -28,6 +28,7 @@ import {
   initialGoalForm,
 } from './goal-model';
 import { nutritionGoalProvider, targetBasisProvider } from './nutrition-providers';
+import { SegmentedSwitch } from './segmented-switch';
 import './nutrition.css';
 
 export function NutritionGoalPage() {
@@ -57,6 +58,11 @@ export function NutritionGoalPage() {
     </div>
   );
 }
+
+const methodOptions = [
+  { value: true, label: '自动估算', testId: 'goal-auto' },
+  { value: false, label: '手动设置', testId: 'goal-manual' },
+] as const;
 
 function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
   const store = useStore();
@@ -117,23 +123,12 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
 
   return (
     <div className="nutri-list" data-testid="goal-body">
-      <fieldset className="nutri-segmented" aria-label="目标方式">
-        {[
-          [true, '自动估算'],
-          [false, '手动设置'],
-        ].map(([automatic, label]) => (
-          <button
-            key={String(automatic)}
-            type="button"
-            className="nutri-segment"
-            aria-pressed={form.automatic === automatic}
-            onClick={() => set('automatic', automatic as boolean)}
-            data-testid={automatic ? 'goal-auto' : 'goal-manual'}
-          >
-            {label}
-          </button>
-        ))}
-      </fieldset>
+      <SegmentedSwitch
+        label="目标方式"
+        options={methodOptions}
+        value={form.automatic}
+        onChange={(automatic) => set('automatic', automatic)}
+      />
       {form.automatic ? <AutoPanel form={form} set={set} /> : <ManualPanel form={form} set={set} />}
       <AppCard color="var(--accent-soft)" testId="goal-preview">
         <div className="nutri-title">每日目标</div>

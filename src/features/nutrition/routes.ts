@@ -7,6 +7,9 @@ export const FoodLibraryPage = lazyPage(() => import('./food-library-page').then
 export const NutritionGoalPage = lazyPage(() =>
   import('./nutrition-goal-page').then((m) => m.NutritionGoalPage),
 );
+export const NutritionTrendPage = lazyPage(() =>
+  import('./nutrition-trend-page').then((m) => m.NutritionTrendPage),
+);
 
 export const nutritionRoutes: readonly PageRoute[] = [
   { path: '/nutrition', build: () => createElement(NutritionPage) },
@@ -16,4 +19,5 @@ export const nutritionRoutes: readonly PageRoute[] = [
       createElement(FoodLibraryPage, { meal: queryOrNull(ctx, 'meal'), date: queryOrNull(ctx, 'date') }),
   },
   { path: '/nutrition/goal', build: () => createElement(NutritionGoalPage) },
+  { path: '/nutrition/trend', build: () => createElement(NutritionTrendPage) },
 ];
