@@ -45,9 +45,6 @@ export const MealReviewPage = placeholderPage<{
   photo: Uint8Array | null;
   mimeType: string;
 }>('MealReviewPage');
-export const BarcodeScanPage = placeholderPage<{ meal: string | null; date: string | null }>(
-  'BarcodeScanPage',
-);
 export const MealSharePage = placeholderPage<{
   date: string;
   meal: string;

@@ -76,8 +76,4 @@ export const placeholderRoutes: readonly PageRoute[] = [
       return <P.MealReviewPage draft={draft} meal={meal} date={date} photo={photo} mimeType="image/jpeg" />;
     },
   },
-  {
-    path: '/nutrition/barcode',
-    build: (ctx) => <P.BarcodeScanPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
-  },
 ];

@@ -5,7 +5,7 @@ import { BodyPhotoInput } from '../features/body';
 import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
-import { FoodLibraryPage, MealVisionDraft } from '../features/nutrition';
+import { BarcodeScanPage, FoodLibraryPage, MealVisionDraft } from '../features/nutrition';
 import {
   PlanDayPage,
   PlanDetailPage,
@@ -57,7 +57,7 @@ describe('route table', () => {
     ['/templates/start', undefined, TemplateStartPage, {}],
     ['/template/t1', undefined, TemplateDetailPage, { templateId: 't1' }],
     ['/nutrition/foods?meal=lunch', undefined, FoodLibraryPage, { meal: 'lunch', date: null }],
-    ['/nutrition/barcode?date=2026-03-01', undefined, P.BarcodeScanPage, { meal: null, date: '2026-03-01' }],
+    ['/nutrition/barcode?date=2026-03-01', undefined, BarcodeScanPage, { meal: null, date: '2026-03-01' }],
     [
       '/share/meal?date=2026-03-01&meal=lunch&photoId=ph1',
       undefined,

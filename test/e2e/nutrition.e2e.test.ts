@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, pageErrors, shot, signUp } from './helpers';
+import { goInApp, newPage, openBrowser, pageErrors, shot, signUp, switchesUrl } from './helpers';
 
 interface MealLogSeed {
   meal: string;
@@ -27,6 +27,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Makes the stand-in fail the next lookup of the code. */
+async function failLookupOnce(code: string): Promise<void> {
+  const res = await fetch(`${switchesUrl()}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: `/api/v1/food/barcode/${code}`, method: 'GET', status: 500, times: 1 }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function typeBarcode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('barcode-type').click();
+  await page.getByTestId('text-input-field').fill(code);
+  await page.getByRole('button', { name: '查询' }).click();
+}
 
 const addLogs = (page: Page, logs: MealLogSeed[]) =>
   page.evaluate((l) => (window as unknown as { __plexary: Hooks }).__plexary.addMealLogsForTests(l), logs);
@@ -250,6 +266,55 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await page.getByTestId('trend-days').filter({ hasText: '1 / 30 天有记录' }).waitFor();
     expect(await page.getByTestId('trend-bar').count()).toBe(30);
     await shot(page, `nutrition-trend-30-${theme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('looks up a typed barcode, falls back to the cache while the service fails, and offers ways on for an unknown code', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000283' : '13800000284', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-barcode').click();
+    await page.getByTestId('barcode-page').waitFor();
+    await shot(page, `nutrition-barcode-${theme}`);
+
+    const milk = '6900001000013';
+    await typeBarcode(page, milk);
+    const portion = page.getByTestId('portion-sheet');
+    await portion.getByText('纯牛奶').waitFor();
+    expect(await portion.getByTestId('portion-amount').inputValue()).toBe('250');
+    await portion.getByTestId('portion-snack').click();
+    await portion.getByTestId('portion-add').click();
+    await page.getByText('已添加 纯牛奶 · 250g').waitFor();
+    await page.getByTestId('nutrition-page').waitFor();
+    const row = page.getByTestId('meal-snack').getByTestId('meal-row');
+    await row.filter({ hasText: '纯牛奶' }).filter({ hasText: '条码' }).waitFor();
+
+    // The service fails: the cached answer opens the sheet; dismissing it writes nothing.
+    await page.getByTestId('diary-barcode').click();
+    await failLookupOnce(milk);
+    await typeBarcode(page, milk);
+    await portion.getByText('纯牛奶').waitFor();
+    await page.keyboard.press('Escape');
+    await portion.waitFor({ state: 'detached' });
+    await page.getByTestId('barcode-busy').waitFor({ state: 'detached' });
+
+    await typeBarcode(page, '0000000000000');
+    const dialog = page.getByTestId('barcode-not-found');
+    await dialog.getByText('这个条码还没收录').waitFor();
+    await shot(page, `nutrition-barcode-not-found-${theme}`);
+    await dialog.getByTestId('barcode-manual-add').click();
+    await page.getByTestId('food-library-page').waitFor();
+    expect(new URL(page.url()).searchParams.get('date')).toBe('');
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('barcode-page').waitFor();
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('nutrition-page').waitFor();
+    expect(await row.count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

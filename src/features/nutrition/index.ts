@@ -8,4 +8,11 @@ export {
   type NutritionTotals,
   todayNutritionProvider,
 } from './nutrition-providers';
-export { FoodLibraryPage, NutritionPage, nutritionRoutes } from './routes';
+export {
+  BarcodeScanPage,
+  FoodLibraryPage,
+  NutritionGoalPage,
+  NutritionPage,
+  NutritionTrendPage,
+  nutritionRoutes,
+} from './routes';

@@ -149,14 +149,16 @@ function Ring({ fraction, children }: { fraction: number; children: React.ReactN
     <div className="nutri-ring" data-fill={fraction.toFixed(3)} data-testid="diary-ring">
       <svg width={96} height={96} viewBox="0 0 96 96" aria-hidden="true">
         <circle cx={48} cy={48} r={r} className="nutri-ring-track" />
-        <circle
-          cx={48}
-          cy={48}
-          r={r}
-          className="nutri-ring-fill"
-          strokeDasharray={`${c * fraction} ${c}`}
-          transform="rotate(-90 48 48)"
-        />
+        {fraction > 0 && (
+          <circle
+            cx={48}
+            cy={48}
+            r={r}
+            className="nutri-ring-fill"
+            strokeDasharray={`${c * fraction} ${c}`}
+            transform="rotate(-90 48 48)"
+          />
+        )}
       </svg>
       <div className="nutri-ring-label">{children}</div>
     </div>

@@ -10,6 +10,7 @@ export const NutritionGoalPage = lazyPage(() =>
 export const NutritionTrendPage = lazyPage(() =>
   import('./nutrition-trend-page').then((m) => m.NutritionTrendPage),
 );
+export const BarcodeScanPage = lazyPage(() => import('./barcode-scan-page').then((m) => m.BarcodeScanPage));
 
 export const nutritionRoutes: readonly PageRoute[] = [
   { path: '/nutrition', build: () => createElement(NutritionPage) },
@@ -20,4 +21,9 @@ export const nutritionRoutes: readonly PageRoute[] = [
   },
   { path: '/nutrition/goal', build: () => createElement(NutritionGoalPage) },
   { path: '/nutrition/trend', build: () => createElement(NutritionTrendPage) },
+  {
+    path: '/nutrition/barcode',
+    build: (ctx) =>
+      createElement(BarcodeScanPage, { meal: queryOrNull(ctx, 'meal'), date: queryOrNull(ctx, 'date') }),
+  },
 ];
