@@ -19,6 +19,7 @@ import { showTextInputDialog } from '../../core/widgets/text-input-dialog';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { captureMealPhoto } from './capture-meal-photo';
 import { libraryDay, librarySlot } from './food-library-model';
+import { IconAction } from './nutrition-controls';
 import { NutritionIcon } from './nutrition-icons';
 import { showPortionSheet } from './portion-sheet';
 import './nutrition.css';
@@ -133,16 +134,9 @@ export function BarcodeScanPage({ meal, date }: BarcodeScanPageProps) {
         title="扫码添加"
         showBack
         actions={
-          <button
-            type="button"
-            className="icon-button ink"
-            aria-label="手输条码"
-            title="手输条码"
-            onClick={() => void manual()}
-            data-testid="barcode-type"
-          >
+          <IconAction label="手输条码" onTap={() => void manual()} testId="barcode-type">
             <NutritionIcon name="keyboard" />
-          </button>
+          </IconAction>
         }
       />
       <div className="nutri-scan">

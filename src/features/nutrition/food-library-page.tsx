@@ -27,6 +27,7 @@ import {
   libraryDay,
   librarySlot,
 } from './food-library-model';
+import { IconAction } from './nutrition-controls';
 import { NutritionIcon } from './nutrition-icons';
 import { foodSearchProvider } from './nutrition-providers';
 import { showPortionSheet } from './portion-sheet';
@@ -108,26 +109,12 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
         showBack
         actions={
           <>
-            <button
-              type="button"
-              className="icon-button ink"
-              aria-label="扫码"
-              title="扫码"
-              onClick={() => nav.push(barcode)}
-              data-testid="foods-barcode"
-            >
+            <IconAction label="扫码" onTap={() => nav.push(barcode)} testId="foods-barcode">
               <NutritionIcon name="scanner" />
-            </button>
-            <button
-              type="button"
-              className="icon-button ink"
-              aria-label="自建食物"
-              title="自建食物"
-              onClick={() => void createCustom()}
-              data-testid="foods-custom"
-            >
+            </IconAction>
+            <IconAction label="自建食物" onTap={() => void createCustom()} testId="foods-custom">
               <Icon name="add" />
-            </button>
+            </IconAction>
           </>
         }
       />

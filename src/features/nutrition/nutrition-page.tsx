@@ -45,6 +45,7 @@ import {
 } from './diary-model';
 import { MealPhotoThumb } from './meal-photo-thumb';
 import { MealSlotChips } from './meal-slot-chips';
+import { AmountField, IconAction } from './nutrition-controls';
 import { NutritionIcon, type NutritionIconName } from './nutrition-icons';
 import { fiberWeekProvider, nutritionDateProvider, nutritionDayProvider } from './nutrition-providers';
 import './nutrition.css';
@@ -56,17 +57,11 @@ export function NutritionPage() {
   // A day switch shows the spinner until the new day is read; a refresh of the same day keeps it.
   const shown = day.value !== undefined && day.value.key === isoDate(selected) ? day.value : undefined;
   const action = (icon: NutritionIconName, label: string, onTap: () => void, testId: string) => (
-    <button
-      type="button"
-      className="icon-button ink"
-      aria-label={label}
-      title={label}
-      onClick={onTap}
-      data-testid={testId}
-    >
+    <IconAction label={label} onTap={onTap} testId={testId}>
       <NutritionIcon name={icon} />
-    </button>
+    </IconAction>
   );
+
   let body: React.ReactNode;
   if (day.error !== undefined) {
     body = <RetryState title="饮食记录读取失败" onRetry={day.retry} testId="diary-error" />;
@@ -296,16 +291,13 @@ function MealSection({ day, meal }: { day: NutritionDay; meal: string }) {
           </button>
         )}
         {logs.length > 0 && (
-          <button
-            type="button"
-            className="icon-button ink"
-            aria-label="分享这一餐"
-            title="分享这一餐"
-            onClick={() => nav.push(shareMealLocation(day.date, meal, photoId))}
-            data-testid={`meal-${meal}-share`}
+          <IconAction
+            label="分享这一餐"
+            onTap={() => nav.push(shareMealLocation(day.date, meal, photoId))}
+            testId={`meal-${meal}-share`}
           >
             <NutritionIcon name="share" size={20} />
-          </button>
+          </IconAction>
         )}
         <button type="button" className="btn-text" onClick={add} data-testid={`meal-${meal}-add`}>
           <Icon name="add" size={18} />
@@ -501,19 +493,13 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
   return (
     <div className="nutri-sheet">
       <div className="nutri-sheet-title">{log.foodName}</div>
-      <label className="nutri-field">
-        <span className="nutri-muted">份量（克）</span>
-        <input
-          className="text-field"
-          inputMode="decimal"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') save();
-          }}
-          data-testid="meal-edit-grams"
-        />
-      </label>
+      <AmountField
+        label="份量（克）"
+        value={text}
+        onChange={setText}
+        onSubmit={save}
+        testId="meal-edit-grams"
+      />
       <MealSlotChips value={meal} onChange={setMeal} testIdPrefix="meal-edit" />
       <button type="button" className="btn-filled" onClick={save} data-testid="meal-edit-save">
         保存

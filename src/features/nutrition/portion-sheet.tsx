@@ -10,6 +10,7 @@ import {
 import { fixedDecimals } from '../../core/utils/format';
 import { showModal } from '../../core/widgets';
 import { MealSlotChips } from './meal-slot-chips';
+import { AmountField } from './nutrition-controls';
 import './nutrition.css';
 
 /** The amount and slot chosen for the food, or null when the sheet was dismissed. */
@@ -46,19 +47,14 @@ function PortionSheet({
         {`每 100g：${whole(food.kcal)} kcal · 蛋白 ${whole(food.protein)}g · 碳水 ${whole(food.carbs)}g · 脂肪 ${whole(food.fat)}g`}
       </div>
       <div className="nutri-row">
-        <label className="nutri-field nutri-grow">
-          <span className="nutri-muted">{`份量（${food.unit === 'ml' ? '毫升' : '克'}）`}</span>
-          <input
-            className="text-field"
-            inputMode="decimal"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') add();
-            }}
-            data-testid="portion-amount"
-          />
-        </label>
+        <AmountField
+          className="nutri-field nutri-grow"
+          label={`份量（${food.unit === 'ml' ? '毫升' : '克'}）`}
+          value={text}
+          onChange={setText}
+          onSubmit={add}
+          testId="portion-amount"
+        />
         <span className="nutri-portion-kcal tabular" data-testid="portion-kcal">{`${scaled.kcal} kcal`}</span>
       </div>
       <div className="nutri-muted" data-testid="portion-macros">
