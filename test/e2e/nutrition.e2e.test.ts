@@ -131,6 +131,7 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     expect(await lunch.getByTestId('meal-row').nth(1).textContent()).toContain('炸 · 油 8g');
     expect(await lunch.textContent()).toContain('640 kcal');
     await page.getByTestId('diary-fiber').waitFor();
+    await shot(page, `nutrition-diary-top-${theme}`);
     // A slot with logs offers no skip.
     expect(await lunch.getByTestId('meal-lunch-skip').count()).toBe(0);
 
