@@ -17,6 +17,7 @@ import {
   AppCard,
   Icon,
   PageHeader,
+  PullToRefresh,
   RetryState,
   Spinner,
   showAppSnackBar,
@@ -47,13 +48,24 @@ import { MealPhotoThumb } from './meal-photo-thumb';
 import { MealSlotChips } from './meal-slot-chips';
 import { AmountField, IconAction } from './nutrition-controls';
 import { NutritionIcon, type NutritionIconName } from './nutrition-icons';
-import { fiberWeekProvider, nutritionDateProvider, nutritionDayProvider } from './nutrition-providers';
+import {
+  fiberWeekProvider,
+  nutritionDateProvider,
+  nutritionDayProvider,
+  todayNutritionProvider,
+} from './nutrition-providers';
 import './nutrition.css';
 
 export function NutritionPage() {
   const nav = useAppNavigator();
   const selected = useAtomValue(nutritionDateProvider);
   const day = useLive(nutritionDayProvider);
+  const store = useStore();
+  // A pull reads the day, today and the fibre week again and ends with the new day.
+  const refresh = async () => {
+    for (const p of [nutritionDayProvider, todayNutritionProvider, fiberWeekProvider]) store.set(p.refresh);
+    await store.get(nutritionDayProvider);
+  };
   // A day switch shows the spinner until the new day is read; a refresh of the same day keeps it.
   const shown = day.value !== undefined && day.value.key === isoDate(selected) ? day.value : undefined;
   const action = (icon: NutritionIconName, label: string, onTap: () => void, testId: string) => (
@@ -97,7 +109,13 @@ export function NutritionPage() {
           </>
         }
       />
-      <div className="nutri-list">{body}</div>
+      {shown === undefined ? (
+        <div className="nutri-list">{body}</div>
+      ) : (
+        <PullToRefresh className="nutri-list" onRefresh={refresh} testId="diary-refresh">
+          {body}
+        </PullToRefresh>
+      )}
     </div>
   );
 }
