@@ -20,12 +20,6 @@ export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boo
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 
 // Nutrition
-export const NutritionPage = placeholderPage('NutritionPage', { title: '饮食与营养' });
-export const FoodLibraryPage = placeholderPage<{ meal: string | null; date: string | null }>(
-  'FoodLibraryPage',
-);
-export const NutritionGoalPage = placeholderPage('NutritionGoalPage');
-export const NutritionTrendPage = placeholderPage('NutritionTrendPage');
 export const MealVisionPage = placeholderPage<{ meal?: string | null; photo?: Uint8Array | null }>(
   'MealVisionPage',
 );
@@ -36,9 +30,6 @@ export const MealReviewPage = placeholderPage<{
   photo: Uint8Array | null;
   mimeType: string;
 }>('MealReviewPage');
-export const BarcodeScanPage = placeholderPage<{ meal: string | null; date: string | null }>(
-  'BarcodeScanPage',
-);
 export const MealSharePage = placeholderPage<{
   date: string;
   meal: string;

@@ -41,13 +41,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  { path: '/nutrition', build: () => <P.NutritionPage /> },
-  {
-    path: '/nutrition/foods',
-    build: (ctx) => <P.FoodLibraryPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
-  },
-  { path: '/nutrition/goal', build: () => <P.NutritionGoalPage /> },
-  { path: '/nutrition/trend', build: () => <P.NutritionTrendPage /> },
   {
     path: '/nutrition/ai',
     build: (ctx) => <P.MealVisionPage meal={queryOrNull(ctx, 'meal')} photo={bytesOrNull(ctx.extra)} />,
@@ -60,9 +53,5 @@ export const placeholderRoutes: readonly PageRoute[] = [
       const [date, draft, photo, meal] = record;
       return <P.MealReviewPage draft={draft} meal={meal} date={date} photo={photo} mimeType="image/jpeg" />;
     },
-  },
-  {
-    path: '/nutrition/barcode',
-    build: (ctx) => <P.BarcodeScanPage meal={queryOrNull(ctx, 'meal')} date={queryOrNull(ctx, 'date')} />,
   },
 ];

@@ -5,7 +5,7 @@ import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '..
 import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
-import { MealVisionDraft } from '../features/nutrition';
+import { BarcodeScanPage, FoodLibraryPage, MealVisionDraft } from '../features/nutrition';
 import {
   PlanDayPage,
   PlanDetailPage,
@@ -56,8 +56,8 @@ describe('route table', () => {
     ['/templates?pick=0', undefined, TemplateLibraryPage, { pickMode: false }],
     ['/templates/start', undefined, TemplateStartPage, {}],
     ['/template/t1', undefined, TemplateDetailPage, { templateId: 't1' }],
-    ['/nutrition/foods?meal=lunch', undefined, P.FoodLibraryPage, { meal: 'lunch', date: null }],
-    ['/nutrition/barcode?date=2026-03-01', undefined, P.BarcodeScanPage, { meal: null, date: '2026-03-01' }],
+    ['/nutrition/foods?meal=lunch', undefined, FoodLibraryPage, { meal: 'lunch', date: null }],
+    ['/nutrition/barcode?date=2026-03-01', undefined, BarcodeScanPage, { meal: null, date: '2026-03-01' }],
     [
       '/share/meal?date=2026-03-01&meal=lunch&photoId=ph1',
       undefined,

@@ -21,6 +21,7 @@ import { historyRoutes } from '../features/history';
 import { homeRoutes } from '../features/home';
 import { libraryRoutes } from '../features/library';
 import { notificationsRoutes } from '../features/notifications';
+import { nutritionRoutes } from '../features/nutrition';
 import { planRoutes } from '../features/plan';
 import { profileRoutes } from '../features/profile';
 import { sessionRoutes } from '../features/session';
@@ -88,6 +89,7 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
   shareRoutes,
   bodyRoutes,
   profileRoutes,
+  nutritionRoutes,
 ];
 
 /**

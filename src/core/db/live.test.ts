@@ -76,6 +76,18 @@ describe('liveProvider', () => {
     await t.catalogue(['b', '卧推']);
     await settle();
     expect(counter.runs).toBe(1);
+
+    // Watched again after a write it missed, it runs again; without one it keeps its answer.
+    const again = t.store.sub(provider, () => {});
+    await settle();
+    await expect(t.store.get(provider)).resolves.toEqual(['深蹲', '卧推']);
+    expect(counter.runs).toBe(2);
+    again();
+    await t.session('s1');
+    const third = t.store.sub(provider, () => {});
+    await settle();
+    expect(counter.runs).toBe(2);
+    third();
   });
 
   it('runs again on refresh, and the same key gives the same provider', async () => {

@@ -92,6 +92,26 @@ function tableVersion(table: string): Atom<number> {
   return version;
 }
 
+const writesByDb = new WeakMap<AppDatabase, Map<string, number>>();
+
+/**
+ * The committed writes per table of one database since its first live read, counted whether or not
+ * anything watches: a provider read while nothing watched it runs again when it is watched next, if
+ * one of its tables was written in between.
+ */
+function writeCountsOf(db: AppDatabase): Map<string, number> {
+  let counts = writesByDb.get(db);
+  if (!counts) {
+    const created = new Map<string, number>();
+    db.connection.tableUpdates.listen((tables) => {
+      for (const t of tables) created.set(t, (created.get(t) ?? 0) + 1);
+    });
+    writesByDb.set(db, created);
+    counts = created;
+  }
+  return counts;
+}
+
 /** How many live providers were made; numbers them for the benchmark's run counts. */
 let made = 0;
 
@@ -106,11 +126,22 @@ export function liveProvider<T>(
 ): LiveProvider<T> {
   const runs = atom(0);
   const key = `${++made}:${tables.join(',')}`;
+  const writesTo = (db: AppDatabase) => {
+    const counts = writeCountsOf(db);
+    return tables.reduce((sum, t) => sum + (counts.get(t) ?? 0), 0);
+  };
+  // The writes seen by the last run; a write while nothing watched makes the next watcher run it again.
+  let lastRun: { readonly db: AppDatabase; readonly writes: number } | null = null;
+  runs.onMount = (set) => {
+    if (lastRun && writesTo(lastRun.db) !== lastRun.writes) set((n) => n + 1);
+  };
   const provider = atom(async (get): Promise<T> => {
     for (const t of tables) get(tableVersion(t));
     get(runs);
     countLiveRunE2e(key);
-    return read(get(dbProvider), get);
+    const db = get(dbProvider);
+    lastRun = { db, writes: writesTo(db) };
+    return read(db, get);
   });
   return Object.assign(provider, {
     tables,

@@ -1,7 +1,7 @@
 // The home tab: a poster stage with the name, the date, the weight and bell buttons and today's hero;
 // below it the body-check reminder, today's nutrition, the quick alternatives and the week section.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { nowMs } from '../../core/platform/clock';
@@ -15,6 +15,7 @@ import {
 import {
   AppCard,
   type LiveState,
+  PullToRefresh,
   reportUnhandled,
   Spinner,
   showAppSnackBar,
@@ -90,11 +91,12 @@ function useViewport() {
 
 export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
   const today = useLive(todayPlanProvider);
+  const refresh = useSetAtom(refreshHome);
   const { w, h } = useViewport();
   const status = today.value?.status ?? null;
   const reduced = useReducedMotion();
   return (
-    <PullToRefresh>
+    <PullToRefresh onRefresh={refresh} testId="home-refresh">
       <div className="home-page" data-testid="home-page">
         <section
           className="poster-stage"
@@ -128,45 +130,6 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
         </div>
       </div>
     </PullToRefresh>
-  );
-}
-
-function PullToRefresh({ children }: { children: ReactNode }) {
-  const refresh = useSetAtom(refreshHome);
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const start = useRef<number | null>(null);
-  const host = useRef<HTMLDivElement>(null);
-  const atTop = () => (host.current?.closest('.branch') ?? document.scrollingElement)?.scrollTop === 0;
-  return (
-    <div
-      ref={host}
-      className="pull-host"
-      onTouchStart={(e) => {
-        start.current = !busy && atTop() ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(96, (e.touches[0].clientY - start.current) * 0.5)));
-      }}
-      onTouchEnd={() => {
-        const go = pull >= 64;
-        start.current = null;
-        setPull(0);
-        if (!go) return;
-        setBusy(true);
-        Promise.resolve(refresh())
-          .catch(() => {})
-          .finally(() => setBusy(false));
-      }}
-    >
-      {(pull > 0 || busy) && (
-        <div className="pull-spinner" style={{ top: busy ? 72 : pull }} data-testid="home-refresh">
-          <Spinner size={22} />
-        </div>
-      )}
-      {children}
-    </div>
   );
 }
 

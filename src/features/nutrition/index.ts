@@ -1,4 +1,5 @@
 // Nutrition as other areas and the app frame use it.
+import './e2e-nutrition';
 
 export { MealPhotoThumb } from './meal-photo-thumb';
 export { isMealReviewRecord, type MealReviewRecord, MealVisionDraft } from './meal-review-record';
@@ -6,4 +7,12 @@ export {
   NutritionDay,
   type NutritionTotals,
   todayNutritionProvider,
-} from './today-nutrition';
+} from './nutrition-providers';
+export {
+  BarcodeScanPage,
+  FoodLibraryPage,
+  NutritionGoalPage,
+  NutritionPage,
+  NutritionTrendPage,
+  nutritionRoutes,
+} from './routes';

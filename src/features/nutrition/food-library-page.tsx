@@ -1,0 +1,263 @@
+// The food library: search the local foods, filter by category, mark favourites, create a custom
+// food, and add a food to a meal through the portion sheet. The page stays open for more foods.
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { dbProvider } from '../../core/db/providers';
+import type { FoodItemRow, FoodItemsCompanion } from '../../core/db/schema';
+import { mealLogFromFood } from '../../core/nutrition/meal-log-builder';
+import { nowMs } from '../../core/platform/clock';
+import { fixedDecimals } from '../../core/utils/format';
+import {
+  AppCard,
+  ChoiceChip,
+  Icon,
+  PageHeader,
+  Spinner,
+  showAppSnackBar,
+  showModal,
+  useLive,
+} from '../../core/widgets';
+import { useAppNavigator } from '../../core/widgets/navigation';
+import { useMounted } from '../../core/widgets/use-mounted';
+import {
+  type CustomFoodForm,
+  customFoodOf,
+  foodCategories,
+  foodsOfCategory,
+  libraryDay,
+  librarySlot,
+} from './food-library-model';
+import { IconAction } from './nutrition-controls';
+import { NutritionIcon } from './nutrition-icons';
+import { foodSearchProvider } from './nutrition-providers';
+import { showPortionSheet } from './portion-sheet';
+import './nutrition.css';
+
+export interface FoodLibraryPageProps {
+  /** The slot to add to; the hour's default when absent. */
+  readonly meal: string | null;
+  /** The day key to log on; today when absent. */
+  readonly date: string | null;
+}
+
+const whole = (n: number) => fixedDecimals(n, 0);
+
+export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
+  const nav = useAppNavigator();
+  const store = useStore();
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const results = useLive(foodSearchProvider(query));
+
+  const add = async (food: FoodItemRow) => {
+    const result = await showPortionSheet(food, librarySlot(meal, new Date(nowMs())));
+    if (!result || !mounted.current) return;
+    const day = libraryDay(date, new Date(nowMs()));
+    await store.get(dbProvider).addMealLog(mealLogFromFood(day, food, result.meal, result.grams));
+    if (mounted.current) {
+      showAppSnackBar(`已添加 ${food.name} · ${whole(result.grams)}g`, undefined, {
+        action: { label: '完成', onPressed: () => nav.pop() },
+      });
+    }
+  };
+  const createCustom = async () => {
+    const food = await showCustomFoodSheet();
+    if (food && mounted.current) await store.get(dbProvider).saveFoodItem(food);
+  };
+  const toggleFavorite = (food: FoodItemRow) =>
+    void store.get(dbProvider).setFoodFavorite(food.id, !food.isFavorite);
+
+  const barcode = `/nutrition/barcode?meal=${librarySlot(meal, new Date(nowMs()))}&date=${date ?? ''}`;
+  let list: React.ReactNode;
+  if (results.error !== undefined) {
+    list = (
+      <div className="nutri-center">
+        <button type="button" className="btn-text" onClick={results.retry} data-testid="foods-reload">
+          重新加载
+        </button>
+      </div>
+    );
+  } else if (results.value === undefined) {
+    list = (
+      <div className="nutri-center" data-testid="foods-loading">
+        <Spinner size={28} />
+      </div>
+    );
+  } else {
+    const shown = foodsOfCategory(results.value, category);
+    list =
+      shown.length === 0 ? (
+        <p className="nutri-center nutri-muted nutri-small-text" data-testid="foods-empty">
+          没有找到食物，可以右上角自建一条
+        </p>
+      ) : (
+        shown.map((food) => (
+          <FoodRow
+            key={food.id}
+            food={food}
+            onAdd={() => void add(food)}
+            onFavorite={() => toggleFavorite(food)}
+          />
+        ))
+      );
+  }
+  return (
+    <div className="sub-page nutri-page" data-testid="food-library-page">
+      <PageHeader
+        title="添加食物"
+        showBack
+        actions={
+          <>
+            <IconAction label="扫码" onTap={() => nav.push(barcode)} testId="foods-barcode">
+              <NutritionIcon name="scanner" />
+            </IconAction>
+            <IconAction label="自建食物" onTap={() => void createCustom()} testId="foods-custom">
+              <Icon name="add" />
+            </IconAction>
+          </>
+        }
+      />
+      <div className="nutri-foods-head">
+        <div className="nutri-search">
+          <NutritionIcon name="search" size={20} className="nutri-muted" />
+          <input
+            type="search"
+            placeholder="搜索食物 / 别名"
+            value={query}
+            enterKeyHint="search"
+            onChange={(e) => setQuery(e.target.value)}
+            data-testid="foods-search"
+          />
+        </div>
+        <div className="nutri-chip-strip" data-testid="foods-categories">
+          <ChoiceChip selected={category === null} onSelect={() => setCategory(null)}>
+            全部
+          </ChoiceChip>
+          {foodCategories.map((c) => (
+            <ChoiceChip
+              key={c}
+              selected={category === c}
+              onSelect={() => setCategory(category === c ? null : c)}
+            >
+              {c}
+            </ChoiceChip>
+          ))}
+        </div>
+      </div>
+      <div className="nutri-list nutri-foods" data-testid="foods-list">
+        {list}
+      </div>
+    </div>
+  );
+}
+
+function FoodRow({
+  food,
+  onAdd,
+  onFavorite,
+}: {
+  food: FoodItemRow;
+  onAdd: () => void;
+  onFavorite: () => void;
+}) {
+  return (
+    <AppCard onTap={onAdd} contentPadding={[10, 4, 10, 16]} testId="food-row">
+      <div className="nutri-row">
+        <div className="nutri-log-main">
+          <div className="nutri-log-name">
+            <span className="nutri-ellipsis">{food.name}</span>
+            <span className="nutri-muted nutri-small-text">{food.category}</span>
+          </div>
+          <div className="nutri-muted nutri-small-text">
+            {`${whole(food.kcal)} kcal / 100g · 蛋白 ${whole(food.protein)}g · 碳水 ${whole(food.carbs)}g · 脂肪 ${whole(food.fat)}g`}
+          </div>
+        </div>
+        <button
+          type="button"
+          className={`icon-button ink${food.isFavorite ? ' nutri-favorite' : ''}`}
+          aria-label={food.isFavorite ? '取消收藏' : '收藏'}
+          aria-pressed={food.isFavorite}
+          onClick={(e) => {
+            e.stopPropagation();
+            onFavorite();
+          }}
+          data-testid="food-favorite"
+        >
+          <NutritionIcon name={food.isFavorite ? 'star' : 'starOutline'} />
+        </button>
+      </div>
+    </AppCard>
+  );
+}
+
+function showCustomFoodSheet(): Promise<FoodItemsCompanion | null> {
+  return showModal<FoodItemsCompanion>((close) => <CustomFoodSheet onDone={close} />, {
+    kind: 'sheet',
+    testId: 'custom-food-sheet',
+    label: '自建食物',
+  });
+}
+
+const numberFields: readonly { key: keyof CustomFoodForm; label: string }[] = [
+  { key: 'kcal', label: 'kcal / 100g' },
+  { key: 'protein', label: '蛋白 g' },
+  { key: 'carbs', label: '碳水 g' },
+  { key: 'fat', label: '脂肪 g' },
+];
+
+function CustomFoodSheet({ onDone }: { onDone: (food: FoodItemsCompanion) => void }) {
+  const [form, setForm] = useState<CustomFoodForm>({
+    name: '',
+    category: foodCategories[0],
+    kcal: '',
+    protein: '',
+    carbs: '',
+    fat: '',
+    unitGram: '100',
+  });
+  const set = (key: keyof CustomFoodForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const save = () => {
+    const food = customFoodOf(form, nowMs());
+    if (food) onDone(food);
+  };
+  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => (
+    <label className="nutri-field" key={key}>
+      <span className="nutri-muted">{label}</span>
+      <input
+        className="text-field"
+        inputMode={numeric ? 'decimal' : 'text'}
+        value={form[key]}
+        onChange={(e) => set(key, e.target.value)}
+        data-testid={`custom-food-${key}`}
+      />
+    </label>
+  );
+  return (
+    <div className="nutri-sheet">
+      <div className="nutri-sheet-title">自建食物</div>
+      {field('name', '名称', false)}
+      <label className="nutri-field">
+        <span className="nutri-muted">分类</span>
+        <select
+          className="text-field"
+          value={form.category}
+          onChange={(e) => set('category', e.target.value)}
+          data-testid="custom-food-category"
+        >
+          {foodCategories.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="nutri-pair">{numberFields.slice(0, 2).map((f) => field(f.key, f.label, true))}</div>
+      <div className="nutri-pair">{numberFields.slice(2).map((f) => field(f.key, f.label, true))}</div>
+      {field('unitGram', '一份多少克', true)}
+      <button type="button" className="btn-filled" onClick={save} data-testid="custom-food-save">
+        保存到食物库
+      </button>
+    </div>
+  );
+}

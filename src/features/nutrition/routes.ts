@@ -1,0 +1,29 @@
+// The nutrition pages the route table opens.
+import { createElement } from 'react';
+import { lazyPage, type PageRoute, queryOrNull } from '../../core/widgets/route-entry';
+
+export const NutritionPage = lazyPage(() => import('./nutrition-page').then((m) => m.NutritionPage));
+export const FoodLibraryPage = lazyPage(() => import('./food-library-page').then((m) => m.FoodLibraryPage));
+export const NutritionGoalPage = lazyPage(() =>
+  import('./nutrition-goal-page').then((m) => m.NutritionGoalPage),
+);
+export const NutritionTrendPage = lazyPage(() =>
+  import('./nutrition-trend-page').then((m) => m.NutritionTrendPage),
+);
+export const BarcodeScanPage = lazyPage(() => import('./barcode-scan-page').then((m) => m.BarcodeScanPage));
+
+export const nutritionRoutes: readonly PageRoute[] = [
+  { path: '/nutrition', build: () => createElement(NutritionPage) },
+  {
+    path: '/nutrition/foods',
+    build: (ctx) =>
+      createElement(FoodLibraryPage, { meal: queryOrNull(ctx, 'meal'), date: queryOrNull(ctx, 'date') }),
+  },
+  { path: '/nutrition/goal', build: () => createElement(NutritionGoalPage) },
+  { path: '/nutrition/trend', build: () => createElement(NutritionTrendPage) },
+  {
+    path: '/nutrition/barcode',
+    build: (ctx) =>
+      createElement(BarcodeScanPage, { meal: queryOrNull(ctx, 'meal'), date: queryOrNull(ctx, 'date') }),
+  },
+];

@@ -1,0 +1,322 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goInApp, newPage, openBrowser, pageErrors, shot, signUp, switchesUrl } from './helpers';
+
+interface MealLogSeed {
+  meal: string;
+  name: string;
+  grams: number;
+  kcal: number;
+  protein?: number;
+  carbs?: number;
+  fat?: number;
+  fiber?: number;
+  oilG?: number;
+  cooking?: string;
+  source?: string;
+}
+
+interface Hooks {
+  addMealLogsForTests(logs: MealLogSeed[]): Promise<void>;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Makes the stand-in fail the next lookup of the code. */
+async function failLookupOnce(code: string): Promise<void> {
+  const res = await fetch(`${switchesUrl()}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: `/api/v1/food/barcode/${code}`, method: 'GET', status: 500, times: 1 }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function typeBarcode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('barcode-type').click();
+  await page.getByTestId('text-input-field').fill(code);
+  await page.getByRole('button', { name: '查询' }).click();
+}
+
+const addLogs = (page: Page, logs: MealLogSeed[]) =>
+  page.evaluate((l) => (window as unknown as { __plexary: Hooks }).__plexary.addMealLogsForTests(l), logs);
+
+describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
+  it('shows the day against the goal, skips and restores a meal, edits and deletes a row', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000281' : '13800000282', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('nutrition-page').waitFor();
+    await page.getByTestId('diary-summary').waitFor();
+    expect(await page.getByTestId('diary-day').textContent()).toBe('今天');
+    expect(await page.getByTestId('diary-next').isDisabled()).toBe(true);
+    expect(await page.getByTestId('diary-target').textContent()).toBe('还没有营养目标，点右上角设置');
+    // Nothing logged this week: no fibre card.
+    expect(await page.getByTestId('diary-fiber').count()).toBe(0);
+
+    // An estimated goal from typed body data, then one typed by hand.
+    await page.getByTestId('diary-goal').click();
+    await page.getByTestId('goal-auto-panel').waitFor();
+    await page.getByTestId('goal-sex-male').click();
+    await page.getByTestId('goal-height').fill('180');
+    await page.getByTestId('goal-weight').fill('301');
+    await page.getByText('请检查年龄、身高和体重的输入范围。').waitFor();
+    expect(await page.getByTestId('goal-save').isDisabled()).toBe(true);
+    await page.getByTestId('goal-weight').fill('80');
+    await page.getByTestId('goal-direction-cut').click();
+    await page.getByTestId('goal-formula').filter({ hasText: '\u221215%' }).waitFor();
+    await shot(page, `nutrition-goal-auto-${theme}`);
+    const estimated = Number(await page.getByTestId('goal-preview').locator('.tabular').textContent());
+    await page.getByTestId('goal-save').click();
+    await page.waitForFunction(() => location.pathname === '/home');
+    await goInApp(page, '/nutrition');
+    await page
+      .getByTestId('diary-target')
+      .filter({ hasText: `目标 ${estimated} kcal` })
+      .waitFor();
+
+    await page.getByTestId('diary-goal').click();
+    await page.getByTestId('goal-manual').click();
+    expect(await page.getByTestId('goal-kcal').inputValue()).toBe(String(estimated));
+    await page.getByTestId('goal-kcal').fill('2000');
+    await page.getByTestId('goal-protein').fill('150');
+    await page.getByTestId('goal-carbs').fill('250');
+    await page.getByTestId('goal-fat').fill('60');
+    await page.getByText('营养素对应的热量超过目标，请调整后再保存。').waitFor();
+    await page.getByTestId('goal-carbs').fill('200');
+    await shot(page, `nutrition-goal-manual-${theme}`);
+    await page.getByTestId('goal-save').click();
+    await page.waitForFunction(() => location.pathname === '/home');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-target').filter({ hasText: '目标 2000 kcal' }).waitFor();
+
+    await addLogs(page, [
+      {
+        meal: 'breakfast',
+        name: '燕麦粥',
+        grams: 250,
+        kcal: 180,
+        protein: 6,
+        carbs: 30,
+        fat: 3,
+        fiber: 3.04,
+      },
+      { meal: 'lunch', name: '米饭', grams: 150, kcal: 300, protein: 5, carbs: 60, fat: 1 },
+      {
+        meal: 'lunch',
+        name: '炸鸡排',
+        grams: 120,
+        kcal: 340,
+        protein: 25,
+        carbs: 12,
+        fat: 20,
+        cooking: '炸',
+        oilG: 7.6,
+        source: 'ai_photo',
+      },
+    ]);
+    const lunch = page.getByTestId('meal-lunch');
+    await lunch.getByTestId('meal-row').nth(1).waitFor();
+    expect(await lunch.getByTestId('meal-row').nth(1).textContent()).toContain('AI');
+    expect(await lunch.getByTestId('meal-row').nth(1).textContent()).toContain('炸 · 油 8g');
+    expect(await lunch.textContent()).toContain('640 kcal');
+    await page.getByTestId('diary-fiber').waitFor();
+    await shot(page, `nutrition-diary-top-${theme}`);
+    // A slot with logs offers no skip.
+    expect(await lunch.getByTestId('meal-lunch-skip').count()).toBe(0);
+
+    // Skip dinner, then take it back.
+    const dinner = page.getByTestId('meal-dinner');
+    await dinner.getByTestId('meal-dinner-skip').click();
+    await dinner.getByText('这餐没吃（点击可添加）').waitFor();
+    expect(await dinner.getByTestId('meal-dinner-skip').textContent()).toBe('撤销');
+    await shot(page, `nutrition-diary-${theme}`);
+    await dinner.getByTestId('meal-dinner-skip').click();
+    await dinner.getByText('添加记录').waitFor();
+
+    // Edit the rice to 100 g in dinner: its energy follows the grams.
+    await lunch.getByTestId('meal-row').first().click();
+    const sheet = page.getByTestId('meal-edit-sheet');
+    await sheet.waitFor();
+    await shot(page, `nutrition-edit-sheet-${theme}`);
+    for (const bad of ['0', '-3', 'abc', 'Infinity']) {
+      await sheet.getByTestId('meal-edit-grams').fill(bad);
+      await sheet.getByTestId('meal-edit-save').click();
+      expect(await sheet.isVisible()).toBe(true);
+    }
+    await sheet.getByTestId('meal-edit-grams').fill('100');
+    await sheet.getByTestId('meal-edit-dinner').click();
+    await sheet.getByTestId('meal-edit-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await dinner
+      .getByTestId('meal-row')
+      .filter({ hasText: '米饭' })
+      .filter({ hasText: '200 kcal' })
+      .waitFor();
+    expect(await lunch.getByTestId('meal-row').count()).toBe(1);
+
+    // Delete the fried chicken with a long press; cancelling first keeps it.
+    const chicken = lunch.getByTestId('meal-row').first();
+    const longPress = async () => {
+      const box = await chicken.boundingBox();
+      if (!box) throw new Error('no row');
+      await page.mouse.move(box.x + 20, box.y + 10);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    };
+    await longPress();
+    const dialog = page.getByTestId('meal-delete-dialog');
+    await dialog.getByText('炸鸡排 · 120g').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await lunch.getByTestId('meal-row').count()).toBe(1);
+    await longPress();
+    await page.getByTestId('meal-delete-confirm').click();
+    await lunch.getByText('添加记录').waitFor();
+
+    // The day before is empty, and the switch comes back to today.
+    await page.getByTestId('diary-prev').click();
+    await page.getByTestId('diary-day').filter({ hasNotText: '今天' }).waitFor();
+    expect(await page.getByTestId('diary-next').isDisabled()).toBe(false);
+    expect(await page.getByTestId('meal-row').count()).toBe(0);
+    await page.getByTestId('diary-next').click();
+    await page.getByTestId('diary-day').filter({ hasText: '今天' }).waitFor();
+    await page.getByTestId('meal-row').nth(1).waitFor();
+
+    // Search the library and add foods to breakfast and snack.
+    await page.getByTestId('meal-breakfast-add').click();
+    await page.getByTestId('food-library-page').waitFor();
+    expect(new URL(page.url()).searchParams.get('meal')).toBe('breakfast');
+    await page.getByTestId('food-row').first().waitFor();
+    await shot(page, `nutrition-food-library-${theme}`);
+    await page.getByTestId('foods-search').fill('麦片');
+    await page.getByTestId('food-row').filter({ hasText: '燕麦片' }).waitFor();
+    expect(await page.getByTestId('food-row').count()).toBe(1);
+    await page.getByTestId('food-row').first().click();
+    const portion = page.getByTestId('portion-sheet');
+    await portion.waitFor();
+    expect(await portion.getByTestId('portion-amount').inputValue()).toBe('40');
+    expect(await portion.getByTestId('portion-breakfast').getAttribute('aria-pressed')).toBe('true');
+    await portion.getByTestId('portion-amount').fill('0');
+    expect(await portion.getByTestId('portion-add').isDisabled()).toBe(true);
+    await portion.getByTestId('portion-amount').fill('50');
+    expect(await portion.getByTestId('portion-kcal').textContent()).toBe('190 kcal');
+    await shot(page, `nutrition-portion-sheet-${theme}`);
+    await portion.getByTestId('portion-add').click();
+    await page.getByText('已添加 燕麦片 · 50g').waitFor();
+
+    // A second food goes to the snack slot chosen in the sheet; a dismissed sheet writes nothing.
+    await page.getByTestId('foods-search').fill('');
+    await page.getByTestId('foods-categories').getByRole('button', { name: '水果' }).click();
+    const fruit = page.getByTestId('food-row').first();
+    await fruit.waitFor();
+    const fruitName = (await fruit.locator('.nutri-ellipsis').textContent()) ?? '';
+    await fruit.click();
+    await portion.waitFor();
+    await page.keyboard.press('Escape');
+    await portion.waitFor({ state: 'detached' });
+    await fruit.click();
+    await portion.getByTestId('portion-snack').click();
+    await portion.getByTestId('portion-amount').fill('120');
+    await portion.getByTestId('portion-add').click();
+    await page.getByText(`已添加 ${fruitName} · 120g`).waitFor();
+
+    // A favourite moves to the top; a custom food is found by its name.
+    await page.getByTestId('foods-categories').getByRole('button', { name: '全部' }).click();
+    const last = page.getByTestId('food-row').last();
+    const lastName = (await last.locator('.nutri-ellipsis').textContent()) ?? '';
+    await last.getByTestId('food-favorite').click();
+    await page.getByTestId('food-row').first().filter({ hasText: lastName }).waitFor();
+    await page.getByTestId('foods-custom').click();
+    const custom = page.getByTestId('custom-food-sheet');
+    await custom.getByTestId('custom-food-save').click();
+    expect(await custom.isVisible()).toBe(true);
+    await custom.getByTestId('custom-food-name').fill('自制蛋白棒');
+    await custom.getByTestId('custom-food-kcal').fill('380');
+    await custom.getByTestId('custom-food-unitGram').fill('60');
+    await custom.getByTestId('custom-food-save').click();
+    await custom.waitFor({ state: 'detached' });
+    await page.getByTestId('foods-search').fill('蛋白棒');
+    await page.getByTestId('food-row').filter({ hasText: '自制蛋白棒' }).waitFor();
+    await page.getByTestId('foods-search').fill('没有这种食物');
+    await page.getByTestId('foods-empty').waitFor();
+
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('nutrition-page').waitFor();
+    await page.getByTestId('meal-breakfast').getByTestId('meal-row').filter({ hasText: '燕麦片' }).waitFor();
+    await page.getByTestId('meal-snack').getByTestId('meal-row').filter({ hasText: fruitName }).waitFor();
+
+    // The trend of the last 7 and 30 days holds today only.
+    await page.getByTestId('diary-trend').click();
+    await page.getByTestId('trend-days').filter({ hasText: '1 / 7 天有记录' }).waitFor();
+    expect(await page.getByTestId('trend-headline').textContent()).toMatch(/^记录日均 \d+ kcal$/);
+    expect(await page.getByTestId('trend-bar').count()).toBe(7);
+    await shot(page, `nutrition-trend-7-${theme}`);
+    await page.getByTestId('trend-30').click();
+    await page.getByTestId('trend-days').filter({ hasText: '1 / 30 天有记录' }).waitFor();
+    expect(await page.getByTestId('trend-bar').count()).toBe(30);
+    await shot(page, `nutrition-trend-30-${theme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('looks up a typed barcode, falls back to the cache while the service fails, and offers ways on for an unknown code', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000283' : '13800000284', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-barcode').click();
+    await page.getByTestId('barcode-page').waitFor();
+    await shot(page, `nutrition-barcode-${theme}`);
+
+    const milk = '6900001000013';
+    await typeBarcode(page, milk);
+    const portion = page.getByTestId('portion-sheet');
+    await portion.getByText('纯牛奶').waitFor();
+    expect(await portion.getByTestId('portion-amount').inputValue()).toBe('250');
+    await portion.getByTestId('portion-snack').click();
+    await portion.getByTestId('portion-add').click();
+    await page.getByText('已添加 纯牛奶 · 250g').waitFor();
+    await page.getByTestId('nutrition-page').waitFor();
+    const row = page.getByTestId('meal-snack').getByTestId('meal-row');
+    await row.filter({ hasText: '纯牛奶' }).filter({ hasText: '条码' }).waitFor();
+
+    // The service fails: the cached answer opens the sheet; dismissing it writes nothing.
+    await page.getByTestId('diary-barcode').click();
+    await failLookupOnce(milk);
+    await typeBarcode(page, milk);
+    await portion.getByText('纯牛奶').waitFor();
+    await page.keyboard.press('Escape');
+    await portion.waitFor({ state: 'detached' });
+    await page.getByTestId('barcode-busy').waitFor({ state: 'detached' });
+
+    await typeBarcode(page, '0000000000000');
+    const dialog = page.getByTestId('barcode-not-found');
+    await dialog.getByText('这个条码还没收录').waitFor();
+    await shot(page, `nutrition-barcode-not-found-${theme}`);
+    await dialog.getByTestId('barcode-manual-add').click();
+    await page.getByTestId('food-library-page').waitFor();
+    expect(new URL(page.url()).searchParams.get('date')).toBe('');
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('barcode-page').waitFor();
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('nutrition-page').waitFor();
+    expect(await row.count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
