@@ -7,6 +7,7 @@ import { AppCard, EmptyState, Icon, PageHeader, SectionHeader, Spinner, useLive 
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { type BodyDelta, comparedScans, compareRows } from './body-compare-model';
 import { useBodyPhotoUrl } from './body-photo-files';
+import { BodyReadError } from './body-read-error';
 import { bodyScanDetailProvider, bodyScansProvider } from './body-summary';
 import './body.css';
 
@@ -17,17 +18,7 @@ export function BodyComparePage() {
   const [afterId, setAfterId] = useState<string | null>(null);
   let content: React.ReactNode;
   if (scans.error !== undefined) {
-    content = (
-      <EmptyState
-        icon="error"
-        title="对比读不出来"
-        message={String((scans.error as Error)?.message ?? scans.error)}
-        actionLabel="重试"
-        actionIcon="history"
-        emphasis="secondary"
-        onAction={scans.retry}
-      />
-    );
+    content = <BodyReadError title="对比读不出来" state={scans} />;
   } else if (scans.value === undefined) {
     content = (
       <div className="body-center">

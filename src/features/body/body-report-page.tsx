@@ -2,7 +2,7 @@
 // came from (each correctable by hand), region verdicts, posture, next steps, suggested exercises and
 // the way on to the trend and to sharing.
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { liveFamily } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { BodyScanRow } from '../../core/db/schema';
@@ -19,7 +19,9 @@ import {
   useLive,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { useBodyPhotoUrl } from './body-photo-files';
+import { BodyReadError } from './body-read-error';
 import {
   applyMetricEdit,
   currentMetricValue,
@@ -46,17 +48,7 @@ export function BodyReportPage({ scanId }: { scanId: string }) {
   const detail = useLive(bodyScanDetailProvider(scanId));
   let content: ReactNode;
   if (detail.error !== undefined) {
-    content = (
-      <EmptyState
-        icon="error"
-        title="报告读不出来"
-        message={String((detail.error as Error)?.message ?? detail.error)}
-        actionLabel="重试"
-        actionIcon="history"
-        emphasis="secondary"
-        onAction={detail.retry}
-      />
-    );
+    content = <BodyReadError title="报告读不出来" state={detail} />;
   } else if (detail.value === undefined) {
     content = (
       <div className="body-center">
@@ -87,13 +79,7 @@ function ReportBody({ detail }: { detail: BodyScanDetail }) {
   const nav = useAppNavigator();
   const store = useStore();
   const downloadUrl = useDownloadUrl();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const scan = detail.scan;
   const sources = objectOf(scan.sources);
   const regions = Object.entries(objectOf(scan.regions));

@@ -15,6 +15,7 @@ import {
   useLive,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { bodyPhotoFiles } from './body-photo-files';
 import type { BodyPhotoInput } from './body-photo-input';
 import { submitBodyScan } from './body-submit';
@@ -40,13 +41,7 @@ export function BodyReviewPage({ photos }: { photos: readonly BodyPhotoInput[] }
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   if (photos.length === 0) {
     return (

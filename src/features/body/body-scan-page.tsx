@@ -6,6 +6,7 @@ import { nowMicros } from '../../core/platform/clock';
 import { type ImageSource, imagePicker, imagePickLimits } from '../../core/platform/image-picker';
 import { AppCard, Icon, PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { BodyPhotoInput } from './body-photo-input';
 import './body.css';
 
@@ -55,13 +56,7 @@ export function BodyScanPage() {
   const [photos, setPhotos] = useKeptPhotos();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const pick = async (source: ImageSource) => {
     if (running.current) return;

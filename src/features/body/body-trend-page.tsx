@@ -6,6 +6,7 @@ import { nowMs } from '../../core/platform/clock';
 import { formatMonthDay, roundHalfAwayFromZero } from '../../core/utils/format';
 import { AppCard, EmptyState, Icon, PageHeader, SectionHeader, Spinner, useLive } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { BodyReadError } from './body-read-error';
 import { bodyScansProvider, bodyTrendMetricProvider, bodyTrendWindowProvider } from './body-summary';
 import { BodyTrendMetric, buildBodyInsights, buildBodyTrend } from './body-trend';
 import { BodyTrendChart, BodyTrendPlaceholder } from './body-trend-chart';
@@ -41,15 +42,7 @@ export function BodyTrendPage() {
       <PageHeader title="趋势" showBack />
       <div className="body-list">
         {scans.error !== undefined ? (
-          <EmptyState
-            icon="error"
-            title="趋势读不出来"
-            message={String((scans.error as Error)?.message ?? scans.error)}
-            actionLabel="重试"
-            actionIcon="history"
-            emphasis="secondary"
-            onAction={scans.retry}
-          />
+          <BodyReadError title="趋势读不出来" state={scans} />
         ) : scans.value === undefined ? (
           <div className="body-center">
             <Spinner size={28} />
