@@ -2,7 +2,6 @@
 // name and the arguments it is given; an area that builds a page drops its line here.
 
 import { placeholderPage } from '../core/widgets/placeholder-page';
-import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
@@ -20,16 +19,6 @@ export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boo
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
 
 // Nutrition
-export const MealVisionPage = placeholderPage<{ meal?: string | null; photo?: Uint8Array | null }>(
-  'MealVisionPage',
-);
-export const MealReviewPage = placeholderPage<{
-  draft: MealVisionDraft;
-  meal: string;
-  date: string;
-  photo: Uint8Array | null;
-  mimeType: string;
-}>('MealReviewPage');
 export const MealSharePage = placeholderPage<{
   date: string;
   meal: string;

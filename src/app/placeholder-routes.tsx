@@ -4,7 +4,6 @@
 
 import { isoDate } from '../core/utils/format';
 import { bytesOrNull, type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
-import { isMealReviewRecord } from '../features/nutrition';
 import * as P from './pages';
 
 /** The pages of the areas not built yet, the tab roots first. */
@@ -41,17 +40,4 @@ export const placeholderRoutes: readonly PageRoute[] = [
     ),
   },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  {
-    path: '/nutrition/ai',
-    build: (ctx) => <P.MealVisionPage meal={queryOrNull(ctx, 'meal')} photo={bytesOrNull(ctx.extra)} />,
-  },
-  {
-    path: '/nutrition/ai/review',
-    build: (ctx) => {
-      const record = ctx.extra;
-      if (!isMealReviewRecord(record)) return <P.MealVisionPage />;
-      const [date, draft, photo, meal] = record;
-      return <P.MealReviewPage draft={draft} meal={meal} date={date} photo={photo} mimeType="image/jpeg" />;
-    },
-  },
 ];

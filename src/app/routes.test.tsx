@@ -5,7 +5,13 @@ import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '..
 import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
-import { BarcodeScanPage, FoodLibraryPage, MealVisionDraft } from '../features/nutrition';
+import {
+  BarcodeScanPage,
+  FoodLibraryPage,
+  MealReviewPage,
+  MealVisionDraft,
+  MealVisionPage,
+} from '../features/nutrition';
 import {
   PlanDayPage,
   PlanDetailPage,
@@ -64,10 +70,10 @@ describe('route table', () => {
       P.MealSharePage,
       { date: '2026-03-01', meal: 'lunch', photo: null, photoId: 'ph1' },
     ],
-    ['/nutrition/ai?meal=dinner', undefined, P.MealVisionPage, { meal: 'dinner', photo: null }],
-    ['/nutrition/ai', [1, 2], P.MealVisionPage, { meal: null, photo: null }],
-    ['/nutrition/ai/review', undefined, P.MealVisionPage, {}],
-    ['/nutrition/ai/review', ['2026-03-01', 'not a draft', null, 'lunch', null], P.MealVisionPage, {}],
+    ['/nutrition/ai?meal=dinner', undefined, MealVisionPage, { meal: 'dinner', photo: null }],
+    ['/nutrition/ai', [1, 2], MealVisionPage, { meal: null, photo: null }],
+    ['/nutrition/ai/review', undefined, MealVisionPage, {}],
+    ['/nutrition/ai/review', ['2026-03-01', 'not a draft', null, 'lunch', null], MealVisionPage, {}],
     ['/body/scan/review', undefined, BodyReviewPage, { photos: [] }],
     ['/body/scan/review', ['not a photo'], BodyReviewPage, { photos: [] }],
     ['/body/scan', undefined, BodyScanPage, {}],
@@ -107,7 +113,7 @@ describe('route table', () => {
     expect(open('/body/scan/review', photos).props).toMatchObject({ photos });
     const draft = new MealVisionDraft();
     const review = open('/nutrition/ai/review', ['2026-03-01', draft, bytes, 'lunch', 'image/png']);
-    expect(review.type).toBe(P.MealReviewPage);
+    expect(review.type).toBe(MealReviewPage);
     expect(review.props).toEqual({
       draft,
       meal: 'lunch',
