@@ -17,11 +17,3 @@ export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPag
 // Session
 export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
-
-// Nutrition
-export const MealSharePage = placeholderPage<{
-  date: string;
-  meal: string;
-  photo: Uint8Array | null;
-  photoId: string | null;
-}>('MealSharePage');

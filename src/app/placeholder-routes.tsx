@@ -2,8 +2,7 @@
 // builds its pages exports their route entries from its index.ts; the table takes those in
 // place of the entries here with the same path.
 
-import { isoDate } from '../core/utils/format';
-import { bytesOrNull, type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
+import { type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
 import * as P from './pages';
 
 /** The pages of the areas not built yet, the tab roots first. */
@@ -27,17 +26,6 @@ export const placeholderRoutes: readonly PageRoute[] = [
   {
     path: '/session/:id/summary',
     build: (ctx) => <P.SummaryPage sessionId={param(ctx, 'id')} historyMode={false} />,
-  },
-  {
-    path: '/share/meal',
-    build: (ctx) => (
-      <P.MealSharePage
-        date={ctx.query.get('date') ?? isoDate(new Date())}
-        meal={ctx.query.get('meal') ?? 'daily'}
-        photo={bytesOrNull(ctx.extra)}
-        photoId={queryOrNull(ctx, 'photoId')}
-      />
-    ),
   },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
 ];

@@ -22,8 +22,7 @@ import {
 } from '../features/plan';
 import { SessionPage, SummaryPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
-import { SharePage } from '../features/share';
-import * as P from './pages';
+import { MealSharePage, SharePage } from '../features/share';
 import { composeRoutes, initialLocationFor, isKnownPath, resolveLocation } from './routes';
 
 function open(location: string, extra?: unknown): ReactElement {
@@ -67,7 +66,7 @@ describe('route table', () => {
     [
       '/share/meal?date=2026-03-01&meal=lunch&photoId=ph1',
       undefined,
-      P.MealSharePage,
+      MealSharePage,
       { date: '2026-03-01', meal: 'lunch', photo: null, photoId: 'ph1' },
     ],
     ['/nutrition/ai?meal=dinner', undefined, MealVisionPage, { meal: 'dinner', photo: null }],
@@ -98,6 +97,14 @@ describe('route table', () => {
       'b ',
     ]);
     expect((open('/library').props as { existing: Set<string> }).existing.size).toBe(0);
+  });
+
+  it.each([
+    ['date=2024-02-30&meal=lunch', 'lunch'],
+    ['date=..%2F..%2Fx&meal=..%2Fx', 'daily'],
+    ['meal=snack', 'snack'],
+  ])('opens the meal share page of %s on today, slot %s', (query, meal) => {
+    expect(open(`/share/meal?${query}`).props).toMatchObject({ date: today(), meal });
   });
 
   it('hands the in-memory extras to the pages that take them', () => {

@@ -1,6 +1,18 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, pageErrors, shot, signUp, switchesUrl } from './helpers';
+import {
+  baseUrl,
+  goInApp,
+  newPage,
+  openBrowser,
+  pageErrors,
+  qrTextIn,
+  shot,
+  signUp,
+  switchesUrl,
+} from './helpers';
 
 interface MealLogSeed {
   meal: string;
@@ -410,6 +422,55 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     expect(await dinner.getByTestId('meal-row').count()).toBe(2);
     await dinner.locator('[data-testid="meal-photo-thumb"][data-state="ready"]').waitFor();
     await shot(page, `nutrition-diary-photo-${theme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+  it('saves and shares a meal: each card style exports a 1080 px PNG whose QR code leads to the download page', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000287' : '13800000288', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-ai').waitFor();
+    await pickPhoto(page, 'diary-photo', await mealPhoto(page, 1600, 1200));
+    await page.getByTestId('meal-vision-page').waitFor();
+    await page.getByTestId('meal-vision-slot-lunch').click();
+    await page.getByTestId('meal-vision-go').click();
+    await page.getByTestId('meal-review-page').waitFor();
+    await page.getByTestId('meal-review-share').click();
+
+    const share = page.getByTestId('meal-share-page');
+    await share.waitFor();
+    await page.getByTestId('meal-share-card').waitFor();
+    expect(await page.getByTestId('meal-share-style-photo').getAttribute('aria-pressed')).toBe('true');
+    const exported = async (style: string) => {
+      await page.getByTestId(`meal-share-style-${style}`).click();
+      await page.waitForTimeout(200);
+      await shot(page, `nutrition-share-${style}-${theme}`);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByTestId('meal-share-save').click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^velmo_meal_\d{4}-\d{2}-\d{2}_lunch\.png$/);
+      const png = PNG.sync.read(readFileSync(await download.path()));
+      expect([png.width, png.height]).toEqual([1080, 1680]);
+      return png;
+    };
+    for (const style of ['photo', 'list', 'daily']) {
+      const png = await exported(style);
+      expect(qrTextIn(png, 780, 1380)).toBe(`${baseUrl()}/download/`);
+    }
+    // Without the QR code the footer holds only the totals.
+    await page.getByTestId('meal-share-qr').click();
+    expect(qrTextIn(await exported('list'), 780, 1380)).toBeNull();
+
+    // The share page took the review's place: back is the capture page, ready for another estimate.
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('meal-vision-page').waitFor();
+    expect(await page.getByTestId('meal-vision-go').isEnabled()).toBe(true);
+    expect(await page.getByTestId('meal-vision-analyzing').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
