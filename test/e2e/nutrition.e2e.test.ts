@@ -454,7 +454,9 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
         page.getByTestId('meal-share-save').click(),
       ]);
       expect(download.suggestedFilename()).toMatch(/^velmo_meal_\d{4}-\d{2}-\d{2}_lunch\.png$/);
-      const png = PNG.sync.read(readFileSync(await download.path()));
+      const file = `test-results/nutrition-share-card-${style}-${theme}.png`;
+      await download.saveAs(file);
+      const png = PNG.sync.read(readFileSync(file));
       expect([png.width, png.height]).toEqual([1080, 1680]);
       return png;
     };

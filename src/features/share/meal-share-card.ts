@@ -193,6 +193,7 @@ export function drawMealShareCard(
     ctx.roundRect(boxX + 0.5, boxY + 0.5, 51, 51, 8);
     ctx.fill();
     ctx.strokeStyle = RULE;
+    ctx.lineWidth = 1;
     ctx.stroke();
     drawQrCode(ctx, qrSymbol(c.downloadUrl), { x: boxX + 2, y: boxY + 2, size: 48, ratio, dark: INK });
     ctx.textAlign = 'center';
