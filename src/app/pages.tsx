@@ -2,7 +2,6 @@
 // name and the arguments it is given; an area that builds a page drops its line here.
 
 import { placeholderPage } from '../core/widgets/placeholder-page';
-import type { MealVisionDraft } from '../features/nutrition';
 
 // Tab roots
 export const PlanPage = placeholderPage('PlanPage', { tabRoot: true });
@@ -18,21 +17,3 @@ export const PlanDetailPage = placeholderPage<{ planId: string }>('PlanDetailPag
 // Session
 export const SummaryPage = placeholderPage<{ sessionId: string; historyMode: boolean }>('SummaryPage');
 export const SharePage = placeholderPage<{ sessionId: string }>('SharePage');
-
-// Nutrition
-export const MealVisionPage = placeholderPage<{ meal?: string | null; photo?: Uint8Array | null }>(
-  'MealVisionPage',
-);
-export const MealReviewPage = placeholderPage<{
-  draft: MealVisionDraft;
-  meal: string;
-  date: string;
-  photo: Uint8Array | null;
-  mimeType: string;
-}>('MealReviewPage');
-export const MealSharePage = placeholderPage<{
-  date: string;
-  meal: string;
-  photo: Uint8Array | null;
-  photoId: string | null;
-}>('MealSharePage');

@@ -2,9 +2,7 @@
 // builds its pages exports their route entries from its index.ts; the table takes those in
 // place of the entries here with the same path.
 
-import { isoDate } from '../core/utils/format';
-import { bytesOrNull, type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
-import { isMealReviewRecord } from '../features/nutrition';
+import { type PageRoute, param, queryOrNull } from '../core/widgets/route-entry';
 import * as P from './pages';
 
 /** The pages of the areas not built yet, the tab roots first. */
@@ -29,29 +27,5 @@ export const placeholderRoutes: readonly PageRoute[] = [
     path: '/session/:id/summary',
     build: (ctx) => <P.SummaryPage sessionId={param(ctx, 'id')} historyMode={false} />,
   },
-  {
-    path: '/share/meal',
-    build: (ctx) => (
-      <P.MealSharePage
-        date={ctx.query.get('date') ?? isoDate(new Date())}
-        meal={ctx.query.get('meal') ?? 'daily'}
-        photo={bytesOrNull(ctx.extra)}
-        photoId={queryOrNull(ctx, 'photoId')}
-      />
-    ),
-  },
   { path: '/share/:id', build: (ctx) => <P.SharePage sessionId={param(ctx, 'id')} /> },
-  {
-    path: '/nutrition/ai',
-    build: (ctx) => <P.MealVisionPage meal={queryOrNull(ctx, 'meal')} photo={bytesOrNull(ctx.extra)} />,
-  },
-  {
-    path: '/nutrition/ai/review',
-    build: (ctx) => {
-      const record = ctx.extra;
-      if (!isMealReviewRecord(record)) return <P.MealVisionPage />;
-      const [date, draft, photo, meal] = record;
-      return <P.MealReviewPage draft={draft} meal={meal} date={date} photo={photo} mimeType="image/jpeg" />;
-    },
-  },
 ];

@@ -5,7 +5,13 @@ import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '..
 import { HistoryDetailPage } from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
-import { BarcodeScanPage, FoodLibraryPage, MealVisionDraft } from '../features/nutrition';
+import {
+  BarcodeScanPage,
+  FoodLibraryPage,
+  MealReviewPage,
+  MealVisionDraft,
+  MealVisionPage,
+} from '../features/nutrition';
 import {
   PlanDayPage,
   PlanDetailPage,
@@ -16,8 +22,7 @@ import {
 } from '../features/plan';
 import { SessionPage, SummaryPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
-import { SharePage } from '../features/share';
-import * as P from './pages';
+import { MealSharePage, SharePage } from '../features/share';
 import { composeRoutes, initialLocationFor, isKnownPath, resolveLocation } from './routes';
 
 function open(location: string, extra?: unknown): ReactElement {
@@ -61,13 +66,13 @@ describe('route table', () => {
     [
       '/share/meal?date=2026-03-01&meal=lunch&photoId=ph1',
       undefined,
-      P.MealSharePage,
+      MealSharePage,
       { date: '2026-03-01', meal: 'lunch', photo: null, photoId: 'ph1' },
     ],
-    ['/nutrition/ai?meal=dinner', undefined, P.MealVisionPage, { meal: 'dinner', photo: null }],
-    ['/nutrition/ai', [1, 2], P.MealVisionPage, { meal: null, photo: null }],
-    ['/nutrition/ai/review', undefined, P.MealVisionPage, {}],
-    ['/nutrition/ai/review', ['2026-03-01', 'not a draft', null, 'lunch', null], P.MealVisionPage, {}],
+    ['/nutrition/ai?meal=dinner', undefined, MealVisionPage, { meal: 'dinner', photo: null }],
+    ['/nutrition/ai', [1, 2], MealVisionPage, { meal: null, photo: null }],
+    ['/nutrition/ai/review', undefined, MealVisionPage, {}],
+    ['/nutrition/ai/review', ['2026-03-01', 'not a draft', null, 'lunch', null], MealVisionPage, {}],
     ['/body/scan/review', undefined, BodyReviewPage, { photos: [] }],
     ['/body/scan/review', ['not a photo'], BodyReviewPage, { photos: [] }],
     ['/body/scan', undefined, BodyScanPage, {}],
@@ -94,6 +99,14 @@ describe('route table', () => {
     expect((open('/library').props as { existing: Set<string> }).existing.size).toBe(0);
   });
 
+  it.each([
+    ['date=2024-02-30&meal=lunch', 'lunch'],
+    ['date=..%2F..%2Fx&meal=..%2Fx', 'daily'],
+    ['meal=snack', 'snack'],
+  ])('opens the meal share page of %s on today, slot %s', (query, meal) => {
+    expect(open(`/share/meal?${query}`).props).toMatchObject({ date: today(), meal });
+  });
+
   it('hands the in-memory extras to the pages that take them', () => {
     const bytes = new Uint8Array([1, 2, 3]);
     expect(open('/share/meal', bytes).props).toMatchObject({
@@ -107,7 +120,7 @@ describe('route table', () => {
     expect(open('/body/scan/review', photos).props).toMatchObject({ photos });
     const draft = new MealVisionDraft();
     const review = open('/nutrition/ai/review', ['2026-03-01', draft, bytes, 'lunch', 'image/png']);
-    expect(review.type).toBe(P.MealReviewPage);
+    expect(review.type).toBe(MealReviewPage);
     expect(review.props).toEqual({
       draft,
       meal: 'lunch',

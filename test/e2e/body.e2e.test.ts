@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, goInApp, openBrowser, openSignedIn, pageErrors, shot } from './helpers';
+import { baseUrl, goInApp, openBrowser, openSignedIn, pageErrors, qrTextIn, shot } from './helpers';
 
 interface Hooks {
   seedBodyScansForTests(o: { count: number; now: number; everyDays: number }): Promise<void>;
@@ -77,7 +76,7 @@ describe.each(['light', 'dark'] as const)('the body pages (%s)', (theme) => {
     expect(download.suggestedFilename()).toBe('velmo_body_bs_e2e_3.png');
     const png = PNG.sync.read(readFileSync(await download.path()));
     expect([png.width, png.height]).toEqual([1080, 1440]);
-    expect(qrText(png, 740, 1120)).toBe(`${baseUrl()}/download/`);
+    expect(qrTextIn(png, 740, 1120)).toBe(`${baseUrl()}/download/`);
     await page.keyboard.press('Escape');
     await page.getByTestId('body-share-sheet').waitFor({ state: 'detached' });
 
@@ -110,15 +109,3 @@ describe.each(['light', 'dark'] as const)('the body pages (%s)', (theme) => {
     await page.context().close();
   });
 });
-
-/** The text of a QR code found in the picture right and below of (x0, y0). */
-function qrText(png: PNG, x0: number, y0: number): string | null {
-  const w = png.width - x0;
-  const h = png.height - y0;
-  const crop = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    const from = ((y0 + y) * png.width + x0) * 4;
-    crop.set(png.data.subarray(from, from + w * 4), y * w * 4);
-  }
-  return jsQR(crop, w, h)?.data ?? null;
-}

@@ -14,7 +14,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PNG } from 'pngjs';
 import { expect, inject } from 'vitest';
 import { TemplateDetail } from '../../src/core/db/models/template-models';
 import { REPO } from './app-server';
@@ -286,4 +288,16 @@ export async function restoreOnDamagedPage(
   // The restored file opens: the app is drawn, and the page is gone.
   await page.locator('#root nav, #root [role="tablist"], #root main').first().waitFor({ timeout: 30_000 });
   expect(await page.getByTestId('db-damaged').count()).toBe(0);
+}
+
+/** The text of a QR code found in the picture right and below of (x0, y0). */
+export function qrTextIn(png: PNG, x0: number, y0: number): string | null {
+  const w = png.width - x0;
+  const h = png.height - y0;
+  const crop = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const from = ((y0 + y) * png.width + x0) * 4;
+    crop.set(png.data.subarray(from, from + w * 4), y * w * 4);
+  }
+  return jsQR(crop, w, h)?.data ?? null;
 }

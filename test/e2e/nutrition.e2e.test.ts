@@ -1,6 +1,18 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, pageErrors, shot, signUp, switchesUrl } from './helpers';
+import {
+  baseUrl,
+  goInApp,
+  newPage,
+  openBrowser,
+  pageErrors,
+  qrTextIn,
+  shot,
+  signUp,
+  switchesUrl,
+} from './helpers';
 
 interface MealLogSeed {
   meal: string;
@@ -46,6 +58,38 @@ async function typeBarcode(page: Page, code: string): Promise<void> {
 
 const addLogs = (page: Page, logs: MealLogSeed[]) =>
   page.evaluate((l) => (window as unknown as { __plexary: Hooks }).__plexary.addMealLogsForTests(l), logs);
+
+/** A JPEG of a plate drawn in the page, `w` × `h`. */
+async function mealPhoto(page: Page, w: number, h: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    ([width, height]) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = '#d9cbb0';
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#f6f3ec';
+      g.beginPath();
+      g.arc(width / 2, height / 2, height * 0.4, 0, Math.PI * 2);
+      g.fill();
+      g.fillStyle = '#c0553a';
+      g.beginPath();
+      g.arc(width * 0.42, height * 0.45, height * 0.14, 0, Math.PI * 2);
+      g.fill();
+      g.fillStyle = '#5f8a3c';
+      g.fillRect(width * 0.52, height * 0.46, width * 0.14, height * 0.16);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+    },
+    [w, h] as const,
+  );
+  return Buffer.from(data, 'base64');
+}
+
+async function pickPhoto(page: Page, button: string, bytes: Buffer): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId(button).click()]);
+  await chooser.setFiles({ name: 'meal.jpg', mimeType: 'image/jpeg', buffer: bytes });
+}
 
 describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
   it('shows the day against the goal, skips and restores a meal, edits and deletes a row', async () => {
@@ -316,6 +360,119 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await page.getByTestId('page-back').click();
     await page.getByTestId('nutrition-page').waitFor();
     expect(await row.count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+  it('estimates a photographed meal, reviews and corrects it, and shows it in the diary with its thumbnail', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000285' : '13800000286', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-ai').waitFor();
+    await pickPhoto(page, 'diary-photo', await mealPhoto(page, 2400, 1800));
+    const capture = page.getByTestId('meal-vision-page');
+    await capture.waitFor();
+    await capture.locator('[data-testid="meal-vision-photo"] img').waitFor();
+    await page.getByTestId('meal-vision-mock').waitFor();
+    await page.getByTestId('meal-vision-left').filter({ hasText: '今日剩余 20 次' }).waitFor();
+    await page.getByTestId('meal-vision-slot-dinner').click();
+    await page.getByTestId('meal-vision-text').fill('米饭吃了一半');
+    await shot(page, `nutrition-capture-${theme}`);
+
+    await page.getByTestId('meal-vision-go').click();
+    const review = page.getByTestId('meal-review-page');
+    await review.waitFor();
+    await page.getByTestId('meal-review-photo').waitFor();
+    await page.getByTestId('meal-review-mock').waitFor();
+    expect(await page.getByTestId('meal-review-dish').count()).toBe(3);
+    expect(await page.getByTestId('meal-review-kcal').textContent()).toBe('580 kcal');
+    expect(await page.getByTestId('meal-review-slot-dinner').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, `nutrition-review-${theme}`);
+
+    // Back to the capture page: the photo, the words and the slot are still there, and it is ready again.
+    await page.getByTestId('meal-review-back').click();
+    await capture.waitFor();
+    expect(await page.getByTestId('meal-vision-text').inputValue()).toBe('米饭吃了一半');
+    expect(await page.getByTestId('meal-vision-slot-dinner').getAttribute('aria-pressed')).toBe('true');
+    await capture.locator('[data-testid="meal-vision-photo"] img').waitFor();
+    expect(await page.getByTestId('meal-vision-analyzing').count()).toBe(0);
+    await page.getByTestId('meal-vision-go').click();
+    await review.waitFor();
+
+    // A doubled portion scales its dish; a deleted dish leaves the others and their fields.
+    const first = page.getByTestId('meal-review-dish').first();
+    await first.getByTestId('meal-dish-grams').fill('300');
+    await first
+      .getByTestId('meal-dish-amounts')
+      .filter({ hasText: /^360 kcal/ })
+      .waitFor();
+    await page.getByTestId('meal-dish-name').nth(1).fill('清蒸鲈鱼');
+    await page.getByTestId('meal-dish-delete').nth(2).click();
+    expect(await page.getByTestId('meal-dish-name').nth(1).inputValue()).toBe('清蒸鲈鱼');
+    expect(await page.getByTestId('meal-review-kcal').textContent()).toBe('570 kcal');
+    await page.getByTestId('meal-review-save').click();
+
+    // The capture page closes with the review: the diary shows the two dishes and the archived photo.
+    await page.getByTestId('nutrition-page').waitFor();
+    const dinner = page.getByTestId('meal-dinner');
+    await dinner.getByText('清蒸鲈鱼').waitFor();
+    expect(await dinner.getByTestId('meal-row').count()).toBe(2);
+    await dinner.locator('[data-testid="meal-photo-thumb"][data-state="ready"]').waitFor();
+    await shot(page, `nutrition-diary-photo-${theme}`);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+  it('saves and shares a meal: each card style exports a 1080 px PNG whose QR code leads to the download page', async () => {
+    const page = await newPage(browser);
+    await page.addInitScript(
+      (t) => localStorage.setItem('plexary.app.themeChoice', JSON.stringify(t)),
+      theme,
+    );
+    await signUp(page, theme === 'light' ? '13800000287' : '13800000288', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-ai').waitFor();
+    await pickPhoto(page, 'diary-photo', await mealPhoto(page, 1600, 1200));
+    await page.getByTestId('meal-vision-page').waitFor();
+    await page.getByTestId('meal-vision-slot-lunch').click();
+    await page.getByTestId('meal-vision-go').click();
+    await page.getByTestId('meal-review-page').waitFor();
+    await page.getByTestId('meal-review-share').click();
+
+    const share = page.getByTestId('meal-share-page');
+    await share.waitFor();
+    await page.getByTestId('meal-share-card').waitFor();
+    expect(await page.getByTestId('meal-share-style-photo').getAttribute('aria-pressed')).toBe('true');
+    const exported = async (style: string) => {
+      await page.getByTestId(`meal-share-style-${style}`).click();
+      await page.waitForTimeout(200);
+      await shot(page, `nutrition-share-${style}-${theme}`);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByTestId('meal-share-save').click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^velmo_meal_\d{4}-\d{2}-\d{2}_lunch\.png$/);
+      const file = `test-results/nutrition-share-card-${style}-${theme}.png`;
+      await download.saveAs(file);
+      const png = PNG.sync.read(readFileSync(file));
+      expect([png.width, png.height]).toEqual([1080, 1680]);
+      return png;
+    };
+    for (const style of ['photo', 'list', 'daily']) {
+      const png = await exported(style);
+      expect(qrTextIn(png, 780, 1380)).toBe(`${baseUrl()}/download/`);
+    }
+    // Without the QR code the footer holds only the totals.
+    await page.getByTestId('meal-share-qr').click();
+    expect(qrTextIn(await exported('list'), 780, 1380)).toBeNull();
+
+    // The share page took the review's place: back is the capture page, ready for another estimate.
+    await page.getByTestId('page-back').click();
+    await page.getByTestId('meal-vision-page').waitFor();
+    expect(await page.getByTestId('meal-vision-go').isEnabled()).toBe(true);
+    expect(await page.getByTestId('meal-vision-analyzing').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -31,16 +31,18 @@ export interface ChoiceChipProps {
   selected: boolean;
   onSelect: () => void;
   children: ReactNode;
+  disabled?: boolean;
   testId?: string;
 }
 
 /** One chip of a single-choice group. */
-export function ChoiceChip({ selected, onSelect, children, testId }: ChoiceChipProps) {
+export function ChoiceChip({ selected, onSelect, children, disabled, testId }: ChoiceChipProps) {
   return (
     <button
       type="button"
       aria-pressed={selected}
       className="choice-chip ink"
+      disabled={disabled}
       data-testid={testId}
       onClick={onSelect}
     >

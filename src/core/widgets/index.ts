@@ -10,4 +10,5 @@ export * from './set-grid';
 export * from './snack-bar';
 export * from './swipe-to-remove';
 export * from './text-input-dialog';
+export * from './use-bytes-url';
 export * from './use-live';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { nowMicros } from '../../core/platform/clock';
 import { type ImageSource, imagePicker, imagePickLimits } from '../../core/platform/image-picker';
-import { AppCard, Icon, PageHeader, PrimaryCta, showAppSnackBar } from '../../core/widgets';
+import { AppCard, Icon, PageHeader, PrimaryCta, showAppSnackBar, useBytesUrl } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { BodyPhotoInput } from './body-photo-input';
@@ -14,21 +14,6 @@ import './body.css';
 export const MAX_BODY_PHOTO_BYTES = 921_600;
 /** The add tile of the strip shows while fewer photos are held. */
 const STRIP_MAX = 6;
-
-/** An object URL for bytes while the component shows; revoked when the bytes change or it goes. */
-function useBytesUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes || typeof URL.createObjectURL !== 'function') {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
-}
 
 /**
  * The photos of each capture page by its history entry: a web page is unmounted under the review, so

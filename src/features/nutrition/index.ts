@@ -11,6 +11,8 @@ export {
 export {
   BarcodeScanPage,
   FoodLibraryPage,
+  MealReviewPage,
+  MealVisionPage,
   NutritionGoalPage,
   NutritionPage,
   NutritionTrendPage,

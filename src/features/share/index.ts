@@ -1,3 +1,3 @@
 // The workout share card.
-export { SharePage, shareRoutes } from './routes';
+export { MealSharePage, SharePage, shareRoutes } from './routes';
 export { exportCard, saveToGallery, shareFile } from './share-export';
