@@ -1,6 +1,6 @@
 // The first step of a body assessment: photos from the camera or the gallery, shown as a preview and
 // thumbnails, removable, handed on to the review. Nothing is stored here.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { nowMicros } from '../../core/platform/clock';
 import { type ImageSource, imagePicker, imagePickLimits } from '../../core/platform/image-picker';
