@@ -232,7 +232,7 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
 
     // A snapshot is shared (downloaded here) and listed; a body record made after it is gone after the restore.
     const [backup] = await downloads(page, 1, () => page.getByTestId('export-backup-now').click());
-    expect(backup.name).toMatch(/^plexary-\d{8}-\d{6}\.sqlite$/);
+    expect(backup.name).toMatch(/^plexary-\d{8}-\d{6}-[A-Za-z0-9_-]+\.sqlite$/);
     expect(backup.text.startsWith('SQLite format 3')).toBe(true);
     await page.getByTestId('export-backup-row').first().waitFor();
     await goInApp(page, '/profile/body');

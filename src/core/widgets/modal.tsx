@@ -78,14 +78,20 @@ export function showModal<T>(
 
     function onPop(event: PopStateEvent) {
       const st = history.state as Record<string, unknown> | null;
-      const onOwnEntry = st?.[modalMarker] === id;
+      const marker = st?.[modalMarker];
+      const onOwnEntry = marker === id;
       if (onOwnEntry || JSON.stringify(st ?? null) === below) event.stopImmediatePropagation();
-      if (onOwnEntry) return;
-      // The system back (or our own history step on close) took the modal's entry away.
-      if (!done) {
-        done = true;
-        result = null;
+      // The step our own close asked for: it may land on an entry that a guard added above ours.
+      if (done) {
+        teardown();
+        return;
       }
+      if (onOwnEntry) return;
+      // A step among the modals opened above this one (their ids are larger) leaves this one open.
+      if (typeof marker === 'number' && marker > id) return;
+      // The system back took the modal's entry away.
+      done = true;
+      result = null;
       teardown();
     }
 
