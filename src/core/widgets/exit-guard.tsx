@@ -1,6 +1,7 @@
 // The double-back-to-exit guard of the tab shell. A first system back shows a hint for 2 s; a
 // second one within those 2 s leaves the app.
 import { type ReactNode, useEffect, useRef } from 'react';
+import { openModalCount } from './modal';
 import { useMessenger } from './snack-bar';
 
 /** Where the guard hears the system back and how it leaves the app. */
@@ -28,7 +29,8 @@ export function browserBackSource(h: History = history, w: Window = window): Bac
   const current = () => (h.state ?? {}) as GuardState;
   const push = () => {
     const st = current();
-    if (st[marker]) return;
+    // A modal's entries are its own: the guard sits only on a page's entry.
+    if (st[marker] || openModalCount() > 0) return;
     baseKey = st.key ?? null;
     h.pushState({ ...st, [marker]: true }, '');
   };
@@ -37,7 +39,7 @@ export function browserBackSource(h: History = history, w: Window = window): Bac
       push();
       const onPop = (e: PopStateEvent) => {
         const st = (e.state ?? {}) as GuardState;
-        if (st[marker]) return;
+        if (st[marker] || openModalCount() > 0) return;
         if ((st.key ?? null) !== baseKey) return;
         onBack();
       };
