@@ -2,18 +2,18 @@
 //
 // Layers, bottom to top; a file may import its own layer and the ones below it, never above:
 //   0  core/platform, core/utils, core/units
-//   1  app/theme
+//   1  core/theme
 //   2  core/db, core/backup, core/media, core/auth, core/sync, core/stats, core/nutrition
 //   3  core/widgets
 //   4  features/*
 //   5  the rest of app/ and main.tsx
 const layers = [
   ['^src/core/(platform|utils|units)/'],
-  ['^src/app/theme/'],
+  ['^src/core/theme/'],
   ['^src/core/(db|backup|media|auth|sync|stats|nutrition)/'],
   ['^src/core/widgets/'],
   ['^src/features/'],
-  ['^src/app/(?!theme/)', '^src/main\\.tsx$'],
+  ['^src/app/', '^src/main\\.tsx$'],
 ];
 
 const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';

@@ -25,8 +25,6 @@ import {
   whenDatabaseDamaged,
 } from './app/store-wiring';
 import { installSyncServices } from './app/sync-wiring';
-import { AppTheme, themeStylesheet } from './app/theme/app-theme';
-import { themeChoiceProvider } from './app/theme/theme-choice';
 import { accountController } from './core/auth/account-controller';
 import { appAccountProvider } from './core/auth/account-state';
 import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-database';
@@ -37,8 +35,10 @@ import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
 import { bootstrapAppSync } from './core/sync/startup-sync';
+import { AppTheme, themeStylesheet } from './core/theme/app-theme';
+import { themeChoiceProvider } from './core/theme/theme-choice';
 import { appTitle } from './core/widgets/document-title';
-import './app/theme/theme.css';
+import './core/theme/theme.css';
 
 function installThemeStylesheet(): void {
   const style = document.createElement('style');

@@ -6,12 +6,12 @@ import { sharedPrefsProvider } from '../core/platform/preferences';
 import { MemoryPreferences } from '../core/platform/preferences.fake';
 import { restOverlayStyle, setRestOverlayChannel } from '../core/platform/rest-overlay';
 import { RecordingRestOverlayChannel } from '../core/platform/rest-overlay.fake';
+import { AppTheme } from '../core/theme/app-theme';
+import { themeChoiceProvider } from '../core/theme/theme-choice';
 import { restOverlayEnabledProvider } from '../core/units/device-settings';
 import { restStyleProvider } from '../core/units/units';
 import { restTimerProvider } from '../features/session';
 import { RestOverlaySync } from './rest-overlay-sync';
-import { AppTheme } from './theme/app-theme';
-import { themeChoiceProvider } from './theme/theme-choice';
 
 let fake: RecordingRestOverlayChannel;
 let previous: ReturnType<typeof setRestOverlayChannel>;

@@ -4,11 +4,11 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { RestOverlayFeed } from '../core/platform/rest-overlay';
+import { AppTheme } from '../core/theme/app-theme';
+import { themeChoiceProvider } from '../core/theme/theme-choice';
 import { restOverlayEnabledProvider } from '../core/units/device-settings';
 import { restStyleProvider } from '../core/units/units';
 import { restTimerProvider } from '../features/session';
-import { AppTheme } from './theme/app-theme';
-import { themeChoiceProvider } from './theme/theme-choice';
 
 export function RestOverlaySync({ children }: { children?: ReactNode }) {
   const store = useStore();

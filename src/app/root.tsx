@@ -12,16 +12,16 @@ import {
 } from 'react';
 import { Outlet, RouterProvider, useLocation, useMatches, useNavigate } from 'react-router';
 import { setSystemBarStyle } from '../core/platform/system-ui';
+import { AppTheme, type AppThemeData, themeAnimationMs } from '../core/theme/app-theme';
+import { argbToCss } from '../core/theme/palette';
+import { themeChoiceProvider } from '../core/theme/theme-choice';
+import { ThemeContext, useAppTheme } from '../core/theme/theme-context';
 import { documentTitleFor } from '../core/widgets/document-title';
 import { ExitGuard } from '../core/widgets/exit-guard';
 import { AppMessenger } from '../core/widgets/snack-bar';
 import { RestOverlaySync } from './rest-overlay-sync';
 import { branchRoutes, type RouteHandle, routerProvider } from './routes';
 import { AppShell, type NavigationShell, tabs } from './shell/app-shell';
-import { AppTheme, type AppThemeData, themeAnimationMs } from './theme/app-theme';
-import { argbToCss } from './theme/palette';
-import { themeChoiceProvider } from './theme/theme-choice';
-import { ThemeContext, useAppTheme } from './theme/theme-context';
 import './app.css';
 
 /** Marks the document with the look; the switch animates for 200 ms. */

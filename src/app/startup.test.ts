@@ -3,8 +3,8 @@ import { createLifecycle } from '../core/platform/lifecycle';
 import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
 import { MemoryPreferences } from '../core/platform/preferences.fake';
 import { personalSyncProvider } from '../core/sync/sync-services';
+import { themeChoiceProvider } from '../core/theme/theme-choice';
 import { type AppStore, runStartup, type StartupProblem, type StartupSteps } from './startup';
-import { themeChoiceProvider } from './theme/theme-choice';
 
 function fakeLifecycle() {
   const target = new EventTarget();

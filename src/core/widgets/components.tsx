@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { type Argb, argbToCss } from '../../app/theme/palette';
+import { type Argb, argbToCss } from '../theme/palette';
 import { useDocumentTitle } from './document-title';
 import { Icon, type IconName } from './icons';
 import './widgets.css';

@@ -1,7 +1,7 @@
 // The set grid: a header row of column titles and one row per set (number badge, value boxes,
 // done box, remove button), all laid out by the same column rule so that they line up.
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { AppTheme } from '../../app/theme/app-theme';
+import { AppTheme } from '../theme/app-theme';
 import { Icon } from './icons';
 import {
   type SetGridMetrics,

@@ -2,9 +2,9 @@
 // and exported at pixel ratio 3 as "velmo_body_<scan id>.png", saved or handed to the share sheet.
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { accentGreen, argbToCss } from '../../app/theme/palette';
 import { serviceBaseUrlProvider } from '../../core/auth/providers';
 import type { BodyScanRow } from '../../core/db/schema';
+import { accentGreen, argbToCss } from '../../core/theme/palette';
 import { fitToWidth, wrapToWidth } from '../../core/utils/fit-text';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
 import { Icon, iconPaths, showAppSnackBar, showModal } from '../../core/widgets';

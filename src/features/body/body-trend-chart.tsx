@@ -2,7 +2,7 @@
 // band of the metric's wobble, and a dashed empty chart for fewer than two points. No labels: the
 // pages print the values beside them.
 import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
-import { accentGreen, argbToCss } from '../../app/theme/palette';
+import { accentGreen, argbToCss } from '../../core/theme/palette';
 import type { BodyTrendMetric, BodyTrendSeries } from './body-trend';
 
 const LINE = argbToCss(accentGreen);

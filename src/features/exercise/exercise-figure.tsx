@@ -1,11 +1,11 @@
 // The picture of an exercise: an asset of the app, or a remote picture once the media cache has it,
 // with a placeholder (the dumbbell and optionally the body part) while there is none.
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
-import { argbToCss } from '../../app/theme/palette';
-import { usePalette } from '../../app/theme/theme-context';
 import { liveProvider } from '../../core/db/live';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
+import { argbToCss } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-context';
 import { useLiveOr } from '../../core/widgets/use-live';
 import { assetUrl, imageOf, pictureIndex, pictureSources } from './exercise-picture';
 

@@ -1,9 +1,10 @@
 // The exercise preview sheet: the name, the muscle map by body parts, the cue, and a way on to the
 // exercise's detail page.
-import type { AppThemeData } from '../../app/theme/app-theme';
-import { ThemeContext } from '../../app/theme/theme-context';
+
 import type { AppDatabase } from '../../core/db/app-database';
 import type { ExerciseRow } from '../../core/db/schema';
+import type { AppThemeData } from '../../core/theme/app-theme';
+import { ThemeContext } from '../../core/theme/theme-context';
 import { showModal } from '../../core/widgets';
 import { loadMuscleManifest, resolveMuscleHighlights } from './muscle-map-model';
 import { MuscleMapView } from './muscle-map-view';

@@ -11,15 +11,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { AppColorScheme } from '../../app/theme/app-theme';
+import type { AppColorScheme } from '../../core/theme/app-theme';
 import {
   type MusclePalette,
   type MuscleTone,
   musclePaletteOf,
   toneFillColor,
-} from '../../app/theme/muscle-palette';
-import { argbToCss } from '../../app/theme/palette';
-import { useAppTheme } from '../../app/theme/theme-context';
+} from '../../core/theme/muscle-palette';
+import { argbToCss } from '../../core/theme/palette';
+import { useAppTheme } from '../../core/theme/theme-context';
 import { figureFit, hitTestMuscle } from './muscle-fit';
 import type { TextMeasurer } from './muscle-label-layout';
 import { type LabelDraw, labelTargets, planColumnLabels, planFreeLabels } from './muscle-labels';

@@ -1,7 +1,8 @@
 // The month calendar card: title with the comparison to the month before, the month summary, a strip
 // of one bar per day, and the Monday-first grid of days with their volume and main body part.
-import { useAppTheme } from '../../app/theme/theme-context';
+
 import type { CalendarDayEntry, CalendarMonth } from '../../core/db/queries/history';
+import { useAppTheme } from '../../core/theme/theme-context';
 import { isToday } from '../../core/utils/format';
 import { AppCard, useLongPress } from '../../core/widgets';
 import {

@@ -1,10 +1,10 @@
 // The bottom sheet in which the user creates a custom exercise or edits one: name, primary body part,
 // the muscles of that part (the first counts as primary), equipment groups and aliases.
 import { type ReactElement, useRef, useState } from 'react';
-import type { AppThemeData } from '../../app/theme/app-theme';
-import { ThemeContext } from '../../app/theme/theme-context';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { ExerciseRow } from '../../core/db/schema';
+import type { AppThemeData } from '../../core/theme/app-theme';
+import { ThemeContext } from '../../core/theme/theme-context';
 import { Spinner, showAppSnackBar, showModal } from '../../core/widgets';
 import { bodyParts, exerciseMuscleSlugs } from './catalogue-search';
 import type { MuscleNode } from './muscle-nodes';

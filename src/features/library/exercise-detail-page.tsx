@@ -4,12 +4,12 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useAppTheme } from '../../app/theme/theme-context';
 import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseHistoryPoint } from '../../core/db/queries/records';
 import type { ExerciseGuideRow, PlanDayRow, PlanRow, SessionSetRow } from '../../core/db/schema';
 import { type PreferencesStore, sharedPrefsProvider } from '../../core/platform/preferences';
+import { useAppTheme } from '../../core/theme/theme-context';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../core/units/units';
 import {
   AppCard,

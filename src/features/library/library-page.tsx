@@ -4,12 +4,12 @@
 import { useStore } from 'jotai';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAppTheme } from '../../app/theme/theme-context';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { nowMs } from '../../core/platform/clock';
 import { catalogSyncControllerProvider } from '../../core/sync/catalog-sync';
+import { useAppTheme } from '../../core/theme/theme-context';
 import {
   Icon,
   PageHeader,

@@ -3,9 +3,9 @@
 // and settings. Each statistics block reads on its own and fails with its own line.
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { appThemeChoices } from '../../app/theme/app-theme';
-import { themeChoiceProvider } from '../../app/theme/theme-choice';
 import { appAccountProvider } from '../../core/auth/account-state';
+import { appThemeChoices } from '../../core/theme/app-theme';
+import { themeChoiceProvider } from '../../core/theme/theme-choice';
 import { AppCard, reportUnhandled, SectionHeader, Spinner, useLive } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { confirmSignOut, showChangePasswordSheet, useLoginGate } from '../auth';

@@ -1,6 +1,6 @@
 // The about section: the version of this build, read from the package manifest when it is bundled.
 import { version } from '../../../package.json';
-import { AppTheme } from '../../app/theme/app-theme';
+import { AppTheme } from '../../core/theme/app-theme';
 import { AppCard, SectionHeader } from '../../core/widgets/components';
 import { Icon } from '../../core/widgets/icons';
 

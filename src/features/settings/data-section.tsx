@@ -1,7 +1,7 @@
 // The data section: the exercise catalogue with its sync, and clearing the local data.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { AppTheme, statusColors } from '../../app/theme/app-theme';
 import { catalogSyncStateProvider, runCatalogSyncAtom } from '../../core/sync/catalog-sync-state';
+import { AppTheme, statusColors } from '../../core/theme/app-theme';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import { Icon } from '../../core/widgets/icons';
 import { showModal } from '../../core/widgets/modal';

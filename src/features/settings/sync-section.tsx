@@ -2,7 +2,6 @@
 // the action it offers (retry, sync now, resolve conflicts).
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { statusColors } from '../../app/theme/app-theme';
 import type { AppAccount } from '../../core/auth/account-state';
 import { conflictLabel } from '../../core/sync/apply';
 import type { PersonalSyncOutcome, PersonalSyncStatus } from '../../core/sync/personal-sync';
@@ -12,6 +11,7 @@ import {
   sessionSyncQueueProvider,
 } from '../../core/sync/session-upload-queue';
 import { personalSyncProvider, personalSyncStatusAtom } from '../../core/sync/sync-services';
+import { statusColors } from '../../core/theme/app-theme';
 import { pad2 } from '../../core/utils/format';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import type { IconName } from '../../core/widgets/icons';

@@ -1,10 +1,11 @@
 // The meal share card: one diary day, or one slot of it, as a fixed 360 × 560 picture in fixed light
 // colours, drawn on a canvas in one of three styles and exported at pixel ratio 3.
-import { accentGreen, argbToCss } from '../../app/theme/palette';
+
 import type { MealLogRow, NutritionGoalRow } from '../../core/db/schema';
 import { mealSlotLabel } from '../../core/nutrition/meal-slots';
 import type { NutritionDay } from '../../core/nutrition/nutrition-day';
 import { fiberTargetOf } from '../../core/nutrition/target-calculator';
+import { accentGreen, argbToCss } from '../../core/theme/palette';
 import { fitToWidth } from '../../core/utils/fit-text';
 import { fixedDecimals, isoWeekday, roundHalfAwayFromZero, weekdayLabel } from '../../core/utils/format';
 import { drawQrCode, qrSymbol } from '../../core/widgets/qr-code';

@@ -2,11 +2,11 @@
 // session title in the date line, and the export as a PNG handed to the share sheet or saved.
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { argbToCss } from '../../app/theme/palette';
-import { usePalette } from '../../app/theme/theme-context';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { avatarHeaders, avatarRequest } from '../../core/auth/avatar-request';
 import { appTokenStoreProvider, serviceBaseUrlProvider } from '../../core/auth/providers';
+import { argbToCss } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-context';
 import { PageHeader, SectionHeader, Spinner } from '../../core/widgets/components';
 import { AppSwitch } from '../../core/widgets/controls';
 import { PathIcon } from '../../core/widgets/icons';

@@ -5,7 +5,7 @@
 import { createStore } from 'jotai';
 import { appAccountProvider } from '../../../src/core/auth/account-state';
 import { ensureLoggedIn } from '../../../src/features/auth';
-import '../../../src/app/theme/theme.css';
+import '../../../src/core/theme/theme.css';
 
 export interface GateTestApi {
   ran: number;

@@ -3,16 +3,16 @@
 // over the session page, and a tap on the badge brings the dialog back.
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppTheme } from '../../../app/theme/app-theme';
-import { argbToCss } from '../../../app/theme/palette';
-import { themeChoiceProvider } from '../../../app/theme/theme-choice';
-import { ThemeContext, useAppTheme } from '../../../app/theme/theme-context';
 import { primeAudio } from '../../../core/platform/audio';
 import {
   type RestPalette,
   restPaletteOf,
   restRingPaletteOf,
 } from '../../../core/platform/rest-overlay-palettes';
+import { AppTheme } from '../../../core/theme/app-theme';
+import { argbToCss } from '../../../core/theme/palette';
+import { themeChoiceProvider } from '../../../core/theme/theme-choice';
+import { ThemeContext, useAppTheme } from '../../../core/theme/theme-context';
 import { restStyleProvider } from '../../../core/units/units';
 import { formatRestCountdown, formatRestCountdownSeconds } from '../../../core/utils/format';
 import { showModal } from '../../../core/widgets/modal';

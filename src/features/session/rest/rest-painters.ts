@@ -1,8 +1,8 @@
 // Canvas painters of the three rest pictures: the water glass, the breathing ring (large and
 // small) and the sandglass. Each paints into a context already scaled to CSS pixels.
 
-import { type Argb, lerpColor } from '../../../app/theme/palette';
 import type { RestPalette, RestRingPalette } from '../../../core/platform/rest-overlay-palettes';
+import { type Argb, lerpColor } from '../../../core/theme/palette';
 import {
   cupBubbles,
   cupHalfWidthAt,

@@ -1,8 +1,8 @@
 // The rest pictures as components: the water glass, the breathing ring (large and small) and the
 // sandglass. Their values glide between the once-a-second updates of the rest.
 import { type ReactNode, useRef, useState } from 'react';
-import { usePalette } from '../../../app/theme/theme-context';
 import type { RestPalette, RestRingPalette } from '../../../core/platform/rest-overlay-palettes';
+import { usePalette } from '../../../core/theme/theme-context';
 import { frameNow, Glide, PaintCanvas, prefersReducedMotion } from './rest-canvas';
 import { paintCup, paintRing, paintRingMini, paintSandglass } from './rest-painters';
 import { clamp01 } from './rest-timer';

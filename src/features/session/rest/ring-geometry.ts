@@ -1,8 +1,8 @@
 // The breathing ring: the 4-7-8 breathing rhythm, the warm blends of the ring's colours and the
 // state of its ticks.
 
-import { type Argb, lerpColor } from '../../../app/theme/palette';
 import type { RestRingPalette } from '../../../core/platform/rest-overlay-palettes';
+import { type Argb, lerpColor } from '../../../core/theme/palette';
 
 export type BreathLabel = '吸气' | '屏住' | '呼气';
 

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { sharedPrefsProvider } from '../../core/platform/preferences';
-import { FailingPreferences, MemoryPreferences } from '../../core/platform/preferences.fake';
+import { sharedPrefsProvider } from '../platform/preferences';
+import { FailingPreferences, MemoryPreferences } from '../platform/preferences.fake';
 import { AppTheme, themeChoiceFromStored } from './app-theme';
 import {
   argbToCss,

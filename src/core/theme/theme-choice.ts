@@ -1,5 +1,5 @@
 // The stored look: read once from the preferences when its holder is built, written on change.
-import { preferenceAtom } from '../../core/platform/preferences';
+import { preferenceAtom } from '../platform/preferences';
 import { type AppThemeChoice, themeChoiceFromStored } from './app-theme';
 
 export const themeChoiceKey = 'app.themeChoice';
