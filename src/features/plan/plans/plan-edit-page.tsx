@@ -25,14 +25,14 @@ import { TplChip as BaseChip, CenteredSpinner, TplIcon } from '../templates/temp
 import { dayMinutes, defaultPlanName } from './plan-confirm';
 import { pickPlanDates } from './plan-date-dialog';
 import { PlanDaysStep } from './plan-days-step';
-import { PlanIcon, type PlanIconName } from './plan-icons';
-import { isPlanLevel, type PlanDayDraft, type PlanDraft, weekdayLabel } from './plan-models';
 import {
-  allPlansProvider,
   invalidatePlanDraftEditor,
   type PlanDraftEditor,
   planDraftEditorProvider,
-} from './plan-providers';
+} from './plan-draft-editor';
+import { PlanIcon, type PlanIconName } from './plan-icons';
+import { isPlanLevel, type PlanDayDraft, type PlanDraft, weekdayLabel } from './plan-models';
+import { allPlansProvider } from './plan-providers';
 import { useWizardView, WizardView, wizardViewFor } from './plan-wizard-view';
 
 const STEP_LABELS = ['基本信息', '每日安排', '确认'] as const;
