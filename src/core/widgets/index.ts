@@ -12,3 +12,5 @@ export * from './swipe-to-remove';
 export * from './text-input-dialog';
 export * from './use-bytes-url';
 export * from './use-live';
+export * from './use-reduced-motion';
+export * from './use-viewport';

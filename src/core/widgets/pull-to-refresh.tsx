@@ -1,8 +1,17 @@
-// Pull down at the top of a page to refresh it: past 64 pixels of pull the refresh runs, with a
+// Pull down at the top of a page to refresh it: past `PULL_TRIGGER_PX` of pull the refresh runs, with a
 // spinner shown until it ends. The host may itself be the page's scrolling list.
 import { type ReactNode, useRef, useState } from 'react';
 import { Spinner } from './components';
 import './widgets.css';
+
+/** How far (pixels) the spinner must be pulled for a release to refresh. */
+const PULL_TRIGGER_PX = 64;
+/** How far (pixels) the spinner follows the finger at most. */
+const PULL_MAX_PX = 96;
+/** The spinner moves this fraction of the finger's travel. */
+const PULL_RESISTANCE = 0.5;
+/** Where (pixels from the host's top) the spinner rests while the refresh runs. */
+const PULL_BUSY_TOP_PX = 72;
 
 export function PullToRefresh({
   onRefresh,
@@ -35,10 +44,10 @@ export function PullToRefresh({
       }}
       onTouchMove={(e) => {
         if (start.current === null) return;
-        setPull(Math.max(0, Math.min(96, (e.touches[0].clientY - start.current) * 0.5)));
+        setPull(Math.max(0, Math.min(PULL_MAX_PX, (e.touches[0].clientY - start.current) * PULL_RESISTANCE)));
       }}
       onTouchEnd={() => {
-        const go = pull >= 64;
+        const go = pull >= PULL_TRIGGER_PX;
         start.current = null;
         setPull(0);
         if (!go) return;
@@ -50,7 +59,7 @@ export function PullToRefresh({
       }}
     >
       {(pull > 0 || busy) && (
-        <div className="pull-spinner" style={{ top: busy ? 72 : pull }} data-testid={testId}>
+        <div className="pull-spinner" style={{ top: busy ? PULL_BUSY_TOP_PX : pull }} data-testid={testId}>
           <Spinner size={22} />
         </div>
       )}

@@ -5,6 +5,11 @@ import './plans/e2e-plans';
 import './plans/plans.css';
 
 export {
+  invalidatePlanDraftEditor,
+  PlanDraftEditor,
+  planDraftEditorProvider,
+} from './plans/plan-draft-editor';
+export {
   dayNameAt,
   defaultsFor,
   isBodyweightEquipment,
@@ -21,12 +26,9 @@ export {
   activePlanProvider,
   allPlansProvider,
   deactivatePlan,
-  invalidatePlanDraftEditor,
   lastPlanSessionProvider,
-  PlanDraftEditor,
   planDaysOfProvider,
   planDetailProvider,
-  planDraftEditorProvider,
   templateDetailsByIdsProvider,
 } from './plans/plan-providers';
 export {

@@ -23,14 +23,9 @@ export {
 } from './minimized-training';
 export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
 export { SessionPage, SummaryPage, sessionRoutes } from './routes';
-export {
-  type ClusterOptions,
-  detectPrs,
-  MAX_DURATION_SEC,
-  SessionEditor,
-  type SessionSummary,
-  type SetValuesUpdate,
-} from './session-editor';
+export type { ClusterOptions } from './session-clusters';
+export { SessionEditor, type SetValuesUpdate } from './session-editor';
+export { MAX_DURATION_SEC, type SessionSummary } from './session-finish';
 export {
   type ClusterKind,
   DEFAULT_REST_SEC,
@@ -63,6 +58,7 @@ export {
   sessionTitleProvider,
   trainingStreakDaysProvider,
 } from './session-providers';
+export { detectPrs } from './session-records';
 export {
   type CreateSessionOptions,
   SessionStarter,

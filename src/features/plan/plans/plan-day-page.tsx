@@ -22,11 +22,8 @@ import { pickTemplates } from '../templates/template-library-page';
 import { useRouterNav } from '../templates/template-nav';
 import { CenteredSpinner, occurrenceKeys, TplIcon } from '../templates/template-ui';
 import { daySetCount } from './plan-detail-page';
-import {
-  invalidatePlanDraftEditor,
-  planDetailProvider,
-  templateDetailsByIdsProvider,
-} from './plan-providers';
+import { invalidatePlanDraftEditor } from './plan-draft-editor';
+import { planDetailProvider, templateDetailsByIdsProvider } from './plan-providers';
 
 const enc = encodeURIComponent;
 

@@ -25,10 +25,10 @@ import { ExerciseFigureById } from '../../exercise';
 import { pickExercises } from '../templates/exercise-picker';
 import { pickTemplates } from '../templates/template-library-page';
 import type { TemplateNav } from '../templates/template-nav';
+import type { PlanDraftEditor } from './plan-draft-editor';
 import { openExerciseSettings } from './plan-exercise-sheet';
 import { PlanIcon } from './plan-icons';
 import type { PlanDayDraft, PlanDraft, PlanExerciseDraft } from './plan-models';
-import type { PlanDraftEditor } from './plan-providers';
 
 /** How many rows a card shows at most before "还有 n 个动作". */
 const COLLAPSED_ROWS = 3;

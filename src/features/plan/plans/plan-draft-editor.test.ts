@@ -5,15 +5,14 @@ import { PlanDaysCompanion, PlansCompanion } from '../../../core/db/schema';
 import { watched } from '../../../core/db/testing/watched';
 import type { AppStore } from '../templates/template-providers';
 import { openPlanTestStore, type PlanTestStore } from '../testing/plan-test-store';
+import { PlanDraftEditor, planDraftEditorProvider } from './plan-draft-editor';
+import { dateDayName } from './plan-draft-loading';
 import { PlanExerciseDraft } from './plan-models';
 import {
   activatePlan,
   activePlanProvider,
   allPlansProvider,
-  dateDayName,
-  PlanDraftEditor,
   planDetailProvider,
-  planDraftEditorProvider,
   templateDetailsByIdsProvider,
 } from './plan-providers';
 
