@@ -27,7 +27,6 @@ export function phone(db: AppDatabase, api: AppApi, user: string) {
       ...deps,
       onDatabaseChange: () => () => {},
       onAccountChange: () => () => {},
-      invalidate: () => {},
     }),
     queue: new SessionSyncQueue(deps),
     puller: new SessionPuller(deps),

@@ -127,7 +127,7 @@ async function main(): Promise<void> {
       attachMuscleMap(store);
       attachSessionStarts(store);
       attachRunningSession(store);
-      attachExercisePicker();
+      attachExercisePicker(store);
       attachTemplateLibrary(store);
       const { sync } = installSyncServices(store);
       const run = sync.sync.bind(sync);

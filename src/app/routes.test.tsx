@@ -167,21 +167,19 @@ describe('route composition', () => {
   const names = (routes: { build: (ctx: never) => ReactElement }[]) =>
     routes.map((r) => (r.build({} as never).props as { children: string }).children);
 
-  it("keeps the table's order and lets an area's entry replace the placeholder of its path", () => {
-    const placeholders = [
-      page('/a', 'placeholder a'),
-      page('/b', 'placeholder b'),
-      page('/c', 'placeholder c'),
-    ];
-    const composed = composeRoutes(['/c', '/a', '/b'], placeholders, [[page('/b', 'area b')], []]);
-    expect(names(composed)).toEqual(['placeholder c', 'placeholder a', 'area b']);
+  it("keeps the table's order across the areas", () => {
+    const composed = composeRoutes(
+      ['/c', '/a', '/b'],
+      [[page('/b', 'one b'), page('/c', 'one c')], [], [page('/a', 'two a')]],
+    );
+    expect(names(composed)).toEqual(['one c', 'two a', 'one b']);
   });
 
   it.each([
-    ['a path outside the table', [[page('/x', 'x')]], 'route /x is not in the route table'],
+    ['a path outside the table', [[page('/a', 'a'), page('/x', 'x')]], 'route /x is not in the route table'],
     ['one path in two areas', [[page('/a', 'one')], [page('/a', 'two')]], 'route /a is offered by two areas'],
-    ['a path with no page', [], 'route /b has no page'],
+    ['a path with no page', [[page('/a', 'a')]], 'route /b has no page'],
   ])('refuses %s', (_, areas, message) => {
-    expect(() => composeRoutes(['/a', '/b'], [page('/a', 'a')], areas)).toThrow(message);
+    expect(() => composeRoutes(['/a', '/b'], areas)).toThrow(message);
   });
 });

@@ -27,7 +27,6 @@ import { profileRoutes } from '../features/profile';
 import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
 import { shareRoutes } from '../features/share';
-import { placeholderRoutes } from './placeholder-routes';
 import { redirectFor } from './redirect';
 
 export interface BranchRoute extends PageRoute {
@@ -75,7 +74,7 @@ export const pagePaths: readonly string[] = [
   '/nutrition/barcode',
 ];
 
-/** The route entries of the built areas; an area's entry takes the place of the placeholder for its path. */
+/** The route entries of the areas; each path of the table is offered by one of them. */
 // biome-ignore format: one area a line, so that adding an area adds one line here
 const areaRoutes: readonly (readonly PageRoute[])[] = [
   authRoutes,
@@ -93,17 +92,15 @@ const areaRoutes: readonly (readonly PageRoute[])[] = [
 ];
 
 /**
- * The entry for every path of the table, in the table's order: an area's entry where one offers the
- * path, else the placeholder. A path outside the table, or offered by two areas, is a wiring mistake.
+ * The entry for every path of the table, in the table's order, from the area that offers it. A path
+ * outside the table, offered by two areas or by none, is a wiring mistake.
  */
 export function composeRoutes(
   paths: readonly string[],
-  placeholders: readonly PageRoute[],
   areas: readonly (readonly PageRoute[])[],
 ): PageRoute[] {
   const known = new Set(paths);
   const byPath = new Map<string, PageRoute>();
-  for (const route of placeholders) byPath.set(route.path, route);
   const offered = new Set<string>();
   for (const route of areas.flat()) {
     if (!known.has(route.path)) throw new Error(`route ${route.path} is not in the route table`);
@@ -118,7 +115,7 @@ export function composeRoutes(
   });
 }
 
-const table = composeRoutes([...tabPaths, ...pagePaths], placeholderRoutes, areaRoutes);
+const table = composeRoutes([...tabPaths, ...pagePaths], areaRoutes);
 
 /** The tab branches, in tab order. */
 export const branchRoutes: readonly BranchRoute[] = table

@@ -9,9 +9,11 @@ import { SeedService } from '../core/db/seed/seed-service';
 import { openAccountTestStore } from '../core/db/testing/account-store';
 import { setAssetLoader } from '../core/platform/assets';
 import { createNodeAssetLoader } from '../core/platform/assets.node';
+import { settlePicker } from '../features/library/exercise-picker';
 import { sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
+import { pickExercises } from '../features/session/console/pick-exercises';
 import { openSessionTestStore, type SessionTestStore } from '../features/session/testing/session-test-store';
-import { attachMuscleMap, whenDatabaseDamaged } from './store-wiring';
+import { attachExercisePicker, attachMuscleMap, whenDatabaseDamaged } from './store-wiring';
 
 let t: SessionTestStore;
 
@@ -19,6 +21,19 @@ beforeEach(async () => {
   t = await openSessionTestStore();
 });
 afterEach(() => t.close());
+
+describe('exercise picker wiring', () => {
+  it("opens the library's picker that start-up installs and gives the picked ids in order", async () => {
+    expect(await pickExercises(t.store, () => {}, new Set())).toEqual([]);
+    attachExercisePicker(t.store);
+    const opened: [string, unknown][] = [];
+    const picked = pickExercises(t.store, (to, state) => opened.push([to, state]), new Set(['squat']));
+    expect(opened).toEqual([['/library?pick=1&multi=1&existing=squat', { pickerToken: expect.any(String) }]]);
+    const token = (opened[0]![1] as { pickerToken: string }).pickerToken;
+    settlePicker(token, [{ id: 'bench' }, { id: 'deadlift' }] as never[]);
+    expect(await picked).toEqual(['bench', 'deadlift']);
+  });
+});
 
 describe('muscle map wiring', () => {
   it("reads a session's muscles and volume share through the muscle map start-up hands over", async () => {

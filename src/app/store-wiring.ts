@@ -16,10 +16,10 @@ import { showExercisePicker, singleExerciseStarterProvider } from '../features/l
 import { askTemplateName } from '../features/plan';
 import {
   bindStore,
+  exercisePickerProvider,
   followRunningSession,
   muscleLookupProvider,
   sessionStarterProvider,
-  setExercisePicker,
   templateHandoffProvider,
 } from '../features/session';
 import type { AppStore } from './startup';
@@ -88,8 +88,8 @@ export function whenDatabaseDamaged(
 }
 
 /** The workout console opens the library's picker for "添加动作". */
-export function attachExercisePicker(): void {
-  setExercisePicker(showExercisePicker);
+export function attachExercisePicker(store: AppStore): void {
+  store.set(exercisePickerProvider, { open: showExercisePicker });
 }
 
 /** Waits for the first-run seeding of the current database. */

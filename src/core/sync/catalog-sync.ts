@@ -142,10 +142,7 @@ export class CatalogSyncController {
   private stateValue: CatalogSyncState = { running: false, last: null };
   private readonly listeners = new Set<(s: CatalogSyncState) => void>();
 
-  constructor(
-    private readonly service: () => CatalogSyncService,
-    private readonly onUpdated: () => void = () => {},
-  ) {}
+  constructor(private readonly service: () => CatalogSyncService) {}
 
   get state(): CatalogSyncState {
     return this.stateValue;
@@ -173,7 +170,6 @@ export class CatalogSyncController {
       throw error;
     }
     this.set({ running: false, last: result });
-    if (result.outcome === 'updated') this.onUpdated();
     return result;
   }
 }

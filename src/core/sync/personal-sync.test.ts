@@ -8,7 +8,6 @@ import { openSyncTestDb, rowMap, type SyncTestDb } from './testing/sync-fixtures
 let t: SyncTestDb;
 let api: FakeSyncApi;
 let user: string | null;
-let invalidations: number;
 let accountListeners: ((id: string | null) => void)[];
 let dbListeners: ((db: SyncTestDb['db']) => void)[];
 let service: PersonalSyncService;
@@ -26,9 +25,6 @@ function deps(): PersonalSyncDeps {
       accountListeners.push(l);
       return () => {};
     },
-    invalidate: () => {
-      invalidations++;
-    },
   };
 }
 
@@ -36,7 +32,6 @@ beforeEach(async () => {
   t = await openSyncTestDb();
   api = new FakeSyncApi();
   user = 'u1';
-  invalidations = 0;
   accountListeners = [];
   dbListeners = [];
   service = new PersonalSyncService(deps());
@@ -56,15 +51,14 @@ const remoteMeal = (id: string, seq = 1) => ({
 
 describe('one run', () => {
   it.each([
-    ['nothing to do', false, false, 'empty', 0],
-    ['only pulled', true, false, 'pulled', 1],
-    ['only pushed', false, true, 'pushed', 1],
-    ['pulled and pushed', true, true, 'merged', 1],
-  ] as const)('%s gives %s', async (_n, pull, push, outcome, invalidated) => {
+    ['nothing to do', false, false, 'empty'],
+    ['only pulled', true, false, 'pulled'],
+    ['only pushed', false, true, 'pushed'],
+    ['pulled and pushed', true, true, 'merged'],
+  ] as const)('%s gives %s', async (_n, pull, push, outcome) => {
     if (pull) api.personal = [remoteMeal('m-remote')];
     if (push) await t.put('mealLog', { id: 'm-local' });
     expect(await service.sync()).toBe(outcome);
-    expect(invalidations).toBe(invalidated);
     expect(service.status).toMatchObject({ outcome, running: false, error: null });
   });
 
@@ -267,7 +261,6 @@ describe('conflict decisions', () => {
     expect(service.status.conflicts.map((c) => c.id)).toEqual(['s2']);
     expect((await readPendingConflicts(t.db)).map((c) => c.id)).toEqual(['s2']);
     expect(await t.get('mealStatus', 's1')).toMatchObject({ skipped: true });
-    expect(invalidations).toBeGreaterThanOrEqual(1);
     await vi.waitFor(() => expect(api.personalAsks.length).toBeGreaterThanOrEqual(1));
   });
 

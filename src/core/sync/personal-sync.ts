@@ -59,8 +59,6 @@ export interface PersonalSyncDeps {
   onDatabaseChange(listener: (db: SyncDatabase) => void): () => void;
   /** Calls `listener` with the new user id on every account state change. */
   onAccountChange(listener: (userId: string | null) => void): () => void;
-  /** Marks the pages' providers for recomputation after a run that moved data. */
-  invalidate(): void;
   /** Publishes a new status (besides the service's own listeners). */
   publish?(status: PersonalSyncStatus): void;
 }
@@ -243,7 +241,6 @@ export class PersonalSyncService {
       const pushed = await pushChanges(db, api, toSend, deviceId);
       if (hlc.wallMs > 0) await writeLastRev(db, hlc.last);
       if (!healthSupported && hasHealth) throw new SyncStateError(HEALTH_UNSUPPORTED);
-      if (pulled > 0 || pushed > 0) this.deps.invalidate();
       if (pulled > 0 && pushed > 0) return 'merged';
       if (pulled > 0) return 'pulled';
       if (pushed > 0) return 'pushed';
@@ -341,7 +338,6 @@ export class PersonalSyncService {
       this.again = false;
       finish();
     }
-    this.deps.invalidate();
     void this.sync();
   }
 

@@ -187,16 +187,13 @@ describe('exercise catalogue', () => {
     expect(await t.db.catalogMetaRow()).toMatchObject({ version: 0, etag: 'v0', count: 0 });
   });
 
-  it('pages through the changes and moves to the remote version, telling the app', async () => {
+  it('pages through the changes and moves to the remote version', async () => {
     await t.db.writeCatalogMeta(0, 0);
     publish(service.state, 'exercise-catalog', newer(3));
-    let updated = 0;
     const controller = new CatalogSyncController(
       () => new CatalogSyncService(t.db, new HttpCatalogApi(service.url)),
-      () => updated++,
     );
     expect(await controller.run()).toEqual({ outcome: 'updated', message: '已更新到 v1，共 3 条变更' });
-    expect(updated).toBe(1);
     expect(controller.state).toMatchObject({ running: false });
     expect((await t.db.catalogMetaRow())?.version).toBe(1);
     expect(await t.get('exercise', 'cat_2')).toMatchObject({ name: '动作2' });

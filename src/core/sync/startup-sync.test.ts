@@ -25,7 +25,7 @@ import { FakeSecureStorage } from '../platform/secure-storage.fake';
 import { BACKFILL_KEY } from './session-puller';
 import { bootstrapAppSync } from './startup-sync';
 import { readMeta } from './sync-meta';
-import { publicContentRevisionAtom, syncServices } from './sync-services';
+import { syncServices } from './sync-services';
 
 let service: ServiceHandle;
 let dir: string;
@@ -61,12 +61,9 @@ async function app(token: string | null) {
   store.set(appApiProvider, new HttpAppApi(store.get(appTokenStoreProvider), service.url, 20_000, counting));
   installAccountController(store, async () => {});
   const detach = attachDbProvider(store);
-  let refreshed = 0;
-  store.sub(publicContentRevisionAtom, () => void refreshed++);
   return {
     store,
     paths,
-    refreshed: () => refreshed,
     async close() {
       syncServices(store).dispose();
       await detach();
@@ -80,12 +77,11 @@ describe('start-up sync', () => {
     const a = await app(null);
     try {
       await bootstrapAppSync(a.store);
-      await vi.waitFor(() => expect(a.refreshed()).toBe(1));
+      const db = a.store.get(dbProvider);
+      await vi.waitFor(async () => expect((await db.templateById('tp1'))?.name).toBe('公共模板'));
       expect(a.store.get(appAccountProvider)).toEqual({ restored: true, principal: null });
       expect(a.paths.filter((p) => p.includes('/sessions') || p.includes('/me/'))).toEqual([]);
-      const db = a.store.get(dbProvider);
       expect(await readMeta(db, BACKFILL_KEY)).toBeNull();
-      expect((await db.templateById('tp1'))?.name).toBe('公共模板');
     } finally {
       await a.close();
     }
@@ -102,7 +98,6 @@ describe('start-up sync', () => {
       expect(await readMeta(db, BACKFILL_KEY)).toBe('1');
       await vi.waitFor(() => expect(syncServices(first.store).personal.status.outcome).not.toBeNull());
       expect(syncServices(first.store).personal.status.error).toBeNull();
-      expect(first.refreshed()).toBe(0);
     } finally {
       await first.close();
     }

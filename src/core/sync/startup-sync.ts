@@ -8,14 +8,13 @@ import { accountController } from '../auth/account-controller';
 import { appAccountProvider } from '../auth/account-state';
 import { dbProvider } from '../db/providers';
 import { _backfillSessionsOnce } from './session-puller';
-import { announcePublicContent, syncServices } from './sync-services';
+import { syncServices } from './sync-services';
 
 type Store = ReturnType<typeof createStore>;
 
-/** The public content step: a change refreshes what shows plans and templates. */
+/** The public content step: what it stores reaches the pages that show plans and templates by their tables. */
 export async function _syncPublicCatalog(store: Store): Promise<void> {
-  const result = await syncServices(store).publicSync().sync();
-  if (result.outcome === 'updated') announcePublicContent(store);
+  await syncServices(store).publicSync().sync();
 }
 
 export async function bootstrapAppSync(store: Store): Promise<void> {

@@ -2,9 +2,8 @@
  * The sync services of one app store, each built once and reading the current database, service
  * client and account at the moment of use: the personal sync, the session upload queue and puller,
  * the catalogue and public content syncs, and the synced preferences.
- * Their states are mirrored into atoms for the pages. What a sync moved is announced through
- * revision counters and lists of invalidation atoms that the app fills in, so that this layer never
- * reaches up into the pages' providers.
+ * Their states are mirrored into atoms for the pages. What a sync stores goes through the store like
+ * any write, so the pages' reads of those tables run again; this layer never reaches up into them.
  */
 import { atom, type createStore } from 'jotai';
 import { appAccountProvider } from '../auth/account-state';
@@ -46,13 +45,6 @@ export const templateStartFolderProvider = atom((get) => {
   const state = get(userPrefsStateAtom);
   return state.status === 'loaded' ? (state.prefs.templateStartFolder ?? null) : null;
 });
-
-/** Bumped after a personal sync run that pulled or pushed anything; readers recompute. */
-export const syncedDataRevisionAtom = atom(0);
-/** Bumped after the public content sync changed something. */
-export const publicContentRevisionAtom = atom(0);
-/** Bumped after the catalogue sync updated exercises. */
-export const catalogRevisionAtom = atom(0);
 
 export interface SyncServices {
   readonly personal: PersonalSyncService;
@@ -96,9 +88,6 @@ export function syncServices(store: Store): SyncServices {
     userId: () => userIdOf(store),
     onDatabaseChange: (listener) => store.sub(dbProvider, () => listener(store.get(dbProvider))),
     onAccountChange: (listener) => store.sub(appAccountProvider, () => listener(userIdOf(store))),
-    invalidate: () => {
-      store.set(syncedDataRevisionAtom, (n) => n + 1);
-    },
     publish: (status) => store.set(personalSyncStatusAtom, status),
   });
   const queue = new SessionSyncQueue({ userId: () => userIdOf(store), database, api });
@@ -107,9 +96,7 @@ export function syncServices(store: Store): SyncServices {
   const puller = new SessionPuller({ userId: () => userIdOf(store), database, api });
   const catalogApi = () => new HttpCatalogApi(store.get(serviceBaseUrlProvider));
   const catalogService = perDatabase(store, (db) => new CatalogSyncService(db, catalogApi()));
-  const catalog = new CatalogSyncController(catalogService, () => {
-    store.set(catalogRevisionAtom, (n) => n + 1);
-  });
+  const catalog = new CatalogSyncController(catalogService);
   catalog.subscribe((s) => store.set(catalogSyncStateAtom, s));
   store.set(catalogSyncControllerProvider, catalog);
   const publicSync = perDatabase(
@@ -136,9 +123,4 @@ export function syncServices(store: Store): SyncServices {
   };
   services.set(store, built);
   return built;
-}
-
-/** Marks that the public content sync changed something (its rows reach the reads by their tables). */
-export function announcePublicContent(store: Store): void {
-  store.set(publicContentRevisionAtom, (n) => n + 1);
 }

@@ -1,7 +1,11 @@
 // The workout session: its model, editor, starter, plan-day pre-fill and providers.
 
 export { type NumberFieldConfig, repsFieldConfig, weightFieldConfig } from './card/number-field-rules';
-export { type ExercisePickerOpener, setExercisePicker } from './console/pick-exercises';
+export {
+  type ExercisePicker,
+  type ExercisePickerOpener,
+  exercisePickerProvider,
+} from './console/pick-exercises';
 export { type DayExerciseEntry, DayTraining } from './day-training';
 export {
   type FilledSet,

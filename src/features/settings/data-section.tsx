@@ -14,7 +14,6 @@ import {
   clearLocalData,
   exerciseCountProvider,
   settingsDataProvider,
-  settingsReloadProvider,
   shippedCatalogueCountProvider,
 } from './settings-data';
 import { Gap, SettingsRow } from './settings-rows';
@@ -26,7 +25,6 @@ function CatalogueCard() {
   const meta = useLive(catalogLocalMetaProvider);
   const sync = useAtomValue(catalogSyncStateProvider);
   const runSync = useSetAtom(runCatalogSyncAtom);
-  const reload = useSetAtom(settingsReloadProvider);
 
   let guide = '动作要领：统计中…';
   let guideColor: string | undefined;
@@ -43,11 +41,6 @@ function CatalogueCard() {
       meta.value === null ? '本地 v0（未同步）' : `本地 v${meta.value.version} · ${meta.value.count ?? 0} 条`;
   else syncLine = '本地版本读取中…';
   const syncFailed = !sync.running && sync.last?.outcome === 'failed';
-
-  const check = async () => {
-    await runSync();
-    reload((n) => n + 1);
-  };
 
   return (
     <AppCard testId="settings-catalogue-card">
@@ -89,7 +82,7 @@ function CatalogueCard() {
           className="btn-text"
           disabled={sync.running}
           data-testid="settings-catalogue-check"
-          onClick={() => void check().catch(reportUnhandled)}
+          onClick={() => void runSync().catch(reportUnhandled)}
         >
           {sync.running ? '同步中…' : '检查更新'}
         </button>
@@ -133,7 +126,6 @@ function ClearLocalDataCard() {
     );
     if (yes !== true) return;
     await clearLocalData(store.get(settingsDataProvider));
-    store.set(settingsReloadProvider, (n) => n + 1);
     if (mounted.current) messenger?.show('本地数据已清除，重启 App 后重新导入动作库', { durationMs: 4000 });
   };
   return (

@@ -13,8 +13,19 @@ import {
   TemplatesCompanion,
   TrainingSessionsCompanion,
 } from '../../core/db/schema';
+import { openAccountTestStore } from '../../core/db/testing/account-store';
 import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
-import { clearedTables, clearLocalData, type SettingsData, settingsDataOf } from './settings-data';
+import { watched } from '../../core/db/testing/watched';
+import {
+  catalogGuideCoverageProvider,
+  catalogLocalMetaProvider,
+  clearedTables,
+  clearLocalData,
+  exerciseCountProvider,
+  type SettingsData,
+  settingsDataOf,
+  settingsDataProvider,
+} from './settings-data';
 
 let t: TestDb;
 beforeEach(async () => {
@@ -107,5 +118,36 @@ describe('settings data over the database', () => {
 
   it('refuses a table outside the list', async () => {
     await expect(settingsDataOf(t.db).runDelete('template')).rejects.toThrow();
+  });
+});
+
+describe('settings reads of the current database', () => {
+  it('show the rows a write adds and a clearing removes without a refresh', async () => {
+    const a = await openAccountTestStore();
+    try {
+      const count = watched(a.store, exerciseCountProvider);
+      const coverage = watched(a.store, catalogGuideCoverageProvider);
+      const meta = watched(a.store, catalogLocalMetaProvider);
+      expect([await count.value(), await coverage.value(), await meta.value()]).toEqual([
+        0,
+        { exercises: 0, guides: 0 },
+        null,
+      ]);
+      await a.catalogue(['a', '卧推'], ['b', '深蹲']);
+      await a.db.connection.batch([
+        a.db.exerciseGuides.insertStatement(new ExerciseGuidesCompanion({ exerciseId: 'a', updatedAt: 1 })),
+        a.db.catalogMeta.insertStatement(CatalogMetaCompanion.insert({ id: 1, version: 3, count: 2 })),
+      ]);
+      await count.until((n) => expect(n).toBe(2));
+      await coverage.until((c) => expect(c).toEqual({ exercises: 2, guides: 1 }));
+      await meta.until((m) => expect(m).toEqual({ version: 3, count: 2 }));
+      await clearLocalData(a.store.get(settingsDataProvider));
+      await count.until((n) => expect(n).toBe(0));
+      await coverage.until((c) => expect(c).toEqual({ exercises: 0, guides: 1 }));
+      await meta.until((m) => expect(m).toBeNull());
+      for (const w of [count, coverage, meta]) w.stop();
+    } finally {
+      await a.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // What the settings page reads and clears in the current database, and its providers.
-import { atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
+import { liveProvider } from '../../core/db/live';
 import type { StoreDb } from '../../core/db/models/store-db';
 import { dbProvider } from '../../core/db/providers';
 import { catalogMetaRow, exerciseCount, guideCoverage } from '../../core/db/queries/catalogue';
@@ -69,30 +70,27 @@ export function settingsDataOf(db: StoreDb): SettingsData {
 export const settingsDataOverrideProvider = atom<SettingsData | null>(null);
 
 /** The settings reads of the current database; rebuilt with it. */
-export const settingsDataProvider = atom<SettingsData>(
-  (get) => get(settingsDataOverrideProvider) ?? settingsDataOf(get(dbProvider)),
-);
+export const settingsDataProvider = atom<SettingsData>((get) => settingsDataFor(get(dbProvider), get));
 
-/** Bumped to make the count and the guide coverage load again. */
-export const settingsReloadProvider = atom(0);
+function settingsDataFor(db: StoreDb, get: <V>(a: Atom<V>) => V): SettingsData {
+  return get(settingsDataOverrideProvider) ?? settingsDataOf(db);
+}
 
 /** The number of exercise rows of the current database, soft-deleted ones included. */
-export const exerciseCountProvider = atom(async (get) => {
-  get(settingsReloadProvider);
-  return get(settingsDataProvider).exerciseCount();
+export const exerciseCountProvider = liveProvider(['exercise'], (db, get) =>
+  settingsDataFor(db, get).exerciseCount(),
+);
+
+/** The guide coverage (exercises, guides); also recomputed when a catalogue sync ends. */
+export const catalogGuideCoverageProvider = liveProvider(['exercise', 'exercise_guide'], (db, get) => {
+  get(catalogSyncStateProvider);
+  return settingsDataFor(db, get).guideCoverage();
 });
 
-/** The guide coverage (exercises, guides); recomputed on a catalogue sync or a database change. */
-export const catalogGuideCoverageProvider = atom(async (get) => {
-  get(settingsReloadProvider);
+/** The local catalogue metadata row, or null; also recomputed when the catalogue sync state changes. */
+export const catalogLocalMetaProvider = liveProvider(['catalog_meta'], (db, get) => {
   get(catalogSyncStateProvider);
-  return get(settingsDataProvider).guideCoverage();
-});
-
-/** The local catalogue metadata row, or null; recomputed when the catalogue sync state changes. */
-export const catalogLocalMetaProvider = atom(async (get) => {
-  get(catalogSyncStateProvider);
-  return get(settingsDataProvider).catalogMetaRow();
+  return settingsDataFor(db, get).catalogMetaRow();
 });
 
 /** The number of exercises the app ships; read once. */

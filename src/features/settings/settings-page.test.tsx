@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppAccount, appAccountProvider } from '../../core/auth/account-state';
+import { setDatabaseEnvironment } from '../../core/db/db-environment';
+import { nodeDatabaseEnvironment } from '../../core/db/db-environment.node';
+import { dbProvider } from '../../core/db/providers';
 import { setAssetLoader } from '../../core/platform/assets';
 import { sharedPrefsProvider } from '../../core/platform/preferences';
 import { MemoryPreferences } from '../../core/platform/preferences.fake';
@@ -31,6 +35,8 @@ import { SettingsPage } from './settings-page';
 import { personalSyncLineOf, uploadStatusOf } from './sync-section';
 
 class FakeData implements SettingsData {
+  /** Reports a write to `table` as the store does (set by `setup`). */
+  wrote: (table: string) => void = () => {};
   count = 1057;
   guides = 13;
   meta: CatalogMetaInfo | null = null;
@@ -49,6 +55,7 @@ class FakeData implements SettingsData {
     if (table === this.failOn) throw new Error('disk I/O error');
     this.deleted.push(table);
     if (table === 'exercise') this.count = 0;
+    this.wrote(table);
   }
 }
 
@@ -71,6 +78,8 @@ beforeEach(() => {
     loadText: async (path) => readFileSync(join(process.cwd(), path), 'utf8'),
     loadBytes: async (path) => new Uint8Array(readFileSync(join(process.cwd(), path))),
   });
+  // The reads follow the database's writes; the fake data below reports its own on it.
+  setDatabaseEnvironment(nodeDatabaseEnvironment(mkdtempSync(join(tmpdir(), 'settings-'))));
   channel = new RecordingRestOverlayChannel();
   previousChannel = setRestOverlayChannel(channel);
 });
@@ -86,6 +95,7 @@ function setup(options: { account?: AppAccount; prefs?: MemoryPreferences | null
   const data = options.data ?? new FakeData();
   store.set(sharedPrefsProvider, prefs);
   store.set(settingsDataOverrideProvider, data);
+  data.wrote = (table) => store.get(dbProvider).connection.notify([table]);
   if (options.account) store.set(appAccountProvider, options.account);
   const view = render(
     <Provider store={store}>
@@ -377,14 +387,18 @@ describe('settings page', () => {
     data.guides = 0;
     const { store } = setup({ data });
     store.set(catalogSyncRunnerProvider, {
-      run: async () => ({ outcome: 'failed' as const, message: '网络不可用' }),
+      run: async () => {
+        // A sync that stored some rows before it failed.
+        data.count = 1100;
+        data.wrote('exercise');
+        return { outcome: 'failed' as const, message: '网络不可用' };
+      },
     });
     const shipped = JSON.parse(readFileSync(join(process.cwd(), 'assets/data/exercises.min.json'), 'utf8'));
     await waitFor(() =>
       expect(text('settings-catalogue-builtin')).toBe(`内置 ${shipped.length} 条，服务端增量更新`),
     );
     await waitFor(() => expect(screen.getByTestId('settings-guides').style.color).not.toBe(''));
-    data.count = 1100;
     fireEvent.click(screen.getByTestId('settings-catalogue-check'));
     await waitFor(() => expect(text('settings-catalogue-sync')).toBe('网络不可用'));
     expect(screen.getByTestId('settings-catalogue-sync').style.color).not.toBe('');

@@ -80,7 +80,6 @@ export async function openPhones(
         userId: () => user,
         onDatabaseChange: () => () => {},
         onAccountChange: () => () => {},
-        invalidate: () => {},
       }),
     };
     phones.push(phone);

@@ -1,6 +1,6 @@
-// Opening the exercise picker for "添加动作". The picker is the library's page in pick mode; the app
-// hands its opener in at start-up, so that the session area does not import the library (which
-// itself starts sessions).
+// Opening the exercise picker for "添加动作". The picker is the library's page in pick mode; start-up
+// fills its slot, so that the session area does not import the library (which itself starts sessions).
+import { type Atom, atom } from 'jotai';
 
 /** Opens a picker page with `push` and resolves with the picked catalogue rows in tick order. */
 export type ExercisePickerOpener = (
@@ -8,19 +8,22 @@ export type ExercisePickerOpener = (
   existingIds: ReadonlySet<string>,
 ) => Promise<readonly { readonly id: string }[]>;
 
-let opener: ExercisePickerOpener | null = null;
-
-/** Sets the picker the console opens (start-up). */
-export function setExercisePicker(next: ExercisePickerOpener): void {
-  opener = next;
+/** The picker the console opens. */
+export interface ExercisePicker {
+  readonly open: ExercisePickerOpener;
 }
+
+/** Where start-up installs the library's picker; nothing installed means nothing can be picked. */
+export const exercisePickerProvider = atom<ExercisePicker | null>(null);
 
 /** The picked catalogue ids in picked order (empty when the user backed out or there is no picker). */
 export async function pickExercises(
+  store: { get<V>(a: Atom<V>): V },
   push: (location: string, state: unknown) => void,
   existingIds: ReadonlySet<string>,
 ): Promise<string[]> {
-  if (!opener) return [];
-  const rows = await opener(push, existingIds);
+  const picker = store.get(exercisePickerProvider);
+  if (!picker) return [];
+  const rows = await picker.open(push, existingIds);
   return rows.map((r) => r.id);
 }

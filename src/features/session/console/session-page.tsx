@@ -308,7 +308,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     );
     // The picker is a page of its own: this page may be built anew by the time it answers, so the
     // adding goes on regardless and the new page opens the first added card.
-    const ids = await pickExercises((to, st) => navigate(to, { state: st }), present);
+    const ids = await pickExercises(store, (to, st) => navigate(to, { state: st }), present);
     if (ids.length === 0) return;
     const added = await editor.addExercises(ids);
     if (added.length === 0) return;

@@ -1,13 +1,14 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockSource } from '../../../core/platform/clock';
 import { type HapticKind, setHaptics } from '../../../core/platform/haptics';
 import type { RestSound } from './rest-sounds';
 import {
   idleRestTimerState,
   RestTimerNotifier,
   restSecondsLeft,
+  restSoundProvider,
   restTimerProvider,
-  setRestHooks,
 } from './rest-timer';
 
 describe('rest countdown', () => {
@@ -22,19 +23,18 @@ describe('rest countdown', () => {
     vi.setSystemTime(new Date('2026-03-02T10:00:00.000+08:00'));
     sounds = [];
     haptic = [];
-    restore = setRestHooks({
-      nowMs: () => Date.now(),
+    const restoreClock = setClockSource(() => Date.now() * 1000);
+    const previousHaptics = setHaptics({ feedback: (k) => haptic.push(k) });
+    restore = () => {
+      restoreClock();
+      setHaptics(previousHaptics);
+    };
+    store = createStore();
+    store.set(restSoundProvider, {
       play: async (s) => {
         sounds.push(s);
       },
     });
-    const previousHaptics = setHaptics({ feedback: (k) => haptic.push(k) });
-    const restoreHooks = restore;
-    restore = () => {
-      restoreHooks();
-      setHaptics(previousHaptics);
-    };
-    store = createStore();
     timer = new RestTimerNotifier(store);
   });
 

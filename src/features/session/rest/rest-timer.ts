@@ -26,34 +26,16 @@ export const idleRestTimerState: RestTimerState = Object.freeze({
 /** The one rest countdown of the process. Every change publishes a new object. */
 export const restTimerProvider = atom<RestTimerState>(idleRestTimerState);
 
-let clockHook: () => number = nowMs;
-let soundHook: (sound: RestSound) => Promise<void> = playRestSoundDefault;
-
-/** The current time for everything that reads the rest. */
-export function restNowMs(): number {
-  return clockHook();
+/** What the rest plays its ticks and bell through. */
+export interface RestSoundPlayer {
+  play(sound: RestSound): Promise<void>;
 }
 
-/** Plays a rest sound through the current player hook. */
-export function restSoundPlayer(sound: RestSound): Promise<void> {
-  return soundHook(sound);
-}
-
-/** Replaces the clock and the sound player of the rest (tests); returns a function that restores them. */
-export function setRestHooks(hooks: {
-  nowMs?: () => number;
-  play?: (sound: RestSound) => Promise<void>;
-}): () => void {
-  const previous = [clockHook, soundHook] as const;
-  if (hooks.nowMs) clockHook = hooks.nowMs;
-  if (hooks.play) soundHook = hooks.play;
-  return () => {
-    [clockHook, soundHook] = previous;
-  };
-}
+/** The slot of the rest's sound player: the app's own sounds unless a test puts another in. */
+export const restSoundProvider = atom<RestSoundPlayer>({ play: playRestSoundDefault });
 
 /** Whole seconds left: the ceiling of the time to the end, never below 0; 0 when idle. */
-export function restSecondsLeft(state: RestTimerState, now: number = restNowMs()): number {
+export function restSecondsLeft(state: RestTimerState, now: number = nowMs()): number {
   if (state.endAtMs === null) return 0;
   return Math.max(0, Math.ceil((state.endAtMs - now) / 1000));
 }
@@ -97,7 +79,7 @@ export class RestTimerNotifier {
   /** Begins a countdown of `seconds` (at least 1), replacing any running one. */
   start(seconds: number): void {
     this.lastTickSecond = null;
-    this.publish({ endAtMs: restNowMs() + seconds * 1000, totalSeconds: seconds, minimized: false });
+    this.publish({ endAtMs: nowMs() + seconds * 1000, totalSeconds: seconds, minimized: false });
     this.beginTicker();
   }
 
@@ -144,7 +126,7 @@ export class RestTimerNotifier {
     }
     if (left <= 6 && left !== this.lastTickSecond) {
       this.lastTickSecond = left;
-      void restSoundPlayer('tick');
+      void this.store.get(restSoundProvider).play('tick');
     }
     this.publish(s);
   }
@@ -156,7 +138,7 @@ export class RestTimerNotifier {
     this.store.set(restTimerProvider, idleRestTimerState);
     if (naturalEnd) {
       haptics().feedback('heavy');
-      void restSoundPlayer('bell');
+      void this.store.get(restSoundProvider).play('bell');
     }
   }
 }
