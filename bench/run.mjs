@@ -6,7 +6,7 @@
 //   import { type BenchRow, figure, timeMs } from './types';
 //   export default async function bench(): Promise<BenchRow[]> {
 //     const ms = await timeMs(() => doTheWork());
-//     return [{ name: 'the work', value: figure(ms), unit: 'ms', note: '1,000 rows' }];
+//     return [{ name: 'the work', value: figure(ms), unit: 'ms', goal: '≤ 50 ms', note: '1,000 rows' }];
 //   }
 //
 // Each module runs in its own process (node --import tsx), so one failing or crashing bench shows
@@ -63,7 +63,7 @@ for (const file of files) {
   } catch (error) {
     rows = [{ name: 'failed', value: '—', unit: '', note: String(error.message ?? error) }];
   }
-  for (const r of rows) table.push([name, r.name, String(r.value), r.unit ?? '', r.note ?? '']);
+  for (const r of rows) table.push([name, r.name, String(r.value), r.unit ?? '', r.goal ?? '', r.note ?? '']);
   process.stderr.write(`bench ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 rmSync(scratch, { recursive: true, force: true });
@@ -79,7 +79,7 @@ const width = (s) =>
     0,
   );
 const pad = (s, n, right = false) => (right ? ' '.repeat(n - width(s)) + s : s + ' '.repeat(n - width(s)));
-const header = ['bench', 'figure', 'value', 'unit', 'note'];
+const header = ['bench', 'figure', 'value', 'unit', 'goal', 'note'];
 const widths = header.map((h, i) => Math.max(width(h), ...table.map((row) => width(row[i]))));
 const line = (row) => `| ${row.map((c, i) => pad(c, widths[i], i === 2)).join(' | ')} |`;
 console.log(line(header));

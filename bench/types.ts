@@ -5,6 +5,8 @@ export interface BenchRow {
   value: number | string;
   /** "ms", "µs", "×", "rows/s"… */
   unit?: string;
+  /** What the figure should be, printed beside it, e.g. "≤ 350 ms" or "≥ 95". */
+  goal?: string;
   note?: string;
 }
 
