@@ -1,34 +1,62 @@
 // Import rules of src/, checked by `npm test` (step "import rules").
 //
-// Layers, bottom to top; a file may import its own layer and the ones below it, never above:
-//   0  core/platform, core/utils, core/units
+// Layers, bottom to top; a file may import its own layer and the ones below it, never above. Inside
+// a layer its folders are ordered in tiers: a folder imports the tiers below its own, never a
+// folder of its own tier or a later one, so no two folders depend on each other.
+//   0  core/utils < core/platform < core/units
 //   1  core/theme
-//   2  core/db, core/backup, core/media, core/auth, core/sync, core/stats, core/nutrition
+//   2  core/auth, core/media, core/stats < core/db < core/backup, core/sync, core/nutrition
 //   3  core/widgets
 //   4  features/*
-//   5  the rest of app/ and main.tsx
+//   5  app/ < main.tsx
 const layers = [
-  ['^src/core/(platform|utils|units)/'],
-  ['^src/core/theme/'],
-  ['^src/core/(db|backup|media|auth|sync|stats|nutrition)/'],
-  ['^src/core/widgets/'],
-  ['^src/features/'],
-  ['^src/app/', '^src/main\\.tsx$'],
+  [['core/utils'], ['core/platform'], ['core/units']],
+  [['core/theme']],
+  [['core/auth', 'core/media', 'core/stats'], ['core/db'], ['core/backup', 'core/sync', 'core/nutrition']],
+  [['core/widgets']],
+  [['features/[^/]+']],
+  [['app'], ['main\\.tsx$']],
 ];
+
+const folderPath = (folder) => (folder.endsWith('$') ? `^src/${folder}` : `^src/${folder}/`);
+const layerPaths = layers.map((layer) => layer.flat().map(folderPath));
 
 const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';
 
-const upward = layers.slice(0, -1).map((from, i) => ({
+const upward = layers.slice(0, -1).map((_, i) => ({
   name: `layer-${i}-imports-upward`,
   comment: 'A layer imports only its own layer and the layers below it.',
   severity: 'error',
-  from: { path: from },
-  to: { path: layers.slice(i + 1).flat() },
+  from: { path: layerPaths[i] },
+  to: { path: layerPaths.slice(i + 1).flat() },
 }));
+
+// Inside a layer: each folder against the folders of its own tier and the later tiers of its layer.
+const sideways = layers.flatMap((layer) =>
+  layer.flatMap((tier, t) =>
+    tier
+      .filter((folder) => !folder.includes('['))
+      .map((folder) => ({
+        name: `tier-of-${folder.replace(/\W+$/, '').replace(/\W+/g, '-')}`,
+        comment: 'Inside a layer a folder imports only the tiers below its own.',
+        severity: 'error',
+        from: { path: folderPath(folder) },
+        to: {
+          path: layer
+            .slice(t)
+            .flat()
+            .filter((other) => other !== folder)
+            .map(folderPath),
+        },
+      }))
+      .filter((rule) => rule.to.path.length > 0),
+  ),
+);
 
 module.exports = {
   forbidden: [
     ...upward,
+    ...sideways,
     {
       name: 'no-circular',
       comment:
@@ -58,7 +86,7 @@ module.exports = {
       name: 'app-uses-features-through-index',
       comment: "The app frame uses a feature only through that feature's index.ts.",
       severity: 'error',
-      from: { path: layers[5], pathNot: testDouble },
+      from: { path: layerPaths[5], pathNot: testDouble },
       to: { path: '^src/features/[^/]+/', pathNot: '^src/features/[^/]+/index\\.tsx?$' },
     },
     {
