@@ -1,4 +1,5 @@
-// Import rules of src/, checked by `npm test` (step "import rules").
+// Import rules of src/ and of the code beside it (service/, content/, scripts/, bench/, test/), checked
+// by `npm test` (step "import rules"; alone: `npm run lint:imports`).
 //
 // Layers, bottom to top; a file may import its own layer and the ones below it, never above. Inside
 // a layer its folders are ordered in tiers: a folder imports the tiers below its own, never a
@@ -63,7 +64,7 @@ module.exports = {
         'Files never import each other in a circle. A type-only import is no edge: x.web.ts may name ' +
         'the contract of x.ts, which picks it.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
@@ -98,16 +99,57 @@ module.exports = {
       to: { path: testDouble },
     },
     {
+      name: 'src-in-a-layer',
+      comment: 'Every file under src/ belongs to a layer above (a new folder is placed in the list first).',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/', pathNot: [...layerPaths.flat(), '^src/env\\.d\\.ts$'] },
+    },
+    {
+      name: 'src-stays-in-src',
+      comment:
+        'The shipped code under src/ imports nothing of the service stand-in, the scripts, the benchmarks ' +
+        'or the browser tests (test code under src/ may start the service).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testDouble },
+      to: { path: '^(service|scripts|bench|test)/' },
+    },
+    {
+      name: 'content-only-for-the-seed',
+      comment:
+        'The readable exercise content is imported only by the seed (core/db/seed) and the script that ' +
+        'builds the shipped catalogue from it; it imports nothing but itself.',
+      severity: 'error',
+      from: { pathNot: ['^src/core/db/seed/', '^scripts/build-catalogue(\\.test)?\\.ts$', '^content/'] },
+      to: { path: '^content/' },
+    },
+    {
+      name: 'content-stands-alone',
+      comment: 'The exercise content is data: it imports only other content files.',
+      severity: 'error',
+      from: { path: '^content/' },
+      to: { pathNot: '^content/' },
+    },
+    {
+      name: 'service-stands-alone',
+      comment:
+        'The service stand-in speaks to the app only over HTTP: it may share core code (the clock of ' +
+        'sync), never pages, widgets, the app frame, the tests, the benchmarks or the scripts.',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: ['^src/(features|app|core/widgets)/', '^src/main\\.tsx$', '^(scripts|bench|test)/'] },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'Every relative import resolves to a file.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: {},
       to: { couldNotResolve: true },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: '^src/',
+    includeOnly: '^(src|service|content|scripts|bench|test)/',
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
