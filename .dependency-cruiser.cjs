@@ -1,41 +1,70 @@
-// Import rules of src/, checked by `npm test` (step "import rules").
+// Import rules of src/ and of the code beside it (service/, content/, scripts/, bench/, test/), checked
+// by `npm test` (step "import rules"; alone: `npm run lint:imports`).
 //
-// Layers, bottom to top; a file may import its own layer and the ones below it, never above:
-//   0  core/platform, core/utils, core/units
+// Layers, bottom to top; a file may import its own layer and the ones below it, never above. Inside
+// a layer its folders are ordered in tiers: a folder imports the tiers below its own, never a
+// folder of its own tier or a later one, so no two folders depend on each other.
+//   0  core/utils < core/platform < core/units
 //   1  core/theme
-//   2  core/db, core/backup, core/media, core/auth, core/sync, core/stats, core/nutrition
+//   2  core/auth, core/media, core/stats < core/db < core/backup, core/sync, core/nutrition
 //   3  core/widgets
 //   4  features/*
-//   5  the rest of app/ and main.tsx
+//   5  app/ < main.tsx
 const layers = [
-  ['^src/core/(platform|utils|units)/'],
-  ['^src/core/theme/'],
-  ['^src/core/(db|backup|media|auth|sync|stats|nutrition)/'],
-  ['^src/core/widgets/'],
-  ['^src/features/'],
-  ['^src/app/', '^src/main\\.tsx$'],
+  [['core/utils'], ['core/platform'], ['core/units']],
+  [['core/theme']],
+  [['core/auth', 'core/media', 'core/stats'], ['core/db'], ['core/backup', 'core/sync', 'core/nutrition']],
+  [['core/widgets']],
+  [['features/[^/]+']],
+  [['app'], ['main\\.tsx$']],
 ];
+
+const folderPath = (folder) => (folder.endsWith('$') ? `^src/${folder}` : `^src/${folder}/`);
+const layerPaths = layers.map((layer) => layer.flat().map(folderPath));
 
 const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';
 
-const upward = layers.slice(0, -1).map((from, i) => ({
+const upward = layers.slice(0, -1).map((_, i) => ({
   name: `layer-${i}-imports-upward`,
   comment: 'A layer imports only its own layer and the layers below it.',
   severity: 'error',
-  from: { path: from },
-  to: { path: layers.slice(i + 1).flat() },
+  from: { path: layerPaths[i] },
+  to: { path: layerPaths.slice(i + 1).flat() },
 }));
+
+// Inside a layer: each folder against the folders of its own tier and the later tiers of its layer.
+const sideways = layers.flatMap((layer) =>
+  layer.flatMap((tier, t) =>
+    tier
+      .filter((folder) => !folder.includes('['))
+      .map((folder) => ({
+        name: `tier-of-${folder.replace(/\W+$/, '').replace(/\W+/g, '-')}`,
+        comment: 'Inside a layer a folder imports only the tiers below its own.',
+        severity: 'error',
+        from: { path: folderPath(folder) },
+        to: {
+          path: layer
+            .slice(t)
+            .flat()
+            .filter((other) => other !== folder)
+            .map(folderPath),
+        },
+      }))
+      .filter((rule) => rule.to.path.length > 0),
+  ),
+);
 
 module.exports = {
   forbidden: [
     ...upward,
+    ...sideways,
     {
       name: 'no-circular',
       comment:
         'Files never import each other in a circle. A type-only import is no edge: x.web.ts may name ' +
         'the contract of x.ts, which picks it.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
@@ -58,7 +87,7 @@ module.exports = {
       name: 'app-uses-features-through-index',
       comment: "The app frame uses a feature only through that feature's index.ts.",
       severity: 'error',
-      from: { path: layers[5], pathNot: testDouble },
+      from: { path: layerPaths[5], pathNot: testDouble },
       to: { path: '^src/features/[^/]+/', pathNot: '^src/features/[^/]+/index\\.tsx?$' },
     },
     {
@@ -70,16 +99,57 @@ module.exports = {
       to: { path: testDouble },
     },
     {
+      name: 'src-in-a-layer',
+      comment: 'Every file under src/ belongs to a layer above (a new folder is placed in the list first).',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/', pathNot: [...layerPaths.flat(), '^src/env\\.d\\.ts$'] },
+    },
+    {
+      name: 'src-stays-in-src',
+      comment:
+        'The shipped code under src/ imports nothing of the service stand-in, the scripts, the benchmarks ' +
+        'or the browser tests (test code under src/ may start the service).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testDouble },
+      to: { path: '^(service|scripts|bench|test)/' },
+    },
+    {
+      name: 'content-only-for-the-seed',
+      comment:
+        'The readable exercise content is imported only by the seed (core/db/seed) and the script that ' +
+        'builds the shipped catalogue from it; it imports nothing but itself.',
+      severity: 'error',
+      from: { pathNot: ['^src/core/db/seed/', '^scripts/build-catalogue(\\.test)?\\.ts$', '^content/'] },
+      to: { path: '^content/' },
+    },
+    {
+      name: 'content-stands-alone',
+      comment: 'The exercise content is data: it imports only other content files.',
+      severity: 'error',
+      from: { path: '^content/' },
+      to: { pathNot: '^content/' },
+    },
+    {
+      name: 'service-stands-alone',
+      comment:
+        'The service stand-in speaks to the app only over HTTP: it may share core code (the clock of ' +
+        'sync), never pages, widgets, the app frame, the tests, the benchmarks or the scripts.',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: ['^src/(features|app|core/widgets)/', '^src/main\\.tsx$', '^(scripts|bench|test)/'] },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'Every relative import resolves to a file.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: {},
       to: { couldNotResolve: true },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: '^src/',
+    includeOnly: '^(src|service|content|scripts|bench|test)/',
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -122,11 +122,7 @@ async function main() {
 
   await step('type check (tsc)', bin('tsc'), ['--noEmit', '-p', '.']);
   await step('lint and format (biome)', bin('biome'), ['check', '.']);
-  await step('import rules (dependency-cruiser)', bin('depcruise'), [
-    'src',
-    '--config',
-    '.dependency-cruiser.cjs',
-  ]);
+  await step('import rules (dependency-cruiser)', 'npm', ['run', '--silent', 'lint:imports']);
 
   const scriptsDir = join(root, 'scripts');
   const checks = readdirSync(scriptsDir)

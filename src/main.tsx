@@ -13,6 +13,7 @@ import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
   attachDatabase,
   attachExercisePicker,
+  attachLegacyHandover,
   attachMuscleMap,
   attachRunningSession,
   attachSessionStarts,
@@ -121,7 +122,10 @@ async function main(): Promise<void> {
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,
     openPreferences: () => openPreferences(),
-    restoreAccount: (store) => accountController(store).restore(),
+    restoreAccount: (store) => {
+      attachLegacyHandover(store);
+      return accountController(store).restore();
+    },
     installServices: (store) => {
       attachDatabase(store);
       attachMuscleMap(store);

@@ -1,12 +1,15 @@
 // What start-up asks of the local store: where the databases live, the database provider kept
 // mounted, the first-run seeding and the backup snapshots.
+import { legacyHandoverProvider } from '../core/auth/account-controller';
 import { isDatabaseDamaged } from '../core/backup/damaged-database';
 import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
+import { migrateLegacyDbForAccount } from '../core/db/legacy-handover';
 import { attachDbProvider, dbProvider } from '../core/db/providers';
 import { seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
+import { sharedPrefsProvider } from '../core/platform/preferences';
 import {
   loadMuscleManifest,
   resolveHighlightsByMuscleNames,
@@ -27,6 +30,13 @@ import type { AppStore } from './startup';
 /** The browser's database pool for every database of this run. */
 export function placeDatabasesInBrowserPool(): void {
   setDatabaseEnvironment(browserDatabaseEnvironment());
+}
+
+/** Lets a sign-in hand an old single-file database to the account signing in. */
+export function attachLegacyHandover(store: AppStore): void {
+  store.set(legacyHandoverProvider, {
+    handOver: (s) => migrateLegacyDbForAccount({ preferences: s.get(sharedPrefsProvider) }),
+  });
 }
 
 /**

@@ -4,7 +4,7 @@ import { type ServiceHandle, startService } from '../../../service/server';
 import { sharedPrefsProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
 import { FakeSecureStorage } from '../platform/secure-storage.fake';
-import { installAccountController, reportWeightToServer } from './account-controller';
+import { accountController, legacyHandoverProvider, reportWeightToServer } from './account-controller';
 import { appAccountProvider } from './account-state';
 import { AppApiException } from './errors';
 import { HttpAppApi } from './http-app-api';
@@ -43,9 +43,10 @@ function setUp(options: { baseUrl?: string; prefs?: Record<string, string> } = {
     new HttpAppApi(store.get(appTokenStoreProvider), options.baseUrl ?? service.url, 20_000, counting),
   );
   const handovers: (string | undefined)[] = [];
-  const controller = installAccountController(store, async () => {
-    handovers.push(prefs.getString('app.principalCache'));
+  store.set(legacyHandoverProvider, {
+    handOver: async () => void handovers.push(prefs.getString('app.principalCache')),
   });
+  const controller = accountController(store);
   const account = () => store.get(appAccountProvider);
   return { store, prefs, secure, sent, handovers, controller, account };
 }

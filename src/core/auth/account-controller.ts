@@ -1,8 +1,6 @@
 // Every account action of the app: the restore at start, both sign-ins, the password operations,
 // profile and avatar changes and sign-out. The state itself is `appAccountProvider`.
-import type { createStore } from 'jotai';
-import { migrateLegacyDbForAccount } from '../db/legacy-handover';
-import { sharedPrefsProvider } from '../platform/preferences';
+import { atom, type createStore } from 'jotai';
 import { type AppAccount, appAccountProvider } from './account-state';
 import type { AppApi, SendCodePurpose } from './app-api';
 import { type AppPrincipal, copyPrincipal, principalFromJson } from './app-principal';
@@ -17,16 +15,17 @@ type Json = Record<string, unknown>;
 /** Hands an old single-file database to the account in the principal cache; never fails. */
 export type LegacyHandover = (store: Store) => Promise<unknown>;
 
-const defaultHandover: LegacyHandover = (store) =>
-  migrateLegacyDbForAccount({ preferences: store.get(sharedPrefsProvider) });
+/**
+ * The slot through which a sign-in (and the restore of a signed-in user) hands an old single-file
+ * database to the account: start-up installs the store's hand-over here. Nothing installed means no
+ * hand-over (tests).
+ */
+export const legacyHandoverProvider = atom<{ readonly handOver: LegacyHandover } | null>(null);
 
 export class AppAccountController {
   private restoring: Promise<void> | null = null;
 
-  constructor(
-    private readonly store: Store,
-    private readonly handover: LegacyHandover = defaultHandover,
-  ) {}
+  constructor(private readonly store: Store) {}
 
   get state(): AppAccount {
     return this.store.get(appAccountProvider);
@@ -46,7 +45,7 @@ export class AppAccountController {
 
   private async runHandover(): Promise<void> {
     try {
-      await this.handover(this.store);
+      await this.store.get(legacyHandoverProvider)?.handOver(this.store);
     } catch {
       // The hand-over reports nothing; a file it could not move is tried again next time.
     }
@@ -179,13 +178,6 @@ export function accountController(store: Store): AppAccountController {
     c = new AppAccountController(store);
     controllers.set(store, c);
   }
-  return c;
-}
-
-/** Replaces the hand-over of a store's controller (tests). */
-export function installAccountController(store: Store, handover?: LegacyHandover): AppAccountController {
-  const c = new AppAccountController(store, handover);
-  controllers.set(store, c);
   return c;
 }
 

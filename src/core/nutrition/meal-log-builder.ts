@@ -4,7 +4,7 @@
 import type { FoodItemRow } from '../db/schema';
 import { MealLogsCompanion } from '../db/schema';
 import { nowMs } from '../platform/clock';
-import { newId } from '../utils/ids';
+import { newId } from '../platform/ids';
 import { MealSource } from './meal-slots';
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { newId } from '../utils/ids';
 import { nowMicros, nowMs, setClockSource } from './clock';
+import { newId } from './ids';
 
 describe('clock', () => {
   let restore = () => {};
@@ -18,8 +18,9 @@ describe('clock', () => {
     restore = setClockSource(() => 1_718_000_000_000_000);
     const a = newId('tpl');
     const b = newId('tpl');
-    const [, msA, nA] = a.split('_');
+    const [prefix, msA, nA] = a.split('_');
     const [, msB, nB] = b.split('_');
+    expect(prefix).toBe('tpl');
     expect(msA).toBe('1718000000000');
     expect(msB).toBe('1718000000000');
     expect(Number(nB)).toBe(Number(nA) + 1);

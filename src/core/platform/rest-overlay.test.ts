@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RestBreakStyle } from '../units/units';
 import {
+  type RestBreakStyle,
   RestOverlay,
   RestOverlayFeed,
   type RestOverlayFeedInput,

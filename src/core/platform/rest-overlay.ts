@@ -2,8 +2,10 @@
 // talks to it over the method channel "com.kovasen.plexary/rest_overlay". A browser has no native
 // side, so the web channel answers "hasPermission" with false and drops everything else.
 
-import type { RestBreakStyle } from '../units/units';
 import { restPaletteOf, restRingPaletteOf } from './rest-overlay-palettes';
+
+/** How the rest break is drawn (the setting is `restStyleProvider` of core/units). */
+export type RestBreakStyle = 'water' | 'sandglass' | 'ring';
 
 export const restOverlayChannelName = 'com.kovasen.plexary/rest_overlay';
 

@@ -7,7 +7,6 @@ import { createUser, issueToken } from '../../../service/accounts';
 import { publish } from '../../../service/routes/public-feeds';
 import { userSessions } from '../../../service/routes/sessions';
 import { type ServiceHandle, startService } from '../../../service/server';
-import { installAccountController } from '../auth/account-controller';
 import { appAccountProvider } from '../auth/account-state';
 import { HttpAppApi } from '../auth/http-app-api';
 import {
@@ -59,7 +58,6 @@ async function app(token: string | null) {
     return fetch(input, init);
   };
   store.set(appApiProvider, new HttpAppApi(store.get(appTokenStoreProvider), service.url, 20_000, counting));
-  installAccountController(store, async () => {});
   const detach = attachDbProvider(store);
   return {
     store,

@@ -1,4 +1,5 @@
 import { type PreferenceAtom, preferenceAtom } from '../platform/preferences';
+import type { RestBreakStyle } from '../platform/rest-overlay';
 import { fixedDecimals } from '../utils/format';
 
 /** The unit in which weights are shown and typed. Weights are always stored in kilograms. */
@@ -55,8 +56,7 @@ export function restSecondsFromStored(stored: unknown): number {
   return typeof stored === 'number' && restSecondsChoices.includes(stored) ? stored : defaultRestSeconds;
 }
 
-/** How the rest break is drawn. */
-export type RestBreakStyle = 'water' | 'sandglass' | 'ring';
+export type { RestBreakStyle };
 
 export const restBreakStyles: readonly RestBreakStyle[] = ['water', 'sandglass', 'ring'];
 

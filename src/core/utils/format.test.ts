@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { setClockSource } from '../platform/clock';
 import {
   csvCell,
   csvDocument,
@@ -20,7 +19,6 @@ import {
   isoDate,
   isToday,
   localMidnight,
-  newId,
   roundHalfAwayFromZero,
   startOfWeek,
   weekdayLabel,
@@ -227,24 +225,6 @@ describe('numbers', () => {
       expect(hasEffectiveWeight(...args)).toBe(want);
     },
   );
-});
-
-describe('ids', () => {
-  it('count up within one millisecond', () => {
-    const restore = setClockSource(() => 1_718_000_000_000_000);
-    try {
-      const a = newId('tpl');
-      const b = newId('tpl');
-      const [pa, ma, na] = a.split('_');
-      const [, mb, nb] = b.split('_');
-      expect(pa).toBe('tpl');
-      expect(ma).toBe('1718000000000');
-      expect(mb).toBe(ma);
-      expect(Number(nb)).toBe(Number(na) + 1);
-    } finally {
-      restore();
-    }
-  });
 });
 
 describe('csv', () => {

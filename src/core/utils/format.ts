@@ -1,8 +1,6 @@
 // Texts of dates, durations, weights and counts as the pages show them, and the CSV writer.
 // Pure functions; digits are ASCII, words Chinese.
 
-export { newId } from './ids';
-
 // ---------------------------------------------------------------------------------------
 // Rounding
 // ---------------------------------------------------------------------------------------

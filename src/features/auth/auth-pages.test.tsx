@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installAccountController } from '../../core/auth/account-controller';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { AppApiException } from '../../core/auth/errors';
 import { appApiProvider } from '../../core/auth/providers';
@@ -30,7 +29,6 @@ function setUp(entry: string, options: { signedIn?: boolean } = {}) {
   store.set(sharedPrefsProvider, new MemoryPreferences());
   const api = new ScriptedAppApi();
   store.set(appApiProvider, api.asAppApi());
-  installAccountController(store, async () => {});
   store.set(appAccountProvider, {
     restored: true,
     principal: options.signedIn ? testPrincipal({ hasPassword: false }) : null,

@@ -4,7 +4,8 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { ScanMetricKey } from '../../core/db/queries/body';
 import { BodyMetricsCompanion, type BodyScanRow, type JsonValue } from '../../core/db/schema';
-import { fixedDecimals, newId } from '../../core/utils/format';
+import { newId } from '../../core/platform/ids';
+import { fixedDecimals } from '../../core/utils/format';
 import type { BodyScanDetail } from './body-summary';
 import { BodyVisionService, bodyEstimates } from './body-vision-service';
 

@@ -7,7 +7,7 @@ import { reportWeightToServer } from '../../core/auth/account-controller';
 import { dbProvider } from '../../core/db/providers';
 import { BodyMetricsCompanion } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
-import { newId } from '../../core/utils/format';
+import { newId } from '../../core/platform/ids';
 import { showAppSnackBar, showModal } from '../../core/widgets';
 import { checkWeight, filterWeightInput, kgLabel, weightDiff } from './home-model';
 

@@ -3,9 +3,9 @@
 import { type FoodItemRow, FoodItemsCompanion } from '../../core/db/schema';
 import { isDayKey } from '../../core/nutrition/meal-share';
 import { isMealSlot, mealForHour } from '../../core/nutrition/meal-slots';
+import { newId } from '../../core/platform/ids';
 import { parseDecimal } from '../../core/utils/decimal';
 import { isoDate } from '../../core/utils/format';
-import { newId } from '../../core/utils/ids';
 
 /** The categories of the filter chips and the custom-food form, in display order. */
 export const foodCategories: readonly string[] = [

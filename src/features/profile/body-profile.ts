@@ -3,8 +3,9 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { BodyMetricsCompanion, type UserProfileRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
+import { newId } from '../../core/platform/ids';
 import { parseDecimal } from '../../core/utils/decimal';
-import { isoDate, newId } from '../../core/utils/format';
+import { isoDate } from '../../core/utils/format';
 
 export type BodySex = 'male' | 'female';
 

@@ -2,7 +2,7 @@
 // guides, the catalogue meta row, the seeding upsert and the application of public-catalogue changes.
 
 import { nowMicros, nowMs } from '../../platform/clock';
-import { newId } from '../../utils/ids';
+import { newId } from '../../platform/ids';
 import { isJsonObject } from '../../utils/json-writer';
 import type { QueryContext } from '../connection';
 import type { SqlStatement } from '../driver/types';

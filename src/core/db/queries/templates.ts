@@ -3,7 +3,7 @@
 // prescription of an exercise.
 import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
-import { newId } from '../../utils/ids';
+import { newId } from '../../platform/ids';
 import type { QueryContext } from '../connection';
 import { StateError } from '../errors';
 import type { StoreDb } from '../models/store-db';

@@ -1,7 +1,7 @@
 // Copies of a plan: an own copy, a copy of a public plan, and the plan saved as a template.
 
 import { nowMs } from '../../../platform/clock';
-import { newId } from '../../../utils/ids';
+import { newId } from '../../../platform/ids';
 import { StateError } from '../../errors';
 import type { PlanDetail } from '../../models/plan-detail';
 import type { StoreDb } from '../../models/store-db';

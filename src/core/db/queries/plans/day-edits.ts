@@ -1,7 +1,7 @@
 // Edits of one plan day: its templates and its own exercises.
 
 import { nowMs } from '../../../platform/clock';
-import { newId } from '../../../utils/ids';
+import { newId } from '../../../platform/ids';
 import { isTimedPattern } from '../../models/plan-draft';
 import type { StoreDb } from '../../models/store-db';
 import type { TemplateDetail } from '../../models/template-models';

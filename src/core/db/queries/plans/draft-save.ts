@@ -1,7 +1,7 @@
 // Saving a plan draft from the wizard in one transaction.
 
 import { nowMs } from '../../../platform/clock';
-import { newId } from '../../../utils/ids';
+import { newId } from '../../../platform/ids';
 import { StateError } from '../../errors';
 import { defaultDayName } from '../../models/plan-detail';
 import type { PlanDraft } from '../../models/plan-draft';

@@ -1,7 +1,7 @@
 // What the plan reads and writes share: the query context, a bound-statement runner, clearing the
 // active flag and linking a template to a day.
 
-import { newId } from '../../../utils/ids';
+import { newId } from '../../../platform/ids';
 import type { QueryContext } from '../../connection';
 import type { StoreDb } from '../../models/store-db';
 import { type DB, PlanDayTemplatesCompanion, PlansCompanion } from '../../schema';

@@ -1,4 +1,4 @@
-import { nowMs } from '../platform/clock';
+import { nowMs } from './clock';
 
 let counter = 0;
 
