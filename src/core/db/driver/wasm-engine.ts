@@ -17,192 +17,23 @@
  * The pool is guarded by a Web Lock named after it, held for the life of the worker. A second tab
  * that cannot get the lock in time never touches the pool: every request answers `DatabaseInUseError`.
  */
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
-import { DatabaseInUseError, SqliteError } from '../errors';
-import {
-  COMPANION_SUFFIXES,
-  checkDir,
-  checkPath,
-  FileHolds,
-  isCompanion,
-  parentOf,
-  SNAPSHOT_ACCOUNT_SQL,
-} from '../file-store';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from '../errors';
+import { checkPath, FileHolds } from '../file-store';
 import { APP_POOL } from './app-pool';
 import type { BatchWrap } from './queued-driver';
 import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
 import { readRow } from './values';
 import { warmUp } from './warm-up';
-import type { FileCall, PoolOptions, WorkerRequest } from './wasm-protocol';
+import { type OpenConnection, openPoolDb, prepareConnection, primeWalReads } from './wasm-connection';
+import { PoolFiles } from './wasm-pool-files';
+import { COMPANION_SLOTS, PoolSlots } from './wasm-pool-slots';
+import { holdPoolLock, installPool, sqliteModule } from './wasm-pool-start';
+import type { PoolOptions, WorkerRequest } from './wasm-protocol';
+import { RawStatements } from './wasm-raw-statements';
 
-/** Slots a file operation (a backup, an import, a copy) holds free while it runs, so it never runs out. */
-const SPARE_SLOTS = 4;
-/**
- * The files one connection may add beside its database while it is open: its write-ahead log, and
- * its rollback journal (a new file's schema is written before the log takes over). SQLite creates
- * them when it first needs them, inside a statement, where the pool can no longer grow; so the pool
- * keeps a free slot for each one an open connection does not have yet.
- */
-const COMPANIONS = ['-wal', '-journal'] as const;
-/** A database a file operation opens for a moment may add its companions too. */
-const COMPANION_SLOTS = COMPANIONS.length;
-/** The page cache of each connection, in KiB as "PRAGMA cache_size" takes a negative number. */
-const PAGE_CACHE_KIB = -32768;
-const PAGE_SIZE = 16384;
 const STATEMENT_CACHE = 256;
-
-interface OpenConnection {
-  db: Database;
-  path: string;
-  cache: Map<string, PreparedStatement>;
-  /** Online backups running from this connection's database, by job id. */
-  backups: Map<number, BackupJob>;
-}
-
-interface BackupJob {
-  handle: number;
-  target: Database;
-  path: string;
-  done: boolean;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Holds the named Web Lock for the life of this worker, or fails when another holder keeps it. */
-async function holdPoolLock(name: string, timeoutMs: number): Promise<void> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks) return;
-  await new Promise<void>((resolve, reject) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    locks
-      .request(name, { mode: 'exclusive', signal: controller.signal }, () => {
-        clearTimeout(timer);
-        resolve();
-        return new Promise<never>(() => {});
-      })
-      .catch((error: unknown) => {
-        clearTimeout(timer);
-        reject((error as Error)?.name === 'AbortError' ? new DatabaseInUseError() : error);
-      });
-  });
-}
-
-type Instantiate = (
-  imports: WebAssembly.Imports,
-  receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-) => object;
-
-/**
- * SQLite's module; from `compiled` when given (the worker compiles the wasm while it loads this
- * code), else loaded by the library itself, as also when that compile failed.
- */
-async function sqliteModule(compiled?: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
-  // Only the SAH pool is used: the other OPFS VFSes would need SharedArrayBuffer and a proxy worker.
-  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-    disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
-  };
-  const init = sqlite3InitModule as unknown as (module?: object) => Promise<Sqlite3Static>;
-  const options = { print: () => {}, printErr: (...args: unknown[]) => console.warn('[sqlite]', ...args) };
-  const module = await compiled?.catch(() => undefined);
-  if (!module) return init(options);
-  // The library waits for the instance without a way to fail: a failed instantiation ends the wait here.
-  let failed: (error: unknown) => void = () => {};
-  const failure = new Promise<never>((_, reject) => {
-    failed = reject;
-  });
-  const instantiateWasm: Instantiate = (imports, receive) => {
-    WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), failed);
-    return {};
-  };
-  return Promise.race([init({ ...options, instantiateWasm }), failure]);
-}
-
-/**
- * Installs the pool, retrying with back-off: handles of a worker that was just terminated (a reload,
- * a closed tab) are released asynchronously. A failed install keeps the pool's files.
- *
- * The pool opens an access handle on every slot file at install, which is most of the start's wait
- * for the database: so it keeps few free slots (see `SqliteEngine.reserveSlots`).
- */
-async function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promise<SAHPoolUtil> {
-  let delay = 100;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: options.name,
-        directory: `.${options.name}`,
-        initialCapacity: options.capacity,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      await pool.reserveMinimumCapacity(options.capacity);
-      return pool;
-    } catch (error) {
-      if (attempt >= 7) throw error;
-      await sleep(delay);
-      delay *= 2;
-    }
-  }
-}
-
-/** Unicode-aware lower() and upper(): the wasm build has no ICU, and its own ones fold ASCII only. */
-/**
- * A connection to a file in WAL mode reads slowly until its first write: each statement's read
- * transaction then costs about half a millisecond on the pool, against some 10 µs once the connection
- * has written (a statement that reads more pages pays more). A reopened file starts in that state, so
- * the smallest write, the user version stored again with its own value, comes first. A file that
- * cannot take it is left as it is: its own statements report why.
- */
-function primeWalReads(db: Database): void {
-  try {
-    if (db.selectValue('PRAGMA journal_mode') !== 'wal') return;
-    const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
-    db.exec(`PRAGMA user_version = ${version}`);
-  } catch {
-    // Nothing primed; the file reads as before.
-  }
-}
-
-function registerCaseFunctions(db: Database): void {
-  const fold = (upper: boolean) => (_ctx: number, value: unknown) => {
-    if (value === null || value === undefined) return null;
-    const text = value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
-    return upper ? text.toUpperCase() : text.toLowerCase();
-  };
-  db.createFunction('lower', fold(false) as never, { arity: 1, deterministic: true });
-  db.createFunction('upper', fold(true) as never, { arity: 1, deterministic: true });
-}
-
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const SQLITE_MISUSE = 21;
-/** SQLite's destructor value that makes it copy a bound text at once. */
-const SQLITE_TRANSIENT = -1;
-
-/** The functions of SQLite's wasm exports that a batch's writes call directly. */
-interface RawExports {
-  sqlite3_bind_null(stmt: number, index: number): number;
-  sqlite3_bind_int(stmt: number, index: number, value: number): number;
-  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
-  sqlite3_bind_double(stmt: number, index: number, value: number): number;
-  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
-  sqlite3_step(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
-  sqlite3_total_changes(db: number): number;
-  sqlite3_changes(db: number): number;
-  sqlite3_last_insert_rowid(db: number): bigint;
-}
-
-const isPlainValue = (value: SqlValue): boolean =>
-  value === null || typeof value === 'number' || typeof value === 'string';
 
 const LEADING_NOISE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
 
@@ -218,14 +49,10 @@ export class SqliteEngine {
   private holds = new FileHolds();
   private readonly connections = new Map<number, OpenConnection>();
   private nextConnection = 1;
-  /** Free slots held for the opens and file operations in progress. */
-  private reserved = 0;
-  /** File operations in progress (they may span several awaits). */
-  private fileWork = 0;
-  /** A shrink waits in `slotChanges` or runs. */
-  private shrinkQueued = false;
-  /** The pool's growing and shrinking, one change after the other. */
-  private slotChanges: Promise<unknown> = Promise.resolve();
+  /** The pool's slots and file operations, once the pool is installed. */
+  private slots: PoolSlots | null = null;
+  private files: PoolFiles | null = null;
+  private rawStatements: RawStatements | null = null;
   private nextBackup = 1;
 
   private loading: Promise<Sqlite3Static> | null = null;
@@ -258,11 +85,12 @@ export class SqliteEngine {
         if (handles) bufferSyncWrites(handles.prototype);
         this.pool = await installPool(sqlite3, options);
         this.sqlite3 = sqlite3;
-        void warmUp(
-          sqlite3,
-          (db) => this.prepareConnection(db),
-          () => this.requestsSeen > 0,
-        );
+        this.slots = new PoolSlots(this.pool, () => Array.from(this.connections.values(), (c) => c.path));
+        this.files = new PoolFiles(sqlite3, this.pool, this.slots, this.holds, {
+          openDb: (path) => this.openDb(path),
+          describe: (error, db) => this.describe(error, db),
+        });
+        void warmUp(sqlite3, prepareConnection, () => this.requestsSeen > 0);
       })();
     }
     return this.starting;
@@ -309,7 +137,7 @@ export class SqliteEngine {
         return;
       }
       case 'file':
-        return this.file(request.call, request.args);
+        return this.files!.file(request.call, request.args);
       case 'time':
         return this.guard(request.conn, (c) => {
           const started = performance.now();
@@ -325,9 +153,9 @@ export class SqliteEngine {
     checkPath(path);
     await this.holds.acquire(path);
     // The file itself when it is new; its companions count as the connection's once it is open.
-    const slots = (this.has(path) ? 0 : 1) + this.missingCompanions(path);
+    const slots = (this.slots!.has(path) ? 0 : 1) + this.slots!.missingCompanions(path);
     try {
-      await this.reserveSlots(slots);
+      await this.slots!.reserveSlots(slots);
       const db = this.openDb(path);
       primeWalReads(db);
       const id = this.nextConnection++;
@@ -338,28 +166,12 @@ export class SqliteEngine {
       // A file that is no database, or a damaged one, already fails here: report it as SQLite does.
       throw this.describe(error, null);
     } finally {
-      this.releaseSlots(slots);
+      this.slots!.releaseSlots(slots);
     }
-  }
-
-  private prepareConnection(db: Database): void {
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    // Every page read here is a call into the pool's file handles, with no operating-system cache
-    // behind it: a page cache that holds the history tables keeps repeated reads off the files.
-    db.exec(`PRAGMA cache_size = ${PAGE_CACHE_KIB}`);
-    db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
-    registerCaseFunctions(db);
   }
 
   private openDb(path: string): Database {
-    const db = new this.pool!.OpfsSAHPoolDb(path);
-    try {
-      this.prepareConnection(db);
-      return db;
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+    return openPoolDb(this.pool!, path);
   }
 
   private close(id: number): void {
@@ -387,7 +199,7 @@ export class SqliteEngine {
    */
   private statement<T>(sqls: string[], id: number, task: (c: OpenConnection) => T): T | Promise<T> {
     if (!sqls.some(writesNewDatabase)) return this.guard(id, task);
-    return this.reserving(1 + COMPANION_SLOTS, () => this.guard(id, task));
+    return this.slots!.reserving(1 + COMPANION_SLOTS, () => this.guard(id, task));
   }
 
   private guard<T>(id: number, task: (c: OpenConnection) => T): T {
@@ -503,59 +315,9 @@ export class SqliteEngine {
    */
   private runInBatch(c: OpenConnection, sql: string, params: readonly SqlValue[]): RunResult {
     const stmt = this.prepare(c, sql);
-    if (stmt.columnCount > 0 || params.length !== stmt.parameterCount || !params.every(isPlainValue)) {
-      return this.run(c, sql, params);
-    }
-    const raw = this.raw();
-    const p = stmt.pointer as number;
-    const db = c.db.pointer as number;
-    const before = raw.sqlite3_total_changes(db);
-    let rc = 0;
-    try {
-      for (let i = 0; i < params.length && rc === 0; i++) rc = this.bindRaw(raw, p, i + 1, params[i]);
-      if (rc === 0) rc = raw.sqlite3_step(p);
-      if (rc !== SQLITE_DONE) this.sqlite3!.oo1.DB.checkRc(db, rc === SQLITE_ROW ? SQLITE_MISUSE : rc);
-    } finally {
-      raw.sqlite3_clear_bindings(p);
-      raw.sqlite3_reset(p);
-    }
-    const changed = raw.sqlite3_total_changes(db) !== before;
-    const rowid = Number(raw.sqlite3_last_insert_rowid(db));
-    return {
-      changes: changed ? raw.sqlite3_changes(db) : 0,
-      lastInsertRowid: Number.isSafeInteger(rowid) ? rowid : -1,
-    };
-  }
-
-  private rawExports: RawExports | null = null;
-  private scratch = { at: 0, size: 0 };
-  private readonly encoder = new TextEncoder();
-
-  private raw(): RawExports {
-    this.rawExports ??= this.sqlite3!.wasm.exports as RawExports;
-    return this.rawExports;
-  }
-
-  /** Binds one null, number or text as the object API would, with SQLite's own functions. */
-  private bindRaw(raw: RawExports, p: number, index: number, value: SqlValue): number {
-    if (value === null) return raw.sqlite3_bind_null(p, index);
-    if (typeof value === 'number') {
-      if ((value | 0) === value) return raw.sqlite3_bind_int(p, index, value);
-      if (Number.isInteger(value)) return raw.sqlite3_bind_int64(p, index, BigInt(value));
-      return raw.sqlite3_bind_double(p, index, value);
-    }
-    const text = value as string;
-    // UTF-8 takes at most three bytes per UTF-16 unit; SQLite copies the text before this returns.
-    const room = text.length * 3 + 1;
-    if (room > this.scratch.size) {
-      const wasm = this.sqlite3!.wasm;
-      if (this.scratch.size > 0) wasm.dealloc(this.scratch.at);
-      const size = Math.max(room, 2 * this.scratch.size, 4096);
-      this.scratch = { at: Number(wasm.alloc(size)), size };
-    }
-    const heap = this.sqlite3!.wasm.heap8u();
-    const { written } = this.encoder.encodeInto(text, heap.subarray(this.scratch.at, this.scratch.at + room));
-    return raw.sqlite3_bind_text(p, index, this.scratch.at, written, SQLITE_TRANSIENT);
+    if (!RawStatements.fits(stmt, params)) return this.run(c, sql, params);
+    this.rawStatements ??= new RawStatements(this.sqlite3!);
+    return this.rawStatements.run(stmt, c.db, params);
   }
 
   // ---- online backups ----
@@ -619,315 +381,7 @@ export class SqliteEngine {
     // Page 1 carries the source's write-ahead-log mode; the copy is one self-contained file.
     bytes[18] = 1;
     bytes[19] = 1;
-    await this.holds.with([job.path], () => this.importInto(job.path, bytes));
-  }
-
-  // ---- files ----
-
-  private names(): string[] {
-    return this.pool!.getFileNames();
-  }
-
-  private has(path: string): boolean {
-    return this.names().includes(path);
-  }
-
-  private missingCompanions(path: string): number {
-    const names = new Set(this.names());
-    return COMPANIONS.filter((s) => !names.has(path + s)).length;
-  }
-
-  /** The slots the pool must have: its files, the companions open connections may add, the reserved. */
-  private slotsNeeded(): number {
-    let needed = (this.pool!.getFileCount() as number) + this.reserved;
-    for (const c of this.connections.values()) needed += this.missingCompanions(c.path);
-    return needed;
-  }
-
-  /**
-   * Holds `slots` free slots for work that is about to create files, growing the pool when it has
-   * too few. Every reservation ends with `releaseSlots`, also when the work fails.
-   */
-  private reserveSlots(slots: number): Promise<void> {
-    this.reserved += slots;
-    return this.changeSlots(async (pool) => {
-      const needed = this.slotsNeeded();
-      if ((pool.getCapacity() as number) < needed) await pool.reserveMinimumCapacity(needed);
-    });
-  }
-
-  /** Ends a reservation, and gives back the free slots that are no longer needed (see `shrink`). */
-  private releaseSlots(slots: number): void {
-    this.reserved -= slots;
-    this.shrink();
-  }
-
-  /** No open and no file operation is in progress: nothing but statements may create files. */
-  private idle(): boolean {
-    return this.reserved === 0 && this.fileWork === 0;
-  }
-
-  /**
-   * Once no open or file operation is in progress, the free slots beyond what the open connections
-   * may need go back: every slot is opened again at the next start.
-   *
-   * Statements of open connections keep running meanwhile and may take a free slot for a companion at
-   * any moment between two awaits. So a slot is chosen and closed in one step, with no await between:
-   * the library's `reduceCapacity(1)` takes a slot that is free at its call and closes it before its
-   * first await (the removal of the slot's file, which nothing else can reach by then); a larger
-   * count would go on closing slots picked before that await, which a companion may have taken
-   * since. The need is counted again before each slot, and the shrinking stops as soon as an open or
-   * a file operation starts (it reserves first, so it never finds the pool smaller than it asked).
-   * It waits for nothing but the slot change before it: no statement and no file.
-   */
-  private shrink(): void {
-    if (!this.idle() || this.shrinkQueued) return;
-    this.shrinkQueued = true;
-    this.changeSlots(async (pool) => {
-      try {
-        while (this.idle() && (pool.getCapacity() as number) > this.slotsNeeded()) {
-          if ((await pool.reduceCapacity(1)) !== 1) return;
-        }
-      } finally {
-        this.shrinkQueued = false;
-      }
-    }).catch(() => {
-      // The slot is out of the pool; its file stays and becomes a slot again at the next start.
-    });
-  }
-
-  /** Runs `change` of the pool's slots after those before it. */
-  private changeSlots(change: (pool: SAHPoolUtil) => Promise<void>): Promise<void> {
-    const run = this.slotChanges.then(() => change(this.pool!));
-    this.slotChanges = run.catch(() => {});
-    return run;
-  }
-
-  /** Runs a file operation that may create files and open `transient` databases for a moment. */
-  private withSlots<T>(transient: number, work: () => Promise<T> | T): Promise<T> {
-    return this.reserving(SPARE_SLOTS + COMPANION_SLOTS * transient, work);
-  }
-
-  /** Runs `work` with `slots` free slots held for it, growing the pool first when it has too few. */
-  private async reserving<T>(slots: number, work: () => Promise<T> | T): Promise<T> {
-    try {
-      await this.reserveSlots(slots);
-      return await work();
-    } finally {
-      this.releaseSlots(slots);
-    }
-  }
-
-  private async file(call: FileCall, args: unknown[]): Promise<unknown> {
-    const paths = args.filter((a): a is string => typeof a === 'string');
-    switch (call) {
-      case 'exists':
-        return this.has(checkPath(paths[0]));
-      case 'list': {
-        const dir = checkDir(paths[0]);
-        const prefix = dir === '/' ? '/' : `${dir}/`;
-        return this.names()
-          .filter((n) => n.startsWith(prefix) && !n.slice(prefix.length).includes('/'))
-          .sort();
-      }
-      default:
-        break;
-    }
-    for (const p of paths) checkPath(p);
-    this.fileWork++;
-    try {
-      return await this.holds.with(paths, () => this.fileHeld(call, paths, args));
-    } finally {
-      this.fileWork--;
-      this.shrink();
-    }
-  }
-
-  private async fileHeld(call: FileCall, paths: string[], args: unknown[]): Promise<unknown> {
-    const pool = this.pool!;
-    const [a, b] = paths;
-    switch (call) {
-      case 'delete':
-        return pool.unlink(a);
-      case 'readBytes':
-        if (!this.has(a)) throw new Error(`No such file: ${a}`);
-        if (!isCompanion(a)) await this.settleReserved(a);
-        return pool.exportFile(a);
-      case 'writeBytes':
-        await this.importInto(a, args[1] as Uint8Array);
-        return;
-      case 'copy':
-      case 'rename': {
-        if (!this.has(a)) throw new Error(`No such file: ${a}`);
-        if (isCompanion(a) || isCompanion(b)) {
-          throw new Error(
-            'The browser pool moves a database together with its companions; name the database',
-          );
-        }
-        if (a === b) return;
-        await this.settleReserved(a);
-        await this.importInto(b, pool.exportFile(a));
-        if (call === 'rename') pool.unlink(a);
-        return;
-      }
-      case 'vacuumInto': {
-        if (!this.has(a)) throw new Error(`No such file: ${a}`);
-        if (!this.has(b)) this.dropCompanions(b);
-        return this.withSlots(1, () => {
-          const db = this.openDb(a);
-          try {
-            db.exec({ sql: 'VACUUM INTO ?', bind: [b] });
-          } catch (error) {
-            throw this.describe(error, db);
-          } finally {
-            db.close();
-          }
-        });
-      }
-      case 'inspect': {
-        if (!this.has(a)) throw new Error(`No such file: ${a}`);
-        // Read-only: an inspection must never roll back or otherwise touch the file.
-        const ReadOnly = this.pool!.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
-        const db = new ReadOnly(a, 'r');
-        try {
-          const check = db.selectValue('PRAGMA quick_check');
-          const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-          const names = tables.map(String);
-          const recorded = names.includes('sync_meta') ? db.selectValue(SNAPSHOT_ACCOUNT_SQL) : undefined;
-          return {
-            quickCheck: String(check),
-            tables: names,
-            snapshotAccount: recorded === undefined || recorded === null ? null : String(recorded),
-          };
-        } catch (error) {
-          throw this.describe(error, db);
-        } finally {
-          db.close();
-        }
-      }
-      case 'park': {
-        // The pool holds databases only: the damaged file and its companions become rows of one.
-        if (!this.has(a)) throw new Error(`No such file: ${a}`);
-        if (this.has(b)) throw new Error(`The parking target exists already: ${b}`);
-        const parked = [a, ...COMPANION_SUFFIXES.map((s) => a + s)].filter((n) => this.has(n));
-        return this.withSlots(1, () => {
-          const db = this.openDb(b);
-          try {
-            db.exec('PRAGMA journal_mode = DELETE');
-            db.exec('CREATE TABLE parked_file (name TEXT PRIMARY KEY, bytes BLOB NOT NULL)');
-            for (const name of parked) {
-              db.exec({
-                sql: 'INSERT INTO parked_file (name, bytes) VALUES (?, ?)',
-                bind: [name, pool.exportFile(name)],
-              });
-            }
-          } catch (error) {
-            db.close();
-            pool.unlink(b);
-            throw this.describe(error, db);
-          }
-          db.close();
-          for (const name of parked) pool.unlink(name);
-        });
-      }
-      case 'dropStaleCompanions':
-        if (!this.has(a)) this.dropCompanions(a);
-        return;
-      default:
-        throw new Error(`Unknown file operation ${call}`);
-    }
-  }
-
-  private dropCompanions(path: string): void {
-    for (const s of COMPANION_SUFFIXES) this.pool!.unlink(path + s);
-  }
-
-  /** `settle` with slots held for what its open of the database may add beside it. */
-  private async settleReserved(path: string): Promise<void> {
-    if (COMPANION_SUFFIXES.some((s) => this.has(path + s))) {
-      await this.reserving(COMPANION_SLOTS, () => this.settle(path));
-    }
-  }
-
-  /**
-   * Folds a closed database's companions into it (replaying a log left by a crash), so that its main
-   * file alone holds all of its data and can be exported, copied or moved. Its caller holds slots
-   * for the companions that the open may add.
-   */
-  private settle(path: string): void {
-    if (!COMPANION_SUFFIXES.some((s) => this.has(path + s))) return;
-    const db = this.openDb(path);
-    try {
-      db.exec('SELECT count(*) FROM sqlite_schema');
-      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-    } catch (error) {
-      db.close();
-      throw this.describe(error, db);
-    }
-    db.close();
-    this.dropCompanions(path);
-  }
-
-  /**
-   * Writes database bytes under `path`. The pool's own import overwrites a file in place and drops
-   * it when writing fails, so an existing file is replaced through a spare file and SQLite's backup
-   * into the old one: the replacement is one transaction of the target, all or nothing.
-   */
-  private async importInto(path: string, bytes: Uint8Array): Promise<void> {
-    if (isCompanion(path)) throw new Error('The browser pool stores databases only');
-    // The copy and its target are opened together while one replaces the other.
-    return this.withSlots(2, () => this.importHeld(path, bytes));
-  }
-
-  private async importHeld(path: string, bytes: Uint8Array): Promise<void> {
-    const pool = this.pool!;
-    const write = async (name: string) => {
-      if (bytes.byteLength === 0) {
-        // A database that was opened but never written has no pages yet.
-        pool.unlink(name);
-        this.openDb(name).close();
-      } else await pool.importDb(name, bytes);
-    };
-    if (!this.has(path)) {
-      this.dropCompanions(path);
-      await write(path);
-      return;
-    }
-    const dir = parentOf(path);
-    const spare = `${dir === '/' ? '' : dir}/.swap-${Math.random().toString(36).slice(2)}`;
-    try {
-      await write(spare);
-      this.settle(path);
-      this.backup(spare, path);
-    } finally {
-      pool.unlink(spare);
-    }
-  }
-
-  /** Replaces the content of database `to` with that of `from` in one transaction of `to`. */
-  private backup(from: string, to: string): void {
-    const capi = this.sqlite3!.capi;
-    const target = this.openDb(to);
-    try {
-      target.exec('PRAGMA journal_mode = DELETE');
-      const source = this.openDb(from);
-      try {
-        const job = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
-        if (!job) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
-        const rc = capi.sqlite3_backup_step(job, -1);
-        capi.sqlite3_backup_finish(job);
-        if (rc !== capi.SQLITE_DONE) {
-          throw new SqliteError(
-            capi.sqlite3_errmsg(target.pointer!),
-            capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
-          );
-        }
-      } finally {
-        source.close();
-      }
-    } finally {
-      target.close();
-    }
+    await this.holds.with([job.path], () => this.files!.importInto(job.path, bytes));
   }
 
   /** Whether any connection holds `path`; for tests of the worker. */

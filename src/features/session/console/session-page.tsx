@@ -23,14 +23,13 @@ import { applyTrainingWakeLock } from '../../../core/platform/wake-lock';
 import { trainingWakeLockEnabledProvider } from '../../../core/units/device-settings';
 import { restSecondsProvider } from '../../../core/units/units';
 import { AppCard, EmptyState, PrimaryCta, RetryState, Spinner } from '../../../core/widgets/components';
-import { showChoiceDialog, showModal } from '../../../core/widgets/modal';
+import { showChoiceDialog } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
 import { useMessenger } from '../../../core/widgets/snack-bar';
 import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
 import { useLive, useLiveOr } from '../../../core/widgets/use-live';
 import { nextExerciseText, setRestSeconds } from '../card/card-rules';
 import { type ClusterChoice, ExerciseCard } from '../card/exercise-card';
-import { clearMinimizedTraining, minimizedTrainingProvider } from '../minimized-training';
 import { RestTimerOverlay, showRestCountdownDialog } from '../rest/rest-dialogs';
 import { SessionIcon } from '../session-icons';
 import { type ExerciseState, SessionState, type SetState } from '../session-models';
@@ -41,8 +40,8 @@ import {
   sessionStateProvider,
   sessionTitleProvider,
 } from '../session-providers';
-import { finishMessage } from './console-rules';
 import { pickExercises } from './pick-exercises';
+import { useSessionExit } from './use-session-exit';
 import { WorkoutConsole } from './workout-console';
 import './console.css';
 
@@ -200,88 +199,7 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
   const currentState = () => store.get(sessionStateProvider(sessionId));
 
   const fail = (what: string) => () => messenger?.show(`${what}失败，请重试`);
-
-  const minimize = async () => {
-    void applyTrainingWakeLock(false);
-    const r = await currentRow();
-    if (!r || r.startedAt <= 0) return;
-    store.set(minimizedTrainingProvider, { sessionId, startedAt: r.startedAt });
-    leaving.current = true;
-    navigator.go('/home');
-  };
-
-  const discard = async () => {
-    leaving.current = true;
-    void applyTrainingWakeLock(false);
-    clearMinimizedTraining(store, sessionId);
-    try {
-      await editor.discard();
-    } catch {
-      leaving.current = false;
-      fail('操作')();
-      return;
-    }
-    if (mounted.current) navigator.go('/home');
-  };
-
-  const onBack = async () => {
-    if (leaving.current) return;
-    const [r, s] = await Promise.all([currentRow(), currentState()]);
-    if (!mounted.current) return;
-    if (!r || (s.visibleExercises.length === 0 && r.startedAt < 1)) {
-      await discard();
-      return;
-    }
-    if (r.startedAt < 1) await editor.start();
-    if (mounted.current) await minimize();
-  };
-
-  const finish = async () => {
-    leaving.current = true;
-    void applyTrainingWakeLock(false);
-    clearMinimizedTraining(store, sessionId);
-    try {
-      await editor.finish();
-    } catch {
-      leaving.current = false;
-      fail('完成')();
-      return;
-    }
-    if (mounted.current) navigator.go(`/session/${sessionId}/summary`);
-  };
-
-  const confirmExit = async () => {
-    if (leaving.current) return;
-    const s = await currentState();
-    if (s.doneSets >= 1) {
-      const ok = await showFinishSheet(s.pendingSets);
-      if (ok === true && mounted.current) await finish();
-    } else {
-      const choice = await showChoiceDialog<'continueTraining' | 'discard'>({
-        title: '您还没有完成任何动作',
-        content: '这次训练还没有完成任何一组。要继续练，还是取消这次训练？',
-        actions: [
-          { label: '取消训练', value: 'discard', testId: 'exit-discard' },
-          { label: '继续', value: 'continueTraining', style: 'filled', testId: 'exit-continue' },
-        ],
-        testId: 'exit-dialog',
-      });
-      if (choice === 'discard') await discard();
-    }
-  };
-
-  // The system back minimises or discards instead of leaving the page.
-  const blocker = useBlocker(
-    ({ historyAction, currentLocation, nextLocation }) =>
-      !leaving.current && historyAction === 'POP' && currentLocation.pathname !== nextLocation.pathname,
-  );
-  const backRef = useRef(onBack);
-  backRef.current = onBack;
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    void backRef.current();
-  }, [blocker]);
+  const { onBack, confirmExit } = useSessionExit({ sessionId, editor, leaving, mounted, fail });
 
   const togglePause = () => {
     haptics().feedback('selection');
@@ -533,35 +451,5 @@ function SortableCard({
       {/* A long press anywhere on the card's tap area drags it; the card's buttons stay its own. */}
       {children({ ...listeners })}
     </div>
-  );
-}
-
-function showFinishSheet(pending: number): Promise<boolean | null> {
-  return showModal<boolean>(
-    (close) => (
-      <div className="card-sheet" data-testid="finish-sheet">
-        <div className="sheet-title">完成训练？</div>
-        <div className="finish-message">{finishMessage(pending)}</div>
-        <div className="finish-actions">
-          <button
-            type="button"
-            className="btn-outlined"
-            onClick={() => close(false)}
-            data-testid="finish-continue"
-          >
-            继续练
-          </button>
-          <button
-            type="button"
-            className="btn-filled"
-            onClick={() => close(true)}
-            data-testid="finish-confirm"
-          >
-            完成训练
-          </button>
-        </div>
-      </div>
-    ),
-    { kind: 'sheet', label: '完成训练？' },
   );
 }

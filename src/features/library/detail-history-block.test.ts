@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExerciseBestSet, ExerciseHistoryPoint } from '../../core/db/queries/records';
-import type { ExerciseGuideRow } from '../../core/db/schema';
-import { FailingPreferences, MemoryPreferences } from '../../core/platform/preferences.fake';
 import { WeightUnit } from '../../core/units/units';
-import { bestBadgeText, loadChangeSentence, maybeShowSafety, weightCellText } from './exercise-detail-page';
-
-const risky = { isHighRisk: true, guide: { safety: '别弓背' } as ExerciseGuideRow };
-
-describe('safety note', () => {
-  it('is marked seen before it shows, once per exercise', async () => {
-    const prefs = new MemoryPreferences();
-    const shown: string[] = [];
-    const show = async (t: string) => {
-      expect(prefs.getBool('exercise.safetySeen.dl')).toBe(true);
-      shown.push(t);
-    };
-    await maybeShowSafety(prefs, 'dl', risky, () => true, show);
-    await maybeShowSafety(prefs, 'dl', risky, () => true, show);
-    await maybeShowSafety(prefs, 'dl', { ...risky, isHighRisk: false }, () => true, show);
-    expect(shown).toEqual(['别弓背']);
-  });
-
-  it('still shows when the flag cannot be written, and not once the page is gone', async () => {
-    const shown: string[] = [];
-    await expect(
-      maybeShowSafety(
-        new FailingPreferences(),
-        'dl',
-        risky,
-        () => true,
-        async (t) => shown.push(t),
-      ),
-    ).resolves.toBeUndefined();
-    await maybeShowSafety(
-      new MemoryPreferences(),
-      'dl',
-      risky,
-      () => false,
-      async (t) => shown.push(t),
-    );
-    expect(shown).toEqual(['别弓背']);
-  });
-});
+import { bestBadgeText, loadChangeSentence, weightCellText } from './detail-history-block';
 
 describe('history texts', () => {
   const kg = WeightUnit.kg;

@@ -1,0 +1,239 @@
+// The file operations of the SQLite worker's pool (existence, listing, deletion, bytes in and out, copies
+// and moves, a vacuumed copy, an inspection, the parking of a damaged file), each on the files it names
+// held against opens, with pool slots reserved for the files it creates.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from '../errors';
+import {
+  COMPANION_SUFFIXES,
+  checkDir,
+  checkPath,
+  type FileHolds,
+  isCompanion,
+  parentOf,
+  SNAPSHOT_ACCOUNT_SQL,
+} from '../file-store';
+import { COMPANION_SLOTS, type PoolSlots } from './wasm-pool-slots';
+import type { FileCall } from './wasm-protocol';
+
+/** What the file operations take from the engine: its way to open a database and to report an error. */
+export interface FileHost {
+  openDb(path: string): Database;
+  describe(error: unknown, db: Database | null): unknown;
+}
+
+export class PoolFiles {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly pool: SAHPoolUtil,
+    private readonly slots: PoolSlots,
+    private readonly holds: FileHolds,
+    private readonly host: FileHost,
+  ) {}
+
+  async file(call: FileCall, args: unknown[]): Promise<unknown> {
+    const paths = args.filter((a): a is string => typeof a === 'string');
+    switch (call) {
+      case 'exists':
+        return this.slots.has(checkPath(paths[0]));
+      case 'list': {
+        const dir = checkDir(paths[0]);
+        const prefix = dir === '/' ? '/' : `${dir}/`;
+        return this.slots
+          .names()
+          .filter((n) => n.startsWith(prefix) && !n.slice(prefix.length).includes('/'))
+          .sort();
+      }
+      default:
+        break;
+    }
+    for (const p of paths) checkPath(p);
+    return this.slots.fileWorking(() => this.holds.with(paths, () => this.fileHeld(call, paths, args)));
+  }
+
+  private async fileHeld(call: FileCall, paths: string[], args: unknown[]): Promise<unknown> {
+    const pool = this.pool;
+    const [a, b] = paths;
+    switch (call) {
+      case 'delete':
+        return pool.unlink(a);
+      case 'readBytes':
+        if (!this.slots.has(a)) throw new Error(`No such file: ${a}`);
+        if (!isCompanion(a)) await this.settleReserved(a);
+        return pool.exportFile(a);
+      case 'writeBytes':
+        await this.importInto(a, args[1] as Uint8Array);
+        return;
+      case 'copy':
+      case 'rename': {
+        if (!this.slots.has(a)) throw new Error(`No such file: ${a}`);
+        if (isCompanion(a) || isCompanion(b)) {
+          throw new Error(
+            'The browser pool moves a database together with its companions; name the database',
+          );
+        }
+        if (a === b) return;
+        await this.settleReserved(a);
+        await this.importInto(b, pool.exportFile(a));
+        if (call === 'rename') pool.unlink(a);
+        return;
+      }
+      case 'vacuumInto': {
+        if (!this.slots.has(a)) throw new Error(`No such file: ${a}`);
+        if (!this.slots.has(b)) this.dropCompanions(b);
+        return this.slots.withSlots(1, () => {
+          const db = this.host.openDb(a);
+          try {
+            db.exec({ sql: 'VACUUM INTO ?', bind: [b] });
+          } catch (error) {
+            throw this.host.describe(error, db);
+          } finally {
+            db.close();
+          }
+        });
+      }
+      case 'inspect': {
+        if (!this.slots.has(a)) throw new Error(`No such file: ${a}`);
+        // Read-only: an inspection must never roll back or otherwise touch the file.
+        const ReadOnly = this.pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;
+        const db = new ReadOnly(a, 'r');
+        try {
+          const check = db.selectValue('PRAGMA quick_check');
+          const tables = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+          const names = tables.map(String);
+          const recorded = names.includes('sync_meta') ? db.selectValue(SNAPSHOT_ACCOUNT_SQL) : undefined;
+          return {
+            quickCheck: String(check),
+            tables: names,
+            snapshotAccount: recorded === undefined || recorded === null ? null : String(recorded),
+          };
+        } catch (error) {
+          throw this.host.describe(error, db);
+        } finally {
+          db.close();
+        }
+      }
+      case 'park': {
+        // The pool holds databases only: the damaged file and its companions become rows of one.
+        if (!this.slots.has(a)) throw new Error(`No such file: ${a}`);
+        if (this.slots.has(b)) throw new Error(`The parking target exists already: ${b}`);
+        const parked = [a, ...COMPANION_SUFFIXES.map((s) => a + s)].filter((n) => this.slots.has(n));
+        return this.slots.withSlots(1, () => {
+          const db = this.host.openDb(b);
+          try {
+            db.exec('PRAGMA journal_mode = DELETE');
+            db.exec('CREATE TABLE parked_file (name TEXT PRIMARY KEY, bytes BLOB NOT NULL)');
+            for (const name of parked) {
+              db.exec({
+                sql: 'INSERT INTO parked_file (name, bytes) VALUES (?, ?)',
+                bind: [name, pool.exportFile(name)],
+              });
+            }
+          } catch (error) {
+            db.close();
+            pool.unlink(b);
+            throw this.host.describe(error, db);
+          }
+          db.close();
+          for (const name of parked) pool.unlink(name);
+        });
+      }
+      case 'dropStaleCompanions':
+        if (!this.slots.has(a)) this.dropCompanions(a);
+        return;
+      default:
+        throw new Error(`Unknown file operation ${call}`);
+    }
+  }
+
+  private dropCompanions(path: string): void {
+    for (const s of COMPANION_SUFFIXES) this.pool.unlink(path + s);
+  }
+
+  /** `settle` with slots held for what its open of the database may add beside it. */
+  private async settleReserved(path: string): Promise<void> {
+    if (COMPANION_SUFFIXES.some((s) => this.slots.has(path + s))) {
+      await this.slots.reserving(COMPANION_SLOTS, () => this.settle(path));
+    }
+  }
+
+  /**
+   * Folds a closed database's companions into it (replaying a log left by a crash), so that its main
+   * file alone holds all of its data and can be exported, copied or moved. Its caller holds slots
+   * for the companions that the open may add.
+   */
+  private settle(path: string): void {
+    if (!COMPANION_SUFFIXES.some((s) => this.slots.has(path + s))) return;
+    const db = this.host.openDb(path);
+    try {
+      db.exec('SELECT count(*) FROM sqlite_schema');
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      db.close();
+      throw this.host.describe(error, db);
+    }
+    db.close();
+    this.dropCompanions(path);
+  }
+
+  /**
+   * Writes database bytes under `path`. The pool's own import overwrites a file in place and drops
+   * it when writing fails, so an existing file is replaced through a spare file and SQLite's backup
+   * into the old one: the replacement is one transaction of the target, all or nothing.
+   */
+  async importInto(path: string, bytes: Uint8Array): Promise<void> {
+    if (isCompanion(path)) throw new Error('The browser pool stores databases only');
+    // The copy and its target are opened together while one replaces the other.
+    return this.slots.withSlots(2, () => this.importHeld(path, bytes));
+  }
+
+  private async importHeld(path: string, bytes: Uint8Array): Promise<void> {
+    const pool = this.pool;
+    const write = async (name: string) => {
+      if (bytes.byteLength === 0) {
+        // A database that was opened but never written has no pages yet.
+        pool.unlink(name);
+        this.host.openDb(name).close();
+      } else await pool.importDb(name, bytes);
+    };
+    if (!this.slots.has(path)) {
+      this.dropCompanions(path);
+      await write(path);
+      return;
+    }
+    const dir = parentOf(path);
+    const spare = `${dir === '/' ? '' : dir}/.swap-${Math.random().toString(36).slice(2)}`;
+    try {
+      await write(spare);
+      this.settle(path);
+      this.backup(spare, path);
+    } finally {
+      pool.unlink(spare);
+    }
+  }
+
+  /** Replaces the content of database `to` with that of `from` in one transaction of `to`. */
+  private backup(from: string, to: string): void {
+    const capi = this.sqlite3.capi;
+    const target = this.host.openDb(to);
+    try {
+      target.exec('PRAGMA journal_mode = DELETE');
+      const source = this.host.openDb(from);
+      try {
+        const job = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
+        if (!job) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
+        const rc = capi.sqlite3_backup_step(job, -1);
+        capi.sqlite3_backup_finish(job);
+        if (rc !== capi.SQLITE_DONE) {
+          throw new SqliteError(
+            capi.sqlite3_errmsg(target.pointer!),
+            capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
+          );
+        }
+      } finally {
+        source.close();
+      }
+    } finally {
+      target.close();
+    }
+  }
+}
