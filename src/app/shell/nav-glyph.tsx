@@ -4,8 +4,6 @@ import { memo, type ReactElement } from 'react';
 
 export type NavIcon = 'lifter' | 'plan' | 'body' | 'history' | 'mine';
 
-export const navIcons: readonly NavIcon[] = ['lifter', 'plan', 'body', 'history', 'mine'];
-
 /** The side brackets that every glyph starts with. */
 const brackets = ['M2.6 9.2 C2 11.1 2 13 2.6 14.9', 'M21.4 9.2 C22 11.1 22 13 21.4 14.9'];
 

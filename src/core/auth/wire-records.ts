@@ -293,11 +293,6 @@ export function changesPageFromJson(o: Json): ChangesPage {
   };
 }
 
-/** An outgoing change in its wire form {table, id, rev, deleted, row}. */
-export interface OutgoingChangeJson {
-  toJson(): Json;
-}
-
 /** The preferences of the answer's `prefs` object, every key and value rendered as text. */
 export function prefsFromJson(o: Json): Record<string, string> {
   const prefs = o.prefs;

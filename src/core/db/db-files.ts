@@ -50,11 +50,6 @@ export function dbFileTrio(path: string): [string, string, string] {
   return [path, path + DB_COMPANION_SUFFIXES[0], path + DB_COMPANION_SUFFIXES[1]];
 }
 
-/** `<documents>/backups`. */
-export function backupsDirPath(documentsDir: string): string {
-  return joinPath(documentsDir, BACKUPS_DIR);
-}
-
 /** `<documents>/plexary.sqlite`. */
 export function legacyDbPath(documentsDir: string): string {
   return joinPath(documentsDir, LEGACY_DB_FILE);

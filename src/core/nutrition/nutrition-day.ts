@@ -12,15 +12,6 @@ export interface NutritionTotals {
 
 export const zeroTotals: NutritionTotals = Object.freeze({ kcal: 0, protein: 0, carbs: 0, fat: 0 });
 
-export function addTotals(a: NutritionTotals, b: NutritionTotals): NutritionTotals {
-  return {
-    kcal: a.kcal + b.kcal,
-    protein: a.protein + b.protein,
-    carbs: a.carbs + b.carbs,
-    fat: a.fat + b.fat,
-  };
-}
-
 /** The sum of the logs' energy and macronutrients. */
 export function totalsOf(logs: readonly NutritionTotals[]): NutritionTotals {
   return logs.reduce<NutritionTotals>(

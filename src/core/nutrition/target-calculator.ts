@@ -37,7 +37,6 @@ export const goalDirections: readonly GoalDirection[] = Object.values(GoalDirect
 export const activityLabel = (a: ActivityLevel): string => activityInfo[a].label;
 export const activityFactor = (a: ActivityLevel): number => activityInfo[a].factor;
 export const directionLabel = (d: GoalDirection): string => directionInfo[d].label;
-export const directionDelta = (d: GoalDirection): number => directionInfo[d].delta;
 
 /** The level whose name is exactly the text; light for anything else. */
 export function activityFromValue(text: string | null | undefined): ActivityLevel {

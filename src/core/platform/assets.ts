@@ -90,4 +90,3 @@ export function setAssetLoader(loader: AssetLoader | undefined): void {
 }
 
 export const loadAssetText = (path: string) => assetLoader().loadText(path);
-export const loadAssetBytes = (path: string) => assetLoader().loadBytes(path);

@@ -9,7 +9,7 @@ export interface ClipboardService {
   writeText(text: string): Promise<void>;
 }
 
-let current: ClipboardService = webClipboard;
+const current: ClipboardService = webClipboard;
 
 /** Puts the text on the clipboard of this run; any refusal rejects with `ClipboardRefusedError`. */
 export async function copyText(text: string): Promise<void> {
@@ -19,13 +19,4 @@ export async function copyText(text: string): Promise<void> {
     if (e instanceof ClipboardRefusedError) throw e;
     throw new ClipboardRefusedError();
   }
-}
-
-/** Replaces the clipboard (tests); returns a function that restores the previous one. */
-export function setClipboard(service: ClipboardService): () => void {
-  const previous = current;
-  current = service;
-  return () => {
-    current = previous;
-  };
 }

@@ -90,13 +90,6 @@ function browserWakeLock(): ScreenWakeLock {
   return new ScreenWakeLock(nav?.wakeLock ?? null, doc);
 }
 
-/** Replaces the lock the app uses (tests); returns the one it replaced. */
-export function setScreenWakeLock(next: ScreenWakeLock | null): ScreenWakeLock | null {
-  const previous = shared;
-  shared = next;
-  return previous;
-}
-
 /** Asks for the screen to be kept on (true) or released (false). Never fails. */
 export function applyTrainingWakeLock(on: boolean): Promise<void> {
   shared ??= browserWakeLock();

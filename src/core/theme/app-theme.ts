@@ -21,10 +21,6 @@ export const appThemeChoices: readonly { readonly choice: AppThemeChoice; readon
   { choice: 'dark', label: '深色' },
 ];
 
-export function themeChoiceLabel(choice: AppThemeChoice): string {
-  return choice === 'dark' ? '深色' : '浅色';
-}
-
 /** The stored text read as a choice: exactly "dark" is dark, anything else (or nothing) light. */
 export function themeChoiceFromStored(stored: unknown): AppThemeChoice {
   return stored === 'dark' ? 'dark' : 'light';

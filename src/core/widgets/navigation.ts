@@ -3,7 +3,7 @@
 // identity, or fail for values that cannot be cloned). The history entry carries only a key into
 // a small in-memory table; after a reload the extra is gone, as the pages expect.
 import { useCallback, useMemo } from 'react';
-import { type Location, useLocation, useNavigate } from 'react-router';
+import { type Location, useNavigate } from 'react-router';
 
 const keptExtras = 32;
 const extras = new Map<string, unknown>();
@@ -73,9 +73,4 @@ export function useAppNavigator(): AppNavigator {
     else navigate('/home', { replace: true });
   }, [navigate]);
   return useMemo(() => ({ push, go, pop, canPop }), [push, go, pop]);
-}
-
-/** The extra of the current location. */
-export function useExtra(): unknown {
-  return extraOf(useLocation());
 }

@@ -86,11 +86,6 @@ export function bodyPhotoFiles(): BodyPhotoFiles {
   return current;
 }
 
-/** Puts other files in place (tests); null goes back to the device's. */
-export function setBodyPhotoFiles(files: BodyPhotoFiles | null): void {
-  current = files;
-}
-
 /**
  * An object URL of the photo at a stored path while the component shows; null while it loads, when
  * there is no path or no file. The URL is revoked when the path changes or the component goes.

@@ -57,12 +57,6 @@ export function textOf(value: unknown): string {
   return String(value).trim();
 }
 
-/** The source of a metric: the service, a measurement in the body log, the phone's estimate, typed. */
-export type MetricSource = 'ai' | 'device' | 'local' | 'manual';
-
-/** The metric keys of `sources` and the report. */
-export type BodyMetricKey = 'bodyFat' | 'waistCm' | 'shoulderWaist' | 'symmetry' | 'postureScore';
-
 export interface BodyScanDraftFields {
   readonly bodyFat?: number | null;
   readonly waistCm?: number | null;

@@ -66,12 +66,8 @@ export class PictureIndex {
   }
 }
 
-let shared = new PictureIndex();
+const shared = new PictureIndex();
 export const pictureIndex = (): PictureIndex => shared;
-/** Replaces the index (tests). */
-export function setPictureIndex(index: PictureIndex): void {
-  shared = index;
-}
 
 /** The URL of an asset path in the browser ("assets/x" is served at "/x"). */
 export function assetUrl(path: string): string {

@@ -6,7 +6,6 @@ import { BODY_PART_TABLE, MUSCLE_NAME_TABLE } from '../../core/db/seed/muscle-na
 import { loadAssetText } from '../../core/platform/assets';
 
 export type MuscleSide = 'front' | 'back';
-export const muscleSides: readonly MuscleSide[] = ['front', 'back'];
 
 export type MuscleRole = 'primary' | 'secondary';
 

@@ -186,6 +186,3 @@ export function timeRange(session: Pick<SessionRecord, 'startedAt' | 'endedAt'>)
 export function shiftMonth(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);
 }
-
-/** The key of a month: "2024-6". */
-export const monthKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}`;

@@ -1,10 +1,8 @@
 // A meal photo from the camera for the estimate: scaled to fit 1024 × 1024, JPEG at quality 75, and
 // refused above 300 KB.
+import { MEAL_PHOTO_MAX_BYTES } from '../../core/nutrition/meal-vision';
 import { imagePicker, imagePickLimits } from '../../core/platform/image-picker';
 import { showAppSnackBar } from '../../core/widgets/snack-bar';
-
-/** The largest photo the estimate accepts, in bytes. */
-export const MEAL_PHOTO_MAX_BYTES = 307_200;
 
 export const mealPhotoTooLarge = '图片超过 300KB，请重拍或从相册选一张更小的';
 

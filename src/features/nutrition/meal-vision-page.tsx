@@ -6,6 +6,7 @@ import { useLocation } from 'react-router';
 import { isMealSlot, type MealSlot, mealForHour } from '../../core/nutrition/meal-slots';
 import {
   type AiCapability,
+  MEAL_PHOTO_MAX_BYTES,
   MealVisionException,
   mealVisionServiceProvider,
 } from '../../core/nutrition/meal-vision';
@@ -14,7 +15,7 @@ import { isoDate } from '../../core/utils/format';
 import { AppCard, Icon, PageHeader, Spinner, showAppSnackBar, useBytesUrl } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMounted } from '../../core/widgets/use-mounted';
-import { MEAL_PHOTO_MAX_BYTES, mealPhotoTooLarge } from './capture-meal-photo';
+import { mealPhotoTooLarge } from './capture-meal-photo';
 import { awaitMealReview, type MealReviewRecord, takeMealReviewStored } from './meal-review-record';
 import { MealSlotChips } from './meal-slot-chips';
 import { NutritionIcon } from './nutrition-icons';

@@ -182,11 +182,6 @@ export function startDatabase(): Promise<void> {
   return sqliteWorker().ready;
 }
 
-/** Opens a database in the app's pool. */
-export function openWasmDriver(path: string, options: { closedMessage?: string } = {}): Promise<SqlDriver> {
-  return sqliteWorker().openDriver(path, options);
-}
-
 export function isDatabaseInUse(error: unknown): error is DatabaseInUseError {
   return error instanceof DatabaseInUseError;
 }

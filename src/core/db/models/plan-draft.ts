@@ -1,3 +1,5 @@
+import { templateDefaults } from './template-defaults';
+
 /**
  * The plan under edit as the store saves it (`savePlanDraft`). The plan wizard owns these values and
  * their rules; the store only reads the fields below. An empty `id` marks a plan or day never stored.
@@ -72,7 +74,11 @@ export function defaultsFor(
     case '减脂':
       return { reps: '12-15', restSec: 60, sets: 3 };
     default:
-      return { reps: '8-12', restSec: 90, sets: 4 };
+      return {
+        reps: templateDefaults.targetReps,
+        restSec: templateDefaults.restSec,
+        sets: templateDefaults.targetSets,
+      };
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import { nowMicros } from '../../platform/clock';
 import type { ExercisePrescriptionRow, ExerciseRow, TemplateExerciseRow } from '../schema';
+import { lineTargets } from './template-defaults';
 import type {
   TemplateDetail,
   TemplateDraft,
@@ -231,9 +232,7 @@ export function templateDraftOf(detail: TemplateDetail): TemplateDraft {
       (item): TemplateExerciseDraft => ({
         exerciseId: item.row.exerciseId,
         name: item.exerciseName,
-        targetSets: item.row.targetSets ?? 4,
-        targetReps: item.row.targetReps ?? '8-12',
-        restSec: item.row.restSec ?? 90,
+        ...lineTargets(item.row),
         isTimed: item.row.isTimed,
         supersetGroup: item.row.supersetGroup,
         note: item.row.note,

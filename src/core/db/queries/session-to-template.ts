@@ -2,6 +2,7 @@
 // exercises of an existing one. Both build the same draft from the session's rows and store it
 // through the template writer.
 import type { StoreDb } from '../models/store-db';
+import { templateDefaults } from '../models/template-defaults';
 import type { TemplateDraft, TemplateExerciseDraft } from '../models/template-models';
 import { TemplateSetDraft } from '../models/template-set-draft';
 import type { SessionRecord, SessionSetRow } from '../schema';
@@ -11,9 +12,7 @@ import { templateDetail, upsertTemplate } from './templates';
 
 /** Name of a template made from a session that has no name of its own. */
 export const SESSION_TEMPLATE_NAME = '本次训练';
-const DEFAULT_TARGET_REPS = '8-12';
 const DEFAULT_TARGET_SETS = 3;
-const DEFAULT_REST_SEC = 90;
 
 const nonZero = (v: number | null) => v !== null && v !== 0;
 
@@ -59,8 +58,8 @@ function exerciseDraft(
     exerciseId: row.exerciseId,
     name: row.exerciseName ?? '',
     targetSets: chosen.length > 0 ? chosen.length : DEFAULT_TARGET_SETS,
-    targetReps: first ? String(count(first)) : DEFAULT_TARGET_REPS,
-    restSec: row.restSec ?? DEFAULT_REST_SEC,
+    targetReps: first ? String(count(first)) : templateDefaults.targetReps,
+    restSec: row.restSec ?? templateDefaults.restSec,
     isTimed,
     isUnilateral: row.isUnilateral || sets.some(TemplateSetDraft.hasSideLoad),
     supersetGroup: row.supersetGroup,

@@ -7,6 +7,7 @@ import { newId } from '../../platform/ids';
 import type { QueryContext } from '../connection';
 import { StateError } from '../errors';
 import type { StoreDb } from '../models/store-db';
+import { templateDefaults } from '../models/template-defaults';
 import {
   isNewTemplate,
   TemplateDetail,
@@ -188,11 +189,12 @@ export async function templateSummaries(
       acc.set(line.templateId, a);
     }
     const decoded = line.sets !== null && line.sets !== '' ? TemplateSetDraft.decode(line.sets).length : 0;
-    const n = decoded > 0 ? decoded : (line.targetSets ?? 4);
+    const n = decoded > 0 ? decoded : (line.targetSets ?? templateDefaults.targetSets);
     a.exercises += 1;
     a.sets += n;
     a.seconds +=
-      n * secondsPerSet(line.isTimed, line.targetReps) + (n < 2 ? 0 : (line.restSec ?? 90) * (n - 1));
+      n * secondsPerSet(line.isTimed, line.targetReps) +
+      (n < 2 ? 0 : (line.restSec ?? templateDefaults.restSec) * (n - 1));
     if (a.names.length < 3) a.names.push(exercise.name);
     const part = (exercise.primaryPart ?? '').trim();
     if (a.part === null && part !== '') a.part = part;

@@ -263,9 +263,9 @@ describe('saving', () => {
     e.addExercise(0, await row('squat'));
     const x = e.draft!.days[0].exercises[0];
     e.updateExercise(0, 0, new PlanExerciseDraft({ ...x, restSec: 900, supersetGroup: 'ss_lone' }));
-    expect(e.validate().map((i) => i.message)).toEqual([
-      '深蹲：休息超过 600s，已钳到 600s',
-      '深蹲：超级组只有一个动作，已自动解绑',
+    expect(e.validate().map((i) => [i.kind, i.message])).toEqual([
+      ['corrected', '深蹲：休息超过 600s，已钳到 600s'],
+      ['corrected', '深蹲：超级组只有一个动作，已自动解绑'],
     ]);
     const id = await e.save();
     const [ex] = await db.exercisesOfDay((await db.daysOfPlan(id))[0].id);

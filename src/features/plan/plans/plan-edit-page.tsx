@@ -127,9 +127,7 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
     const issues = editor.validate();
     const planIssue = issues.find(isPlanLevel);
     if (planIssue) return say(planIssue.message);
-    const blocking = issues.filter(
-      (i) => !i.message.endsWith('已钳到 600s') && !i.message.endsWith('已自动解绑'),
-    );
+    const blocking = issues.filter((i) => i.kind === 'blocking');
     if (blocking.length > 0) {
       const first = blocking[0];
       const d = editor.draft;

@@ -70,17 +70,17 @@ describe('weekday normalisation', () => {
 describe('validatePlan', () => {
   it('reports plan-level issues in order, without indexes', () => {
     expect(validatePlan(plan({ name: '   ', days: [] })).map((i) => i)).toEqual([
-      { message: '计划名称不能为空' },
-      { message: '至少要有一个训练日' },
+      { kind: 'blocking', message: '计划名称不能为空' },
+      { kind: 'blocking', message: '至少要有一个训练日' },
     ]);
     expect(validatePlan(plan({ scheduleMode: 'weekday', weekdays: [], days: [day('A')] }))).toEqual([
-      { message: '固定星期模式下要选至少一个星期' },
+      { kind: 'blocking', message: '固定星期模式下要选至少一个星期' },
     ]);
     expect(
       validatePlan(
         plan({ scheduleMode: 'weekday', weekdays: [1, 3, 3, 9], days: [day('A'), day('B'), day('C')] }),
       ),
-    ).toEqual([{ message: '星期数（2）要与训练日数（3）一致' }]);
+    ).toEqual([{ kind: 'blocking', message: '星期数（2）要与训练日数（3）一致' }]);
   });
 
   it.each([
@@ -104,9 +104,9 @@ describe('validatePlan', () => {
       ],
     });
     expect(validatePlan(d)).toEqual([
-      { message: '划船：组数要在 1–12 之间', dayIndex: 1, exerciseIndex: 1 },
-      { message: '划船：休息超过 600s，已钳到 600s', dayIndex: 1, exerciseIndex: 1 },
-      { message: '划船：超级组只有一个动作，已自动解绑', dayIndex: 1, exerciseIndex: 1 },
+      { kind: 'blocking', message: '划船：组数要在 1–12 之间', dayIndex: 1, exerciseIndex: 1 },
+      { kind: 'corrected', message: '划船：休息超过 600s，已钳到 600s', dayIndex: 1, exerciseIndex: 1 },
+      { kind: 'corrected', message: '划船：超级组只有一个动作，已自动解绑', dayIndex: 1, exerciseIndex: 1 },
     ]);
     expect(validatePlan(plan({ days: [day('A', [ex('x', { targetSets: 13 })])] }))[0].message).toBe(
       'x：组数要在 1–12 之间',
@@ -118,9 +118,9 @@ describe('validatePlan', () => {
     expect(validatePlan(plan({ days: [day('A', [ex('a', g), ex('b', g)])] }))).toEqual([]);
     expect(validatePlan(plan({ days: [day('A', [ex('a', g), ex('b', g), ex('c', g)])] }))).toEqual([]);
     const split = validatePlan(plan({ days: [day('A', [ex('a', g), ex('b')]), day('B', [ex('c', g)])] }));
-    expect(split.map((i) => [i.dayIndex, i.message])).toEqual([
-      [0, 'a：超级组只有一个动作，已自动解绑'],
-      [1, 'c：超级组只有一个动作，已自动解绑'],
+    expect(split.map((i) => [i.dayIndex, i.kind, i.message])).toEqual([
+      [0, 'corrected', 'a：超级组只有一个动作，已自动解绑'],
+      [1, 'corrected', 'c：超级组只有一个动作，已自动解绑'],
     ]);
   });
 });

@@ -324,7 +324,14 @@ export class PlanDraft implements store.PlanDraft {
   }
 }
 
+/**
+ * What a finding means for a save: a blocking one stops it until the lifter changes the draft; a
+ * corrected one announces what `correctedForSave` mends as it stores the draft.
+ */
+export type PlanIssueKind = 'blocking' | 'corrected';
+
 export interface PlanIssue {
+  readonly kind: PlanIssueKind;
   readonly message: string;
   readonly dayIndex?: number;
   readonly exerciseIndex?: number;
@@ -337,30 +344,31 @@ export function isPlanLevel(issue: PlanIssue): boolean {
 /** The draft's problems, plan-level ones first, then per day and exercise in order. */
 export function validatePlan(draft: PlanDraft): PlanIssue[] {
   const issues: PlanIssue[] = [];
-  if (draft.name.trim() === '') issues.push({ message: '计划名称不能为空' });
-  if (draft.days.length === 0) issues.push({ message: '至少要有一个训练日' });
+  if (draft.name.trim() === '') issues.push({ kind: 'blocking', message: '计划名称不能为空' });
+  if (draft.days.length === 0) issues.push({ kind: 'blocking', message: '至少要有一个训练日' });
   if (draft.scheduleMode === 'weekday') {
     const n = draft.validWeekdays.length;
     const m = draft.days.length;
-    if (n === 0) issues.push({ message: '固定星期模式下要选至少一个星期' });
-    else if (n !== m) issues.push({ message: `星期数（${n}）要与训练日数（${m}）一致` });
+    if (n === 0) issues.push({ kind: 'blocking', message: '固定星期模式下要选至少一个星期' });
+    else if (n !== m) issues.push({ kind: 'blocking', message: `星期数（${n}）要与训练日数（${m}）一致` });
   }
   draft.days.forEach((day, dayIndex) => {
     const seenGroups = new Set<string>();
     day.exercises.forEach((ex, exerciseIndex) => {
-      const at = (text: string) => issues.push({ message: `${ex.name}${text}`, dayIndex, exerciseIndex });
+      const at = (text: string, kind: PlanIssueKind = 'blocking') =>
+        issues.push({ kind, message: `${ex.name}${text}`, dayIndex, exerciseIndex });
       if (ex.targetSets < MIN_SETS || ex.targetSets > MAX_SETS) at('：组数要在 1–12 之间');
       if (ex.targetReps !== '') {
         const lower = repsLower(ex.targetReps);
         const upper = repsUpper(ex.targetReps);
         if (lower !== null && upper !== null && upper < lower) at('：次数上界小于下界');
       }
-      if (ex.restSec > MAX_REST_SEC) at('：休息超过 600s，已钳到 600s');
+      if (ex.restSec > MAX_REST_SEC) at('：休息超过 600s，已钳到 600s', 'corrected');
       const group = ex.supersetGroup;
       if (group && !seenGroups.has(group)) {
         seenGroups.add(group);
         if (day.exercises.filter((e) => e.supersetGroup === group).length < 2) {
-          at('：超级组只有一个动作，已自动解绑');
+          at('：超级组只有一个动作，已自动解绑', 'corrected');
         }
       }
     });
@@ -394,12 +402,4 @@ export function correctedForSave(draft: PlanDraft): PlanDraft {
     return day.copyWith({ exercises });
   });
   return changed ? draft.copyWith({ days }) : draft;
-}
-
-/** Whether an issue is one that `correctedForSave` mends (it does not stop a save). */
-export function isCorrectedOnSave(issue: PlanIssue): boolean {
-  return (
-    issue.message.endsWith('：休息超过 600s，已钳到 600s') ||
-    issue.message.endsWith('：超级组只有一个动作，已自动解绑')
-  );
 }

@@ -5,6 +5,7 @@ import { Provider, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
 import { StateError } from '../../../core/db/errors';
+import { lineTargets } from '../../../core/db/models/template-defaults';
 import type {
   TemplateDetail,
   TemplateDraft,
@@ -88,9 +89,7 @@ export function readOnlyExerciseOf(item: TemplateExerciseItem): TemplateExercise
   return {
     exerciseId: r.exerciseId,
     name: item.exerciseName,
-    targetSets: r.targetSets ?? 4,
-    targetReps: r.targetReps ?? '8-12',
-    restSec: r.restSec ?? 90,
+    ...lineTargets(r),
     isTimed: r.isTimed,
     supersetGroup: r.supersetGroup,
     weightHint: r.weightHint,

@@ -4,6 +4,7 @@
 // as a full-screen modal layer (`openTemplateEditor`).
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
+import { templateDefaults } from '../../../core/db/models/template-defaults';
 import type { TemplateDraft } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import { weightUnitProvider } from '../../../core/units/units';
@@ -103,7 +104,7 @@ export function TemplateInfoFields({
           {restChoices.map((r) => (
             <TplChip
               key={r}
-              selected={(draft.restSec ?? 90) === r}
+              selected={(draft.restSec ?? templateDefaults.restSec) === r}
               onSelect={() => {
                 editor.setRest(r);
                 onChanged?.();

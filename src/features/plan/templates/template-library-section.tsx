@@ -4,6 +4,7 @@
 // a template for the owner instead of opening it.
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
+import { templateDefaults } from '../../../core/db/models/template-defaults';
 import { dbProvider } from '../../../core/db/providers';
 import type { TemplateFolderRow, TemplateRow } from '../../../core/db/schema';
 import { copyText } from '../../../core/platform/clipboard';
@@ -511,7 +512,7 @@ function TemplateCard({
           </div>
           <div className="tpl-card-meta">{parts.length > 0 ? parts.join(' · ') : '未设部位'}</div>
           <div className="tpl-card-meta tpl-card-count" data-testid="tpl-card-count">
-            {n === 0 ? '还没有动作' : `${n} 个动作 · 休息 ${template.restSec ?? 90}s`}
+            {n === 0 ? '还没有动作' : `${n} 个动作 · 休息 ${template.restSec ?? templateDefaults.restSec}s`}
           </div>
         </div>
         {selectable ? (

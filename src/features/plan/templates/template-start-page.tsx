@@ -3,6 +3,7 @@
 // preference that follows the account.
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
+import { templateDefaults } from '../../../core/db/models/template-defaults';
 import type { TemplateDetail, TemplateSummary } from '../../../core/db/models/template-models';
 import { derivedParts } from '../../../core/db/models/template-rules';
 import { dbProvider } from '../../../core/db/providers';
@@ -436,7 +437,7 @@ function showPreview(store: AppStore, detail: TemplateDetail): Promise<boolean |
                     <ExerciseFigureById exerciseId={r.exerciseId} size={44} />
                     <div className="tpl-tile-text">
                       <div className="tpl-tile-name">{item.exerciseName}</div>
-                      <div className="tpl-muted">{`${r.targetSets ?? 4} 组 × ${reps}${r.isTimed ? 's' : ''} · 休息 ${r.restSec ?? 90} 秒`}</div>
+                      <div className="tpl-muted">{`${r.targetSets ?? templateDefaults.targetSets} 组 × ${reps}${r.isTimed ? 's' : ''} · 休息 ${r.restSec ?? templateDefaults.restSec} 秒`}</div>
                     </div>
                     <span className="tpl-muted">{(item.primaryPart ?? '').trim()}</span>
                   </div>

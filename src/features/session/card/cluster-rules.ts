@@ -1,8 +1,6 @@
 // The cluster sheet's rules: what it proposes from the previous cluster and the remembered
 // choice, which readings it carries over, and the preview of the members' weights.
 
-export type ClusterKind = 'loop' | 'drop' | 'ascend';
-
 /** The remembered cluster choice. */
 export interface ClusterDraft {
   readonly count: number;

@@ -5,6 +5,7 @@ import { newId } from '../../../platform/ids';
 import { StateError } from '../../errors';
 import type { PlanDetail } from '../../models/plan-detail';
 import type { StoreDb } from '../../models/store-db';
+import { templateDefaults } from '../../models/template-defaults';
 import type { TemplateDraft, TemplateExerciseDraft } from '../../models/template-models';
 import { TemplateSetDraft } from '../../models/template-set-draft';
 import {
@@ -166,8 +167,8 @@ export async function savePlanAsTemplate(db: StoreDb, planId: string): Promise<s
     return {
       exerciseId: r.exerciseId,
       name: e.name,
-      targetSets: sets.length > 0 ? sets.length : (r.targetSets ?? 4),
-      targetReps: f?.reps ?? r.targetReps ?? '8-12',
+      targetSets: sets.length > 0 ? sets.length : (r.targetSets ?? templateDefaults.targetSets),
+      targetReps: f?.reps ?? r.targetReps ?? templateDefaults.targetReps,
       restSec: p?.restSec ?? r.restSec ?? 60,
       isTimed: p ? p.isTimed : r.isTimed,
       isUnilateral: p?.isUnilateral === true || sets.some(TemplateSetDraft.hasSideLoad),

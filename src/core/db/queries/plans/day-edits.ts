@@ -4,6 +4,7 @@ import { nowMs } from '../../../platform/clock';
 import { newId } from '../../../platform/ids';
 import { isTimedPattern } from '../../models/plan-draft';
 import type { StoreDb } from '../../models/store-db';
+import { templateDefaults } from '../../models/template-defaults';
 import type { TemplateDetail } from '../../models/template-models';
 import { TemplateSetDraft } from '../../models/template-set-draft';
 import {
@@ -80,7 +81,8 @@ export async function addExerciseToPlanDay(db: StoreDb, dayId: string, exerciseI
   const id = newId('pe');
   const prescriptionId = `prs_${id}`;
   const isTimed = isTimedPattern(exercise?.pattern);
-  const sets = Array.from({ length: 4 }, () => ({ reps: '8-12', restSec: 90 }));
+  const { targetSets, targetReps, restSec } = templateDefaults;
+  const sets = Array.from({ length: targetSets }, () => ({ reps: targetReps, restSec }));
   await run(
     db.connection,
     db.exercisePrescriptions.upsertStatement(
@@ -88,7 +90,7 @@ export async function addExerciseToPlanDay(db: StoreDb, dayId: string, exerciseI
         id: prescriptionId,
         exerciseId,
         isTimed,
-        restSec: 90,
+        restSec,
         sets: TemplateSetDraft.encode(sets),
         updatedAt: nowMs(),
       }),
@@ -100,9 +102,9 @@ export async function addExerciseToPlanDay(db: StoreDb, dayId: string, exerciseI
       planDayId: dayId,
       exerciseId,
       ord,
-      targetSets: 4,
-      targetReps: '8-12',
-      restSec: 90,
+      targetSets,
+      targetReps,
+      restSec,
       isTimed,
       prescriptionId,
     }),
