@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 
 /** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
@@ -33,14 +33,22 @@ const LAUNCH_ARGS = [
   '--disable-dev-shm-usage',
 ];
 
-/** Launches headless Chromium without background traffic. */
-export function openBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+/** Launches headless Chromium without background traffic; `extraArgs` add switches (a fake camera). */
+export function openBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...LAUNCH_ARGS, ...extraArgs],
+  });
 }
 
 /** A fresh context (its own storage) shaped like the phone the app targets, at `baseURL`. */
-export function newContextFor(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, ...PHONE });
+export function newContextFor(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, ...PHONE, ...options });
 }
 
 const PHONE = {

@@ -38,14 +38,7 @@ export function BarcodeScanPage({ meal, date }: BarcodeScanPageProps) {
   const busyRef = useRef(false);
   const [cameraFailed, setCameraFailed] = useState(false);
   const lookupRef = useRef<(code: string) => Promise<void>>(async () => {});
-  const [scanner] = useState(
-    () =>
-      new CameraBarcodeScanner((capture: BarcodeCapture) => {
-        if (busyRef.current) return;
-        const code = codeOfCapture(capture);
-        if (code !== null) void lookupRef.current(code);
-      }),
-  );
+  const [scanner] = useState(() => new CameraBarcodeScanner());
 
   const startScanner = () => {
     if (!video.current) return;
@@ -55,8 +48,16 @@ export function BarcodeScanPage({ meal, date }: BarcodeScanPageProps) {
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the camera starts once with the page and stops with it
   useEffect(() => {
+    const stopListening = scanner.onDetect((capture: BarcodeCapture) => {
+      if (busyRef.current) return;
+      const code = codeOfCapture(capture);
+      if (code !== null) void lookupRef.current(code);
+    });
     startScanner();
-    return () => void scanner.stop();
+    return () => {
+      stopListening();
+      void scanner.stop();
+    };
   }, [scanner]);
 
   const setBusyBoth = (value: boolean) => {
