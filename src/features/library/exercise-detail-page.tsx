@@ -259,14 +259,6 @@ function HistoryBlock({ points, shown }: { points: readonly ExerciseHistoryPoint
   );
 }
 
-async function allPlans(db: AppDatabase): Promise<PlanRow[]> {
-  const conn = db.connection;
-  const rows = await conn.execute(
-    conn.kysely.selectFrom('plan').selectAll().where('deleted', '=', 0).orderBy('updated_at', 'desc'),
-  );
-  return rows.map((r) => db.plans.map(r as never));
-}
-
 function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: () => boolean }) {
   const store = useStore();
   const navigate = useNavigate();
@@ -291,7 +283,7 @@ function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: () => boo
   const addToPlan = async () => {
     try {
       const db = store.get(dbProvider);
-      const plans = await allPlans(db);
+      const plans = await db.allPlans();
       if (!shown()) return;
       if (plans.length === 0) {
         showAppSnackBar('还没有计划，先去计划页建一个');
