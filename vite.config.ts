@@ -41,7 +41,9 @@ const offline = VitePWA({
 // The built app's page starts the SQLite worker while its own scripts still load, and asks it at
 // once to take the app's pool: the worker's start (its script, the wasm, the file pool) is the
 // longest wait before the first page has data. The app's driver takes this worker over and asks for
-// the same pool again, which shares that start (src/core/db/driver/wasm-driver.ts).
+// the same pool again, which shares that start (src/core/db/driver/wasm-driver.ts). The query layer,
+// a chunk of its own that start-up imports at once (src/core/db/query-layer.ts), is preloaded beside
+// the app's script.
 const earlyDatabaseWorker: Plugin = {
   name: 'early-database-worker',
   apply: 'build',
@@ -58,7 +60,32 @@ const earlyDatabaseWorker: Plugin = {
         `try{const w=new Worker(${url},{type:'module',name:'sqlite'});` +
         `w.addEventListener('error',()=>{w.failedEarly=true});w.postMessage(${start});` +
         `window.__plexarySqliteWorker=w}catch{}`;
-      return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      const bundle = ctx.bundle;
+      const layer = Object.values(bundle).find(
+        (chunk) =>
+          chunk.type === 'chunk' && /\/src\/core\/db\/queries\/layer\.ts$/.test(chunk.facadeModuleId ?? ''),
+      );
+      if (layer?.type !== 'chunk') throw new Error('The build has no query layer chunk');
+      // The layer and the chunks it imports, but not the app's script and what that imports.
+      const initial = new Set<string>();
+      const walk = (name: string, into: Set<string>) => {
+        const chunk = bundle[name];
+        if (into.has(name) || chunk?.type !== 'chunk') return;
+        into.add(name);
+        for (const next of chunk.imports) walk(next, into);
+      };
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, initial);
+      const preload = new Set<string>();
+      walk(layer.fileName, preload);
+      const links = [...preload]
+        .filter((name) => !initial.has(name))
+        .map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${name}` },
+          injectTo: 'head' as const,
+        }));
+      return [{ tag: 'script', children: script, injectTo: 'head-prepend' }, ...links];
     },
   },
 };

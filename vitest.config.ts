@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    setupFiles: ['src/core/db/testing/load-query-layer.ts'],
     env: { TZ: 'Asia/Shanghai' },
   },
 });

@@ -26,24 +26,24 @@ import { dbFileNameFor, dbFilePath } from './db-files';
 import type { SqlDriver, SqlExecutor } from './driver/types';
 import { CLOSED_DATABASE_MESSAGE } from './errors';
 import { LazyDriver } from './lazy-driver';
-import { upgradeSchema } from './migrations';
 import type { PlanDetail } from './models/plan-detail';
 import type { PlanDraft } from './models/plan-draft';
 import type { TemplateDetail, TemplateDraft, TemplateSummary } from './models/template-models';
-import * as body from './queries/body';
-import * as catalogue from './queries/catalogue';
-import * as history from './queries/history';
-import * as lastPerformance from './queries/last-performance';
-import * as nutrition from './queries/nutrition';
-import * as planActivation from './queries/plans/activation';
-import * as planCopies from './queries/plans/copies';
-import * as planDayEdits from './queries/plans/day-edits';
-import * as planDraftSave from './queries/plans/draft-save';
-import * as planReads from './queries/plans/reads';
-import * as records from './queries/records';
-import * as sessionToTemplate from './queries/session-to-template';
-import * as sessions from './queries/sessions';
-import * as templates from './queries/templates';
+import type * as body from './queries/body';
+import type * as catalogue from './queries/catalogue';
+import type * as history from './queries/history';
+import type * as lastPerformance from './queries/last-performance';
+import type * as nutrition from './queries/nutrition';
+import type * as planActivation from './queries/plans/activation';
+import type * as planCopies from './queries/plans/copies';
+import type * as planDayEdits from './queries/plans/day-edits';
+import type * as planDraftSave from './queries/plans/draft-save';
+import type * as planReads from './queries/plans/reads';
+import type * as records from './queries/records';
+import type * as sessionToTemplate from './queries/session-to-template';
+import type * as sessions from './queries/sessions';
+import type * as templates from './queries/templates';
+import { loadQueryLayer, withQueries } from './query-layer';
 import type {
   BarcodeCacheRow,
   BarcodeCachesCompanion,
@@ -150,7 +150,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
       beforeOpen: async (driver) => {
         await driver.exec('PRAGMA foreign_keys = ON');
         await driver.select('PRAGMA journal_mode = WAL');
-        await records.guardKeptRecords(driver);
+        await (await loadQueryLayer()).records.guardKeptRecords(driver);
       },
     };
   }
@@ -162,19 +162,23 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
    * run, and it is stamped 31.
    */
   protected async runUpgrade(from: number, to: number, tx: TransactionContext<DB>): Promise<void> {
-    await upgradeSchema(this, tx, from, to);
+    const layer = await loadQueryLayer();
+    await layer.upgradeSchema(this, tx, from, to);
     // The steps may rewrite training rows before the triggers that drop the kept records exist.
-    await tx.run('DELETE FROM sync_meta WHERE key = ?', [records.KEPT_RECORDS_KEY]);
+    await tx.run('DELETE FROM sync_meta WHERE key = ?', [layer.records.KEPT_RECORDS_KEY]);
   }
 
   /** Opens the file and runs creation or upgrade, then preparation; leaves nothing open when it fails. */
   private async _openExecutor(): Promise<SqlDriver> {
     const env = this.environment;
+    // The upgrades and the preparation below use the query layer; it comes in while the file opens.
+    const layer = loadQueryLayer();
     await prepareProcessForDatabases(env);
     const driver = await env.storage.openDatabaseDriver(this.path, {
       closedMessage: CLOSED_DATABASE_MESSAGE,
     });
     try {
+      await layer;
       const hooks = this.migration;
       const from = await userVersion(driver);
       if (from !== SCHEMA_VERSION) {
@@ -213,22 +217,22 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   upsertSet(set: SessionSetsCompanion): Promise<number> {
-    return sessions.upsertSet(this, set);
+    return withQueries((q) => q.sessions.upsertSet(this, set));
   }
   insertSessionExercise(exercise: SessionExercisesCompanion): Promise<number> {
-    return sessions.insertSessionExercise(this, exercise);
+    return withQueries((q) => q.sessions.insertSessionExercise(this, exercise));
   }
   deleteSet(setId: string): Promise<number> {
-    return sessions.deleteSet(this, setId);
+    return withQueries((q) => q.sessions.deleteSet(this, setId));
   }
   deleteSessionExercise(sessionExerciseId: string): Promise<void> {
-    return sessions.deleteSessionExercise(this, sessionExerciseId);
+    return withQueries((q) => q.sessions.deleteSessionExercise(this, sessionExerciseId));
   }
   hideSessionExercise(sessionExerciseId: string): Promise<void> {
-    return sessions.hideSessionExercise(this, sessionExerciseId);
+    return withQueries((q) => q.sessions.hideSessionExercise(this, sessionExerciseId));
   }
   markSessionStarted(sessionId: string): Promise<void> {
-    return sessions.markSessionStarted(this, sessionId);
+    return withQueries((q) => q.sessions.markSessionStarted(this, sessionId));
   }
   finishSession(
     sessionId: string,
@@ -236,52 +240,54 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     prs: readonly PersonalRecord[],
     totalVolume: number,
   ): Promise<number> {
-    return sessions.finishSession(this, sessionId, durationSec, prs, totalVolume);
+    return withQueries((q) => q.sessions.finishSession(this, sessionId, durationSec, prs, totalVolume));
   }
   discardSession(sessionId: string): Promise<void> {
-    return sessions.discardSession(this, sessionId);
+    return withQueries((q) => q.sessions.discardSession(this, sessionId));
   }
   deleteSession(sessionId: string): Promise<void> {
-    return sessions.deleteSession(this, sessionId);
+    return withQueries((q) => q.sessions.deleteSession(this, sessionId));
   }
   renameSession(sessionId: string, name: string): Promise<void> {
-    return sessions.renameSession(this, sessionId, name);
+    return withQueries((q) => q.sessions.renameSession(this, sessionId, name));
   }
   clearEndedSessionSyncedAt(): Promise<void> {
-    return sessions.clearEndedSessionSyncedAt(this);
+    return withQueries((q) => q.sessions.clearEndedSessionSyncedAt(this));
   }
   sessionById(sessionId: string): Promise<SessionRecord | null> {
-    return sessions.sessionById(this, sessionId);
+    return withQueries((q) => q.sessions.sessionById(this, sessionId));
   }
   newestRunningSession(): Promise<SessionRecord | null> {
-    return sessions.newestRunningSession(this);
+    return withQueries((q) => q.sessions.newestRunningSession(this));
   }
   watchSession(sessionId: string): LiveQuery<SessionRecord | null> {
-    return sessions.watchSession(this, sessionId);
+    return this.connection.watch(['session'], () => this.sessionById(sessionId));
   }
   watchSessionRows(sessionId: string): LiveQuery<sessions.SessionRowPair[]> {
-    return sessions.watchSessionRows(this, sessionId);
+    return this.connection.watch(['session_exercise', 'session_set'], () =>
+      withQueries((q) => q.sessions.sessionRows(this, sessionId)),
+    );
   }
   exercisesOfSession(sessionId: string): Promise<SessionExerciseRow[]> {
-    return sessions.exercisesOfSession(this, sessionId);
+    return withQueries((q) => q.sessions.exercisesOfSession(this, sessionId));
   }
   exercisesOfSessions(sessionIds: readonly string[]): Promise<SessionExerciseRow[]> {
-    return sessions.exercisesOfSessions(this, sessionIds);
+    return withQueries((q) => q.sessions.exercisesOfSessions(this, sessionIds));
   }
   setsOf(sessionExerciseId: string): Promise<SessionSetRow[]> {
-    return sessions.setsOf(this, sessionExerciseId);
+    return withQueries((q) => q.sessions.setsOf(this, sessionExerciseId));
   }
   setsOfExercises(sessionExerciseIds: readonly string[]): Promise<Map<string, SessionSetRow[]>> {
-    return sessions.setsOfExercises(this, sessionExerciseIds);
+    return withQueries((q) => q.sessions.setsOfExercises(this, sessionExerciseIds));
   }
   nextSessionExerciseOrd(sessionId: string): Promise<number> {
-    return sessions.nextSessionExerciseOrd(this, sessionId);
+    return withQueries((q) => q.sessions.nextSessionExerciseOrd(this, sessionId));
   }
   latestFinishedSessionExercise(
     exerciseId: string,
     exceptSessionId: string,
   ): Promise<SessionExerciseRow | null> {
-    return sessions.latestFinishedSessionExercise(this, exerciseId, exceptSessionId);
+    return withQueries((q) => q.sessions.latestFinishedSessionExercise(this, exerciseId, exceptSessionId));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -289,37 +295,37 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   calendarMonth(year: number, month: number): Promise<history.CalendarMonth> {
-    return history.calendarMonth(this, year, month);
+    return withQueries((q) => q.history.calendarMonth(this, year, month));
   }
   setCounts(sessionExerciseIds: readonly string[]): Promise<history.SetCount[]> {
-    return history.setCounts(this, sessionExerciseIds);
+    return withQueries((q) => q.history.setCounts(this, sessionExerciseIds));
   }
   completedSessionsStartedOn(day: Date): Promise<SessionRecord[]> {
-    return history.completedSessionsStartedOn(this, day);
+    return withQueries((q) => q.history.completedSessionsStartedOn(this, day));
   }
   recentSessions(limit: number): Promise<SessionRecord[]> {
-    return history.recentSessions(this, limit);
+    return withQueries((q) => q.history.recentSessions(this, limit));
   }
   sessionsSince(since: number): Promise<SessionRecord[]> {
-    return history.sessionsSince(this, since);
+    return withQueries((q) => q.history.sessionsSince(this, since));
   }
   sessionsForExport(limit?: number | null): Promise<SessionRecord[]> {
-    return history.sessionsForExport(this, limit);
+    return withQueries((q) => q.history.sessionsForExport(this, limit));
   }
   completedTrainingDays(): Promise<Date[]> {
-    return history.completedTrainingDays(this);
+    return withQueries((q) => q.history.completedTrainingDays(this));
   }
   completedSetCountBetween(from: number, to: number): Promise<number> {
-    return history.completedSetCountBetween(this, from, to);
+    return withQueries((q) => q.history.completedSetCountBetween(this, from, to));
   }
   completedSessionStarts(): Promise<number[]> {
-    return history.completedSessionStarts(this);
+    return withQueries((q) => q.history.completedSessionStarts(this));
   }
   partDistribution(since: number): Promise<history.PartShare[]> {
-    return history.partDistribution(this, since);
+    return withQueries((q) => q.history.partDistribution(this, since));
   }
   prsOfSession(sessionId: string): Promise<PersonalRecord[]> {
-    return history.prsOfSession(this, sessionId);
+    return withQueries((q) => q.history.prsOfSession(this, sessionId));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -327,10 +333,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   exerciseHistory(exerciseId: string): Promise<records.ExerciseHistoryPoint[]> {
-    return records.exerciseHistory(this, exerciseId);
+    return withQueries((q) => q.records.exerciseHistory(this, exerciseId));
   }
   allTimePrs(): Promise<AllTimePr[]> {
-    return records.allTimePrs(this);
+    return withQueries((q) => q.records.allTimePrs(this));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -338,10 +344,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   saveSessionAsTemplate(sessionId: string, name: string): Promise<string | null> {
-    return sessionToTemplate.saveSessionAsTemplate(this, sessionId, name);
+    return withQueries((q) => q.sessionToTemplate.saveSessionAsTemplate(this, sessionId, name));
   }
   updateTemplateFromSession(templateId: string, sessionId: string): Promise<boolean> {
-    return sessionToTemplate.updateTemplateFromSession(this, templateId, sessionId);
+    return withQueries((q) => q.sessionToTemplate.updateTemplateFromSession(this, templateId, sessionId));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -349,16 +355,16 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   refreshLastPerf(exerciseId: string): Promise<void> {
-    return lastPerformance.refreshLastPerf(this, exerciseId);
+    return withQueries((q) => q.lastPerformance.refreshLastPerf(this, exerciseId));
   }
   lastPerf(exerciseId: string): Promise<ExerciseLastPerfRow | null> {
-    return lastPerformance.lastPerf(this, exerciseId);
+    return withQueries((q) => q.lastPerformance.lastPerf(this, exerciseId));
   }
   lastPerfSets(exerciseId: string): Promise<lastPerformance.LastPerfSet[] | null> {
-    return lastPerformance.lastPerfSets(this, exerciseId);
+    return withQueries((q) => q.lastPerformance.lastPerfSets(this, exerciseId));
   }
   allLastPerfs(): Promise<Map<string, ExerciseLastPerfRow>> {
-    return lastPerformance.allLastPerfs(this);
+    return withQueries((q) => q.lastPerformance.allLastPerfs(this));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -366,53 +372,55 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   exerciseById(id: string): Promise<ExerciseRow | null> {
-    return catalogue.exerciseById(this, id);
+    return withQueries((q) => q.catalogue.exerciseById(this, id));
   }
   exercisesByIds(ids: readonly string[]): Promise<ExerciseRow[]> {
-    return catalogue.exercisesByIds(this, ids);
+    return withQueries((q) => q.catalogue.exercisesByIds(this, ids));
   }
   allExercises(): Promise<ExerciseRow[]> {
-    return catalogue.allExercises(this);
+    return withQueries((q) => q.catalogue.allExercises(this));
   }
   exerciseCount(): Promise<number> {
-    return catalogue.exerciseCount(this);
+    return withQueries((q) => q.catalogue.exerciseCount(this));
   }
   recentExercises(): Promise<ExerciseRow[]> {
-    return catalogue.recentExercises(this);
+    return withQueries((q) => q.catalogue.recentExercises(this));
   }
   suggestExercises(parts: readonly string[]): Promise<ExerciseRow[]> {
-    return catalogue.suggestExercises(this, parts);
+    return withQueries((q) => q.catalogue.suggestExercises(this, parts));
   }
   exerciseGuide(exerciseId: string): Promise<ExerciseGuideRow | null> {
-    return catalogue.exerciseGuide(this, exerciseId);
+    return withQueries((q) => q.catalogue.exerciseGuide(this, exerciseId));
   }
   guideCoverage(): Promise<catalogue.GuideCoverage> {
-    return catalogue.guideCoverage(this);
+    return withQueries((q) => q.catalogue.guideCoverage(this));
   }
   reportExerciseIssue(exerciseId: string, text: string): Promise<void> {
-    return catalogue.reportExerciseIssue(this, exerciseId, text);
+    return withQueries((q) => q.catalogue.reportExerciseIssue(this, exerciseId, text));
   }
   createCustomExercise(input: catalogue.CustomExerciseInput): Promise<ExerciseRow> {
-    return catalogue.createCustomExercise(this, input, () => this.takeCustomExerciseCounter());
+    return withQueries((q) =>
+      q.catalogue.createCustomExercise(this, input, () => this.takeCustomExerciseCounter()),
+    );
   }
   updateCustomExercise(input: catalogue.CustomExerciseInput & { readonly id: string }): Promise<ExerciseRow> {
-    return catalogue.updateCustomExercise(this, input);
+    return withQueries((q) => q.catalogue.updateCustomExercise(this, input));
   }
   catalogMetaRow(): Promise<CatalogMetaRow | null> {
-    return catalogue.catalogMetaRow(this);
+    return withQueries((q) => q.catalogue.catalogMetaRow(this));
   }
   writeCatalogMeta(count: number, version: number, options: { etag?: string | null } = {}): Promise<void> {
-    return catalogue.writeCatalogMeta(this, count, version, options);
+    return withQueries((q) => q.catalogue.writeCatalogMeta(this, count, version, options));
   }
   upsertExercises(rows: readonly ExercisesCompanion[]): Promise<void> {
-    return catalogue.upsertExercises(this, rows);
+    return withQueries((q) => q.catalogue.upsertExercises(this, rows));
   }
   /** Applies one page of the public catalogue feed; replaced pictures leave the image cache. */
   applyCatalogChanges(
     changes: readonly unknown[],
     pictures: catalogue.PictureCache = MediaCache.instance,
   ): Promise<number> {
-    return catalogue.applyCatalogChanges(this, changes, pictures);
+    return withQueries((q) => q.catalogue.applyCatalogChanges(this, changes, pictures));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -420,40 +428,40 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   allTemplates(): Promise<TemplateRow[]> {
-    return templates.allTemplates(this);
+    return withQueries((q) => q.templates.allTemplates(this));
   }
   allTemplateFolders(): Promise<TemplateFolderRow[]> {
-    return templates.allTemplateFolders(this);
+    return withQueries((q) => q.templates.allTemplateFolders(this));
   }
   templateById(id: string): Promise<TemplateRow | null> {
-    return templates.templateById(this, id);
+    return withQueries((q) => q.templates.templateById(this, id));
   }
   templateDetail(templateId: string): Promise<TemplateDetail> {
-    return templates.templateDetail(this, templateId);
+    return withQueries((q) => q.templates.templateDetail(this, templateId));
   }
   templateSummaries(templateIds: readonly string[]): Promise<Map<string, TemplateSummary>> {
-    return templates.templateSummaries(this, templateIds);
+    return withQueries((q) => q.templates.templateSummaries(this, templateIds));
   }
   upsertTemplate(draft: TemplateDraft): Promise<string> {
-    return templates.upsertTemplate(this, draft);
+    return withQueries((q) => q.templates.upsertTemplate(this, draft));
   }
   upsertTemplateFolder(id: string, name: string): Promise<string> {
-    return templates.upsertTemplateFolder(this, id, name);
+    return withQueries((q) => q.templates.upsertTemplateFolder(this, id, name));
   }
   moveTemplateToFolder(templateId: string, folderId: string | null): Promise<void> {
-    return templates.moveTemplateToFolder(this, templateId, folderId);
+    return withQueries((q) => q.templates.moveTemplateToFolder(this, templateId, folderId));
   }
   deleteTemplateFolder(folderId: string, options: { deleteTemplates?: boolean } = {}): Promise<void> {
-    return templates.deleteTemplateFolder(this, folderId, options);
+    return withQueries((q) => q.templates.deleteTemplateFolder(this, folderId, options));
   }
   templateUsedByPlanCount(templateId: string): Promise<number> {
-    return templates.templateUsedByPlanCount(this, templateId);
+    return withQueries((q) => q.templates.templateUsedByPlanCount(this, templateId));
   }
   async prescriptionById(id: string): Promise<ExercisePrescriptionRow | null> {
-    return (await templates.prescriptionsByIds(this, [id])).get(id) ?? null;
+    return (await withQueries((q) => q.templates.prescriptionsByIds(this, [id]))).get(id) ?? null;
   }
   latestPrescriptionForExercise(exerciseId: string): Promise<ExercisePrescriptionRow | null> {
-    return templates.latestPrescriptionForExercise(this, exerciseId);
+    return withQueries((q) => q.templates.latestPrescriptionForExercise(this, exerciseId));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -461,79 +469,82 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   planById(planId: string): Promise<PlanRow | null> {
-    return planReads.planById(this, planId);
+    return withQueries((q) => q.planReads.planById(this, planId));
   }
   planByIdAnyState(planId: string): Promise<PlanRow | null> {
-    return planReads.planByIdAnyState(this, planId);
+    return withQueries((q) => q.planReads.planByIdAnyState(this, planId));
   }
   dayById(dayId: string): Promise<PlanDayRow | null> {
-    return planReads.dayById(this, dayId);
+    return withQueries((q) => q.planReads.dayById(this, dayId));
   }
   daysOfPlan(planId: string): Promise<PlanDayRow[]> {
-    return planReads.daysOfPlan(this, planId);
+    return withQueries((q) => q.planReads.daysOfPlan(this, planId));
+  }
+  allPlans(): Promise<PlanRow[]> {
+    return withQueries((q) => q.planReads.allPlans(this));
   }
   activePlan(): Promise<PlanRow | null> {
-    return planReads.activePlan(this);
+    return withQueries((q) => q.planReads.activePlan(this));
   }
   templatesOfDay(dayId: string): Promise<PlanDayTemplateRow[]> {
-    return planReads.templatesOfDay(this, dayId);
+    return withQueries((q) => q.planReads.templatesOfDay(this, dayId));
   }
   templateAsDayExercises(dayId: string, templateIds: readonly string[]): Promise<PlanExerciseRow[]> {
-    return planReads.templateAsDayExercises(this, dayId, templateIds);
+    return withQueries((q) => q.planReads.templateAsDayExercises(this, dayId, templateIds));
   }
   exercisesOfDayRow(day: PlanDayRow): Promise<PlanExerciseRow[]> {
-    return planReads.exercisesOfDayRow(this, day);
+    return withQueries((q) => q.planReads.exercisesOfDayRow(this, day));
   }
   exercisesOfDay(dayId: string): Promise<PlanExerciseRow[]> {
-    return planReads.exercisesOfDay(this, dayId);
+    return withQueries((q) => q.planReads.exercisesOfDay(this, dayId));
   }
   exerciseCountByDay(planId: string): Promise<Map<string, number>> {
-    return planReads.exerciseCountByDay(this, planId);
+    return withQueries((q) => q.planReads.exerciseCountByDay(this, planId));
   }
   planDetail(planId: string): Promise<PlanDetail> {
-    return planReads.planDetail(this, planId);
+    return withQueries((q) => q.planReads.planDetail(this, planId));
   }
   lastSessionOfPlan(planId: string): Promise<SessionRecord | null> {
-    return planReads.lastSessionOfPlan(this, planId);
+    return withQueries((q) => q.planReads.lastSessionOfPlan(this, planId));
   }
   lastSessionOfDay(dayId: string): Promise<SessionRecord | null> {
-    return planReads.lastSessionOfDay(this, dayId);
+    return withQueries((q) => q.planReads.lastSessionOfDay(this, dayId));
   }
   savePlanDraft(draft: PlanDraft): Promise<string> {
-    return planDraftSave.savePlanDraft(this, draft);
+    return withQueries((q) => q.planDraftSave.savePlanDraft(this, draft));
   }
   copyPlan(planId: string): Promise<string> {
-    return planCopies.copyPlan(this, planId);
+    return withQueries((q) => q.planCopies.copyPlan(this, planId));
   }
   copyPublicPlan(planId: string): Promise<string> {
-    return planCopies.copyPublicPlan(this, planId);
+    return withQueries((q) => q.planCopies.copyPublicPlan(this, planId));
   }
   softDeletePlan(planId: string): Promise<void> {
-    return planActivation.softDeletePlan(this, planId);
+    return withQueries((q) => q.planActivation.softDeletePlan(this, planId));
   }
   setActivePlan(planId: string): Promise<void> {
-    return planActivation.setActivePlan(this, planId);
+    return withQueries((q) => q.planActivation.setActivePlan(this, planId));
   }
   deactivatePlan(planId: string): Promise<void> {
-    return planActivation.deactivatePlan(this, planId);
+    return withQueries((q) => q.planActivation.deactivatePlan(this, planId));
   }
   savePlanAsTemplate(planId: string): Promise<string> {
-    return planCopies.savePlanAsTemplate(this, planId);
+    return withQueries((q) => q.planCopies.savePlanAsTemplate(this, planId));
   }
   addTemplatesToDay(dayId: string, picked: readonly TemplateDetail[]): Promise<void> {
-    return planDayEdits.addTemplatesToDay(this, dayId, picked);
+    return withQueries((q) => q.planDayEdits.addTemplatesToDay(this, dayId, picked));
   }
   removeTemplateFromDay(dayId: string, templateId: string): Promise<void> {
-    return planDayEdits.removeTemplateFromDay(this, dayId, templateId);
+    return withQueries((q) => q.planDayEdits.removeTemplateFromDay(this, dayId, templateId));
   }
   addExerciseToPlanDay(dayId: string, exerciseId: string): Promise<void> {
-    return planDayEdits.addExerciseToPlanDay(this, dayId, exerciseId);
+    return withQueries((q) => q.planDayEdits.addExerciseToPlanDay(this, dayId, exerciseId));
   }
   nextPlanExerciseOrd(): Promise<number> {
-    return planDayEdits.nextPlanExerciseOrd(this);
+    return withQueries((q) => q.planDayEdits.nextPlanExerciseOrd(this));
   }
   insertPlanExercises(rows: readonly PlanExercisesCompanion[]): Promise<void> {
-    return planDayEdits.insertPlanExercises(this, rows);
+    return withQueries((q) => q.planDayEdits.insertPlanExercises(this, rows));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -541,55 +552,55 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   foodSeedCount(): Promise<number> {
-    return nutrition.foodSeedCount(this);
+    return withQueries((q) => q.nutrition.foodSeedCount(this));
   }
   insertFoodSeed(rows: readonly FoodItemsCompanion[]): Promise<void> {
-    return nutrition.insertFoodSeed(this, rows);
+    return withQueries((q) => q.nutrition.insertFoodSeed(this, rows));
   }
   saveFoodItem(food: FoodItemsCompanion): Promise<number> {
-    return nutrition.saveFoodItem(this, food);
+    return withQueries((q) => q.nutrition.saveFoodItem(this, food));
   }
   searchFoods(query: string): Promise<FoodItemRow[]> {
-    return nutrition.searchFoods(this, query);
+    return withQueries((q) => q.nutrition.searchFoods(this, query));
   }
   setFoodFavorite(foodId: string, favorite: boolean): Promise<number> {
-    return nutrition.setFoodFavorite(this, foodId, favorite);
+    return withQueries((q) => q.nutrition.setFoodFavorite(this, foodId, favorite));
   }
   addMealLog(log: MealLogsCompanion): Promise<void> {
-    return nutrition.addMealLog(this, log);
+    return withQueries((q) => q.nutrition.addMealLog(this, log));
   }
   addMealLogs(logs: readonly MealLogsCompanion[]): Promise<void> {
-    return nutrition.addMealLogs(this, logs);
+    return withQueries((q) => q.nutrition.addMealLogs(this, logs));
   }
   mealsOfDay(date: string): Promise<MealLogRow[]> {
-    return nutrition.mealsOfDay(this, date);
+    return withQueries((q) => q.nutrition.mealsOfDay(this, date));
   }
   mealsBetween(first: string, last: string): Promise<MealLogRow[]> {
-    return nutrition.mealsBetween(this, first, last);
+    return withQueries((q) => q.nutrition.mealsBetween(this, first, last));
   }
   updateMealLog(logId: string, changes: MealLogsCompanion): Promise<number> {
-    return nutrition.updateMealLog(this, logId, changes);
+    return withQueries((q) => q.nutrition.updateMealLog(this, logId, changes));
   }
   deleteMealLog(logId: string): Promise<number> {
-    return nutrition.deleteMealLog(this, logId);
+    return withQueries((q) => q.nutrition.deleteMealLog(this, logId));
   }
   mealStatusesOfDay(date: string): Promise<MealStatusRow[]> {
-    return nutrition.mealStatusesOfDay(this, date);
+    return withQueries((q) => q.nutrition.mealStatusesOfDay(this, date));
   }
   setMealSkipped(date: string, meal: string, skipped: boolean): Promise<number> {
-    return nutrition.setMealSkipped(this, date, meal, skipped);
+    return withQueries((q) => q.nutrition.setMealSkipped(this, date, meal, skipped));
   }
   currentGoal(): Promise<NutritionGoalRow | null> {
-    return nutrition.currentGoal(this);
+    return withQueries((q) => q.nutrition.currentGoal(this));
   }
   saveGoal(goal: NutritionGoalsCompanion): Promise<number> {
-    return nutrition.saveGoal(this, goal);
+    return withQueries((q) => q.nutrition.saveGoal(this, goal));
   }
   barcodeOf(code: string): Promise<BarcodeCacheRow | null> {
-    return nutrition.barcodeOf(this, code);
+    return withQueries((q) => q.nutrition.barcodeOf(this, code));
   }
   saveBarcode(entry: BarcodeCachesCompanion): Promise<number> {
-    return nutrition.saveBarcode(this, entry);
+    return withQueries((q) => q.nutrition.saveBarcode(this, entry));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -597,66 +608,68 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   // -------------------------------------------------------------------------------------------------
 
   latestBodyWeight(): Promise<BodyMetricRow | null> {
-    return body.latestBodyWeight(this);
+    return withQueries((q) => q.body.latestBodyWeight(this));
   }
   bodyMetricBefore(at: number): Promise<BodyMetricRow | null> {
-    return body.bodyMetricBefore(this, at);
+    return withQueries((q) => q.body.bodyMetricBefore(this, at));
   }
   latestBodyMetric(): Promise<BodyMetricRow | null> {
-    return body.latestBodyMetric(this);
+    return withQueries((q) => q.body.latestBodyMetric(this));
   }
   latestHeight(): Promise<number | null> {
-    return body.latestHeight(this);
+    return withQueries((q) => q.body.latestHeight(this));
   }
   heightAt(at: number): Promise<number | null> {
-    return body.heightAt(this, at);
+    return withQueries((q) => q.body.heightAt(this, at));
   }
   bodyMetricsNewestFirst(): Promise<BodyMetricRow[]> {
-    return body.bodyMetricsNewestFirst(this);
+    return withQueries((q) => q.body.bodyMetricsNewestFirst(this));
   }
   watchBodyMetrics(): LiveQuery<BodyMetricRow[]> {
-    return body.watchBodyMetrics(this);
+    return this.connection.watch(['body_metric'], (ctx) =>
+      withQueries((q) => q.body.bodyMetricsIn(this, ctx)),
+    );
   }
   upsertBodyMetric(metric: BodyMetricsCompanion): Promise<number> {
-    return body.upsertBodyMetric(this, metric);
+    return withQueries((q) => q.body.upsertBodyMetric(this, metric));
   }
   deleteBodyMetric(id: string): Promise<number> {
-    return body.deleteBodyMetric(this, id);
+    return withQueries((q) => q.body.deleteBodyMetric(this, id));
   }
   watchBodyScans(): LiveQuery<BodyScanRow[]> {
-    return body.watchBodyScans(this);
+    return this.connection.watch(['body_scan'], (ctx) => withQueries((q) => q.body.bodyScansIn(this, ctx)));
   }
   bodyScansNewestFirst(): Promise<BodyScanRow[]> {
-    return body.bodyScansNewestFirst(this);
+    return withQueries((q) => q.body.bodyScansNewestFirst(this));
   }
   bodyScanById(id: string): Promise<BodyScanRow | null> {
-    return body.bodyScanById(this, id);
+    return withQueries((q) => q.body.bodyScanById(this, id));
   }
   photosOfScan(scanId: string): Promise<BodyScanPhotoRow[]> {
-    return body.photosOfScan(this, scanId);
+    return withQueries((q) => q.body.photosOfScan(this, scanId));
   }
   saveBodyScan(scan: BodyScansCompanion, photos: readonly BodyScanPhotosCompanion[]): Promise<void> {
-    return body.saveBodyScan(this, scan, photos);
+    return withQueries((q) => q.body.saveBodyScan(this, scan, photos));
   }
   patchBodyScan(scanId: string, patch: Parameters<typeof body.patchBodyScan>[2]): Promise<void> {
-    return body.patchBodyScan(this, scanId, patch);
+    return withQueries((q) => q.body.patchBodyScan(this, scanId, patch));
   }
   setBodyPhotoCloudId(photoId: string, cloudId: string | null): Promise<number> {
-    return body.setBodyPhotoCloudId(this, photoId, cloudId);
+    return withQueries((q) => q.body.setBodyPhotoCloudId(this, photoId, cloudId));
   }
   userProfile(): Promise<UserProfileRow | null> {
-    return body.userProfile(this);
+    return withQueries((q) => q.body.userProfile(this));
   }
   saveUserProfile(values: body.ProfileValues): Promise<number> {
-    return body.saveUserProfile(this, values);
+    return withQueries((q) => q.body.saveUserProfile(this, values));
   }
   updateUserBodyProfile(
     bodyFatPct: number | null,
     options: { readonly baselineWeightKg?: number | null; readonly clearBaselineWeight?: boolean } = {},
   ): Promise<void> {
-    return body.updateUserBodyProfile(this, bodyFatPct, options);
+    return withQueries((q) => q.body.updateUserBodyProfile(this, bodyFatPct, options));
   }
   chooseBodyFat(bodyFatPct: number): Promise<void> {
-    return body.chooseBodyFat(this, bodyFatPct);
+    return withQueries((q) => q.body.chooseBodyFat(this, bodyFatPct));
   }
 }

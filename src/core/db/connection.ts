@@ -1,13 +1,4 @@
-import {
-  type CompiledQuery,
-  type Driver,
-  Kysely,
-  type DatabaseConnection as KyselyConnection,
-  type QueryResult,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from 'kysely';
+import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { type Stream, StreamController } from '../utils/stream';
 import type {
   BackupOptions,
@@ -18,6 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from './driver/types';
+import { loadedQueryLayer } from './query-layer';
 
 /** The set of tables one committed write touched. */
 export type TableUpdate = ReadonlySet<string>;
@@ -51,7 +43,7 @@ export class QueryContext<DB = any> {
 
   /** A query builder whose queries run on this context. */
   get kysely(): Kysely<DB> {
-    if (!this.kyselyInstance) this.kyselyInstance = kyselyOver<DB>(this);
+    if (!this.kyselyInstance) this.kyselyInstance = loadedQueryLayer().kyselyOver<DB>(this);
     return this.kyselyInstance;
   }
 
@@ -252,49 +244,4 @@ export class Connection<DB = any> extends QueryContext<DB> {
     this.bus.close();
     await closing;
   }
-}
-
-class ContextConnection implements KyselyConnection {
-  constructor(private readonly ctx: QueryContext<any>) {}
-
-  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    return this.ctx.executeCompiled(compiled) as Promise<QueryResult<R>>;
-  }
-
-  // biome-ignore lint/correctness/useYield: streaming is not offered
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('Streaming queries are not supported');
-  }
-}
-
-class ContextDriver implements Driver {
-  private readonly connection: ContextConnection;
-
-  constructor(ctx: QueryContext<any>) {
-    this.connection = new ContextConnection(ctx);
-  }
-
-  async init(): Promise<void> {}
-  async acquireConnection(): Promise<KyselyConnection> {
-    return this.connection;
-  }
-  async beginTransaction(): Promise<void> {
-    throw new Error('Use Connection.transaction for transactions');
-  }
-  async commitTransaction(): Promise<void> {}
-  async rollbackTransaction(): Promise<void> {}
-  async releaseConnection(): Promise<void> {}
-  async destroy(): Promise<void> {}
-}
-
-/** A Kysely instance whose queries run on `ctx` (the top level or one transaction). */
-export function kyselyOver<DB>(ctx: QueryContext<any>): Kysely<DB> {
-  return new Kysely<DB>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new ContextDriver(ctx),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  });
 }

@@ -4,7 +4,7 @@
  */
 
 import type { SqlStatement } from '../db/driver/types';
-import { refreshLastPerf } from '../db/queries/last-performance';
+import { loadQueryLayer } from '../db/query-layer';
 import { SessionExercisesCompanion, SessionSetsCompanion, TrainingSessionsCompanion } from '../db/schema';
 import { nowMs } from '../platform/clock';
 import type { RemoteSession, SyncApi } from './sync-api';
@@ -108,7 +108,8 @@ export async function _upsertAll(db: SyncStore, remotes: readonly RemoteSession[
       for (const ex of remote.exercises) if (ex.exerciseId) exercises.add(ex.exerciseId);
     }
     if (statements.length > 0) await tx.connection.batch(statements);
-    for (const id of exercises) await refreshLastPerf(tx, id);
+    const { lastPerformance } = await loadQueryLayer();
+    for (const id of exercises) await lastPerformance.refreshLastPerf(tx, id);
   });
 }
 

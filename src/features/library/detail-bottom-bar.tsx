@@ -9,14 +9,6 @@ import type { PlanDayRow, PlanRow } from '../../core/db/schema';
 import { Spinner, showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
 import { isSignInRequired, startSingleExerciseSession } from './session-start';
 
-async function allPlans(db: AppDatabase): Promise<PlanRow[]> {
-  const conn = db.connection;
-  const rows = await conn.execute(
-    conn.kysely.selectFrom('plan').selectAll().where('deleted', '=', 0).orderBy('updated_at', 'desc'),
-  );
-  return rows.map((r) => db.plans.map(r as never));
-}
-
 export function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: () => boolean }) {
   const store = useStore();
   const navigate = useNavigate();
@@ -41,7 +33,7 @@ export function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: ()
   const addToPlan = async () => {
     try {
       const db = store.get(dbProvider);
-      const plans = await allPlans(db);
+      const plans = await db.allPlans();
       if (!shown()) return;
       if (plans.length === 0) {
         showAppSnackBar('还没有计划，先去计划页建一个');

@@ -4,6 +4,7 @@ import { atom, type WritableAtom } from 'jotai';
 import type { AppDatabase } from '../../core/db/app-database';
 import { keyedCache } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
+import { loadQueryLayer } from '../../core/db/query-layer';
 import type { ExerciseRecommendation } from '../../core/db/schema';
 import { sharedPrefsProvider } from '../../core/platform/preferences';
 import { type RecommendationFeed, recommendationFeedProvider } from '../../core/sync/recommendation-feed';
@@ -55,6 +56,8 @@ export class RecommendationSyncService {
     const raw = isObject(answer) ? answer.items : undefined;
     const items = (Array.isArray(raw) ? raw : []).filter(isObject);
     const conn = this.db.connection;
+    // The statements are built with the store's query builder, which comes in with the query layer.
+    await loadQueryLayer();
     await conn.transaction(async (tx) => {
       await tx.execute(tx.kysely.deleteFrom('exercise_recommendation'));
       for (const item of items) {
@@ -89,6 +92,7 @@ export class RecommendationSyncService {
 
   private async rows(where: (q: any) => any): Promise<ExerciseRecommendation[]> {
     const conn = this.db.connection;
+    await loadQueryLayer();
     const rows = await conn.execute(where(conn.kysely.selectFrom('exercise_recommendation').selectAll()));
     return rows.map((r: unknown) => this.db.exerciseRecommendations.map(r as never));
   }

@@ -9,6 +9,7 @@ import { setDatabaseEnvironment } from '../../../src/core/db/db-environment';
 import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
 import { dbFilePath } from '../../../src/core/db/db-files';
 import { startDatabase } from '../../../src/core/db/driver/wasm-driver';
+import { loadQueryLayer } from '../../../src/core/db/query-layer';
 import { SeedService } from '../../../src/core/db/seed/seed-service';
 
 export interface SeedFigures {
@@ -85,7 +86,8 @@ function database(accountId: string | null): AppDatabase {
 const count = async (db: AppDatabase, sql: string) =>
   ((await db.connection.select<{ n: number }>(sql))[0]?.n ?? 0) as number;
 
-const status = startDatabase().then(
+// The seeding builds its statements with the query layer, which the app's start-up fetches too.
+const status = Promise.all([startDatabase(), loadQueryLayer()]).then(
   () => {
     document.getElementById('status')!.textContent = 'ready';
     return 'ready';

@@ -24,8 +24,6 @@ import {
   updateUserBodyProfile,
   upsertBodyMetric,
   userProfile,
-  watchBodyMetrics,
-  watchBodyScans,
 } from './body';
 
 let t: TestDb;
@@ -138,7 +136,7 @@ describe('latest weight and height', () => {
     await upsertBodyMetric(t.db, metric('z-first', 1000, { weight: 73, heightCm: 172 }));
     expect((await bodyMetricBefore(t.db, 1000))?.weight).toBe(73);
     expect(await latestHeight(t.db)).toBe(172);
-    const live = collect(watchBodyMetrics(t.db));
+    const live = collect(t.db.watchBodyMetrics());
     await live.next(1);
     expect(live.values[0]?.map((r: BodyMetricRow) => r.id)).toEqual(['z-first', 'a-second']);
     live.stop();
@@ -147,7 +145,7 @@ describe('latest weight and height', () => {
 
 describe('body metric writes and the live list', () => {
   it('replaces a metric whole, deletes for good and emits after every write', async () => {
-    const live = collect<BodyMetricRow[]>(watchBodyMetrics(t.db));
+    const live = collect<BodyMetricRow[]>(t.db.watchBodyMetrics());
     await live.next(1);
     expect(live.values[0]).toEqual([]);
     await upsertBodyMetric(t.db, metric('m', 100, { weight: 70, note: '早上' }));
@@ -251,7 +249,7 @@ describe('body scans', () => {
   });
 
   it('lists scans newest first and again after every write', async () => {
-    const live = collect<{ id: string }[]>(watchBodyScans(t.db));
+    const live = collect<{ id: string }[]>(t.db.watchBodyScans());
     await live.next(1);
     await saveBodyScan(t.db, scan('a', 10), []);
     await live.next(2);

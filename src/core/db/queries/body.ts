@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
-import type { LiveQuery } from '../connection';
+import type { QueryContext } from '../connection';
 import type { StoreDb } from '../models/store-db';
 import {
   type BodyMetricRow,
@@ -13,6 +13,7 @@ import {
   BodyScanPhotosCompanion,
   type BodyScanRow,
   BodyScansCompanion,
+  type DB,
   type JsonValue,
   type UserProfileRow,
   UserProfilesCompanion,
@@ -99,13 +100,11 @@ export async function bodyMetricsNewestFirst(db: StoreDb): Promise<BodyMetricRow
   );
 }
 
-/** Every body metric, newest first, again after every write to the table. */
-export function watchBodyMetrics(db: StoreDb): LiveQuery<BodyMetricRow[]> {
-  return db.connection.watch(['body_metric'], async (ctx) =>
-    db.bodyMetrics.mapAll(
-      await ctx.execute(
-        ctx.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc').orderBy(sql`rowid`, 'desc'),
-      ),
+/** Every body metric, newest first (the newer row first within one time), read on `ctx`. */
+export async function bodyMetricsIn(db: StoreDb, ctx: QueryContext<DB>): Promise<BodyMetricRow[]> {
+  return db.bodyMetrics.mapAll(
+    await ctx.execute(
+      ctx.kysely.selectFrom('body_metric').selectAll().orderBy('at', 'desc').orderBy(sql`rowid`, 'desc'),
     ),
   );
 }
@@ -132,12 +131,10 @@ export async function bodyScansNewestFirst(db: StoreDb): Promise<BodyScanRow[]> 
   );
 }
 
-/** Every scan, newest first, again after every write to the table. */
-export function watchBodyScans(db: StoreDb): LiveQuery<BodyScanRow[]> {
-  return db.connection.watch(['body_scan'], async (ctx) =>
-    db.bodyScans.mapAll(
-      await ctx.execute(ctx.kysely.selectFrom('body_scan').selectAll().orderBy('at', 'desc')),
-    ),
+/** Every scan, newest first, read on `ctx`. */
+export async function bodyScansIn(db: StoreDb, ctx: QueryContext<DB>): Promise<BodyScanRow[]> {
+  return db.bodyScans.mapAll(
+    await ctx.execute(ctx.kysely.selectFrom('body_scan').selectAll().orderBy('at', 'desc')),
   );
 }
 

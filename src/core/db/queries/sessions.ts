@@ -4,7 +4,6 @@
 import { nowMs } from '../../platform/clock';
 import { type PersonalRecord, personalRecordsJson } from '../../stats/personal-record';
 import { roundHalfAwayFromZero } from '../../utils/format';
-import type { LiveQuery } from '../connection';
 import type { StoreDb } from '../models/store-db';
 import type {
   SessionExerciseRow,
@@ -189,12 +188,11 @@ export async function newestRunningSession(db: StoreDb): Promise<SessionRecord |
   return rows.length > 0 ? db.trainingSessions.map(rows[0]) : null;
 }
 
-/** The session row, at once and again after every write to `session`. */
-export function watchSession(db: StoreDb, sessionId: string): LiveQuery<SessionRecord | null> {
-  return db.connection.watch(['session'], () => sessionById(db, sessionId));
-}
-
-async function sessionRows(db: StoreDb, sessionId: string): Promise<SessionRowPair[]> {
+/**
+ * The session's exercise rows joined with their sets, ordered by the exercise's position (sets by
+ * theirs).
+ */
+export async function sessionRows(db: StoreDb, sessionId: string): Promise<SessionRowPair[]> {
   const k = db.connection.kysely;
   const rows = await db.connection.execute(
     k
@@ -209,14 +207,6 @@ async function sessionRows(db: StoreDb, sessionId: string): Promise<SessionRowPa
     exercise: db.sessionExercises.map(row, 'se'),
     set: row['ss.id'] === null || row['ss.id'] === undefined ? null : db.sessionSets.map(row, 'ss'),
   }));
-}
-
-/**
- * The session's exercise rows joined with their sets, ordered by the exercise's position (sets by
- * theirs); at once and again after every write to `session_exercise` or `session_set`.
- */
-export function watchSessionRows(db: StoreDb, sessionId: string): LiveQuery<SessionRowPair[]> {
-  return db.connection.watch(['session_exercise', 'session_set'], () => sessionRows(db, sessionId));
 }
 
 /** The session's exercise rows by position; hidden ones (-1) first. */

@@ -3,7 +3,7 @@
 import { atom } from 'jotai';
 import type { AppDatabase } from '../app-database';
 import { dbProvider } from '../providers';
-import { SeedService } from './seed-service';
+import { withQueries } from '../query-layer';
 
 const importListeners = new Set<() => void>();
 
@@ -13,15 +13,21 @@ export function whenCatalogueImports(listener: () => void): () => void {
   return () => importListeners.delete(listener);
 }
 
-/** The seeding service over the database of `dbProvider`; a new one for every new database object. */
-export const seedProvider = atom(
-  (get) =>
-    new SeedService(get(dbProvider), {
-      onCatalogueImport: () => {
-        for (const listener of [...importListeners]) listener();
-      },
-    }),
-);
+/** The first-run seeding of one database (`SeedService`, which comes in with the query layer). */
+export interface Seeding {
+  seedIfEmpty(): Promise<void>;
+}
+
+/** The seeding over the database of `dbProvider`; a new one for every new database object. */
+export const seedProvider = atom((get): Seeding => {
+  const db = get(dbProvider);
+  const deps = {
+    onCatalogueImport: () => {
+      for (const listener of [...importListeners]) listener();
+    },
+  };
+  return { seedIfEmpty: () => withQueries((q) => new q.SeedService(db, deps).seedIfEmpty()) };
+});
 
 type SeedingListener = (db: AppDatabase, error: unknown) => void;
 const seedingListeners = new Set<SeedingListener>();

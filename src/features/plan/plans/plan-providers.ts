@@ -10,13 +10,7 @@ import type { AppStore } from '../templates/template-providers';
 const PLAN_READS = [...PLAN_TABLES, ...TEMPLATE_TABLES, 'exercise'];
 
 /** Every live plan, public and inactive ones too, newest change first. */
-export const allPlansProvider = liveProvider(['plan'], async (db): Promise<PlanRow[]> => {
-  const c = db.connection;
-  const rows = await c.execute(
-    c.kysely.selectFrom('plan').selectAll().where('deleted', '=', 0).orderBy('updated_at', 'desc'),
-  );
-  return db.plans.mapAll(rows);
-});
+export const allPlansProvider = liveProvider(['plan'], (db): Promise<PlanRow[]> => db.allPlans());
 
 export const activePlanProvider = liveProvider(['plan'], (db): Promise<PlanRow | null> => db.activePlan());
 

@@ -60,6 +60,15 @@ export async function daysOfPlan(
   return db.planDays.mapAll(rows);
 }
 
+/** Every live plan, public and inactive ones too, newest change first. */
+export async function allPlans(db: StoreDb): Promise<PlanRow[]> {
+  const c = db.connection;
+  const rows = await c.execute(
+    c.kysely.selectFrom('plan').selectAll().where('deleted', '=', 0).orderBy('updated_at', 'desc'),
+  );
+  return db.plans.mapAll(rows);
+}
+
 /** The own plan the home page follows: live, not public, active, the most recently updated. */
 export async function activePlan(db: StoreDb): Promise<PlanRow | null> {
   const c = db.connection;

@@ -1,0 +1,57 @@
+// The query builder over the store's own statement contexts: Kysely compiles, a context runs.
+import {
+  type CompiledQuery,
+  type Driver,
+  Kysely,
+  type DatabaseConnection as KyselyConnection,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import type { QueryContext } from './connection';
+
+class ContextConnection implements KyselyConnection {
+  constructor(private readonly ctx: QueryContext<any>) {}
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.ctx.executeCompiled(compiled) as Promise<QueryResult<R>>;
+  }
+
+  // biome-ignore lint/correctness/useYield: streaming is not offered
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not supported');
+  }
+}
+
+class ContextDriver implements Driver {
+  private readonly connection: ContextConnection;
+
+  constructor(ctx: QueryContext<any>) {
+    this.connection = new ContextConnection(ctx);
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<KyselyConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('Use Connection.transaction for transactions');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {}
+}
+
+/** A Kysely instance whose queries run on `ctx` (the top level or one transaction). */
+export function kyselyOver<DB>(ctx: QueryContext<any>): Kysely<DB> {
+  return new Kysely<DB>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new ContextDriver(ctx),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+}
