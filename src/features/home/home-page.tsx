@@ -29,6 +29,7 @@ import { assetUrl, MuscleMapView } from '../exercise';
 import { Glyph, type GlyphName } from '../history';
 import { type NutritionDay, todayNutritionProvider } from '../nutrition';
 import { SignInRequiredError, sessionStarterProvider } from '../session';
+import { lastBodyDueShownProvider, lastTodayNoPlanProvider, useRememberedLayout } from './home-layout';
 import {
   changeLine,
   doneFacts,
@@ -93,7 +94,11 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
   const today = useLive(todayPlanProvider);
   const refresh = useSetAtom(refreshHome);
   const { w, h } = useViewport();
-  const status = today.value?.status ?? null;
+  const known = today.value?.status;
+  const lastNoPlan = useAtomValue(lastTodayNoPlanProvider);
+  useRememberedLayout(lastTodayNoPlanProvider, known === undefined ? undefined : known === 'noPlan');
+  // Until today's card is read the poster takes the height it had last time.
+  const status = known ?? (lastNoPlan ? 'noPlan' : null);
   const reduced = useReducedMotion();
   return (
     <PullToRefresh onRefresh={refresh} testId="home-refresh">
@@ -108,7 +113,11 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
           <div className="poster-column">
             <TopBar />
             <div style={{ flex: 1 }} />
-            <div style={{ margin: `0 ${heroInset(w)}px` }}>
+            {/* A new box for the card once it is read: the skeleton's box never moves. */}
+            <div
+              key={today.value === undefined ? 'waiting' : 'read'}
+              style={{ margin: `0 ${heroInset(w)}px` }}
+            >
               {today.error !== undefined ? (
                 <TodayCardError onRetry={today.retry} />
               ) : today.value === undefined ? (
@@ -124,7 +133,7 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
           <BodyDueCard />
           <NutritionLine />
           <div className="home-list">
-            {showsQuickStarts(today.value ?? null) && <QuickTriple />}
+            {(today.value === undefined ? !lastNoPlan : showsQuickStarts(today.value)) && <QuickTriple />}
             <ProgressSection />
           </div>
         </div>
@@ -636,11 +645,17 @@ function NoPlanHero() {
 // Body, nutrition, quick alternatives ----------------------------------------------------------------
 
 function BodyDueCard() {
-  const summary = useLiveOr(bodySummaryProvider, null);
+  const body = useLive(bodySummaryProvider);
   const navigate = useNavigate();
-  if (!summary) return null;
-  const days = summary.daysSinceLatest;
-  if (days !== null && days <= 29) return null;
+  const lastShown = useAtomValue(lastBodyDueShownProvider);
+  const days = body.value?.daysSinceLatest;
+  const due = body.value === undefined ? undefined : days === null || (days !== undefined && days > 29);
+  useRememberedLayout(lastBodyDueShownProvider, body.error !== undefined ? undefined : due);
+  if (due === undefined && body.error === undefined && lastShown) {
+    // Its place while the body records are read, as large as the card.
+    return <AppCard className="body-due-card" testId="body-due-placeholder" />;
+  }
+  if (!due) return null;
   return (
     <AppCard className="body-due-card" onTap={() => navigate('/body/scan')} testId="body-due-card">
       <div className="body-due-row">
