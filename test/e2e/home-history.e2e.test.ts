@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goInApp, newPage, openBrowser, openSignedIn, pageErrors, serviceUrl, shot, signUp } from './helpers';
+import {
+  goInApp,
+  newContext,
+  newPage,
+  openBrowser,
+  openSignedIn,
+  pageErrors,
+  serviceUrl,
+  shot,
+  signUp,
+} from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -281,4 +291,46 @@ describe('home and history on a year of training', () => {
     expect(status).toBe(404);
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
+});
+
+/** Gathers the page's layout shifts from its first paint on, across reloads, on window.__shifts. */
+const RECORD_SHIFTS = `
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const moved = (e.sources || []).map((s) => (s.node && s.node.className) || (s.node && s.node.nodeName) || '?');
+      window.__shifts.push(\`\${e.value.toFixed(4)} at \${Math.round(e.startTime)} ms: \${moved.join(', ')}\`);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+/** The shifts of the page's start, once everything home reads has come in. */
+async function shiftsOfStart(page: Page): Promise<string[]> {
+  await page.waitForTimeout(2500);
+  return page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts);
+}
+
+describe('home while its data comes in', () => {
+  it('moves nothing on a cold start, for a guest and for a lifter with a plan on the next start', async () => {
+    const context = await newContext(browser);
+    const page = await newPage(context);
+    await page.addInitScript(RECORD_SHIFTS);
+    await page.goto('/home');
+    await page.getByTestId('hero-guest').waitFor({ timeout: 60_000 });
+    expect(await shiftsOfStart(page)).toEqual([]);
+
+    await signUp(page, String(13600000000 + (Date.now() % 1_000_000) * 10), 'Layout2026ok');
+    await page.getByTestId('hero-no-plan').waitFor({ timeout: 30_000 });
+    await seed(page, Date.now());
+    await page.getByTestId('hero-ready').waitFor({ timeout: 30_000 });
+    // The body check and the week's figures are read too before the page is left.
+    await page.getByTestId('home-week-stats').waitFor();
+
+    // The next start gives the poster the plan's height before anything is read.
+    await page.reload();
+    await page.getByTestId('hero-ready').waitFor({ timeout: 60_000 });
+    expect(await shiftsOfStart(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 180_000);
 });

@@ -1,15 +1,23 @@
 // The reminder of a body check, shown when the last one is 30 days old or there is none.
+import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import { AppCard, useLiveOr } from '../../core/widgets';
+import { AppCard, useLive } from '../../core/widgets';
 import { bodySummaryProvider } from '../body';
 import { Glyph } from '../history';
+import { lastBodyDueShownProvider, useRememberedLayout } from './home-layout';
 
 export function BodyDueCard() {
-  const summary = useLiveOr(bodySummaryProvider, null);
+  const body = useLive(bodySummaryProvider);
   const navigate = useNavigate();
-  if (!summary) return null;
-  const days = summary.daysSinceLatest;
-  if (days !== null && days <= 29) return null;
+  const lastShown = useAtomValue(lastBodyDueShownProvider);
+  const days = body.value?.daysSinceLatest;
+  const due = body.value === undefined ? undefined : days === null || (days !== undefined && days > 29);
+  useRememberedLayout(lastBodyDueShownProvider, body.error !== undefined ? undefined : due);
+  if (due === undefined && body.error === undefined && lastShown) {
+    // Its place while the body records are read, as large as the card.
+    return <AppCard className="body-due-card" testId="body-due-placeholder" />;
+  }
+  if (!due) return null;
   return (
     <AppCard className="body-due-card" onTap={() => navigate('/body/scan')} testId="body-due-card">
       <div className="body-due-row">

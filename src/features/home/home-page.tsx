@@ -1,8 +1,9 @@
 // The home tab: a poster stage with the name, the date, the weight and bell buttons and today's hero;
 // below it the body-check reminder, today's nutrition, the quick alternatives and the week section.
-import { useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { PullToRefresh, useLive } from '../../core/widgets';
 import { BodyDueCard } from './body-due-card';
+import { lastTodayNoPlanProvider } from './home-layout';
 import { showsQuickStarts } from './home-model';
 import { refreshHome, todayPlanProvider } from './home-providers';
 import { NutritionLine } from './nutrition-line';
@@ -14,6 +15,7 @@ import './home.css';
 export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
   const today = useLive(todayPlanProvider);
   const refresh = useSetAtom(refreshHome);
+  const lastNoPlan = useAtomValue(lastTodayNoPlanProvider);
   return (
     <PullToRefresh onRefresh={refresh} testId="home-refresh">
       <div className="home-page" data-testid="home-page">
@@ -22,7 +24,7 @@ export function HomePage({ autoRotate = true }: { autoRotate?: boolean }) {
           <BodyDueCard />
           <NutritionLine />
           <div className="home-list">
-            {showsQuickStarts(today.value ?? null) && <QuickStarts />}
+            {(today.value === undefined ? !lastNoPlan : showsQuickStarts(today.value)) && <QuickStarts />}
             <WeekSection />
           </div>
         </div>

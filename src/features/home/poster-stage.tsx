@@ -1,6 +1,6 @@
 // The poster stage at the top of home: the rotating posters under a shade, the app's name and the date
 // with the weight and bell buttons, and today's hero.
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { nowMs } from '../../core/platform/clock';
@@ -10,6 +10,7 @@ import { useMounted } from '../../core/widgets/use-mounted';
 import { useLoginGate } from '../auth';
 import { assetUrl } from '../exercise';
 import { Glyph } from '../history';
+import { lastTodayNoPlanProvider, useRememberedLayout } from './home-layout';
 import { heroInset, posterAsset, posterCount, posterOfDay, stageHeight } from './home-model';
 import { TodayCardError, TodayCardSkeleton, TodayHero } from './today-hero';
 import type { TodayPlan } from './today-plan';
@@ -17,7 +18,11 @@ import { showWeightQuickSheet } from './weight-quick-sheet';
 
 export function PosterStage({ today, autoRotate }: { today: LiveState<TodayPlan>; autoRotate: boolean }) {
   const { w, h } = useViewport();
-  const status = today.value?.status ?? null;
+  const known = today.value?.status;
+  const lastNoPlan = useAtomValue(lastTodayNoPlanProvider);
+  useRememberedLayout(lastTodayNoPlanProvider, known === undefined ? undefined : known === 'noPlan');
+  // Until today's card is read the poster takes the height it had last time.
+  const status = known ?? (lastNoPlan ? 'noPlan' : null);
   const reduced = useReducedMotion();
   return (
     <section
@@ -30,7 +35,8 @@ export function PosterStage({ today, autoRotate }: { today: LiveState<TodayPlan>
       <div className="poster-column">
         <TopBar />
         <div style={{ flex: 1 }} />
-        <div style={{ margin: `0 ${heroInset(w)}px` }}>
+        {/* A new box for the card once it is read: the skeleton's box never moves. */}
+        <div key={today.value === undefined ? 'waiting' : 'read'} style={{ margin: `0 ${heroInset(w)}px` }}>
           {today.error !== undefined ? (
             <TodayCardError onRetry={today.retry} />
           ) : today.value === undefined ? (
