@@ -1,6 +1,6 @@
 // What an area hands the router for each of its pages: the path and how to build the page from the
 // location. The app's route table composes the areas' entries.
-import { type ComponentType, createElement, type ReactElement, Suspense, use } from 'react';
+import { type ComponentType, createElement, type ReactElement, useEffect, useState } from 'react';
 
 /** What a route hands its page: path parameters, query and the in-memory extra. */
 export interface RouteContext {
@@ -41,7 +41,12 @@ type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; r
 
 /**
  * The page that `load` fetches, drawn in place once its code is in. Until then nothing shows in its
- * place; once fetched (also ahead, by `load`), it draws at once without a pass through the fallback.
+ * place; once fetched (also ahead, by `load`), it draws at once. A failed fetch is thrown to the
+ * nearest error boundary.
+ *
+ * The wait is the page's own state, not a Suspense boundary: React holds back the content of a
+ * boundary that showed its fallback for some 300 ms after the fallback came, so code that arrives
+ * in 20 ms would still leave the tab blank for a third of a second.
  */
 export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Tracked<ComponentType<P>> | undefined;
@@ -64,14 +69,29 @@ export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>
     pending = p;
     return p;
   };
-  const page = (props: P): ReactElement =>
-    createElement(Suspense, { fallback: null }, createElement(LoadedPage<P>, { load, props }));
+  const page = (props: P): ReactElement => createElement(LoadedPage<P>, { load, props });
   return Object.assign(page, { load });
 }
 
 function LoadedPage<P extends object>(given: {
-  load: () => Promise<ComponentType<P>>;
+  load: () => Tracked<ComponentType<P>>;
   props: P;
-}): ReactElement {
-  return createElement(use(given.load()), given.props);
+}): ReactElement | null {
+  // The fetch this page waits for: a failed one stays failed here (a new try is the next page's).
+  const [fetching] = useState(given.load);
+  const [, settled] = useState(false);
+  useEffect(() => {
+    if (fetching.status !== undefined) return;
+    let mounted = true;
+    const done = () => {
+      if (mounted) settled(true);
+    };
+    fetching.then(done, done);
+    return () => {
+      mounted = false;
+    };
+  }, [fetching]);
+  if (fetching.status === 'fulfilled') return createElement(fetching.value as ComponentType<P>, given.props);
+  if (fetching.status === 'rejected') throw fetching.reason;
+  return null;
 }

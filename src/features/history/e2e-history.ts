@@ -14,10 +14,22 @@ import {
 } from '../../core/db/schema';
 import { seedingProvider } from '../../core/db/seed/providers';
 import { type E2eHooks, e2eHooksEnabled } from '../../core/platform/e2e-hooks';
+import { BACKFILL_KEY } from '../../core/sync/session-puller';
+import { writeMeta } from '../../core/sync/sync-meta';
 
 interface HistoryHooks {
-  /** With `restToday`, the plan trains on three weekdays other than today's. */
-  seedHistoryForTests?: (options: { years: number; now: number; restToday?: boolean }) => Promise<number>;
+  /**
+   * With `restToday`, the plan trains on three weekdays other than today's; with `synced`, the
+   * sessions are stored as already uploaded (an account's log on a phone it has synced on, its
+   * first sync's resend of every session done), so no upload of the whole history runs beside what
+   * is being looked at.
+   */
+  seedHistoryForTests?: (options: {
+    years: number;
+    now: number;
+    restToday?: boolean;
+    synced?: boolean;
+  }) => Promise<number>;
 }
 
 const days = [
@@ -29,7 +41,7 @@ const days = [
 if (e2eHooksEnabled) {
   const hooks = (globalThis as { __plexary?: E2eHooks & HistoryHooks }).__plexary;
   if (hooks) {
-    hooks.seedHistoryForTests = async ({ years, now, restToday = false }) => {
+    hooks.seedHistoryForTests = async ({ years, now, restToday = false, synced = false }) => {
       const store = hooks.store;
       if (!store) throw new Error('no store yet');
       await store.get(seedingProvider);
@@ -120,6 +132,7 @@ if (e2eHooksEnabled) {
                 endedAt: start + 55 * 60_000,
                 durationSec: 55 * 60,
                 totalVolume: volume,
+                ...(synced && { revision: 1, syncedAt: now }),
               }),
             ),
             ...rows,
@@ -129,6 +142,8 @@ if (e2eHooksEnabled) {
         if (statements.length > 2000) await db.connection.batch(statements.splice(0));
       }
       await db.connection.batch(statements.splice(0));
+      // The one resend of every finished session that an account's first sync makes is over too.
+      if (synced) await writeMeta(db, BACKFILL_KEY, '1');
       for (const d of days) for (const ex of d.exercises) await db.refreshLastPerf(ex);
       return count;
     };
