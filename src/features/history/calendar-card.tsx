@@ -1,15 +1,14 @@
 // The month calendar card: title with the comparison to the month before, the month summary, a strip
 // of one bar per day, and the Monday-first grid of days with their volume and main body part.
+
+import { type CalendarColors, darkCalendarColors, lightCalendarColors } from '../../app/theme/palette';
 import { useAppTheme } from '../../app/theme/theme-context';
 import type { CalendarDayEntry, CalendarMonth } from '../../core/db/queries/history';
 import { isToday } from '../../core/utils/format';
 import { AppCard, useLongPress } from '../../core/widgets';
 import {
-  type CalendarColors,
   cardShift,
-  darkCalendarColors,
   intensityLevel,
-  lightCalendarColors,
   monthDelta,
   monthDeltaText,
   monthGrid,

@@ -3,6 +3,8 @@
 // stored again.
 import type { createStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { statusColors } from '../../app/theme/app-theme';
+import { accentGreenCss } from '../../app/theme/palette';
 import { reportWeightToServer } from '../../core/auth/account-controller';
 import { dbProvider } from '../../core/db/providers';
 import { BodyMetricsCompanion } from '../../core/db/schema';
@@ -123,7 +125,10 @@ function WeightQuickSheet({ store, close }: { store: Store; close: () => void })
         </div>
       )}
       {diff && (
-        <div className="weight-sheet-diff" style={{ color: diff.gain ? '#FBBF24' : '#2CA77F' }}>
+        <div
+          className="weight-sheet-diff"
+          style={{ color: diff.gain ? statusColors.warning : accentGreenCss }}
+        >
           {diff.text}
         </div>
       )}

@@ -4,6 +4,7 @@
 // a template for the owner instead of opening it.
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
+import { accentGreenCss } from '../../../app/theme/palette';
 import { templateDefaults } from '../../../core/db/models/template-defaults';
 import { dbProvider } from '../../../core/db/providers';
 import type { TemplateFolderRow, TemplateRow } from '../../../core/db/schema';
@@ -518,7 +519,7 @@ function TemplateCard({
         {selectable ? (
           <TplIcon
             name={selected ? 'checkCircle' : 'circle'}
-            color={selected ? '#2ca77f' : 'var(--sand-outline)'}
+            color={selected ? accentGreenCss : 'var(--sand-outline)'}
           />
         ) : (
           <TplIcon name="chevronRight" color="var(--sand-outline)" />
