@@ -228,6 +228,8 @@ export function paletteCssVariables(p: AppPalette): Record<string, string> {
 
 /** The accent green as CSS text, for code that draws (SVG, canvas, inline styles). */
 export const accentGreenCss = argbToCss(accentGreen);
+/** The deep shade of the accent green (the light look's `sand`, kept in the dark look too). */
+export const accentGreenDeepCss = '#1c7a55';
 
 /**
  * The CSS variables of the colours that do not change with the look: the accent green, its deep
@@ -236,7 +238,7 @@ export const accentGreenCss = argbToCss(accentGreen);
  */
 export const fixedColorCssVariables: Readonly<Record<string, string>> = Object.freeze({
   '--accent-green': accentGreenCss,
-  '--accent-green-deep': '#1c7a55',
+  '--accent-green-deep': accentGreenDeepCss,
   '--accent-green-pale': '#dff3ea',
   '--poster-ink': '#0b0e0d',
   '--poster-rgb': '11, 14, 13',
