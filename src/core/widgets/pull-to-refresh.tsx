@@ -4,6 +4,16 @@ import { type ReactNode, useRef, useState } from 'react';
 import { Spinner } from './components';
 import './widgets.css';
 
+/** How far the finger moves for one pixel of pull. */
+const PULL_RESISTANCE = 0.5;
+/** The longest pull shown, in pixels. */
+const MAX_PULL_PX = 96;
+/** The pull past which letting go refreshes, in pixels. */
+const REFRESH_PULL_PX = 64;
+/** Where the spinner stays while the refresh runs, in pixels from the top. */
+const BUSY_SPINNER_TOP_PX = 72;
+const SPINNER_SIZE_PX = 22;
+
 export function PullToRefresh({
   onRefresh,
   className,
@@ -35,10 +45,10 @@ export function PullToRefresh({
       }}
       onTouchMove={(e) => {
         if (start.current === null) return;
-        setPull(Math.max(0, Math.min(96, (e.touches[0].clientY - start.current) * 0.5)));
+        setPull(Math.max(0, Math.min(MAX_PULL_PX, (e.touches[0].clientY - start.current) * PULL_RESISTANCE)));
       }}
       onTouchEnd={() => {
-        const go = pull >= 64;
+        const go = pull >= REFRESH_PULL_PX;
         start.current = null;
         setPull(0);
         if (!go) return;
@@ -50,8 +60,8 @@ export function PullToRefresh({
       }}
     >
       {(pull > 0 || busy) && (
-        <div className="pull-spinner" style={{ top: busy ? 72 : pull }} data-testid={testId}>
-          <Spinner size={22} />
+        <div className="pull-spinner" style={{ top: busy ? BUSY_SPINNER_TOP_PX : pull }} data-testid={testId}>
+          <Spinner size={SPINNER_SIZE_PX} />
         </div>
       )}
       {children}
