@@ -218,5 +218,67 @@ export function paletteCssVariables(p: AppPalette): Record<string, string> {
     '--danger': argbToCss(p.danger),
     '--on-surface-faint': argbToCss(onSurfaceFaint(p)),
     '--on-surface-absent': argbToCss(onSurfaceAbsent(p)),
+    ...fixedColorCssVariables,
   };
 }
+
+// ---------------------------------------------------------------------------------------
+// Colours that stay the same in both looks
+// ---------------------------------------------------------------------------------------
+
+/** The accent green as CSS text, for code that draws (SVG, canvas, inline styles). */
+export const accentGreenCss = argbToCss(accentGreen);
+/** The deep shade of the accent green (the light look's `sand`, kept in the dark look too). */
+export const accentGreenDeepCss = '#1c7a55';
+
+/**
+ * The CSS variables of the colours that do not change with the look: the accent green, its deep
+ * shade and pale tint, and the home poster's dark ink with the light ink over it (the two inks as
+ * "r, g, b" for `rgba(var(--poster-rgb), alpha)`).
+ */
+export const fixedColorCssVariables: Readonly<Record<string, string>> = Object.freeze({
+  '--accent-green': accentGreenCss,
+  '--accent-green-deep': accentGreenDeepCss,
+  '--accent-green-pale': '#dff3ea',
+  '--poster-ink': '#0b0e0d',
+  '--poster-rgb': '11, 14, 13',
+  '--on-poster-rgb': '255, 255, 255',
+});
+
+/** The colours of a calendar look: three training levels, today, and the days of a part filter. */
+export interface CalendarColors {
+  readonly levels: readonly [CalendarLevel, CalendarLevel, CalendarLevel];
+  readonly todayBg: string;
+  readonly todayFg: string;
+  readonly partBg: string;
+  readonly partFg: string;
+}
+
+export interface CalendarLevel {
+  readonly bg: string;
+  readonly fg: string;
+}
+
+export const darkCalendarColors: CalendarColors = {
+  levels: [
+    { bg: '#1E4A3A', fg: '#8FE0C2' },
+    { bg: '#27714F', fg: '#D6F2E5' },
+    { bg: '#2CA77F', fg: '#06251B' },
+  ],
+  todayBg: '#2CA77F',
+  todayFg: '#06251B',
+  partBg: '#24292B',
+  partFg: '#8E9693',
+};
+
+export const lightCalendarColors: CalendarColors = {
+  levels: [
+    { bg: '#8FD3B7', fg: '#083E2B' },
+    { bg: '#4FB894', fg: '#04291C' },
+    { bg: '#1C7A55', fg: '#FFFFFF' },
+  ],
+  todayBg: '#1C7A55',
+  todayFg: '#FFFFFF',
+  partBg: '#E1E8E4',
+  partFg: '#56655E',
+};

@@ -10,6 +10,7 @@ import {
   setGridMetricsFor,
 } from './set-grid-layout';
 import './widgets.css';
+import { accentGreenCss } from '../../core/theme/palette';
 
 export * from './set-grid-layout';
 
@@ -244,8 +245,8 @@ export function SetDoneBox({
         width: m.doneWidth - 4,
         height: m.boxHeight,
         borderRadius: m.boxRadius,
-        background: done ? '#2ca77f' : 'var(--surface-muted)',
-        borderColor: done ? '#2ca77f' : 'var(--outline)',
+        background: done ? accentGreenCss : 'var(--surface-muted)',
+        borderColor: done ? accentGreenCss : 'var(--outline)',
       }}
     >
       {done && <Icon name="check" size={18} color="#ffffff" />}

@@ -2,15 +2,13 @@
 // of one bar per day, and the Monday-first grid of days with their volume and main body part.
 
 import type { CalendarDayEntry, CalendarMonth } from '../../core/db/queries/history';
+import { type CalendarColors, darkCalendarColors, lightCalendarColors } from '../../core/theme/palette';
 import { useAppTheme } from '../../core/theme/theme-context';
 import { isToday } from '../../core/utils/format';
 import { AppCard, useLongPress } from '../../core/widgets';
 import {
-  type CalendarColors,
   cardShift,
-  darkCalendarColors,
   intensityLevel,
-  lightCalendarColors,
   monthDelta,
   monthDeltaText,
   monthGrid,

@@ -55,42 +55,6 @@ export function intensityLevel(intensity: number): 1 | 2 | 3 {
   return intensity === 1 ? 1 : intensity === 3 ? 3 : 2;
 }
 
-export interface CalendarColors {
-  readonly levels: readonly [Level, Level, Level];
-  readonly todayBg: string;
-  readonly todayFg: string;
-  readonly partBg: string;
-  readonly partFg: string;
-}
-interface Level {
-  readonly bg: string;
-  readonly fg: string;
-}
-
-export const darkCalendarColors: CalendarColors = {
-  levels: [
-    { bg: '#1E4A3A', fg: '#8FE0C2' },
-    { bg: '#27714F', fg: '#D6F2E5' },
-    { bg: '#2CA77F', fg: '#06251B' },
-  ],
-  todayBg: '#2CA77F',
-  todayFg: '#06251B',
-  partBg: '#24292B',
-  partFg: '#8E9693',
-};
-
-export const lightCalendarColors: CalendarColors = {
-  levels: [
-    { bg: '#8FD3B7', fg: '#083E2B' },
-    { bg: '#4FB894', fg: '#04291C' },
-    { bg: '#1C7A55', fg: '#FFFFFF' },
-  ],
-  todayBg: '#1C7A55',
-  todayFg: '#FFFFFF',
-  partBg: '#E1E8E4',
-  partFg: '#56655E',
-};
-
 export interface StripBar {
   readonly day: number;
   /** Px, in a 34 px row. */

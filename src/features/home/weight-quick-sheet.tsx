@@ -8,6 +8,8 @@ import { dbProvider } from '../../core/db/providers';
 import { BodyMetricsCompanion } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 import { newId } from '../../core/platform/ids';
+import { statusColors } from '../../core/theme/app-theme';
+import { accentGreenCss } from '../../core/theme/palette';
 import { showAppSnackBar, showModal } from '../../core/widgets';
 import { checkWeight, filterWeightInput, kgLabel, weightDiff } from './home-model';
 
@@ -123,7 +125,10 @@ function WeightQuickSheet({ store, close }: { store: Store; close: () => void })
         </div>
       )}
       {diff && (
-        <div className="weight-sheet-diff" style={{ color: diff.gain ? '#FBBF24' : '#2CA77F' }}>
+        <div
+          className="weight-sheet-diff"
+          style={{ color: diff.gain ? statusColors.warning : accentGreenCss }}
+        >
           {diff.text}
         </div>
       )}

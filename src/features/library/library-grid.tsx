@@ -4,6 +4,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
+import { accentGreenCss } from '../../core/theme/palette';
 import { EmptyState, Icon } from '../../core/widgets';
 import { ExerciseFigure } from '../exercise';
 import type { ExerciseGroup, LastPerfLabel } from './catalogue-search';
@@ -31,7 +32,7 @@ function PickBadge({ id, selected, existing }: { id: string; selected: boolean; 
     state === 'existing'
       ? { background: 'var(--sand-outline)', border: '1.5px solid rgba(255,255,255,0.35)' }
       : state === 'selected'
-        ? { background: '#2ca77f', border: '1.5px solid rgba(255,255,255,0.35)' }
+        ? { background: accentGreenCss, border: '1.5px solid rgba(255,255,255,0.35)' }
         : {
             background: 'color-mix(in srgb, var(--surface) 92%, transparent)',
             border: '1.5px solid var(--sand-outline)',

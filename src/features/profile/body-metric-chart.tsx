@@ -1,6 +1,7 @@
 // The body data page's line chart of one metric: one step per record, 0 to a tenth above the largest
 // value, a dot per record and a tooltip for the touched point.
 import { useRef, useState } from 'react';
+import { accentGreenCss } from '../../core/theme/palette';
 import type { BodyMetricPoint } from './body-metrics';
 import { bottomLabel, hasBottomLabel, leftLabel, metricChartAxes, tooltipText } from './metric-chart-axes';
 
@@ -10,7 +11,7 @@ const BOTTOM = 22;
 const TOP = 8;
 const RIGHT = 18;
 const WIDTH = 340;
-const LINE = '#2CA77F';
+const LINE = accentGreenCss;
 
 export function BodyMetricChart({ points, unit }: { points: readonly BodyMetricPoint[]; unit: string }) {
   const axes = metricChartAxes(points.map((p) => p.value));

@@ -9,6 +9,7 @@ import { dbProvider } from '../../../core/db/providers';
 import type { TemplateFolderRow, TemplateRow } from '../../../core/db/schema';
 import { copyText } from '../../../core/platform/clipboard';
 import { sharedPrefsProvider } from '../../../core/platform/preferences';
+import { accentGreenCss } from '../../../core/theme/palette';
 import {
   AppCard,
   EmptyState,
@@ -518,7 +519,7 @@ function TemplateCard({
         {selectable ? (
           <TplIcon
             name={selected ? 'checkCircle' : 'circle'}
-            color={selected ? '#2ca77f' : 'var(--sand-outline)'}
+            color={selected ? accentGreenCss : 'var(--sand-outline)'}
           />
         ) : (
           <TplIcon name="chevronRight" color="var(--sand-outline)" />

@@ -2,6 +2,7 @@
 // and the rest choice.
 import type { useStore } from 'jotai';
 import type { ReactNode } from 'react';
+import { accentGreenCss } from '../../../core/theme/palette';
 import {
   type RestBreakStyle,
   restBreakStyleLabels,
@@ -68,7 +69,7 @@ export function showExerciseMenu(args: {
           <SessionIcon
             name={args.unilateral ? 'checkCircle' : 'circle'}
             size={22}
-            color={args.unilateral ? '#2ca77f' : 'var(--sand-outline)'}
+            color={args.unilateral ? accentGreenCss : 'var(--sand-outline)'}
           />
         </SheetEntry>
         <div className="sheet-block">
