@@ -1,6 +1,8 @@
 // The reminder of a body check, shown when the last one is 30 days old or there is none.
+
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
+import { accentGreenDeepCss } from '../../core/theme/palette';
 import { AppCard, useLive } from '../../core/widgets';
 import { bodySummaryProvider } from '../body';
 import { Glyph } from '../history';
@@ -22,7 +24,7 @@ export function BodyDueCard() {
     <AppCard className="body-due-card" onTap={() => navigate('/body/scan')} testId="body-due-card">
       <div className="body-due-row">
         <span className="body-due-icon">
-          <Glyph name="camera" color="#1C7A55" />
+          <Glyph name="camera" color={accentGreenDeepCss} />
         </span>
         <span className="body-due-text">
           <small>身体记录</small>

@@ -1,5 +1,7 @@
 // The hero of a day already trained: what was done and the way to its record.
+
 import { useNavigate } from 'react-router';
+import { accentGreenCss } from '../../core/theme/palette';
 import { Glyph } from '../history';
 import { useWeekCounts, WideAction } from './hero-parts';
 import { doneFacts, weekCountText } from './home-model';
@@ -15,7 +17,7 @@ export function DoneHero({ plan }: { plan: TodayPlan }) {
     <div className="hero" data-testid="hero-done">
       <div className="hero-eyebrow">
         <span className="hero-eyebrow-icon">
-          <Glyph name="checkCircle" color="#2CA77F" size={18} />
+          <Glyph name="checkCircle" color={accentGreenCss} size={18} />
           今日已完成
         </span>
         {count !== null && <span>{count}</span>}

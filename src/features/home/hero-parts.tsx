@@ -1,8 +1,10 @@
 // What the heroes share: the week's counts, starting a plan day, the facts line, the week ring, the wide
 // action rows and the link to the library.
+
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { accentGreenCss } from '../../core/theme/palette';
 import { showAppSnackBar, useLiveOr } from '../../core/widgets';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { Glyph, type GlyphName } from '../history';
@@ -77,7 +79,7 @@ export function WeekRing({ progress }: { progress: number }) {
             cy={size / 2}
             r={r}
             fill="none"
-            stroke="#2CA77F"
+            stroke={accentGreenCss}
             strokeWidth={2}
             strokeLinecap="round"
             strokeDasharray={`${c * progress} ${c}`}

@@ -1,8 +1,10 @@
 // The hero of a plan day that is still to train: its facts, the first exercise, the start button, the
 // day picker and the last time's figures.
+
 import { useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import { nowMs } from '../../core/platform/clock';
+import { accentGreenCss } from '../../core/theme/palette';
 import { reportUnhandled, showModal } from '../../core/widgets';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { Glyph } from '../history';
@@ -47,7 +49,7 @@ export function ReadyHero({ plan }: { plan: TodayPlan }) {
           {days.map((d) => (
             <button type="button" key={d.id} className="sheet-row" onClick={() => close(d.id)}>
               <span style={{ flex: 1 }}>{d.name ?? '训练日'}</span>
-              {d.id === plan.dayId && <Glyph name="check" color="#2CA77F" />}
+              {d.id === plan.dayId && <Glyph name="check" color={accentGreenCss} />}
             </button>
           ))}
         </div>

@@ -1,10 +1,11 @@
 // The exercise's guide: set-up, steps, breathing, common mistakes, the safety note and the cue.
+
 import type { ExerciseGuideRow } from '../../core/db/schema';
+import { statusColors } from '../../core/theme/app-theme';
+import { accentGreenCss } from '../../core/theme/palette';
 import { AppCard, Icon } from '../../core/widgets';
 import type { ExerciseDetail } from '../exercise';
 import { SectionTitle } from './detail-section-title';
-
-const GREEN = '#2ca77f';
 
 export function GuideBlock({ detail }: { detail: ExerciseDetail }) {
   const g: ExerciseGuideRow | null = detail.guide;
@@ -30,7 +31,7 @@ export function GuideBlock({ detail }: { detail: ExerciseDetail }) {
                 {(g?.steps ?? []).map((s, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: steps are shown in their stored order
                   <li key={i}>
-                    <span style={{ color: GREEN, fontWeight: 700 }}>{i + 1}.</span> {s}
+                    <span style={{ color: accentGreenCss, fontWeight: 700 }}>{i + 1}.</span> {s}
                   </li>
                 ))}
               </ol>
@@ -51,7 +52,7 @@ export function GuideBlock({ detail }: { detail: ExerciseDetail }) {
             {(g?.mistakes ?? []).map((m, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: mistakes are shown in their stored order
               <li key={i}>
-                <span style={{ color: '#f87171', fontWeight: 700 }}>✕</span> {m}
+                <span style={{ color: statusColors.error, fontWeight: 700 }}>✕</span> {m}
               </li>
             ))}
           </ul>

@@ -1,6 +1,8 @@
 // Plan drafts built from what is stored: a new plan's, a stored plan's, and the days and exercises a
 // template brings.
+
 import type { PlanDetail } from '../../../core/db/models/plan-detail';
+import { lineTargets } from '../../../core/db/models/template-defaults';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { partsOfTemplateExercises } from '../../../core/db/models/template-rules';
 import { dayNameAt, PlanDayDraft, PlanDayTemplateDraft, PlanDraft, PlanExerciseDraft } from './plan-models';
@@ -61,9 +63,7 @@ export async function planDraftOf(
             new PlanExerciseDraft({
               exerciseId: e.row.exerciseId,
               name: e.name,
-              targetSets: e.row.targetSets ?? 4,
-              targetReps: e.row.targetReps ?? '8-12',
-              restSec: e.row.restSec ?? 90,
+              ...lineTargets(e.row),
               isTimed: e.row.isTimed,
               supersetGroup: e.row.supersetGroup,
               fillMode: e.row.fillMode,
@@ -110,9 +110,7 @@ export function exercisesOfTemplate(t: TemplateDetail): PlanExerciseDraft[] {
       new PlanExerciseDraft({
         exerciseId: item.row.exerciseId,
         name: item.exerciseName,
-        targetSets: item.row.targetSets ?? 4,
-        targetReps: item.row.targetReps ?? '8-12',
-        restSec: item.row.restSec ?? 90,
+        ...lineTargets(item.row),
         isTimed: item.row.isTimed,
         supersetGroup: item.row.supersetGroup,
         equipment: [],
