@@ -8,7 +8,7 @@
 //   1  core/theme
 //   2  core/auth, core/media, core/stats < core/db < core/backup, core/sync, core/nutrition
 //   3  core/widgets
-//   4  features/*
+//   4  features/*, the areas ordered by `areas` below
 //   5  app/ < main.tsx
 const layers = [
   [['core/utils'], ['core/platform'], ['core/units']],
@@ -21,6 +21,49 @@ const layers = [
 
 const folderPath = (folder) => (folder.endsWith('$') ? `^src/${folder}` : `^src/${folder}/`);
 const layerPaths = layers.map((layer) => layer.flat().map(folderPath));
+
+// The feature areas, each with the areas it may import (through their index.ts). An area names only
+// areas listed before it, so no circle between areas can be written; a new area is added here first.
+const areas = [
+  ['auth', []],
+  ['exercise', []],
+  ['notifications', []],
+  ['nutrition', []],
+  ['session', ['exercise']],
+  ['library', ['exercise']],
+  ['history', ['auth', 'exercise', 'session']],
+  ['share', ['exercise', 'session']],
+  ['body', ['share']],
+  ['home', ['auth', 'body', 'exercise', 'history', 'nutrition', 'session']],
+  ['plan', ['auth', 'exercise', 'library', 'session']],
+  ['profile', ['auth', 'exercise', 'home']],
+  ['settings', ['auth', 'library', 'notifications']],
+];
+
+areas.forEach(([area, uses], i) => {
+  const earlier = areas.slice(0, i).map(([name]) => name);
+  for (const used of uses) {
+    if (!earlier.includes(used)) throw new Error(`area ${area} may use only areas listed before it: ${used}`);
+  }
+});
+
+const areaNames = areas.map(([name]) => name);
+const areaRules = [
+  {
+    name: 'area-declared',
+    comment: 'Every folder under src/features/ is an area of the list above.',
+    severity: 'error',
+    from: {},
+    to: { path: `^src/features/(?!(${areaNames.join('|')})/)` },
+  },
+  ...areas.map(([area, uses]) => ({
+    name: `area-${area}-uses-only-its-list`,
+    comment: `The ${area} area imports only the areas it lists: ${uses.join(', ') || 'none'}.`,
+    severity: 'error',
+    from: { path: `^src/features/${area}/` },
+    to: { path: '^src/features/', pathNot: [area, ...uses].map((name) => `^src/features/${name}/`) },
+  })),
+];
 
 const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';
 
@@ -58,6 +101,7 @@ module.exports = {
   forbidden: [
     ...upward,
     ...sideways,
+    ...areaRules,
     {
       name: 'no-circular',
       comment:
