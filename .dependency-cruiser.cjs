@@ -65,6 +65,10 @@ const areaRules = [
   })),
 ];
 
+// React and the packages built on it, as their files resolve.
+const reactPackages =
+  '^node_modules/(react|react-dom|react-router|@testing-library/react|@dnd-kit/[^/]+|@tanstack/react-virtual)/|^node_modules/jotai/(esm/)?react';
+
 const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';
 
 const upward = layers.slice(0, -1).map((_, i) => ({
@@ -184,6 +188,15 @@ module.exports = {
       to: { path: ['^src/(features|app|core/widgets)/', '^src/main\\.tsx$', '^(scripts|bench|test)/'] },
     },
     {
+      name: 'no-react-in-core',
+      comment:
+        'React and the libraries built on it reach core/ only in core/widgets: the other core folders ' +
+        '(the theme included) are plain modules a page, a worker or Node can load.',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: '^src/core/widgets/' },
+      to: { path: reactPackages },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'Every relative import resolves to a file.',
       severity: 'error',
@@ -193,7 +206,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: '^(src|service|content|scripts|bench|test)/',
+    includeOnly: ['^(src|service|content|scripts|bench|test)/', reactPackages],
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -2,9 +2,9 @@
 // of one bar per day, and the Monday-first grid of days with their volume and main body part.
 
 import type { CalendarDayEntry, CalendarMonth } from '../../core/db/queries/history';
-import { useAppTheme } from '../../core/theme/theme-context';
 import { isToday } from '../../core/utils/format';
 import { AppCard, useLongPress } from '../../core/widgets';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import {
   type CalendarColors,
   cardShift,

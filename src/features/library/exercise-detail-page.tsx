@@ -9,7 +9,6 @@ import { dbProvider } from '../../core/db/providers';
 import type { ExerciseHistoryPoint } from '../../core/db/queries/records';
 import type { ExerciseGuideRow, PlanDayRow, PlanRow, SessionSetRow } from '../../core/db/schema';
 import { type PreferencesStore, sharedPrefsProvider } from '../../core/platform/preferences';
-import { useAppTheme } from '../../core/theme/theme-context';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../core/units/units';
 import {
   AppCard,
@@ -25,6 +24,7 @@ import {
   useLive,
   useLiveOr,
 } from '../../core/widgets';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import {
   comparableLoadChange,
   DumbbellIcon,

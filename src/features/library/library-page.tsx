@@ -9,7 +9,6 @@ import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { nowMs } from '../../core/platform/clock';
 import { catalogSyncControllerProvider } from '../../core/sync/catalog-sync';
-import { useAppTheme } from '../../core/theme/theme-context';
 import {
   Icon,
   PageHeader,
@@ -19,6 +18,7 @@ import {
   useLive,
   useLiveOr,
 } from '../../core/widgets';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import { imageOf, showExercisePreview } from '../exercise';
 import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
