@@ -69,7 +69,12 @@ const areaRules = [
 const reactPackages =
   '^node_modules/(react|react-dom|react-router|@testing-library/react|@dnd-kit/[^/]+|@tanstack/react-virtual)/|^node_modules/jotai/(esm/)?react';
 
-const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';
+// Test code under src/: tests, fakes and test helpers, and the end-to-end hook files (`e2e-*.ts`,
+// loaded by `app/e2e-install.ts` in E2E builds only). `core/platform/e2e-hooks.ts` is not one of them:
+// it is the shipped side, the counters the app bumps, which do nothing outside E2E builds.
+const e2eHooks = '^src/(?!core/platform/e2e-hooks\\.ts$).*/e2e-[^/]+\\.tsx?$';
+const testDouble = `(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$|${e2eHooks})`;
+const e2eInstall = '^src/app/e2e-install\\.ts$';
 
 const upward = layers.slice(0, -1).map((_, i) => ({
   name: `layer-${i}-imports-upward`,
@@ -141,10 +146,27 @@ module.exports = {
     {
       name: 'no-test-double-in-production',
       comment:
-        'Fakes, recording doubles and test helpers never ship: only tests and other doubles import them.',
+        'Fakes, recording doubles, test helpers and the end-to-end hooks never ship: only test code ' +
+        'imports them.',
       severity: 'error',
-      from: { path: '^src/', pathNot: testDouble },
+      from: { path: '^src/', pathNot: [testDouble, '^src/main\\.tsx$'] },
       to: { path: testDouble },
+    },
+    {
+      name: 'e2e-hooks-only-in-e2e-builds',
+      comment:
+        'main.tsx loads the end-to-end hooks only through a dynamic import of app/e2e-install.ts, which ' +
+        'it makes in E2E builds only (so other builds drop it), and no other test code.',
+      severity: 'error',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: testDouble, pathNot: e2eInstall },
+    },
+    {
+      name: 'e2e-install-loaded-late',
+      comment: 'main.tsx imports app/e2e-install.ts only dynamically, never statically.',
+      severity: 'error',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: e2eInstall, dependencyTypesNot: ['dynamic-import'] },
     },
     {
       name: 'src-in-a-layer',
