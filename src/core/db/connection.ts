@@ -41,7 +41,7 @@ function collect(into: Set<string>, sql: string, tables?: readonly string[]): vo
 }
 
 /** Statement helpers shared by the top level and transactions; writes record the tables they touch. */
-export class QueryContext<DB = any> {
+export class QueryContext<DB = unknown> {
   private kyselyInstance: Kysely<DB> | null = null;
 
   constructor(
@@ -122,7 +122,7 @@ export class QueryContext<DB = any> {
 }
 
 /** A transaction: writes are reported once, after the outermost commit. */
-export class TransactionContext<DB = any> extends QueryContext<DB> {
+export class TransactionContext<DB = unknown> extends QueryContext<DB> {
   constructor(
     executor: SqlExecutor,
     touched: (tables: Set<string>) => void,
@@ -155,7 +155,7 @@ export type LiveQuery<T> = Stream<T>;
  * One open database: the queued driver, the table-update bus, live queries and a query builder.
  * Table-update notifications are released only after commit; watchers stop when it closes.
  */
-export class Connection<DB = any> extends QueryContext<DB> {
+export class Connection<DB = unknown> extends QueryContext<DB> {
   private readonly bus = new StreamController<TableUpdate>();
 
   constructor(readonly driver: SqlDriver) {
@@ -254,8 +254,8 @@ export class Connection<DB = any> extends QueryContext<DB> {
   }
 }
 
-class ContextConnection implements KyselyConnection {
-  constructor(private readonly ctx: QueryContext<any>) {}
+class ContextConnection<DB> implements KyselyConnection {
+  constructor(private readonly ctx: QueryContext<DB>) {}
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     return this.ctx.executeCompiled(compiled) as Promise<QueryResult<R>>;
@@ -267,10 +267,10 @@ class ContextConnection implements KyselyConnection {
   }
 }
 
-class ContextDriver implements Driver {
-  private readonly connection: ContextConnection;
+class ContextDriver<DB> implements Driver {
+  private readonly connection: ContextConnection<DB>;
 
-  constructor(ctx: QueryContext<any>) {
+  constructor(ctx: QueryContext<DB>) {
     this.connection = new ContextConnection(ctx);
   }
 
@@ -288,7 +288,7 @@ class ContextDriver implements Driver {
 }
 
 /** A Kysely instance whose queries run on `ctx` (the top level or one transaction). */
-export function kyselyOver<DB>(ctx: QueryContext<any>): Kysely<DB> {
+export function kyselyOver<DB>(ctx: QueryContext<DB>): Kysely<DB> {
   return new Kysely<DB>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
