@@ -8,7 +8,7 @@
 //   1  core/theme
 //   2  core/auth, core/media, core/stats < core/db < core/backup, core/sync, core/nutrition
 //   3  core/widgets
-//   4  features/*
+//   4  features/*, the areas ordered by `areas` below
 //   5  app/ < main.tsx
 const layers = [
   [['core/utils'], ['core/platform'], ['core/units']],
@@ -22,7 +22,59 @@ const layers = [
 const folderPath = (folder) => (folder.endsWith('$') ? `^src/${folder}` : `^src/${folder}/`);
 const layerPaths = layers.map((layer) => layer.flat().map(folderPath));
 
-const testDouble = '(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$)';
+// The feature areas, each with the areas it may import (through their index.ts). An area names only
+// areas listed before it, so no circle between areas can be written; a new area is added here first.
+const areas = [
+  ['auth', []],
+  ['exercise', []],
+  ['notifications', []],
+  ['nutrition', []],
+  ['session', ['exercise']],
+  ['library', ['exercise']],
+  ['history', ['auth', 'exercise', 'session']],
+  ['share', ['exercise', 'session']],
+  ['body', ['share']],
+  ['home', ['auth', 'body', 'exercise', 'history', 'nutrition', 'session']],
+  ['plan', ['auth', 'exercise', 'library', 'session']],
+  ['profile', ['auth', 'exercise', 'home']],
+  ['settings', ['auth', 'library', 'notifications']],
+];
+
+areas.forEach(([area, uses], i) => {
+  const earlier = areas.slice(0, i).map(([name]) => name);
+  for (const used of uses) {
+    if (!earlier.includes(used)) throw new Error(`area ${area} may use only areas listed before it: ${used}`);
+  }
+});
+
+const areaNames = areas.map(([name]) => name);
+const areaRules = [
+  {
+    name: 'area-declared',
+    comment: 'Every folder under src/features/ is an area of the list above.',
+    severity: 'error',
+    from: {},
+    to: { path: `^src/features/(?!(${areaNames.join('|')})/)` },
+  },
+  ...areas.map(([area, uses]) => ({
+    name: `area-${area}-uses-only-its-list`,
+    comment: `The ${area} area imports only the areas it lists: ${uses.join(', ') || 'none'}.`,
+    severity: 'error',
+    from: { path: `^src/features/${area}/` },
+    to: { path: '^src/features/', pathNot: [area, ...uses].map((name) => `^src/features/${name}/`) },
+  })),
+];
+
+// React and the packages built on it, as their files resolve.
+const reactPackages =
+  '^node_modules/(react|react-dom|react-router|@testing-library/react|@dnd-kit/[^/]+|@tanstack/react-virtual)/|^node_modules/jotai/(esm/)?react';
+
+// Test code under src/: tests, fakes and test helpers, and the end-to-end hook files (`e2e-*.ts`,
+// loaded by `app/e2e-install.ts` in E2E builds only). `core/platform/e2e-hooks.ts` is not one of them:
+// it is the shipped side, the counters the app bumps, which do nothing outside E2E builds.
+const e2eHooks = '^src/(?!core/platform/e2e-hooks\\.ts$).*/e2e-[^/]+\\.tsx?$';
+const testDouble = `(\\.fake\\.tsx?$|/testing/|\\.test\\.tsx?$|${e2eHooks})`;
+const e2eInstall = '^src/app/e2e-install\\.ts$';
 
 const upward = layers.slice(0, -1).map((_, i) => ({
   name: `layer-${i}-imports-upward`,
@@ -58,6 +110,7 @@ module.exports = {
   forbidden: [
     ...upward,
     ...sideways,
+    ...areaRules,
     {
       name: 'no-circular',
       comment:
@@ -93,10 +146,27 @@ module.exports = {
     {
       name: 'no-test-double-in-production',
       comment:
-        'Fakes, recording doubles and test helpers never ship: only tests and other doubles import them.',
+        'Fakes, recording doubles, test helpers and the end-to-end hooks never ship: only test code ' +
+        'imports them.',
       severity: 'error',
-      from: { path: '^src/', pathNot: testDouble },
+      from: { path: '^src/', pathNot: [testDouble, '^src/main\\.tsx$'] },
       to: { path: testDouble },
+    },
+    {
+      name: 'e2e-hooks-only-in-e2e-builds',
+      comment:
+        'main.tsx loads the end-to-end hooks only through a dynamic import of app/e2e-install.ts, which ' +
+        'it makes in E2E builds only (so other builds drop it), and no other test code.',
+      severity: 'error',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: testDouble, pathNot: e2eInstall },
+    },
+    {
+      name: 'e2e-install-loaded-late',
+      comment: 'main.tsx imports app/e2e-install.ts only dynamically, never statically.',
+      severity: 'error',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: e2eInstall, dependencyTypesNot: ['dynamic-import'] },
     },
     {
       name: 'src-in-a-layer',
@@ -140,6 +210,15 @@ module.exports = {
       to: { path: ['^src/(features|app|core/widgets)/', '^src/main\\.tsx$', '^(scripts|bench|test)/'] },
     },
     {
+      name: 'no-react-in-core',
+      comment:
+        'React and the libraries built on it reach core/ only in core/widgets: the other core folders ' +
+        '(the theme included) are plain modules a page, a worker or Node can load.',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: '^src/core/widgets/' },
+      to: { path: reactPackages },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'Every relative import resolves to a file.',
       severity: 'error',
@@ -149,7 +228,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: '^(src|service|content|scripts|bench|test)/',
+    includeOnly: ['^(src|service|content|scripts|bench|test)/', reactPackages],
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

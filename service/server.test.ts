@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LooseJson } from '../src/core/utils/testing/loose-json';
 import { createUser, userById } from './accounts';
 import { FaultTable } from './faults';
 import { Router, route } from './router';
@@ -17,7 +18,7 @@ afterEach(() => service.reset());
 async function call(path: string, init?: RequestInit, base = service.url) {
   const res = await fetch(base + path, init);
   const text = await res.text();
-  let json: any;
+  let json: LooseJson;
   try {
     json = JSON.parse(text);
   } catch {
@@ -69,7 +70,7 @@ describe('food catalogue', () => {
   it('holds plausible foods with the fields the food seed reads', async () => {
     const categories = new Set(['主食', '肉禽', '水产', '蛋奶', '豆制品', '蔬菜', '水果', '坚果', '饮品']);
     const { json } = await call('/api/v1/foods/catalog');
-    const items: any[] = json.data.items;
+    const items: LooseJson[] = json.data.items;
     expect(new Set(items.map((f) => f.id)).size).toBe(items.length);
     expect(new Set(items.map((f) => f.name)).size).toBe(items.length);
     for (const f of items) {
@@ -296,7 +297,7 @@ describe('fault switches', () => {
       ],
     });
     expect(many.json.data.ids).toHaveLength(2);
-    expect((await switches('/__test/faults')).json.data.rules.map((r: any) => r.path)).toEqual([
+    expect((await switches('/__test/faults')).json.data.rules.map((r: LooseJson) => r.path)).toEqual([
       '/a',
       '/b',
       '/c',

@@ -3,8 +3,6 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
-import './app/e2e-account';
-import './app/e2e-backup';
 import { warmUpRenderingWhenIdle } from './app/render-warm-up';
 import { PlexaryApp, RootLayout } from './app/root';
 import { createAppRouter, initialLocationFor, loadPageFor, routerProvider } from './app/routes';
@@ -118,6 +116,9 @@ async function main(): Promise<void> {
   installThemeStylesheet();
   placeDatabasesInBrowserPool();
   warmUpRenderingWhenIdle(() => rendered);
+  // The test hooks are in E2E builds only (a build-time constant, so other builds drop the import);
+  // they are on the window before start-up builds the store.
+  const e2e = __E2E__ ? await import('./app/e2e-install') : null;
   await runStartup({
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,
@@ -134,6 +135,7 @@ async function main(): Promise<void> {
       attachExercisePicker(store);
       attachTemplateLibrary(store);
       const { sync } = installSyncServices(store);
+      e2e?.exposeSyncForE2e(store);
       const run = sync.sync.bind(sync);
       sync.sync = () => {
         countE2e('syncRuns');

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LooseJson } from '../../src/core/utils/testing/loose-json';
 import { accountsDb, CODE_LIFETIME_MS } from '../accounts';
 import { type ServiceHandle, startService } from '../server';
 
@@ -17,7 +18,7 @@ async function post(path: string, body: unknown, token?: string, base = service.
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, json: (await res.json()) as any };
+  return { status: res.status, json: (await res.json()) as LooseJson };
 }
 
 async function get(path: string, token?: string) {

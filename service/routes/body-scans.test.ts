@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LooseJson } from '../../src/core/utils/testing/loose-json';
 import { createUser, issueToken } from '../accounts';
 import { type ServiceHandle, startService } from '../server';
 import { BODY_VISION_DAILY_QUOTA, userBodyData } from './body-scans';
@@ -22,7 +23,10 @@ beforeEach(() => {
 
 async function call(path: string, body: unknown, headers = auth) {
   const res = await fetch(service.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, json: (await res.json()) as { code: number; data: any; message?: string } };
+  return {
+    status: res.status,
+    json: (await res.json()) as { code: number; data: LooseJson; message?: string },
+  };
 }
 
 const photo = {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LooseJson } from '../../src/core/utils/testing/loose-json';
 import { createUser, issueToken } from '../accounts';
 import { type ServiceHandle, startService } from '../server';
 
@@ -23,7 +24,7 @@ async function call(method: string, path: string, body?: unknown, headers = auth
     headers,
     body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as { code: number; data: any } };
+  return { status: res.status, json: (await res.json()) as { code: number; data: LooseJson } };
 }
 
 const rev = (ms: number) => `${ms}-0000-devaaaaa`;

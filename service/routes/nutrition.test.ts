@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LooseJson } from '../../src/core/utils/testing/loose-json';
 import { type ServiceHandle, startService } from '../server';
 
 let service: ServiceHandle;
@@ -18,7 +19,7 @@ async function call(method: string, path: string, token?: string, body?: unknown
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const bytes = new Uint8Array(await res.arrayBuffer());
-  let json: any;
+  let json: LooseJson;
   try {
     json = JSON.parse(new TextDecoder().decode(bytes));
   } catch {

@@ -1,6 +1,6 @@
-// Sync switches that the end-to-end tests reach on window.__plexary in E2E builds only: write a row
-// of a synced table through the store (for the tables whose pages are not built yet), read one
-// back, and start a personal sync run now.
+// End-to-end builds only: sync switches that the tests reach on window.__plexary: write a row of a
+// synced table through the store (for the tables whose pages are not built yet), read one back, and
+// start a personal sync run now. Start-up puts them there once the sync services are installed.
 import { dbProvider } from '../core/db/providers';
 import type { Writable } from '../core/db/schema';
 import { e2eHooksEnabled } from '../core/platform/e2e-hooks';

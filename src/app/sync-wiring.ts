@@ -7,7 +7,6 @@ import type { PersonalSyncService } from '../core/sync/personal-sync';
 import { sessionSyncQueueProvider } from '../core/sync/session-upload-queue';
 import { personalSyncProvider, sessionQueueStateAtom, syncServices } from '../core/sync/sync-services';
 import { sessionUploaderProvider } from '../features/session';
-import { exposeSyncForE2e } from './e2e-sync';
 import type { AppStore } from './startup';
 
 export function installSyncServices(store: AppStore): { sync: PersonalSyncService } {
@@ -17,6 +16,5 @@ export function installSyncServices(store: AppStore): { sync: PersonalSyncServic
     store.set(sessionSyncQueueProvider, store.get(sessionQueueStateAtom)),
   );
   store.set(sessionUploaderProvider, { enqueue: (id: string) => services.queue.enqueue(id) });
-  exposeSyncForE2e(store);
   return { sync: services.personal };
 }

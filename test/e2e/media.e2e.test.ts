@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LooseJson } from '../../src/core/utils/testing/loose-json';
 import { baseUrl, newPage, openBrowser, pageErrors, switchesUrl } from './helpers';
 
 const PAGE = '/test/e2e/pages/media.html';
@@ -16,7 +17,7 @@ afterAll(async () => {
   await fetch(`${switchesUrl()}/__test/reset`, { method: 'POST' });
 });
 
-async function switches(method: string, path: string, body?: unknown): Promise<any> {
+async function switches(method: string, path: string, body?: unknown): Promise<LooseJson> {
   const res = await fetch(switchesUrl() + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },

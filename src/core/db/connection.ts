@@ -33,7 +33,7 @@ function collect(into: Set<string>, sql: string, tables?: readonly string[]): vo
 }
 
 /** Statement helpers shared by the top level and transactions; writes record the tables they touch. */
-export class QueryContext<DB = any> {
+export class QueryContext<DB = unknown> {
   private kyselyInstance: Kysely<DB> | null = null;
 
   constructor(
@@ -114,7 +114,7 @@ export class QueryContext<DB = any> {
 }
 
 /** A transaction: writes are reported once, after the outermost commit. */
-export class TransactionContext<DB = any> extends QueryContext<DB> {
+export class TransactionContext<DB = unknown> extends QueryContext<DB> {
   constructor(
     executor: SqlExecutor,
     touched: (tables: Set<string>) => void,
@@ -147,7 +147,7 @@ export type LiveQuery<T> = Stream<T>;
  * One open database: the queued driver, the table-update bus, live queries and a query builder.
  * Table-update notifications are released only after commit; watchers stop when it closes.
  */
-export class Connection<DB = any> extends QueryContext<DB> {
+export class Connection<DB = unknown> extends QueryContext<DB> {
   private readonly bus = new StreamController<TableUpdate>();
 
   constructor(readonly driver: SqlDriver) {

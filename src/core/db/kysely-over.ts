@@ -11,8 +11,8 @@ import {
 } from 'kysely';
 import type { QueryContext } from './connection';
 
-class ContextConnection implements KyselyConnection {
-  constructor(private readonly ctx: QueryContext<any>) {}
+class ContextConnection<DB> implements KyselyConnection {
+  constructor(private readonly ctx: QueryContext<DB>) {}
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     return this.ctx.executeCompiled(compiled) as Promise<QueryResult<R>>;
@@ -24,10 +24,10 @@ class ContextConnection implements KyselyConnection {
   }
 }
 
-class ContextDriver implements Driver {
-  private readonly connection: ContextConnection;
+class ContextDriver<DB> implements Driver {
+  private readonly connection: ContextConnection<DB>;
 
-  constructor(ctx: QueryContext<any>) {
+  constructor(ctx: QueryContext<DB>) {
     this.connection = new ContextConnection(ctx);
   }
 
@@ -45,7 +45,7 @@ class ContextDriver implements Driver {
 }
 
 /** A Kysely instance whose queries run on `ctx` (the top level or one transaction). */
-export function kyselyOver<DB>(ctx: QueryContext<any>): Kysely<DB> {
+export function kyselyOver<DB>(ctx: QueryContext<DB>): Kysely<DB> {
   return new Kysely<DB>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),

@@ -4,8 +4,6 @@ import type { createStore } from 'jotai';
 
 type AppStore = ReturnType<typeof createStore>;
 
-declare const __E2E__: boolean | undefined;
-
 export const e2eHooksEnabled: boolean = typeof __E2E__ !== 'undefined' && __E2E__ === true;
 
 export interface E2eHooks {
@@ -17,9 +15,17 @@ export interface E2eHooks {
   store: AppStore | null;
   /** Runs of each table-following read, by "<n>:<tables>" (n numbers the reads as they are made). */
   liveRuns: Record<string, number>;
+  /** The ids the last picker page closed with (null before any). */
+  lastPickForTests: readonly string[] | null;
 }
 
-const hooks: E2eHooks = { syncRuns: 0, backupSnapshots: 0, store: null, liveRuns: {} };
+const hooks: E2eHooks = {
+  syncRuns: 0,
+  backupSnapshots: 0,
+  store: null,
+  liveRuns: {},
+  lastPickForTests: null,
+};
 
 if (e2eHooksEnabled) {
   (globalThis as { __plexary?: E2eHooks }).__plexary = hooks;
@@ -33,6 +39,11 @@ export function countE2e(counter: 'syncRuns' | 'backupSnapshots'): void {
 /** Counts one run of a table-following read in E2E builds. */
 export function countLiveRunE2e(key: string): void {
   if (e2eHooksEnabled) hooks.liveRuns[key] = (hooks.liveRuns[key] ?? 0) + 1;
+}
+
+/** Remembers, in E2E builds, the rows a picker page closed with. */
+export function recordPickE2e(rows: readonly { readonly id: string }[]): void {
+  if (e2eHooksEnabled) hooks.lastPickForTests = rows.map((r) => r.id);
 }
 
 export function exposeStoreForE2e(store: AppStore): void {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ServiceHandle, startService } from '../../../service/server';
+import type { LooseJson } from '../utils/testing/loose-json';
 import {
   HttpAbortError,
   HttpDecodeError,
@@ -36,12 +37,12 @@ function recordingFetch(answer: () => Response | Promise<Response>) {
 
 describe('requests', () => {
   it('reads a JSON answer and keeps the status for the caller', async () => {
-    const ok = await client.json<any>({ path: catalog });
+    const ok = await client.json<LooseJson>({ path: catalog });
     expect(ok).toMatchObject({ status: 200, ok: true, url: service.url + catalog });
     expect(ok.body.code).toBe(0);
     expect(ok.body.data.items.length).toBeGreaterThan(0);
 
-    const missing = await client.json<any>({ path: '/api/v1/missing' });
+    const missing = await client.json<LooseJson>({ path: '/api/v1/missing' });
     expect(missing.status).toBe(404);
     expect(missing.ok).toBe(false);
     expect(missing.body).toEqual({ code: 404, message: '接口不存在', data: {} });
@@ -65,7 +66,7 @@ describe('requests', () => {
   });
 
   it('posts to the stand-in and gets its answer back', async () => {
-    const res = await client.json<any>({
+    const res = await client.json<LooseJson>({
       method: 'POST',
       path: '/api/v1/auth/send-code',
       json: { phone: '13800000000' },

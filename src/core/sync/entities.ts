@@ -3,6 +3,7 @@
  * readers, and which local rows take part.
  */
 import {
+  type AnyTable,
   ExercisePrescriptionRow,
   ExerciseRow,
   FoodItemRow,
@@ -13,7 +14,6 @@ import {
   PlanDayTemplateRow,
   PlanExerciseRow,
   PlanRow,
-  type Table,
   TemplateExerciseRow,
   TemplateFolderRow,
   TemplateRow,
@@ -53,7 +53,7 @@ export interface SyncRow {
 
 interface EntityDef {
   readonly sqlTable: string;
-  table(db: SyncStore): Table<string, any, any>;
+  table(db: SyncStore): AnyTable;
   fromJson(map: Record<string, unknown>): SyncRow;
 }
 

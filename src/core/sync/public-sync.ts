@@ -5,6 +5,7 @@
  */
 
 import type { QueryContext } from '../db/connection';
+import type { DB } from '../db/schema';
 import { nowMs } from '../platform/clock';
 import { serviceBaseUrl } from '../platform/http';
 import { isJsonObject, writeJson } from '../utils/json-writer';
@@ -57,7 +58,7 @@ export interface PublicCatalogSyncResult {
 const MAX_PAGES = 20;
 
 type Json = Record<string, unknown>;
-type Tx = QueryContext<any>;
+type Tx = QueryContext<DB>;
 
 // Value readers of the feeds' items ------------------------------------------------------------------
 

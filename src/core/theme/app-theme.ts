@@ -2,7 +2,6 @@
 // variables (palette, colour scheme) under `:root[data-theme="light"|"dark"]` plus the text styles
 // as classes (`.text-body-large`, `.text-title-medium`, …); `theme.css` styles the shared
 // elements (cards, buttons, inputs, snack bars, dividers, progress bars) from those variables.
-import type { CSSProperties } from 'react';
 import {
   type AppPalette,
   type Argb,
@@ -149,7 +148,7 @@ export const AppTheme = {
   dark: (): AppThemeData => darkTheme,
   forChoice: (choice: AppThemeChoice): AppThemeData => (choice === 'dark' ? darkTheme : lightTheme),
   /** A copy of the style with digits of equal width. */
-  tabular: (style: CSSProperties = {}): CSSProperties => ({
+  tabular: <S extends object = object>(style?: S) => ({
     ...style,
     fontFeatureSettings: '"tnum" 1',
     fontVariantNumeric: 'tabular-nums',

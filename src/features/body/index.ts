@@ -1,6 +1,3 @@
-// The test hook is installed with the area, before any of its pages is loaded.
-import './e2e-body';
-
 // Body assessment as other areas and the app frame use it.
 export {
   BodyPhotoInput,

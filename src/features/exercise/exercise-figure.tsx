@@ -5,7 +5,7 @@ import { liveProvider } from '../../core/db/live';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { argbToCss } from '../../core/theme/palette';
-import { usePalette } from '../../core/theme/theme-context';
+import { usePalette } from '../../core/widgets/theme-context';
 import { useLiveOr } from '../../core/widgets/use-live';
 import { assetUrl, imageOf, pictureIndex, pictureSources } from './exercise-picture';
 

@@ -4,8 +4,8 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { ExerciseRow } from '../../core/db/schema';
 import type { AppThemeData } from '../../core/theme/app-theme';
-import { ThemeContext } from '../../core/theme/theme-context';
 import { showModal } from '../../core/widgets';
+import { ThemeContext } from '../../core/widgets/theme-context';
 import { loadMuscleManifest, resolveMuscleHighlights } from './muscle-map-model';
 import { MuscleMapView } from './muscle-map-view';
 

@@ -19,7 +19,7 @@ import {
   toneFillColor,
 } from '../../core/theme/muscle-palette';
 import { argbToCss } from '../../core/theme/palette';
-import { useAppTheme } from '../../core/theme/theme-context';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import { figureFit, hitTestMuscle } from './muscle-fit';
 import type { TextMeasurer } from './muscle-label-layout';
 import { type LabelDraw, labelTargets, planColumnLabels, planFreeLabels } from './muscle-labels';

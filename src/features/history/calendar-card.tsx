@@ -3,9 +3,9 @@
 
 import type { CalendarDayEntry, CalendarMonth } from '../../core/db/queries/history';
 import { type CalendarColors, darkCalendarColors, lightCalendarColors } from '../../core/theme/palette';
-import { useAppTheme } from '../../core/theme/theme-context';
 import { isToday } from '../../core/utils/format';
 import { AppCard, useLongPress } from '../../core/widgets';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import {
   cardShift,
   intensityLevel,

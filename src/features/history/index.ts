@@ -1,6 +1,4 @@
 // The history tab (month calendar, day section, session actions) and the page of one past session.
-// The test history's hook is installed with the area, before any of its pages is loaded.
-import './e2e-history';
 import { createElement } from 'react';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
 

@@ -4,8 +4,8 @@ import { type ReactElement, useRef, useState } from 'react';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { ExerciseRow } from '../../core/db/schema';
 import type { AppThemeData } from '../../core/theme/app-theme';
-import { ThemeContext } from '../../core/theme/theme-context';
 import { Spinner, showAppSnackBar, showModal } from '../../core/widgets';
+import { ThemeContext } from '../../core/widgets/theme-context';
 import { bodyParts, exerciseMuscleSlugs } from './catalogue-search';
 import type { MuscleNode } from './muscle-nodes';
 

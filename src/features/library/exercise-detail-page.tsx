@@ -5,7 +5,6 @@ import { useStore } from 'jotai';
 import { type ReactElement, useEffect, useRef } from 'react';
 import { dbProvider } from '../../core/db/providers';
 import { sharedPrefsProvider } from '../../core/platform/preferences';
-import { useAppTheme } from '../../core/theme/theme-context';
 import {
   AppCard,
   EmptyState,
@@ -15,6 +14,7 @@ import {
   showChoiceDialog,
   useLive,
 } from '../../core/widgets';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import {
   type ExerciseDetail,
   ExerciseFigure,

@@ -1,7 +1,5 @@
 // The exercise library: catalogue providers and search, the library page (also the exercise picker
 // and the plan tab's segment), custom exercises and recommendations; and the exercise detail page.
-// The test hooks are installed with the area, before any of its pages is loaded.
-import './e2e-library';
 import { createElement } from 'react';
 import { commaSet, lazyPage, type PageRoute } from '../../core/widgets/route-entry';
 import type { LibraryPageProps } from './library-page';

@@ -8,8 +8,8 @@ import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
 import { nowMs } from '../../core/platform/clock';
+import { recordPickE2e } from '../../core/platform/e2e-hooks';
 import { catalogSyncControllerProvider } from '../../core/sync/catalog-sync';
-import { useAppTheme } from '../../core/theme/theme-context';
 import {
   Icon,
   PageHeader,
@@ -19,10 +19,10 @@ import {
   useLive,
   useLiveOr,
 } from '../../core/widgets';
+import { useAppTheme } from '../../core/widgets/theme-context';
 import { imageOf, showExercisePreview } from '../exercise';
 import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
-import { recordPickForTests } from './e2e-library';
 import { pickerTokenOf, settlePicker } from './exercise-picker';
 import { LibraryBody } from './library-grid';
 import {
@@ -289,7 +289,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
   };
 
   const closeWith = (rows: readonly ExerciseRow[]) => {
-    recordPickForTests(rows);
+    recordPickE2e(rows);
     settlePicker(pickerToken.current, rows);
     pickerToken.current = null;
     navigate(-1);

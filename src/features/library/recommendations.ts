@@ -37,6 +37,11 @@ function optionalWhole(item: Record<string, unknown>, key: string): number | nul
   return Math.trunc(v);
 }
 
+const recommendationQuery = (db: AppDatabase) =>
+  db.connection.kysely.selectFrom('exercise_recommendation').selectAll();
+
+type RecommendationQuery = ReturnType<typeof recommendationQuery>;
+
 export class RecommendationSyncService {
   constructor(
     private readonly db: AppDatabase,
@@ -90,10 +95,11 @@ export class RecommendationSyncService {
     }
   }
 
-  private async rows(where: (q: any) => any): Promise<ExerciseRecommendation[]> {
-    const conn = this.db.connection;
+  private async rows(
+    where: (q: RecommendationQuery) => RecommendationQuery,
+  ): Promise<ExerciseRecommendation[]> {
     await loadQueryLayer();
-    const rows = await conn.execute(where(conn.kysely.selectFrom('exercise_recommendation').selectAll()));
+    const rows = await this.db.connection.execute(where(recommendationQuery(this.db)));
     return rows.map((r: unknown) => this.db.exerciseRecommendations.map(r as never));
   }
 

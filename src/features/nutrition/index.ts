@@ -1,5 +1,4 @@
 // Nutrition as other areas and the app frame use it.
-import './e2e-nutrition';
 
 export { MealPhotoThumb } from './meal-photo-thumb';
 export { isMealReviewRecord, type MealReviewRecord, MealVisionDraft } from './meal-review-record';

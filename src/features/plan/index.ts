@@ -1,7 +1,5 @@
 // The public face of the plan feature: templates (pages, pickers, providers) and, later, plans.
-import './templates/e2e-templates';
 import './templates/templates.css';
-import './plans/e2e-plans';
 import './plans/plans.css';
 
 export {

@@ -6,12 +6,12 @@ import { appAccountProvider } from '../../core/auth/account-state';
 import { avatarHeaders, avatarRequest } from '../../core/auth/avatar-request';
 import { appTokenStoreProvider, serviceBaseUrlProvider } from '../../core/auth/providers';
 import { argbToCss } from '../../core/theme/palette';
-import { usePalette } from '../../core/theme/theme-context';
 import { PageHeader, SectionHeader, Spinner } from '../../core/widgets/components';
 import { AppSwitch } from '../../core/widgets/controls';
 import { PathIcon } from '../../core/widgets/icons';
 import { appDownloadUrl } from '../../core/widgets/qr-code';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
+import { usePalette } from '../../core/widgets/theme-context';
 import { useLiveOr } from '../../core/widgets/use-live';
 import { MuscleMapView } from '../exercise';
 import {

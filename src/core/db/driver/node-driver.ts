@@ -5,7 +5,7 @@ import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './typ
 import { readValue } from './values';
 
 type Sqlite = InstanceType<typeof Database>;
-type Stmt = Database.Statement<any[], unknown>;
+type Stmt = Database.Statement<unknown[], unknown>;
 
 /** The parameters as better-sqlite3 binds them: plain bytes as Buffers over the same memory. */
 function bindable(params: readonly SqlValue[]): readonly unknown[] {

@@ -1,6 +1,6 @@
 import type { QueryContext } from '../connection';
 import type { SqlStatement } from '../driver/types';
-import type { _$AppDatabase, Column, DB, Table } from '../schema';
+import type { _$AppDatabase, AnyTable, Column, DB } from '../schema';
 import { quoteName } from '../schema/sql-text';
 
 /**
@@ -12,8 +12,6 @@ export interface MigrationContext {
   readonly tx: QueryContext<DB>;
   readonly schema: _$AppDatabase<unknown>;
 }
-
-type AnyTable = Table<string, any, any>;
 
 /** The table object whose SQL name is `sqlName`. */
 export function tableNamed(schema: _$AppDatabase<unknown>, sqlName: string): AnyTable {

@@ -4,6 +4,7 @@
 import { nowMs } from '../../platform/clock';
 import { type PersonalRecord, personalRecordsJson } from '../../stats/personal-record';
 import { roundHalfAwayFromZero } from '../../utils/format';
+import type { SqlRow } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import type {
   SessionExerciseRow,
@@ -194,16 +195,17 @@ export async function newestRunningSession(db: StoreDb): Promise<SessionRecord |
  */
 export async function sessionRows(db: StoreDb, sessionId: string): Promise<SessionRowPair[]> {
   const k = db.connection.kysely;
-  const rows = await db.connection.execute(
+  // The prefixed columns are SQL values as the driver read them.
+  const rows = (await db.connection.execute(
     k
       .selectFrom('session_exercise as se')
       .leftJoin('session_set as ss', 'ss.session_exercise_id', 'se.id')
-      .select([...prefixed('se', db.sessionExercises), ...prefixed('ss', db.sessionSets)] as any)
+      .select([...prefixed('se', db.sessionExercises), ...prefixed('ss', db.sessionSets)])
       .where('se.session_id', '=', sessionId)
       .orderBy('se.ord')
       .orderBy('ss.ord'),
-  );
-  return rows.map((row: any) => ({
+  )) as SqlRow[];
+  return rows.map((row) => ({
     exercise: db.sessionExercises.map(row, 'se'),
     set: row['ss.id'] === null || row['ss.id'] === undefined ? null : db.sessionSets.map(row, 'ss'),
   }));

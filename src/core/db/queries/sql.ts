@@ -39,8 +39,8 @@ export function prefixed(
 }
 
 /** Runs a built INSERT, UPDATE or DELETE and returns its change count and last row id. */
-export function runWrite(
-  ctx: QueryContext<any>,
+export function runWrite<DB>(
+  ctx: QueryContext<DB>,
   query: { compile(): { sql: string; parameters: readonly unknown[] } },
 ): Promise<RunResult> {
   const compiled = query.compile();

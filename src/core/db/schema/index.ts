@@ -81,7 +81,7 @@ export {
 } from './errors';
 export { ChangeSet, RowRecord } from './row-records';
 export { Column, columnDefinition, defaultLiteral, quoteName } from './sql-text';
-export { defineTable, type InsertMode, Table } from './table';
+export { type AnyTable, defineTable, type InsertMode, Table } from './table';
 export { TableSchema } from './table-schema';
 export * from './tables/health';
 export * from './tables/training';

@@ -57,6 +57,9 @@ const writeTexts = new WeakMap<object, Map<string, string>>();
 /** A row record or change set of the table. */
 export type WriteData = Writable;
 
+/** A table of any definition: the schema's list, a table picked by its SQL name. */
+export type AnyTable = Table<string, any, any>;
+
 /**
  * One table object: its database, an optional alias and its column descriptors. Every table class
  * (`$ExercisesTable` …) is this class over one definition.

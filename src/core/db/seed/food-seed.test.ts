@@ -113,7 +113,9 @@ describe('reading a downloaded food', () => {
     expect(values.owner_type).toBe('platform');
     expect(values.created_at).toBe(NOW);
     expect(values.updated_at).toBe(NOW);
-    const fields = Object.fromEntries(Object.keys(expected).map((k) => [k, (row as any)[k]]));
+    const fields = Object.fromEntries(
+      Object.keys(expected).map((k) => [k, (row as unknown as Record<string, unknown>)[k]]),
+    );
     expect(fields).toEqual(expected);
   });
 

@@ -259,7 +259,11 @@ describe('importing the asset', () => {
   ])('stores %s as the asset gives it', async (id, expected) => {
     await seeder(asset).seedIfEmpty();
     const row = (await exercise(id))!;
-    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, (row as any)[k]]))).toEqual(expected);
+    expect(
+      Object.fromEntries(
+        Object.keys(expected).map((k) => [k, (row as unknown as Record<string, unknown>)[k]]),
+      ),
+    ).toEqual(expected);
     expect([row.source, row.pattern, row.difficulty, row.muscleSlugs, row.version, row.deleted]).toEqual([
       'builtin',
       null,

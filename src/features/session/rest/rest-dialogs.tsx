@@ -12,10 +12,10 @@ import {
 import { AppTheme } from '../../../core/theme/app-theme';
 import { argbToCss } from '../../../core/theme/palette';
 import { themeChoiceProvider } from '../../../core/theme/theme-choice';
-import { ThemeContext, useAppTheme } from '../../../core/theme/theme-context';
 import { restStyleProvider } from '../../../core/units/units';
 import { formatRestCountdown, formatRestCountdownSeconds } from '../../../core/utils/format';
 import { showModal } from '../../../core/widgets/modal';
+import { ThemeContext, useAppTheme } from '../../../core/widgets/theme-context';
 import { frameNow, Glide } from './rest-canvas';
 import {
   RestCupPicture,

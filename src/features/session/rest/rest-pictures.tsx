@@ -2,7 +2,7 @@
 // sandglass. Their values glide between the once-a-second updates of the rest.
 import { type ReactNode, useRef, useState } from 'react';
 import type { RestPalette, RestRingPalette } from '../../../core/platform/rest-overlay-palettes';
-import { usePalette } from '../../../core/theme/theme-context';
+import { usePalette } from '../../../core/widgets/theme-context';
 import { frameNow, Glide, PaintCanvas, prefersReducedMotion } from './rest-canvas';
 import { paintCup, paintRing, paintRingMini, paintSandglass } from './rest-painters';
 import { clamp01 } from './rest-timer';

@@ -1,8 +1,8 @@
 // The current look for components, and `usePalette` for the colours in code. A component outside
 // any look gets the dark palette.
 import { createContext, useContext } from 'react';
-import { AppTheme, type AppThemeData } from './app-theme';
-import type { AppPalette } from './palette';
+import { AppTheme, type AppThemeData } from '../theme/app-theme';
+import type { AppPalette } from '../theme/palette';
 
 export const ThemeContext = createContext<AppThemeData | null>(null);
 
