@@ -1,21 +1,195 @@
 /**
- * Nutrition in Chromium: a 12-megapixel camera photo scaled to the meal photo's 1024 × 1024 and
- * encoded as JPEG in the picker's worker, with the longest stall the page's own thread saw meanwhile.
- * Builds the app with its test pages and runs test/e2e/pages/image.html.
+ * Nutrition in Chromium at phone size. The diary over a year of meal logs (four meals a day, three
+ * foods each) on a profile kept on disk: its first open until the day's rows show, apart from the
+ * median of later opens; a day switch, tap to the frame with the other day's rows; and a search
+ * keystroke in the food library to the frame with the matching rows. Then a 12-megapixel camera
+ * photo scaled to the meal photo's 1024 × 1024 and encoded as JPEG in the picker's worker, with the
+ * longest stall the page's own thread saw meanwhile (test/e2e/pages/image.html).
  */
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext, newContextFor, openBrowser } from '../test/e2e/browser';
 import type { EncodeFigures } from '../test/e2e/pages/image-page';
+import { go, signInToStay } from './home-history.bench';
 import { type BenchRow, figure, median } from './types';
 
-export default async function bench(): Promise<BenchRow[]> {
+type Hooks = {
+  seedNutritionHistoryForTests(o: { days: number; perMeal: number; foods: number }): Promise<void>;
+};
+
+const DAYS = 365;
+const PER_MEAL = 3;
+const FOODS = 300;
+
+// Run in the page as text, so that no helper of the bench's own build leaks into it.
+const IN_PAGE_VISIT = `async ([p, sel]) => {
+  const t0 = performance.now();
+  history.pushState(history.state, '', p);
+  dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  await new Promise((resolve, reject) => {
+    const tick = () => {
+      if (document.querySelector(sel)) resolve();
+      else if (performance.now() - t0 > 10000) reject(new Error('no ' + sel + ' on ' + p));
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  return performance.now() - t0;
+}`;
+
+// Steps the diary back `back` days and forward again, each tap to the frame that shows the new day's
+// title over its rows.
+const IN_PAGE_DAY_SWITCHES = `async (back) => {
+  const out = [];
+  const title = () => document.querySelector('[data-testid="diary-day"]')?.textContent ?? '';
+  const rows = () => document.querySelectorAll('[data-testid="meal-row"]').length;
+  for (let i = 0; i < back * 2; i++) {
+    const id = i < back ? 'diary-prev' : 'diary-next';
+    const before = title();
+    const button = document.querySelector('[data-testid="' + id + '"]');
+    const t0 = performance.now();
+    button.click();
+    await new Promise((resolve, reject) => {
+      const tick = () => {
+        if (title() !== '' && title() !== before && rows() > 0) resolve();
+        else if (performance.now() - t0 > 10000) reject(new Error('no rows after ' + id));
+        else requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    out.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  return out;
+}`;
+
+// Types the texts one after another into the food search, each keystroke to the frame that shows
+// exactly the seeded foods ("食物 N") matching it.
+const IN_PAGE_SEARCH = `async ([texts, foods]) => {
+  const out = [];
+  const input = document.querySelector('[data-testid="foods-search"]');
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const matches = (text) => {
+    const needle = text.trim();
+    let want = 0;
+    for (let n = 0; n < foods; n++) if (('食物 ' + n).includes(needle)) want++;
+    const names = [...document.querySelectorAll('[data-testid="food-row"] .nutri-ellipsis')]
+      .map((n) => n.textContent)
+      .filter((n) => n.startsWith('食物 '));
+    return names.length === want && names.every((n) => n.includes(needle));
+  };
+  for (const text of texts) {
+    const t0 = performance.now();
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((resolve, reject) => {
+      const tick = () => {
+        if (matches(text)) resolve();
+        else if (performance.now() - t0 > 10000) reject(new Error('no rows for ' + text));
+        else requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    out.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  return out;
+}`;
+
+const SEARCHES = [
+  '食',
+  '食物',
+  '食物 ',
+  '食物 1',
+  '食物 12',
+  '食物 1',
+  '食物 ',
+  '食物 2',
+  '食物 29',
+  '食物 2',
+  '食物',
+  '食物 3',
+];
+
+async function diaryRows(baseUrl: string): Promise<BenchRow[]> {
+  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
+  try {
+    profile = await diskProfileContext(baseUrl);
+  } catch (error) {
+    return [{ name: 'diary figures', value: '—', note: `skipped: ${(error as Error).message}` }];
+  }
+  try {
+    const page = await profile.context.newPage();
+    await page.goto('/home');
+    await signInToStay(page);
+    await page.evaluate(
+      (o) => (window as unknown as { __plexary: Hooks }).__plexary.seedNutritionHistoryForTests(o),
+      { days: DAYS, perMeal: PER_MEAL, foods: FOODS },
+    );
+    await page.reload();
+    await signInToStay(page);
+    await page.waitForTimeout(1000);
+    const visit = async () =>
+      (await page.evaluate(
+        `(${IN_PAGE_VISIT})(${JSON.stringify(['/nutrition', '[data-testid="meal-row"]'])})`,
+      )) as number;
+    const first = await visit();
+    const later: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await go(page, '/home');
+      await page.waitForTimeout(300);
+      later.push(await visit());
+    }
+    await page.waitForTimeout(300);
+    const switches = (await page.evaluate(`(${IN_PAGE_DAY_SWITCHES})(15)`)) as number[];
+
+    await go(page, '/nutrition/foods');
+    await page.getByTestId('food-row').first().waitFor();
+    await page.waitForTimeout(300);
+    const searches = (await page.evaluate(
+      `(${IN_PAGE_SEARCH})(${JSON.stringify([SEARCHES, FOODS])})`,
+    )) as number[];
+    const logs = DAYS * 4 * PER_MEAL;
+    return [
+      {
+        name: `nutrition diary, ${logs} meal logs: first open until the rows show`,
+        value: figure(first),
+        unit: 'ms',
+        note: 'goal ≤ 150 ms; disk profile, in-app navigation after a reload',
+      },
+      {
+        name: 'nutrition diary: later opens (median of 6)',
+        value: figure(median(later)),
+        unit: 'ms',
+        note: 'goal ≤ 150 ms',
+      },
+      {
+        name: 'nutrition diary: day switch, tap to the frame with the day’s rows (median of 30)',
+        value: figure(median(switches)),
+        unit: 'ms',
+        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...switches))} ms`,
+      },
+      {
+        name: `food library, ${FOODS} own foods beside the catalogue: keystroke to matching rows (median of ${SEARCHES.length})`,
+        value: figure(median(searches)),
+        unit: 'ms',
+        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...searches))} ms`,
+      },
+    ];
+  } finally {
+    await profile.close();
+  }
+}
+
+async function photoRows(app: { url: string }): Promise<BenchRow[]> {
   let browser: Awaited<ReturnType<typeof openBrowser>>;
   try {
     browser = await openBrowser();
   } catch (error) {
     return [{ name: 'photo figures', value: '—', note: `skipped: ${(error as Error).message}` }];
   }
-  const app = await startTestApp();
   try {
     const context = await newContextFor(browser, app.url);
     const page = await context.newPage();
@@ -50,6 +224,14 @@ export default async function bench(): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
+  }
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const app = await startTestApp();
+  try {
+    return [...(await diaryRows(app.url)), ...(await photoRows(app))];
+  } finally {
     await app.close();
   }
 }

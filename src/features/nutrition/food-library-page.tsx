@@ -1,8 +1,9 @@
 // The food library: search the local foods, filter by category, mark favourites, create a custom
 // food, and add a food to a meal through the portion sheet. The page stays open for more foods.
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { dbProvider } from '../../core/db/providers';
+import { matchingFoods } from '../../core/db/queries/nutrition';
 import type { FoodItemRow, FoodItemsCompanion } from '../../core/db/schema';
 import { mealLogFromFood } from '../../core/nutrition/meal-log-builder';
 import { nowMs } from '../../core/platform/clock';
@@ -48,7 +49,16 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
-  const results = useLive(foodSearchProvider(query));
+  // Every food is read once (and again after a write); a keystroke filters them in memory, so the
+  // rows follow the text in the frame it was typed.
+  const results = useLive(foodSearchProvider(''));
+  const shown = useMemo(
+    () =>
+      results.value === undefined
+        ? undefined
+        : foodsOfCategory(matchingFoods(results.value, query), category),
+    [results.value, query, category],
+  );
 
   const add = async (food: FoodItemRow) => {
     const result = await showPortionSheet(food, librarySlot(meal, new Date(nowMs())));
@@ -68,6 +78,15 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   const toggleFavorite = (food: FoodItemRow) =>
     void store.get(dbProvider).setFoodFavorite(food.id, !food.isFavorite);
 
+  // The rows get the same two handlers on every render, so a row whose food did not change is not
+  // drawn again.
+  const actions = useRef({ add, toggleFavorite });
+  actions.current = { add, toggleFavorite };
+  const [{ onAdd, onFavorite }] = useState(() => ({
+    onAdd: (food: FoodItemRow) => void actions.current.add(food),
+    onFavorite: (food: FoodItemRow) => actions.current.toggleFavorite(food),
+  }));
+
   const barcode = `/nutrition/barcode?meal=${librarySlot(meal, new Date(nowMs()))}&date=${date ?? ''}`;
   let list: React.ReactNode;
   if (results.error !== undefined) {
@@ -78,28 +97,20 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
         </button>
       </div>
     );
-  } else if (results.value === undefined) {
+  } else if (shown === undefined) {
     list = (
       <div className="nutri-center" data-testid="foods-loading">
         <Spinner size={28} />
       </div>
     );
   } else {
-    const shown = foodsOfCategory(results.value, category);
     list =
       shown.length === 0 ? (
         <p className="nutri-center nutri-muted nutri-small-text" data-testid="foods-empty">
           没有找到食物，可以右上角自建一条
         </p>
       ) : (
-        shown.map((food) => (
-          <FoodRow
-            key={food.id}
-            food={food}
-            onAdd={() => void add(food)}
-            onFavorite={() => toggleFavorite(food)}
-          />
-        ))
+        shown.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
       );
   }
   return (
@@ -152,17 +163,17 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   );
 }
 
-function FoodRow({
+const FoodRow = memo(function FoodRow({
   food,
   onAdd,
   onFavorite,
 }: {
   food: FoodItemRow;
-  onAdd: () => void;
-  onFavorite: () => void;
+  onAdd: (food: FoodItemRow) => void;
+  onFavorite: (food: FoodItemRow) => void;
 }) {
   return (
-    <AppCard onTap={onAdd} contentPadding={[10, 4, 10, 16]} testId="food-row">
+    <AppCard onTap={() => onAdd(food)} contentPadding={[10, 4, 10, 16]} testId="food-row">
       <div className="nutri-row">
         <div className="nutri-log-main">
           <div className="nutri-log-name">
@@ -180,7 +191,7 @@ function FoodRow({
           aria-pressed={food.isFavorite}
           onClick={(e) => {
             e.stopPropagation();
-            onFavorite();
+            onFavorite(food);
           }}
           data-testid="food-favorite"
         >
@@ -189,7 +200,7 @@ function FoodRow({
       </div>
     </AppCard>
   );
-}
+});
 
 function showCustomFoodSheet(): Promise<FoodItemsCompanion | null> {
   return showModal<FoodItemsCompanion>((close) => <CustomFoodSheet onDone={close} />, {

@@ -51,6 +51,7 @@ import { NutritionIcon, type NutritionIconName } from './nutrition-icons';
 import {
   fiberWeekProvider,
   nutritionDateProvider,
+  nutritionDayOf,
   nutritionDayProvider,
   todayNutritionProvider,
 } from './nutrition-providers';
@@ -87,6 +88,7 @@ export function NutritionPage() {
     body = (
       <>
         <DateSwitcher />
+        <NeighbourDays day={selected} />
         <SummaryCard day={shown} />
         <FiberCard />
         <AiEntryCard />
@@ -118,6 +120,14 @@ export function NutritionPage() {
       )}
     </div>
   );
+}
+
+/** Keeps the days before and after the shown one read, so that the switcher's step shows at once. */
+function NeighbourDays({ day }: { day: Date }) {
+  useLive(nutritionDayOf(stepDay(day, -1)));
+  const next = stepDay(day, 1);
+  useLive(next.getTime() <= nowMs() ? nutritionDayOf(next) : null);
+  return null;
 }
 
 function DateSwitcher() {

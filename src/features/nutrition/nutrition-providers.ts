@@ -2,8 +2,9 @@
 // a skip mark, a food or the body data refreshes the pages that show it; none holds state of its own
 // except the diary's selected day.
 import { atom } from 'jotai';
-import { liveFamily, liveProvider } from '../../core/db/live';
+import { type LiveProvider, liveFamily, liveProvider } from '../../core/db/live';
 import { seedingProvider } from '../../core/db/seed/providers';
+import type { NutritionDay } from '../../core/nutrition/nutrition-day';
 import {
   localDay,
   readFiberWeek,
@@ -14,17 +15,34 @@ import {
   readTargetBasis,
   nutritionReadTables as tables,
 } from '../../core/nutrition/nutrition-reads';
+import { isoDate } from '../../core/utils/format';
 
 export { NutritionDay, type NutritionTotals } from '../../core/nutrition/nutrition-day';
 
 /** The diary's selected day at local midnight: today when first read, then moved by the day switcher. */
 export const nutritionDateProvider = atom(localDay());
 
-export const nutritionDayProvider = liveProvider(tables.nutritionDay, async (db, get) => {
-  const day = get(nutritionDateProvider);
-  await get(seedingProvider);
-  return readNutritionDay(db, day);
-});
+/** One diary day by its local midnight, each day read once and kept following its tables while watched. */
+export const nutritionDayOf = liveFamily(
+  tables.nutritionDay,
+  async (db, day: Date, get) => {
+    await get(seedingProvider);
+    return readNutritionDay(db, day);
+  },
+  isoDate,
+);
+
+/**
+ * The selected day of the diary. A day read before (the neighbours the diary keeps ready) answers at
+ * once, so a step to the next or previous day shows its rows without a wait on the database.
+ */
+export const nutritionDayProvider: LiveProvider<NutritionDay> = Object.assign(
+  atom((get) => get(nutritionDayOf(get(nutritionDateProvider)))),
+  {
+    tables: tables.nutritionDay,
+    refresh: atom(null, (get, set) => set(nutritionDayOf(get(nutritionDateProvider)).refresh)),
+  },
+);
 
 /** Today's diary day, with "today" taken when the read runs. */
 export const todayNutritionProvider = liveProvider(tables.todayNutrition, async (db, get) => {

@@ -64,9 +64,17 @@ export async function searchFoods(db: StoreDb, query: string): Promise<FoodItemR
         .orderBy('name', 'asc'),
     ),
   );
+  return matchingFoods(rows, query);
+}
+
+/**
+ * The foods whose name, category or an alias contains the trimmed query, ignoring case; every food
+ * for a blank query. The order is kept.
+ */
+export function matchingFoods(foods: readonly FoodItemRow[], query: string): FoodItemRow[] {
   const needle = query.trim().toLowerCase();
-  if (needle === '') return rows;
-  return rows.filter(
+  if (needle === '') return [...foods];
+  return foods.filter(
     (f) =>
       f.name.toLowerCase().includes(needle) ||
       f.category.toLowerCase().includes(needle) ||
