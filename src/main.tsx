@@ -7,7 +7,14 @@ import './app/e2e-account';
 import './app/e2e-backup';
 import { warmUpRenderingWhenIdle } from './app/render-warm-up';
 import { PlexaryApp, RootLayout } from './app/root';
-import { createAppRouter, initialLocationFor, loadPageFor, routerProvider } from './app/routes';
+import {
+  createAppRouter,
+  initialLocationFor,
+  loadPageFor,
+  loadTabsWhenIdle,
+  prefetchPage,
+  routerProvider,
+} from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
@@ -38,6 +45,7 @@ import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
 import { bootstrapAppSync } from './core/sync/startup-sync';
 import { appTitle } from './core/widgets/document-title';
+import { pagePrefetchProvider } from './core/widgets/prefetch';
 import './app/theme/theme.css';
 
 function installThemeStylesheet(): void {
@@ -101,6 +109,7 @@ function render(store: AppStore, problem: StartupProblem | null): void {
       layout: <RootLayout />,
     }),
   );
+  store.set(pagePrefetchProvider, { prefetch: (location) => prefetchPage(store, location) });
   exposeStoreForE2e(store);
   root.render(
     <StrictMode>
@@ -109,6 +118,7 @@ function render(store: AppStore, problem: StartupProblem | null): void {
       </Provider>
     </StrictMode>,
   );
+  loadTabsWhenIdle();
 }
 
 async function main(): Promise<void> {

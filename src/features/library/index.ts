@@ -4,6 +4,7 @@
 import './e2e-library';
 import { createElement } from 'react';
 import { commaSet, lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+import { exerciseDetailProvider, exerciseHistoryProvider } from '../exercise';
 import type { LibraryPageProps } from './library-page';
 
 export {
@@ -62,5 +63,9 @@ export const libraryRoutes: readonly PageRoute[] = [
     path: '/exercise/:id',
     build: (ctx) =>
       createElement(ExerciseDetailPage, { key: ctx.params.id ?? '', exerciseId: ctx.params.id ?? '' }),
+    firstData: (ctx) => [
+      exerciseDetailProvider(ctx.params.id ?? ''),
+      exerciseHistoryProvider(ctx.params.id ?? ''),
+    ],
   },
 ];
