@@ -282,13 +282,21 @@ export function prefetchPage(store: { get(atom: Atom<unknown>): unknown }, locat
   }
 }
 
-/** Fetches the code of the five tabs once the page is idle (after start-up has drawn the first one). */
+/** How long after the first page is handed to React the tabs' code may start coming in. */
+const tabsAfterMs = 1000;
+
+/**
+ * Fetches the code of the five tabs while the page is idle, a while after start-up has handed over
+ * the first page: the first page's own data and drawing come first.
+ */
 export function loadTabsWhenIdle(): void {
   const run = () => {
     for (const path of tabPaths) loadPageFor(path).catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, tabsAfterMs);
 }
 
 /**
