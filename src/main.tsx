@@ -5,7 +5,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
 import { warmUpRenderingWhenIdle } from './app/render-warm-up';
 import { PlexaryApp, RootLayout } from './app/root';
-import { createAppRouter, initialLocationFor, loadPageFor, routerProvider } from './app/routes';
+import {
+  createAppRouter,
+  initialLocationFor,
+  loadPageFor,
+  loadTabsWhenIdle,
+  prefetchPage,
+  routerProvider,
+} from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
@@ -37,6 +44,7 @@ import { bootstrapAppSync } from './core/sync/startup-sync';
 import { AppTheme, themeStylesheet } from './core/theme/app-theme';
 import { themeChoiceProvider } from './core/theme/theme-choice';
 import { appTitle } from './core/widgets/document-title';
+import { pagePrefetchProvider } from './core/widgets/prefetch';
 import './core/theme/theme.css';
 
 function installThemeStylesheet(): void {
@@ -100,6 +108,7 @@ function render(store: AppStore, problem: StartupProblem | null): void {
       layout: <RootLayout />,
     }),
   );
+  store.set(pagePrefetchProvider, { prefetch: (location) => prefetchPage(store, location) });
   exposeStoreForE2e(store);
   root.render(
     <StrictMode>
@@ -108,6 +117,7 @@ function render(store: AppStore, problem: StartupProblem | null): void {
       </Provider>
     </StrictMode>,
   );
+  loadTabsWhenIdle();
 }
 
 async function main(): Promise<void> {

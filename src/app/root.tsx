@@ -17,6 +17,7 @@ import { argbToCss } from '../core/theme/palette';
 import { themeChoiceProvider } from '../core/theme/theme-choice';
 import { documentTitleFor } from '../core/widgets/document-title';
 import { ExitGuard } from '../core/widgets/exit-guard';
+import { usePagePrefetch } from '../core/widgets/prefetch';
 import { AppMessenger } from '../core/widgets/snack-bar';
 import { ThemeContext, useAppTheme } from '../core/widgets/theme-context';
 import { RestOverlaySync } from './rest-overlay-sync';
@@ -89,7 +90,19 @@ function useNavigationShell(branch: number | undefined): {
     },
     [navigate],
   );
-  const shell = useMemo(() => ({ currentIndex: s.current, goBranch }), [s.current, goBranch]);
+  const prefetch = usePagePrefetch();
+  const prefetchBranch = useCallback(
+    (index: number) => {
+      // A press on the tab shown takes it back to its root.
+      const current = state.current;
+      prefetch(index === current.current ? branchRoutes[index].path : current.locations[index]);
+    },
+    [prefetch],
+  );
+  const shell = useMemo(
+    () => ({ currentIndex: s.current, goBranch, prefetchBranch }),
+    [s.current, goBranch, prefetchBranch],
+  );
   return { shell, built: [...s.built], mounted: s.built.some(Boolean) };
 }
 

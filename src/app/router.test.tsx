@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppAccount, type AppPrincipal, appAccountProvider } from '../core/auth/account-state';
 import { sharedPrefsProvider } from '../core/platform/preferences';
 import { MemoryPreferences } from '../core/platform/preferences.fake';
+import { pagePrefetchProvider } from '../core/widgets/prefetch';
 import { minimizedTrainingProvider } from '../features/session';
 import { PlexaryApp, RootLayout } from './root';
 import {
@@ -137,6 +138,22 @@ describe('router', () => {
     expect(here(router)).toBe('/plan');
     // Tabs never visited are not built.
     expect(screen.queryByTestId('branch-0')).toBeNull();
+  });
+
+  it('fetches ahead what a press on a tab opens: the location the tab keeps, its root when shown', async () => {
+    const { router, store } = start('/plan?x=1', { restored: true, principal: null });
+    const asked: string[] = [];
+    store.set(pagePrefetchProvider, { prefetch: (location) => asked.push(location) });
+    await settle();
+    fireEvent.pointerDown(screen.getByTestId('nav-3'));
+    fireEvent.click(screen.getByTestId('nav-3'));
+    await settle();
+    fireEvent.pointerDown(screen.getByTestId('nav-1'));
+    fireEvent.click(screen.getByTestId('nav-1'));
+    await settle();
+    fireEvent.pointerDown(screen.getByTestId('nav-1'));
+    expect(asked).toEqual(['/history', '/plan?x=1', '/plan']);
+    expect(here(router)).toBe('/plan?x=1');
   });
 
   it('keeps the shell below a page opened above it, without a tab bar to reach', async () => {

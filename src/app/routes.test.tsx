@@ -1,8 +1,15 @@
+import type { Atom } from 'jotai';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SetPasswordPage } from '../features/auth';
 import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '../features/body';
-import { HistoryDetailPage } from '../features/history';
+import { exerciseDetailProvider, exerciseHistoryProvider } from '../features/exercise';
+import {
+  calendarMonthProvider,
+  HistoryDetailPage,
+  HistoryPage,
+  hasAnySessionProvider,
+} from '../features/history';
 import { ExerciseDetailPage, LibraryPage } from '../features/library';
 import { NotificationsPage } from '../features/notifications';
 import {
@@ -23,7 +30,7 @@ import {
 import { SessionPage, SummaryPage } from '../features/session';
 import { SettingsPage } from '../features/settings';
 import { MealSharePage, SharePage } from '../features/share';
-import { composeRoutes, initialLocationFor, isKnownPath, resolveLocation } from './routes';
+import { composeRoutes, initialLocationFor, isKnownPath, prefetchPage, resolveLocation } from './routes';
 
 function open(location: string, extra?: unknown): ReactElement {
   const resolved = resolveLocation(location, extra);
@@ -159,6 +166,49 @@ describe('route table', () => {
     ['/session/s1?x=1', '/session/s1?x=1'],
   ])('the initial route %j starts at %s', (given, expected) => {
     expect(initialLocationFor(given)).toBe(expected);
+  });
+});
+
+describe('prefetch', () => {
+  /** A store that records what is read and answers each read with `answer`. */
+  function recording(answer: () => unknown) {
+    const read: Atom<unknown>[] = [];
+    const get = (a: Atom<unknown>) => {
+      read.push(a);
+      return answer();
+    };
+    return { read, store: { get } };
+  }
+
+  it('fetches the code of the page a location opens and starts the reads it shows first', () => {
+    const detail = vi.spyOn(ExerciseDetailPage, 'load');
+    const history = vi.spyOn(HistoryPage, 'load');
+    const { read, store } = recording(() => Promise.resolve([]));
+    prefetchPage(store, '/exercise/bench%20press');
+    prefetchPage(store, '/history');
+    expect(detail).toHaveBeenCalledTimes(1);
+    expect(history).toHaveBeenCalledTimes(1);
+    const month = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
+    const before = new Date(month.getFullYear(), month.getMonth() - 1, 1);
+    expect(read).toEqual([
+      exerciseDetailProvider('bench press'),
+      exerciseHistoryProvider('bench press'),
+      calendarMonthProvider(month),
+      calendarMonthProvider(before),
+      hasAnySessionProvider,
+    ]);
+  });
+
+  it('leaves failing reads and unknown locations to the page, without throwing', async () => {
+    // A rejection left unhandled here would fail the run.
+    const { read, store } = recording(() => {
+      if (read.length === 1) throw new Error('read failed');
+      return Promise.reject(new Error('no database'));
+    });
+    expect(() => prefetchPage(store, '/exercise/x')).not.toThrow();
+    expect(() => prefetchPage(store, '/nowhere')).not.toThrow();
+    expect(read).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 0));
   });
 });
 

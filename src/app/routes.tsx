@@ -1,7 +1,7 @@
 // The route table of the app: five tab branches under the shell, the pages above the shell, the
 // page for unknown locations, and the sign-in redirect run before every navigation and again on
 // every change of the account state.
-import { atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import type { ReactElement } from 'react';
 import {
   createBrowserRouter,
@@ -247,15 +247,53 @@ export function resolveLocation(
   return { route, branch: route.branch, ctx: { params: m.params, query: url.searchParams, extra } };
 }
 
+async function loadPage(route: PageRoute, ctx: RouteContext): Promise<void> {
+  const type: unknown = route.build(ctx).type;
+  if (typeof type === 'function' && 'load' in type && typeof type.load === 'function') await type.load();
+}
+
 /**
  * Fetches the code of the page that `location` opens, so that it draws at once when shown; start-up
  * asks for the first page's code while the database opens.
  */
 export async function loadPageFor(location: string): Promise<void> {
   const resolved = resolveLocation(location);
+  if (resolved) await loadPage(resolved.route, resolved.ctx);
+}
+
+/**
+ * Starts fetching the code of the page that `location` opens and the first data it reads, from
+ * `store`: the page's own reads then find them under way (or done). Failures show when the page draws.
+ */
+export function prefetchPage(store: { get(atom: Atom<unknown>): unknown }, location: string): void {
+  const resolved = resolveLocation(location);
   if (!resolved) return;
-  const type: unknown = resolved.route.build(resolved.ctx).type;
-  if (typeof type === 'function' && 'load' in type && typeof type.load === 'function') await type.load();
+  loadPage(resolved.route, resolved.ctx).catch(() => {});
+  for (const data of resolved.route.firstData?.(resolved.ctx) ?? []) {
+    try {
+      const value = store.get(data);
+      if (value instanceof Promise) value.catch(() => {});
+    } catch {
+      // The page's own read reports it.
+    }
+  }
+}
+
+/** How long after the first page is handed to React the tabs' code may start coming in. */
+const tabsAfterMs = 1000;
+
+/**
+ * Fetches the code of the five tabs while the page is idle, a while after start-up has handed over
+ * the first page: the first page's own data and drawing come first.
+ */
+export function loadTabsWhenIdle(): void {
+  const run = () => {
+    for (const path of tabPaths) loadPageFor(path).catch(() => {});
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, tabsAfterMs);
 }
 
 /**

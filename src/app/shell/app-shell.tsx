@@ -24,6 +24,8 @@ export interface NavigationShell {
   readonly currentIndex: number;
   /** Shows branch `index`; with `initialLocation` its stack goes back to the branch root. */
   goBranch(index: number, initialLocation?: boolean): void;
+  /** A press on the tab of branch `index` began: its page's code and first data may come ahead. */
+  prefetchBranch?(index: number): void;
 }
 
 function NavButton(props: {
@@ -31,8 +33,9 @@ function NavButton(props: {
   tab: TabSpec;
   selected: boolean;
   onTap: (index: number) => void;
+  onPress?: (index: number) => void;
 }): ReactElement {
-  const { index, tab, selected, onTap } = props;
+  const { index, tab, selected, onTap, onPress } = props;
   const color = selected ? 'var(--sand)' : 'var(--sand-outline)';
   return (
     <button
@@ -42,6 +45,7 @@ function NavButton(props: {
       aria-current={selected ? 'page' : undefined}
       aria-label={tab.label}
       style={{ color }}
+      onPointerDown={onPress && (() => onPress(index))}
       onClick={() => onTap(index)}
     >
       <NavGlyph icon={tab.icon} color={color} />
@@ -54,15 +58,24 @@ function NavButton(props: {
 function BottomBar({
   currentIndex,
   onTap,
+  onPress,
 }: {
   currentIndex: number;
   onTap: (i: number) => void;
+  onPress?: (i: number) => void;
 }): ReactElement {
   return (
     <nav className="nav-bar" data-testid="nav-bar" aria-label="主导航">
       <div className="nav-row">
         {tabs.map((tab, i) => (
-          <NavButton key={tab.icon} index={i} tab={tab} selected={i === currentIndex} onTap={onTap} />
+          <NavButton
+            key={tab.icon}
+            index={i}
+            tab={tab}
+            selected={i === currentIndex}
+            onTap={onTap}
+            onPress={onPress}
+          />
         ))}
       </div>
     </nav>
@@ -107,7 +120,7 @@ export function AppShell({ shell, branches, covered, guard }: AppShellProps): Re
         </div>
         <TrainingMiniPlayer />
       </main>
-      <BottomBar currentIndex={shell.currentIndex} onTap={onTap} />
+      <BottomBar currentIndex={shell.currentIndex} onTap={onTap} onPress={shell.prefetchBranch} />
     </div>
   );
   return guard ? guard(scaffold) : scaffold;

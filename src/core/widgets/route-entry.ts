@@ -1,5 +1,6 @@
 // What an area hands the router for each of its pages: the path and how to build the page from the
 // location. The app's route table composes the areas' entries.
+import type { Atom } from 'jotai';
 import { type ComponentType, createElement, type ReactElement, useEffect, useState } from 'react';
 
 /** What a route hands its page: path parameters, query and the in-memory extra. */
@@ -12,6 +13,8 @@ export interface RouteContext {
 export interface PageRoute {
   readonly path: string;
   readonly build: (ctx: RouteContext) => ReactElement;
+  /** The providers the page reads first: a prefetch (a press on a link to it) starts them with its code. */
+  readonly firstData?: (ctx: RouteContext) => readonly Atom<unknown>[];
 }
 
 /** A path parameter, or the empty text when absent. */

@@ -146,6 +146,11 @@ export function timeRange(session: Pick<SessionRecord, 'startedAt' | 'endedAt'>)
   return session.endedAt !== null ? `${start} — ${clock(session.endedAt)}` : start;
 }
 
+/** The first day of `d`'s month. */
+export function firstOfMonth(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
 /** The first day of the month `delta` months from the given one (normalised across years). */
 export function shiftMonth(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);

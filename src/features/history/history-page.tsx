@@ -17,14 +17,19 @@ import {
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { GuestEmptyState } from '../auth';
 import { CalendarCard } from './calendar-card';
-import { DaySwipeTracker, jumpDay, monthSwipeDirection, shiftMonth, timeRange } from './calendar-model';
+import {
+  DaySwipeTracker,
+  firstOfMonth,
+  jumpDay,
+  monthSwipeDirection,
+  shiftMonth,
+  timeRange,
+} from './calendar-model';
 import { DaySection } from './day-section';
 import { Glyph } from './glyphs';
 import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, saveSessionAsTemplate } from './session-actions';
 import './history.css';
-
-const firstOfMonth = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
 
 export function HistoryPage() {
   const [shown, setShown] = useState(() => firstOfMonth(new Date()));

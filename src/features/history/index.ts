@@ -1,6 +1,8 @@
 // The history tab (month calendar, day section, session actions) and the page of one past session.
 import { createElement } from 'react';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
+import { firstOfMonth, shiftMonth } from './calendar-model';
+import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 
 export { timeRange } from './calendar-model';
 export { Glyph, type GlyphName } from './glyphs';
@@ -28,7 +30,19 @@ export const HistoryDetailPage = lazyPage(() =>
 
 /** The routes of the history area: the tab "/history" and "/history/:id". */
 export const historyRoutes: readonly PageRoute[] = [
-  { path: '/history', build: () => createElement(HistoryPage) },
+  {
+    path: '/history',
+    build: () => createElement(HistoryPage),
+    // The month shown first and the one before it, as the page reads them.
+    firstData: () => {
+      const month = firstOfMonth(new Date());
+      return [
+        calendarMonthProvider(month),
+        calendarMonthProvider(shiftMonth(month, -1)),
+        hasAnySessionProvider,
+      ];
+    },
+  },
   {
     path: '/history/:id',
     build: (ctx) => createElement(HistoryDetailPage, { key: param(ctx, 'id'), sessionId: param(ctx, 'id') }),

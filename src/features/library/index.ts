@@ -2,6 +2,7 @@
 // and the plan tab's segment), custom exercises and recommendations; and the exercise detail page.
 import { createElement } from 'react';
 import { commaSet, lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+import { exerciseDetailProvider, exerciseHistoryProvider } from '../exercise';
 import type { LibraryPageProps } from './library-page';
 
 export {
@@ -60,5 +61,9 @@ export const libraryRoutes: readonly PageRoute[] = [
     path: '/exercise/:id',
     build: (ctx) =>
       createElement(ExerciseDetailPage, { key: ctx.params.id ?? '', exerciseId: ctx.params.id ?? '' }),
+    firstData: (ctx) => [
+      exerciseDetailProvider(ctx.params.id ?? ''),
+      exerciseHistoryProvider(ctx.params.id ?? ''),
+    ],
   },
 ];

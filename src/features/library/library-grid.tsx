@@ -59,6 +59,8 @@ export interface CardProps {
   readonly label: LastPerfLabel | undefined;
   readonly onTap: (e: ExerciseRow) => void;
   readonly onLongPress: (e: ExerciseRow) => void;
+  /** A press began (before it is known to be a tap): what the tap opens may come ahead. */
+  readonly onPress?: (e: ExerciseRow) => void;
 }
 
 const LONG_PRESS_MS = 500;
@@ -79,6 +81,7 @@ function ExerciseCard(p: CardProps): ReactElement {
       aria-pressed={p.showCheck ? p.selected : undefined}
       data-selected={p.selected}
       onPointerDown={() => {
+        p.onPress?.(p.exercise);
         fired.current = false;
         cancel();
         timer.current = setTimeout(() => {
@@ -126,6 +129,7 @@ export interface BodyProps {
   readonly labels: ReadonlyMap<string, LastPerfLabel>;
   readonly onCardTap: (e: ExerciseRow) => void;
   readonly onCardLongPress: (e: ExerciseRow) => void;
+  readonly onCardPress?: (e: ExerciseRow) => void;
   readonly onCreateCustom: () => void;
   /** A key of the filter values: a new one scrolls the grid back to its top. */
   readonly resetKey: string;
@@ -197,6 +201,7 @@ function Grid(p: BodyProps): ReactElement {
                       label={p.labels.get(e.id)}
                       onTap={p.onCardTap}
                       onLongPress={p.onCardLongPress}
+                      onPress={p.onCardPress}
                     />
                   ))}
                 </div>

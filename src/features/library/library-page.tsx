@@ -19,6 +19,7 @@ import {
   useLive,
   useLiveOr,
 } from '../../core/widgets';
+import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { useAppTheme } from '../../core/widgets/theme-context';
 import { imageOf, showExercisePreview } from '../exercise';
 import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
@@ -196,6 +197,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
   const store = useStore();
   const theme = useAppTheme();
   const navigate = useNavigate();
+  const prefetch = usePagePrefetch();
   const location = useLocation();
   const pickerToken = useRef(pickerTokenOf(location.state));
   const mounted = useRef(true);
@@ -298,9 +300,10 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
   const toggle = (row: ExerciseRow) =>
     setSelected((s) => (s.some((r) => r.id === row.id) ? s.filter((r) => r.id !== row.id) : [...s, row]));
 
+  const exerciseLocation = (row: ExerciseRow) => `/exercise/${encodeURIComponent(row.id)}`;
   const onTapCard = (row: ExerciseRow) => {
     if (!pick) {
-      navigate(`/exercise/${encodeURIComponent(row.id)}`);
+      navigate(exerciseLocation(row));
       return;
     }
     if (existing.has(row.id)) {
@@ -430,6 +433,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
           labels={labels ?? new Map()}
           onCardTap={onTapCard}
           onCardLongPress={onLongPress}
+          onCardPress={pick ? undefined : (row) => prefetch(exerciseLocation(row))}
           onCreateCustom={() => void createCustom()}
           resetKey={[part, pattern, query, muscle, equipment].join('|')}
         />
