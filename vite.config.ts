@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { extrasScript, isLaterPicture } from './scripts/service-worker-extras';
+import { extrasScript, isLaterPicture } from './scripts/service-worker-extras.js';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
