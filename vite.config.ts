@@ -1,9 +1,11 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { extrasScript, isLaterPicture } from './scripts/service-worker-extras.js';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
@@ -19,6 +21,16 @@ function e2ePages(): Record<string, string> | undefined {
 // The built app is precached by a service worker, so an installed app opens with no network. A new
 // build installs in the background and waits: it takes over only when every tab of the old one is
 // gone (the next start), never in the middle of a session. The service's answers are never cached.
+// The precache holds the app, the catalogue and the home posters; the other pictures, most of the
+// bytes, are fetched into a cache of their own once the worker runs (scripts/service-worker-extras.ts).
+let outDir = 'dist';
+const builtOutDir: Plugin = {
+  name: 'built-out-dir',
+  apply: 'build',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
 const offline = VitePWA({
   strategies: 'generateSW',
   injectRegister: null,
@@ -34,6 +46,15 @@ const offline = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//, /\.html$/],
     runtimeCaching: [],
+    importScripts: ['sw-extras.js'],
+    manifestTransforms: [
+      (entries) => {
+        const manifest = entries.filter((e) => !isLaterPicture(e.url));
+        const pictures = entries.filter((e) => isLaterPicture(e.url));
+        writeFileSync(join(outDir, 'sw-extras.js'), extrasScript(manifest, pictures));
+        return { manifest, warnings: [] };
+      },
+    ],
   },
   devOptions: { enabled: false },
 });
@@ -113,7 +134,7 @@ const resolvedPaths: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [resolvedPaths, react(), offline, earlyDatabaseWorker],
+  plugins: [resolvedPaths, builtOutDir, react(), offline, earlyDatabaseWorker],
   publicDir: 'assets',
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.

@@ -1,8 +1,11 @@
 /**
- * How fast the app paints and shows the home tab, in Chromium at phone size: the first contentful
- * paint and the time until the home tab's content is on screen, on a first start (fresh storage, the
- * catalogue imported) and a warm start (the same storage opened again), against a bare Vite + React
- * page built in the same run. Every start gets a fresh page; the three kinds are interleaved.
+ * How fast the app paints and shows today's card, in Chromium at phone size: the first contentful
+ * paint and the time until the home tab's card (`.hero`, not its skeleton) is on screen, on a first
+ * start (fresh storage, the catalogue imported) and a warm start (the same storage opened again), on
+ * a profile kept on disk as an installed app's storage is and in a fresh in-memory context. Beside
+ * them, in the same run and interleaved with them: a bare Vite + React page, and a raw connection to
+ * the SQLite worker (the worker, the wasm and the file pool started, one query answered) on the
+ * same kind of profile. Every start gets a fresh page; the first round of the run is shown apart.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +18,9 @@ import { diskProfileContext, newContextFor, openBrowser } from '../test/e2e/brow
 import { type BenchRow, figure, median } from './types';
 
 const RUNS = 5;
-const HOME_CONTENT = '[data-testid="branch-0"] > *';
+const TODAY_CARD = '.hero';
+const SKELETON = '[data-testid="hero-skeleton"]';
+const RAW_WORKER_PAGE = '/test/e2e/pages/sqlite.html';
 
 /** A page of React and nothing else, built by Vite like the app. */
 async function bareApp(): Promise<{ url: string; close(): Promise<void> }> {
@@ -60,7 +65,12 @@ async function bareApp(): Promise<{ url: string; close(): Promise<void> }> {
 
 interface Start {
   fcp: number;
+  /** When the awaited content (today's card, the bare page's heading) was first in the document. */
   content: number;
+  /** When today's skeleton was first in the document (NaN when it never was). */
+  skeleton: number;
+  /** When the service worker was active, holding the app for offline starts (NaN on the bare page). */
+  offline: number;
 }
 
 /** Opens `url` in a new page of `context` and times its first paint and the appearance of `selector`. */
@@ -70,11 +80,20 @@ async function start(context: BrowserContext, url: string, selector: string): Pr
   await page.addInitScript(`
     (() => {
       const check = () => {
+        if (window.__skeletonAt === undefined && document.querySelector(${JSON.stringify(SKELETON)})) {
+          window.__skeletonAt = performance.now();
+        }
         if (window.__contentAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
           window.__contentAt = performance.now();
         }
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true });
+      navigator.serviceWorker?.ready.then((registration) => {
+        const worker = registration.active;
+        const done = () => { window.__offlineAt ??= performance.now(); };
+        if (worker.state === 'activated') done();
+        else worker.addEventListener('statechange', () => worker.state === 'activated' && done());
+      });
     })();
   `);
   await page.goto(url);
@@ -86,12 +105,35 @@ async function start(context: BrowserContext, url: string, selector: string): Pr
     },
   );
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  if (selector === TODAY_CARD) {
+    await page.waitForFunction(
+      () => (window as unknown as { __offlineAt?: number }).__offlineAt !== undefined,
+    );
+  }
   const figures = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     content: (window as unknown as { __contentAt: number }).__contentAt,
+    skeleton: (window as unknown as { __skeletonAt?: number }).__skeletonAt ?? Number.NaN,
+    offline: (window as unknown as { __offlineAt?: number }).__offlineAt ?? Number.NaN,
   }));
   await page.close();
   return figures;
+}
+
+/** Opens the raw worker page in `context`: ms until its SQLite worker has answered one query. */
+async function rawWorker(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const ms = await page.evaluate(async () => {
+    const api = (window as unknown as { sqliteTest: import('../test/e2e/pages/sqlite-page').SqliteTestApi })
+      .sqliteTest;
+    const status = await api.status;
+    if (status !== 'ready') throw new Error(`the SQLite worker did not start: ${status}`);
+    await api.select('/bench-start.sqlite', 'SELECT 1');
+    return performance.now();
+  });
+  await page.close();
+  return ms;
 }
 
 export default async function bench(): Promise<BenchRow[]> {
@@ -105,11 +147,15 @@ export default async function bench(): Promise<BenchRow[]> {
   const service = await startStandIn();
   const app = await serveBuild(outDir, service.url);
   const bare = await bareApp();
-  const bareStarts: Start[] = [];
-  const firstStarts: Start[] = [];
-  const warmStarts: Start[] = [];
-  const diskFirstStarts: Start[] = [];
-  const diskWarmStarts: Start[] = [];
+  const rounds: {
+    bare: Start;
+    first: Start;
+    warm: Start;
+    diskFirst: Start;
+    diskWarm: Start;
+    rawFirst: number;
+    rawWarm: number;
+  }[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
       const bareContext = await newContextFor(browser, bare.url);
@@ -117,8 +163,8 @@ export default async function bench(): Promise<BenchRow[]> {
       await bareContext.close();
 
       const context = await newContextFor(browser, app.url);
-      const first = await start(context, `${app.url}/home`, HOME_CONTENT);
-      const warm = await start(context, `${app.url}/home`, HOME_CONTENT);
+      const first = await start(context, `${app.url}/home`, TODAY_CARD);
+      const warm = await start(context, `${app.url}/home`, TODAY_CARD);
       await context.close();
 
       // The same on a profile kept on disk, as an installed app's storage is: a fresh context's
@@ -127,17 +173,23 @@ export default async function bench(): Promise<BenchRow[]> {
       let diskFirst: Start;
       let diskWarm: Start;
       try {
-        diskFirst = await start(profile.context, `${app.url}/home`, HOME_CONTENT);
-        diskWarm = await start(profile.context, `${app.url}/home`, HOME_CONTENT);
+        diskFirst = await start(profile.context, `${app.url}/home`, TODAY_CARD);
+        diskWarm = await start(profile.context, `${app.url}/home`, TODAY_CARD);
       } finally {
         await profile.close();
       }
-      if (run === 0) continue; // warm-up of the servers and the browser
-      bareStarts.push(b);
-      firstStarts.push(first);
-      warmStarts.push(warm);
-      diskFirstStarts.push(diskFirst);
-      diskWarmStarts.push(diskWarm);
+
+      // The floor under the app's start: the worker alone on a disk profile, fresh and again.
+      const raw = await diskProfileContext(app.url);
+      let rawFirst: number;
+      let rawWarm: number;
+      try {
+        rawFirst = await rawWorker(raw.context, `${app.url}${RAW_WORKER_PAGE}`);
+        rawWarm = await rawWorker(raw.context, `${app.url}${RAW_WORKER_PAGE}`);
+      } finally {
+        await raw.close();
+      }
+      rounds.push({ bare: b, first, warm, diskFirst, diskWarm, rawFirst, rawWarm });
     }
   } finally {
     await browser.close();
@@ -146,50 +198,63 @@ export default async function bench(): Promise<BenchRow[]> {
     await service.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-  const med = (xs: Start[], key: keyof Start) => figure(median(xs.map((x) => x[key])));
-  const bareFcp = med(bareStarts, 'fcp');
+  // The first round (servers, browser and disk cold) apart from the median of the later ones.
+  const [opening, ...later] = rounds;
+  type Round = (typeof rounds)[number];
+  const med = (pick: (r: Round) => number) => figure(median(later.map(pick)));
+  const apart = (pick: (r: Round) => number) =>
+    `median of ${RUNS}; the run's first round ${figure(pick(opening))} ms`;
+  const row = (name: string, pick: (r: Round) => number, goal?: string, note?: string): BenchRow => ({
+    name,
+    value: med(pick),
+    unit: 'ms',
+    ...(goal ? { goal } : {}),
+    note: note ? `${note}; ${apart(pick)}` : apart(pick),
+  });
+  const bareFcp = med((r) => r.bare.fcp);
   return [
-    {
-      name: 'first contentful paint, bare Vite + React page',
-      value: bareFcp,
-      unit: 'ms',
-      note: `median of ${RUNS}`,
-    },
-    { name: 'first contentful paint, app, first start', value: med(firstStarts, 'fcp'), unit: 'ms' },
-    { name: 'first contentful paint, app, warm start', value: med(warmStarts, 'fcp'), unit: 'ms' },
+    row(
+      "today's card, warm start, profile on disk",
+      (r) => r.diskWarm.content,
+      '≤ 350 ms',
+      'the same profile opened again',
+    ),
+    row(
+      "today's card, first start, profile on disk",
+      (r) => r.diskFirst.content,
+      '≤ 700 ms',
+      'fresh profile, catalogue imported',
+    ),
+    row(
+      "offline ready (service worker active) after today's card, first start, profile on disk",
+      (r) => r.diskFirst.offline - r.diskFirst.content,
+      '≤ 0 ms',
+      'below 0: before the card',
+    ),
+    row("today's skeleton, warm start, profile on disk", (r) => r.diskWarm.skeleton),
+    row('first contentful paint, app, warm start, profile on disk', (r) => r.diskWarm.fcp),
+    row(
+      'reference: raw SQLite worker, one query, profile on disk',
+      (r) => r.rawWarm,
+      undefined,
+      'opened again',
+    ),
+    row('reference: raw SQLite worker, one query, fresh profile on disk', (r) => r.rawFirst),
+    row('reference: first contentful paint, bare Vite + React page', (r) => r.bare.fcp),
+    row('reference: bare Vite + React page, heading shown', (r) => r.bare.content),
+    row('first contentful paint, app, first start', (r) => r.first.fcp),
+    row('first contentful paint, app, warm start', (r) => r.warm.fcp),
     {
       name: 'first contentful paint, app first start ÷ bare page',
-      value: figure(med(firstStarts, 'fcp') / bareFcp, 2),
+      value: figure(med((r) => r.first.fcp) / bareFcp, 2),
       unit: '×',
     },
-    {
-      name: 'home tab content, first start (catalogue imported)',
-      value: med(firstStarts, 'content'),
-      unit: 'ms',
-      note: 'fresh context, storage in memory',
-    },
-    {
-      name: 'home tab content, warm start (seeded database)',
-      value: med(warmStarts, 'content'),
-      unit: 'ms',
-      note: 'fresh context, storage in memory',
-    },
-    {
-      name: 'home tab content, first start, profile on disk',
-      value: med(diskFirstStarts, 'content'),
-      unit: 'ms',
-      note: 'fresh profile, as an installed app stores',
-    },
-    {
-      name: 'home tab content, warm start, profile on disk',
-      value: med(diskWarmStarts, 'content'),
-      unit: 'ms',
-      note: 'the same profile opened again',
-    },
-    {
-      name: 'first contentful paint, app, warm start, profile on disk',
-      value: med(diskWarmStarts, 'fcp'),
-      unit: 'ms',
-    },
+    row(
+      "today's card, first start, in-memory context",
+      (r) => r.first.content,
+      undefined,
+      'catalogue imported',
+    ),
+    row("today's card, warm start, in-memory context", (r) => r.warm.content),
   ];
 }

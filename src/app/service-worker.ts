@@ -10,6 +10,8 @@ export function registerServiceWorker(): void {
   const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   };
-  if (document.readyState === 'complete') register();
+  // A first visit has nothing offline yet: its worker installs at once, so that the app opens offline
+  // by the time the visit shows home. A page under a worker only checks for a newer build, after load.
+  if (!navigator.serviceWorker.controller || document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

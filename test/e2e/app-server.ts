@@ -22,9 +22,10 @@ export interface Served {
 /**
  * Builds the app and the test pages into a new temporary folder; returns the folder. Vite runs in a
  * process of its own: under the benchmarks' TypeScript loader, the loader rewrites Vite's own code,
- * and the module preloader Vite copies from it into the build would fail in the browser.
+ * and the module preloader Vite copies from it into the build would fail in the browser. With
+ * `{ testPages: false }` it is the plain production build, without the test pages and hooks.
  */
-export async function buildForTests(): Promise<string> {
+export async function buildForTests({ testPages = true } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'plexary-e2e-'));
   await new Promise<void>((resolve, reject) => {
     execFile(
@@ -38,7 +39,7 @@ export async function buildForTests(): Promise<string> {
         '--logLevel',
         'warn',
       ],
-      { cwd: REPO, env: { ...process.env, E2E: '1' }, maxBuffer: 64 * 1024 * 1024 },
+      { cwd: REPO, env: { ...process.env, E2E: testPages ? '1' : '0' }, maxBuffer: 64 * 1024 * 1024 },
       (error, _stdout, stderr) =>
         error ? reject(new Error(`the test build failed: ${stderr || error.message}`)) : resolve(),
     );

@@ -1,7 +1,7 @@
 /**
- * The installed app opens without a network: after one visit the service worker holds the whole
- * build. A newer build served later installs in the background and takes over only at the next
- * start, never under a running page.
+ * The installed app opens without a network: by the time the first visit shows home, the service
+ * worker holds the app and the catalogue; the pictures follow. A newer build served later installs
+ * in the background and takes over only at the next start, never under a running page.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO, type Served, serveBuild } from './app-server';
-import { newContext, newPage, openBrowser, pageErrors, serviceUrl } from './helpers';
+import { goInApp, newContext, newPage, openBrowser, pageErrors, serviceUrl } from './helpers';
 
 let browser: Browser;
 const builds: string[] = [];
@@ -78,6 +78,17 @@ afterAll(async () => {
   for (const dir of builds) rmSync(dir, { recursive: true, force: true });
 });
 
+/** The number of pictures in the worker's picture cache, and how many it should hold. */
+async function picturesHeld(page: Page): Promise<{ held: number; listed: number }> {
+  return page.evaluate(async () => {
+    const script = await (await fetch('/sw-extras.js')).text();
+    // The home posters are in the precache; the other pictures are listed for the picture cache.
+    const listed = (script.match(/"images\/(?!home\/)[^"]+"/g) ?? []).length;
+    const name = (await caches.keys()).find((n) => n.startsWith('pictures-'));
+    return { held: name ? (await (await caches.open(name)).keys()).length : 0, listed };
+  });
+}
+
 describe('offline start', () => {
   let context: BrowserContext;
   let served: Served | undefined;
@@ -105,6 +116,42 @@ describe('offline start', () => {
     await offline.waitForSelector('[data-testid="settings-catalogue-builtin"]', { timeout: 30_000 });
     expect(pageErrors(offline)).toEqual([]);
     await context.setOffline(false);
+  });
+
+  it('opens home and the library offline right after the first visit has shown home', {
+    timeout: 120_000,
+  }, async () => {
+    const own = await newContext(browser);
+    try {
+      const page = await newPage(own, { path: `${served!.url}/home` });
+      await page
+        .locator('[data-testid^="hero-"]:not([data-testid="hero-skeleton"])')
+        .waitFor({ timeout: 30_000 });
+      await own.setOffline(true);
+      await page.reload();
+      await page
+        .locator('[data-testid^="hero-"]:not([data-testid="hero-skeleton"])')
+        .waitFor({ timeout: 30_000 });
+      await goInApp(page, '/library');
+      await page.getByTestId('library-grid').waitFor({ timeout: 30_000 });
+      expect(pageErrors(page)).toEqual([]);
+
+      // The pictures come in once the network is back.
+      await own.setOffline(false);
+      await page.reload();
+      await page.getByTestId('library-grid').waitFor({ timeout: 30_000 });
+      await expect
+        .poll(
+          async () => {
+            const { held, listed } = await picturesHeld(page);
+            return listed > 100 && held === listed;
+          },
+          { timeout: 60_000, interval: 500 },
+        )
+        .toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 
   it('lets a newer build take over only at the next start', async () => {

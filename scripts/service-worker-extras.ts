@@ -1,0 +1,163 @@
+/**
+ * What the generated service worker does beyond Workbox's precache, so that the app opens offline a
+ * moment after the first visit:
+ * - The precache holds the app, the catalogue and the home posters only. The exercise and body-fat
+ *   pictures, most of the build's bytes, follow in a cache of their own once the worker runs.
+ * - Workbox installs its precache one file at a time, a round trip each; the worker fetches the same
+ *   files a few at a time into Workbox's cache, under Workbox's keys, and Workbox then finds them held.
+ * The build writes `sw-extras.js`, which the generated service worker imports first: the two lists
+ * and the code below.
+ */
+import { createHash } from 'node:crypto';
+
+/** A file of the precache listing: its path in the build and its revision. */
+export interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+/** Whether a built file is one of the pictures cached after the precache: all of images/ but home's. */
+export const isLaterPicture = (url: string) => url.startsWith('images/') && !url.startsWith('images/home/');
+
+const CACHE_PREFIX = 'pictures-';
+
+/** The text of `sw-extras.js` for the precache's files and the pictures cached after them. */
+export function extrasScript(precache: PrecacheEntry[], pictures: PrecacheEntry[]): string {
+  const core = precache.map((p): [string, string] => [p.url, p.revision ?? '']);
+  const list = pictures
+    .map((p): [string, string] => [p.url, p.revision ?? ''])
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  // A new cache when any picture changed, so that no stale picture is kept; the old one is dropped.
+  const cacheName =
+    CACHE_PREFIX + createHash('sha256').update(JSON.stringify(list)).digest('hex').slice(0, 16);
+  const urls = list.map(([url]) => url);
+  return (
+    `(${parallelPrecache.toString()})(${JSON.stringify(core)});\n` +
+    `(${pictureCache.toString()})(${JSON.stringify(urls)}, ${JSON.stringify(cacheName)}, ${JSON.stringify(CACHE_PREFIX)});\n`
+  );
+}
+
+// The parts of the service worker's scope the code below uses (the project's types have no WebWorker lib).
+interface WorkerEvent {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface WorkerFetchEvent extends WorkerEvent {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface ExtrasWorker {
+  registration: { scope: string };
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
+}
+
+/**
+ * Runs in the service worker, as text (like `pictureCache`): fills Workbox's precache, six files at a
+ * time, while Workbox's own install goes through the list. A file that fails is left to Workbox, which
+ * fetches it again and fails the install if it must. The cache's name and keys are Workbox's own
+ * (workbox-precaching: `workbox-precache-v2-<scope>`, the URL with `__WB_REVISION__` when revised).
+ */
+function parallelPrecache(entries: [string, string][]): void {
+  const worker = self as unknown as ExtrasWorker;
+  const scope = worker.registration.scope;
+  worker.addEventListener('install', (event) => {
+    event.waitUntil(
+      (async () => {
+        const cache = await caches.open(`workbox-precache-v2-${scope}`);
+        let next = 0;
+        const fetchSome = async () => {
+          while (next < entries.length) {
+            const [path, revision] = entries[next++];
+            const url = new URL(path, scope);
+            const key = new URL(url.href);
+            if (revision) key.searchParams.set('__WB_REVISION__', revision);
+            try {
+              if (await cache.match(key.href)) continue;
+              const response = await fetch(url.href, {
+                cache: revision ? 'reload' : 'default',
+                credentials: 'same-origin',
+              });
+              if (response.ok && !response.redirected) await cache.put(key.href, response);
+            } catch {
+              // Workbox fetches it again.
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: 6 }, fetchSome));
+      })(),
+    );
+  });
+}
+
+/**
+ * Runs in the service worker, as text: it may use nothing from outside its own body. Once the worker
+ * is active it fetches the pictures it does not hold yet, a few at a time, and goes on at each later
+ * page load until it has them all; it answers a picture from its cache, else from the network.
+ */
+function pictureCache(paths: string[], cacheName: string, prefix: string): void {
+  const worker = self as unknown as ExtrasWorker;
+  const urls = new Set(paths.map((path) => new URL(path, worker.registration.scope).href));
+  // One pass fetches what is missing; a page load during a pass asks for one more after it.
+  const pass = async () => {
+    const cache = await caches.open(cacheName);
+    const held = new Set((await cache.keys()).map((request) => request.url));
+    const missing = [...urls].filter((url) => !held.has(url));
+    let next = 0;
+    const fetchSome = async () => {
+      while (next < missing.length) {
+        const url = missing[next++];
+        try {
+          const response = await fetch(url);
+          if (response.ok) await cache.put(url, response);
+        } catch {
+          // Offline or gone: the next page load tries again.
+        }
+      }
+    };
+    await Promise.all([fetchSome(), fetchSome(), fetchSome(), fetchSome()]);
+  };
+  let filling: Promise<void> | null = null;
+  let asked = false;
+  const fill = (): Promise<void> => {
+    asked = true;
+    filling ??= (async () => {
+      while (asked) {
+        asked = false;
+        await pass();
+      }
+    })().finally(() => {
+      filling = null;
+    });
+    return filling;
+  };
+  worker.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name.startsWith(prefix) && name !== cacheName)
+              .map((name) => caches.delete(name)),
+          ),
+        ),
+    );
+    // Not waited for: the worker takes pages at once, the pictures come while it runs.
+    void fill();
+  });
+  worker.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (request.method !== 'GET') return;
+    const url = request.url.split(/[?#]/)[0];
+    if (urls.has(url)) {
+      event.respondWith(
+        caches
+          .open(cacheName)
+          .then((cache) => cache.match(url))
+          .then((held) => held ?? fetch(request)),
+      );
+    } else if (request.mode === 'navigate') {
+      event.waitUntil(fill());
+    }
+  });
+}
