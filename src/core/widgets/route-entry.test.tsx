@@ -12,14 +12,14 @@ const caught: unknown[] = [];
 
 /** Shows "failed" in place of its children once one of them threw; keeps what was thrown. */
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  componentDidCatch(error: unknown) {
+  override componentDidCatch(error: unknown) {
     caught.push(error);
   }
-  render() {
+  override render() {
     return this.state.failed ? <p data-testid="failed" /> : this.props.children;
   }
 }
