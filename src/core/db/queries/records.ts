@@ -519,7 +519,10 @@ export async function computeAllTimePrs(
     f_se_rowid: number;
     f_ss_ord: number;
     f_ss_rowid: number;
-  }>(sessionIds ? ALL_TIME_PRS_OF_SESSIONS : ALL_TIME_PRS, sessionIds ? [JSON.stringify(sessionIds), JSON.stringify(sessionIds)] : []);
+  }>(
+    sessionIds ? ALL_TIME_PRS_OF_SESSIONS : ALL_TIME_PRS,
+    sessionIds ? [JSON.stringify(sessionIds), JSON.stringify(sessionIds)] : [],
+  );
   return rows.map((r) => ({
     exerciseId: r.exercise_id,
     name: r.name,
