@@ -41,6 +41,7 @@ import {
   sessionStateProvider,
   sessionTitleProvider,
 } from '../session-providers';
+import { SummaryPage } from '../summary/summary-entry';
 import { finishMessage } from './console-rules';
 import { pickExercises } from './pick-exercises';
 import { WorkoutConsole } from './workout-console';
@@ -236,12 +237,17 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     if (mounted.current) await minimize();
   };
 
-  const finish = async () => {
+  /** Starts the finish at the tap that confirms it, while the sheet still steps back out of the history. */
+  const startFinish = () => {
     leaving.current = true;
     void applyTrainingWakeLock(false);
     clearMinimizedTraining(store, sessionId);
+    return editor.finish();
+  };
+
+  const finish = async (started: Promise<unknown>) => {
     try {
-      await editor.finish();
+      await started;
     } catch {
       leaving.current = false;
       fail('完成')();
@@ -254,8 +260,13 @@ function SessionBody({ sessionId, leaving, mounted }: BodyProps) {
     if (leaving.current) return;
     const s = await currentState();
     if (s.doneSets >= 1) {
-      const ok = await showFinishSheet(s.pendingSets);
-      if (ok === true && mounted.current) await finish();
+      // The summary's code comes in while the sheet asks.
+      void SummaryPage.load().catch(() => {});
+      let started = null as Promise<unknown> | null;
+      await showFinishSheet(s.pendingSets, () => {
+        started = startFinish();
+      });
+      if (started !== null) await finish(started);
     } else {
       const choice = await showChoiceDialog<'continueTraining' | 'discard'>({
         title: '您还没有完成任何动作',
@@ -536,7 +547,7 @@ function SortableCard({
   );
 }
 
-function showFinishSheet(pending: number): Promise<boolean | null> {
+function showFinishSheet(pending: number, onConfirm: () => void): Promise<boolean | null> {
   return showModal<boolean>(
     (close) => (
       <div className="card-sheet" data-testid="finish-sheet">
@@ -554,7 +565,10 @@ function showFinishSheet(pending: number): Promise<boolean | null> {
           <button
             type="button"
             className="btn-filled"
-            onClick={() => close(true)}
+            onClick={() => {
+              onConfirm();
+              close(true);
+            }}
             data-testid="finish-confirm"
           >
             完成训练
