@@ -167,6 +167,28 @@ export async function fillHistory(db: AppDatabase, sessions: number, spacingDays
   return rows.length;
 }
 
+let finishedSessions = 0;
+
+/** A running session of one exercise row and one loaded set (each row written once). */
+function runningSession(id: string): SqlStatement[] {
+  return [
+    {
+      sql: 'INSERT OR IGNORE INTO session (id, started_at) VALUES (?, ?)',
+      params: [id, END + DAY],
+    },
+    {
+      sql: `INSERT OR IGNORE INTO session_exercise (id, session_id, exercise_id, exercise_name, ord)
+        VALUES (?, ?, 'ex3', '动作3', 0)`,
+      params: [`${id}-ex`, id],
+    },
+    {
+      sql: `INSERT OR IGNORE INTO session_set (id, session_exercise_id, ord, weight, reps, done)
+        VALUES (?, ?, 0, 60, 5, 1)`,
+      params: [`${id}-set`, `${id}-ex`],
+    },
+  ];
+}
+
 export interface Subject {
   label: string;
   run(db: AppDatabase): Promise<unknown>;
@@ -184,6 +206,32 @@ export const historySubjects: Subject[] = [
     label: 'all-time records, recomputed',
     run: async (db) => {
       await db.connection.run('DELETE FROM sync_meta WHERE key = ?', [KEPT_RECORDS_KEY], ['session_set']);
+      return db.allTimePrs();
+    },
+  },
+  {
+    // A set logged in the running session: no finished session changed, the kept records stand.
+    label: 'all-time records after a logged set',
+    run: async (db) => {
+      await db.connection.batch([
+        ...runningSession('bench-running'),
+        {
+          sql: "UPDATE session_set SET reps = reps % 12 + 1 WHERE id = 'bench-running-set'",
+        },
+      ]);
+      return db.allTimePrs();
+    },
+  },
+  {
+    // A session with one loaded set finished: folded into the kept records. Replayed on a raw
+    // connection, the rows are there already and the finish finds nothing to change.
+    label: 'all-time records after a finished session',
+    run: async (db) => {
+      const id = `bench-finished-${++finishedSessions}`;
+      await db.connection.batch([
+        ...runningSession(id),
+        { sql: 'UPDATE session SET ended_at = ? WHERE id = ? AND ended_at IS NULL', params: [END + DAY, id] },
+      ]);
       return db.allTimePrs();
     },
   },

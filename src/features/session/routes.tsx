@@ -1,7 +1,9 @@
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
+import { SummaryPage } from './summary/summary-entry';
+
+export { SummaryPage };
 
 export const SessionPage = lazyPage(() => import('./console/session-page').then((m) => m.SessionPage));
-export const SummaryPage = lazyPage(() => import('./summary/summary-page').then((m) => m.SummaryPage));
 
 export const sessionRoutes: readonly PageRoute[] = [
   { path: '/session/free', build: () => <SessionPage /> },

@@ -16,7 +16,7 @@ import {
   type SessionFixture,
   type TestStore,
 } from '../testing/session-store';
-import { KEPT_RECORDS_KEY, setLoad } from './records';
+import { computeAllTimePrs, KEPT_RECORDS_KEY, setLoad } from './records';
 
 let store: TestStore;
 
@@ -228,5 +228,152 @@ describe('all-time records kept in the file', () => {
     const records = await db.allTimePrs();
     expect(records[0]).toMatchObject({ exerciseId: 'bench', weight: 300, achievedAt: 99999 });
     expect(records).toEqual(await referenceRecords(db));
+  });
+});
+
+describe('all-time records with finished sessions folded in', () => {
+  /** The records by a full computation over every counted session, without the kept value. */
+  async function recomputed(): Promise<AllTimePr[]> {
+    return (await computeAllTimePrs(store.db.connection)).map(
+      ({ at: _at, first: _first, ...record }) => record,
+    );
+  }
+
+  const finish = (ids: readonly string[], endedAt: (id: string) => number) =>
+    store.db.connection.batch(
+      ids.map((id) => ({ sql: 'UPDATE session SET ended_at = ? WHERE id = ?', params: [endedAt(id), id] })),
+    );
+
+  async function foldsLeft(): Promise<number> {
+    const [row] = await store.db.connection.select<{ n: number }>(
+      "SELECT count(*) AS n FROM sync_meta WHERE key LIKE 'keptAllTimePrs.fold.%'",
+    );
+    return row.n;
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'equal the full computation, ties included, as sessions finish one by one or a few at once (history %i)',
+    async (seed) => {
+      await store.exercise(ExercisesCompanion.insert({ id: 'bench', name: '杠铃卧推' }));
+      await store.exercise(ExercisesCompanion.insert({ id: 'squat', name: '深蹲' }));
+      const all = history(seed, 60);
+      // A third of the sessions are still running when the records are first read; they then finish
+      // with the end times of the history, so many tie with sessions finished long before, and rows
+      // written earlier (lower row ids) finish later.
+      const running = all.filter((_, i) => i % 3 === 0 && all[i].endedAt !== null && !all[i].deleted);
+      const ends = new Map(running.map((x) => [x.id, x.endedAt as number]));
+      await store.sessions(...all.map((x) => (ends.has(x.id) ? { ...x, endedAt: null } : x)));
+      expect(await store.db.allTimePrs()).toEqual(await recomputed());
+
+      const order = [...ends.keys()].reverse();
+      for (let i = 0; i < order.length; i += 1 + (i % 3)) {
+        await finish(order.slice(i, i + 1 + (i % 3)), (id) => ends.get(id) as number);
+        const folded = await store.db.allTimePrs();
+        expect(folded).toEqual(await recomputed());
+        expect(folded).toEqual(await referenceRecords());
+      }
+      expect(await foldsLeft()).toBe(0);
+    },
+  );
+
+  it.each([
+    {
+      label: 'an equal top load at the same end time in a session written earlier keeps the old record',
+      kept: [{ id: 'late', weight: 100, reps: 3, endedAt: 500 }],
+      finished: { id: 'early', weight: 100, reps: 9, endedAt: 500, writtenFirst: true },
+      expect: { weight: 100, reps: 3, achievedAt: 500, sessionCount: 2 },
+    },
+    {
+      label: 'an equal top load at the same end time in a session written later takes the record',
+      kept: [{ id: 'early', weight: 100, reps: 3, endedAt: 500 }],
+      finished: { id: 'late', weight: 100, reps: 9, endedAt: 500 },
+      expect: { weight: 100, reps: 9, achievedAt: 500, sessionCount: 2 },
+    },
+    {
+      label: 'an equal top load in a newer session takes the record',
+      kept: [{ id: 'old', weight: 100, reps: 3, endedAt: 500 }],
+      finished: { id: 'new', weight: 100, reps: 9, endedAt: 600 },
+      expect: { weight: 100, reps: 9, achievedAt: 600, sessionCount: 2 },
+    },
+    {
+      label: 'a lighter newer session keeps the record and gives the name',
+      kept: [{ id: 'old', weight: 100, reps: 3, endedAt: 500 }],
+      finished: { id: 'new', weight: 60, reps: 9, endedAt: 600 },
+      expect: { name: '新名', weight: 100, reps: 3, achievedAt: 500, sessionCount: 2 },
+    },
+    {
+      label: 'a session with the empty id is not counted',
+      kept: [{ id: 'old', weight: 100, reps: 3, endedAt: 500 }],
+      finished: { id: '', weight: 120, reps: 1, endedAt: 400 },
+      expect: { name: '旧名', weight: 120, reps: 1, achievedAt: 400, sessionCount: 1 },
+    },
+  ])('$label', async (c) => {
+    const session = (x: { id: string; weight: number; reps: number; endedAt: number }, name: string) => ({
+      id: x.id,
+      startedAt: 1,
+      endedAt: x.endedAt,
+      exercises: [{ exerciseId: 'press', exerciseName: name, sets: [{ weight: x.weight, reps: x.reps }] }],
+    });
+    const { finished } = c;
+    if (finished.writtenFirst) await store.sessions({ ...session(finished, '新名'), endedAt: null });
+    await store.sessions(...c.kept.map((x) => session(x, '旧名')));
+    if (!finished.writtenFirst) await store.sessions({ ...session(finished, '新名'), endedAt: null });
+    await store.db.allTimePrs();
+    await finish([finished.id], () => finished.endedAt);
+    const [record] = await store.db.allTimePrs();
+    expect(record).toMatchObject(c.expect);
+    expect([record]).toEqual(await recomputed());
+  });
+
+  it('keep what was kept for the other exercises: a finished session is folded in, not recomputed', async () => {
+    await store.exercise(ExercisesCompanion.insert({ id: 'bench', name: '杠铃卧推' }));
+    await store.exercise(ExercisesCompanion.insert({ id: 'squat', name: '深蹲' }));
+    await store.sessions(
+      {
+        id: 'a',
+        startedAt: 1,
+        endedAt: 100,
+        exercises: [
+          { exerciseId: 'bench', sets: [{ weight: 80, reps: 5 }] },
+          { exerciseId: 'squat', sets: [{ weight: 120, reps: 5 }] },
+        ],
+      },
+      { id: 'b', startedAt: 2, endedAt: null, exercises: [] },
+    );
+    await store.db.allTimePrs();
+    // Behind the store's back: a kept name that only a full computation would put right.
+    const raw = new Database(join(store.dir, `${dbFileNameFor(null)}.sqlite`));
+    raw
+      .prepare(`UPDATE sync_meta SET value = json_set(value, '$.records[0].name', '读自文件') WHERE key = ?`)
+      .run(KEPT_RECORDS_KEY);
+    raw.close();
+
+    // Sets logged in the running session leave the kept records as they are.
+    await store.db.connection.batch([
+      {
+        sql: "INSERT INTO session_exercise (id, session_id, exercise_id, ord) VALUES ('b-ex', 'b', 'bench', 0)",
+      },
+      {
+        sql: "INSERT INTO session_set (id, session_exercise_id, ord, weight, reps, done) VALUES ('b-set', 'b-ex', 0, 90, 3, 1)",
+      },
+    ]);
+    const during = await store.db.allTimePrs();
+    expect(during.map((r) => [r.name, r.weight])).toEqual([
+      ['读自文件', 120],
+      ['杠铃卧推', 80],
+    ]);
+
+    await finish(['b'], () => 200);
+    const after = await store.db.allTimePrs();
+    expect(after.map((r) => [r.exerciseId, r.name, r.weight, r.achievedAt, r.sessionCount])).toEqual([
+      ['squat', '读自文件', 120, 100, 1],
+      ['bench', '杠铃卧推', 90, 200, 2],
+    ]);
+    expect(await foldsLeft()).toBe(0);
+
+    // A later change to a finished session's sets drops the kept value: all is computed anew.
+    await store.db.connection.run("UPDATE session_set SET weight = 95 WHERE id = 'b-set'");
+    expect(await store.db.allTimePrs()).toEqual(await referenceRecords());
+    expect((await store.db.allTimePrs())[0].name).toBe('深蹲');
   });
 });

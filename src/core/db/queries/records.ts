@@ -178,8 +178,14 @@ const RECORD_TABLES = new Set(['session', 'session_exercise', 'session_set', 'ex
 interface RecordCache {
   /** Bumped by every committed write to one of the record tables. */
   version: number;
-  value?: AllTimePr[];
+  value?: RankedRecord[];
   valueVersion?: number;
+  /**
+   * The stamp of the history when this connection last read or wrote the kept value. Every write
+   * through this connection passes its triggers, so rows it added since (a running session's sets)
+   * cannot have made the kept value wrong: the triggers dropped it or marked what to fold.
+   */
+  checkedStamp?: string;
 }
 
 const recordCaches = new WeakMap<object, RecordCache>();
@@ -208,23 +214,88 @@ function recordCacheOf(db: StoreDb): RecordCache {
  * that the first read after a start does not walk the whole history again.
  */
 export const KEPT_RECORDS_KEY = 'keptAllTimePrs';
+/**
+ * Sessions finished since the kept value was written, one row each under this prefix and the
+ * session's id: the next read folds them into the kept value instead of walking the history again.
+ */
+const FOLD_PREFIX = `${KEPT_RECORDS_KEY}.fold.`;
+/** The first key after every fold row ("/" follows "."). */
+const FOLD_END = `${KEPT_RECORDS_KEY}.fold/`;
 /** The shape and rule of the kept value: a value of another format is computed anew. */
-const KEPT_RECORDS_FORMAT = 1;
+const KEPT_RECORDS_FORMAT = 2;
 const KEPT_RECORDS_TRIGGER_PREFIX = 'kept_records_';
 
+/** A session that the records count: finished and not deleted. */
+const counted = (row: 'NEW' | 'OLD') => `(${row}.ended_at IS NOT NULL AND ${row}.deleted = 0)`;
+/** Whether the exercise row `id` belongs to a counted session. */
+const rowCounted = (id: string) => `EXISTS (SELECT 1 FROM main.session_exercise AS se
+  JOIN main.session AS s ON s.id = se.session_id
+  WHERE se.id = ${id} AND s.ended_at IS NOT NULL AND s.deleted = 0)`;
+/** Whether the session `id` is counted. */
+const sessionCounted = (id: string) =>
+  `EXISTS (SELECT 1 FROM main.session AS s WHERE s.id = ${id} AND s.ended_at IS NOT NULL AND s.deleted = 0)`;
+const DROP_KEPT = `DELETE FROM main.sync_meta WHERE key = '${KEPT_RECORDS_KEY}';`;
+
 /**
- * Temporary triggers, created on every open (the file's own schema stays as it is): any write to a
- * table the records read drops the kept value in the same transaction, so a kept value can never
- * outlive the rows it was computed from, also across a crash. Of the catalogue only a name or an id
- * change matters (the catalogue's own updates rewrite many rows with the same names).
+ * Temporary triggers, created on every open (the file's own schema stays as it is): a write that can
+ * change the records drops the kept value in the same transaction, so a kept value can never outlive
+ * the rows it was computed from, also across a crash. Only finished, non-deleted sessions count, so
+ * the rows of a running session are written freely; a session that comes to count (finished, or
+ * restored) is marked to be folded in. Of the catalogue only a name or an id change matters (the
+ * catalogue's own updates rewrite many rows with the same names).
  */
 const KEPT_RECORDS_TRIGGERS: string[] = [
-  ...['session', 'session_exercise', 'session_set'].flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map((op) => keptRecordsTrigger(table, op)),
+  keptRecordsTrigger(
+    'session_set_insert',
+    'INSERT ON main.session_set',
+    rowCounted('NEW.session_exercise_id'),
   ),
-  keptRecordsTrigger('exercise', 'INSERT'),
-  keptRecordsTrigger('exercise', 'DELETE'),
-  keptRecordsTrigger('exercise', 'UPDATE OF id, name', 'OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name'),
+  keptRecordsTrigger(
+    'session_set_update',
+    'UPDATE ON main.session_set',
+    `${rowCounted('NEW.session_exercise_id')} OR ${rowCounted('OLD.session_exercise_id')}`,
+  ),
+  keptRecordsTrigger(
+    'session_set_delete',
+    'DELETE ON main.session_set',
+    rowCounted('OLD.session_exercise_id'),
+  ),
+  keptRecordsTrigger(
+    'session_exercise_insert',
+    'INSERT ON main.session_exercise',
+    sessionCounted('NEW.session_id'),
+  ),
+  keptRecordsTrigger(
+    'session_exercise_update',
+    'UPDATE ON main.session_exercise',
+    `${sessionCounted('NEW.session_id')} OR ${sessionCounted('OLD.session_id')}`,
+  ),
+  keptRecordsTrigger(
+    'session_exercise_delete',
+    'DELETE ON main.session_exercise',
+    sessionCounted('OLD.session_id'),
+  ),
+  keptRecordsTrigger('session_insert', 'INSERT ON main.session', counted('NEW')),
+  keptRecordsTrigger(
+    'session_update',
+    'UPDATE ON main.session',
+    `${counted('OLD')} AND (NOT ${counted('NEW')} OR NEW.ended_at IS NOT OLD.ended_at
+      OR NEW.id IS NOT OLD.id OR NEW.rowid IS NOT OLD.rowid)`,
+  ),
+  keptRecordsTrigger(
+    'session_finish',
+    'UPDATE ON main.session',
+    `NOT ${counted('OLD')} AND ${counted('NEW')}`,
+    `INSERT OR IGNORE INTO main.sync_meta (key, value) VALUES ('${FOLD_PREFIX}' || NEW.id, '');`,
+  ),
+  keptRecordsTrigger('session_delete', 'DELETE ON main.session', counted('OLD')),
+  keptRecordsTrigger('exercise_insert', 'INSERT ON main.exercise'),
+  keptRecordsTrigger('exercise_delete', 'DELETE ON main.exercise'),
+  keptRecordsTrigger(
+    'exercise_update',
+    'UPDATE OF id, name ON main.exercise',
+    'OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name',
+  ),
 ];
 
 /**
@@ -239,20 +310,22 @@ export async function guardKeptRecords(driver: Pick<SqlExecutor, 'exec'>): Promi
   }
 }
 
-function keptRecordsTrigger(table: string, op: string, when?: string): string {
-  const name = `${KEPT_RECORDS_TRIGGER_PREFIX}${table}_${op.split(' ')[0].toLowerCase()}`;
-  return `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON main.${table}${when ? ` WHEN ${when}` : ''}
-    BEGIN DELETE FROM main.sync_meta WHERE key = '${KEPT_RECORDS_KEY}'; END;`;
+function keptRecordsTrigger(name: string, on: string, when?: string, action = DROP_KEPT): string {
+  return `CREATE TEMP TRIGGER IF NOT EXISTS ${KEPT_RECORDS_TRIGGER_PREFIX}${name} AFTER ${on}${when ? ` WHEN ${when}` : ''}
+    BEGIN ${action} END;`;
 }
 
 /**
- * The kept value, whether this connection has every trigger, and the highest row ids of the record
- * tables with the number of sessions, kept beside the value: rows added or sessions removed without
- * the triggers (by another program on the same file) are noticed too. Each part reads a few pages
- * whatever the history's length (a count of every set would read them all).
+ * The kept value, whether this connection has every trigger, the sessions to fold in, and the
+ * highest row ids of the record tables with the number of sessions, kept beside the value: rows added
+ * or sessions removed without the triggers (by another program on the same file) are noticed too.
+ * Each part reads a few pages whatever the history's length (a count of every set would read them
+ * all).
  */
 const KEPT_RECORDS_STAMP = `SELECT
   (SELECT value FROM sync_meta WHERE key = ?) AS kept,
+  (SELECT json_group_array(substr(key, ${FOLD_PREFIX.length + 1})) FROM sync_meta
+    WHERE key >= ? AND key < ?) AS folds,
   (SELECT count(*) FROM sqlite_temp_master WHERE type = 'trigger'
     AND substr(name, 1, ${KEPT_RECORDS_TRIGGER_PREFIX.length}) = '${KEPT_RECORDS_TRIGGER_PREFIX}') AS guards,
   ${['session', 'session_exercise', 'session_set', 'exercise']
@@ -260,49 +333,95 @@ const KEPT_RECORDS_STAMP = `SELECT
     .join(" || ';' || ")} || ';' || (SELECT count(*) FROM session) AS stamp`;
 
 /**
+ * A record with where its two sets stand in the order of the rule, so that records of disjoint sets
+ * of sessions can be merged: `at` places the record set (end time, session row, exercise row
+ * position and row, set position and row), `first` the exercise's first set in its newest session,
+ * which gives the name.
+ */
+export interface RankedRecord extends AllTimePr {
+  readonly at: readonly number[];
+  readonly first: readonly number[];
+}
+
+/**
  * Each exercise's heaviest done working set in a completed session, heaviest first, then latest first.
  * Sets are read newest session first; the first set of an exercise gives its name, a strictly heavier
  * one replaces the record, so of equal top loads the newest session's first set stays. Exercises of
  * equal weight and date keep the order in which they were first met. Computed in SQL (one row per
- * exercise comes back), kept in the file until one of the record tables is written, and in memory
- * until the next committed write to one of them.
+ * exercise comes back), kept in the file, and in memory until the next committed write to one of the
+ * record tables. A session finished since is folded into the kept records rather than the whole
+ * history read again.
  */
 export async function allTimePrs(db: StoreDb): Promise<AllTimePr[]> {
   const cache = recordCacheOf(db);
   const version = cache.version;
   if (cache.value === undefined || cache.valueVersion !== version) {
-    const value = await keptOrComputedPrs(db);
+    const value = await keptOrComputedPrs(db, cache);
     if (cache.version === version) {
       cache.value = value;
       cache.valueVersion = version;
     }
-    return [...value];
+    return value.map(plainRecord);
   }
-  return [...cache.value];
+  return cache.value.map(plainRecord);
 }
 
-/** The kept records when they are still valid, else the computed ones, then kept. One transaction. */
-function keptOrComputedPrs(db: StoreDb): Promise<AllTimePr[]> {
+function plainRecord(r: RankedRecord): AllTimePr {
+  return {
+    exerciseId: r.exerciseId,
+    name: r.name,
+    weight: r.weight,
+    reps: r.reps,
+    achievedAt: r.achievedAt,
+    sessionCount: r.sessionCount,
+  };
+}
+
+/**
+ * The kept records when they are still valid (with the sessions finished since folded in), else the
+ * computed ones; then kept. One transaction.
+ */
+function keptOrComputedPrs(db: StoreDb, cache: RecordCache): Promise<RankedRecord[]> {
   return db.connection.transaction(async (tx) => {
-    const [row] = await tx.select<{ kept: string | null; guards: number; stamp: string }>(
+    const [row] = await tx.select<{ kept: string | null; folds: string; guards: number; stamp: string }>(
       KEPT_RECORDS_STAMP,
-      [KEPT_RECORDS_KEY],
+      [KEPT_RECORDS_KEY, FOLD_PREFIX, FOLD_END],
     );
     if (Number(row?.guards) !== KEPT_RECORDS_TRIGGERS.length) return computeAllTimePrs(tx);
-    const kept = parseKeptRecords(row.kept, row.stamp);
-    if (kept) return kept;
-    const value = await computeAllTimePrs(tx);
+    const folds = JSON.parse(row.folds ?? '[]') as string[];
+    const kept = parseKeptRecords(row.kept, [row.stamp, cache.checkedStamp]);
+    let value: RankedRecord[];
+    if (kept && folds.length === 0) {
+      value = kept.records;
+      if (kept.stamp === row.stamp) {
+        cache.checkedStamp = row.stamp;
+        return value;
+      }
+    } else {
+      value = kept
+        ? mergeRecords(kept.records, await computeAllTimePrs(tx, folds))
+        : await computeAllTimePrs(tx);
+    }
     const text = JSON.stringify({ format: KEPT_RECORDS_FORMAT, stamp: row.stamp, records: value });
     await tx.run(
       'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       [KEPT_RECORDS_KEY, text],
       [],
     );
+    if (folds.length > 0)
+      await tx.run('DELETE FROM sync_meta WHERE key >= ? AND key < ?', [FOLD_PREFIX, FOLD_END], []);
+    cache.checkedStamp = row.stamp;
     return value;
   });
 }
 
-function parseKeptRecords(text: string | null, stamp: string): AllTimePr[] | null {
+const isNumberList = (v: unknown): v is number[] => Array.isArray(v) && v.every((n) => typeof n === 'number');
+
+/** The kept value when it is of this format and was kept at one of `stamps`; else null. */
+function parseKeptRecords(
+  text: string | null,
+  stamps: readonly (string | undefined)[],
+): { stamp: string; records: RankedRecord[] } | null {
   if (text === null) return null;
   let parsed: unknown;
   try {
@@ -311,8 +430,9 @@ function parseKeptRecords(text: string | null, stamp: string): AllTimePr[] | nul
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { format, stamp: keptStamp, records } = parsed as Record<string, unknown>;
-  if (format !== KEPT_RECORDS_FORMAT || keptStamp !== stamp || !Array.isArray(records)) return null;
+  const { format, stamp, records } = parsed as Record<string, unknown>;
+  if (format !== KEPT_RECORDS_FORMAT || typeof stamp !== 'string' || !stamps.includes(stamp)) return null;
+  if (!Array.isArray(records)) return null;
   for (const r of records) {
     if (
       typeof r !== 'object' ||
@@ -322,15 +442,65 @@ function parseKeptRecords(text: string | null, stamp: string): AllTimePr[] | nul
       typeof r.weight !== 'number' ||
       typeof r.reps !== 'number' ||
       typeof r.achievedAt !== 'number' ||
-      typeof r.sessionCount !== 'number'
+      typeof r.sessionCount !== 'number' ||
+      !isNumberList(r.at) ||
+      r.at.length !== 6 ||
+      !isNumberList(r.first) ||
+      r.first.length !== 6
     ) {
       return null;
     }
   }
-  return records as AllTimePr[];
+  return { stamp, records: records as RankedRecord[] };
 }
 
-async function computeAllTimePrs(ctx: Pick<StoreDb['connection'], 'select'>): Promise<AllTimePr[]> {
+/**
+ * Compares two positions of the rule's order: end time and session row newest first, then the
+ * positions and rows of exercise and set in order. Negative when `a` comes first.
+ */
+function comparePositions(a: readonly number[], b: readonly number[]): number {
+  return b[0] - a[0] || b[1] - a[1] || a[2] - b[2] || a[3] - b[3] || a[4] - b[4] || a[5] - b[5];
+}
+
+/** The order of the records list: heaviest first, then latest, then as the exercises were first met. */
+function compareRecords(a: RankedRecord, b: RankedRecord): number {
+  return b.weight - a.weight || b.achievedAt - a.achievedAt || comparePositions(a.first, b.first);
+}
+
+/**
+ * The records of two disjoint sets of sessions as one: per exercise the heavier record set (of equal
+ * loads the one placed first), the name of the newer first set, and the session counts added.
+ */
+export function mergeRecords(a: readonly RankedRecord[], b: readonly RankedRecord[]): RankedRecord[] {
+  const merged = new Map(a.map((r) => [r.exerciseId, r]));
+  for (const r of b) {
+    const old = merged.get(r.exerciseId);
+    if (!old) {
+      merged.set(r.exerciseId, r);
+      continue;
+    }
+    const best =
+      r.weight > old.weight || (r.weight === old.weight && comparePositions(r.at, old.at) < 0) ? r : old;
+    const named = comparePositions(r.first, old.first) < 0 ? r : old;
+    merged.set(r.exerciseId, {
+      exerciseId: r.exerciseId,
+      name: named.name,
+      weight: best.weight,
+      reps: best.reps,
+      achievedAt: best.achievedAt,
+      sessionCount: old.sessionCount + r.sessionCount,
+      at: best.at,
+      first: named.first,
+    });
+  }
+  return [...merged.values()].sort(compareRecords);
+}
+
+/** The records over every counted session, or over the counted ones among `sessionIds`. */
+export async function computeAllTimePrs(
+  ctx: Pick<StoreDb['connection'], 'select'>,
+  sessionIds?: readonly string[],
+): Promise<RankedRecord[]> {
   const rows = await ctx.select<{
     exercise_id: string;
     name: string;
@@ -338,7 +508,21 @@ async function computeAllTimePrs(ctx: Pick<StoreDb['connection'], 'select'>): Pr
     reps: number;
     achieved_at: number;
     session_count: number;
-  }>(ALL_TIME_PRS);
+    s_rowid: number;
+    se_ord: number;
+    se_rowid: number;
+    ss_ord: number;
+    ss_rowid: number;
+    f_ended_at: number;
+    f_s_rowid: number;
+    f_se_ord: number;
+    f_se_rowid: number;
+    f_ss_ord: number;
+    f_ss_rowid: number;
+  }>(
+    sessionIds ? ALL_TIME_PRS_OF_SESSIONS : ALL_TIME_PRS,
+    sessionIds ? [JSON.stringify(sessionIds), JSON.stringify(sessionIds)] : [],
+  );
   return rows.map((r) => ({
     exerciseId: r.exercise_id,
     name: r.name,
@@ -346,6 +530,8 @@ async function computeAllTimePrs(ctx: Pick<StoreDb['connection'], 'select'>): Pr
     reps: r.reps,
     achievedAt: r.achieved_at,
     sessionCount: r.session_count,
+    at: [r.achieved_at, r.s_rowid, r.se_ord, r.se_rowid, r.ss_ord, r.ss_rowid],
+    first: [r.f_ended_at, r.f_s_rowid, r.f_se_ord, r.f_se_rowid, r.f_ss_ord, r.f_ss_rowid],
   }));
 }
 
@@ -371,13 +557,14 @@ const LOADED_WHERE = `s.ended_at IS NOT NULL AND s.deleted = 0
   AND ${HAS_LOAD}`;
 
 /**
- * One row per exercise: its record set, the name of its newest set and its session count. A first
- * pass finds each exercise's top load, newest end time and session count; a second keeps only the
- * sets that can decide the record or the name (those of the top load or of the newest session), and
- * only those few are ordered: newest session first (of equal end times the later row first), then
- * exercise rows and sets in position order.
+ * One row per exercise: its record set, the name of its newest set and its session count, with the
+ * positions of both sets. A first pass finds each exercise's top load, newest end time and session
+ * count; a second keeps only the sets that can decide the record or the name (those of the top load
+ * or of the newest session), and only those few are ordered: newest session first (of equal end
+ * times the later row first), then exercise rows and sets in position order. `sessions` narrows the
+ * sessions read (to those of a JSON list of ids, bound once for each pass).
  */
-const ALL_TIME_PRS = `
+const allTimePrsSql = (sessions: string) => `
   WITH agg AS MATERIALIZED (
     SELECT
       se.exercise_id AS exercise_id,
@@ -385,7 +572,7 @@ const ALL_TIME_PRS = `
       max(s.ended_at) AS newest_end,
       count(DISTINCT CASE WHEN s.id <> '' THEN s.rowid END) AS session_count
     FROM ${LOADED_SETS}
-    WHERE ${LOADED_WHERE}
+    WHERE ${LOADED_WHERE}${sessions}
     GROUP BY se.exercise_id
   ),
   candidates AS MATERIALIZED (
@@ -403,7 +590,7 @@ const ALL_TIME_PRS = `
     FROM ${LOADED_SETS}
     JOIN agg AS a ON a.exercise_id = se.exercise_id
     LEFT JOIN exercise AS e ON e.id = se.exercise_id
-    WHERE ${LOADED_WHERE}
+    WHERE ${LOADED_WHERE}${sessions}
       AND ((${SQL_LOAD}) = a.best_load OR s.ended_at = a.newest_end)
   ),
   ranked AS MATERIALIZED (
@@ -425,7 +612,18 @@ const ALL_TIME_PRS = `
     b.load AS weight,
     b.reps AS reps,
     b.ended_at AS achieved_at,
-    a.session_count AS session_count
+    a.session_count AS session_count,
+    b.s_rowid AS s_rowid,
+    b.se_ord AS se_ord,
+    b.se_rowid AS se_rowid,
+    b.ss_ord AS ss_ord,
+    b.ss_rowid AS ss_rowid,
+    f.ended_at AS f_ended_at,
+    f.s_rowid AS f_s_rowid,
+    f.se_ord AS f_se_ord,
+    f.se_rowid AS f_se_rowid,
+    f.ss_ord AS f_ss_ord,
+    f.ss_rowid AS f_ss_rowid
   FROM ranked AS b
   JOIN ranked AS f ON f.exercise_id = b.exercise_id AND f.first_rank = 1
   JOIN agg AS a ON a.exercise_id = b.exercise_id
@@ -433,3 +631,6 @@ const ALL_TIME_PRS = `
   ORDER BY
     b.load DESC, b.ended_at DESC,
     f.ended_at DESC, f.s_rowid DESC, f.se_ord, f.se_rowid, f.ss_ord, f.ss_rowid`;
+
+const ALL_TIME_PRS = allTimePrsSql('');
+const ALL_TIME_PRS_OF_SESSIONS = allTimePrsSql(' AND s.id IN (SELECT value FROM json_each(?))');

@@ -9,6 +9,7 @@ import { useAppNavigator } from '../../../core/widgets/navigation';
 import { clearMinimizedTraining, minimizedTrainingProvider } from '../minimized-training';
 import type { SessionEditor } from '../session-editor';
 import { sessionProvider, sessionStateProvider } from '../session-providers';
+import { SummaryPage } from '../summary/summary-entry';
 import { finishMessage } from './console-rules';
 
 /**
@@ -68,12 +69,17 @@ export function useSessionExit({
     if (mounted.current) await minimize();
   };
 
-  const finish = async () => {
+  /** Starts the finish at the tap that confirms it, while the sheet still steps back out of the history. */
+  const startFinish = () => {
     leaving.current = true;
     void applyTrainingWakeLock(false);
     clearMinimizedTraining(store, sessionId);
+    return editor.finish();
+  };
+
+  const finish = async (started: Promise<unknown>) => {
     try {
-      await editor.finish();
+      await started;
     } catch {
       leaving.current = false;
       fail('完成')();
@@ -86,8 +92,13 @@ export function useSessionExit({
     if (leaving.current) return;
     const s = await currentState();
     if (s.doneSets >= 1) {
-      const ok = await showFinishSheet(s.pendingSets);
-      if (ok === true && mounted.current) await finish();
+      // The summary's code comes in while the sheet asks.
+      void SummaryPage.load().catch(() => {});
+      let started = null as Promise<unknown> | null;
+      await showFinishSheet(s.pendingSets, () => {
+        started = startFinish();
+      });
+      if (started !== null) await finish(started);
     } else {
       const choice = await showChoiceDialog<'continueTraining' | 'discard'>({
         title: '您还没有完成任何动作',
@@ -118,7 +129,7 @@ export function useSessionExit({
   return { onBack, confirmExit };
 }
 
-function showFinishSheet(pending: number): Promise<boolean | null> {
+function showFinishSheet(pending: number, onConfirm: () => void): Promise<boolean | null> {
   return showModal<boolean>(
     (close) => (
       <div className="card-sheet" data-testid="finish-sheet">
@@ -136,7 +147,10 @@ function showFinishSheet(pending: number): Promise<boolean | null> {
           <button
             type="button"
             className="btn-filled"
-            onClick={() => close(true)}
+            onClick={() => {
+              onConfirm();
+              close(true);
+            }}
             data-testid="finish-confirm"
           >
             完成训练
