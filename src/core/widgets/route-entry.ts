@@ -1,6 +1,6 @@
 // What an area hands the router for each of its pages: the path and how to build the page from the
 // location. The app's route table composes the areas' entries.
-import { type ComponentType, createElement, type ReactElement, Suspense, use } from 'react';
+import { type ComponentType, createElement, type ReactElement, Suspense, useEffect, useState } from 'react';
 
 /** What a route hands its page: path parameters, query and the in-memory extra. */
 export interface RouteContext {
@@ -41,7 +41,9 @@ type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; r
 
 /**
  * The page that `load` fetches, drawn in place once its code is in. Until then nothing shows in its
- * place; once fetched (also ahead, by `load`), it draws at once without a pass through the fallback.
+ * place; once fetched (also ahead, by `load`), it draws at once. The wait does not suspend: React
+ * reveals suspended content no sooner than 300 ms after its fallback showed, which would hold back
+ * a page whose code and data are in long before.
  */
 export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Tracked<ComponentType<P>> | undefined;
@@ -70,8 +72,25 @@ export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>
 }
 
 function LoadedPage<P extends object>(given: {
-  load: () => Promise<ComponentType<P>>;
+  load: () => Tracked<ComponentType<P>>;
   props: P;
-}): ReactElement {
-  return createElement(use(given.load()), given.props);
+}): ReactElement | null {
+  const pending = given.load();
+  const settled = pending.status !== undefined;
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (settled) return;
+    let live = true;
+    const again = () => {
+      if (live) redraw((n) => n + 1);
+    };
+    pending.then(again, again);
+    return () => {
+      live = false;
+    };
+  }, [pending, settled]);
+  if (pending.status === 'rejected') throw pending.reason;
+  return pending.status === 'fulfilled'
+    ? createElement(pending.value as ComponentType<P>, given.props)
+    : null;
 }
