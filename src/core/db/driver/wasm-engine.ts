@@ -37,7 +37,7 @@ import { APP_POOL } from './app-pool';
 import type { BatchWrap } from './queued-driver';
 import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
-import { readRow } from './values';
+import { readValue } from './values';
 import { warmUp } from './warm-up';
 import type { FileCall, PoolOptions, WorkerRequest } from './wasm-protocol';
 
@@ -183,6 +183,10 @@ function registerCaseFunctions(db: Database): void {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_MISUSE = 21;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
 /** SQLite's destructor value that makes it copy a bound text at once. */
 const SQLITE_TRANSIENT = -1;
 
@@ -199,6 +203,12 @@ interface RawExports {
   sqlite3_total_changes(db: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
 }
 
 const isPlainValue = (value: SqlValue): boolean =>
@@ -445,7 +455,10 @@ export class SqliteEngine {
   private step(stmt: PreparedStatement, params: readonly SqlValue[], onRow?: (row: SqlRow) => void): void {
     try {
       this.bind(stmt, params);
-      while (stmt.step()) if (onRow) onRow(readRow(stmt.get({}) as Record<string, unknown>));
+      const names = onRow ? stmt.getColumnNames() : [];
+      const raw = this.raw();
+      const p = stmt.pointer as number;
+      while (stmt.step()) if (onRow) onRow(this.rowAt(raw, p, names));
     } finally {
       try {
         stmt.reset(true);
@@ -464,6 +477,47 @@ export class SqliteEngine {
     }
     this.step(stmt, params, (row) => rows.push(row));
     return rows;
+  }
+
+  /**
+   * The current row of a stepped statement, read by SQLite's own functions: the object API looks up
+   * every column's name and scans every text for its end again on each row, which made reading a few
+   * hundred wide rows take tens of milliseconds. Values come out as the object API gives them, except
+   * that a text keeps a NUL character inside it (as the Node driver reads it) rather than ending there.
+   */
+  private rowAt(raw: RawExports, p: number, names: readonly string[]): SqlRow {
+    const row: SqlRow = {};
+    const wasm = this.sqlite3!.wasm;
+    for (let i = 0; i < names.length; i++) {
+      let value: SqlValue;
+      switch (raw.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER: {
+          // Exact for every safe integer; anything larger is read whole and refused by readValue.
+          const whole = raw.sqlite3_column_double(p, i);
+          value = Number.isSafeInteger(whole) ? whole : readValue(raw.sqlite3_column_int64(p, i));
+          break;
+        }
+        case SQLITE_FLOAT:
+          value = raw.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          const at = raw.sqlite3_column_text(p, i);
+          const size = raw.sqlite3_column_bytes(p, i);
+          value = size === 0 ? '' : this.decoder.decode(wasm.heap8u().subarray(at, at + size));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = raw.sqlite3_column_blob(p, i);
+          const size = raw.sqlite3_column_bytes(p, i);
+          value = size === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + size);
+          break;
+        }
+        default:
+          value = null;
+      }
+      row[names[i]!] = value;
+    }
+    return row;
   }
 
   private run(c: OpenConnection, sql: string, params: readonly SqlValue[]): RunResult {
@@ -530,6 +584,7 @@ export class SqliteEngine {
   private rawExports: RawExports | null = null;
   private scratch = { at: 0, size: 0 };
   private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
 
   private raw(): RawExports {
     this.rawExports ??= this.sqlite3!.wasm.exports as RawExports;
