@@ -56,11 +56,15 @@ export interface CardProps {
   readonly existing: boolean;
   readonly showLastPerf: boolean;
   readonly label: LastPerfLabel | undefined;
+  /** The card is in the grid's first row, in view when the page opens. */
+  readonly first: boolean;
   readonly onTap: (e: ExerciseRow) => void;
   readonly onLongPress: (e: ExerciseRow) => void;
 }
 
 const LONG_PRESS_MS = 500;
+/** The width of a card's picture: half of what the part rail, the paddings and the gap leave. */
+const CARD_PICTURE_SIZES = 'calc(50vw - 80px)';
 
 function ExerciseCard(p: CardProps): ReactElement {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -99,7 +103,7 @@ function ExerciseCard(p: CardProps): ReactElement {
     >
       <div style={{ opacity: p.existing ? 0.5 : 1 }}>
         <div style={{ position: 'relative' }}>
-          <ExerciseFigure exercise={p.exercise} square showPart />
+          <ExerciseFigure exercise={p.exercise} square showPart sizes={CARD_PICTURE_SIZES} eager={p.first} />
           {chip && (
             <span className="library-last-perf" data-testid={`library-last-perf-${p.exercise.id}`}>
               {chip}
@@ -154,6 +158,7 @@ export function LibraryBody(p: BodyProps): ReactElement {
 function Grid(p: BodyProps): ReactElement {
   const parent = useRef<HTMLDivElement>(null);
   const rows = gridRows(p.groups);
+  const firstCards = rows.findIndex((r) => r.kind === 'cards');
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => parent.current,
@@ -194,6 +199,7 @@ function Grid(p: BodyProps): ReactElement {
                       existing={p.existingIds.has(e.id)}
                       showLastPerf={p.showLastPerf}
                       label={p.labels.get(e.id)}
+                      first={item.index === firstCards}
                       onTap={p.onCardTap}
                       onLongPress={p.onCardLongPress}
                     />
