@@ -23,9 +23,7 @@ export {
   exerciseLibraryProvider,
   exercisePatternsProvider,
   libraryEquipmentOptionsProvider,
-  libraryGroupsProvider,
   libraryLastPerfsProvider,
-  libraryResultsProvider,
   muscleNodesProvider,
 } from './library-providers';
 export { type MuscleNode, parseMuscleNodes } from './muscle-nodes';
