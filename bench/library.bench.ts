@@ -7,7 +7,8 @@
  * - a visit of an exercise's detail page from the library until its muscle map shows (a different
  *   exercise each time);
  * - a search keystroke to the rendered results over the whole catalogue (the page searches 300 ms
- *   after the last keystroke; the figure after that pause is the search and the render).
+ *   after the last keystroke; the figure after that pause is the search, the render and the wait for
+ *   the next frame).
  */
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
@@ -50,24 +51,27 @@ const IN_PAGE_VISIT = `async ([tap, shown, gone]) => {
   return performance.now() - t0;
 }`;
 
+// Types `text` and answers, in ms: the keystroke to the frame that shows the results, and from the
+// end of the 300 ms pause to the results' commit and to that frame (the first frame after it).
 const IN_PAGE_SEARCH = `async (text) => {
   const input = document.querySelector('[data-testid="library-search"]');
-  const shown = () => document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') ?? '';
+  const shown = () => document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') === '全部||' + text + '||';
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const committed = new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      watch.disconnect();
+      resolve(performance.now());
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-filter-key'] });
+  });
   const t0 = performance.now();
   setter.call(input, text);
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const pauseEnd = t0 + 300;
-  await new Promise((resolve) => {
-    const tick = () => {
-      if (shown() === '全部||' + text + '||') resolve();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await new Promise((r) => requestAnimationFrame(() => r(null)));
-  const t1 = performance.now();
-  return [t1 - t0, t1 - pauseEnd];
+  const commitAt = await committed;
+  const frameAt = await new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  return [frameAt - t0, commitAt - pauseEnd, frameAt - pauseEnd];
 }`;
 
 const visit = async (page: Page, tap: string, shown: string, gone = '') =>
@@ -139,14 +143,17 @@ export default async function bench(): Promise<BenchRow[]> {
 
     await openAt(page, '/library', CARD);
     const total: number[] = [];
-    const afterPause: number[] = [];
+    const toCommit: number[] = [];
+    const toFrame: number[] = [];
     for (const q of QUERIES) {
-      const [all, rest] = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(q)})`)) as [
+      const [all, commit, frame] = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(q)})`)) as [
+        number,
         number,
         number,
       ];
       total.push(all);
-      afterPause.push(rest);
+      toCommit.push(commit);
+      toFrame.push(frame);
       await page.waitForTimeout(50);
     }
     const version = profile.context.browser()?.version() ?? '';
@@ -172,10 +179,10 @@ export default async function bench(): Promise<BenchRow[]> {
         note: 'includes the 300 ms typing pause',
       },
       {
-        name: 'library: search and render after the pause (median of 12)',
-        value: figure(median(afterPause)),
+        name: 'library: search after the pause until the frame that shows the results (median of 12)',
+        value: figure(median(toFrame)),
         unit: 'ms',
-        note: `first ${figure(afterPause[0] ?? Number.NaN)} ms, max ${figure(Math.max(...afterPause))} ms; goal ≤ 16 ms`,
+        note: `first ${figure(toFrame[0] ?? Number.NaN)} ms, max ${figure(Math.max(...toFrame))} ms; the results commit ${figure(median(toCommit))} ms after the pause (median); goal ≤ 16 ms`,
       },
     ];
   } finally {

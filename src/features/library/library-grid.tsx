@@ -1,7 +1,7 @@
 // The library's result body: the part rail on the left and, on the right, the two-column grid of
 // exercise cards under group headings, ending with the entry for a custom exercise. Rows are
 // virtualised, so the whole catalogue scrolls smoothly.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
 import { EmptyState, Icon } from '../../core/widgets';
@@ -155,6 +155,14 @@ export function LibraryBody(p: BodyProps): ReactElement {
   );
 }
 
+const FIRST_ESTIMATES: Readonly<Record<GridRow['kind'], number>> = { header: 44, cards: 190, custom: 64 };
+/**
+ * The height each kind of row measured at last (every row of a kind is as tall as the others). A
+ * grid drawn for a new filter starts from these, so its rows measure as estimated and it is not
+ * laid out and drawn a second time.
+ */
+const measuredHeights = new Map<GridRow['kind'], number>();
+
 function Grid(p: BodyProps): ReactElement {
   const parent = useRef<HTMLDivElement>(null);
   const rows = gridRows(p.groups);
@@ -162,7 +170,16 @@ function Grid(p: BodyProps): ReactElement {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => parent.current,
-    estimateSize: (i) => (rows[i]!.kind === 'cards' ? 190 : rows[i]!.kind === 'header' ? 44 : 64),
+    estimateSize: (i) => {
+      const kind = rows[i]!.kind;
+      return measuredHeights.get(kind) ?? FIRST_ESTIMATES[kind];
+    },
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      const kind = rows[instance.indexFromElement(element)]?.kind;
+      if (kind) measuredHeights.set(kind, size);
+      return size;
+    },
     overscan: 6,
   });
   return (
