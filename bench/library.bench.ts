@@ -1,82 +1,177 @@
 /**
- * The exercise library in Chromium at phone size: the first paint of the grid when the page opens
- * (first start, which seeds the catalogue, and a warm reload), and a search keystroke to the rendered
- * results over the whole catalogue (the page searches 300 ms after the last keystroke; the figure
- * after that pause is the search and the render).
+ * The exercise library in Chromium at phone size, on a profile kept on disk as an installed app's
+ * storage is. Each figure gives the first time apart from the median of the later ones:
+ * - the grid's first paint when the app starts on /library (first start, which seeds the catalogue,
+ *   then reloads);
+ * - a visit of the library from the home tab, as a tap on its link makes it, until the grid shows;
+ * - a visit of an exercise's detail page from the library until its muscle map shows (a different
+ *   exercise each time);
+ * - a search keystroke to the rendered results over the whole catalogue (the page searches 300 ms
+ *   after the last keystroke; the figure after that pause is the search, the render and the wait for
+ *   the next frame).
  */
+import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext } from '../test/e2e/browser';
 import { type BenchRow, figure, median } from './types';
 
 const QUERIES = ['卧推', 'wotui', 'glwt', '深蹲', 'la', '杠铃', 'curl', '哑铃', 'tui', '划船', 'sd', '推'];
+const CARD = '[data-testid^="library-card-"]';
+const HOME = '[data-testid="branch-0"] > *';
+const DETAIL = '[data-testid="detail-muscle-map"]';
+const LIBRARY = '[data-testid="library-page"]';
+const LIBRARY_LINK = '.section-link';
+// Exercises of the grid's first rows whose detail opens without a safety note over it.
+const DETAIL_IDS = [
+  'dumbellpress',
+  'pulldown',
+  'seated-reverse-grip-cable-row',
+  'cable-lying-face-pull',
+  'bottombridge',
+  'leg_curl_linedown',
+];
+const VISITS = 5;
 
-// Runs in the page, as text (so that no helper of the test build leaks into it).
+// Runs in the page, as text (so that no helper of the test build leaks into it). Taps `tap` (or
+// steps back when it is "back") and answers the milliseconds until `shown` is on screen and `gone`
+// is not.
+const IN_PAGE_VISIT = `async ([tap, shown, gone]) => {
+  const t0 = performance.now();
+  if (tap === 'back') history.back();
+  else document.querySelector(tap).click();
+  await new Promise((resolve, reject) => {
+    const tick = () => {
+      if (document.querySelector(shown) && !(gone && document.querySelector(gone))) resolve();
+      else if (performance.now() - t0 > 20000) reject(new Error(tap + ': ' + shown + ' never showed'));
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  return performance.now() - t0;
+}`;
+
+// Types `text` and answers, in ms: the keystroke to the frame that shows the results, and from the
+// end of the 300 ms pause to the results' commit and to that frame (the first frame after it).
 const IN_PAGE_SEARCH = `async (text) => {
   const input = document.querySelector('[data-testid="library-search"]');
-  const shown = () => document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') ?? '';
+  const shown = () => document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') === '全部||' + text + '||';
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const committed = new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      watch.disconnect();
+      resolve(performance.now());
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-filter-key'] });
+  });
   const t0 = performance.now();
   setter.call(input, text);
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const pauseEnd = t0 + 300;
-  await new Promise((resolve) => {
-    const tick = () => {
-      if (shown() === '全部||' + text + '||') resolve();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await new Promise((r) => requestAnimationFrame(() => r(null)));
-  const t1 = performance.now();
-  return [t1 - t0, t1 - pauseEnd];
+  const commitAt = await committed;
+  const frameAt = await new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  return [frameAt - t0, commitAt - pauseEnd, frameAt - pauseEnd];
 }`;
 
+const visit = async (page: Page, tap: string, shown: string, gone = '') =>
+  (await page.evaluate(`(${IN_PAGE_VISIT})(${JSON.stringify([tap, shown, gone])})`)) as number;
+
+/** Opens `path` afresh and waits until `selector` shows and the start's own work has settled. */
+async function openAt(page: Page, path: string, selector: string): Promise<number> {
+  await page.goto(path);
+  await page.waitForSelector(selector, { timeout: 60_000, state: 'attached' });
+  const at = (await page.evaluate('performance.now()')) as number;
+  await page.waitForTimeout(2000);
+  return at;
+}
+
+/** "first F ms, then median M ms (of N)" and the first figure. */
+function firstAndLater(name: string, values: number[], goal: string, extra = ''): BenchRow {
+  const [first, ...later] = values;
+  return {
+    name,
+    value: figure(first ?? Number.NaN),
+    unit: 'ms',
+    note: `first; later ${figure(median(later))} ms (median of ${later.length}); goal ${goal}${extra}`,
+  };
+}
+
 export default async function bench(): Promise<BenchRow[]> {
-  let browser: Awaited<ReturnType<typeof openBrowser>>;
+  const app = await startTestApp();
+  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
   try {
-    browser = await openBrowser();
+    profile = await diskProfileContext(app.url);
   } catch (error) {
+    await app.close();
     return [{ name: 'library figures', value: '—', note: `skipped: ${(error as Error).message}` }];
   }
-  const app = await startTestApp();
   try {
-    const context = await newContextFor(browser, app.url);
-    const page = await context.newPage();
-    const firstPaint = async () => {
-      await page.waitForSelector('[data-testid^="library-card-"]', { timeout: 60_000 });
-      return (await page.evaluate('performance.now()')) as number;
-    };
-    await page.goto('/library');
-    const cold = await firstPaint();
-    const warm: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    const page = await profile.context.newPage();
+    const step = (what: string) => process.env.BENCH_TRACE && console.error(`library bench: ${what}`);
+    const starts = [await openAt(page, '/library', CARD)];
+    for (let i = 0; i < VISITS; i++) {
       await page.reload();
-      warm.push(await firstPaint());
+      await page.waitForSelector(CARD, { timeout: 60_000, state: 'attached' });
+      starts.push((await page.evaluate('performance.now()')) as number);
+      await page.waitForTimeout(1000);
     }
+    const [seeding, ...reloads] = starts;
+    step('reloads done');
+
+    // Each round starts the app afresh on the home tab, so its first visit is the page's first.
+    const libraryVisits: number[] = [];
+    const detailVisits: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      await openAt(page, '/home', HOME);
+      const first = round === 0;
+      libraryVisits.push(await visit(page, LIBRARY_LINK, CARD));
+      if (!first) continue;
+      for (let i = 0; i < VISITS; i++) {
+        await visit(page, 'back', HOME, LIBRARY);
+        await page.waitForTimeout(300);
+        libraryVisits.push(await visit(page, LIBRARY_LINK, CARD));
+      }
+      for (const id of DETAIL_IDS) {
+        await page.waitForTimeout(300);
+        detailVisits.push(await visit(page, `[data-testid="library-card-${id}"]`, DETAIL));
+        await visit(page, 'back', CARD, DETAIL);
+      }
+    }
+    libraryVisits.pop();
+    step('visits done');
+
+    await openAt(page, '/library', CARD);
     const total: number[] = [];
-    const afterPause: number[] = [];
+    const toCommit: number[] = [];
+    const toFrame: number[] = [];
     for (const q of QUERIES) {
-      const [all, rest] = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(q)})`)) as [
+      const [all, commit, frame] = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(q)})`)) as [
+        number,
         number,
         number,
       ];
       total.push(all);
-      afterPause.push(rest);
+      toCommit.push(commit);
+      toFrame.push(frame);
       await page.waitForTimeout(50);
     }
-    const version = browser.version();
+    const version = profile.context.browser()?.version() ?? '';
     return [
       {
-        name: 'library: first paint of the grid, first start (seeding)',
-        value: figure(cold),
+        name: 'library: app started on /library until the grid shows, first start (seeding)',
+        value: figure(seeding ?? Number.NaN),
         unit: 'ms',
-        note: `Chromium ${version}, 390×844`,
+        note: `Chromium ${version}, 390×844, disk profile`,
       },
-      {
-        name: 'library: first paint of the grid, warm reload (median of 5)',
-        value: figure(median(warm)),
-        unit: 'ms',
-      },
+      firstAndLater('library: app reloaded on /library until the grid shows', reloads, '—'),
+      firstAndLater('library: visit from the home tab until the grid shows', libraryVisits, '≤ 200 ms'),
+      firstAndLater(
+        'library: exercise detail page from the library until its muscle map shows',
+        detailVisits,
+        '≤ 200 ms',
+        '; a different exercise each time',
+      ),
       {
         name: 'library: search keystroke to rendered results (median of 12)',
         value: figure(median(total)),
@@ -84,14 +179,14 @@ export default async function bench(): Promise<BenchRow[]> {
         note: 'includes the 300 ms typing pause',
       },
       {
-        name: 'library: search and render after the pause (median of 12)',
-        value: figure(median(afterPause)),
+        name: 'library: search after the pause until the frame that shows the results (median of 12)',
+        value: figure(median(toFrame)),
         unit: 'ms',
-        note: `max ${figure(Math.max(...afterPause))} ms`,
+        note: `first ${figure(toFrame[0] ?? Number.NaN)} ms, max ${figure(Math.max(...toFrame))} ms; the results commit ${figure(median(toCommit))} ms after the pause (median); goal ≤ 16 ms`,
       },
     ];
   } finally {
-    await browser.close();
+    await profile.close();
     await app.close();
   }
 }

@@ -97,6 +97,33 @@ function webpSize(bytes) {
   return null;
 }
 
+/** Checks the smaller copies of the exercise pictures: each one there, WebP, at its width, none left over. */
+async function checkSmallPictures(root, pictures, problems) {
+  const { SMALL_PICTURE_WIDTHS, smallPicturePath } = await load('src/features/exercise/picture-widths.ts');
+  const fix = 'run node scripts/build-picture-widths.mjs';
+  for (const width of SMALL_PICTURE_WIDTHS) {
+    const expected = new Set();
+    for (const file of pictures) {
+      const path = smallPicturePath(file, width);
+      expected.add(path.slice(path.lastIndexOf('/') + 1));
+      const full = join(root, path);
+      if (!existsSync(full)) {
+        problems.push(`${path} is missing: ${fix}`);
+        continue;
+      }
+      const size = webpSize(readFileSync(full));
+      if (size === null) problems.push(`${path} is not a WebP picture`);
+      else if (size.width !== width) problems.push(`${path} is ${size.width} px wide, not ${width}: ${fix}`);
+    }
+    const folder = join(root, `assets/images/ex-${width}`);
+    if (!existsSync(folder)) continue;
+    for (const file of readdirSync(folder)) {
+      if (!expected.has(file))
+        problems.push(`assets/images/ex-${width}/${file} is shipped but no picture has it`);
+    }
+  }
+}
+
 /** Checks the sixteen body-fat reference pictures (one per sex and level); returns how many are sound. */
 async function checkBodyFatPictures(root, problems) {
   const { BODY_FAT_LEVELS, bodyFatAssetPath } = await load('src/features/profile/body-fat.ts');
@@ -202,6 +229,7 @@ export async function checkAssets(root = REPO_ROOT) {
       if (!pictures.has(file)) problems.push(`assets/images/ex/${file} is shipped but no exercise uses it`);
     }
   }
+  await checkSmallPictures(root, pictures, problems);
 
   const guideIds = BUILTIN_GUIDES.map((g) => g.exerciseId);
   if (guideIds.join() !== GUIDE_IDS.join()) {

@@ -31,7 +31,8 @@ function fixture(
   mkdirSync(join(root, 'assets/images/ex'), { recursive: true });
   writeFileSync(join(root, 'assets/data/exercises.min.json'), JSON.stringify(entries));
   for (const entry of shipped) writeFileSync(join(root, 'assets/images/ex', String(entry.img)), '');
-  cpSync(join(repoRoot, 'assets/images/body_fat'), join(root, 'assets/images/body_fat'), { recursive: true });
+  for (const folder of ['body_fat', 'ex-128', 'ex-256'])
+    cpSync(join(repoRoot, 'assets/images', folder), join(root, 'assets/images', folder), { recursive: true });
   for (const file of extraPictures) writeFileSync(join(root, 'assets/images/ex', file), '');
   return root;
 }
@@ -113,6 +114,25 @@ describe('check-assets', () => {
       'assets/images/body_fat/female_40pct.webp is not a WebP picture',
       'assets/images/body_fat/male_10pct.webp is 335 × 504, not 336 × 504',
       'assets/images/body_fat/male_12pct.webp is shipped but the picker never shows it',
+    ]) {
+      expect(out).toContain(problem);
+    }
+  });
+
+  it('lists a missing, a foreign, a wrongly sized and a stray smaller copy of an exercise picture', () => {
+    const root = fixture('small-pictures', () => {});
+    const dir = (width: number) => join(root, `assets/images/ex-${width}`);
+    rmSync(join(dir(128), 'squat.webp'));
+    writeFileSync(join(dir(256), 'deadlift.webp'), 'not a picture');
+    cpSync(join(dir(128), 'benchpress.webp'), join(dir(256), 'benchpress.webp'));
+    writeFileSync(join(dir(256), 'stray.webp'), '');
+    const { status, out } = run(root);
+    expect(status).toBe(1);
+    for (const problem of [
+      'assets/images/ex-128/squat.webp is missing',
+      'assets/images/ex-256/deadlift.webp is not a WebP picture',
+      'assets/images/ex-256/benchpress.webp is 128 px wide, not 256',
+      'assets/images/ex-256/stray.webp is shipped but no picture has it',
     ]) {
       expect(out).toContain(problem);
     }

@@ -202,6 +202,23 @@ describe('applying received changes', () => {
       applyRemoteChanges(t.db, [change({ table: 'mealStatus', id: 's', rev: R1, row: { id: 's' } })]),
     ).rejects.toThrow();
   });
+
+  it('leaves out on its own a personal row the database refuses, writing the rest of its page', async () => {
+    await t.db.connection.exec(
+      `CREATE TRIGGER refuse_m2 BEFORE INSERT ON meal_log WHEN new.id = 'm2' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const r = await applyRemoteChanges(
+      t.db,
+      ['m1', 'm2', 'm3'].map((id) =>
+        change({ table: 'mealLog', id, rev: R1, row: rowMap('mealLog', { id, kcal: 100 }) }),
+      ),
+    );
+    expect(r.applied).toBe(2);
+    expect(await t.get('mealLog', 'm1')).toMatchObject({ kcal: 100, syncRev: R1 });
+    expect(await t.get('mealLog', 'm2')).toBeNull();
+    expect(await _shadowOf(t.db, 'mealLog', 'm2')).toBeNull();
+    expect(await _shadowOf(t.db, 'mealLog', 'm3')).toMatchObject({ rev: R1, deleted: false });
+  });
 });
 
 const profile = (h: number) => rowMap('healthProfile', { id: '1', heightCm: h });

@@ -12,6 +12,8 @@ import {
   _readLocal,
   _readLocalRows,
   _refsOk,
+  HeldWrites,
+  HeldWritesFailed,
 } from './entity-writes';
 import { HEALTH_UNFINISHED, SyncStateError } from './errors';
 import { Hlc } from './hlc';
@@ -194,11 +196,29 @@ export async function applyRemoteChanges(
   hlc?: Hlc,
 ): Promise<ApplyResult> {
   const clock = await runClock(db, hlc);
-  if (changes.length === 0) return applyPage(db, changes, clock);
-  return inTransaction(db, (tx) => applyPage(tx, changes, clock));
+  if (changes.length === 0) return applyPage(db, changes, clock, null);
+  try {
+    return await inTransaction(db, (tx) => applyPage(tx, changes, clock, new HeldWrites()));
+  } catch (error) {
+    if (!(error instanceof HeldWritesFailed)) throw error;
+    // A held write failed and took the batch with it: the page is applied again row by row, where
+    // a failing row is left out on its own as it always was.
+    return inTransaction(db, (tx) => applyPage(tx, changes, clock, null));
+  }
 }
 
-async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: Hlc): Promise<ApplyResult> {
+const flushHeld = (db: SyncStore, held: HeldWrites | null) => held?.flush(db);
+
+/**
+ * One page of `applyRemoteChanges`. With `held`, the plain row writes of the page wait there and go
+ * as batches, flushed before anything that reads the database or writes past them.
+ */
+async function applyPage(
+  db: SyncStore,
+  changes: readonly RemoteChange[],
+  hlc: Hlc,
+  held: HeldWrites | null,
+): Promise<ApplyResult> {
   const now = nowMs();
   let applied = 0;
   const conflicts: SyncConflict[] = [];
@@ -250,6 +270,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
     const key = shadowKey(entity, id);
     let known = present.get(key);
     if (known === undefined) {
+      await flushHeld(db, held);
       known = (await _readLocal(db, entity, id)) !== null;
       present.set(key, known);
     }
@@ -277,6 +298,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
       settle(key);
     }
     if (health) {
+      await flushHeld(db, held);
       const local = await _readLocal(db, entity, change.id);
       if (local) {
         const localJson = local.toJson();
@@ -303,6 +325,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
     }
     try {
       if (change.deleted) {
+        await flushHeld(db, held);
         await _deleteLocal(db, entity, change.id, change.rev, now);
         // A soft-deleted row still counts as a parent; a removed one is looked up again.
         present.delete(shadowKey(entity, change.id));
@@ -324,7 +347,7 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
         );
       } else {
         // The content hash of the stored row is filled in once the page's rows are read back.
-        await _insertRemote(db, entity, row, change.rev);
+        await _insertRemote(db, entity, row, change.rev, held ?? undefined);
         keepShadow(entity, change.id, change.rev, '', false);
         readBack.set(shadowKey(entity, change.id), [entity, change.id]);
       }
@@ -334,9 +357,10 @@ async function applyPage(db: SyncStore, changes: readonly RemoteChange[], hlc: H
       }
       applied++;
     } catch (error) {
-      if (health) throw error;
+      if (health || error instanceof HeldWritesFailed) throw error;
     }
   }
+  await flushHeld(db, held);
   for (const [key, row] of await _readLocalRows(db, [...readBack.values()])) {
     const shadow = written.get(key);
     if (shadow)

@@ -3,6 +3,7 @@
  * received deletion, writing a received row with the fields the sync forces and the local links it
  * keeps, checking that a row's parents exist, and leaving at most one active plan.
  */
+import type { SqlStatement } from '../db/driver/types';
 import { PlansCompanion } from '../db/schema';
 import { type EntityName, entityDef, isEntity, type SyncRow } from './entities';
 import { type SyncStore, shadowKey } from './sync-meta';
@@ -130,12 +131,49 @@ export async function _keepLocalPrescriptionLink(
   return out;
 }
 
-/** Writes a received row over the local row of its id, with the fields the sync forces. */
+/**
+ * Received row writes held back to go to the database as one batch: every statement sent on its own
+ * costs a round trip to the browser's database worker. `flush` sends what is held; anything that
+ * reads the database, or writes past these, flushes first.
+ */
+export class HeldWrites {
+  private held: SqlStatement[] = [];
+
+  add(statement: SqlStatement): void {
+    this.held.push(statement);
+  }
+
+  /** Sends what is held; a failure is a {@link HeldWritesFailed}, whatever the statement's error. */
+  async flush(db: SyncStore): Promise<void> {
+    if (this.held.length === 0) return;
+    const statements = this.held;
+    this.held = [];
+    try {
+      await db.connection.batch(statements);
+    } catch (error) {
+      throw new HeldWritesFailed(error);
+    }
+  }
+}
+
+/** A batch of held writes failed: one of its rows, which a write of its own would have left out. */
+export class HeldWritesFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('a held write failed');
+    this.name = 'HeldWritesFailed';
+  }
+}
+
+/**
+ * Writes a received row over the local row of its id, with the fields the sync forces; with `held`,
+ * the write waits there for the next flush.
+ */
 export async function _insertRemote(
   db: SyncStore,
   entity: string,
   row: Readonly<Record<string, unknown>>,
   rev: string,
+  held?: HeldWrites,
 ): Promise<void> {
   if (!isEntity(entity)) return;
   let map = _decodeRow(entity, row);
@@ -152,6 +190,7 @@ export async function _insertRemote(
     case 'planExercise':
     case 'templateExercise':
     case 'exercisePrescription':
+      await held?.flush(db);
       map = { ...(await _keepLocalPrescriptionLink(db, entity, map.id, map)), syncRev: rev };
       break;
     case 'templateFolder':
@@ -172,7 +211,8 @@ export async function _insertRemote(
   const def = entityDef(entity);
   const record = def.fromJson(map);
   const s = def.table(db).insertStatement(record as never, 'insertOrReplace');
-  await db.connection.run(s.sql, s.params);
+  if (held) held.add(s);
+  else await db.connection.run(s.sql, s.params);
 }
 
 const PARENTS: Partial<Record<EntityName, readonly (readonly [string, EntityName, boolean])[]>> = {

@@ -7,7 +7,7 @@ import { MediaCache } from '../../core/media/media-cache';
 import { argbToCss } from '../../core/theme/palette';
 import { usePalette } from '../../core/widgets/theme-context';
 import { useLiveOr } from '../../core/widgets/use-live';
-import { assetUrl, imageOf, pictureIndex, pictureSources } from './exercise-picture';
+import { assetUrl, imageOf, pictureIndex, pictureSources, pictureSrcSet } from './exercise-picture';
 
 export interface ExerciseFigureProps {
   readonly exercise: ExerciseRow;
@@ -15,6 +15,10 @@ export interface ExerciseFigureProps {
   readonly square?: boolean;
   readonly borderRadius?: number;
   readonly showPart?: boolean;
+  /** The width the picture shows at, as an `<img sizes>` value; the whole viewport when not given. */
+  readonly sizes?: string;
+  /** Loads the picture at once and first (a picture in view when the page opens). */
+  readonly eager?: boolean;
 }
 
 const DUMBBELL =
@@ -71,25 +75,28 @@ export function ExerciseFigure({
   square = false,
   borderRadius = 8,
   showPart = false,
+  sizes,
+  eager = false,
 }: ExerciseFigureProps) {
   const reference = imageOf(exercise);
-  const [asset, setAsset] = useState<string | null>(null);
+  // An asset of the app is known at once, so its picture is asked for in the first paint.
+  const direct = pictureSources(reference).asset;
+  const [found, setFound] = useState<string | null>(null);
   const [file, setFile] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    setAsset(null);
+    setFound(null);
     setFile(null);
     setFailed(false);
     const sources = pictureSources(reference);
     let live = true;
     let hasFile = false;
     let objectUrl: string | null = null;
-    if (sources.asset) setAsset(sources.asset);
     if (sources.fileName) {
       void pictureIndex()
         .pathFor(sources.fileName)
         .then((path) => {
-          if (live && path && !hasFile) setAsset((a) => a ?? path);
+          if (live && path && !hasFile) setFound((a) => a ?? path);
         });
     }
     if (sources.remote) {
@@ -101,7 +108,7 @@ export function ExerciseFigure({
           objectUrl = URL.createObjectURL(blob);
           hasFile = true;
           setFile(objectUrl);
-          setAsset(null);
+          setFound(null);
           setFailed(false);
         } catch {
           // The asset picture or the placeholder stays.
@@ -113,7 +120,9 @@ export function ExerciseFigure({
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [reference]);
+  const asset = file ? null : (direct ?? found);
   const src = file ?? (asset ? assetUrl(asset) : null);
+  const srcSet = asset ? pictureSrcSet(asset) : undefined;
   const part = showPart ? (exercise.primaryPart ?? '').trim() || null : null;
   const style: CSSProperties = {
     width: '100%',
@@ -127,8 +136,11 @@ export function ExerciseFigure({
       {src && !failed ? (
         <img
           src={src}
+          srcSet={srcSet}
+          sizes={srcSet ? sizes : undefined}
           alt=""
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
           decoding="async"
           onError={() => setFailed(true)}
           style={{
@@ -183,7 +195,7 @@ export function ExerciseFigureById({
   }
   return (
     <div data-testid="exercise-figure-by-id" style={{ width: size, height: size, flex: 'none' }}>
-      <ExerciseFigure exercise={row} height={size} borderRadius={8} />
+      <ExerciseFigure exercise={row} height={size} borderRadius={8} sizes={`${size}px`} />
     </div>
   );
 }

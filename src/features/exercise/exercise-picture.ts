@@ -2,6 +2,7 @@
 // file name in the picture index, or a remote picture fetched through the media cache.
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
+import { FULL_PICTURE_WIDTH, SMALL_PICTURE_WIDTHS, smallPicturePath } from './picture-widths';
 
 export const PICTURE_FOLDER = 'assets/images/ex/';
 
@@ -64,6 +65,23 @@ export class PictureIndex {
       // The index keeps what it holds.
     }
   }
+}
+
+const shippedPictures = new Set(typeof __EXERCISE_PICTURES__ === 'undefined' ? [] : __EXERCISE_PICTURES__);
+
+/**
+ * The `srcset` of an asset picture that ships at several widths (the catalogue's), else undefined:
+ * the smaller WebP copies and the picture itself, each with its width.
+ */
+export function pictureSrcSet(
+  path: string,
+  shipped: ReadonlySet<string> = shippedPictures,
+): string | undefined {
+  if (!path.startsWith(PICTURE_FOLDER)) return undefined;
+  const file = path.slice(PICTURE_FOLDER.length);
+  if (!shipped.has(file)) return undefined;
+  const widths = SMALL_PICTURE_WIDTHS.map((w) => `${assetUrl(smallPicturePath(file, w))} ${w}w`);
+  return [...widths, `${assetUrl(path)} ${FULL_PICTURE_WIDTH}w`].join(', ');
 }
 
 const shared = new PictureIndex();

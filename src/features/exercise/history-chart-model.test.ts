@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ExerciseBestSet, ExerciseHistoryPoint } from '../../core/db/queries/records';
-import { imageOf, PictureIndex, pictureSources } from './exercise-picture';
+import { imageOf, PictureIndex, pictureSources, pictureSrcSet } from './exercise-picture';
 import {
   axisValueText,
   bottomTitle,
@@ -121,5 +121,14 @@ describe('picture sources', () => {
       throw new Error('no listing');
     });
     expect(await broken.pathFor('squat.jpg')).toBeNull();
+  });
+
+  it('offers the smaller copies of a shipped catalogue picture, and none of any other picture', () => {
+    const shipped = new Set(['squat.jpg']);
+    expect(pictureSrcSet('assets/images/ex/squat.jpg', shipped)).toBe(
+      '/images/ex-128/squat.webp 128w, /images/ex-256/squat.webp 256w, /images/ex/squat.jpg 360w',
+    );
+    expect(pictureSrcSet('assets/images/ex/custom.jpg', shipped)).toBeUndefined();
+    expect(pictureSrcSet('assets/images/home/squat.jpg', shipped)).toBeUndefined();
   });
 });

@@ -70,6 +70,8 @@ export function silhouettePath(fit: MuscleFit, shapes: readonly MuscleShape[]): 
 }
 
 const CELL = 2;
+/** How close to an edge crossing a cell centre is tested exactly rather than by the scan line. */
+const NEAR = 1e-6;
 
 /** Which 2 px cells of the canvas the body covers, for fast box tests. */
 export class MuscleOccupancyGrid {
@@ -81,10 +83,41 @@ export class MuscleOccupancyGrid {
     this.columns = Math.ceil(size.width / CELL);
     this.rows = Math.ceil(size.height / CELL);
     this.cells = new Uint8Array(this.columns * this.rows);
-    for (let r = 0; r < this.rows; r++) {
-      for (let c = 0; c < this.columns; c++) {
-        if (path.contains(CELL * c + 1, CELL * r + 1)) this.cells[r * this.columns + c] = 1;
+    if (path.isEmpty) return;
+    const { top, bottom } = path.bounds;
+    const first = Math.max(0, Math.ceil((top - 1) / CELL));
+    const last = Math.min(this.rows - 1, Math.floor((bottom - 1) / CELL));
+    for (let r = first; r <= last; r++) this.fillRow(path, r);
+  }
+
+  /**
+   * Marks the cells of row `r` whose centres `path.contains`, along one scan line: where the line
+   * crosses the path's edges, sorted, gives the winding number of every centre at once (the same
+   * edges and the same rule as `contains`). A centre within rounding of a crossing asks `contains`.
+   */
+  private fillRow(path: FlatPath, r: number): void {
+    const y = CELL * r + 1;
+    const crossings: { x: number; dir: number }[] = [];
+    for (const poly of path.polygons) {
+      const n = poly.length;
+      for (let i = 0; i < n; i++) {
+        const a = poly[i]!;
+        const b = poly[(i + 1) % n]!;
+        const dir = a.y <= y ? (b.y > y ? 1 : 0) : b.y <= y ? -1 : 0;
+        if (dir !== 0) crossings.push({ x: a.x + ((y - a.y) * (b.x - a.x)) / (b.y - a.y), dir });
       }
+    }
+    crossings.sort((p, q) => p.x - q.x);
+    // A centre left of every crossing has winding 0 (each closed polygon crosses the line up as
+    // often as down); passing a crossing takes its direction off.
+    let winding = 0;
+    let next = 0;
+    for (let c = 0; c < this.columns; c++) {
+      const x = CELL * c + 1;
+      while (next < crossings.length && crossings[next]!.x < x - NEAR) winding -= crossings[next++]!.dir;
+      const near = next < crossings.length && crossings[next]!.x <= x + NEAR;
+      const inside = near ? path.contains(x, y) : winding !== 0;
+      if (inside) this.cells[r * this.columns + c] = 1;
     }
   }
 

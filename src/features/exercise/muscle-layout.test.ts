@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bodyAreaOf, figureFit, hitTestMuscle, MuscleFit } from './muscle-fit';
 import { FlatPath, flattenPath } from './muscle-geometry';
@@ -7,6 +8,7 @@ import {
   MuscleOccupancyGrid,
   measureLabel,
   placeLabel,
+  silhouettePath,
   sortedDirections,
   type TextMeasurer,
 } from './muscle-label-layout';
@@ -204,5 +206,48 @@ describe('label targets and columns', () => {
     expect(line[2]!.x).toBeGreaterThan(9);
     expect(line[2]!.x).toBeLessThanOrEqual(10);
     expect(elbowLine({ x: 6, y: 30 }, { x: 5, y: 5 }, fit, shape, 200)).toHaveLength(2);
+  });
+});
+
+describe('occupancy grid', () => {
+  /** The cells whose centres the path holds, each asked of the path alone. */
+  const byContains = (path: FlatPath, size: { width: number; height: number }) => {
+    const grid = new MuscleOccupancyGrid(FlatPath.empty(), size);
+    const cells = new Uint8Array(grid.columns * grid.rows);
+    for (let r = 0; r < grid.rows; r++)
+      for (let c = 0; c < grid.columns; c++)
+        cells[r * grid.columns + c] = path.contains(2 * c + 1, 2 * r + 1) ? 1 : 0;
+    return cells;
+  };
+
+  it('covers exactly the cells whose centres the body holds, for the shipped figures', () => {
+    const manifest = MuscleManifest.parse(readFileSync('assets/muscle_map_manifest.json', 'utf8'));
+    for (const side of ['front', 'back'] as const) {
+      for (const size of [
+        { width: 358, height: 340 },
+        { width: 150, height: 211 },
+      ]) {
+        const body = silhouettePath(figureFit(manifest, size, side, true), manifest.shapesOf(side));
+        const grid = new MuscleOccupancyGrid(body, size);
+        expect(grid.cells.some((v) => v === 1)).toBe(true);
+        expect(grid.cells).toEqual(byContains(body, size));
+      }
+    }
+  });
+
+  it('follows the non-zero rule where shapes overlap, wind against each other or meet a centre', () => {
+    const size = { width: 40, height: 40 };
+    const paths = [
+      // two overlapping squares wound the same way, and a hole wound the other way
+      `${rect(2, 2, 20, 20)}${rect(10, 10, 20, 20)}`,
+      `${rect(2, 2, 30, 30)}M10 10L10 20L20 20L20 10Z`,
+      'M2 2L2 30L30 30L30 2Z',
+      // edges through cell centres (odd coordinates) and a sliver thinner than a cell
+      `${rect(3, 3, 10, 10)}M21 1L21.5 39L22 1Z`,
+    ];
+    for (const d of paths) {
+      const body = flattenPath(d);
+      expect(new MuscleOccupancyGrid(body, size).cells).toEqual(byContains(body, size));
+    }
   });
 });

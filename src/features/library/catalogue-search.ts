@@ -201,6 +201,11 @@ export function groupResults(results: readonly ExerciseRow[], choices: readonly 
   return groups;
 }
 
+/** The grid's groups of one filter key over the whole catalogue. */
+export function libraryGroups(exercises: readonly ExerciseRow[], key: LibraryFilterKey): ExerciseGroup[] {
+  return groupResults(libraryResults(exercises, key), equipmentGroupOptions(exercises));
+}
+
 /** The load and reps of the first set of an exercise's last performance. */
 export class LastPerfLabel {
   constructor(

@@ -22,9 +22,7 @@ export {
   exerciseLibraryProvider,
   exercisePatternsProvider,
   libraryEquipmentOptionsProvider,
-  libraryGroupsProvider,
   libraryLastPerfsProvider,
-  libraryResultsProvider,
   muscleNodesProvider,
 } from './library-providers';
 export { type MuscleNode, parseMuscleNodes } from './muscle-nodes';

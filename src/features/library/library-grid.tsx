@@ -1,7 +1,7 @@
 // The library's result body: the part rail on the left and, on the right, the two-column grid of
 // exercise cards under group headings, ending with the entry for a custom exercise. Rows are
 // virtualised, so the whole catalogue scrolls smoothly.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
 import { accentGreenCss } from '../../core/theme/palette';
@@ -57,6 +57,8 @@ export interface CardProps {
   readonly existing: boolean;
   readonly showLastPerf: boolean;
   readonly label: LastPerfLabel | undefined;
+  /** The card is in the grid's first row, in view when the page opens. */
+  readonly first: boolean;
   readonly onTap: (e: ExerciseRow) => void;
   readonly onLongPress: (e: ExerciseRow) => void;
   /** A press began (before it is known to be a tap): what the tap opens may come ahead. */
@@ -64,6 +66,8 @@ export interface CardProps {
 }
 
 const LONG_PRESS_MS = 500;
+/** The width of a card's picture: half of what the part rail, the paddings and the gap leave. */
+const CARD_PICTURE_SIZES = 'calc(50vw - 80px)';
 
 function ExerciseCard(p: CardProps): ReactElement {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -103,7 +107,7 @@ function ExerciseCard(p: CardProps): ReactElement {
     >
       <div style={{ opacity: p.existing ? 0.5 : 1 }}>
         <div style={{ position: 'relative' }}>
-          <ExerciseFigure exercise={p.exercise} square showPart />
+          <ExerciseFigure exercise={p.exercise} square showPart sizes={CARD_PICTURE_SIZES} eager={p.first} />
           {chip && (
             <span className="library-last-perf" data-testid={`library-last-perf-${p.exercise.id}`}>
               {chip}
@@ -156,13 +160,31 @@ export function LibraryBody(p: BodyProps): ReactElement {
   );
 }
 
+const FIRST_ESTIMATES: Readonly<Record<GridRow['kind'], number>> = { header: 44, cards: 190, custom: 64 };
+/**
+ * The height each kind of row measured at last (every row of a kind is as tall as the others). A
+ * grid drawn for a new filter starts from these, so its rows measure as estimated and it is not
+ * laid out and drawn a second time.
+ */
+const measuredHeights = new Map<GridRow['kind'], number>();
+
 function Grid(p: BodyProps): ReactElement {
   const parent = useRef<HTMLDivElement>(null);
   const rows = gridRows(p.groups);
+  const firstCards = rows.findIndex((r) => r.kind === 'cards');
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => parent.current,
-    estimateSize: (i) => (rows[i]!.kind === 'cards' ? 190 : rows[i]!.kind === 'header' ? 44 : 64),
+    estimateSize: (i) => {
+      const kind = rows[i]!.kind;
+      return measuredHeights.get(kind) ?? FIRST_ESTIMATES[kind];
+    },
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      const kind = rows[instance.indexFromElement(element)]?.kind;
+      if (kind) measuredHeights.set(kind, size);
+      return size;
+    },
     overscan: 6,
   });
   return (
@@ -199,6 +221,7 @@ function Grid(p: BodyProps): ReactElement {
                       existing={p.existingIds.has(e.id)}
                       showLastPerf={p.showLastPerf}
                       label={p.labels.get(e.id)}
+                      first={item.index === firstCards}
                       onTap={p.onCardTap}
                       onLongPress={p.onCardLongPress}
                       onPress={p.onCardPress}

@@ -22,7 +22,14 @@ import {
 import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { useAppTheme } from '../../core/widgets/theme-context';
 import { imageOf, showExercisePreview } from '../exercise';
-import { equipmentGroupOptions, type LibraryFilterKey, libraryParts } from './catalogue-search';
+import {
+  equipmentGroupOptions,
+  type LastPerfLabel,
+  type LibraryFilterKey,
+  lastPerfLabels,
+  libraryGroups,
+  libraryParts,
+} from './catalogue-search';
 import { showCustomExerciseSheet } from './custom-exercise-sheet';
 import { pickerTokenOf, settlePicker } from './exercise-picker';
 import { LibraryBody } from './library-grid';
@@ -30,7 +37,6 @@ import {
   exerciseLibraryProvider,
   exercisePatternsProvider,
   libraryEquipmentOptionsProvider,
-  libraryGroupsProvider,
   libraryLastPerfsProvider,
   muscleNodesProvider,
 } from './library-providers';
@@ -220,14 +226,28 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
     () => ({ part, pattern, query, muscle, equipment }),
     [part, pattern, query, muscle, equipment],
   );
-  const groups = useLive(libraryGroupsProvider(key));
+  const catalogue = useLive(exerciseLibraryProvider);
+  const rows = catalogue.value;
+  // Worked out as the page draws, so that a new filter shows in the frame that set it.
+  const shownGroups = useMemo(() => (rows ? libraryGroups(rows, key) : undefined), [rows, key]);
+  const groups = { ...catalogue, value: shownGroups };
   const muscles = useLiveOr(muscleNodesProvider, []);
   const equipmentChoices = useLiveOr(libraryEquipmentOptionsProvider, []);
   const patterns = useLiveOr(exercisePatternsProvider, []);
-  const loadedGroups = groups.value ?? null;
-  const labelKey =
-    pick || !loadedGroups ? '' : loadedGroups.flatMap((g) => g.exercises.map((e) => e.id)).join(',');
-  const labels = useLiveOr(libraryLastPerfsProvider(labelKey), null);
+  const loadedGroups = shownGroups ?? null;
+  const stored = useLiveOr(pick ? null : libraryLastPerfsProvider, null);
+  const labels = useMemo((): ReadonlyMap<string, LastPerfLabel> | null => {
+    if (!stored || !loadedGroups) return null;
+    try {
+      return lastPerfLabels(
+        loadedGroups.flatMap((g) => g.exercises.map((e) => e.id)),
+        stored,
+      );
+    } catch {
+      // A stored performance that cannot be read: the cards show no labels.
+      return null;
+    }
+  }, [stored, loadedGroups]);
 
   const syncCatalog = useCallback(
     (force = false) => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
 import { watched } from '../../core/db/testing/watched';
-import { libraryGroupsProvider, libraryLastPerfsProvider } from './library-providers';
+import { libraryGroups } from './catalogue-search';
+import { exerciseLibraryProvider, libraryLastPerfsProvider } from './library-providers';
 
 let t: AccountTestStore;
 beforeEach(async () => {
@@ -15,13 +16,15 @@ afterEach(async () => {
 const all = { part: '全部', pattern: '', query: '', muscle: '', equipment: '' };
 
 it('shows catalogue rows and last performances written to the store in the mounted library', async () => {
-  const groups = watched(t.store, libraryGroupsProvider(all));
-  const labels = watched(t.store, libraryLastPerfsProvider('bench'));
-  expect(await groups.value()).toEqual([]);
+  const catalogue = watched(t.store, exerciseLibraryProvider);
+  const labels = watched(t.store, libraryLastPerfsProvider);
+  expect(libraryGroups(await catalogue.value(), all)).toEqual([]);
   expect((await labels.value()).size).toBe(0);
 
   await t.catalogue(['bench', '卧推']);
-  await groups.until((g) => expect(g.flatMap((x) => x.exercises.map((e) => e.name))).toEqual(['卧推']));
+  await catalogue.until((rows) =>
+    expect(libraryGroups(rows, all).flatMap((x) => x.exercises.map((e) => e.name))).toEqual(['卧推']),
+  );
 
   await t.sessions({
     id: 's1',

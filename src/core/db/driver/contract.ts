@@ -203,4 +203,36 @@ export const driverContract: ContractCase[] = [
       await db.close();
     },
   },
+  {
+    name: 'every kind of value reads back as stored, texts whole',
+    async run(open, check) {
+      const db = new Connection(await open());
+      await db.exec('CREATE TABLE v (k INTEGER PRIMARY KEY, x)');
+      const stored: [number, unknown][] = [
+        [1, 0],
+        [2, -9007199254740991],
+        [3, 2147483648],
+        [4, -0.25],
+        [5, ''],
+        [6, '卧推 5×5 💪'],
+        [7, 'a\u0000b'],
+        [8, null],
+        [9, new Uint8Array([0, 1, 255])],
+        [10, new Uint8Array(0)],
+        [11, 'x'.repeat(5000)],
+      ];
+      for (const [k, x] of stored) await db.run('INSERT INTO v (k, x) VALUES (?, ?)', [k, x as never]);
+      const rows = await db.select<{ k: number; x: unknown; same: unknown }>(
+        'SELECT k, x, x AS same FROM v ORDER BY k',
+      );
+      const shown = (x: unknown) =>
+        x instanceof Uint8Array ? `bytes ${[...x].join(',')}` : JSON.stringify(x);
+      for (const [i, [k, x]] of stored.entries()) {
+        const row = rows[i];
+        check(row?.k === k, `row ${k} read`);
+        check(shown(row?.x) === shown(x) && shown(row?.same) === shown(x), `value ${k}: ${shown(row?.x)}`);
+      }
+      await db.close();
+    },
+  },
 ];

@@ -24,7 +24,6 @@ import { APP_POOL } from './app-pool';
 import type { BatchWrap } from './queued-driver';
 import { bufferSyncWrites, type SyncHandleMethods } from './sync-write-buffer';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './types';
-import { readRow } from './values';
 import { warmUp } from './warm-up';
 import { type OpenConnection, openPoolDb, prepareConnection, primeWalReads } from './wasm-connection';
 import { PoolFiles } from './wasm-pool-files';
@@ -257,7 +256,10 @@ export class SqliteEngine {
   private step(stmt: PreparedStatement, params: readonly SqlValue[], onRow?: (row: SqlRow) => void): void {
     try {
       this.bind(stmt, params);
-      while (stmt.step()) if (onRow) onRow(readRow(stmt.get({}) as Record<string, unknown>));
+      const names = onRow ? stmt.getColumnNames() : [];
+      this.rawStatements ??= new RawStatements(this.sqlite3!);
+      const reader = this.rawStatements;
+      while (stmt.step()) if (onRow) onRow(reader.rowAt(stmt, names));
     } finally {
       try {
         stmt.reset(true);
