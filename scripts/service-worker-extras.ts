@@ -16,8 +16,12 @@ export interface PrecacheEntry {
   revision: string | null;
 }
 
-/** Whether a built file is one of the pictures cached after the precache: all of images/ but home's. */
-export const isLaterPicture = (url: string) => url.startsWith('images/') && !url.startsWith('images/home/');
+/**
+ * Whether a built file is one of the pictures cached after the precache: every picture but the home
+ * posters (today's page shows them) and the app's icons.
+ */
+export const isLaterPicture = (url: string) =>
+  /\.(png|jpe?g|webp|avif|gif)$/i.test(url) && !url.startsWith('images/home/') && !url.startsWith('icons/');
 
 const CACHE_PREFIX = 'pictures-';
 

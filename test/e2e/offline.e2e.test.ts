@@ -82,8 +82,9 @@ afterAll(async () => {
 async function picturesHeld(page: Page): Promise<{ held: number; listed: number }> {
   return page.evaluate(async () => {
     const script = await (await fetch('/sw-extras.js')).text();
-    // The home posters are in the precache; the other pictures are listed for the picture cache.
-    const listed = (script.match(/"images\/(?!home\/)[^"]+"/g) ?? []).length;
+    // The home posters and the icons are in the precache; the other pictures are listed for the cache.
+    const listed = (script.match(/"(?!images\/home\/|icons\/)[^"]+\.(?:png|jpe?g|webp|avif|gif)"/g) ?? [])
+      .length;
     const name = (await caches.keys()).find((n) => n.startsWith('pictures-'));
     return { held: name ? (await (await caches.open(name)).keys()).length : 0, listed };
   });
