@@ -176,6 +176,13 @@ module.exports = {
       to: { path: '^src/', pathNot: [...layerPaths.flat(), '^src/env\\.d\\.ts$'] },
     },
     {
+      name: 'src-file-in-a-layer',
+      comment: 'A file under src/ outside every layer imports nothing (it is placed in the list first).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...layerPaths.flat(), '^src/env\\.d\\.ts$'] },
+      to: {},
+    },
+    {
       name: 'src-stays-in-src',
       comment:
         'The shipped code under src/ imports nothing of the service stand-in, the scripts, the benchmarks ' +
@@ -220,15 +227,14 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'Every relative import resolves to a file.',
+      comment: 'Every import resolves to a file (Vite\'s asset imports, "…?url", are Vite\'s to resolve).',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: ['^(src|service|content|scripts|bench|test)/', reactPackages],
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
