@@ -47,14 +47,21 @@ areas.forEach(([area, uses], i) => {
   }
 });
 
-const areaNames = areas.map(([name]) => name);
+const undeclaredArea = `^src/features/(?!(${areas.map(([name]) => name).join('|')})/)`;
 const areaRules = [
   {
     name: 'area-declared',
-    comment: 'Every folder under src/features/ is an area of the list above.',
+    comment: 'Every folder under src/features/ is an area of the list above: nothing imports another.',
     severity: 'error',
     from: {},
-    to: { path: `^src/features/(?!(${areaNames.join('|')})/)` },
+    to: { path: undeclaredArea },
+  },
+  {
+    name: 'area-declared-imports',
+    comment: 'Every folder under src/features/ is an area of the list above: another imports nothing.',
+    severity: 'error',
+    from: { path: undeclaredArea },
+    to: {},
   },
   ...areas.map(([area, uses]) => ({
     name: `area-${area}-uses-only-its-list`,
