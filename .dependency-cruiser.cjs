@@ -47,14 +47,21 @@ areas.forEach(([area, uses], i) => {
   }
 });
 
-const areaNames = areas.map(([name]) => name);
+const undeclaredArea = `^src/features/(?!(${areas.map(([name]) => name).join('|')})/)`;
 const areaRules = [
   {
     name: 'area-declared',
-    comment: 'Every folder under src/features/ is an area of the list above.',
+    comment: 'Every folder under src/features/ is an area of the list above: nothing imports another.',
     severity: 'error',
     from: {},
-    to: { path: `^src/features/(?!(${areaNames.join('|')})/)` },
+    to: { path: undeclaredArea },
+  },
+  {
+    name: 'area-declared-imports',
+    comment: 'Every folder under src/features/ is an area of the list above: another imports nothing.',
+    severity: 'error',
+    from: { path: undeclaredArea },
+    to: {},
   },
   ...areas.map(([area, uses]) => ({
     name: `area-${area}-uses-only-its-list`,
@@ -176,6 +183,13 @@ module.exports = {
       to: { path: '^src/', pathNot: [...layerPaths.flat(), '^src/env\\.d\\.ts$'] },
     },
     {
+      name: 'src-file-in-a-layer',
+      comment: 'A file under src/ outside every layer imports nothing (it is placed in the list first).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...layerPaths.flat(), '^src/env\\.d\\.ts$'] },
+      to: {},
+    },
+    {
       name: 'src-stays-in-src',
       comment:
         'The shipped code under src/ imports nothing of the service stand-in, the scripts, the benchmarks ' +
@@ -220,15 +234,14 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'Every relative import resolves to a file.',
+      comment: 'Every import resolves to a file (Vite\'s asset imports, "…?url", are Vite\'s to resolve).',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: ['^(src|service|content|scripts|bench|test)/', reactPackages],
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
