@@ -8,6 +8,7 @@ import { appThemeChoices } from '../../core/theme/app-theme';
 import { themeChoiceProvider } from '../../core/theme/theme-choice';
 import { AppCard, reportUnhandled, SectionHeader, Spinner, useLive } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { confirmSignOut, showChangePasswordSheet, useLoginGate } from '../auth';
 import { profileProvider, weekStatsProvider } from '../home';
 import { AccountAvatar } from './account-avatar';
@@ -247,55 +248,57 @@ interface MenuEntry {
   readonly icon: ProfileGlyph;
   readonly title: string;
   readonly subtitle: string;
-  readonly onTap: () => void;
+  /** The location the row opens (fetched ahead when a press begins), or what a tap does. */
+  readonly action: string | (() => void);
   readonly testId: string;
 }
 
 function MenuList() {
   const store = useStore();
   const nav = useAppNavigator();
+  const prefetch = usePagePrefetch();
   const hasPassword = useAtomValue(appAccountProvider).principal?.hasPassword ?? true;
   const entries: MenuEntry[] = [
     {
       icon: 'history',
       title: '历史记录',
       subtitle: '每次训练的完整记录',
-      onTap: () => nav.push('/history'),
+      action: '/history',
       testId: 'history',
     },
     {
       icon: 'dumbbell',
       title: '动作库',
       subtitle: '按部位浏览全部动作',
-      onTap: () => nav.push('/library'),
+      action: '/library',
       testId: 'library',
     },
     {
       icon: 'trophy',
       title: '个人最好成绩',
       subtitle: '每个动作最重的那一组',
-      onTap: () => nav.push('/profile/prs'),
+      action: '/profile/prs',
       testId: 'prs',
     },
     {
       icon: 'scale',
       title: '身体数据',
       subtitle: '体重、围度与变化曲线',
-      onTap: () => nav.push('/profile/body'),
+      action: '/profile/body',
       testId: 'body',
     },
     {
       icon: 'restaurant',
       title: '饮食与营养',
       subtitle: '记录饮食、AI 估算、营养目标',
-      onTap: () => nav.push('/nutrition'),
+      action: '/nutrition',
       testId: 'nutrition',
     },
     {
       icon: 'share',
       title: '数据导出',
       subtitle: '导出训练记录 CSV',
-      onTap: () => nav.push('/profile/export'),
+      action: '/profile/export',
       testId: 'export',
     },
     hasPassword
@@ -303,44 +306,48 @@ function MenuList() {
           icon: 'lock',
           title: '修改密码',
           subtitle: '用手机号和密码登录',
-          onTap: () => void showChangePasswordSheet(store, nav.push).catch(reportUnhandled),
+          action: () => void showChangePasswordSheet(store, nav.push).catch(reportUnhandled),
           testId: 'password',
         }
       : {
           icon: 'lock',
           title: '设置密码',
           subtitle: '设置后可用手机号和密码直接登录',
-          onTap: () => nav.push('/set-password'),
+          action: '/set-password',
           testId: 'password',
         },
     {
       icon: 'settings',
       title: '设置',
       subtitle: '动作库同步、清除数据',
-      onTap: () => nav.push('/settings'),
+      action: '/settings',
       testId: 'settings',
     },
   ];
   return (
     <AppCard contentPadding={0} testId="profile-menu">
-      {entries.map((e, i) => (
-        <div key={e.testId}>
-          {i > 0 && <div className="profile-divider" />}
-          <button
-            type="button"
-            className="profile-row ink"
-            data-testid={`profile-menu-${e.testId}`}
-            onClick={e.onTap}
-          >
-            <Glyph name={e.icon} className="profile-row-icon" />
-            <div className="profile-row-text">
-              <div className="profile-row-title">{e.title}</div>
-              <div className="profile-row-subtitle">{e.subtitle}</div>
-            </div>
-            <Glyph name="chevronRight" className="profile-chevron" />
-          </button>
-        </div>
-      ))}
+      {entries.map((e, i) => {
+        const { action } = e;
+        return (
+          <div key={e.testId}>
+            {i > 0 && <div className="profile-divider" />}
+            <button
+              type="button"
+              className="profile-row ink"
+              data-testid={`profile-menu-${e.testId}`}
+              onPointerDown={typeof action === 'string' ? () => prefetch(action) : undefined}
+              onClick={typeof action === 'string' ? () => nav.push(action) : action}
+            >
+              <Glyph name={e.icon} className="profile-row-icon" />
+              <div className="profile-row-text">
+                <div className="profile-row-title">{e.title}</div>
+                <div className="profile-row-subtitle">{e.subtitle}</div>
+              </div>
+              <Glyph name="chevronRight" className="profile-chevron" />
+            </button>
+          </div>
+        );
+      })}
     </AppCard>
   );
 }
