@@ -33,16 +33,8 @@ import type * as body from './queries/body';
 import type * as catalogue from './queries/catalogue';
 import type * as history from './queries/history';
 import type * as lastPerformance from './queries/last-performance';
-import type * as nutrition from './queries/nutrition';
-import type * as planActivation from './queries/plans/activation';
-import type * as planCopies from './queries/plans/copies';
-import type * as planDayEdits from './queries/plans/day-edits';
-import type * as planDraftSave from './queries/plans/draft-save';
-import type * as planReads from './queries/plans/reads';
 import type * as records from './queries/records';
-import type * as sessionToTemplate from './queries/session-to-template';
 import type * as sessions from './queries/sessions';
-import type * as templates from './queries/templates';
 import { loadQueryLayer, withQueries } from './query-layer';
 import type {
   BarcodeCacheRow,

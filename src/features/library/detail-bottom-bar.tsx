@@ -3,9 +3,8 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
-import type { PlanDayRow, PlanRow } from '../../core/db/schema';
+import type { PlanDayRow } from '../../core/db/schema';
 import { Spinner, showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
 import { isSignInRequired, startSingleExerciseSession } from './session-start';
 
