@@ -37,8 +37,8 @@ const IN_PAGE_VISIT = `async ([p, sel]) => {
   return performance.now() - t0;
 }`;
 
-// Steps the diary back `back` days and forward again, each tap to the frame that shows the new day's
-// title over its rows.
+// Steps the diary back `back` days and forward again, each tap until the first frame that shows the
+// new day's title over its rows is drawn.
 const IN_PAGE_DAY_SWITCHES = `async (back) => {
   const out = [];
   const title = () => document.querySelector('[data-testid="diary-day"]')?.textContent ?? '';
@@ -55,17 +55,18 @@ const IN_PAGE_DAY_SWITCHES = `async (back) => {
         else if (performance.now() - t0 > 10000) reject(new Error('no rows after ' + id));
         else requestAnimationFrame(tick);
       };
-      tick();
+      requestAnimationFrame(tick);
     });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    // Checked in a frame's callback: the task after it runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 30));
   }
   return out;
 }`;
 
-// Types the texts one after another into the food search, each keystroke to the frame that shows
-// exactly the seeded foods ("食物 N") matching it.
+// Types the texts one after another into the food search, each keystroke until the first frame that
+// shows exactly the seeded foods ("食物 N") matching it is drawn.
 const IN_PAGE_SEARCH = `async ([texts, foods]) => {
   const out = [];
   const input = document.querySelector('[data-testid="foods-search"]');
@@ -89,9 +90,10 @@ const IN_PAGE_SEARCH = `async ([texts, foods]) => {
         else if (performance.now() - t0 > 10000) reject(new Error('no rows for ' + text));
         else requestAnimationFrame(tick);
       };
-      tick();
+      requestAnimationFrame(tick);
     });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    // Checked in a frame's callback: the task after it runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 30));
   }
