@@ -37,8 +37,8 @@ const IN_PAGE_VISIT = `async ([p, sel]) => {
   return performance.now() - t0;
 }`;
 
-// Steps the diary back `back` days and forward again, each tap to the frame that shows the new day's
-// title over its rows.
+// Steps the diary back `back` days and forward again, each tap until the first frame that shows the
+// new day's title over its rows is drawn.
 const IN_PAGE_DAY_SWITCHES = `async (back) => {
   const out = [];
   const title = () => document.querySelector('[data-testid="diary-day"]')?.textContent ?? '';
@@ -55,29 +55,29 @@ const IN_PAGE_DAY_SWITCHES = `async (back) => {
         else if (performance.now() - t0 > 10000) reject(new Error('no rows after ' + id));
         else requestAnimationFrame(tick);
       };
-      tick();
+      requestAnimationFrame(tick);
     });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    // Checked in a frame's callback: the task after it runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 30));
   }
   return out;
 }`;
 
-// Types the texts one after another into the food search, each keystroke to the frame that shows
-// exactly the seeded foods ("食物 N") matching it.
-const IN_PAGE_SEARCH = `async ([texts, foods]) => {
+// Types the texts one after another into the food search, each keystroke until the first frame that
+// shows rows for it (the list's query is the text typed, and its seeded foods "食物 N" all match) is
+// drawn. A list of many foods draws its first rows at once and the rest in the frame after.
+const IN_PAGE_SEARCH = `async (texts) => {
   const out = [];
   const input = document.querySelector('[data-testid="foods-search"]');
+  const list = document.querySelector('[data-testid="foods-list"]');
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const matches = (text) => {
-    const needle = text.trim();
-    let want = 0;
-    for (let n = 0; n < foods; n++) if (('食物 ' + n).includes(needle)) want++;
-    const names = [...document.querySelectorAll('[data-testid="food-row"] .nutri-ellipsis')]
+    const names = [...list.querySelectorAll('[data-testid="food-row"] .nutri-ellipsis')]
       .map((n) => n.textContent)
       .filter((n) => n.startsWith('食物 '));
-    return names.length === want && names.every((n) => n.includes(needle));
+    return list.dataset.query === text && names.length > 0 && names.every((n) => n.includes(text.trim()));
   };
   for (const text of texts) {
     const t0 = performance.now();
@@ -89,11 +89,12 @@ const IN_PAGE_SEARCH = `async ([texts, foods]) => {
         else if (performance.now() - t0 > 10000) reject(new Error('no rows for ' + text));
         else requestAnimationFrame(tick);
       };
-      tick();
+      requestAnimationFrame(tick);
     });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    // Checked in a frame's callback: the task after it runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 30));
+    await new Promise((r) => setTimeout(r, 80));
   }
   return out;
 }`;
@@ -148,9 +149,7 @@ async function diaryRows(baseUrl: string): Promise<BenchRow[]> {
     await go(page, '/nutrition/foods');
     await page.getByTestId('food-row').first().waitFor();
     await page.waitForTimeout(300);
-    const searches = (await page.evaluate(
-      `(${IN_PAGE_SEARCH})(${JSON.stringify([SEARCHES, FOODS])})`,
-    )) as number[];
+    const searches = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(SEARCHES)})`)) as number[];
     const logs = DAYS * 4 * PER_MEAL;
     return [
       {

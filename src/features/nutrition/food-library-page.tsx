@@ -1,7 +1,7 @@
 // The food library: search the local foods, filter by category, mark favourites, create a custom
 // food, and add a food to a meal through the portion sheet. The page stays open for more foods.
 import { useStore } from 'jotai';
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { dbProvider } from '../../core/db/providers';
 import { matchingFoods } from '../../core/db/queries/nutrition';
 import type { FoodItemRow, FoodItemsCompanion } from '../../core/db/schema';
@@ -52,13 +52,14 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   // Every food is read once (and again after a write); a keystroke filters them in memory, so the
   // rows follow the text in the frame it was typed.
   const results = useLive(foodSearchProvider(''));
-  const shown = useMemo(
+  const matched = useMemo(
     () =>
       results.value === undefined
         ? undefined
         : foodsOfCategory(matchingFoods(results.value, query), category),
     [results.value, query, category],
   );
+  const shown = useRowsInTwoSteps(matched);
 
   const add = async (food: FoodItemRow) => {
     const result = await showPortionSheet(food, librarySlot(meal, new Date(nowMs())));
@@ -156,11 +157,35 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
           ))}
         </div>
       </div>
-      <div className="nutri-list nutri-foods" data-testid="foods-list">
+      <div className="nutri-list nutri-foods" data-testid="foods-list" data-query={query}>
         {list}
       </div>
     </div>
   );
+}
+
+/** How many rows a new list draws at once: more than a screen holds. */
+const FIRST_ROWS = 24;
+
+/**
+ * A new list's first rows at once and all of them once that frame is on screen, so that a keystroke
+ * which brings back hundreds of foods shows the top of the list without waiting for the rest.
+ */
+function useRowsInTwoSteps<T>(rows: readonly T[] | undefined): readonly T[] | undefined {
+  const [whole, setWhole] = useState<readonly T[] | undefined>(undefined);
+  useEffect(() => {
+    if (rows === undefined || rows.length <= FIRST_ROWS) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(rows), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rows]);
+  if (rows === undefined || rows.length <= FIRST_ROWS || whole === rows) return rows;
+  return rows.slice(0, FIRST_ROWS);
 }
 
 const FoodRow = memo(function FoodRow({

@@ -52,7 +52,6 @@ import {
   fiberWeekProvider,
   nutritionDateProvider,
   nutritionDayOf,
-  nutritionDayProvider,
   todayNutritionProvider,
 } from './nutrition-providers';
 import './nutrition.css';
@@ -60,12 +59,14 @@ import './nutrition.css';
 export function NutritionPage() {
   const nav = useAppNavigator();
   const selected = useAtomValue(nutritionDateProvider);
-  const day = useLive(nutritionDayProvider);
+  // The day's own provider: a neighbour kept read answers in the render of the step itself.
+  const dayProvider = nutritionDayOf(selected);
+  const day = useLive(dayProvider);
   const store = useStore();
   // A pull reads the day, today and the fibre week again and ends with the new day.
   const refresh = async () => {
-    for (const p of [nutritionDayProvider, todayNutritionProvider, fiberWeekProvider]) store.set(p.refresh);
-    await store.get(nutritionDayProvider);
+    for (const p of [dayProvider, todayNutritionProvider, fiberWeekProvider]) store.set(p.refresh);
+    await store.get(dayProvider);
   };
   // A day switch shows the spinner until the new day is read; a refresh of the same day keeps it.
   const shown = day.value !== undefined && day.value.key === isoDate(selected) ? day.value : undefined;
