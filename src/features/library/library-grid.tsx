@@ -180,7 +180,7 @@ function Grid(p: BodyProps): ReactElement {
       if (kind) measuredHeights.set(kind, size);
       return size;
     },
-    overscan: 6,
+    overscan: 2,
   });
   return (
     <div className="library-grid" ref={parent} data-testid="library-grid" data-filter-key={p.resetKey}>
