@@ -3,7 +3,7 @@
  * on loopback: phone A (Node) uploads its 300 sessions and pushes its own rows; then phone B's first
  * sync (the session pull and a personal sync run receiving every row) and a personal sync run with
  * nothing to do (two feed requests and the full local scan), in Node and in Chromium on the OPFS pool
- * (test/e2e/pages/sync-bench.html).
+ * of a profile kept on disk, as an installed app's storage is (test/e2e/pages/sync-bench.html).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { loopbackClient } from '../src/core/auth/testing/loopback';
 import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext } from '../test/e2e/browser';
 import { type PhoneBFigures, receiveAccount, sendAccount, signUpOverHttp } from './sync-phones';
 import { type BenchRow, figure, median } from './types';
 
@@ -74,21 +74,20 @@ async function inNode(): Promise<{ runs: Runs; personalRows: number }> {
 }
 
 async function inChromium(): Promise<Runs | BenchRow[]> {
-  let browser: Awaited<ReturnType<typeof openBrowser>>;
-  try {
-    browser = await openBrowser();
-  } catch (error) {
-    return [{ name: 'Chromium figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
   const app = await startTestApp();
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
+  let profile: Awaited<ReturnType<typeof diskProfileContext>> | null = null;
   try {
     const { client, token, user } = await signUpOverHttp(app.serviceUrl, '13900000009');
     const a = new AppDatabase('bench-a', nodeDatabaseEnvironment(dir));
     await sendAccount(a, client.api, user);
     await a.close();
-    const context = await newContextFor(browser, app.url);
-    const page = await context.newPage();
+    try {
+      profile = await diskProfileContext(app.url);
+    } catch (error) {
+      return [{ name: 'Chromium figures', value: '—', note: `skipped: ${(error as Error).message}` }];
+    }
+    const page = await profile.context.newPage();
     await page.goto('/test/e2e/pages/sync-bench.html');
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const [first, ...later] = await page.evaluate(([t, u, n]) => window.syncBench.run(t, u, n), [
@@ -98,7 +97,7 @@ async function inChromium(): Promise<Runs | BenchRow[]> {
     ] as const);
     return { first: first!, later };
   } finally {
-    await browser.close();
+    await profile?.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
