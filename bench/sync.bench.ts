@@ -3,7 +3,7 @@
  * on loopback: phone A (Node) uploads its 300 sessions and pushes its own rows; then phone B's first
  * sync (the session pull and a personal sync run receiving every row) and a personal sync run with
  * nothing to do (two feed requests and the full local scan), in Node and in Chromium on the OPFS pool
- * (test/e2e/pages/sync-bench.html).
+ * of a profile kept on disk, as an installed app's storage is (test/e2e/pages/sync-bench.html).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,30 +14,37 @@ import { loopbackClient } from '../src/core/auth/testing/loopback';
 import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext } from '../test/e2e/browser';
 import { type PhoneBFigures, receiveAccount, sendAccount, signUpOverHttp } from './sync-phones';
 import { type BenchRow, figure, median } from './types';
 
 const RUNS = 5;
 
-function rows(where: string, figures: PhoneBFigures[], personalRows: number): BenchRow[] {
+/** The figures of every run, the first (a fresh start of the page or process) apart. */
+interface Runs {
+  first: PhoneBFigures;
+  later: PhoneBFigures[];
+}
+
+function rows(where: string, runs: Runs, personalRows: number): BenchRow[] {
+  const { first, later } = runs;
   return [
     {
       name: `first sync of a 1-year account, ${where}`,
-      value: figure(median(figures.map((f) => f.firstMs))),
+      value: figure(median(later.map((f) => f.firstMs))),
       unit: 'ms',
-      note: `300 sessions pulled (${figure(median(figures.map((f) => f.pullMs)))} ms) + ${personalRows} personal rows received`,
+      note: `median of ${later.length} after a first run of ${figure(first.firstMs)} ms; 300 sessions pulled (${figure(median(later.map((f) => f.pullMs)))} ms) + ${personalRows} personal rows received`,
     },
     {
       name: `sync run with nothing to do, ${where}`,
-      value: figure(median(figures.map((f) => f.idleMs))),
+      value: figure(median(later.map((f) => f.idleMs))),
       unit: 'ms',
-      note: 'two feed requests and the scan of every synced row',
+      note: `first run ${figure(first.idleMs)} ms; two feed requests and the scan of every synced row`,
     },
   ];
 }
 
-async function inNode(): Promise<BenchRow[]> {
+async function inNode(): Promise<{ runs: Runs; personalRows: number }> {
   const service = await startService({ port: 0, mode: 'test' });
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   const env = nodeDatabaseEnvironment(dir);
@@ -55,48 +62,60 @@ async function inNode(): Promise<BenchRow[]> {
     const figures: PhoneBFigures[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const b = new AppDatabase(`bench-b${run}`, env);
-      const f = await receiveAccount(b, await client(), user, RUNS);
+      figures.push(await receiveAccount(b, await client(), user, RUNS));
       await b.close();
-      if (run > 0) figures.push(f);
     }
-    return rows('Node', figures, personalRows);
+    const [first, ...later] = figures;
+    return { runs: { first: first!, later }, personalRows };
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function inChromium(): Promise<BenchRow[]> {
-  let browser: Awaited<ReturnType<typeof openBrowser>>;
-  try {
-    browser = await openBrowser();
-  } catch (error) {
-    return [{ name: 'Chromium figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
+async function inChromium(): Promise<Runs | BenchRow[]> {
   const app = await startTestApp();
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
+  let profile: Awaited<ReturnType<typeof diskProfileContext>> | null = null;
   try {
     const { client, token, user } = await signUpOverHttp(app.serviceUrl, '13900000009');
     const a = new AppDatabase('bench-a', nodeDatabaseEnvironment(dir));
-    const personalRows = await sendAccount(a, client.api, user);
+    await sendAccount(a, client.api, user);
     await a.close();
-    const context = await newContextFor(browser, app.url);
-    const page = await context.newPage();
+    try {
+      profile = await diskProfileContext(app.url);
+    } catch (error) {
+      return [{ name: 'Chromium figures', value: '—', note: `skipped: ${(error as Error).message}` }];
+    }
+    const page = await profile.context.newPage();
     await page.goto('/test/e2e/pages/sync-bench.html');
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const figures = await page.evaluate(([t, u, n]) => window.syncBench.run(t, u, n), [
+    const [first, ...later] = await page.evaluate(([t, u, n]) => window.syncBench.run(t, u, n), [
       token,
       user,
       3,
     ] as const);
-    return rows('Chromium', figures, personalRows);
+    return { first: first!, later };
   } finally {
-    await browser.close();
+    await profile?.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  return [...(await inNode()), ...(await inChromium())];
+  const node = await inNode();
+  const chromium = await inChromium();
+  if (Array.isArray(chromium)) return [...rows('Node', node.runs, node.personalRows), ...chromium];
+  const ms = (r: Runs) => median(r.later.map((f) => f.firstMs));
+  return [
+    ...rows('Node', node.runs, node.personalRows),
+    ...rows('Chromium', chromium, node.personalRows),
+    {
+      name: 'first sync of a 1-year account, Chromium ÷ Node',
+      value: figure(ms(chromium) / ms(node.runs)),
+      unit: '×',
+      note: `first runs ${figure(chromium.first.firstMs / node.runs.first.firstMs)}×; goal ≤ 2×`,
+    },
+  ];
 }

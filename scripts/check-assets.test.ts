@@ -37,6 +37,13 @@ function fixture(
   return root;
 }
 
+/** Checks `root`, expecting a failure that lists each of `problems`. */
+function expectProblems(root: string, problems: readonly string[]) {
+  const { status, out } = run(root);
+  expect(status).toBe(1);
+  for (const problem of problems) expect(out).toContain(problem);
+}
+
 const byName = (entries: Record<string, unknown>[], name: string) => entries.find((e) => e.n === name)!;
 
 describe('check-assets', () => {
@@ -65,9 +72,7 @@ describe('check-assets', () => {
       },
       ['stray.jpg'],
     );
-    const { status, out } = run(root);
-    expect(status).toBe(1);
-    for (const problem of [
+    expectProblems(root, [
       'id is used twice',
       'starter template exercise "深蹲" is not in the catalogue',
       'muscle "内收肌" maps to no muscle id',
@@ -77,9 +82,7 @@ describe('check-assets', () => {
       'unknown equipment group "哑铃区"',
       'no exercise has the body part "颈部"',
       'assets/images/ex/stray.jpg is shipped but no exercise uses it',
-    ]) {
-      expect(out).toContain(problem);
-    }
+    ]);
   });
 
   it('fails when a guide’s exercise is missing or the app cannot read the asset', () => {
@@ -107,16 +110,12 @@ describe('check-assets', () => {
     small.writeUIntLE(335 - 1, 24, 3); // the canvas width of its VP8X chunk, less one
     writeFileSync(join(dir, 'male_10pct.webp'), small);
     writeFileSync(join(dir, 'male_12pct.webp'), '');
-    const { status, out } = run(root);
-    expect(status).toBe(1);
-    for (const problem of [
+    expectProblems(root, [
       'assets/images/body_fat/male_08pct.webp is missing',
       'assets/images/body_fat/female_40pct.webp is not a WebP picture',
       'assets/images/body_fat/male_10pct.webp is 335 × 504, not 336 × 504',
       'assets/images/body_fat/male_12pct.webp is shipped but the picker never shows it',
-    ]) {
-      expect(out).toContain(problem);
-    }
+    ]);
   });
 
   it('lists a missing, a foreign, a wrongly sized and a stray smaller copy of an exercise picture', () => {
@@ -126,15 +125,11 @@ describe('check-assets', () => {
     writeFileSync(join(dir(256), 'deadlift.webp'), 'not a picture');
     cpSync(join(dir(128), 'benchpress.webp'), join(dir(256), 'benchpress.webp'));
     writeFileSync(join(dir(256), 'stray.webp'), '');
-    const { status, out } = run(root);
-    expect(status).toBe(1);
-    for (const problem of [
+    expectProblems(root, [
       'assets/images/ex-128/squat.webp is missing',
       'assets/images/ex-256/deadlift.webp is not a WebP picture',
       'assets/images/ex-256/benchpress.webp is 128 px wide, not 256',
       'assets/images/ex-256/stray.webp is shipped but no picture has it',
-    ]) {
-      expect(out).toContain(problem);
-    }
+    ]);
   });
 });

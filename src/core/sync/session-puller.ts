@@ -86,8 +86,8 @@ async function localStates(
 /**
  * Writes downloaded sessions over the local ones in one transaction (on the browser's file system
  * every commit and every statement sent to the database is costly: all their rows go as one
- * batch), then refreshes the last performance of each exercise they name once. A session deleted
- * on this phone stays deleted.
+ * batch), then rebuilds the last performance of the exercises they name, all in a few statements.
+ * A session deleted on this phone stays deleted.
  */
 export async function _upsertAll(db: SyncStore, remotes: readonly RemoteSession[]): Promise<void> {
   if (remotes.length === 0) return;
@@ -109,7 +109,7 @@ export async function _upsertAll(db: SyncStore, remotes: readonly RemoteSession[
     }
     if (statements.length > 0) await tx.connection.batch(statements);
     const { lastPerformance } = await loadQueryLayer();
-    for (const id of exercises) await lastPerformance.refreshLastPerf(tx, id);
+    await lastPerformance.refreshLastPerfs(tx, [...exercises]);
   });
 }
 

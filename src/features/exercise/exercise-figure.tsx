@@ -1,6 +1,6 @@
 // The picture of an exercise: an asset of the app, or a remote picture once the media cache has it,
 // with a placeholder (the dumbbell and optionally the body part) while there is none.
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useMemo, useState } from 'react';
 import { liveProvider } from '../../core/db/live';
 import type { ExerciseRow } from '../../core/db/schema';
 import { MediaCache } from '../../core/media/media-cache';
@@ -122,7 +122,7 @@ export function ExerciseFigure({
   }, [reference]);
   const asset = file ? null : (direct ?? found);
   const src = file ?? (asset ? assetUrl(asset) : null);
-  const srcSet = asset ? pictureSrcSet(asset) : undefined;
+  const srcSet = useMemo(() => (asset ? pictureSrcSet(asset) : undefined), [asset]);
   const part = showPart ? (exercise.primaryPart ?? '').trim() || null : null;
   const style: CSSProperties = {
     width: '100%',

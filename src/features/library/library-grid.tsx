@@ -1,7 +1,7 @@
 // The library's result body: the part rail on the left and, on the right, the two-column grid of
 // exercise cards under group headings, ending with the entry for a custom exercise. Rows are
 // virtualised, so the whole catalogue scrolls smoothly.
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
 import { accentGreenCss } from '../../core/theme/palette';
@@ -167,6 +167,8 @@ const FIRST_ESTIMATES: Readonly<Record<GridRow['kind'], number>> = { header: 44,
  * laid out and drawn a second time.
  */
 const measuredHeights = new Map<GridRow['kind'], number>();
+/** The grid's size when it was last drawn: a grid drawn anew lays out the rows in view at once. */
+let lastGridRect: Rect | undefined;
 
 function Grid(p: BodyProps): ReactElement {
   const parent = useRef<HTMLDivElement>(null);
@@ -185,7 +187,11 @@ function Grid(p: BodyProps): ReactElement {
       if (kind) measuredHeights.set(kind, size);
       return size;
     },
-    overscan: 6,
+    overscan: 2,
+    initialRect: lastGridRect,
+    onChange: (instance) => {
+      if (instance.scrollRect) lastGridRect = instance.scrollRect;
+    },
   });
   return (
     <div className="library-grid" ref={parent} data-testid="library-grid" data-filter-key={p.resetKey}>

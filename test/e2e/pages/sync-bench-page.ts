@@ -1,7 +1,8 @@
 /**
  * The sync benchmark's phone B in the browser, run by bench/sync.bench.ts through
- * `window.syncBench.run(token, user)`: a fresh database of the OPFS pool receives the 1-year account
- * from the stand-in (through this page's origin), then runs idle syncs.
+ * `window.syncBench.run(token, user, runs)`: a fresh database of the OPFS pool receives the 1-year
+ * account from the stand-in (through this page's origin), then runs idle syncs; the figures are those
+ * of a first run and `runs` more.
  */
 import { type PhoneBFigures, receiveAccount } from '../../../bench/sync-phones';
 import { HttpAppApi } from '../../../src/core/auth/http-app-api';
@@ -30,9 +31,8 @@ window.syncBench = {
       await tokens.save(token, 3600);
       const api = new HttpAppApi(tokens, '', 20_000);
       const db = new AppDatabase(`bench_sync_${Date.now()}_${run}`, browserDatabaseEnvironment());
-      const figures = await receiveAccount(db, api, user, runs);
+      out.push(await receiveAccount(db, api, user, runs));
       await db.close();
-      if (run > 0) out.push(figures);
     }
     return out;
   },

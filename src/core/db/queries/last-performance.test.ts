@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
 import { openTestStore, type SessionFixture, type TestStore } from '../testing/session-store';
+import { refreshLastPerfs } from './last-performance';
 
 let store: TestStore;
 let restoreClock: () => void;
@@ -117,6 +118,41 @@ describe('refreshLastPerf', () => {
     const all = await store.db.allLastPerfs();
     expect([...all.keys()].sort()).toEqual(['a', 'b']);
     expect(all.get('b')?.workingSetCount).toBe(1);
+  });
+
+  it('rebuilds several exercises at once to the rows each rebuild alone makes', async () => {
+    const one = (
+      exerciseId: string,
+      id: string,
+      endedAt: number,
+      sets: NonNullable<SessionFixture['exercises']>[0]['sets'],
+    ) => ({
+      id,
+      startedAt: endedAt - 100,
+      endedAt,
+      exercises: [{ exerciseId, sets }],
+    });
+    await store.sessions(
+      one('a', 'a-old', 1000, [
+        { weight: 50, reps: 5 },
+        { weight: 55, reps: 3 },
+      ]),
+      one('a', 'a-new', 2000, [{ weight: 60, reps: 1, isWarmup: true }]),
+      one('b', 'b-only', 1500, [{ weight: 20, reps: 8, done: false }]),
+      one('c', 'c-new', 3000, [{ weight: 30, reps: 6 }]),
+      ...Array.from({ length: 21 }, (_, i) =>
+        one('d', `d${i}`, 4000 + i, i === 0 ? [{ reps: 9 }] : [{ done: false }]),
+      ),
+    );
+    const ids = ['a', 'b', 'c', 'd', 'none'];
+    const rows = async () =>
+      [...(await store.db.allLastPerfs())].map(([id, r]) => [id, r.sessionId, r.workingSetCount, r.setsJson]);
+    for (const id of ids) await store.db.refreshLastPerf(id);
+    const alone = await rows();
+    expect(alone.map((r) => r[1])).toEqual(['a-old', 'c-new']);
+    await store.db.connection.run('DELETE FROM "exercise_last_perf"');
+    await refreshLastPerfs(store.db, ids);
+    expect(await rows()).toEqual(alone);
   });
 });
 

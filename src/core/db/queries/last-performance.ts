@@ -2,6 +2,7 @@
 // session that has any, one row per exercise in `exercise_last_perf`, rebuilt whenever sessions with
 // the exercise change. It pre-fills new work and gives the finish its previous best.
 import { nowMs } from '../../platform/clock';
+import type { SqlStatement } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import { jsonReal } from '../models/template-set-draft';
 import { type ExerciseLastPerfRow, ExerciseLastPerfsCompanion, type SessionSetRow } from '../schema';
@@ -53,47 +54,92 @@ export function lastPerfSetsJson(sets: readonly SessionSetRow[]): string {
  * rows that has done working sets; removes the row when there is none. The old row is replaced in one
  * batch, so readers see the old row or the new one.
  */
-export async function refreshLastPerf(db: StoreDb, exerciseId: string): Promise<void> {
-  const k = db.connection.kysely;
-  const rows = await db.connection.execute(
-    k
-      .selectFrom('session_exercise as se')
-      .innerJoin('session as s', 's.id', 'se.session_id')
-      .select(['se.id as se_id', 's.id as session_id', 's.ended_at as ended_at'])
-      .where('se.exercise_id', '=', exerciseId)
-      .where('s.ended_at', 'is not', null)
-      .where('s.deleted', '=', 0)
-      .orderBy('s.ended_at', 'desc')
-      .limit(LAST_PERF_LOOKBACK),
-  );
-  const remove = k.deleteFrom('exercise_last_perf').where('exercise_id', '=', exerciseId).compile();
-  for (const row of rows) {
-    const sets = db.sessionSets.mapAll(
-      await db.connection.execute(
-        k
-          .selectFrom('session_set')
-          .selectAll()
-          .where('session_exercise_id', '=', row.se_id as string)
-          .where('done', '=', 1)
-          .where('is_warmup', '=', 0)
-          .orderBy('ord'),
+export function refreshLastPerf(db: StoreDb, exerciseId: string): Promise<void> {
+  return refreshLastPerfs(db, [exerciseId]);
+}
+
+/** Exercise ids a statement of the rebuild names at most. */
+const IDS_PER_STATEMENT = 500;
+
+/**
+ * `refreshLastPerf` for several exercises at once, in three statements for any number of them (a
+ * session pull rebuilds the rows of every exercise it received): the rows to use, their sets, and
+ * one batch that replaces every cache row.
+ */
+export async function refreshLastPerfs(db: StoreDb, exerciseIds: readonly string[]): Promise<void> {
+  const ids = [...new Set(exerciseIds)];
+  if (ids.length === 0) return;
+  const c = db.connection;
+  // Per exercise, the first of its 20 newest finished rows that has done working sets.
+  const chosen = new Map<string, { seId: string; sessionId: string; endedAt: number }>();
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+    const part = ids.slice(i, i + IDS_PER_STATEMENT);
+    const rows = await c.select<{
+      exercise_id: string;
+      se_id: string;
+      session_id: string;
+      ended_at: number | null;
+    }>(
+      `SELECT "exercise_id", "se_id", "session_id", "ended_at" FROM (
+         SELECT se."exercise_id" AS "exercise_id", se."id" AS "se_id", s."id" AS "session_id",
+           s."ended_at" AS "ended_at",
+           row_number() OVER (PARTITION BY se."exercise_id" ORDER BY s."ended_at" DESC) AS "n"
+         FROM "session_exercise" AS se INNER JOIN "session" AS s ON s."id" = se."session_id"
+         WHERE se."exercise_id" IN (${part.map(() => '?').join(', ')})
+           AND s."ended_at" IS NOT NULL AND s."deleted" = 0
+       ) AS t
+       WHERE "n" <= ? AND EXISTS (
+         SELECT 1 FROM "session_set" AS ss
+         WHERE ss."session_exercise_id" = t."se_id" AND ss."done" = 1 AND ss."is_warmup" = 0
+       )
+       ORDER BY "exercise_id", "n"`,
+      [...part, LAST_PERF_LOOKBACK],
+    );
+    for (const r of rows) {
+      if (chosen.has(r.exercise_id)) continue;
+      chosen.set(r.exercise_id, { seId: r.se_id, sessionId: r.session_id, endedAt: r.ended_at ?? 0 });
+    }
+  }
+  const setsOf = new Map<string, SessionSetRow[]>();
+  const seIds = [...chosen.values()].map((x) => x.seId);
+  for (let i = 0; i < seIds.length; i += IDS_PER_STATEMENT) {
+    const part = seIds.slice(i, i + IDS_PER_STATEMENT);
+    const rows = db.sessionSets.mapAll(
+      await c.select(
+        `SELECT * FROM "session_set" WHERE "session_exercise_id" IN (${part.map(() => '?').join(', ')})
+           AND "done" = 1 AND "is_warmup" = 0 ORDER BY "session_exercise_id", "ord"`,
+        part,
       ),
     );
-    if (sets.length === 0) continue;
-    const insert = db.exerciseLastPerfs.insertStatement(
-      new ExerciseLastPerfsCompanion({
-        exerciseId,
-        sessionId: row.session_id as string,
-        endedAt: (row.ended_at as number | null) ?? 0,
-        workingSetCount: sets.length,
-        setsJson: lastPerfSetsJson(sets),
-        updatedAt: nowMs(),
-      }),
-    );
-    await db.connection.batch([{ sql: remove.sql, params: remove.parameters as never }, insert]);
-    return;
+    for (const set of rows) {
+      const list = setsOf.get(set.sessionExerciseId);
+      if (list) list.push(set);
+      else setsOf.set(set.sessionExerciseId, [set]);
+    }
   }
-  await db.connection.run(remove.sql, remove.parameters as never);
+  const k = c.kysely;
+  const statements: SqlStatement[] = [];
+  const now = nowMs();
+  for (const exerciseId of ids) {
+    const remove = k.deleteFrom('exercise_last_perf').where('exercise_id', '=', exerciseId).compile();
+    statements.push({ sql: remove.sql, params: remove.parameters as never });
+    const use = chosen.get(exerciseId);
+    const sets = use ? (setsOf.get(use.seId) ?? []) : [];
+    if (!use || sets.length === 0) continue;
+    statements.push(
+      db.exerciseLastPerfs.insertStatement(
+        new ExerciseLastPerfsCompanion({
+          exerciseId,
+          sessionId: use.sessionId,
+          endedAt: use.endedAt,
+          workingSetCount: sets.length,
+          setsJson: lastPerfSetsJson(sets),
+          updatedAt: now,
+        }),
+      ),
+    );
+  }
+  await c.batch(statements);
 }
 
 /** The exercise's cache row, or null. */
