@@ -153,8 +153,17 @@ async function expectClean(page: Page, what: string): Promise<void> {
 }
 
 async function settled(page: Page): Promise<void> {
-  // The theme switch and a sheet's entrance are over before colours are measured.
+  // The theme switch and a sheet's entrance are over before colours are measured: a sheet that opens
+  // once its page has read its data starts its entrance late, so finite animations are awaited too.
   await page.waitForTimeout(300);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 describe.each(['light', 'dark'] as const)('every page in the %s look', (look) => {
@@ -187,8 +196,8 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await settled(page);
     await expectTitle(title);
     expect(await page.locator('main:not([aria-hidden="true"] main)').count()).toBeLessThanOrEqual(1);
-    await expectClean(page, `${path} (${look})`);
     await shot(page, `a11y-${path}-${look}`);
+    await expectClean(page, `${path} (${look})`);
   }
 
   async function sheet(opener: string, testId: string, what: string): Promise<void> {

@@ -1,6 +1,4 @@
 // The public face of the plan feature: templates (pages, pickers, providers) and, later, plans.
-import './templates/templates.css';
-import './plans/plans.css';
 
 export {
   invalidatePlanDraftEditor,

@@ -24,6 +24,8 @@ import { CenteredSpinner, occurrenceKeys, TplIcon } from '../templates/template-
 import { daySetCount } from './plan-detail-page';
 import { invalidatePlanDraftEditor } from './plan-draft-editor';
 import { planDetailProvider, templateDetailsByIdsProvider } from './plan-providers';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 const enc = encodeURIComponent;
 

@@ -21,6 +21,8 @@ import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { useRouterNav } from '../templates/template-nav';
 import { CenteredSpinner, PublicBadge, TplIcon } from '../templates/template-ui';
 import { activatePlan, deactivatePlan, planDetailProvider } from './plan-providers';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 /** Goal, "每周 n 练" and the schedule label, each when set, joined with " · ". */
 export function planMetaLine(plan: PlanRow): string {

@@ -18,6 +18,8 @@ import { invalidatePlanDraftEditor, planDraftEditorProvider } from './plan-draft
 import { isPlanLevel, type PlanDraft } from './plan-models';
 import { askStart } from './plan-start-question';
 import { useWizardView, WizardView, wizardViewFor } from './plan-wizard-view';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 const STEP_LABELS = ['基本信息', '每日安排', '确认'] as const;
 const enc = encodeURIComponent;

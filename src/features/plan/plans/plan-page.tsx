@@ -19,6 +19,8 @@ import {
   deactivatePlan,
   lastPlanSessionProvider,
 } from './plan-providers';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 const SEGMENTS = ['计划', '模板', '动作库'] as const;
 const NONE_PICKED: ReadonlySet<string> = new Set();

@@ -50,6 +50,8 @@ import {
   templateDraftEditorProvider,
 } from './template-providers';
 import { CenteredSpinner, Field, occurrenceKeys, PublicBadge, TplIcon } from './template-ui';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 /** Volumes from 1000 kg as whole numbers, below with exactly one decimal. */
 export function fmtVolume(kg: number): string {

@@ -11,6 +11,8 @@ import { TemplateLibrarySection } from './template-library-section';
 import { type TemplateNav, TemplateNavProvider, useRouterNav } from './template-nav';
 import { completePick, type PickRequest, requestPick } from './template-pick';
 import { TplIcon } from './template-ui';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 /** Opens the library in pick mode; resolves with the picked templates in pick order, or null when left. */
 export function pickTemplates(nav: TemplateNav): Promise<TemplateDetail[] | null> {

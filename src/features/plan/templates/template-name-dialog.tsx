@@ -2,6 +2,8 @@
 import { useState } from 'react';
 import { CancelConfirmActions, showModal } from '../../../core/widgets';
 import { useAutoFocus } from './template-ui';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 function TemplateNameDialog({ close }: { close: (name: string | null) => void }) {
   const [text, setText] = useState('');

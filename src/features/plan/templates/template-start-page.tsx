@@ -32,6 +32,8 @@ import {
   templateSummariesProvider,
 } from './template-providers';
 import { CenteredSpinner, occurrenceKeys, TplIcon, useAutoFocus } from './template-ui';
+import '../templates/templates.css';
+import '../plans/plans.css';
 
 export const PUBLIC_ENTRY = '__public__';
 export const MINE_ENTRY = '__mine__';
