@@ -62,9 +62,15 @@ const offline = VitePWA({
 // The built app's page starts the SQLite worker while its own scripts still load, and asks it at
 // once to take the app's pool: the worker's start (its script, the wasm, the file pool) is the
 // longest wait before the first page has data. The app's driver takes this worker over and asks for
-// the same pool again, which shares that start (src/core/db/driver/wasm-driver.ts). The query layer,
-// a chunk of its own that start-up imports at once (src/core/db/query-layer.ts), is preloaded beside
-// the app's script.
+// the same pool again, which shares that start (src/core/db/driver/wasm-driver.ts). What start-up
+// imports at once is preloaded beside the app's script, so that it comes in while the script runs
+// rather than after it: the query layer (a chunk of its own, src/core/db/query-layer.ts), the secure
+// storage the account's restore reads, and the first tab's page with its styles.
+const preloadedAtStart = [
+  /\/src\/core\/db\/queries\/layer\.ts$/,
+  /\/src\/core\/platform\/secure-storage\.web\.ts$/,
+  /\/src\/features\/home\/home-page\.tsx$/,
+];
 const earlyDatabaseWorker: Plugin = {
   name: 'early-database-worker',
   apply: 'build',
@@ -82,12 +88,7 @@ const earlyDatabaseWorker: Plugin = {
         `w.addEventListener('error',()=>{w.failedEarly=true});w.postMessage(${start});` +
         `window.__plexarySqliteWorker=w}catch{}`;
       const bundle = ctx.bundle;
-      const layer = Object.values(bundle).find(
-        (chunk) =>
-          chunk.type === 'chunk' && /\/src\/core\/db\/queries\/layer\.ts$/.test(chunk.facadeModuleId ?? ''),
-      );
-      if (layer?.type !== 'chunk') throw new Error('The build has no query layer chunk');
-      // The layer and the chunks it imports, but not the app's script and what that imports.
+      // The chunks named above and those they import, but not the app's script and what that imports.
       const initial = new Set<string>();
       const walk = (name: string, into: Set<string>) => {
         const chunk = bundle[name];
@@ -98,15 +99,33 @@ const earlyDatabaseWorker: Plugin = {
       for (const chunk of Object.values(bundle))
         if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, initial);
       const preload = new Set<string>();
-      walk(layer.fileName, preload);
-      const links = [...preload]
-        .filter((name) => !initial.has(name))
-        .map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${name}` },
-          injectTo: 'head' as const,
-        }));
-      return [{ tag: 'script', children: script, injectTo: 'head-prepend' }, ...links];
+      for (const pattern of preloadedAtStart) {
+        const chunk = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && pattern.test(c.facadeModuleId ?? ''),
+        );
+        if (chunk?.type !== 'chunk') throw new Error(`The build has no chunk of ${pattern}`);
+        walk(chunk.fileName, preload);
+      }
+      const styles = new Set<string>();
+      const scripts = [...preload].filter((name) => !initial.has(name));
+      for (const name of scripts) {
+        const chunk = bundle[name];
+        if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+      }
+      for (const name of initial) {
+        const chunk = bundle[name];
+        if (chunk?.type === 'chunk')
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
+      }
+      const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+      return [
+        { tag: 'script', children: script, injectTo: 'head-prepend' },
+        ...scripts.map((name) => link({ rel: 'modulepreload', crossorigin: '', href: `/${name}` })),
+        // Fetched now, applied when the page's chunk asks for them: a preload does not block the paint.
+        ...[...styles].map((name) =>
+          link({ rel: 'preload', as: 'style', crossorigin: '', href: `/${name}` }),
+        ),
+      ];
     },
   },
 };

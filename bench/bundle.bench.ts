@@ -85,7 +85,7 @@ export default async function bench(): Promise<BenchRow[]> {
         note: `goal ≤ ${GOAL_KB} kB (${initialKb <= GOAL_KB ? 'met' : 'missed'}); ${initial.size} files`,
       },
       {
-        name: 'preloaded beside it (query layer), gzip',
+        name: 'preloaded beside it (query layer, secure storage, home page), gzip',
         value: kb(sum(preloaded)),
         unit: 'kB',
         note: `${preloaded.length} files, imported while the database starts`,

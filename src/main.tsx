@@ -110,6 +110,9 @@ function render(store: AppStore, problem: StartupProblem | null): void {
   );
   store.set(pagePrefetchProvider, { prefetch: (location) => prefetchPage(store, location) });
   exposeStoreForE2e(store);
+  // The first page's data starts before React draws: what is there by then (today's card for a
+  // guest) shows in the page's first render.
+  prefetchPage(store, initialLocationFor(window.location.pathname + window.location.search));
   root.render(
     <StrictMode>
       <Provider store={store}>

@@ -1,6 +1,10 @@
-import type { Atom } from 'jotai';
+// @vitest-environment happy-dom
+import { renderHook } from '@testing-library/react';
+import { type Atom, createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { useLive } from '../core/widgets/use-live';
 import { SetPasswordPage } from '../features/auth';
 import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '../features/body';
 import { exerciseDetailProvider, exerciseHistoryProvider } from '../features/exercise';
@@ -169,46 +173,55 @@ describe('route table', () => {
   });
 });
 
+function storeWrapper(store: ReturnType<typeof createStore>) {
+  return ({ children }: { children: ReactNode }) => createElement(Provider, { store }, children);
+}
+
 describe('prefetch', () => {
-  /** A store that records what is read and answers each read with `answer`. */
-  function recording(answer: () => unknown) {
-    const read: Atom<unknown>[] = [];
-    const get = (a: Atom<unknown>) => {
-      read.push(a);
-      return answer();
-    };
-    return { read, store: { get } };
+  /** Spies on the reads of `providers`, each answering with `answer` (its index among them). */
+  function spyOnReads(providers: Atom<unknown>[], answer: (index: number) => unknown) {
+    return providers.map((p, i) => vi.spyOn(p, 'read').mockImplementation(() => answer(i)));
   }
 
-  it('fetches the code of the page a location opens and starts the reads it shows first', () => {
+  it('fetches the code of the page a location opens and starts the reads it shows first', async () => {
     const detail = vi.spyOn(ExerciseDetailPage, 'load');
     const history = vi.spyOn(HistoryPage, 'load');
-    const { read, store } = recording(() => Promise.resolve([]));
-    prefetchPage(store, '/exercise/bench%20press');
-    prefetchPage(store, '/history');
-    expect(detail).toHaveBeenCalledTimes(1);
-    expect(history).toHaveBeenCalledTimes(1);
     const month = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
     const before = new Date(month.getFullYear(), month.getMonth() - 1, 1);
-    expect(read).toEqual([
+    const providers: Atom<unknown>[] = [
       exerciseDetailProvider('bench press'),
       exerciseHistoryProvider('bench press'),
       calendarMonthProvider(month),
       calendarMonthProvider(before),
       hasAnySessionProvider,
-    ]);
+    ];
+    const reads = spyOnReads(providers, (i) => Promise.resolve(i));
+    const store = createStore();
+    prefetchPage(store, '/exercise/bench%20press');
+    prefetchPage(store, '/history');
+    expect(detail).toHaveBeenCalledTimes(1);
+    expect(history).toHaveBeenCalledTimes(1);
+    for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+    // Once answered, a page's first render finds the answer, not a loading state.
+    await new Promise((r) => setTimeout(r, 0));
+    const { result } = renderHook(() => useLive(providers[2]!), { wrapper: storeWrapper(store) });
+    expect(result.current).toMatchObject({ value: 2, loading: false });
+    for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+    for (const read of reads) read.mockRestore();
   });
 
   it('leaves failing reads and unknown locations to the page, without throwing', async () => {
     // A rejection left unhandled here would fail the run.
-    const { read, store } = recording(() => {
-      if (read.length === 1) throw new Error('read failed');
+    const reads = spyOnReads([exerciseDetailProvider('x'), exerciseHistoryProvider('x')], (i) => {
+      if (i === 0) throw new Error('read failed');
       return Promise.reject(new Error('no database'));
     });
+    const store = createStore();
     expect(() => prefetchPage(store, '/exercise/x')).not.toThrow();
     expect(() => prefetchPage(store, '/nowhere')).not.toThrow();
-    expect(read).toHaveLength(2);
+    for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
     await new Promise((r) => setTimeout(r, 0));
+    for (const read of reads) read.mockRestore();
   });
 });
 

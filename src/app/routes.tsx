@@ -15,6 +15,7 @@ import {
 import type { AppAccount } from '../core/auth/account-state';
 import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
+import { startLive } from '../core/widgets/use-live';
 import { authRoutes } from '../features/auth';
 import { bodyRoutes } from '../features/body';
 import { historyRoutes } from '../features/history';
@@ -269,14 +270,8 @@ export function prefetchPage(store: { get(atom: Atom<unknown>): unknown }, locat
   const resolved = resolveLocation(location);
   if (!resolved) return;
   loadPage(resolved.route, resolved.ctx).catch(() => {});
-  for (const data of resolved.route.firstData?.(resolved.ctx) ?? []) {
-    try {
-      const value = store.get(data);
-      if (value instanceof Promise) value.catch(() => {});
-    } catch {
-      // The page's own read reports it.
-    }
-  }
+  // A failure is the page's own read's to show.
+  for (const data of resolved.route.firstData?.(resolved.ctx) ?? []) startLive(store, data);
 }
 
 /** How long after the first page is handed to React the tabs' code may start coming in. */

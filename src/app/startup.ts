@@ -60,17 +60,14 @@ async function bestEffort(call: () => Promise<void>): Promise<void> {
 
 /** Runs start-up; resolves with the app's store after the root component was handed over. */
 export async function runStartup(steps: StartupSteps): Promise<AppStore> {
-  // The app never rotates; then it draws behind the system bars. Both are best effort.
-  await bestEffort(steps.lockOrientation);
-  await bestEffort(steps.setEdgeToEdge);
-
-  // Without preferences every setting takes its default and nothing is written this run.
-  let prefs: PreferencesStore | null = null;
-  try {
-    prefs = await steps.openPreferences();
-  } catch {
-    prefs = null;
-  }
+  // The app never rotates; then it draws behind the system bars. Both are best effort, asked in that
+  // order and together with the preferences' opening rather than one after the other. Without
+  // preferences every setting takes its default and nothing is written this run.
+  const [, , prefs] = await Promise.all([
+    bestEffort(steps.lockOrientation),
+    bestEffort(steps.setEdgeToEdge),
+    (async () => steps.openPreferences())().catch(() => null),
+  ]);
 
   const store = createStore();
   store.set(sharedPrefsProvider, prefs);

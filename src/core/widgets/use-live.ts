@@ -48,6 +48,14 @@ function stateOf<T>(provider: Atom<T | Promise<T>>): Atom<Settled<T>> {
 }
 
 /**
+ * Starts `provider` in `store` as a page's `useLive` reads it: a page drawn after it has answered
+ * shows the answer in its first render, with no loading state before it.
+ */
+export function startLive(store: { get(atom: Atom<unknown>): unknown }, provider: Atom<unknown>): void {
+  store.get(stateOf(provider));
+}
+
+/**
  * The state of `provider` for a page; with no provider (a key not known yet) it stays loading. A
  * provider with a `refresh` action (the live providers) is run again by `retry`.
  */

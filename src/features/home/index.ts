@@ -1,6 +1,7 @@
 // The home tab: today's plan, the week's figures, the quick weight entry and the home page.
 import { createElement } from 'react';
 import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+import { todayPlanProvider } from './home-providers';
 
 export {
   planDaysProvider,
@@ -18,4 +19,6 @@ export { showWeightQuickSheet } from './weight-quick-sheet';
 export const HomePage = lazyPage(() => import('./home-page').then((m) => m.HomePage));
 
 /** The route of the home tab. */
-export const homeRoutes: readonly PageRoute[] = [{ path: '/home', build: () => createElement(HomePage) }];
+export const homeRoutes: readonly PageRoute[] = [
+  { path: '/home', build: () => createElement(HomePage), firstData: () => [todayPlanProvider] },
+];
