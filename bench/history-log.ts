@@ -191,6 +191,8 @@ function runningSession(id: string): SqlStatement[] {
 
 export interface Subject {
   label: string;
+  /** The figure asked for, shown beside the Chromium one. */
+  goal?: string;
   run(db: AppDatabase): Promise<unknown>;
 }
 
@@ -199,7 +201,7 @@ export const historySubjects: Subject[] = [
   { label: "a day's sessions", run: (db) => db.completedSessionsStartedOn(new Date(2025, 5, 17)) },
   { label: 'recent sessions (20)', run: (db) => db.recentSessions(20) },
   { label: 'training days', run: (db) => db.completedTrainingDays() },
-  { label: "an exercise's history", run: (db) => db.exerciseHistory('ex3') },
+  { label: "an exercise's history", goal: '≤ 8 ms at 10 years', run: (db) => db.exerciseHistory('ex3') },
   { label: 'all-time records', run: (db) => db.allTimePrs() },
   {
     // The records as the first read after a write computes them: the write drops the kept value.
@@ -212,6 +214,7 @@ export const historySubjects: Subject[] = [
   {
     // A set logged in the running session: no finished session changed, the kept records stand.
     label: 'all-time records after a logged set',
+    goal: '≤ 30 ms and ≤ 2× 1 year',
     run: async (db) => {
       await db.connection.batch([
         ...runningSession('bench-running'),
@@ -226,6 +229,7 @@ export const historySubjects: Subject[] = [
     // A session with one loaded set finished: folded into the kept records. Replayed on a raw
     // connection, the rows are there already and the finish finds nothing to change.
     label: 'all-time records after a finished session',
+    goal: '≤ 30 ms and ≤ 2× 1 year',
     run: async (db) => {
       const id = `bench-finished-${++finishedSessions}`;
       await db.connection.batch([

@@ -1,8 +1,12 @@
 /**
  * The home and history pages on training logs of 1 and 10 years. In Node: every statement their
  * read models send, with its plan (EXPLAIN QUERY PLAN), marking statements that scan a whole table.
- * In Chromium, in the built app on a file opened anew (after another account's): opening home (today's hero and the week card
- * shown with data), opening history (the month calendar shown) and a month change.
+ * In Chromium, in the built app on a profile kept on disk, with a log that has been uploaded: opening
+ * home on a file opened anew (after another account's; today's hero and the week card shown with
+ * data); then over a few starts of the app, the first visit of the history tab apart from a later
+ * one, month changes (the first of a visit apart from later ones), and finishing a session until
+ * its summary's overview shows (the first finish of a start apart from a later one), each timed in
+ * the page from the act to the frame after it took effect.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +24,8 @@ import {
   buildWeekStats,
 } from '../src/features/home/week-stats';
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext } from '../test/e2e/browser';
+import { logFirstSet } from '../test/e2e/helpers';
 import { fillHistory, LOG_SIZES, printStatementPlans, recordingEnvironment } from './history-log';
 import { type BenchRow, figure, median } from './types';
 
@@ -119,89 +124,217 @@ export async function elapsed(
   return (await page.evaluate(() => performance.now())) - started;
 }
 
+/** Starts of the app timed on each log: each opens the history tab and finishes a session once. */
+const STARTS = 5;
+/** Month changes timed after the first one of a visit. */
+const MONTH_CHANGES = 4;
+
+/**
+ * Milliseconds from `act` (run in the page) until `shown` holds, as the page measures them: to the
+ * change that made it hold (a commit of the page, or a tab shown again), and to the frame after it
+ * (drawn). A kept tab shown again changes attributes only; each frame is checked as well.
+ */
+async function timeInPage(
+  page: Page,
+  act: string,
+  shown: string,
+): Promise<{ commit: number; drawn: number }> {
+  // Plain text, not a compiled function: the page has none of the helpers the compiler adds.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const done = () => (${shown});
+    const started = performance.now();
+    let commit = 0;
+    const timer = setTimeout(() => reject(new Error('not shown: ' + ${JSON.stringify(shown)})), 60000);
+    const check = () => {
+      if (commit > 0 || !done()) return;
+      commit = performance.now() - started;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => {
+        clearTimeout(timer);
+        resolve({ commit, drawn: performance.now() - started });
+      }));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    const eachFrame = () => {
+      check();
+      if (commit === 0) requestAnimationFrame(eachFrame);
+    };
+    ${act};
+    requestAnimationFrame(eachFrame);
+  })`);
+}
+
+const OPEN_HISTORY = `const idx = (history.state?.idx ?? 0) + 1;
+  history.pushState({ usr: null, key: 't' + idx, idx }, '', '/history');
+  dispatchEvent(new PopStateEvent('popstate', { state: history.state }));`;
+const CALENDAR_SHOWN = `document.querySelector('[data-testid="calendar-grid"]')?.checkVisibility({ visibilityProperty: true }) === true`;
+const PREVIOUS_MONTH = `document.querySelector('[aria-label="上一个月"]').click()`;
+const monthShown = (title: string) =>
+  `document.querySelector('[data-testid="calendar-title"]')?.textContent !== ${JSON.stringify(title)}
+    && document.querySelector('[data-testid="month-summary"]') !== null`;
+const CONFIRM_FINISH = `document.querySelector('[data-testid="finish-confirm"]').click()`;
+const OVERVIEW_SHOWN = `document.querySelector('[data-testid="summary-overview"]')?.checkVisibility({ visibilityProperty: true }) === true`;
+
+/** Waits for today's card with data: the plan's day, or the day's training done. */
+const todayShown = (page: Page) =>
+  page.getByTestId('hero-ready').or(page.getByTestId('hero-done')).first().waitFor({ timeout: 60_000 });
+
+/** From a page showing home: a new session with one logged set, then its finish timed. */
+async function timeFinish(page: Page): Promise<{ commit: number; drawn: number }> {
+  await go(page, '/session/free');
+  await logFirstSet(page, '60', '8');
+  await page.getByTestId('console-finish').click();
+  await page.getByTestId('finish-confirm').waitFor();
+  const times = await timeInPage(page, CONFIRM_FINISH, OVERVIEW_SHOWN);
+  await go(page, '/home');
+  await todayShown(page);
+  return times;
+}
+
+const ms = (values: number[]) => figure(median(values));
+const each = (values: number[]) => values.map((v) => figure(v, 2)).join(', ');
+
 async function pageTimes(): Promise<BenchRow[]> {
-  let browser: Awaited<ReturnType<typeof openBrowser>>;
-  try {
-    browser = await openBrowser();
-  } catch (error) {
-    return [{ name: 'page figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
   const app = await startTestApp();
   const rows: BenchRow[] = [];
   try {
     for (const years of process.env.BENCH_YEARS ? [Number(process.env.BENCH_YEARS)] : [1, 10]) {
-      const context = await newContextFor(browser, app.url);
-      const page = await context.newPage();
-      await page.goto('/home');
-      await signInToStay(page);
-      const count = await page.evaluate(
-        (y) =>
-          (
-            window as unknown as { __plexary: { seedHistoryForTests(o: object): Promise<number> } }
-          ).__plexary.seedHistoryForTests({ years: y, now: Date.now() }),
-        years,
-      );
-      const home: number[] = [];
-      const hist: number[] = [];
-      const swipe: number[] = [];
-      for (let run = 0; run < 3; run++) {
-        // Another account in between closes the file; signing in again opens it anew, cold.
-        await page.evaluate(
-          (p) => {
-            (
-              window as unknown as { __plexary: { signInForTests(p: unknown): void } }
-            ).__plexary.signInForTests(p);
-          },
-          { ...principal, id: 'bench-other' },
-        );
-        await page.getByTestId('hero-no-plan').waitFor({ timeout: 60_000 });
-        home.push(
-          await elapsed(
-            page,
-            () => signIn(page),
-            async () => {
-              await page.getByTestId('hero-ready').waitFor({ timeout: 60_000 });
-              await page.getByTestId('home-week-stats').waitFor({ timeout: 60_000 });
-              await page.getByTestId('home-recent-list').waitFor({ timeout: 60_000 });
-            },
-          ),
-        );
-        hist.push(
-          await elapsed(
-            page,
-            () => go(page, '/history'),
-            () => page.getByTestId('calendar-grid').waitFor({ timeout: 60_000 }),
-          ),
-        );
-        const title = (await page.getByTestId('calendar-title').textContent()) ?? '';
-        swipe.push(
-          await elapsed(
-            page,
-            () => page.getByRole('button', { name: '上一个月' }).click(),
-            () =>
-              page.waitForFunction(
-                (t) => {
-                  const now = document.querySelector('[data-testid="calendar-title"]')?.textContent ?? '';
-                  return now !== t && document.querySelector('[data-testid="month-summary"]') !== null;
-                },
-                title,
-                { timeout: 60_000 },
-              ),
-          ),
-        );
-        await go(page, '/home');
+      let profile: Awaited<ReturnType<typeof diskProfileContext>>;
+      try {
+        profile = await diskProfileContext(app.url);
+      } catch (error) {
+        return [{ name: 'page figures', value: '—', note: `skipped: ${(error as Error).message}` }];
       }
-      const label = `${years} year${years > 1 ? 's' : ''} (${count} sessions)`;
-      rows.push(
-        { name: `open home to data, ${label}`, value: figure(median(home)), unit: 'ms' },
-        { name: `open history to calendar, ${label}`, value: figure(median(hist)), unit: 'ms' },
-        { name: `month change, ${label}`, value: figure(median(swipe)), unit: 'ms' },
-      );
-      await context.close();
+      try {
+        const page = await profile.context.newPage();
+        await page.goto('/home');
+        await signInToStay(page);
+        // An account's log as a phone that has synced it holds it: nothing of it is still to upload.
+        const count = await page.evaluate(
+          (y) =>
+            (
+              window as unknown as { __plexary: { seedHistoryForTests(o: object): Promise<number> } }
+            ).__plexary.seedHistoryForTests({ years: y, now: Date.now(), synced: true }),
+          years,
+        );
+        const label = `${years} year${years > 1 ? 's' : ''} (${count} sessions)`;
+
+        const home: number[] = [];
+        for (let run = 0; run < 3; run++) {
+          // Another account in between closes the file; signing in again opens it anew, cold.
+          await page.evaluate(
+            (p) => {
+              (
+                window as unknown as { __plexary: { signInForTests(p: unknown): void } }
+              ).__plexary.signInForTests(p);
+            },
+            { ...principal, id: 'bench-other' },
+          );
+          await page.getByTestId('hero-no-plan').waitFor({ timeout: 60_000 });
+          home.push(
+            await elapsed(
+              page,
+              () => signIn(page),
+              async () => {
+                await page.getByTestId('hero-ready').waitFor({ timeout: 60_000 });
+                await page.getByTestId('home-week-stats').waitFor({ timeout: 60_000 });
+                await page.getByTestId('home-recent-list').waitFor({ timeout: 60_000 });
+              },
+            ),
+          );
+        }
+        rows.push({
+          name: `open home to data, ${label}`,
+          value: ms(home),
+          unit: 'ms',
+          note: `median of 3 sign-ins; each: ${each(home)}`,
+        });
+
+        const firstVisit: number[] = [];
+        const firstVisitCommit: number[] = [];
+        const laterVisit: number[] = [];
+        const firstChange: number[] = [];
+        const laterChange: number[] = [];
+        const laterChangeDrawn: number[] = [];
+        const firstFinish: number[] = [];
+        const laterFinish: number[] = [];
+        for (let start = 0; start < STARTS; start++) {
+          // A start of the app on the file it keeps on disk (the test sign-in is not kept: it is
+          // given again), home shown and settled.
+          await page.reload();
+          await signInToStay(page);
+          await todayShown(page);
+          await page.waitForTimeout(1500);
+          for (let visit = 0; visit < 2; visit++) {
+            const open = await timeInPage(page, OPEN_HISTORY, CALENDAR_SHOWN);
+            if (visit === 0) {
+              firstVisit.push(open.drawn);
+              firstVisitCommit.push(open.commit);
+            } else laterVisit.push(open.drawn);
+            for (let change = 0; change <= (visit === 0 ? MONTH_CHANGES : 0); change++) {
+              const title = (await page.getByTestId('calendar-title').textContent()) ?? '';
+              const t = await timeInPage(page, PREVIOUS_MONTH, monthShown(title));
+              if (visit === 0 && change === 0) firstChange.push(t.commit);
+              else {
+                laterChange.push(t.commit);
+                laterChangeDrawn.push(t.drawn);
+              }
+              // Time for the page to read the month after, as a person looking at the month gives it.
+              await page.waitForTimeout(300);
+            }
+            await go(page, '/home');
+            await todayShown(page);
+            await page.waitForTimeout(300);
+          }
+          firstFinish.push((await timeFinish(page)).drawn);
+          laterFinish.push((await timeFinish(page)).drawn);
+        }
+        const starts = `median of ${STARTS} starts`;
+        rows.push(
+          {
+            name: `history tab, first visit of a start until the calendar is drawn, ${label}`,
+            value: ms(firstVisit),
+            unit: 'ms',
+            note: `goal ≤ 150 ms; ${starts}; each: ${each(firstVisit)}; in the page: ${ms(firstVisitCommit)} ms`,
+          },
+          {
+            name: `history tab, a later visit until the calendar is drawn, ${label}`,
+            value: ms(laterVisit),
+            unit: 'ms',
+            note: `goal ≤ 150 ms; ${starts}`,
+          },
+          {
+            name: `month change, the first of a visit, until the month is in the page, ${label}`,
+            value: ms(firstChange),
+            unit: 'ms',
+            note: `goal ≤ 16 ms; ${starts}; each: ${each(firstChange)}`,
+          },
+          {
+            name: `month change, later ones, until the month is in the page, ${label}`,
+            value: ms(laterChange),
+            unit: 'ms',
+            note: `goal ≤ 16 ms; median of ${laterChange.length}; drawn in the frame after: ${ms(laterChangeDrawn)} ms`,
+          },
+          {
+            name: `finishing a session until the summary's overview is drawn, first finish of a start, ${label}`,
+            value: ms(firstFinish),
+            unit: 'ms',
+            note: `goal ≤ 150 ms; ${starts}; each: ${each(firstFinish)}`,
+          },
+          {
+            name: `finishing a session until the summary's overview is drawn, a later finish, ${label}`,
+            value: ms(laterFinish),
+            unit: 'ms',
+            note: `goal ≤ 150 ms; ${starts}`,
+          },
+        );
+      } finally {
+        await profile.close();
+      }
     }
-    rows[0] = { ...rows[0], note: `Chromium ${browser.version()}, median of 3` };
+    rows[0] = { ...rows[0], note: `${rows[0].note}; Chromium, profile on disk` };
   } finally {
-    await browser.close();
     await app.close();
   }
   return rows;

@@ -29,6 +29,15 @@ export default async function bench(): Promise<BenchRow[]> {
         out.push({ name: `${r.name}: store ÷ raw`, value: figure(r.value / raw.value, 2), unit: '×' });
       }
     }
+    // The 10-year figure over the 1-year one, through the store.
+    for (const r of rows) {
+      if (!r.name.endsWith(', 10 years') || r.note?.startsWith('store') !== true) continue;
+      const base = r.name.slice(0, -', 10 years'.length);
+      const one = rows.find((x) => x.name === `${base}, 1 year`);
+      if (one && one.value > 0) {
+        out.push({ name: `${base}: 10 years ÷ 1 year`, value: figure(r.value / one.value, 2), unit: '×' });
+      }
+    }
     const version = await page.evaluate(() => /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? '');
     out[0] = { ...out[0], note: `Chromium ${version}, profile on disk` };
     return out;

@@ -1,7 +1,7 @@
 // What an area hands the router for each of its pages: the path and how to build the page from the
 // location. The app's route table composes the areas' entries.
 import type { Atom } from 'jotai';
-import { type ComponentType, createElement, type ReactElement, useEffect, useState } from 'react';
+import { type ComponentType, createElement, type ReactElement, Suspense, useEffect, useState } from 'react';
 
 /** What a route hands its page: path parameters, query and the in-memory extra. */
 export interface RouteContext {
@@ -47,9 +47,10 @@ type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; r
  * place; once fetched (also ahead, by `load`), it draws at once. A failed fetch is thrown to the
  * nearest error boundary.
  *
- * The wait is the page's own state, not a Suspense boundary: React holds back the content of a
- * boundary that showed its fallback for some 300 ms after the fallback came, so code that arrives
- * in 20 ms would still leave the tab blank for a third of a second.
+ * The wait for the code is the page's own state, not a Suspense boundary: React holds back the
+ * content of a boundary that showed its fallback for some 300 ms after the fallback came, so code
+ * that arrives in 20 ms would still leave the tab blank for a third of a second. Inside, the page
+ * keeps a boundary for what it suspends on itself.
  */
 export function lazyPage<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Tracked<ComponentType<P>> | undefined;
@@ -83,8 +84,10 @@ function LoadedPage<P extends object>(given: {
   // The fetch this page waits for: a failed one stays failed here (a new try is the next page's).
   const [fetching] = useState(given.load);
   const [, settled] = useState(false);
+  // What this draw saw: a fetch that settles before the effect below runs still draws again.
+  const seen = fetching.status;
   useEffect(() => {
-    if (fetching.status !== undefined) return;
+    if (seen !== undefined) return;
     let mounted = true;
     const done = () => {
       if (mounted) settled(true);
@@ -93,8 +96,15 @@ function LoadedPage<P extends object>(given: {
     return () => {
       mounted = false;
     };
-  }, [fetching]);
-  if (fetching.status === 'fulfilled') return createElement(fetching.value as ComponentType<P>, given.props);
+  }, [fetching, seen]);
+  // The page's own waits (a read it suspends on) still have a boundary of their own here.
+  if (fetching.status === 'fulfilled') {
+    return createElement(
+      Suspense,
+      { fallback: null },
+      createElement(fetching.value as ComponentType<P>, given.props),
+    );
+  }
   if (fetching.status === 'rejected') throw fetching.reason;
   return null;
 }

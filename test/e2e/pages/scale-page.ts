@@ -35,15 +35,19 @@ const WARM_UP_MS = 3000;
 /** Starts over which the records' first read is timed. */
 const STARTS = 5;
 
-async function timeRuns(task: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARM_UP_RUNS; i++) await task();
+/** The median of the timed runs, and the time of the first warm-up run (the first after opening). */
+async function timeRuns(task: () => Promise<unknown>): Promise<{ median: number; first: number }> {
+  let started = performance.now();
+  await task();
+  const first = performance.now() - started;
+  for (let i = 1; i < WARM_UP_RUNS; i++) await task();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
+    started = performance.now();
     await task();
     times.push(performance.now() - started);
   }
-  return median(times);
+  return { median: median(times), first };
 }
 
 const environment = browserDatabaseEnvironment();
@@ -130,9 +134,16 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
       await db.connection.select('SELECT 1');
     }
     for (const subject of historySubjects) {
-      const ms = await timeRuns(() => subject.run(db));
+      const timed = await timeRuns(() => subject.run(db));
+      const ms = timed.median;
       if (pass === 0) captured.set(subject.label, await rec.capture(() => subject.run(db)));
-      report({ name: `${subject.label}, ${size.label}`, value: round(ms), unit: 'ms', note: 'store' });
+      const goal = subject.goal ? `; goal ${subject.goal}` : '';
+      report({
+        name: `${subject.label}, ${size.label}`,
+        value: round(ms),
+        unit: 'ms',
+        note: `store, median of ${RUNS}; the first run after opening: ${round(timed.first)} ms${goal}`,
+      });
     }
     await db.close();
 
@@ -141,7 +152,7 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
       for (const subject of historySubjects) {
         const statements = captured.get(subject.label) ?? [];
         if (statements.length === 0) continue;
-        const ms = await timeRuns(async () => {
+        const { median: ms } = await timeRuns(async () => {
           for (const s of statements) {
             if (s.write) await raw.run(s.sql, [...s.params]);
             else await raw.select(s.sql, [...s.params]);

@@ -7,6 +7,9 @@ import type { StoreDb } from '../models/store-db';
 import type { SessionSetRow } from '../schema';
 import { compiledShapes, groupBy, inJsonList, queryBuilder } from './sql';
 
+const optionalNumber = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
+
 /** Sessions an exercise's history looks at. */
 export const EXERCISE_HISTORY_LIMIT = 20;
 
@@ -92,7 +95,7 @@ export class ExerciseHistoryPoint {
 const historySessionsQuery = compiledShapes((_key, v: { exerciseId: string }) =>
   queryBuilder
     .selectFrom('session')
-    .selectAll()
+    .select(['id', 'started_at'])
     .where('ended_at', 'is not', null)
     .where('deleted', '=', 0)
     .where(({ exists, selectFrom }) =>
@@ -111,7 +114,7 @@ const historySessionsQuery = compiledShapes((_key, v: { exerciseId: string }) =>
 const historyRowsQuery = compiledShapes((_key, v: { sessionIds: string; exerciseId: string }) =>
   queryBuilder
     .selectFrom('session_exercise')
-    .selectAll()
+    .select(['id', 'session_id', 'is_unilateral'])
     .where(inJsonList('session_id', v.sessionIds))
     .where('exercise_id', '=', v.exerciseId)
     .orderBy('ord'),
@@ -121,7 +124,15 @@ const historyRowsQuery = compiledShapes((_key, v: { sessionIds: string; exercise
 const historySetsQuery = compiledShapes((_key, v: { rowIds: string }) =>
   queryBuilder
     .selectFrom('session_set')
-    .selectAll()
+    .select([
+      'session_exercise_id',
+      'weight',
+      'weight_left',
+      'weight_right',
+      'reps',
+      'seconds',
+      'cluster_kind',
+    ])
     .where(inJsonList('session_exercise_id', v.rowIds))
     .where('done', '=', 1)
     .where('is_warmup', '=', 0)
@@ -134,22 +145,36 @@ const historySetsQuery = compiledShapes((_key, v: { rowIds: string }) =>
  * checked for a row of the exercise), those sessions' rows of the exercise, and their counted sets.
  */
 export async function exerciseHistory(db: StoreDb, exerciseId: string): Promise<ExerciseHistoryPoint[]> {
-  const sessions = db.trainingSessions.mapAll(
-    await db.connection.execute(historySessionsQuery('', { exerciseId })),
-  );
+  // Only the columns the points are made of are read.
+  const sessions = (await db.connection.execute(historySessionsQuery('', { exerciseId }))).map((r) => ({
+    id: String(r.id),
+    startedAt: Number(r.started_at),
+  }));
   if (sessions.length === 0) return [];
 
-  const exerciseRows = db.sessionExercises.mapAll(
+  const exerciseRows = (
     await db.connection.execute(
       historyRowsQuery('', { sessionIds: JSON.stringify(sessions.map((s) => s.id)), exerciseId }),
-    ),
-  );
+    )
+  ).map((r) => ({
+    id: String(r.id),
+    sessionId: String(r.session_id),
+    isUnilateral: Number(r.is_unilateral) === 1,
+  }));
 
   const rowsBySession = groupBy(exerciseRows, (e) => e.sessionId);
   const wanted = sessions.flatMap((s) => rowsBySession.get(s.id) ?? []).map((e) => e.id);
-  const doneSets = db.sessionSets.mapAll(
-    await db.connection.execute(historySetsQuery('', { rowIds: JSON.stringify(wanted) })),
-  );
+  const doneSets = (
+    await db.connection.execute(historySetsQuery('', { rowIds: JSON.stringify(wanted) }))
+  ).map((r) => ({
+    sessionExerciseId: String(r.session_exercise_id),
+    weight: optionalNumber(r.weight),
+    weightLeft: optionalNumber(r.weight_left),
+    weightRight: optionalNumber(r.weight_right),
+    reps: optionalNumber(r.reps),
+    seconds: optionalNumber(r.seconds),
+    clusterKind: r.cluster_kind ?? null,
+  }));
   const setsByRow = groupBy(doneSets, (set) => set.sessionExerciseId);
 
   const points: ExerciseHistoryPoint[] = [];
