@@ -5,6 +5,7 @@
  *
  *   npm run shots -- shoot [<checkout>] [<folder>]   # default: this checkout, test-results/shots/<commit>
  *   npm run shots -- compare <folder-a> <folder-b>   # prints identical / differing pages, writes diffs
+ *   SHOTS_ONLY=<pattern> npm run shots -- shoot …      # only the pages whose name matches
  *
  * `shoot` builds the checkout's app with its test pages, starts the checkout's service stand-in,
  * and opens the pages in Debian's Chromium at 390×844 on a fixed clock, with a fixed random source,
@@ -110,7 +111,7 @@ const steadyPage = `(() => {
   else document.addEventListener('DOMContentLoaded', add, { once: true });
 })()`;
 
-/** Waits for fonts and pictures, then until the page has not changed for a while (at most 10 s). */
+/** Waits for fonts, then until the page has not changed for a while (at most 10 s), then for pictures. */
 const settled = `(async () => {
   await document.fonts.ready;
   await new Promise((done) => {
@@ -130,7 +131,12 @@ const settled = `(async () => {
     limit = setTimeout(finish, 10000);
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
-  await Promise.all([...document.images].map((img) => (img.complete ? null : img.decode().catch(() => null))));
+  // A picture loaded lazily below the fold never decodes until scrolled to: wait for the others.
+  const eager = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy');
+  await Promise.race([
+    Promise.all(eager.map((img) => img.decode().catch(() => null))),
+    new Promise((r) => setTimeout(r, 5000)),
+  ]);
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 })()`;
 
@@ -172,6 +178,10 @@ async function take(page: Page, file: string): Promise<void> {
   await page.screenshot({ path: file, fullPage: true, animations: 'disabled', caret: 'hide' });
 }
 
+/** SHOTS_ONLY=<pattern> shoots only the pages whose name matches. */
+const only = process.env.SHOTS_ONLY ? new RegExp(process.env.SHOTS_ONLY) : null;
+const wanted = (s: { name: string }) => only === null || only.test(s.name);
+
 /** How long one page may take before it counts as failed. */
 const PAGE_LIMIT_MS = 45_000;
 
@@ -211,7 +221,7 @@ async function shootTheme(browser: Browser, url: string, theme: Theme, out: stri
     }
   };
 
-  for (const s of signedOut) {
+  for (const s of signedOut.filter(wanted)) {
     await attempt(s.name, async () => {
       await page.goto(s.path);
       await take(page, file(s.name));
@@ -222,7 +232,7 @@ async function shootTheme(browser: Browser, url: string, theme: Theme, out: stri
   // Every read starts on the seeded rows, whatever the checkout's reads cache.
   await signInOnSettings(page);
 
-  for (const s of signedIn) {
+  for (const s of signedIn.filter(wanted)) {
     await attempt(s.name, async () => {
       await go(page, '/home');
       await settle(page);
@@ -234,19 +244,20 @@ async function shootTheme(browser: Browser, url: string, theme: Theme, out: stri
   }
 
   // A workout: the console with a set logged, then the summary and its share page.
-  await attempt('session', async () => {
-    await go(page, '/session/free');
-    const id = await logFirstSet(page, '60', '8');
-    await take(page, file('session-console'));
-    await page.getByTestId('console-finish').click();
-    await take(page, file('session-finish'));
-    await page.getByTestId('finish-confirm').click();
-    await page.waitForURL(/\/summary$/);
-    await page.getByTestId('summary-page').waitFor();
-    await take(page, file('session-summary'));
-    await go(page, `/share/${id}`);
-    await take(page, file('share-session'));
-  });
+  if (wanted({ name: 'session' }))
+    await attempt('session', async () => {
+      await go(page, '/session/free');
+      const id = await logFirstSet(page, '60', '8');
+      await take(page, file('session-console'));
+      await page.getByTestId('console-finish').click();
+      await take(page, file('session-finish'));
+      await page.getByTestId('finish-confirm').click();
+      await page.waitForURL(/\/summary$/);
+      await page.getByTestId('summary-page').waitFor();
+      await take(page, file('session-summary'));
+      await go(page, `/share/${id}`);
+      await take(page, file('share-session'));
+    });
   await context.close();
   return missed;
 }
