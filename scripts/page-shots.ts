@@ -89,10 +89,12 @@ async function nextStep(page: Page, times: number): Promise<void> {
 // named functions in a helper that the page does not have.
 
 /**
- * Makes a page look the same on every run: a fixed random source, and no caret, animation or
- * transition. Runs before the app's own code.
+ * Makes a page look the same on every run: the app's clock from the fixed instant, a fixed random
+ * source, and no caret, animation or transition. Runs before the app's own code.
  */
 const steadyPage = `(() => {
+  // The app's clock reads performance.timeOrigin + performance.now(): it starts at the fixed instant.
+  Object.defineProperty(Performance.prototype, 'timeOrigin', { get: () => ${NOW} });
   let seed = 0x2f6e2b1;
   Math.random = () => {
     seed = (seed + 0x6d2b79f5) | 0;
@@ -173,9 +175,27 @@ async function seed(page: Page): Promise<void> {
   }, NOW);
 }
 
+/** What ticks on its own while a page is shown; painted over in the pictures. */
+const TICKING = ['[data-testid="console-clock"]'];
+
+/** Saves the page once two pictures in a row agree (at most five tries: the last is kept). */
 async function take(page: Page, file: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: file, fullPage: true, animations: 'disabled', caret: 'hide' });
+  let previous: Buffer | null = null;
+  for (let i = 0; i < 5; i++) {
+    await settle(page);
+    const picture = await page.screenshot({
+      fullPage: true,
+      animations: 'disabled',
+      caret: 'hide',
+      mask: TICKING.map((css) => page.locator(css)),
+    });
+    if (previous?.equals(picture) || i === 4) {
+      writeFileSync(file, picture);
+      if (i === 4) console.warn(`  ${basename(file)}: still changing after five pictures`);
+      return;
+    }
+    previous = picture;
+  }
 }
 
 /** SHOTS_ONLY=<pattern> shoots only the pages whose name matches. */
@@ -300,7 +320,10 @@ async function shoot(treeArg: string | undefined, outArg: string | undefined): P
   console.log(`${readdirSync(out).length} pictures in ${out}`);
 }
 
-/** Compares the pictures of two folders pixel by pixel; writes a picture of each difference. */
+/**
+ * Compares the pictures of two folders pixel by pixel; writes each differing pair side by side with
+ * its differences into <folder-b>/diff-from-<folder-a>/.
+ */
 function compare(a: string, b: string): void {
   const names = [...new Set([...readdirSync(a), ...readdirSync(b)])].filter((n) => n.endsWith('.png')).sort();
   const diffDir = join(b, `diff-from-${basename(resolve(a))}`);
@@ -325,7 +348,9 @@ function compare(a: string, b: string): void {
       rows.push(`${name}\tdiffers: size ${pa.width}×${pa.height} → ${pb.width}×${pb.height}`);
       continue;
     }
-    const diff = new PNG({ width: pa.width, height: pa.height });
+    // The picture written for a difference: before | after | the after in grey, differing pixels red.
+    const w = pa.width;
+    const diff = new PNG({ width: w * 3, height: pa.height });
     let count = 0;
     let top = Number.POSITIVE_INFINITY;
     let bottom = -1;
@@ -335,11 +360,15 @@ function compare(a: string, b: string): void {
         pa.data[i + 1] === pb.data[i + 1] &&
         pa.data[i + 2] === pb.data[i + 2] &&
         pa.data[i + 3] === pb.data[i + 3];
+      const pixel = i / 4;
+      const y = Math.floor(pixel / w);
+      const at = (y * w * 3 + (pixel % w)) * 4;
+      diff.data.set(pa.data.subarray(i, i + 4), at);
+      diff.data.set(pb.data.subarray(i, i + 4), at + w * 4);
       const grey = Math.round((pb.data[i] + pb.data[i + 1] + pb.data[i + 2]) / 12) + 170;
-      diff.data.set(same ? [grey, grey, grey, 255] : [255, 0, 0, 255], i);
+      diff.data.set(same ? [grey, grey, grey, 255] : [255, 0, 0, 255], at + w * 8);
       if (!same) {
         count++;
-        const y = Math.floor(i / 4 / pa.width);
         top = Math.min(top, y);
         bottom = Math.max(bottom, y);
       }
