@@ -66,7 +66,7 @@ const signedIn: readonly Shot[] = [
   { name: 'profile-prs', path: '/profile/prs' },
   { name: 'profile-body', path: '/profile/body' },
   { name: 'profile-export', path: '/profile/export' },
-  { name: 'nutrition', path: '/nutrition' },
+  { name: 'nutrition', path: '/nutrition', steps: (page) => shownOrNot(page, '今天') },
   { name: 'nutrition-foods', path: '/nutrition/foods' },
   { name: 'nutrition-goal', path: '/nutrition/goal' },
   { name: 'nutrition-trend', path: '/nutrition/trend' },
@@ -76,6 +76,16 @@ const signedIn: readonly Shot[] = [
   { name: 'settings', path: '/settings' },
   { name: 'not-found', path: '/no-such-page' },
 ];
+
+/** Waits until `text` shows, for pages that read a while before drawing what they read; a checkout
+ * whose page never shows it (not built yet) is shot as it is. */
+async function shownOrNot(page: Page, text: string): Promise<void> {
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .catch(() => undefined);
+}
 
 /** Taps "下一步" `times` times on the plan editor. */
 async function nextStep(page: Page, times: number): Promise<void> {
