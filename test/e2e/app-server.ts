@@ -11,7 +11,6 @@ import { preview } from 'vite';
 import { type ServiceHandle, startService } from '../../service/server';
 
 export const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const CONFIG = join(REPO, 'vite.config.ts');
 
 export interface Served {
   /** The app's origin, e.g. "http://127.0.0.1:41234" (no trailing slash). */
@@ -20,18 +19,19 @@ export interface Served {
 }
 
 /**
- * Builds the app and the test pages into a new temporary folder; returns the folder. Vite runs in a
+ * Builds the app and the test pages of the checkout at `repo` (this one unless given) into a new
+ * temporary folder; returns the folder. Vite runs in a
  * process of its own: under the benchmarks' TypeScript loader, the loader rewrites Vite's own code,
  * and the module preloader Vite copies from it into the build would fail in the browser. With
  * `{ testPages: false }` it is the plain production build, without the test pages and hooks.
  */
-export async function buildForTests({ testPages = true } = {}): Promise<string> {
+export async function buildForTests({ testPages = true, repo = REPO } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'plexary-e2e-'));
   await new Promise<void>((resolve, reject) => {
     execFile(
       process.execPath,
       [
-        join(REPO, 'node_modules/vite/bin/vite.js'),
+        join(repo, 'node_modules/vite/bin/vite.js'),
         'build',
         '--outDir',
         outDir,
@@ -39,7 +39,7 @@ export async function buildForTests({ testPages = true } = {}): Promise<string> 
         '--logLevel',
         'warn',
       ],
-      { cwd: REPO, env: { ...process.env, E2E: testPages ? '1' : '0' }, maxBuffer: 64 * 1024 * 1024 },
+      { cwd: repo, env: { ...process.env, E2E: testPages ? '1' : '0' }, maxBuffer: 64 * 1024 * 1024 },
       (error, _stdout, stderr) =>
         error ? reject(new Error(`the test build failed: ${stderr || error.message}`)) : resolve(),
     );
@@ -56,10 +56,15 @@ export function startStandIn(): Promise<ServiceHandle> {
  * Serves a build on 127.0.0.1 (any free port, or exactly `port`), proxying `/api/v1/` to `serviceUrl`
  * when given.
  */
-export async function serveBuild(outDir: string, serviceUrl?: string, port = 0): Promise<Served> {
+export async function serveBuild(
+  outDir: string,
+  serviceUrl?: string,
+  port = 0,
+  repo = REPO,
+): Promise<Served> {
   const server = await preview({
-    configFile: CONFIG,
-    root: REPO,
+    configFile: join(repo, 'vite.config.ts'),
+    root: repo,
     logLevel: 'warn',
     build: { outDir },
     preview: {

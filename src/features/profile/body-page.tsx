@@ -223,7 +223,7 @@ function RecordView({ records }: { records: readonly BodyMetricRow[] }) {
       {shown ? (
         <AppCard testId="body-chart-card">
           <div className="profile-card-title">变化曲线</div>
-          <div className="body-chips">
+          <div className="profile-body-chips">
             {available.map((o) => (
               <button
                 key={o.key}
@@ -325,7 +325,7 @@ function LatestCard({ record, records }: { record: BodyMetricRow; records: reado
         <span className="profile-sub">{formatBodyDate(record.at)}</span>
       </div>
       {stats.length > 0 ? (
-        <div className="body-stats">
+        <div className="profile-body-stats">
           {stats.map((s) => (
             <div key={s.key} className="body-stat" data-testid={`body-stat-${s.key}`}>
               <div className="profile-sub">{s.label}</div>
