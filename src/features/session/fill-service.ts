@@ -9,6 +9,7 @@ import { SessionExercisesCompanion, SessionSetsCompanion } from '../../core/db/s
 import { nowMs } from '../../core/platform/clock';
 import { isJsonObject } from '../../core/utils/json-writer';
 import { type FilledSet, type FillInput, FillSource, fillSets, resolveFillMode } from './fill-rules';
+import { lastPerfSettled } from './last-perf-rebuild';
 import { doubleValue, intValue } from './session-history';
 
 interface Snapshot {
@@ -157,6 +158,7 @@ export class FillService {
   ): Promise<FillInput> {
     const baselineText = pe.baselineJson ?? plan?.baselineJson ?? null;
     const snapshot = baselineText !== null && baselineText !== '' ? parseSnapshot(baselineText) : null;
+    await lastPerfSettled(this.db);
     const last = (await this.db.lastPerfSets(pe.exerciseId)) ?? [];
     return {
       mode: resolveFillMode(pe.fillMode, plan ? plan.fillMode : undefined),

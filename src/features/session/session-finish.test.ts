@@ -6,6 +6,7 @@ import {
   type PersonalRecord,
   personalRecordsJson,
 } from '../../core/stats/personal-record';
+import { lastPerfSettled } from './last-perf-rebuild';
 import { trainingDayOf } from './session-models';
 import { dayTrainingProvider, sessionEditorProvider } from './session-providers';
 import { sessionUploaderProvider } from './session-uploader';
@@ -139,11 +140,33 @@ describe('finishing a session', () => {
     ]);
     const refresh = vi.spyOn(t.db, 'refreshLastPerf');
     await editor().finish();
+    await lastPerfSettled(t.db);
     expect(refresh.mock.calls).toEqual([['bench'], ['squat']]);
     expect(decodePersonalRecords((await t.db.sessionById('s'))!.prsJson).map((r) => r.weight)).toEqual([
       70, 65,
     ]);
     expect((await t.db.lastPerf('bench'))!.sessionId).toBe('s');
+  });
+
+  it('returns once the session is stored, then rebuilds the cache before the next records are judged', async () => {
+    await previously('bench', [{ weight: 60, reps: 5 }]);
+    await running([{ exerciseId: 'bench', exerciseName: '卧推', sets: [{ weight: 70, reps: 3 }] }]);
+    const refresh = vi.spyOn(t.db, 'refreshLastPerf');
+    await editor().finish();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(await t.db.sessionById('s')).toMatchObject({ endedAt: TEST_NOW, totalVolume: 210 });
+    expect((await t.db.lastPerf('bench'))!.sessionId).toBe('prev-bench');
+    // The next finish compares with this session's 70 kg, not the 60 kg cached before it.
+    await t.sessions({
+      id: 'next',
+      startedAt: TEST_NOW - HOUR / 2,
+      endedAt: null,
+      exercises: [{ exerciseId: 'bench', exerciseName: '卧推', sets: [{ weight: 72.5, reps: 3 }] }],
+    });
+    await editor('next').finish();
+    expect(decodePersonalRecords((await t.db.sessionById('next'))!.prsJson)).toEqual([
+      { exerciseName: '卧推', weight: 72.5, reps: 3, deltaText: '较上次 +2.5kg' },
+    ]);
   });
 
   it('queues the upload once and does not wait for it', async () => {

@@ -1,8 +1,9 @@
-// Finishing a session: its duration, records and volume stored, the last-performance caches rebuilt and
-// the upload queued.
+// Finishing a session: its duration, records and volume stored and the upload queued; the
+// last-performance caches are rebuilt after the finish returns.
 import { dbProvider } from '../../core/db/providers';
 import { nowMs } from '../../core/platform/clock';
 import { roundHalfAwayFromZero } from '../../core/utils/format';
+import { rebuildLastPerfSoon } from './last-perf-rebuild';
 import type { ExerciseState, SessionState } from './session-models';
 import { detectPrs, previousBests } from './session-records';
 import { sessionUploaderProvider } from './session-uploader';
@@ -22,8 +23,10 @@ export interface SessionSummary {
 }
 
 /**
- * Finishes the session: duration, records and volume stored, last-performance caches rebuilt once per
- * exercise, read models refreshed (the day's totals included) and the upload queued without waiting.
+ * Finishes the session: duration, records and volume stored in one write (its sets are stored as they
+ * are logged), read models refreshed (the day's totals included) and the upload queued without waiting.
+ * The last-performance caches are derived from the stored sets: they are rebuilt once per exercise
+ * right after, so the summary shows without waiting for them.
  */
 export async function finishSession(
   ref: StoreRef,
@@ -40,12 +43,10 @@ export async function finishSession(
   const prs = detectPrs(state, previousBest);
   const volume = state.completedVolume;
   await db.finishSession(sessionId, durationSec, prs, volume);
-  const seen = new Set<string>();
-  for (const e of state.exercises) {
-    if (e.exerciseId === null || seen.has(e.exerciseId)) continue;
-    seen.add(e.exerciseId);
-    await db.refreshLastPerf(e.exerciseId);
-  }
+  void rebuildLastPerfSoon(
+    db,
+    state.exercises.flatMap((e) => (e.exerciseId === null ? [] : [e.exerciseId])),
+  );
   const upload = ref.get(sessionUploaderProvider);
   if (upload) {
     try {

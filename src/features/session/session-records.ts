@@ -1,11 +1,13 @@
 // The records a finished session sets: each exercise's heaviest done working set against its best so far.
 import type { AppDatabase } from '../../core/db/app-database';
 import { type PersonalRecord, recordDeltaText } from '../../core/stats/personal-record';
+import { lastPerfSettled } from './last-perf-rebuild';
 import { doubleValue } from './session-history';
 import type { SessionState, SetState } from './session-models';
 
 /** The heaviest load of each exercise's stored last performance, for the exercises of `state` that have one. */
 export async function previousBests(db: AppDatabase, state: SessionState): Promise<Map<string, number>> {
+  await lastPerfSettled(db);
   const previousBest = new Map<string, number>();
   const read = new Set<string>();
   for (const e of state.exercises) {
