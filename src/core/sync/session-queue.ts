@@ -5,6 +5,7 @@
  * session row (`syncedAt` empty = not uploaded); the queue's map lives in memory and is topped up
  * from the rows at every pass.
  */
+import { unsyncedSessionIds } from '../db/queries/sessions';
 import { nowMs } from '../platform/clock';
 import {
   isApiError,
@@ -271,12 +272,10 @@ export class SessionSyncQueue {
 
   async _restoreFromDb(): Promise<void> {
     const db = this.deps.database();
-    const rows = await db.connection.select<{ id: string }>(
-      'SELECT "id" FROM "session" WHERE "ended_at" IS NOT NULL AND "synced_at" IS NULL AND "deleted" = 0',
-    );
-    if (rows.length === 0) return;
+    const ids = await unsyncedSessionIds(db);
+    if (ids.length === 0) return;
     const next = new Map(this.items);
-    for (const { id } of rows) if (!next.has(String(id))) next.set(String(id), freshItem(String(id)));
+    for (const id of ids) if (!next.has(id)) next.set(id, freshItem(id));
     this.publish(next);
   }
 

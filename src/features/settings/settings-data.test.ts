@@ -100,6 +100,7 @@ describe('settings data over the database', () => {
       exerciseCount: async () => 0,
       guideCoverage: async () => ({ exercises: 0, guides: 0 }),
       catalogMetaRow: async () => null,
+      unsyncedSessionIds: async () => [],
       runDelete: async (table) => {
         order.push(table);
         if (table === 'plan') throw new Error('disk I/O error');

@@ -4,6 +4,7 @@ import { liveProvider } from '../../core/db/live';
 import type { StoreDb } from '../../core/db/models/store-db';
 import { dbProvider } from '../../core/db/providers';
 import { catalogMetaRow, exerciseCount, guideCoverage } from '../../core/db/queries/catalogue';
+import { unsyncedSessionIds } from '../../core/db/queries/sessions';
 import { shippedCatalogueCount } from '../../core/db/seed/catalogue-asset';
 import { assetLoader } from '../../core/platform/assets';
 import { catalogSyncStateProvider } from '../../core/sync/catalog-sync-state';
@@ -23,6 +24,8 @@ export interface SettingsData {
   exerciseCount(): Promise<number>;
   guideCoverage(): Promise<GuideCoverage>;
   catalogMetaRow(): Promise<CatalogMetaInfo | null>;
+  /** The finished sessions not yet uploaded (what the upload queue takes up at its next pass). */
+  unsyncedSessionIds(): Promise<readonly string[]>;
   /** Runs one statement that changes `table`. */
   runDelete(table: string): Promise<void>;
 }
@@ -57,6 +60,7 @@ export function settingsDataOf(db: StoreDb): SettingsData {
       const row = await catalogMetaRow(db);
       return row === null ? null : { version: row.version, count: row.count ?? null };
     },
+    unsyncedSessionIds: () => unsyncedSessionIds(db),
     async runDelete(table) {
       if (!(clearedTables as readonly string[]).includes(table))
         throw new Error(`not a cleared table: ${table}`);
@@ -79,6 +83,11 @@ function settingsDataFor(db: StoreDb, get: <V>(a: Atom<V>) => V): SettingsData {
 /** The number of exercise rows of the current database, soft-deleted ones included. */
 export const exerciseCountProvider = liveProvider(['exercise'], (db, get) =>
   settingsDataFor(db, get).exerciseCount(),
+);
+
+/** The finished sessions of the current database that have not been uploaded. */
+export const unsyncedSessionsProvider = liveProvider(['session'], (db, get) =>
+  settingsDataFor(db, get).unsyncedSessionIds(),
 );
 
 /** The guide coverage (exercises, guides); also recomputed when a catalogue sync ends. */

@@ -40,6 +40,7 @@ class FakeData implements SettingsData {
   count = 1057;
   guides = 13;
   meta: CatalogMetaInfo | null = null;
+  unsynced: string[] = [];
   deleted: string[] = [];
   failOn: string | null = null;
   async exerciseCount() {
@@ -50,6 +51,9 @@ class FakeData implements SettingsData {
   }
   async catalogMetaRow() {
     return this.meta;
+  }
+  async unsyncedSessionIds() {
+    return this.unsynced;
   }
   async runDelete(table: string) {
     if (table === this.failOn) throw new Error('disk I/O error');
@@ -134,12 +138,14 @@ const item = (id: string, state: SyncState): SyncQueueItem => ({
 const queueOf = (...states: SyncState[]) => new Map(states.map((s, i) => [`s${i}`, item(`s${i}`, s)]));
 
 describe('upload and personal sync lines', () => {
+  // queue map, then the unsynced session rows (null: not read yet)
   it.each([
-    ['a guest', false, queueOf(), '登录后训练记录会自动同步', undefined, 'cloudOff', false],
+    ['a guest', false, queueOf(), [], '登录后训练记录会自动同步', undefined, 'cloudOff', false],
     [
       'a guest with failed uploads',
       false,
       queueOf('failed'),
+      ['s0'],
       '登录后训练记录会自动同步',
       undefined,
       'error',
@@ -149,23 +155,59 @@ describe('upload and personal sync lines', () => {
       'three failed and two pending',
       true,
       queueOf('failed', 'failed', 'failed', 'pending', 'pending'),
+      ['s0', 's1', 's2', 's3', 's4'],
       '3 条记录同步失败',
       '#f87171',
       'error',
       true,
     ],
-    ['nothing pending', true, queueOf('done'), '训练记录已同步到云端', '#4ade80', 'cloudDone', false],
+    ['a 401 left one failed', true, queueOf('failed'), ['s0'], '1 条记录同步失败', '#f87171', 'error', true],
+    ['everything uploaded', true, queueOf('done'), [], '训练记录已同步到云端', '#4ade80', 'cloudDone', false],
+    ['no session at all', true, queueOf(), [], '训练记录已同步到云端', '#4ade80', 'cloudDone', false],
     [
       'two pending',
       true,
       queueOf('pending', 'done', 'pending'),
+      ['s0', 's2'],
       '正在同步 2 条记录…',
       undefined,
       'cloudDone',
       false,
     ],
-  ])('%s', (_, signed, queue, want, color, icon, retry) => {
-    expect(uploadStatusOf(signed, queue)).toEqual({ text: want, color, icon, retry });
+    // No pass has run yet (a restart, a sign-in): the map is empty but the rows are not uploaded.
+    [
+      'unsent rows the queue has not taken up',
+      true,
+      queueOf(),
+      ['a', 'b'],
+      '正在同步 2 条记录…',
+      undefined,
+      'cloudDone',
+      false,
+    ],
+    [
+      'unsent rows beside a done item',
+      true,
+      queueOf('done'),
+      ['s0', 'a'],
+      '正在同步 1 条记录…',
+      undefined,
+      'cloudDone',
+      false,
+    ],
+    ['rows not read yet', true, queueOf(), null, '', undefined, 'cloudDone', false],
+    [
+      'rows not read yet, one pending',
+      true,
+      queueOf('pending'),
+      null,
+      '正在同步 1 条记录…',
+      undefined,
+      'cloudDone',
+      false,
+    ],
+  ] as const)('%s', (_, signed, queue, unsynced, want, color, icon, retry) => {
+    expect(uploadStatusOf(signed, queue, unsynced)).toEqual({ text: want, color, icon, retry });
   });
 
   const status = (over: Partial<PersonalSyncStatus>): PersonalSyncStatus => ({
@@ -238,6 +280,16 @@ describe('settings page', () => {
     fireEvent.click(screen.getByTestId('settings-upload-retry'));
     await waitFor(() => expect(text('settings-upload-text')).toBe('正在同步 5 条记录…'));
     expect(screen.queryByTestId('settings-upload-retry')).toBeNull();
+  });
+
+  it('sessions the queue has not taken up yet are not called synced until their rows are', async () => {
+    const data = new FakeData();
+    data.unsynced = ['a', 'b'];
+    setup({ account: signedIn(true), data });
+    await waitFor(() => expect(text('settings-upload-text')).toBe('正在同步 2 条记录…'));
+    data.unsynced = [];
+    act(() => data.wrote('session'));
+    await waitFor(() => expect(text('settings-upload-text')).toBe('训练记录已同步到云端'));
   });
 
   it('the conflict loop resolves one conflict per answer and stops on later', async () => {

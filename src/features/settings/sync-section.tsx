@@ -16,13 +16,20 @@ import { pad2 } from '../../core/utils/format';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
 import type { IconName } from '../../core/widgets/icons';
 import { showChoiceDialog } from '../../core/widgets/modal';
+import { useLiveOr } from '../../core/widgets/use-live';
 import { useMounted } from '../../core/widgets/use-mounted';
+import { unsyncedSessionsProvider } from './settings-data';
 import { Gap, StatusLine } from './settings-rows';
 
-/** The session upload card's text, colour and icon. */
+/**
+ * The session upload card's text, colour and icon. `unsynced` lists the finished sessions whose rows
+ * are not uploaded (null while not read): the queue's map only learns of them at its next pass, so
+ * such a session counts as pending until then, and nothing is called synced before the rows say so.
+ */
 export function uploadStatusOf(
   signedIn: boolean,
   queue: ReadonlyMap<string, SyncQueueItem>,
+  unsynced: readonly string[] | null,
 ): { text: string; color?: string; icon: IconName; retry: boolean } {
   let failed = 0;
   let pending = 0;
@@ -30,18 +37,22 @@ export function uploadStatusOf(
     if (item.state === 'failed') failed++;
     else if (item.state === 'pending') pending++;
   }
+  for (const id of unsynced ?? []) if (!queue.has(id)) pending++;
   const icon: IconName = failed >= 1 ? 'error' : signedIn ? 'cloudDone' : 'cloudOff';
   const retry = failed >= 1;
   if (!signedIn) return { text: '登录后训练记录会自动同步', icon, retry };
   if (failed >= 1) return { text: `${failed} 条记录同步失败`, color: statusColors.error, icon, retry };
+  if (pending === 0 && unsynced === null) return { text: '', icon, retry };
   if (pending === 0) return { text: '训练记录已同步到云端', color: statusColors.ok, icon, retry };
   return { text: `正在同步 ${pending} 条记录…`, icon, retry };
 }
 
 function SyncStatusCard({ account }: { account: AppAccount }) {
   const queue = useAtomValue(sessionSyncQueueProvider);
+  const signedIn = account.principal !== null;
+  const unsynced = useLiveOr(signedIn ? unsyncedSessionsProvider : null, null);
   const retryFailed = useSetAtom(retryFailedUploadsAtom);
-  const s = uploadStatusOf(account.principal !== null, queue);
+  const s = uploadStatusOf(signedIn, queue, unsynced);
   return (
     <AppCard testId="settings-upload-card">
       <StatusLine

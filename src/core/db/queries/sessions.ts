@@ -166,6 +166,14 @@ export async function clearEndedSessionSyncedAt(db: StoreDb): Promise<void> {
 
 // Reads -------------------------------------------------------------------------------------------
 
+/** The ids of the finished, not deleted sessions that have not reached the service yet, in table order. */
+export async function unsyncedSessionIds(db: StoreDb): Promise<string[]> {
+  const rows = await db.connection.select<{ id: string }>(
+    'SELECT "id" FROM "session" WHERE "ended_at" IS NOT NULL AND "synced_at" IS NULL AND "deleted" = 0',
+  );
+  return rows.map((r) => String(r.id));
+}
+
 /** The session row with that id, soft-deleted or not; null when there is none. */
 export async function sessionById(db: StoreDb, sessionId: string): Promise<SessionRecord | null> {
   const k = db.connection.kysely;
