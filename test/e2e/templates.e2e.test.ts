@@ -90,6 +90,33 @@ async function addPublicTemplate(page: Page, id: string, name: string): Promise<
   await refresh(page);
 }
 
+/**
+ * Scrolls the detail page until a row's "移除" lies under the start bar; resolves with what shows (and
+ * takes taps) at that point: "bar" when it is the start bar.
+ */
+async function underStartBar(page: Page): Promise<string> {
+  await page.getByTestId('tpl-acc-remove').last().waitFor();
+  // A floating message lies over the bar while it shows.
+  await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+  return page.evaluate(() => {
+    const detail = document.querySelector('[data-testid="template-detail-page"]')!;
+    const bar = detail.querySelector('.tpl-start-bar')!;
+    const box = bar.getBoundingClientRect();
+    const buttons = [...detail.querySelectorAll('[data-testid="tpl-acc-remove"]')];
+    const button = buttons.find((b) => b.getBoundingClientRect().top > box.top);
+    if (!button) return 'no row under the bar';
+    let scroller = button.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    const at = button.getBoundingClientRect();
+    scroller!.scrollTop += at.top + at.height / 2 - (box.top + box.height / 2);
+    const now = button.getBoundingClientRect();
+    const y = now.top + now.height / 2;
+    if (y <= box.top || y >= box.bottom) return `the row stays at ${y}, the bar is ${box.top}–${box.bottom}`;
+    const shown = document.elementFromPoint(now.left + now.width / 2, y);
+    return shown && bar.contains(shown) ? 'bar' : (shown?.outerHTML.slice(0, 120) ?? 'nothing');
+  });
+}
+
 describe('templates', () => {
   it('creates a template in a folder, moves templates in bulk, edits a drop cluster and starts a session', async () => {
     const page = await openApp('/templates');
@@ -140,6 +167,7 @@ describe('templates', () => {
     await page.getByTestId('tpl-card-tpl-starter-fullbody').click();
     await page.getByTestId('template-detail-page').waitFor();
     await expect(page.getByTestId('tpl-detail-save').count()).resolves.toBe(0);
+    await expect(underStartBar(page)).resolves.toBe('bar');
     const first = page.getByTestId('tpl-acc-0');
     await first.getByTestId('tpl-acc-header').click();
     await first.getByTestId('tpl-set-weight-0').fill('60');
