@@ -26,6 +26,7 @@ import {
   awaitSeeding,
   isDatabaseInUse,
   placeDatabasesInBrowserPool,
+  repairLastPerfAfterStart,
   showDatabaseInUse,
   startBackupSnapshot,
   whenDatabaseDamaged,
@@ -121,6 +122,7 @@ function render(store: AppStore, problem: StartupProblem | null): void {
     </StrictMode>,
   );
   loadTabsWhenIdle();
+  void repairLastPerfAfterStart(store);
 }
 
 async function main(): Promise<void> {

@@ -12,8 +12,14 @@ import { createNodeAssetLoader } from '../core/platform/assets.node';
 import { settlePicker } from '../features/library/exercise-picker';
 import { sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
 import { pickExercises } from '../features/session/console/pick-exercises';
+import { lastPerfSettled } from '../features/session/last-perf-rebuild';
 import { openSessionTestStore, type SessionTestStore } from '../features/session/testing/session-test-store';
-import { attachExercisePicker, attachMuscleMap, whenDatabaseDamaged } from './store-wiring';
+import {
+  attachExercisePicker,
+  attachMuscleMap,
+  repairLastPerfAfterStart,
+  whenDatabaseDamaged,
+} from './store-wiring';
 
 let t: SessionTestStore;
 
@@ -73,6 +79,42 @@ describe('muscle map wiring', () => {
     } finally {
       setAssetLoader(undefined);
     }
+  });
+});
+
+describe('the last-performance repair at start-up', () => {
+  const HOUR = 3_600_000;
+  const cachedSession = (exerciseId: string) => t.db.lastPerf(exerciseId).then((r) => r?.sessionId);
+
+  it('rebuilds the rows a finish closed before its rebuild left behind, and nothing when they are current', async () => {
+    await t.sessions({
+      id: 'before',
+      startedAt: 10 * HOUR,
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 60, reps: 5 }] }],
+    });
+    await t.db.refreshLastPerf('bench');
+    // Stored by the finish; the tab closed before the rebuild that follows it.
+    await t.sessions({
+      id: 'last',
+      startedAt: 20 * HOUR,
+      exercises: [
+        { exerciseId: 'bench', sets: [{ weight: 70, reps: 3 }] },
+        { exerciseId: 'squat', sets: [{ weight: 100, reps: 5 }] },
+      ],
+    });
+    expect(await cachedSession('bench')).toBe('before');
+
+    await repairLastPerfAfterStart(t.store);
+    expect(await cachedSession('bench')).toBe('last');
+    expect((await t.db.lastPerfSets('squat'))?.map((x) => x.weight)).toEqual([100]);
+
+    // The next start finds the cache current: one read, no write.
+    const writes = vi.spyOn(t.db.connection, 'batch');
+    const updated = (await t.db.lastPerf('bench'))?.updatedAt;
+    await repairLastPerfAfterStart(t.store);
+    await lastPerfSettled(t.db);
+    expect(writes).not.toHaveBeenCalled();
+    expect((await t.db.lastPerf('bench'))?.updatedAt).toBe(updated);
   });
 });
 

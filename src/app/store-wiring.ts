@@ -22,6 +22,7 @@ import {
   exercisePickerProvider,
   followRunningSession,
   muscleLookupProvider,
+  repairLastPerfSoon,
   sessionStarterProvider,
   templateHandoffProvider,
 } from '../features/session';
@@ -58,6 +59,14 @@ export function attachSessionStarts(store: AppStore): void {
   store.set(singleExerciseStarterProvider, {
     start: (exerciseId) => store.get(sessionStarterProvider).startSingle(exerciseId),
   });
+}
+
+/**
+ * Once the first page has drawn and the page is idle, rebuilds the last-performance rows that a finish
+ * closed before its own rebuild left one session behind (a check of one read when they are current).
+ */
+export function repairLastPerfAfterStart(store: AppStore): Promise<void> {
+  return repairLastPerfSoon(store.get(dbProvider));
 }
 
 /** Gives the session's muscle views (trained muscles, volume per body part) the muscle map. */

@@ -349,6 +349,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   refreshLastPerf(exerciseId: string): Promise<void> {
     return withQueries((q) => q.lastPerformance.refreshLastPerf(this, exerciseId));
   }
+  /** Rebuilds the cache rows the newest finished session left stale; resolves with their exercises. */
+  repairLastPerfs(): Promise<string[]> {
+    return withQueries((q) => q.lastPerformance.repairLastPerfs(this));
+  }
   lastPerf(exerciseId: string): Promise<ExerciseLastPerfRow | null> {
     return withQueries((q) => q.lastPerformance.lastPerf(this, exerciseId));
   }

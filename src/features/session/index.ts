@@ -19,6 +19,7 @@ export {
   resolveFillMode,
 } from './fill-rules';
 export { FillService } from './fill-service';
+export { repairLastPerfSoon } from './last-perf-rebuild';
 export { TrainingMiniPlayer } from './mini-player/training-mini-player';
 export {
   followRunningSession,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
 import { openTestStore, type SessionFixture, type TestStore } from '../testing/session-store';
-import { refreshLastPerfs } from './last-performance';
+import { refreshLastPerfs, staleLastPerfExercises } from './last-performance';
 
 let store: TestStore;
 let restoreClock: () => void;
@@ -153,6 +153,77 @@ describe('refreshLastPerf', () => {
     await store.db.connection.run('DELETE FROM "exercise_last_perf"');
     await refreshLastPerfs(store.db, ids);
     expect(await rows()).toEqual(alone);
+  });
+});
+
+describe('staleLastPerfExercises and repairLastPerfs', () => {
+  type Sets = NonNullable<SessionFixture['exercises']>[0]['sets'];
+  const lift = (exerciseId: string | null, sets: Sets) => ({ exerciseId, sets });
+  const done: Sets = [{ weight: 60, reps: 5 }];
+
+  /** An older session of squat and bench, cached; then the newest, written without its rebuild. */
+  async function newest(fixture: Partial<SessionFixture> & Pick<SessionFixture, 'exercises'>) {
+    await store.sessions({
+      id: 'old',
+      startedAt: 500,
+      endedAt: 1000,
+      exercises: [lift('squat', done), lift('bench', done)],
+    });
+    for (const id of ['squat', 'bench']) await store.db.refreshLastPerf(id);
+    await store.sessions({ id: 'new', startedAt: 1500, endedAt: 2000, ...fixture });
+  }
+
+  it.each<[string, Partial<SessionFixture> & Pick<SessionFixture, 'exercises'>, string[]]>([
+    [
+      'names the rows older than the newest session and those missing, in its order, once each',
+      {
+        exercises: [
+          lift('deadlift', done),
+          lift('squat', done),
+          lift('squat', [{ weight: 70, reps: 3 }]),
+          lift('bench', done),
+        ],
+      },
+      ['deadlift', 'squat', 'bench'],
+    ],
+    [
+      'skips exercises the newest session has no done working set of, and rows without an exercise',
+      {
+        exercises: [
+          lift('squat', [{ weight: 40, reps: 10, isWarmup: true }]),
+          lift('bench', [{ weight: 60, reps: 5, done: false }]),
+          lift(null, done),
+          lift('row', done),
+        ],
+      },
+      ['row'],
+    ],
+    ['looks past a deleted newest session', { deleted: true, exercises: [lift('deadlift', done)] }, []],
+    ['looks past a running session', { endedAt: null, exercises: [lift('deadlift', done)] }, []],
+  ])('%s', async (_label, fixture, stale) => {
+    await newest(fixture);
+    expect(await staleLastPerfExercises(store.db)).toEqual(stale);
+  });
+
+  it('rebuilds the stale rows to what the rebuild after the finish makes, and nothing once current', async () => {
+    await newest({ exercises: [lift('deadlift', done), lift('squat', [{ weight: 100, reps: 2 }])] });
+    expect(await store.db.repairLastPerfs()).toEqual(['deadlift', 'squat']);
+    const repaired = [...(await store.db.allLastPerfs())].map(([id, r]) => [id, r.sessionId, r.setsJson]);
+    expect(repaired.map((r) => r.slice(0, 2))).toEqual([
+      ['bench', 'old'],
+      ['deadlift', 'new'],
+      ['squat', 'new'],
+    ]);
+    await store.db.connection.run('DELETE FROM "exercise_last_perf"');
+    for (const id of ['bench', 'deadlift', 'squat']) await store.db.refreshLastPerf(id);
+    expect([...(await store.db.allLastPerfs())].map(([id, r]) => [id, r.sessionId, r.setsJson])).toEqual(
+      repaired,
+    );
+    expect(await store.db.repairLastPerfs()).toEqual([]);
+  });
+
+  it('finds nothing to do without finished sessions', async () => {
+    expect(await store.db.repairLastPerfs()).toEqual([]);
   });
 });
 

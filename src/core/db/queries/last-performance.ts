@@ -142,6 +142,43 @@ export async function refreshLastPerfs(db: StoreDb, exerciseIds: readonly string
   await c.batch(statements);
 }
 
+/**
+ * The exercises with done working sets in the newest finished session whose cache row is older than
+ * that session, or missing: the rebuild that follows a finish never ran (the app closed before it).
+ * One statement over the newest session's rows; nothing when the cache is current.
+ */
+export async function staleLastPerfExercises(db: StoreDb): Promise<string[]> {
+  const rows = await db.connection.select<{ exercise_id: string }>(
+    `SELECT se."exercise_id" AS "exercise_id"
+     FROM (
+       SELECT "id", "ended_at" FROM "session"
+       WHERE "ended_at" IS NOT NULL AND "deleted" = 0
+       ORDER BY "ended_at" DESC LIMIT 1
+     ) AS s
+     INNER JOIN "session_exercise" AS se ON se."session_id" = s."id"
+     LEFT JOIN "exercise_last_perf" AS p ON p."exercise_id" = se."exercise_id"
+     WHERE se."exercise_id" IS NOT NULL
+       AND (p."exercise_id" IS NULL OR p."ended_at" < s."ended_at")
+       AND EXISTS (
+         SELECT 1 FROM "session_set" AS ss
+         WHERE ss."session_exercise_id" = se."id" AND ss."done" = 1 AND ss."is_warmup" = 0
+       )
+     ORDER BY se."ord"`,
+    [],
+  );
+  return [...new Set(rows.map((r) => r.exercise_id))];
+}
+
+/**
+ * Rebuilds the cache rows `staleLastPerfExercises` names, in one rebuild; resolves with their ids
+ * (none when the cache was current).
+ */
+export async function repairLastPerfs(db: StoreDb): Promise<string[]> {
+  const ids = await staleLastPerfExercises(db);
+  await refreshLastPerfs(db, ids);
+  return ids;
+}
+
 /** The exercise's cache row, or null. */
 export async function lastPerf(db: StoreDb, exerciseId: string): Promise<ExerciseLastPerfRow | null> {
   const k = db.connection.kysely;
