@@ -24,6 +24,10 @@ export interface Served {
  * process of its own: under the benchmarks' TypeScript loader, the loader rewrites Vite's own code,
  * and the module preloader Vite copies from it into the build would fail in the browser. With
  * `{ testPages: false }` it is the plain production build, without the test pages and hooks.
+ *
+ * Vite refuses a second build of a checkout while one runs ("Found another Vite build process");
+ * every build here writes only into a folder of its own, so a bench, the end-to-end tests and
+ * another bench of the same checkout may build at the same time.
  */
 export async function buildForTests({ testPages = true, repo = REPO } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'plexary-e2e-'));
@@ -36,6 +40,7 @@ export async function buildForTests({ testPages = true, repo = REPO } = {}): Pro
         '--outDir',
         outDir,
         '--emptyOutDir',
+        '--bypass-lock',
         '--logLevel',
         'warn',
       ],
