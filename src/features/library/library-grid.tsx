@@ -2,11 +2,11 @@
 // exercise cards under group headings, ending with the entry for a custom exercise. Rows are
 // virtualised, so the whole catalogue scrolls smoothly.
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactElement, type ReactNode, useRef } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
 import { accentGreenCss } from '../../core/theme/palette';
 import { EmptyState, Icon } from '../../core/widgets';
-import { ExerciseFigure } from '../exercise';
+import { ExerciseFigure, imageOf } from '../exercise';
 import type { ExerciseGroup, LastPerfLabel } from './catalogue-search';
 
 export type GridRow =
@@ -107,7 +107,15 @@ function ExerciseCard(p: CardProps): ReactElement {
     >
       <div style={{ opacity: p.existing ? 0.5 : 1 }}>
         <div style={{ position: 'relative' }}>
-          <ExerciseFigure exercise={p.exercise} square showPart sizes={CARD_PICTURE_SIZES} eager={p.first} />
+          <ExerciseFigure
+            // A new picture is a new element: the one of the card's last exercise never shows under it.
+            key={imageOf(p.exercise) ?? ''}
+            exercise={p.exercise}
+            square
+            showPart
+            sizes={CARD_PICTURE_SIZES}
+            eager={p.first}
+          />
           {chip && (
             <span className="library-last-perf" data-testid={`library-last-perf-${p.exercise.id}`}>
               {chip}
@@ -154,7 +162,7 @@ export function LibraryBody(p: BodyProps): ReactElement {
           />
         </div>
       ) : (
-        <Grid key={p.resetKey} {...p} />
+        <Grid {...p} />
       )}
     </div>
   );
@@ -177,13 +185,19 @@ function Grid(p: BodyProps): ReactElement {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => parent.current,
+    // A row keeps its place (and its cards) across filters while the kind of row there stays.
+    getItemKey: (i) => `${rows[i]!.kind}${i}`,
     estimateSize: (i) => {
       const kind = rows[i]!.kind;
       return measuredHeights.get(kind) ?? FIRST_ESTIMATES[kind];
     },
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
       const kind = rows[instance.indexFromElement(element)]?.kind;
+      // A row that comes into the grid is as tall as the rows of its kind were: reading its height
+      // now would lay the page out in the middle of drawing it. Its size observer reports a change.
+      const known = entry || !kind ? undefined : measuredHeights.get(kind);
+      if (known !== undefined) return known;
+      const size = measureElement(element, entry, instance);
       if (kind) measuredHeights.set(kind, size);
       return size;
     },
@@ -192,6 +206,20 @@ function Grid(p: BodyProps): ReactElement {
     onChange: (instance) => {
       if (instance.scrollRect) lastGridRect = instance.scrollRect;
     },
+  });
+  // A new filter shows its results from the top: the rows are worked out from there at once, and
+  // the list scrolls there before the frame is drawn.
+  // A list at its top is left alone (a write of its position would lay the page out at once).
+  const shownKey = useRef(p.resetKey);
+  const scrolled = useRef(false);
+  if (shownKey.current !== p.resetKey && (virtualizer.scrollOffset ?? 0) !== 0) {
+    scrolled.current = true;
+    virtualizer.scrollOffset = 0;
+  }
+  useLayoutEffect(() => {
+    shownKey.current = p.resetKey;
+    if (scrolled.current && parent.current) parent.current.scrollTop = 0;
+    scrolled.current = false;
   });
   return (
     <div className="library-grid" ref={parent} data-testid="library-grid" data-filter-key={p.resetKey}>
@@ -218,9 +246,11 @@ function Grid(p: BodyProps): ReactElement {
                 </div>
               ) : row.kind === 'cards' ? (
                 <div className="library-card-row">
-                  {row.exercises.map((e) => (
+                  {row.exercises.map((e, slot) => (
                     <ExerciseCard
-                      key={e.id}
+                      // By place in the row: a new result there re-binds the card.
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the slot is the card's identity
+                      key={slot}
                       exercise={e}
                       showCheck={p.showCheck}
                       selected={p.selectedIds.has(e.id)}
