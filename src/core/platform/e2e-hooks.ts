@@ -11,6 +11,8 @@ export interface E2eHooks {
   syncRuns: number;
   /** Backup snapshots started. */
   backupSnapshots: number;
+  /** Messages sent to the SQLite worker, each answered by one reply. */
+  workerRoundTrips: number;
   /** The app's store, once start-up has built it. */
   store: AppStore | null;
   /** Runs of each table-following read, by "<n>:<tables>" (n numbers the reads as they are made). */
@@ -22,6 +24,7 @@ export interface E2eHooks {
 const hooks: E2eHooks = {
   syncRuns: 0,
   backupSnapshots: 0,
+  workerRoundTrips: 0,
   store: null,
   liveRuns: {},
   lastPickForTests: null,
@@ -32,7 +35,7 @@ if (e2eHooksEnabled) {
 }
 
 /** Counts one event in E2E builds. */
-export function countE2e(counter: 'syncRuns' | 'backupSnapshots'): void {
+export function countE2e(counter: 'syncRuns' | 'backupSnapshots' | 'workerRoundTrips'): void {
   if (e2eHooksEnabled) hooks[counter]++;
 }
 

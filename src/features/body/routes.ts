@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
 import { BodyPhotoInput } from './body-photo-input';
+import { bodyScanDetailProvider, bodyScansProvider, bodySummaryProvider } from './body-summary';
 
 export const BodyHomePage = lazyPage(() => import('./body-home-page').then((m) => m.BodyHomePage));
 export const BodyReportPage = lazyPage(() => import('./body-report-page').then((m) => m.BodyReportPage));
@@ -11,10 +12,15 @@ export const BodyReviewPage = lazyPage(() => import('./body-review-page').then((
 export const BodyComparePage = lazyPage(() => import('./body-compare-page').then((m) => m.BodyComparePage));
 
 export const bodyRoutes: readonly PageRoute[] = [
-  { path: '/body', build: () => createElement(BodyHomePage) },
+  {
+    path: '/body',
+    build: () => createElement(BodyHomePage),
+    firstData: () => [bodySummaryProvider, bodyScansProvider],
+  },
   {
     path: '/body/report/:id',
     build: (ctx) => createElement(BodyReportPage, { key: param(ctx, 'id'), scanId: param(ctx, 'id') }),
+    firstData: (ctx) => [bodyScanDetailProvider(param(ctx, 'id'))],
   },
   { path: '/body/scan', build: () => createElement(BodyScanPage) },
   {
@@ -28,6 +34,10 @@ export const bodyRoutes: readonly PageRoute[] = [
       return createElement(BodyReviewPage, { photos });
     },
   },
-  { path: '/body/trend', build: () => createElement(BodyTrendPage) },
-  { path: '/body/compare', build: () => createElement(BodyComparePage) },
+  { path: '/body/trend', build: () => createElement(BodyTrendPage), firstData: () => [bodyScansProvider] },
+  {
+    path: '/body/compare',
+    build: () => createElement(BodyComparePage),
+    firstData: () => [bodyScansProvider],
+  },
 ];

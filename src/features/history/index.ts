@@ -1,6 +1,7 @@
 // The history tab (month calendar, day section, session actions) and the page of one past session.
 import { createElement } from 'react';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
+import { summaryFirstData } from '../session';
 import { firstOfMonth, shiftMonth } from './calendar-model';
 import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 
@@ -46,5 +47,6 @@ export const historyRoutes: readonly PageRoute[] = [
   {
     path: '/history/:id',
     build: (ctx) => createElement(HistoryDetailPage, { key: param(ctx, 'id'), sessionId: param(ctx, 'id') }),
+    firstData: (ctx) => summaryFirstData(param(ctx, 'id')),
   },
 ];

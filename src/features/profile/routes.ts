@@ -1,6 +1,16 @@
 // The profile pages the route table opens.
 import { createElement } from 'react';
 import { lazyPage, type PageRoute } from '../../core/widgets/route-entry';
+import { weekStatsProvider } from '../home';
+import {
+  allTimePrsProvider,
+  bodyMetricsProvider,
+  heatGridProvider,
+  monthStatsProvider,
+  partDistributionProvider,
+  trainingDaysProvider,
+  userProfileProvider,
+} from './profile-providers';
 
 export const ProfilePage = lazyPage(() => import('./profile-page').then((m) => m.ProfilePage));
 export const BodyPage = lazyPage(() => import('./body-page').then((m) => m.BodyPage));
@@ -8,8 +18,22 @@ export const ExportPage = lazyPage(() => import('./export-page').then((m) => m.E
 export const PrsPage = lazyPage(() => import('./prs-page').then((m) => m.PrsPage));
 
 export const profileRoutes: readonly PageRoute[] = [
-  { path: '/profile', build: () => createElement(ProfilePage) },
-  { path: '/profile/prs', build: () => createElement(PrsPage) },
-  { path: '/profile/body', build: () => createElement(BodyPage) },
+  {
+    path: '/profile',
+    build: () => createElement(ProfilePage),
+    firstData: () => [
+      trainingDaysProvider,
+      monthStatsProvider,
+      heatGridProvider,
+      weekStatsProvider,
+      partDistributionProvider,
+    ],
+  },
+  { path: '/profile/prs', build: () => createElement(PrsPage), firstData: () => [allTimePrsProvider] },
+  {
+    path: '/profile/body',
+    build: () => createElement(BodyPage),
+    firstData: () => [bodyMetricsProvider, userProfileProvider],
+  },
   { path: '/profile/export', build: () => createElement(ExportPage) },
 ];

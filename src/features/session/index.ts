@@ -27,7 +27,7 @@ export {
   minimizedTrainingProvider,
 } from './minimized-training';
 export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
-export { SessionPage, SummaryPage, sessionRoutes } from './routes';
+export { SessionPage, SummaryPage, sessionRoutes, summaryFirstData } from './routes';
 export type { ClusterOptions } from './session-clusters';
 export { SessionEditor, type SetValuesUpdate } from './session-editor';
 export { MAX_DURATION_SEC, type SessionSummary } from './session-finish';

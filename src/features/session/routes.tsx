@@ -1,7 +1,7 @@
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
-import { SummaryPage } from './summary/summary-entry';
+import { SummaryPage, summaryFirstData } from './summary/summary-entry';
 
-export { SummaryPage };
+export { SummaryPage, summaryFirstData };
 
 export const SessionPage = lazyPage(() => import('./console/session-page').then((m) => m.SessionPage));
 
@@ -11,5 +11,6 @@ export const sessionRoutes: readonly PageRoute[] = [
   {
     path: '/session/:id/summary',
     build: (ctx) => <SummaryPage sessionId={param(ctx, 'id')} historyMode={false} />,
+    firstData: (ctx) => summaryFirstData(param(ctx, 'id')),
   },
 ];

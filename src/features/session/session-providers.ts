@@ -263,3 +263,6 @@ export const sessionMuscleShareProvider = keyedCache((sessionId: string) =>
     return volumes.length === 0 ? [] : mergeMuscleShare(volumes, lookup);
   }),
 );
+
+/** The user's profile row as the summary's energy estimate reads it; none when there is no profile. */
+export const summaryProfileProvider = atom(async (get) => get(dbProvider).userProfile());

@@ -40,6 +40,48 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
+    name: 'reads issued together answer each on its own, in order with the writes between them',
+    async run(open, check) {
+      const db = await withTable(await open());
+      const count = () => db.select<{ n: number }>('SELECT count(*) AS n FROM a').then((r) => r[0].n);
+      const outcome = (p: Promise<unknown>): Promise<{ value?: unknown; error?: string }> =>
+        p.then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        );
+      // One burst: reads around a write and a transaction, a failing read and a read of a later microtask.
+      const later = Promise.resolve().then(() => outcome(count()));
+      const seen = await Promise.all([
+        outcome(count()),
+        outcome(db.select('SELECT v FROM nope')),
+        outcome(count()),
+        outcome(db.run('INSERT INTO a (v) VALUES (?)', ['one'])),
+        outcome(count()),
+        outcome(db.select('SELECT ? AS x', [2 ** 53])),
+        outcome(
+          db.transaction(async (tx) => {
+            await tx.run('INSERT INTO a (v) VALUES (?)', ['two']);
+            return (await tx.select<{ n: number }>('SELECT count(*) AS n FROM a'))[0].n;
+          }),
+        ),
+        outcome(db.select<{ v: string }>('SELECT v FROM a ORDER BY id').then((r) => r.map((x) => x.v))),
+        later,
+      ]);
+      const [before, missing, stillBefore, write, afterWrite, unsafe, inTx, rows, late] = seen;
+      check(before.value === 0 && stillBefore.value === 0, `reads before the write: ${JSON.stringify(seen)}`);
+      check(/no such table/.test(String(missing.error)), `the failing read fails alone: ${missing.error}`);
+      check(
+        write.value !== undefined && afterWrite.value === 1,
+        `the write between: ${JSON.stringify(seen)}`,
+      );
+      check(unsafe.error !== undefined, 'an unsafe parameter fails its own read');
+      check(inTx.value === 2, `the transaction in its place: ${inTx.value}`);
+      check(JSON.stringify(rows.value) === '["one","two"]', `rows after both: ${JSON.stringify(rows.value)}`);
+      check(late.value === 2, `a read of the next microtask comes after them all: ${late.value}`);
+      await db.close();
+    },
+  },
+  {
     name: 'a failing statement inside a transaction leaves no rows',
     async run(open, check) {
       const db = await withTable(await open());

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
-import { type BatchWrap, QueuedDriver, type RawConnection } from './queued-driver';
+import { type BatchWrap, QueuedDriver, type RawConnection, type ReadOutcome } from './queued-driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
 import { readValue } from './values';
 
@@ -98,6 +98,20 @@ class NodeConnection implements RawConnection {
   }
 
   async select(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    return this.selectSync(sql, params);
+  }
+
+  async selectMany(statements: SqlStatement[]): Promise<ReadOutcome[]> {
+    return statements.map((s): ReadOutcome => {
+      try {
+        return { ok: true, rows: this.selectSync(s.sql, (s.params ?? []) as SqlValue[]) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+  }
+
+  private selectSync(sql: string, params: SqlValue[]): SqlRow[] {
     const stmt = this.prepare(sql);
     if (!stmt.reader) {
       this.runSync(sql, params);

@@ -26,7 +26,15 @@ export interface RawConnection {
   /** Whether a transaction is open on the connection (SQLite's autocommit is off). */
   inTransaction(): Promise<boolean>;
   close(): Promise<void>;
+  /**
+   * Runs several reads in one call, one after another, as `select` would; each answers on its own, so
+   * a failed one leaves the others' rows. Where the connection has it, reads issued together take it.
+   */
+  selectMany?(statements: SqlStatement[]): Promise<ReadOutcome[]>;
 }
+
+/** What one read of `selectMany` answered. */
+export type ReadOutcome = { ok: true; rows: SqlRow[] } | { ok: false; error: unknown };
 
 export interface BatchWrap {
   begin: string;
@@ -57,6 +65,54 @@ export class SerialQueue {
     return result;
   }
 }
+
+/**
+ * Reads issued at the top level while none of them has been sent yet, waiting to go to the connection
+ * in one call. They hold one place in the queue: a write, a transaction or anything else issued after
+ * them closes the group, so nothing is reordered against them.
+ */
+class ReadGroup {
+  readonly statements: SqlStatement[] = [];
+  private readonly waiting: { resolve(rows: SqlRow[]): void; reject(error: unknown): void }[] = [];
+
+  add(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    this.statements.push({ sql, params });
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  /**
+   * Waits until the burst that issues the reads has passed: the group stays open for as long as new
+   * reads keep arriving within a few microtasks of each other. The reads a page starts in one task
+   * reach the driver some microtasks apart (each through its own chain of awaits), and none of this
+   * waits for a task or a timer, so a read issued alone is not held back.
+   */
+  async gathered(): Promise<void> {
+    let seen = this.statements.length;
+    for (let quiet = 0; quiet < BURST_QUIET_MICROTASKS; quiet++) {
+      await null;
+      if (this.statements.length !== seen) {
+        seen = this.statements.length;
+        quiet = -1;
+      }
+    }
+  }
+
+  settle(outcomes: readonly ReadOutcome[]): void {
+    this.waiting.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (!outcome) w.reject(new Error('The database answered fewer reads than were sent'));
+      else if (outcome.ok) w.resolve(outcome.rows);
+      else w.reject(outcome.error);
+    });
+  }
+
+  fail(error: unknown): void {
+    for (const w of this.waiting) w.reject(error);
+  }
+}
+
+/** Microtasks without a new read after which a group of reads is sent. */
+const BURST_QUIET_MICROTASKS = 24;
 
 function normalise(statements: readonly SqlStatement[]): SqlStatement[] {
   return statements.map((s) => ({ sql: s.sql, params: checkParams(s.params) }));
@@ -156,6 +212,8 @@ class TransactionExecutor implements SqlExecutor {
 export class QueuedDriver implements SqlDriver {
   private readonly queue = new SerialQueue();
   private closing: Promise<void> | null = null;
+  /** The reads that new reads join (with a connection that takes `selectMany`). */
+  private gathering: ReadGroup | null = null;
 
   constructor(
     private readonly raw: RawConnection,
@@ -168,15 +226,43 @@ export class QueuedDriver implements SqlDriver {
 
   private guard<T>(task: () => Promise<T>): Promise<T> {
     if (this.closing) return Promise.reject(new DriverClosedError(this.closedMessage));
+    return this.enqueue(task);
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    // What comes after the reads gathered so far waits for them.
+    this.gathering = null;
     return this.queue.enqueue(task);
   }
 
   select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     try {
       const p = checkParams(params);
-      return this.guard(() => this.raw.select(sql, p)) as Promise<T[]>;
+      if (!this.raw.selectMany) return this.guard(() => this.raw.select(sql, p)) as Promise<T[]>;
+      if (this.closing) return Promise.reject(new DriverClosedError(this.closedMessage));
+      let group = this.gathering;
+      if (!group) {
+        const opened = new ReadGroup();
+        this.gathering = group = opened;
+        void this.queue.enqueue(() => this.sendGroup(opened));
+      }
+      return group.add(sql, p) as Promise<T[]>;
     } catch (error) {
       return Promise.reject(error);
+    }
+  }
+
+  /** Sends a group of reads once the burst that issued them has passed; one read alone goes as itself. */
+  private async sendGroup(group: ReadGroup): Promise<void> {
+    await group.gathered();
+    if (this.gathering === group) this.gathering = null;
+    const [only, ...rest] = group.statements;
+    try {
+      if (rest.length === 0) {
+        group.settle([{ ok: true, rows: await this.raw.select(only.sql, only.params as SqlValue[]) }]);
+      } else group.settle(await this.raw.selectMany!(group.statements));
+    } catch (error) {
+      group.fail(error);
     }
   }
 
@@ -236,12 +322,12 @@ export class QueuedDriver implements SqlDriver {
       while (!(await this.guard(() => this.raw.backupStep(job, pages)))) {}
     } finally {
       // After a close the connection has ended the job itself.
-      if (!this.closing) await this.queue.enqueue(() => this.raw.backupFinish(job));
+      if (!this.closing) await this.enqueue(() => this.raw.backupFinish(job));
     }
   }
 
   close(): Promise<void> {
-    if (!this.closing) this.closing = this.queue.enqueue(() => this.raw.close());
+    if (!this.closing) this.closing = this.enqueue(() => this.raw.close());
     return this.closing;
   }
 }

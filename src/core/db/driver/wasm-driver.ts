@@ -8,11 +8,18 @@
  * `DatabaseInUseError` when another tab holds the pool, and `showDatabaseInUse(root)` then puts the
  * message on the page instead of the app.
  */
+import { countE2e } from '../../platform/e2e-hooks';
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError } from '../errors';
 import { APP_POOL } from './app-pool';
-import { QueuedDriver, type RawConnection } from './queued-driver';
+import { QueuedDriver, type RawConnection, type ReadOutcome } from './queued-driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
-import { fromWire, type PoolOptions, type WorkerReply, type WorkerRequest } from './wasm-protocol';
+import {
+  fromWire,
+  type PoolOptions,
+  type WireReadOutcome,
+  type WorkerReply,
+  type WorkerRequest,
+} from './wasm-protocol';
 
 export { APP_POOL } from './app-pool';
 export type { PoolOptions } from './wasm-protocol';
@@ -56,6 +63,7 @@ export class SqliteWorkerClient {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      countE2e('workerRoundTrips');
       this.worker.postMessage({ ...request, id });
     });
   }
@@ -113,6 +121,10 @@ export class WorkerConnection implements RawConnection {
 
   select(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
     return this.client.call<SqlRow[]>({ op: 'select', conn: this.id, sql, params });
+  }
+  async selectMany(statements: SqlStatement[]): Promise<ReadOutcome[]> {
+    const outcomes = await this.client.call<WireReadOutcome[]>({ op: 'selects', conn: this.id, statements });
+    return outcomes.map((o) => (o.ok ? o : { ok: false, error: fromWire(o.error) }));
   }
   run(sql: string, params: SqlValue[]): Promise<RunResult> {
     return this.client.call<RunResult>({ op: 'run', conn: this.id, sql, params });

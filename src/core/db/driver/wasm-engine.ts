@@ -29,7 +29,7 @@ import { type OpenConnection, openPoolDb, prepareConnection, primeWalReads } fro
 import { PoolFiles } from './wasm-pool-files';
 import { COMPANION_SLOTS, PoolSlots } from './wasm-pool-slots';
 import { holdPoolLock, installPool, sqliteModule } from './wasm-pool-start';
-import type { PoolOptions, WorkerRequest } from './wasm-protocol';
+import { type PoolOptions, toWire, type WireReadOutcome, type WorkerRequest } from './wasm-protocol';
 import { RawStatements } from './wasm-raw-statements';
 
 const STATEMENT_CACHE = 256;
@@ -107,6 +107,8 @@ export class SqliteEngine {
         return this.statement([request.sql], request.conn, (c) =>
           this.select(c, request.sql, request.params),
         );
+      case 'selects':
+        return this.selects(request.conn, request.statements);
       case 'run':
         return this.statement([request.sql], request.conn, (c) => this.run(c, request.sql, request.params));
       case 'exec':
@@ -199,6 +201,21 @@ export class SqliteEngine {
   private statement<T>(sqls: string[], id: number, task: (c: OpenConnection) => T): T | Promise<T> {
     if (!sqls.some(writesNewDatabase)) return this.guard(id, task);
     return this.slots!.reserving(1 + COMPANION_SLOTS, () => this.guard(id, task));
+  }
+
+  /** Runs reads one after another; a failed one is answered with its error and the next still runs. */
+  private async selects(id: number, statements: SqlStatement[]): Promise<WireReadOutcome[]> {
+    const outcomes: WireReadOutcome[] = [];
+    for (const s of statements) {
+      const params = (s.params ?? []) as SqlValue[];
+      try {
+        const rows = this.statement([s.sql], id, (c) => this.select(c, s.sql, params));
+        outcomes.push({ ok: true, rows: rows instanceof Promise ? await rows : rows });
+      } catch (error) {
+        outcomes.push({ ok: false, error: toWire(error) });
+      }
+    }
+    return outcomes;
   }
 
   private guard<T>(id: number, task: (c: OpenConnection) => T): T {

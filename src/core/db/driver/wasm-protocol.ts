@@ -6,7 +6,7 @@ import {
   UnsafeIntegerError,
 } from '../errors';
 import type { BatchWrap } from './queued-driver';
-import type { SqlStatement, SqlValue } from './types';
+import type { SqlRow, SqlStatement, SqlValue } from './types';
 
 /** Messages between the UI thread and the SQLite worker. Every request carries an id; one reply each. */
 export type WorkerRequest =
@@ -14,6 +14,8 @@ export type WorkerRequest =
   | { op: 'start'; pool?: PoolOptions }
   | { op: 'open'; path: string }
   | { op: 'select' | 'run'; conn: number; sql: string; params: SqlValue[] }
+  /** Reads run one after another; each answers on its own (`WireReadOutcome`). */
+  | { op: 'selects'; conn: number; statements: SqlStatement[] }
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'batch'; conn: number; statements: SqlStatement[]; wrap: BatchWrap }
   | { op: 'close'; conn: number }
@@ -58,6 +60,9 @@ export type WorkerMessage = WorkerRequest & { id: number };
 
 export type WorkerReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+
+/** What one read of a 'selects' request answered. */
+export type WireReadOutcome = { ok: true; rows: SqlRow[] } | { ok: false; error: WireError };
 
 export interface WireError {
   name: string;

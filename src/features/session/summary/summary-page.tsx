@@ -1,9 +1,8 @@
 // The report of one finished workout: completion header, the day's overview figures and energy, the
 // heaviest new record, the muscle share, the coach's advice, one card per exercise, the save-as-template
 // panel and the way on to the share card. Everything comes from providers; the page keeps no state.
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow, SessionRecord } from '../../../core/db/schema';
 import { RecoveryAdviceKind, recoveryAdviceFor } from '../../../core/stats';
 import { formatWeight, type WeightUnit, weightUnitProvider } from '../../../core/units/units';
@@ -29,6 +28,7 @@ import {
   sessionProvider,
   sessionStateProvider,
   sessionTitleProvider,
+  summaryProfileProvider,
   trainingStreakDaysProvider,
 } from '../session-providers';
 import { SaveAsTemplatePanel } from './save-as-template-panel';
@@ -49,9 +49,6 @@ import {
   summarySubtitle,
 } from './summary-rules';
 import './summary.css';
-
-/** The user's profile row as the energy estimate reads it; none when there is no profile. */
-const profileProvider = atom(async (get) => get(dbProvider).userProfile());
 
 const adviceIcons: readonly SummaryIconName[] = [
   'restaurant',
@@ -188,7 +185,7 @@ function SummaryBody({
   const title = useLiveOr(sessionTitleProvider(id), null);
   const sessionRows = useLiveOr(sessionExerciseRowsProvider(id), new Map<string, ExerciseRow>());
   const bodyWeight = useLiveOr(latestBodyWeightProvider, null);
-  const profile = useLiveOr(profileProvider, null);
+  const profile = useLiveOr(summaryProfileProvider, null);
   const unit = useAtomValue(weightUnitProvider);
   const dayTraining = useLiveOr(dayTrainingProvider(day), null);
   const dayMuscles = useLiveOr(dayMusclesProvider(day), null);
