@@ -25,6 +25,7 @@ import {
   attachTemplateLibrary,
   awaitSeeding,
   isDatabaseInUse,
+  openLikelyDatabase,
   placeDatabasesInBrowserPool,
   repairLastPerfAfterStart,
   showDatabaseInUse,
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
     openPreferences: () => openPreferences(),
     restoreAccount: (store) => {
       attachLegacyHandover(store);
+      openLikelyDatabase(store);
       return accountController(store).restore();
     },
     installServices: (store) => {

@@ -13,8 +13,9 @@ export interface StartupSteps {
   setEdgeToEdge(): Promise<void>;
   openPreferences(): Promise<PreferencesStore>;
   /**
-   * Decides who is signed in, and so which database file the app uses. Nothing opens a database
-   * before it has finished; a failure leaves the account to the start-up sync.
+   * Decides who is signed in, and so which database file the app uses. Only the database of the
+   * account it most likely ends on may open meanwhile, kept apart until it has finished (see
+   * `openDbAhead`); a failure leaves the account to the start-up sync.
    */
   restoreAccount(store: AppStore): Promise<unknown>;
   /** Puts the services of the other subsystems into the new store. */
@@ -61,22 +62,19 @@ async function bestEffort(call: () => Promise<void>): Promise<void> {
 /** Runs start-up; resolves with the app's store after the root component was handed over. */
 export async function runStartup(steps: StartupSteps): Promise<AppStore> {
   // The app never rotates; then it draws behind the system bars. Both are best effort, asked in that
-  // order and together with the preferences' opening rather than one after the other. Without
-  // preferences every setting takes its default and nothing is written this run.
-  const [, , prefs] = await Promise.all([
-    bestEffort(steps.lockOrientation),
-    bestEffort(steps.setEdgeToEdge),
-    (async () => steps.openPreferences())().catch(() => null),
-  ]);
+  // order and together with the preferences' opening and the account's restore rather than one
+  // after the other: the platform may take its time to answer. Without preferences every setting
+  // takes its default and nothing is written this run.
+  const platform = Promise.all([bestEffort(steps.lockOrientation), bestEffort(steps.setEdgeToEdge)]);
+  const prefs = await (async () => steps.openPreferences())().catch(() => null);
 
   const store = createStore();
   store.set(sharedPrefsProvider, prefs);
   // The account chooses the file: until it is known, no service, seeding or page reads a database.
-  try {
-    await steps.restoreAccount(store);
-  } catch {
+  const restored = (async () => steps.restoreAccount(store))().catch(() => {
     // The start-up sync restores the account again.
-  }
+  });
+  await Promise.all([platform, restored]);
   steps.installServices(store);
 
   let problem: StartupProblem | null = null;

@@ -1,13 +1,14 @@
 // What start-up asks of the local store: where the databases live, the database provider kept
 // mounted, the first-run seeding and the backup snapshots.
 import { legacyHandoverProvider } from '../core/auth/account-controller';
+import { appPrincipalCacheProvider } from '../core/auth/providers';
 import { isDatabaseDamaged } from '../core/backup/damaged-database';
 import { DbBackup } from '../core/backup/db-backup';
 import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { migrateLegacyDbForAccount } from '../core/db/legacy-handover';
-import { attachDbProvider, dbProvider } from '../core/db/providers';
-import { seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
+import { attachDbProvider, dbProvider, openDbAhead } from '../core/db/providers';
+import { seedAhead, seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import { sharedPrefsProvider } from '../core/platform/preferences';
 import {
@@ -38,6 +39,17 @@ export function attachLegacyHandover(store: AppStore): void {
   store.set(legacyHandoverProvider, {
     handOver: (s) => migrateLegacyDbForAccount({ preferences: s.get(sharedPrefsProvider) }),
   });
+}
+
+/**
+ * While the account is restored: opens and seeds the database of the account cached at the last
+ * start (the guest's when none is), which is almost always the one the restore ends on. The first
+ * page then finds its database ready; a restore that ends on another account closes it unused.
+ */
+export function openLikelyDatabase(store: AppStore): void {
+  const likely = store.get(appPrincipalCacheProvider).peek()?.id ?? null;
+  // A failed look at the files only means that nothing opens ahead.
+  openDbAhead(store, likely, seedAhead).catch(() => {});
 }
 
 /**

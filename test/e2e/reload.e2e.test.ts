@@ -10,6 +10,7 @@ import {
   restoreOnDamagedPage,
   serviceUrl,
   shot,
+  signInWithPassword,
   signUp,
   typeIntoCell,
 } from './helpers';
@@ -51,6 +52,37 @@ const sameDocument = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true);
 
 describe('after a reload or a direct address', () => {
+  it('shows the file of the account the start ends on, not the one signed in at the last start, and the other way round', async () => {
+    const { page, userId, phone } = await signedUp();
+    await page.goto('/test/e2e/pages/store.html');
+    await page.evaluate(async (id) => {
+      const t = window.storeTest;
+      await t.status;
+      await t.addTemplate(id, 'own', '账号里的模板');
+      await t.addTemplate(null, 'guest', '访客的模板');
+      await t.close(id);
+      await t.close(null);
+    }, userId);
+    const shows = async (name: string) => (await page.getByText(name).count()) > 0;
+
+    // The token has run out while the account is still remembered: the start opens the account's
+    // file ahead, but ends signed out, on the guest's.
+    await page.evaluate(() => localStorage.setItem('plexary.app.accessTokenExpAt', '1'));
+    await page.goto('/templates');
+    await page.getByText('访客的模板').waitFor();
+    expect(await shows('账号里的模板')).toBe(false);
+
+    // Signed in again with the account forgotten: the start opens the guest's file ahead, but ends
+    // on the account's.
+    await signInWithPassword(page, phone, PASSWORD, '/home');
+    await page.evaluate(() => localStorage.removeItem('plexary.app.principalCache'));
+    await page.goto('/templates');
+    await page.getByText('账号里的模板').waitFor();
+    expect(await shows('访客的模板')).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
   it.each(['light', 'dark'] as const)(
     'a workout opened at /session/free starts, and a reload on the home tab keeps its pill and every set (%s)',
     async (theme) => {

@@ -62,13 +62,18 @@ export class AppPrincipalCache {
   constructor(private readonly prefs: () => PreferencesStore | null | undefined) {}
 
   read(): Promise<AppPrincipal | null> {
+    return Promise.resolve(this.peek());
+  }
+
+  /** What `read` gives, at once (the preferences are read synchronously). */
+  peek(): AppPrincipal | null {
     try {
       const text = this.prefs()?.getString(PRINCIPAL_CACHE_PREF);
-      if (text === undefined || text === '') return Promise.resolve(null);
+      if (text === undefined || text === '') return null;
       const value: unknown = JSON.parse(text);
-      return Promise.resolve(isObject(value) ? principalFromJson(value) : null);
+      return isObject(value) ? principalFromJson(value) : null;
     } catch {
-      return Promise.resolve(null);
+      return null;
     }
   }
 

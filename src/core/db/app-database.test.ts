@@ -98,15 +98,13 @@ describe('opening', () => {
     expect(await db.connection.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.connection.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(upgrades).toBe(0);
-    // One transaction holds the creation and the stamp; the preparation follows it.
+    // One transaction holds the creation (one script) and the stamp; the preparation follows it.
     const begin = statements.indexOf('BEGIN');
     const stamp = statements.indexOf('PRAGMA user_version = 31');
     expect(begin).toBe(1);
     expect(stamp).toBeGreaterThan(begin);
-    expect(statements.slice(stamp + 1, stamp + 3)).toEqual([
-      'PRAGMA foreign_keys = ON',
-      'PRAGMA journal_mode = WAL',
-    ]);
+    expect(statements.slice(begin + 1, stamp)).toHaveLength(1);
+    expect(statements[stamp + 1]).toBe('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
     await db.close();
     expect(onDisk('plexary_user_1').pragma('user_version', { simple: true })).toBe(31);
   });
@@ -120,8 +118,7 @@ describe('opening', () => {
     await again.connection.select('SELECT 1');
     expect(statements).toEqual([
       'PRAGMA user_version',
-      'PRAGMA foreign_keys = ON',
-      'PRAGMA journal_mode = WAL',
+      'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL',
       expect.stringMatching(/^CREATE TEMP TRIGGER/),
       'SELECT 1',
     ]);

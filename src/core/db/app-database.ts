@@ -68,6 +68,7 @@ import type {
 } from './schema';
 import {
   _$AppDatabase,
+  creationStatement,
   type DB,
   type ExerciseLastPerfRow,
   type SessionExerciseRow,
@@ -135,13 +136,13 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
 
   get migration(): MigrationStrategy {
     return {
+      // Every statement of the schema in one script: one call to the driver, not one per table.
       onCreate: async (tx) => {
-        await this.createSchema(tx);
+        await tx.exec(this.allSchemaEntities.map(creationStatement).join(';\n'));
       },
       onUpgrade: (tx, from, to) => this.runUpgrade(from, to, tx),
       beforeOpen: async (driver) => {
-        await driver.exec('PRAGMA foreign_keys = ON');
-        await driver.select('PRAGMA journal_mode = WAL');
+        await driver.exec('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
         await (await loadQueryLayer()).records.guardKeptRecords(driver);
       },
     };

@@ -1,12 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppAccount, type AppPrincipal, appAccountProvider } from '../auth/account-state';
+import { AppDatabase } from './app-database';
 import { setDatabaseEnvironment } from './db-environment';
 import { nodeDatabaseEnvironment } from './db-environment.node';
-import { attachDbProvider, dbProvider, invalidateDbProvider } from './providers';
+import { attachDbProvider, dbProvider, invalidateDbProvider, openDbAhead } from './providers';
 import { TrainingSessionsCompanion } from './schema';
 
 let dir: string;
@@ -97,5 +98,78 @@ describe('dbProvider', () => {
     expect(builds).toEqual([after]);
     stop();
     await after.close();
+  });
+});
+
+describe('the database opened ahead of the restore', () => {
+  /** A file of `accountId` (null: the guest) holding one session of that id. */
+  async function fileWithSession(accountId: string | null, sessionId: string): Promise<void> {
+    const db = new AppDatabase(accountId);
+    await db.connection.run(
+      db.trainingSessions.insertStatement(TrainingSessionsCompanion.insert({ id: sessionId, startedAt: 1 }))
+        .sql,
+      [sessionId, 1],
+    );
+    await db.close();
+  }
+
+  /** Opens ahead for `guess` (its first statement issued at once), then ends the restore on `restored`. */
+  async function restoreAfterGuess(guess: string | null, restored: string | null) {
+    const store = createStore();
+    let ahead: AppDatabase | null = null;
+    await openDbAhead(store, guess, (db) => {
+      ahead = db;
+      void db.connection.select('SELECT 1');
+    });
+    store.set(appAccountProvider, state(true, restored === null ? null : user(restored)));
+    const dispose = attachDbProvider(store);
+    return { store, ahead: ahead as AppDatabase | null, db: store.get(dbProvider), dispose };
+  }
+
+  it.each([
+    ['the guest', null],
+    ['an account', 'u1'],
+  ])('is the database of the store when the restore ends on the account guessed: %s', async (_l, id) => {
+    await fileWithSession(id, 'ses_own');
+    const { ahead, db, dispose } = await restoreAfterGuess(id, id);
+    expect(ahead).not.toBeNull();
+    expect(db).toBe(ahead);
+    expect(db.isClosed).toBe(false);
+    expect(await db.sessionById('ses_own')).not.toBeNull();
+    await dispose();
+  });
+
+  it.each([
+    ['the guest guessed, an account restored', null, 'u1'],
+    ['an account guessed, the guest restored', 'u1', null],
+    ['an account guessed, another restored', 'u1', 'u2'],
+  ])(
+    'is closed unused and shows nothing of its file when the guess was wrong: %s',
+    async (_l, guess, restored) => {
+      await fileWithSession(guess, 'ses_guessed');
+      const { ahead, db, dispose } = await restoreAfterGuess(guess, restored);
+      expect(ahead?.isClosed).toBe(true);
+      expect(db).not.toBe(ahead);
+      expect(db.accountId).toBe(restored);
+      expect(await db.sessionById('ses_guessed')).toBeNull();
+      await dispose();
+    },
+  );
+
+  it('leaves an account alone whose file is not there yet, so that a hand-over can still move one there', async () => {
+    const { ahead, db, dispose } = await restoreAfterGuess('u3', 'u3');
+    expect(ahead).toBeNull();
+    expect(db.accountId).toBe('u3');
+    expect(existsSync(join(dir, 'plexary_u3.sqlite'))).toBe(false);
+    await dispose();
+  });
+
+  it('opens nothing once the store has its database', async () => {
+    const store = createStore();
+    const dispose = attachDbProvider(store);
+    const opened: AppDatabase[] = [];
+    await openDbAhead(store, null, (db) => opened.push(db));
+    expect(opened).toEqual([]);
+    await dispose();
   });
 });

@@ -6,10 +6,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppPrincipal, appAccountProvider } from '../../auth/account-state';
 import { setAssetLoader } from '../../platform/assets';
 import { createNodeAssetLoader } from '../../platform/assets.node';
+import type { AppDatabase } from '../app-database';
 import { setDatabaseEnvironment } from '../db-environment';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
-import { attachDbProvider, dbProvider, invalidateDbProvider } from '../providers';
-import { invalidateSeedingProvider, seedingProvider, seedProvider } from './providers';
+import { attachDbProvider, dbProvider, invalidateDbProvider, openDbAhead } from '../providers';
+import {
+  invalidateSeedingProvider,
+  seedAhead,
+  seedingProvider,
+  seedProvider,
+  whenCatalogueImports,
+  whenSeedingEnds,
+} from './providers';
 import { SeedService } from './seed-service';
 
 let dir: string;
@@ -111,5 +119,68 @@ describe('the seeding providers', () => {
     store.set(invalidateSeedingProvider);
     await store.get(seedingProvider);
     expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+});
+
+describe('a seeding started ahead of the restore', () => {
+  /** Seeds the guest file ahead, as start-up does while the account is restored. */
+  async function seededAhead(store: ReturnType<typeof createStore>) {
+    let run: Promise<void> | null = null;
+    let db: AppDatabase | null = null;
+    await openDbAhead(store, null, (opened) => {
+      db = opened;
+      run = seedAhead(opened);
+    });
+    return { run: run as unknown as Promise<void>, db: db as unknown as AppDatabase };
+  }
+
+  it('is the first run of the seeding provider over that database', async () => {
+    const runs = recordRuns();
+    const store = createStore();
+    const { run, db } = await seededAhead(store);
+    store.set(appAccountProvider, { restored: true, principal: null });
+    dispose = attachDbProvider(store);
+    expect(store.get(dbProvider)).toBe(db);
+    expect(store.get(seedingProvider)).toBe(run);
+    await store.get(seedingProvider);
+    expect(runs).toEqual(['plexary_guest']);
+  });
+
+  it('is left to its database when the restore ends on another account, which gets its own', async () => {
+    const runs = recordRuns();
+    const ended: (string | null)[] = [];
+    const stop = whenSeedingEnds((db) => ended.push(db.accountId));
+    const store = createStore();
+    const { run } = await seededAhead(store);
+    store.set(appAccountProvider, { restored: true, principal: user('u1') });
+    dispose = attachDbProvider(store);
+    const seeding = store.get(seedingProvider);
+    expect(seeding).not.toBe(run);
+    await seeding;
+    await run.catch(() => {});
+    stop();
+    expect(runs).toEqual(['plexary_guest', 'plexary_u1']);
+    // Only the seeding of the database in use is reported (a damaged file shows for that one only).
+    expect(ended).toEqual(['u1']);
+    expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+
+  it('tells a listener that comes while it imports the catalogue', async () => {
+    const told: string[] = [];
+    const stops: (() => void)[] = [];
+    stops.push(
+      whenCatalogueImports(() => {
+        told.push('first');
+        stops.push(whenCatalogueImports(() => told.push('late')));
+      }),
+    );
+    const { run } = await seededAhead(createStore());
+    await run;
+    for (const stop of stops) stop();
+    expect(told).toEqual(['first', 'late']);
+    // Once the import has ended a new listener waits for the next one.
+    const after = vi.fn();
+    whenCatalogueImports(after)();
+    expect(after).not.toHaveBeenCalled();
   });
 });

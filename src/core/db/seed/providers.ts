@@ -6,10 +6,16 @@ import { dbProvider } from '../providers';
 import { withQueries } from '../query-layer';
 
 const importListeners = new Set<() => void>();
+/** Seeding runs importing the whole catalogue at this moment. */
+let importsUnderWay = 0;
 
-/** Calls `listener` whenever a seeding starts importing the whole catalogue; returns the unsubscribe. */
+/**
+ * Calls `listener` whenever a seeding starts importing the whole catalogue, and at once when one is
+ * importing already; returns the unsubscribe.
+ */
 export function whenCatalogueImports(listener: () => void): () => void {
   importListeners.add(listener);
+  if (importsUnderWay > 0) listener();
   return () => importListeners.delete(listener);
 }
 
@@ -18,16 +24,44 @@ export interface Seeding {
   seedIfEmpty(): Promise<void>;
 }
 
-/** The seeding over the database of `dbProvider`; a new one for every new database object. */
-export const seedProvider = atom((get): Seeding => {
-  const db = get(dbProvider);
-  const deps = {
-    onCatalogueImport: () => {
-      for (const listener of [...importListeners]) listener();
+function seedingOf(db: AppDatabase): Seeding {
+  return {
+    seedIfEmpty: () => {
+      let importing = false;
+      const deps = {
+        onCatalogueImport: () => {
+          if (!importing) importsUnderWay++;
+          importing = true;
+          for (const listener of [...importListeners]) listener();
+        },
+      };
+      const run = withQueries((q) => new q.SeedService(db, deps).seedIfEmpty());
+      const ended = () => {
+        if (importing) importsUnderWay--;
+      };
+      run.then(ended, ended);
+      return run;
     },
   };
-  return { seedIfEmpty: () => withQueries((q) => new q.SeedService(db, deps).seedIfEmpty()) };
-});
+}
+
+/** The seeding over the database of `dbProvider`; a new one for every new database object. */
+export const seedProvider = atom((get): Seeding => seedingOf(get(dbProvider)));
+
+/** Seedings started before `dbProvider` handed out their database (see `seedAhead`). */
+const seedingsAhead = new WeakMap<AppDatabase, Promise<void>>();
+
+/**
+ * Starts the seeding of a database opened ahead of the account's restore (`openDbAhead`): the first
+ * build of `seedingProvider` over that database takes this run rather than starting one. Returns it.
+ */
+export function seedAhead(db: AppDatabase): Promise<void> {
+  const run = seedingOf(db).seedIfEmpty();
+  // Its error is the provider's to give; a database the restore did not pick is closed under it.
+  run.catch(() => {});
+  seedingsAhead.set(db, run);
+  return run;
+}
 
 type SeedingListener = (db: AppDatabase, error: unknown) => void;
 const seedingListeners = new Set<SeedingListener>();
@@ -47,12 +81,15 @@ const seedingGeneration = atom(0);
 /**
  * The completion of the seeding of the current database. It runs once each time it is built: at its
  * first read, for every new seeding service (a new database object) and after it is invalidated. Readers
- * before it completes share that one run; a failed run is its error, and a rebuild tries again.
+ * before it completes share that one run; a failed run is its error, and a rebuild tries again. A run
+ * started ahead of the restore on the same database is its first run.
  */
 export const seedingProvider = atom<Promise<void>>((get) => {
   get(seedingGeneration);
   const db = get(dbProvider);
-  const run = get(seedProvider).seedIfEmpty();
+  const ahead = seedingsAhead.get(db);
+  seedingsAhead.delete(db);
+  const run = ahead ?? get(seedProvider).seedIfEmpty();
   const tell = (error: unknown) => {
     for (const listener of [...seedingListeners]) listener(db, error);
   };

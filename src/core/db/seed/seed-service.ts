@@ -139,9 +139,9 @@ export class SeedService {
 
   /**
    * Whether every step would find its work done: the checks of the steps below in their order, on
-   * values read together (a database that is only read gives each check what its own read would).
-   * The meta row and the templates are mapped as the steps map them, so a row that cannot be read
-   * fails the seeding here as it would there.
+   * values read together in one statement (a database that is only read gives each check what its
+   * own read would). The meta row is mapped as the steps map it, so a row that cannot be read fails
+   * the seeding here as it would there.
    */
   private async isComplete(): Promise<boolean> {
     const db = this.db;
@@ -150,6 +150,7 @@ export class SeedService {
       `SELECT (SELECT count("id") FROM ${name(db.exercises)}) AS "seed_exercises",
         (SELECT "media" FROM ${name(db.exercises)} WHERE "media" IS NOT NULL LIMIT 1) AS "seed_media",
         EXISTS (SELECT 1 FROM ${name(db.plans)} WHERE "id" = ?) AS "seed_sample_plan",
+        EXISTS (SELECT 1 FROM ${name(db.templates)} WHERE "deleted" = 0) AS "seed_templates",
         (SELECT count(*) FROM ${name(db.foodItems)} WHERE "owner_type" = ?) AS "seed_platform_foods",
         "meta".*
       FROM (SELECT 1) LEFT JOIN ${name(db.catalogMeta)} AS "meta" ON "meta"."id" = 1`,
@@ -160,7 +161,7 @@ export class SeedService {
     const media = parseMedia(row.seed_media as string | null);
     if (media === null || !hasValidPicturePath(media)) return false;
     if (Number(row.seed_sample_plan) !== 0) return false;
-    if ((await allTemplates(db)).length === 0) return false;
+    if (Number(row.seed_templates) === 0) return false;
     return Number(row.seed_platform_foods ?? 0) >= 1;
   }
 
