@@ -16,6 +16,9 @@ type Hooks = {
   seedNutritionHistoryForTests(o: { days: number; perMeal: number; foods: number }): Promise<void>;
 };
 
+/** What an in-page timing loop gives back. */
+type Timed = { times: number[]; firstFrame: number };
+
 const DAYS = 365;
 const PER_MEAL = 3;
 const FOODS = 300;
@@ -37,10 +40,18 @@ const IN_PAGE_VISIT = `async ([p, sel]) => {
   return performance.now() - t0;
 }`;
 
+// The pause before the i-th tap or keystroke beyond `ms`: 0 to 16 ms in steps of 7 (mod 17), so that
+// the taps fall on every point of a 60 Hz frame, as a person's do. A fixed pause would put each one at
+// the same distance before the next frame, and every figure would hold that one wait.
+const IN_PAGE_PAUSE = `(ms, i) => new Promise((r) => setTimeout(r, ms + ((i * 7) % 17)))`;
+
 // Steps the diary back `back` days and forward again, each tap until the first frame that shows the
-// new day's title over its rows is drawn.
+// new day's title over its rows is drawn. Resolves with the times and how many taps had their rows
+// in the first frame after them.
 const IN_PAGE_DAY_SWITCHES = `async (back) => {
+  const pause = ${IN_PAGE_PAUSE};
   const out = [];
+  let firstFrame = 0;
   const title = () => document.querySelector('[data-testid="diary-day"]')?.textContent ?? '';
   const rows = () => document.querySelectorAll('[data-testid="meal-row"]').length;
   for (let i = 0; i < back * 2; i++) {
@@ -49,8 +60,10 @@ const IN_PAGE_DAY_SWITCHES = `async (back) => {
     const button = document.querySelector('[data-testid="' + id + '"]');
     const t0 = performance.now();
     button.click();
+    let frames = 0;
     await new Promise((resolve, reject) => {
       const tick = () => {
+        frames++;
         if (title() !== '' && title() !== before && rows() > 0) resolve();
         else if (performance.now() - t0 > 10000) reject(new Error('no rows after ' + id));
         else requestAnimationFrame(tick);
@@ -60,16 +73,19 @@ const IN_PAGE_DAY_SWITCHES = `async (back) => {
     // Checked in a frame's callback: the task after it runs once that frame is drawn.
     await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 30));
+    if (frames === 1) firstFrame++;
+    await pause(30, i);
   }
-  return out;
+  return { times: out, firstFrame };
 }`;
 
 // Types the texts one after another into the food search, each keystroke until the first frame that
 // shows rows for it (the list's query is the text typed, and its seeded foods "食物 N" all match) is
 // drawn. A list of many foods draws its first rows at once and the rest in the frame after.
 const IN_PAGE_SEARCH = `async (texts) => {
+  const pause = ${IN_PAGE_PAUSE};
   const out = [];
+  let firstFrame = 0;
   const input = document.querySelector('[data-testid="foods-search"]');
   const list = document.querySelector('[data-testid="foods-list"]');
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -79,12 +95,14 @@ const IN_PAGE_SEARCH = `async (texts) => {
       .filter((n) => n.startsWith('食物 '));
     return list.dataset.query === text && names.length > 0 && names.every((n) => n.includes(text.trim()));
   };
-  for (const text of texts) {
+  for (const [i, text] of texts.entries()) {
     const t0 = performance.now();
     setter.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
+    let frames = 0;
     await new Promise((resolve, reject) => {
       const tick = () => {
+        frames++;
         if (matches(text)) resolve();
         else if (performance.now() - t0 > 10000) reject(new Error('no rows for ' + text));
         else requestAnimationFrame(tick);
@@ -94,9 +112,10 @@ const IN_PAGE_SEARCH = `async (texts) => {
     // Checked in a frame's callback: the task after it runs once that frame is drawn.
     await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 80));
+    if (frames === 1) firstFrame++;
+    await pause(80, i);
   }
-  return out;
+  return { times: out, firstFrame };
 }`;
 
 const SEARCHES = [
@@ -144,12 +163,14 @@ async function diaryRows(baseUrl: string): Promise<BenchRow[]> {
       later.push(await visit());
     }
     await page.waitForTimeout(300);
-    const switches = (await page.evaluate(`(${IN_PAGE_DAY_SWITCHES})(15)`)) as number[];
+    const switched = (await page.evaluate(`(${IN_PAGE_DAY_SWITCHES})(15)`)) as Timed;
+    const switches = switched.times;
 
     await go(page, '/nutrition/foods');
     await page.getByTestId('food-row').first().waitFor();
     await page.waitForTimeout(300);
-    const searches = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(SEARCHES)})`)) as number[];
+    const searched = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(SEARCHES)})`)) as Timed;
+    const searches = searched.times;
     const logs = DAYS * 4 * PER_MEAL;
     return [
       {
@@ -168,13 +189,13 @@ async function diaryRows(baseUrl: string): Promise<BenchRow[]> {
         name: 'nutrition diary: day switch, tap to the frame with the day’s rows (median of 30)',
         value: figure(median(switches)),
         unit: 'ms',
-        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...switches))} ms`,
+        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...switches))} ms; rows in the first frame after the tap ${switched.firstFrame} of ${switches.length}`,
       },
       {
         name: `food library, ${FOODS} own foods beside the catalogue: keystroke to matching rows (median of ${SEARCHES.length})`,
         value: figure(median(searches)),
         unit: 'ms',
-        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...searches))} ms`,
+        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...searches))} ms; rows in the first frame after the keystroke ${searched.firstFrame} of ${searches.length}`,
       },
     ];
   } finally {
