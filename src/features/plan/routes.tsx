@@ -31,12 +31,19 @@ const planCardsProvider = atom(async (get) => {
   await Promise.all(plans.map((p) => get(lastPlanSessionProvider(p.id))));
 });
 
+/** The lines of each template the template segment shows a card for, known once the list is in. */
+const templateCardsProvider = atom(async (get) => {
+  const library = await get(templateLibrariesProvider);
+  await Promise.all(library.templates.map((t) => get(templateDetailProvider(t.id))));
+});
+
 /** What the plan tab reads first: its three segments (plans, templates, the library) are drawn at once. */
 const planTabFirstData = (): readonly Atom<unknown>[] => [
   allPlansProvider,
   activePlanProvider,
   planCardsProvider,
   templateLibrariesProvider,
+  templateCardsProvider,
   ...libraryFirstData(false),
 ];
 
