@@ -6,7 +6,14 @@ import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { useLive } from '../core/widgets/use-live';
 import { SetPasswordPage } from '../features/auth';
-import { BodyPhotoInput, BodyReportPage, BodyReviewPage, BodyScanPage } from '../features/body';
+import {
+  BodyPhotoInput,
+  BodyReportPage,
+  BodyReviewPage,
+  BodyScanPage,
+  bodyScansProvider,
+  bodySummaryProvider,
+} from '../features/body';
 import { exerciseDetailProvider, exerciseHistoryProvider } from '../features/exercise';
 import {
   calendarMonthProvider,
@@ -207,6 +214,15 @@ describe('prefetch', () => {
     const { result } = renderHook(() => useLive(providers[2]!), { wrapper: storeWrapper(store) });
     expect(result.current).toMatchObject({ value: 2, loading: false });
     for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+    for (const read of reads) read.mockRestore();
+  });
+
+  it('starts the reads a page fetches apart from the first script once their code is in', async () => {
+    const reads = spyOnReads([bodySummaryProvider, bodyScansProvider], (i) => Promise.resolve(i));
+    prefetchPage(createStore(), '/body');
+    await vi.waitFor(() => {
+      for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+    });
     for (const read of reads) read.mockRestore();
   });
 

@@ -270,8 +270,14 @@ export function prefetchPage(store: { get(atom: Atom<unknown>): unknown }, locat
   const resolved = resolveLocation(location);
   if (!resolved) return;
   loadPage(resolved.route, resolved.ctx).catch(() => {});
-  // A failure is the page's own read's to show.
-  for (const data of resolved.route.firstData?.(resolved.ctx) ?? []) startLive(store, data);
+  const start = (reads: readonly Atom<unknown>[]) => {
+    // A failure is the page's own read's to show.
+    for (const data of reads) startLive(store, data);
+  };
+  const reads = resolved.route.firstData?.(resolved.ctx) ?? [];
+  // Code that fails to come is the page's to report as it draws.
+  if (reads instanceof Promise) reads.then(start, () => {});
+  else start(reads);
 }
 
 /** How long after the first page is handed to React the tabs' code may start coming in. */

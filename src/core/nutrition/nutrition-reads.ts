@@ -39,9 +39,12 @@ export function sexFromGender(gender: string | null | undefined): BodySex | null
 export async function readNutritionDay(db: AppDatabase, day: Date): Promise<NutritionDay> {
   const date = localDay(day);
   const key = isoDate(date);
-  const logs = await db.mealsOfDay(key);
-  const goal = await db.currentGoal();
-  const statuses = await db.mealStatusesOfDay(key);
+  // The three reads go out together.
+  const [logs, goal, statuses] = await Promise.all([
+    db.mealsOfDay(key),
+    db.currentGoal(),
+    db.mealStatusesOfDay(key),
+  ]);
   return new NutritionDay(date, logs, goal, statuses);
 }
 
@@ -52,9 +55,11 @@ export function readNutritionGoal(db: AppDatabase): Promise<NutritionGoalRow | n
 
 /** Reads `user_profile`, `body_metric`. */
 export async function readTargetBasis(db: AppDatabase, now: Date = new Date(nowMs())): Promise<TargetBasis> {
-  const profile = await db.userProfile();
-  const weight = await db.latestBodyWeight();
-  const height = await db.latestHeight();
+  const [profile, weight, height] = await Promise.all([
+    db.userProfile(),
+    db.latestBodyWeight(),
+    db.latestHeight(),
+  ]);
   return {
     weightKg: weight?.weight ?? null,
     heightCm: height ?? profile?.heightCm ?? null,

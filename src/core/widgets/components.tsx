@@ -14,6 +14,7 @@ import { useNavigate } from 'react-router';
 import { type Argb, argbToCss } from '../theme/palette';
 import { useDocumentTitle } from './document-title';
 import { Icon, type IconName } from './icons';
+import { usePagePrefetch } from './prefetch';
 import './widgets.css';
 
 /** A colour as an ARGB number or any CSS colour text. */
@@ -105,6 +106,8 @@ export interface AppCardProps {
    */
   tapLabel?: string;
   onLongPress?: () => void;
+  /** The location `onTap` opens: a press starts fetching that page's code and first data. */
+  opens?: string;
   /** Space between the edge and the content; 16 when not given. */
   contentPadding?: Insets;
   color?: ColorValue;
@@ -122,6 +125,7 @@ export function AppCard({
   onTap,
   tapLabel,
   onLongPress,
+  opens,
   contentPadding = 16,
   color,
   borderColor,
@@ -134,6 +138,7 @@ export function AppCard({
   const interactive = onTap !== undefined || onLongPress !== undefined;
   const custom = borderColor !== undefined || radius !== 12;
   const longPress = useLongPress(onLongPress);
+  const prefetch = usePagePrefetch();
   const classes = ['card', 'app-card'];
   if (interactive) classes.push('ink');
   const covered = onTap !== undefined && tapLabel !== undefined;
@@ -161,6 +166,7 @@ export function AppCard({
           : undefined
       }
       onKeyDown={ownTap ? onKeyDown : undefined}
+      onPointerDownCapture={opens === undefined ? undefined : () => prefetch(opens)}
       {...longPress.handlers}
       style={{
         borderRadius: radius,

@@ -13,8 +13,11 @@ export interface RouteContext {
 export interface PageRoute {
   readonly path: string;
   readonly build: (ctx: RouteContext) => ReactElement;
-  /** The providers the page reads first: a prefetch (a press on a link to it) starts them with its code. */
-  readonly firstData?: (ctx: RouteContext) => readonly Atom<unknown>[];
+  /**
+   * The providers the page reads first: a prefetch (a press on a link to it) starts them with its code.
+   * A promise of them where the providers' code is fetched apart from the app's first script.
+   */
+  readonly firstData?: (ctx: RouteContext) => readonly Atom<unknown>[] | Promise<readonly Atom<unknown>[]>;
 }
 
 /** A path parameter, or the empty text when absent. */

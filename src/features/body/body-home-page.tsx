@@ -241,6 +241,7 @@ function HistoryRow({ scan }: { scan: BodyScanRow }) {
     <AppCard
       className="body-history-row"
       onTap={() => nav.push(`/body/report/${encodeURIComponent(scan.id)}`)}
+      opens={`/body/report/${encodeURIComponent(scan.id)}`}
     >
       <div className="body-history-text">
         <div className="body-line-1">

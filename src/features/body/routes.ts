@@ -2,7 +2,6 @@
 import { createElement } from 'react';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
 import { BodyPhotoInput } from './body-photo-input';
-import { bodyScanDetailProvider, bodyScansProvider, bodySummaryProvider } from './body-summary';
 
 export const BodyHomePage = lazyPage(() => import('./body-home-page').then((m) => m.BodyHomePage));
 export const BodyReportPage = lazyPage(() => import('./body-report-page').then((m) => m.BodyReportPage));
@@ -11,16 +10,19 @@ export const BodyScanPage = lazyPage(() => import('./body-scan-page').then((m) =
 export const BodyReviewPage = lazyPage(() => import('./body-review-page').then((m) => m.BodyReviewPage));
 export const BodyComparePage = lazyPage(() => import('./body-compare-page').then((m) => m.BodyComparePage));
 
+/** What the pages below read first, fetched with their code rather than in the first script. */
+const firstData = () => import('./first-data');
+
 export const bodyRoutes: readonly PageRoute[] = [
   {
     path: '/body',
     build: () => createElement(BodyHomePage),
-    firstData: () => [bodySummaryProvider, bodyScansProvider],
+    firstData: () => firstData().then((m) => m.bodyTabFirstData()),
   },
   {
     path: '/body/report/:id',
     build: (ctx) => createElement(BodyReportPage, { key: param(ctx, 'id'), scanId: param(ctx, 'id') }),
-    firstData: (ctx) => [bodyScanDetailProvider(param(ctx, 'id'))],
+    firstData: (ctx) => firstData().then((m) => m.reportFirstData(param(ctx, 'id'))),
   },
   { path: '/body/scan', build: () => createElement(BodyScanPage) },
   {
@@ -34,10 +36,14 @@ export const bodyRoutes: readonly PageRoute[] = [
       return createElement(BodyReviewPage, { photos });
     },
   },
-  { path: '/body/trend', build: () => createElement(BodyTrendPage), firstData: () => [bodyScansProvider] },
+  {
+    path: '/body/trend',
+    build: () => createElement(BodyTrendPage),
+    firstData: () => firstData().then((m) => m.scansFirstData()),
+  },
   {
     path: '/body/compare',
     build: () => createElement(BodyComparePage),
-    firstData: () => [bodyScansProvider],
+    firstData: () => firstData().then((m) => m.scansFirstData()),
   },
 ];

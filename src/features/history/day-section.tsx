@@ -77,6 +77,7 @@ function SessionContentCard({ entry, index }: { entry: CalendarSessionEntry; ind
       className="session-card"
       testId={`session-card-${entry.session.id}`}
       onTap={() => navigate(`/history/${entry.session.id}`)}
+      opens={`/history/${entry.session.id}`}
       onLongPress={() => {
         confirmDeleteSession({ store, mounted: () => mounted.current }, entry.session, range).catch(
           reportUnhandled,

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { accentGreenCss } from '../../core/theme/palette';
 import { showAppSnackBar, useLiveOr } from '../../core/widgets';
+import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { Glyph, type GlyphName } from '../history';
 import { SignInRequiredError, sessionStarterProvider } from '../session';
@@ -117,9 +118,16 @@ export function WideAction(props: {
   );
 }
 
+/** The link to the library; a press starts fetching its page. */
 export function SectionLink({ onTap }: { onTap: () => void }) {
+  const prefetch = usePagePrefetch();
   return (
-    <button type="button" className="hero-link section-link" onClick={onTap}>
+    <button
+      type="button"
+      className="hero-link section-link"
+      onPointerDown={() => prefetch('/library')}
+      onClick={onTap}
+    >
       先看看动作库
       <Glyph name="chevronRight" size={16} />
     </button>

@@ -48,7 +48,7 @@ function NutritionBody({ day }: { day: NutritionDay }) {
     <div className="nutrition-body">
       <div className="card-head">
         <b>今日饮食</b>
-        <TextAction label="记录" onTap={() => navigate('/nutrition')} />
+        <TextAction label="记录" onTap={() => navigate('/nutrition')} opens="/nutrition" />
       </div>
       <div className="nutrition-summary">
         <span className="flame-badge">

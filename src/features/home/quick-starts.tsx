@@ -27,7 +27,7 @@ export function QuickStarts() {
           onTap={() => navigate('/templates/start')}
         />
       </div>
-      <TextAction label="看看动作库" onTap={() => navigate('/library')} />
+      <TextAction label="看看动作库" onTap={() => navigate('/library')} opens="/library" />
     </div>
   );
 }

@@ -1,17 +1,9 @@
 // The exercise library: catalogue providers and search, the library page (also the exercise picker
 // and the plan tab's segment), custom exercises and recommendations; and the exercise detail page.
-import type { Atom } from 'jotai';
 import { createElement } from 'react';
 import { commaSet, lazyPage, type PageRoute } from '../../core/widgets/route-entry';
 import { exerciseDetailProvider, exerciseHistoryProvider } from '../exercise';
 import type { LibraryPageProps } from './library-page';
-import {
-  exerciseLibraryProvider,
-  exercisePatternsProvider,
-  libraryEquipmentOptionsProvider,
-  libraryLastPerfsProvider,
-  muscleNodesProvider,
-} from './library-providers';
 
 export {
   bodyParts,
@@ -25,6 +17,7 @@ export {
 } from './catalogue-search';
 export { showCustomExerciseSheet } from './custom-exercise-sheet';
 export { pickerLocation, showExercisePicker } from './exercise-picker';
+export { libraryFirstData } from './first-data';
 export type { LibraryPageProps } from './library-page';
 export {
   exerciseLibraryProvider,
@@ -50,18 +43,6 @@ export const ExerciseDetailPage = lazyPage(() =>
   import('./exercise-detail-page').then((m) => m.ExerciseDetailPage),
 );
 
-/** What the library page reads first: the catalogue, its filters and, when browsing, the last performances. */
-export function libraryFirstData(pick: boolean): readonly Atom<unknown>[] {
-  const reads: Atom<unknown>[] = [
-    exerciseLibraryProvider,
-    muscleNodesProvider,
-    libraryEquipmentOptionsProvider,
-    exercisePatternsProvider,
-  ];
-  if (!pick) reads.push(libraryLastPerfsProvider);
-  return reads;
-}
-
 /** The routes of the library: "/library" (browse and pick) and "/exercise/:id". */
 export const libraryRoutes: readonly PageRoute[] = [
   {
@@ -74,7 +55,7 @@ export const libraryRoutes: readonly PageRoute[] = [
         existing: commaSet(ctx.query.get('existing')),
         embedded: false,
       }),
-    firstData: (ctx) => libraryFirstData(ctx.query.get('pick') === '1'),
+    firstData: (ctx) => import('./first-data').then((m) => m.libraryFirstData(ctx.query.get('pick') === '1')),
   },
   {
     path: '/exercise/:id',

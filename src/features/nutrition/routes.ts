@@ -1,16 +1,7 @@
 // The nutrition pages the route table opens.
-import { type Atom, atom } from 'jotai';
 import { createElement } from 'react';
-import { nowMs } from '../../core/platform/clock';
 import { bytesOrNull, lazyPage, type PageRoute, queryOrNull } from '../../core/widgets/route-entry';
-import { stepDay } from './diary-model';
 import { isMealReviewRecord } from './meal-review-record';
-import {
-  fiberWeekProvider,
-  nutritionDateProvider,
-  nutritionDayOf,
-  nutritionDayProvider,
-} from './nutrition-providers';
 
 export const NutritionPage = lazyPage(() => import('./nutrition-page').then((m) => m.NutritionPage));
 // The diary is a tap away from home: its code is fetched once the app is idle after start-up, so its
@@ -31,24 +22,13 @@ export const BarcodeScanPage = lazyPage(() => import('./barcode-scan-page').then
 export const MealVisionPage = lazyPage(() => import('./meal-vision-page').then((m) => m.MealVisionPage));
 export const MealReviewPage = lazyPage(() => import('./meal-review-page').then((m) => m.MealReviewPage));
 
-/** The days either side of the diary's day, which the diary keeps read for its day switcher. */
-const diaryNeighboursProvider = atom((get) => {
-  const day = get(nutritionDateProvider);
-  const next = stepDay(day, 1);
-  return Promise.all([
-    get(nutritionDayOf(stepDay(day, -1))),
-    next.getTime() <= nowMs() ? get(nutritionDayOf(next)) : null,
-  ]);
-});
-
-const diaryFirstData = (): readonly Atom<unknown>[] => [
-  nutritionDayProvider,
-  diaryNeighboursProvider,
-  fiberWeekProvider,
-];
-
 export const nutritionRoutes: readonly PageRoute[] = [
-  { path: '/nutrition', build: () => createElement(NutritionPage), firstData: diaryFirstData },
+  {
+    path: '/nutrition',
+    build: () => createElement(NutritionPage),
+    // Fetched with the page's code rather than in the first script.
+    firstData: () => import('./first-data').then((m) => m.diaryFirstData()),
+  },
   {
     path: '/nutrition/foods',
     build: (ctx) =>

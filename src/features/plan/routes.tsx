@@ -1,13 +1,4 @@
-import { type Atom, atom } from 'jotai';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
-import { libraryFirstData } from '../library';
-import {
-  activePlanProvider,
-  allPlansProvider,
-  lastPlanSessionProvider,
-  planDetailProvider,
-} from './plans/plan-providers';
-import { templateDetailProvider, templateLibrariesProvider } from './templates/template-providers';
 
 export const PlanDayPage = lazyPage(() => import('./plans/plan-day-page').then((m) => m.PlanDayPage));
 export const PlanDetailPage = lazyPage(() =>
@@ -25,35 +16,27 @@ export const TemplateStartPage = lazyPage(() =>
   import('./templates/template-start-page').then((m) => m.TemplateStartPage),
 );
 
-/** The last session of each of the plans the plan tab lists, which it knows once the plans are in. */
-const planCardsProvider = atom(async (get) => {
-  const plans = await get(allPlansProvider);
-  await Promise.all(plans.map((p) => get(lastPlanSessionProvider(p.id))));
-});
-
-/** What the plan tab reads first: its three segments (plans, templates, the library) are drawn at once. */
-const planTabFirstData = (): readonly Atom<unknown>[] => [
-  allPlansProvider,
-  activePlanProvider,
-  planCardsProvider,
-  templateLibrariesProvider,
-  ...libraryFirstData(false),
-];
+/** What the pages below read first, fetched with their code rather than in the first script. */
+const firstData = () => import('./first-data');
 
 /** The plan and template pages; "/templates" picks templates exactly when its query has "pick=1". */
 export const planRoutes: readonly PageRoute[] = [
   {
     path: '/templates',
     build: (ctx) => <TemplateLibraryPage pickMode={ctx.query.get('pick') === '1'} />,
-    firstData: () => [templateLibrariesProvider],
+    firstData: () => firstData().then((m) => m.templatesFirstData()),
   },
   { path: '/templates/start', build: () => <TemplateStartPage /> },
   {
     path: '/template/:id',
     build: (ctx) => <TemplateDetailPage templateId={param(ctx, 'id')} />,
-    firstData: (ctx) => [templateDetailProvider(param(ctx, 'id'))],
+    firstData: (ctx) => firstData().then((m) => m.templateFirstData(param(ctx, 'id'))),
   },
-  { path: '/plan', build: () => <PlanPage />, firstData: planTabFirstData },
+  {
+    path: '/plan',
+    build: () => <PlanPage />,
+    firstData: () => firstData().then((m) => m.planTabFirstData()),
+  },
   {
     path: '/plan/edit/:id',
     build: (ctx) => <PlanEditPage planId={param(ctx, 'id')} day={ctx.query.get('day')} />,
@@ -61,11 +44,11 @@ export const planRoutes: readonly PageRoute[] = [
   {
     path: '/plan/:id/day/:dayId',
     build: (ctx) => <PlanDayPage planId={param(ctx, 'id')} dayId={param(ctx, 'dayId')} />,
-    firstData: (ctx) => [planDetailProvider(param(ctx, 'id'))],
+    firstData: (ctx) => firstData().then((m) => m.planFirstData(param(ctx, 'id'))),
   },
   {
     path: '/plan/:id',
     build: (ctx) => <PlanDetailPage planId={param(ctx, 'id')} />,
-    firstData: (ctx) => [planDetailProvider(param(ctx, 'id'))],
+    firstData: (ctx) => firstData().then((m) => m.planFirstData(param(ctx, 'id'))),
   },
 ];

@@ -101,17 +101,20 @@ function hasSideLoads(setsJson: string | null): boolean {
 
 /** A live template with its lines (those whose exercise exists), each with its prescription laid over it. */
 export async function templateDetail(db: StoreDb, templateId: string): Promise<TemplateDetail> {
-  const row = await templateById(db, templateId);
-  if (!row) return TemplateDetail.empty(templateId);
   const c = db.connection;
-  const joined = await c.execute(
-    c.kysely
-      .selectFrom('template_exercise as te')
-      .innerJoin('exercise as e', 'e.id', 'te.exercise_id')
-      .select([...prefixed('te', db.templateExercises), ...prefixed('e', db.exercises)])
-      .where('te.template_id', '=', templateId)
-      .orderBy('te.ord', 'asc'),
-  );
+  // Both reads go out together.
+  const [row, joined] = await Promise.all([
+    templateById(db, templateId),
+    c.execute(
+      c.kysely
+        .selectFrom('template_exercise as te')
+        .innerJoin('exercise as e', 'e.id', 'te.exercise_id')
+        .select([...prefixed('te', db.templateExercises), ...prefixed('e', db.exercises)])
+        .where('te.template_id', '=', templateId)
+        .orderBy('te.ord', 'asc'),
+    ),
+  ]);
+  if (!row) return TemplateDetail.empty(templateId);
   const lines = joined.map((r) => ({
     line: db.templateExercises.map(r as never, 'te'),
     exercise: db.exercises.map(r as never, 'e'),

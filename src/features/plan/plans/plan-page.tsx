@@ -179,6 +179,7 @@ function PlanRowCard({ plan, active }: { plan: PlanRow; active: boolean }) {
   return (
     <AppCard
       onTap={() => nav.push(`/plan/${encodeURIComponent(plan.id)}`)}
+      opens={`/plan/${encodeURIComponent(plan.id)}`}
       tapLabel={plan.name}
       testId={`plan-row-${plan.id}`}
     >

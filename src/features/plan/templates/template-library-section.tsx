@@ -231,8 +231,9 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
       onTap={(t) => {
         if (pickMode) onTogglePick?.(t.id);
         else if (bulk) toggleBulk(t.id);
-        else nav.push(`/template/${encodeURIComponent(t.id)}`);
+        else nav.push(templateLocation(t));
       }}
+      opensOf={pickMode || bulk ? undefined : templateLocation}
       onLongPress={(t) => {
         if (!pickMode && hasFolders && t.source !== 'public') startBulk(t);
       }}
@@ -431,6 +432,8 @@ function FolderTab({
   );
 }
 
+const templateLocation = (t: TemplateRow) => `/template/${encodeURIComponent(t.id)}`;
+
 function TemplateCards({
   templates,
   selectable,
@@ -439,12 +442,15 @@ function TemplateCards({
   onTap,
   onLongPress,
   onAddTemplate,
+  opensOf,
 }: {
   templates: TemplateRow[];
   selectable: boolean;
   selection: ReadonlySet<string>;
   emptyFolder: string | null;
   onTap: (t: TemplateRow) => void;
+  /** Where a tap on a template's card goes, when it goes to a page. */
+  opensOf?: (t: TemplateRow) => string;
   onLongPress: (t: TemplateRow) => void;
   onAddTemplate: (folderId: string) => void;
 }) {
@@ -475,6 +481,7 @@ function TemplateCards({
           selected={selection.has(t.id)}
           onTap={() => onTap(t)}
           onLongPress={() => onLongPress(t)}
+          opens={opensOf?.(t)}
         />
       ))}
     </div>
@@ -487,12 +494,14 @@ function TemplateCard({
   selected,
   onTap,
   onLongPress,
+  opens,
 }: {
   template: TemplateRow;
   selectable: boolean;
   selected: boolean;
   onTap: () => void;
   onLongPress: () => void;
+  opens?: string;
 }) {
   const detail = useLive(templateDetailProvider(template.id));
   const n = detail.value?.items.length ?? 0;
@@ -501,6 +510,7 @@ function TemplateCard({
     <AppCard
       onTap={onTap}
       onLongPress={onLongPress}
+      opens={opens}
       testId={`tpl-card-${template.id}`}
       className={selected ? 'tpl-card tpl-card-selected' : 'tpl-card'}
       contentPadding={14}

@@ -6,6 +6,7 @@ import { useBlocker } from 'react-router';
 import { applyTrainingWakeLock } from '../../../core/platform/wake-lock';
 import { showChoiceDialog, showModal } from '../../../core/widgets/modal';
 import { useAppNavigator } from '../../../core/widgets/navigation';
+import { usePagePrefetch } from '../../../core/widgets/prefetch';
 import { clearMinimizedTraining, minimizedTrainingProvider } from '../minimized-training';
 import type { SessionEditor } from '../session-editor';
 import { sessionProvider, sessionStateProvider } from '../session-providers';
@@ -31,6 +32,7 @@ export function useSessionExit({
 }): { onBack: () => Promise<void>; confirmExit: () => Promise<void> } {
   const store = useStore();
   const navigator = useAppNavigator();
+  const prefetch = usePagePrefetch();
   const currentRow = () => store.get(sessionProvider(sessionId));
   const currentState = () => store.get(sessionStateProvider(sessionId));
 
@@ -85,7 +87,10 @@ export function useSessionExit({
       fail('完成')();
       return;
     }
-    if (mounted.current) navigator.go(`/session/${sessionId}/summary`);
+    if (!mounted.current) return;
+    // The summary's first reads go out together, ahead of its first draw.
+    prefetch(`/session/${sessionId}/summary`);
+    navigator.go(`/session/${sessionId}/summary`);
   };
 
   const confirmExit = async () => {
