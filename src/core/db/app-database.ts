@@ -143,9 +143,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
         await tx.exec(this.allSchemaEntities.map(creationStatement).join(';\n'));
       },
       onUpgrade: (tx, from, to) => this.runUpgrade(from, to, tx),
+      // The connection's settings and the kept records' triggers in one call.
       beforeOpen: async (driver) => {
-        await driver.exec('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
-        await (await loadQueryLayer()).records.guardKeptRecords(driver);
+        const { records } = await loadQueryLayer();
+        await records.guardKeptRecords(driver, 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
       },
     };
   }
