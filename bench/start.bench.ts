@@ -1,8 +1,9 @@
 /**
  * How fast the app paints and shows today's card, in Chromium at phone size: the first contentful
- * paint and the time until the home tab's card (`.hero`, not its skeleton) is on screen, on a first
- * start (fresh storage, the catalogue imported) and a warm start (the same storage opened again), on
- * a profile kept on disk as an installed app's storage is and in a fresh in-memory context. Beside
+ * paint and the time until the home tab's card (`.hero`, not its skeleton) is on screen, in the app
+ * as it ships (a build without the test hooks), on a first start (fresh storage, the catalogue
+ * imported) and a warm start (the same storage opened again), on a profile kept on disk as an
+ * installed app's storage is and in a fresh in-memory context. Beside
  * them, in the same run and interleaved with them: a bare Vite + React page, and a raw connection to
  * the SQLite worker (the worker, the wasm and the file pool started, one query answered) on the
  * same kind of profile. Every start gets a fresh page; the first round of the run is shown apart.
@@ -143,9 +144,12 @@ export default async function bench(): Promise<BenchRow[]> {
   } catch (error) {
     return [{ name: 'start figures', value: '—', note: `skipped: ${(error as Error).message}` }];
   }
-  const outDir = await buildForTests();
+  // The app as it ships (no test hooks); the raw worker's page comes with a test build.
+  const outDir = await buildForTests({ testPages: false });
+  const testOutDir = await buildForTests();
   const service = await startStandIn();
   const app = await serveBuild(outDir, service.url);
+  const testApp = await serveBuild(testOutDir, service.url);
   const bare = await bareApp();
   const rounds: {
     bare: Start;
@@ -180,12 +184,12 @@ export default async function bench(): Promise<BenchRow[]> {
       }
 
       // The floor under the app's start: the worker alone on a disk profile, fresh and again.
-      const raw = await diskProfileContext(app.url);
+      const raw = await diskProfileContext(testApp.url);
       let rawFirst: number;
       let rawWarm: number;
       try {
-        rawFirst = await rawWorker(raw.context, `${app.url}${RAW_WORKER_PAGE}`);
-        rawWarm = await rawWorker(raw.context, `${app.url}${RAW_WORKER_PAGE}`);
+        rawFirst = await rawWorker(raw.context, `${testApp.url}${RAW_WORKER_PAGE}`);
+        rawWarm = await rawWorker(raw.context, `${testApp.url}${RAW_WORKER_PAGE}`);
       } finally {
         await raw.close();
       }
@@ -195,8 +199,10 @@ export default async function bench(): Promise<BenchRow[]> {
     await browser.close();
     await bare.close();
     await app.close();
+    await testApp.close();
     await service.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(testOutDir, { recursive: true, force: true });
   }
   // The first round (servers, browser and disk cold) apart from the median of the later ones.
   const [opening, ...later] = rounds;

@@ -84,6 +84,24 @@ function showStartScreenWhileImporting(store: AppStore): void {
   });
 }
 
+/**
+ * Once the account is known, while its database may still be opening: the router, and the first
+ * page's data, which then starts as soon as the seeding is done. What is there by the first render
+ * (today's card for a guest) shows in the page's first render.
+ */
+function prepareFirstPage(store: AppStore): void {
+  store.set(
+    routerProvider,
+    createAppRouter({
+      readAccount: () => store.get(appAccountProvider),
+      onAccountChange: (listener) => store.sub(appAccountProvider, listener),
+      layout: <RootLayout />,
+    }),
+  );
+  store.set(pagePrefetchProvider, { prefetch: (location) => prefetchPage(store, location) });
+  prefetchPage(store, initialLocationFor(window.location.pathname + window.location.search));
+}
+
 function render(store: AppStore, problem: StartupProblem | null): void {
   rendered = true;
   stopImportScreen?.();
@@ -102,19 +120,7 @@ function render(store: AppStore, problem: StartupProblem | null): void {
     root = null;
     showDamagedDatabase(host, new DamagedDatabase(accountId));
   });
-  store.set(
-    routerProvider,
-    createAppRouter({
-      readAccount: () => store.get(appAccountProvider),
-      onAccountChange: (listener) => store.sub(appAccountProvider, listener),
-      layout: <RootLayout />,
-    }),
-  );
-  store.set(pagePrefetchProvider, { prefetch: (location) => prefetchPage(store, location) });
   exposeStoreForE2e(store);
-  // The first page's data starts before React draws: what is there by then (today's card for a
-  // guest) shows in the page's first render.
-  prefetchPage(store, initialLocationFor(window.location.pathname + window.location.search));
   root.render(
     <StrictMode>
       <Provider store={store}>
@@ -158,6 +164,7 @@ async function main(): Promise<void> {
         countE2e('syncRuns');
         return run();
       };
+      prepareFirstPage(store);
     },
     beforeSeeding: showStartScreenWhileImporting,
     awaitSeeding,

@@ -112,6 +112,24 @@ describe('start-up', () => {
     expect(store.get(themeChoiceProvider)).toBe('dark');
   });
 
+  it('restores the account while the platform has not answered yet, and goes on once it has', async () => {
+    let answer: () => void = () => {};
+    const h = harness({
+      lockOrientation: () =>
+        new Promise<void>((resolve) => {
+          h.log.push('orientation');
+          answer = resolve;
+        }),
+    });
+    const started = runStartup(h.steps);
+    await expect.poll(() => h.log).toContain('account');
+    expect(h.log).not.toContain('services');
+    answer();
+    await started;
+    expect(h.log.slice(0, 4)).toEqual(['orientation', 'edge-to-edge', 'preferences', 'account']);
+    expect(h.log.at(-1)).toBe('render');
+  });
+
   it.each<[string, Partial<StartupSteps>]>([
     [
       'the orientation lock is refused',

@@ -70,7 +70,8 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
 
   const store = createStore();
   store.set(sharedPrefsProvider, prefs);
-  // The account chooses the file: until it is known, no service, seeding or page reads a database.
+  // The account chooses the file: until it is known, no service or page reads a database (only the
+  // likely account's file opens and seeds meanwhile, kept apart until the account is known).
   const restored = (async () => steps.restoreAccount(store))().catch(() => {
     // The start-up sync restores the account again.
   });

@@ -1,5 +1,6 @@
-// A signed-in lifter reloads, or opens an address directly: the app first learns who is signed in and
-// only then touches a database, so every page works on the account's own file.
+// A signed-in lifter reloads, or opens an address directly: the app learns who is signed in before any
+// page reads a database (only the file of the account most likely signed in opens meanwhile, kept
+// apart), so every page works on the account's own file.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {

@@ -104,7 +104,9 @@ describe('opening', () => {
     expect(begin).toBe(1);
     expect(stamp).toBeGreaterThan(begin);
     expect(statements.slice(begin + 1, stamp)).toHaveLength(1);
-    expect(statements[stamp + 1]).toBe('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
+    expect(statements[stamp + 1]).toMatch(
+      /^PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;\nCREATE TEMP TRIGGER/,
+    );
     await db.close();
     expect(onDisk('plexary_user_1').pragma('user_version', { simple: true })).toBe(31);
   });
@@ -118,8 +120,7 @@ describe('opening', () => {
     await again.connection.select('SELECT 1');
     expect(statements).toEqual([
       'PRAGMA user_version',
-      'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL',
-      expect.stringMatching(/^CREATE TEMP TRIGGER/),
+      expect.stringMatching(/^PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;\nCREATE TEMP TRIGGER/),
       'SELECT 1',
     ]);
     await again.close();
@@ -147,6 +148,23 @@ describe('opening', () => {
     raw.pragma(`user_version = ${version}`);
     raw.close();
   }
+
+  it("sets up a current file that cannot take the records' triggers, and reports a setting that fails", async () => {
+    oldFile(31);
+    const db = new AppDatabase(null, env);
+    expect(await db.connection.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await db.connection.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    await db.close();
+
+    // The settings fail alone: the open fails with their error, not the triggers'.
+    const exec = async (sql: string) => {
+      throw new Error(sql.startsWith('PRAGMA') ? 'settings refused' : 'no such table');
+    };
+    const failing = { exec } as unknown as SqlExecutor;
+    await expect(new AppDatabase(null, env).migration.beforeOpen(failing)).rejects.toThrow(
+      'settings refused',
+    );
+  });
 
   it.each([27, 32])(
     'hands a file at version %i to the upgrade in one transaction with version 31',

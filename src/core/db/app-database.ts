@@ -104,6 +104,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   /** The file name without folder and extension. */
   readonly fileName: string;
   private readonly environment: DatabaseEnvironment;
+  private readonly lazy: LazyDriver;
   private closedFlag = false;
   private closing: Promise<void> | null = null;
   private customExerciseCounter = 0;
@@ -114,6 +115,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     let open: () => Promise<SqlDriver> = () => Promise.reject(new Error('not ready'));
     const lazy = new LazyDriver(() => open());
     super(new Connection<DB>(lazy));
+    this.lazy = lazy;
     this.accountId = accountId ?? null;
     this.fileName = dbFileNameFor(accountId);
     this.environment = env;
@@ -141,9 +143,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
         await tx.exec(this.allSchemaEntities.map(creationStatement).join(';\n'));
       },
       onUpgrade: (tx, from, to) => this.runUpgrade(from, to, tx),
+      // The connection's settings and the kept records' triggers in one call.
       beforeOpen: async (driver) => {
-        await driver.exec('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
-        await (await loadQueryLayer()).records.guardKeptRecords(driver);
+        const { records } = await loadQueryLayer();
+        await records.guardKeptRecords(driver, 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL');
       },
     };
   }
@@ -164,14 +167,14 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   /** Opens the file and runs creation or upgrade, then preparation; leaves nothing open when it fails. */
   private async _openExecutor(): Promise<SqlDriver> {
     const env = this.environment;
-    // The upgrades and the preparation below use the query layer; it comes in while the file opens.
-    const layer = loadQueryLayer();
+    // The upgrades and the preparation below use the query layer; it comes in while the file opens
+    // (a failed fetch is theirs to report).
+    loadQueryLayer().catch(() => {});
     await prepareProcessForDatabases(env);
     const driver = await env.storage.openDatabaseDriver(this.path, {
       closedMessage: CLOSED_DATABASE_MESSAGE,
     });
     try {
-      await layer;
       const hooks = this.migration;
       const from = await userVersion(driver);
       if (from !== SCHEMA_VERSION) {
@@ -188,6 +191,14 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
       throw error;
     }
     return driver;
+  }
+
+  /**
+   * Opens the file now rather than at the first statement (creation or upgrade and preparation
+   * included); rejects as that statement would. Statements issued meanwhile wait for it as usual.
+   */
+  open(): Promise<void> {
+    return this.lazy.openNow();
   }
 
   /** Closes the connection once: live queries stop and later statements fail. A second call does nothing. */

@@ -43,6 +43,11 @@ export class LazyDriver implements SqlDriver {
     return this.opening;
   }
 
+  /** Opens now, as the first statement would; rejects as a statement would. */
+  async openNow(): Promise<void> {
+    await this.ready();
+  }
+
   select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     return this.ready().then((d) => d.select<T>(sql, params));
   }

@@ -46,11 +46,10 @@ export const dbProvider = atom<AppDatabase>((get) => {
 
 /**
  * Starts, while the account is being restored, on the database of the account the restore will most
- * likely end on (null: the guest): calls `use` with it (its first statement opens it), and keeps it
- * for `dbProvider`, which takes it over or closes it when the restore has ended. An account whose
- * file is not there yet is left alone: the restore may hand it an old installation's file first.
- * Nothing happens once the provider has built its object, nor a second time; a failed check of the
- * file rejects.
+ * likely end on (null: the guest): opens it, calls `use` with it, and keeps it for `dbProvider`,
+ * which takes it over or closes it when the restore has ended. An account whose file is not there
+ * yet is left alone: the restore may hand it an old installation's file first. Nothing happens once
+ * the provider has built its object, nor a second time; a failed check of the file rejects.
  */
 export async function openDbAhead(
   store: Store,
@@ -67,6 +66,8 @@ export async function openDbAhead(
   }
   const db = new AppDatabase(accountId);
   holder.ahead = db;
+  // Its failure is the first statement's to report, as for any database.
+  db.open().catch(() => {});
   use(db);
 }
 

@@ -324,14 +324,19 @@ const KEPT_RECORDS_TRIGGERS: string[] = [
 ];
 
 /**
- * Creates the triggers on a connection being opened. A file without the training tables (a test's
- * own file) gets none; the records are then computed on every first read and not kept.
+ * Creates the triggers on a connection being opened, after the open's own script `first` in the same
+ * call; a failure of `first` is reported, one of the triggers is not. A file without the training
+ * tables (a test's own file) gets none; the records are then computed on every first read and not
+ * kept.
  */
-export async function guardKeptRecords(driver: Pick<SqlExecutor, 'exec'>): Promise<void> {
+export async function guardKeptRecords(driver: Pick<SqlExecutor, 'exec'>, first = ''): Promise<void> {
+  const triggers = KEPT_RECORDS_TRIGGERS.join('\n');
   try {
-    await driver.exec(KEPT_RECORDS_TRIGGERS.join('\n'));
+    await driver.exec(first === '' ? triggers : `${first};\n${triggers}`);
   } catch {
     // Without every trigger the kept value is neither read nor written (see KEPT_RECORDS_STAMP).
+    // The script before them ran up to its failure, if it failed: alone again, it reports why.
+    if (first !== '') await driver.exec(first);
   }
 }
 
