@@ -15,6 +15,10 @@ function candidates(): string[] {
     '/plan/edit',
     '/plan/p1/day',
     '/HOME',
+    '/%C5%BFettings',
+    '/SeTTings',
+    '/plan//p1',
+    '//home',
     '/%E0%A4%A',
   ]);
   const fills = ['p1', 'edit', 'free', 'new', '%E4%B8%AD%E6%96%87', 'a%2Fb', 'A.B', 'x(1)', 'summary'];

@@ -11,9 +11,8 @@ export interface PathMatch {
 interface CompiledPath {
   readonly index: number;
   readonly score: number;
-  readonly names: readonly string[];
-  readonly exact: RegExp;
-  readonly anyCase: RegExp;
+  /** Each segment: a parameter's name after ":", or the text it must be. */
+  readonly segments: readonly { readonly param: boolean; readonly text: string }[];
 }
 
 // The router's ranking: a path scores its segment count, 10 per static and 3 per dynamic segment;
@@ -23,22 +22,28 @@ function scoreOf(segments: readonly string[]): number {
 }
 
 function compile(path: string, index: number): CompiledPath {
-  const names: string[] = [];
-  const source = path
-    .replace(/^\/*/, '/')
-    .replace(/[\\.*+^${}|()[\]]/g, '\\$&')
-    .replace(/\/:([\w-]+)/g, (_, name: string) => {
-      names.push(name);
-      return '/([^\\/]+)';
-    });
-  const pattern = `^${source}\\/*$`;
+  const parts = path.replace(/^\/*/, '').split('/');
   return {
     index,
     score: scoreOf(path.split('/').slice(1)),
-    names,
-    exact: new RegExp(pattern),
-    anyCase: new RegExp(pattern, 'i'),
+    segments: parts.map((p) =>
+      p.startsWith(':') ? { param: true, text: p.slice(1) } : { param: false, text: p },
+    ),
   };
+}
+
+// As a case-blind regular expression compares: letters of the Latin alphabet in either case, and any
+// other character only as itself.
+function sameIgnoringCase(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const lx = x | 32;
+    if (lx !== (y | 32) || lx < 97 || lx > 122) return false;
+  }
+  return true;
 }
 
 // Each segment decoded, an encoded slash kept encoded so that it stays inside its segment; a path
@@ -61,14 +66,21 @@ export function pathMatcher(
   const compiled = paths.map(compile).sort((a, b) => b.score - a.score || a.index - b.index);
   return (pathname, { caseSensitive }) => {
     const decoded = decodePath(pathname || '/');
+    // A path is "/" and its segments; slashes at the end are allowed.
+    if (!decoded.startsWith('/')) return null;
+    const given = decoded.replace(/\/+$/, '').split('/').slice(1);
     for (const c of compiled) {
-      const m = (caseSensitive ? c.exact : c.anyCase).exec(decoded);
-      if (!m) continue;
+      if (c.segments.length !== given.length) continue;
       const params: Record<string, string> = {};
-      c.names.forEach((name, i) => {
-        params[name] = (m[i + 1] ?? '').replace(/%2F/g, '/');
+      const matched = c.segments.every((s, i) => {
+        const part = given[i];
+        if (s.param) {
+          params[s.text] = part.replace(/%2F/g, '/');
+          return part !== '';
+        }
+        return caseSensitive ? part === s.text : sameIgnoringCase(part, s.text);
       });
-      return { index: c.index, params };
+      if (matched) return { index: c.index, params };
     }
     return null;
   };
