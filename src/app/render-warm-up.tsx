@@ -6,12 +6,12 @@ import {
   createContext,
   type ReactElement,
   StrictMode,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { onIdle } from '../core/platform/idle';
 
@@ -51,31 +51,29 @@ function Tree({ rows }: { rows: number }): ReactElement {
 
 /**
  * Renders the throwaway tree while the page is idle, unless `cancelled()` by then: one render per idle
- * moment (a first mount, a longer list, a shorter one outside strict mode, the unmount), so that no
- * moment of it keeps the page busy for long. Once cancelled, the tree is removed and the rest skipped.
+ * moment (a first mount, a longer list, a shorter one outside strict mode, the unmount), each as a
+ * transition, which React works through in slices with breaks between them, as it does the first page.
+ * Once cancelled, the tree is removed and the rest skipped.
  */
 export function warmUpRenderingWhenIdle(cancelled: () => boolean): void {
   let root: Root | null = null;
+  const draw = (tree: ReactElement) => startTransition(() => root?.render(tree));
   const steps: (() => void)[] = [
     () => {
       root = createRoot(document.createElement('div'));
-      flushSync(() =>
-        root?.render(
-          <StrictMode>
-            <Tree rows={6} />
-          </StrictMode>,
-        ),
+      draw(
+        <StrictMode>
+          <Tree rows={6} />
+        </StrictMode>,
       );
     },
     () =>
-      flushSync(() =>
-        root?.render(
-          <StrictMode>
-            <Tree rows={24} />
-          </StrictMode>,
-        ),
+      draw(
+        <StrictMode>
+          <Tree rows={24} />
+        </StrictMode>,
       ),
-    () => flushSync(() => root?.render(<Tree rows={12} />)),
+    () => draw(<Tree rows={12} />),
   ];
   const step = (index: number) => {
     onIdle(() => {
