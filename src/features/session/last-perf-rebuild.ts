@@ -2,9 +2,16 @@
 // when the page is idle (after the summary has drawn), and every read of the cache for new work or
 // records waits until the rebuilds already started are done.
 import type { AppDatabase } from '../../core/db/app-database';
-import { whenIdle } from '../../core/platform/idle';
 
 const pending = new WeakMap<AppDatabase, Promise<void>>();
+
+/** Resolves when the page is next idle (at the latest after a short while), or on the next task. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /**
  * Rebuilds the cache rows of `exerciseIds` (each once, in order) after the rebuilds started before.
@@ -13,7 +20,7 @@ const pending = new WeakMap<AppDatabase, Promise<void>>();
 export function rebuildLastPerfSoon(db: AppDatabase, exerciseIds: readonly string[]): Promise<void> {
   const ids = [...new Set(exerciseIds)];
   const run = lastPerfSettled(db)
-    .then(() => whenIdle(300))
+    .then(idle)
     .then(async () => {
       for (const id of ids) await db.refreshLastPerf(id);
     })
