@@ -150,10 +150,17 @@ const earlyDatabaseWorker: Plugin = {
           ...[...css].filter((f) => !styles.has(f)).map((f): [string, 1] => [`/${f}`, 1]),
         ];
       }
+      // A start at home also fetches the poster of the day at once (posterOfDay and posterAsset of
+      // src/features/home/home-model.ts), the largest picture of the first page, rather than once the
+      // page has drawn it.
       const pageScript =
-        `try{for(const[h,s]of ${JSON.stringify(byPath)}[location.pathname.replace(/\\/+$/,'')]??[]){` +
+        `try{const p=location.pathname.replace(/\\/+$/,'');` +
+        `for(const[h,s]of ${JSON.stringify(byPath)}[p]??[]){` +
         `const l=document.createElement('link');if(s){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-        `l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch{}`;
+        `l.crossOrigin='';l.href=h;document.head.appendChild(l)}` +
+        `if(p===''||p==='/home'){const l=document.createElement('link');l.rel='preload';l.as='image';` +
+        `l.fetchPriority='high';l.href='/images/home/poster_'+(new Date().getDate()%8+1)+'.webp';` +
+        `document.head.appendChild(l)}}catch{}`;
       const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
       return [
         { tag: 'script', children: script, injectTo: 'head-prepend' },
