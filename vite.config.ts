@@ -64,13 +64,25 @@ const offline = VitePWA({
 // longest wait before the first page has data. The app's driver takes this worker over and asks for
 // the same pool again, which shares that start (src/core/db/driver/wasm-driver.ts). What start-up
 // imports at once is preloaded beside the app's script, so that it comes in while the script runs
-// rather than after it: the query layer (a chunk of its own, src/core/db/query-layer.ts), the secure
-// storage the account's restore reads, and the first tab's page with its styles.
+// rather than after it: the query layer (a chunk of its own, src/core/db/query-layer.ts) and the secure
+// storage the account's restore reads; the first page's code, with its styles, by the script below.
 const preloadedAtStart = [
   /\/src\/core\/db\/queries\/layer\.ts$/,
   /\/src\/core\/platform\/secure-storage\.web\.ts$/,
-  /\/src\/features\/home\/home-page\.tsx$/,
 ];
+// The first page's code and styles are preloaded too, by a script of the page that reads the location
+// (the page is the same file for every location): the first tab's for a start on "/" or "/home",
+// another tab's or the library's for a start there.
+const homePage = /\/src\/features\/home\/home-page\.tsx$/;
+const pagesAtStart: Record<string, RegExp> = {
+  '': homePage,
+  '/home': homePage,
+  '/plan': /\/src\/features\/plan\/plans\/plan-page\.tsx$/,
+  '/body': /\/src\/features\/body\/body-home-page\.tsx$/,
+  '/history': /\/src\/features\/history\/history-page\.tsx$/,
+  '/profile': /\/src\/features\/profile\/profile-page\.tsx$/,
+  '/library': /\/src\/features\/library\/library-page\.tsx$/,
+};
 const earlyDatabaseWorker: Plugin = {
   name: 'early-database-worker',
   apply: 'build',
@@ -117,9 +129,42 @@ const earlyDatabaseWorker: Plugin = {
         if (chunk?.type === 'chunk')
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
       }
+      // Per location: the files of its page not already loaded or preloaded for every start, a
+      // stylesheet marked with a 1.
+      const byPath: Record<string, [string, 0 | 1][]> = {};
+      for (const [path, pattern] of Object.entries(pagesAtStart)) {
+        const chunk = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && pattern.test(c.facadeModuleId ?? ''),
+        );
+        if (chunk?.type !== 'chunk') throw new Error(`The build has no chunk of ${pattern}`);
+        const files = new Set<string>();
+        walk(chunk.fileName, files);
+        const own = [...files].filter((name) => !initial.has(name) && !preload.has(name));
+        const css = new Set<string>();
+        for (const name of own) {
+          const c = bundle[name];
+          if (c?.type === 'chunk') for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+        }
+        byPath[path] = [
+          ...own.map((name): [string, 0] => [`/${name}`, 0]),
+          ...[...css].filter((f) => !styles.has(f)).map((f): [string, 1] => [`/${f}`, 1]),
+        ];
+      }
+      // A start at home also fetches the poster of the day at once (posterOfDay and posterAsset of
+      // src/features/home/home-model.ts), the largest picture of the first page, rather than once the
+      // page has drawn it.
+      const pageScript =
+        `try{const p=location.pathname.replace(/\\/+$/,'');` +
+        `for(const[h,s]of ${JSON.stringify(byPath)}[p]??[]){` +
+        `const l=document.createElement('link');if(s){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+        `l.crossOrigin='';l.href=h;document.head.appendChild(l)}` +
+        `if(p===''||p==='/home'){const l=document.createElement('link');l.rel='preload';l.as='image';` +
+        `l.fetchPriority='high';l.href='/images/home/poster_'+(new Date().getDate()%8+1)+'.webp';` +
+        `document.head.appendChild(l)}}catch{}`;
       const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
       return [
         { tag: 'script', children: script, injectTo: 'head-prepend' },
+        { tag: 'script', children: pageScript, injectTo: 'head' },
         ...scripts.map((name) => link({ rel: 'modulepreload', crossorigin: '', href: `/${name}` })),
         // Fetched now, applied when the page's chunk asks for them: a preload does not block the paint.
         ...[...styles].map((name) =>

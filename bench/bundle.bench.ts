@@ -58,9 +58,16 @@ export default async function bench(): Promise<BenchRow[]> {
     const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
     if (!entry || !chunks.has(entry)) throw new Error('the page names no script of the build');
     const initial = closure(chunks, entry);
-    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)]
-      .map((m) => m[1])
-      .filter((name) => !initial.has(name));
+    // Preloaded for every start by the page's links, and for a start on home by the page's script
+    // that preloads the first page's files by location.
+    const byLocation = /of (\{.*?\})\[location\.pathname/.exec(html)?.[1];
+    const forHome = byLocation
+      ? ((JSON.parse(byLocation) as Record<string, [string, 0 | 1][]>)['/home'] ?? [])
+      : [];
+    const preloaded = [
+      ...[...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]),
+      ...forHome.filter(([, style]) => style === 0).map(([href]) => href.slice(1)),
+    ].filter((name) => !initial.has(name));
     const sum = (names: Iterable<string>) => [...names].reduce((n, name) => n + gz(name), 0);
     const initialKb = sum(initial);
     const folders = new Map<string, Set<string>>();

@@ -1,6 +1,6 @@
 import './app/early-database';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
 import { warmUpRenderingWhenIdle } from './app/render-warm-up';
@@ -121,12 +121,17 @@ function render(store: AppStore, problem: StartupProblem | null): void {
     showDamagedDatabase(host, new DamagedDatabase(accountId));
   });
   exposeStoreForE2e(store);
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <PlexaryApp />
-      </Provider>
-    </StrictMode>,
+  // As a transition, React draws the first page in slices with breaks between them, rather than in
+  // one stretch that would hold up the page's other work.
+  const app = root;
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <Provider store={store}>
+          <PlexaryApp />
+        </Provider>
+      </StrictMode>,
+    ),
   );
   loadTabsWhenIdle();
   void repairLastPerfAfterStart(store);

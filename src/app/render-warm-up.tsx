@@ -6,13 +6,14 @@ import {
   createContext,
   type ReactElement,
   StrictMode,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { onIdle } from '../core/platform/idle';
 
 const Shade = createContext('light');
 const ROW_KEYS = Array.from({ length: 24 }, (_, i) => `row-${i}`);
@@ -48,25 +49,45 @@ function Tree({ rows }: { rows: number }): ReactElement {
   );
 }
 
-/** Renders the throwaway tree once the page is idle, unless `cancelled()` by then. */
+/**
+ * Renders the throwaway tree while the page is idle, unless `cancelled()` by then: one render per idle
+ * moment (a first mount, a longer list, a shorter one outside strict mode, the unmount), each as a
+ * transition, which React works through in slices with breaks between them, as it does the first page.
+ * Once cancelled, the tree is removed and the rest skipped.
+ */
 export function warmUpRenderingWhenIdle(cancelled: () => boolean): void {
-  const run = () => {
-    if (cancelled()) return;
-    try {
-      const root = createRoot(document.createElement('div'));
-      flushSync(() =>
-        root.render(
-          <StrictMode>
-            <Tree rows={24} />
-          </StrictMode>,
-        ),
+  let root: Root | null = null;
+  const draw = (tree: ReactElement) => startTransition(() => root?.render(tree));
+  const steps: (() => void)[] = [
+    () => {
+      root = createRoot(document.createElement('div'));
+      draw(
+        <StrictMode>
+          <Tree rows={6} />
+        </StrictMode>,
       );
-      flushSync(() => root.render(<Tree rows={12} />));
-      root.unmount();
-    } catch {
-      // Only a warm-up.
-    }
+    },
+    () =>
+      draw(
+        <StrictMode>
+          <Tree rows={24} />
+        </StrictMode>,
+      ),
+    () => draw(<Tree rows={12} />),
+  ];
+  const step = (index: number) => {
+    onIdle(() => {
+      try {
+        if (index < steps.length && !cancelled()) {
+          steps[index]();
+          step(index + 1);
+          return;
+        }
+        root?.unmount();
+      } catch {
+        // Only a warm-up.
+      }
+    }, 500);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-  else setTimeout(run, 0);
+  step(0);
 }

@@ -6,13 +6,13 @@ import type { ReactElement } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
-  matchRoutes,
   type RouteObject,
   redirect,
   useLocation,
   useParams,
 } from 'react-router';
 import type { AppAccount } from '../core/auth/account-state';
+import { whenIdle } from '../core/platform/idle';
 import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
 import { startLive } from '../core/widgets/use-live';
@@ -28,6 +28,7 @@ import { profileRoutes } from '../features/profile';
 import { sessionRoutes } from '../features/session';
 import { settingsRoutes } from '../features/settings';
 import { shareRoutes } from '../features/share';
+import { type PathMatch, pathMatcher } from './path-match';
 import { redirectFor } from './redirect';
 
 export interface BranchRoute extends PageRoute {
@@ -218,14 +219,21 @@ export function buildRouteObjects(deps: Pick<RouterDeps, 'readAccount' | 'layout
   return [root];
 }
 
-const matchable: RouteObject[] = [
-  ...branchRoutes.map((b) => ({ path: b.path, caseSensitive: true })),
-  ...topLevelRoutes.map((r) => ({ path: r.path, caseSensitive: true })),
+const allRoutes: readonly (PageRoute & { branch?: number })[] = [
+  ...branchRoutes.map((b) => ({ ...b, branch: b.index })),
+  ...topLevelRoutes,
 ];
+
+let matcher: ReturnType<typeof pathMatcher> | undefined;
+
+function matchPage(pathname: string, caseSensitive: boolean): PathMatch | null {
+  matcher ??= pathMatcher(allRoutes.map((r) => r.path));
+  return matcher(pathname, { caseSensitive });
+}
 
 /** Whether a path matches a page of the app (a tab or a page above the shell). */
 export function isKnownPath(path: string): boolean {
-  return (matchRoutes(matchable, path) ?? []).length > 0;
+  return matchPage(path, true) !== null;
 }
 
 /** The page route (or tab) that a location opens, with the context its page gets. */
@@ -234,17 +242,9 @@ export function resolveLocation(
   extra?: unknown,
 ): { route: PageRoute; ctx: RouteContext; branch?: number } | null {
   const url = new URL(location, 'http://in-app.invalid');
-  const all: (PageRoute & { branch?: number })[] = [
-    ...branchRoutes.map((b) => ({ ...b, branch: b.index })),
-    ...topLevelRoutes,
-  ];
-  const matches = matchRoutes(
-    all.map((r, i) => ({ path: r.path, id: String(i) })),
-    url.pathname,
-  );
-  const m = matches?.[matches.length - 1];
+  const m = matchPage(url.pathname, false);
   if (!m) return null;
-  const route = all[Number(m.route.id)];
+  const route = allRoutes[m.index];
   return { route, branch: route.branch, ctx: { params: m.params, query: url.searchParams, extra } };
 }
 
@@ -280,20 +280,29 @@ export function prefetchPage(store: { get(atom: Atom<unknown>): unknown }, locat
   else start(reads);
 }
 
-/** How long after the first page is handed to React the tabs' code may start coming in. */
+/** How long after the first page is handed to React the idle pages' code may start coming in. */
 const tabsAfterMs = 1000;
 
 /**
- * Fetches the code of the five tabs while the page is idle, a while after start-up has handed over
- * the first page: the first page's own data and drawing come first.
+ * The pages whose code comes in while the app is idle after start-up: the five tabs, then the food
+ * diary, a tap away from home (its first open then draws the day at once, rather than after the code
+ * and React's hold on a page that waited for its code, some 300 ms).
+ */
+export const idlePagePaths: readonly string[] = [...tabPaths, '/nutrition'];
+
+/**
+ * Fetches the code of the idle pages a while after start-up has handed over the first page (whose own
+ * data and drawing come first), one page per idle moment: each page's code is fetched and run before
+ * the next is asked for, so no moment of the page's work evaluates them all at once.
  */
 export function loadTabsWhenIdle(): void {
-  const run = () => {
-    for (const path of tabPaths) loadPageFor(path).catch(() => {});
-  };
   setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else run();
+    void (async () => {
+      for (const path of idlePagePaths) {
+        await whenIdle(2000);
+        await loadPageFor(path).catch(() => {});
+      }
+    })();
   }, tabsAfterMs);
 }
 

@@ -5,7 +5,7 @@
  * session row (`syncedAt` empty = not uploaded); the queue's map lives in memory and is topped up
  * from the rows at every pass.
  */
-import { unsyncedSessionIds } from '../db/queries/sessions';
+import { withQueries } from '../db/query-layer';
 import { nowMs } from '../platform/clock';
 import {
   isApiError,
@@ -272,7 +272,7 @@ export class SessionSyncQueue {
 
   async _restoreFromDb(): Promise<void> {
     const db = this.deps.database();
-    const ids = await unsyncedSessionIds(db);
+    const ids = await withQueries((q) => q.sessions.unsyncedSessionIds(db));
     if (ids.length === 0) return;
     const next = new Map(this.items);
     for (const id of ids) if (!next.has(id)) next.set(id, freshItem(id));

@@ -4,12 +4,6 @@ import { bytesOrNull, lazyPage, type PageRoute, queryOrNull } from '../../core/w
 import { isMealReviewRecord } from './meal-review-record';
 
 export const NutritionPage = lazyPage(() => import('./nutrition-page').then((m) => m.NutritionPage));
-// The diary is a tap away from home: its code is fetched once the app is idle after start-up, so its
-// first open draws the day at once instead of showing nothing until the code has come and React's
-// hold on a page that waited for its code (some 300 ms) has passed.
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(() => void NutritionPage.load().catch(() => {}), { timeout: 3000 });
-}
 export const FoodLibraryPage = lazyPage(() => import('./food-library-page').then((m) => m.FoodLibraryPage));
 export const NutritionGoalPage = lazyPage(() =>
   import('./nutrition-goal-page').then((m) => m.NutritionGoalPage),
