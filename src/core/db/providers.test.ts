@@ -119,7 +119,8 @@ describe('the database opened ahead of the restore', () => {
     let ahead: AppDatabase | null = null;
     await openDbAhead(store, guess, (db) => {
       ahead = db;
-      void db.connection.select('SELECT 1');
+      // A wrong guess is closed while this may still be opening; its answer does not matter here.
+      db.connection.select('SELECT 1').catch(() => {});
     });
     store.set(appAccountProvider, state(true, restored === null ? null : user(restored)));
     const dispose = attachDbProvider(store);
@@ -153,6 +154,8 @@ describe('the database opened ahead of the restore', () => {
       expect(db.accountId).toBe(restored);
       expect(await db.sessionById('ses_guessed')).toBeNull();
       await dispose();
+      // Its file is let go before the folder is removed.
+      await ahead?.close();
     },
   );
 
