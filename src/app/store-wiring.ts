@@ -8,7 +8,7 @@ import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { migrateLegacyDbForAccount } from '../core/db/legacy-handover';
 import { attachDbProvider, dbProvider, openDbAhead } from '../core/db/providers';
-import { seedAhead, seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
+import { localSeedingOf, seedAhead, seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import { sharedPrefsProvider } from '../core/platform/preferences';
 import {
@@ -123,9 +123,11 @@ export function attachExercisePicker(store: AppStore): void {
   store.set(exercisePickerProvider, { open: showExercisePicker });
 }
 
-/** Waits for the first-run seeding of the current database. */
+/** Waits for the steps of the first-run seeding of the current database that need no network. */
 export async function awaitSeeding(store: AppStore): Promise<void> {
-  await store.get(seedingProvider);
+  // The first page needs the catalogue and the templates, not the platform food list: that download
+  // goes on behind it, and the nutrition reads wait for the whole seeding.
+  await localSeedingOf(store.get(seedingProvider));
 }
 
 /** Starts a backup snapshot of the database in use now; resolves with the file or null. */

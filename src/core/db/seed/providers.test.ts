@@ -10,8 +10,10 @@ import type { AppDatabase } from '../app-database';
 import { setDatabaseEnvironment } from '../db-environment';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { attachDbProvider, dbProvider, invalidateDbProvider, openDbAhead } from '../providers';
+import { FoodSeedService } from './food-seed';
 import {
   invalidateSeedingProvider,
+  localSeedingOf,
   seedAhead,
   seedingProvider,
   seedProvider,
@@ -119,6 +121,38 @@ describe('the seeding providers', () => {
     store.set(invalidateSeedingProvider);
     await store.get(seedingProvider);
     expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+
+  it('end their part on the device before the platform food list has come, whose wait is the whole run', async () => {
+    let foodsArrive = () => {};
+    vi.spyOn(FoodSeedService.prototype, 'seedIfEmpty').mockImplementation(
+      () => new Promise<void>((resolve) => (foodsArrive = resolve)),
+    );
+    const store = mountedStore();
+    const run = store.get(seedingProvider);
+    let whole = false;
+    void run.then(() => (whole = true));
+    await localSeedingOf(run);
+    expect(await exerciseCount(store)).toBeGreaterThan(300);
+    const [templates] = await store
+      .get(dbProvider)
+      .connection.select<{ n: number }>('SELECT count(*) AS n FROM template WHERE deleted = 0');
+    expect(templates.n).toBeGreaterThan(0);
+    expect(whole).toBe(false);
+    foodsArrive();
+    await run;
+    expect(whole).toBe(true);
+  });
+
+  it('give a failure of the steps on the device to the wait for them', async () => {
+    const foods = vi.spyOn(FoodSeedService.prototype, 'seedIfEmpty');
+    setAssetLoader({
+      loadText: () => Promise.reject(new Error('asset unavailable')),
+      loadBytes: () => Promise.reject(new Error('asset unavailable')),
+    });
+    const store = mountedStore();
+    await expect(localSeedingOf(store.get(seedingProvider))).rejects.toThrow('asset unavailable');
+    expect(foods).not.toHaveBeenCalled();
   });
 });
 

@@ -24,25 +24,47 @@ export interface Seeding {
   seedIfEmpty(): Promise<void>;
 }
 
+/** The part of each seeding run that is done on the device (see `localSeedingOf`). */
+const localParts = new WeakMap<Promise<void>, Promise<void>>();
+
 function seedingOf(db: AppDatabase): Seeding {
   return {
     seedIfEmpty: () => {
       let importing = false;
+      let localSeeded = () => {};
+      const local = new Promise<void>((resolve) => {
+        localSeeded = resolve;
+      });
       const deps = {
         onCatalogueImport: () => {
           if (!importing) importsUnderWay++;
           importing = true;
           for (const listener of [...importListeners]) listener();
         },
+        onLocalSeeded: () => localSeeded(),
       };
       const run = withQueries((q) => new q.SeedService(db, deps).seedIfEmpty());
       const ended = () => {
         if (importing) importsUnderWay--;
       };
       run.then(ended, ended);
+      // Settles with the run when that ends first: a failure before the food list is the run's own.
+      const localPart = Promise.race([local, run]);
+      localPart.catch(() => {});
+      localParts.set(run, localPart);
       return run;
     },
   };
+}
+
+/**
+ * The part of a seeding run (a value of `seedingProvider`) that needs no network: the catalogue, the
+ * sample content and the starter templates. It resolves before the platform food list is downloaded,
+ * so the first page need not wait for the service; readers of the foods wait for the whole run.
+ * A run of another origin is its own local part.
+ */
+export function localSeedingOf(run: Promise<void>): Promise<void> {
+  return localParts.get(run) ?? run;
 }
 
 /** The seeding over the database of `dbProvider`; a new one for every new database object. */

@@ -62,6 +62,11 @@ export interface SeedServiceDeps {
   foodCatalog?: () => FoodCatalogSource;
   /** Told when a run imports the whole catalogue (a first run, or one that was cut off). */
   onCatalogueImport?: () => void;
+  /**
+   * Told once the steps on the device are done (catalogue, sample content, starter templates), before
+   * the platform food list is downloaded; not told when one of them fails.
+   */
+  onLocalSeeded?: () => void;
 }
 
 /**
@@ -114,6 +119,7 @@ export class SeedService {
   private readonly assets: AssetTextLoader;
   private readonly foodCatalog?: () => FoodCatalogSource;
   private readonly onCatalogueImport?: () => void;
+  private readonly onLocalSeeded?: () => void;
 
   constructor(
     readonly db: SeedDb,
@@ -122,11 +128,15 @@ export class SeedService {
     this.assets = deps.assets ?? ((path: string) => assetLoader().loadText(path));
     this.foodCatalog = deps.foodCatalog;
     this.onCatalogueImport = deps.onCatalogueImport;
+    this.onLocalSeeded = deps.onLocalSeeded;
   }
 
   /** The whole seeding; fails with the error of the step that failed, earlier steps staying done. */
   async seedIfEmpty(): Promise<void> {
-    if (await this.isComplete()) return;
+    if (await this.isComplete()) {
+      this.onLocalSeeded?.();
+      return;
+    }
     // The meta row is written last: a catalogue without it is an import cut off part-way.
     if ((await exerciseCount(this.db)) === 0 || !(await catalogMetaRow(this.db))) {
       this.onCatalogueImport?.();
@@ -134,6 +144,7 @@ export class SeedService {
     } else await this.checkPicturePaths();
     await this.removeSampleContent();
     if ((await allTemplates(this.db)).length === 0) await this.insertStarterTemplates();
+    this.onLocalSeeded?.();
     await new FoodSeedService(foodSeedDbOf(this.db), this.foodCatalog).seedIfEmpty();
   }
 
