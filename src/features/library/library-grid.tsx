@@ -244,6 +244,7 @@ function Grid(p: BodyProps): ReactElement {
           return (
             <div
               key={item.key}
+              className="library-grid-row"
               data-index={item.index}
               ref={virtualizer.measureElement}
               style={{
