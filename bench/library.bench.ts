@@ -8,7 +8,7 @@
  *   exercise each time);
  * - a search keystroke to the rendered results over the whole catalogue (the page searches 300 ms
  *   after the last keystroke; the figure after that pause is the search, the render and the wait for
- *   the next frame; beside it, when that frame's drawing is done).
+ *   the next frame; beside it, when that frame's work is done).
  */
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
@@ -55,8 +55,8 @@ const IN_PAGE_VISIT = `async ([tap, shown, gone]) => {
 
 // Types `text` and answers, in ms: the keystroke to the frame that shows the results, and from the
 // end of the 300 ms pause to the results' commit, to that frame (the first frame after it) and to
-// the end of that frame's drawing (a task posted from the frame's callback runs once the frame's
-// style, layout and paint are done).
+// the end of that frame's work (a task posted from the frame's callback runs once the frame's style,
+// layout and paint are done, and the loads of the pictures that came into view have started).
 const IN_PAGE_SEARCH = `async (text) => {
   const input = document.querySelector('[data-testid="library-search"]');
   const shown = () => document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') === '全部||' + text + '||';
@@ -197,7 +197,7 @@ export default async function bench(): Promise<BenchRow[]> {
         'library: search after the pause until the frame that shows the results',
         toFrame,
         '≤ 16 ms',
-        `; later max ${figure(Math.max(...toFrame.slice(1)))} ms; later medians: the results commit ${figure(median(toCommit.slice(1)))} ms after the pause, the frame is drawn ${figure(median(toDrawn.slice(1)))} ms after it (max ${figure(Math.max(...toDrawn.slice(1)))} ms)`,
+        `; later max ${figure(Math.max(...toFrame.slice(1)))} ms; later medians: the results commit ${figure(median(toCommit.slice(1)))} ms after the pause, the frame's work is done ${figure(median(toDrawn.slice(1)))} ms after it (max ${figure(Math.max(...toDrawn.slice(1)))} ms)`,
       ),
     ];
   } finally {
