@@ -8,7 +8,7 @@
  *   exercise each time);
  * - a search keystroke to the rendered results over the whole catalogue (the page searches 300 ms
  *   after the last keystroke; the figure after that pause is the search, the render and the wait for
- *   the next frame).
+ *   the next frame; beside it, when that frame's work is done).
  */
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
@@ -16,6 +16,8 @@ import { diskProfileContext } from '../test/e2e/browser';
 import { type BenchRow, figure, median } from './types';
 
 const QUERIES = ['卧推', 'wotui', 'glwt', '深蹲', 'la', '杠铃', 'curl', '哑铃', 'tui', '划船', 'sd', '推'];
+// The queries are typed this many times over, one after the other.
+const SEARCH_ROUNDS = 2;
 const CARD = '[data-testid^="library-card-"]';
 const HOME = '[data-testid="branch-0"] > *';
 const DETAIL = '[data-testid="detail-muscle-map"]';
@@ -52,7 +54,9 @@ const IN_PAGE_VISIT = `async ([tap, shown, gone]) => {
 }`;
 
 // Types `text` and answers, in ms: the keystroke to the frame that shows the results, and from the
-// end of the 300 ms pause to the results' commit and to that frame (the first frame after it).
+// end of the 300 ms pause to the results' commit, to that frame (the first frame after it) and to
+// the end of that frame's work (a task posted from the frame's callback runs once the frame's style,
+// layout and paint are done, and the loads of the pictures that came into view have started).
 const IN_PAGE_SEARCH = `async (text) => {
   const input = document.querySelector('[data-testid="library-search"]');
   const shown = () => document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') === '全部||' + text + '||';
@@ -70,8 +74,19 @@ const IN_PAGE_SEARCH = `async (text) => {
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const pauseEnd = t0 + 300;
   const commitAt = await committed;
-  const frameAt = await new Promise((r) => requestAnimationFrame(() => r(performance.now())));
-  return [frameAt - t0, commitAt - pauseEnd, frameAt - pauseEnd];
+  let drawn;
+  const frameAt = await new Promise((r) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      drawn = new Promise((d) => {
+        channel.port1.onmessage = () => d(performance.now());
+      });
+      channel.port2.postMessage(null);
+      r(performance.now());
+    }),
+  );
+  const drawnAt = await drawn;
+  return [frameAt - t0, commitAt - pauseEnd, frameAt - pauseEnd, drawnAt - pauseEnd];
 }`;
 
 const visit = async (page: Page, tap: string, shown: string, gone = '') =>
@@ -145,15 +160,15 @@ export default async function bench(): Promise<BenchRow[]> {
     const total: number[] = [];
     const toCommit: number[] = [];
     const toFrame: number[] = [];
-    for (const q of QUERIES) {
-      const [all, commit, frame] = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(q)})`)) as [
-        number,
-        number,
-        number,
-      ];
+    const toDrawn: number[] = [];
+    for (const q of Array.from({ length: SEARCH_ROUNDS }, () => QUERIES).flat()) {
+      const [all, commit, frame, drawn] = (await page.evaluate(
+        `(${IN_PAGE_SEARCH})(${JSON.stringify(q)})`,
+      )) as [number, number, number, number];
       total.push(all);
       toCommit.push(commit);
       toFrame.push(frame);
+      toDrawn.push(drawn);
       await page.waitForTimeout(50);
     }
     const version = profile.context.browser()?.version() ?? '';
@@ -172,18 +187,18 @@ export default async function bench(): Promise<BenchRow[]> {
         '≤ 200 ms',
         '; a different exercise each time',
       ),
-      {
-        name: 'library: search keystroke to rendered results (median of 12)',
-        value: figure(median(total)),
-        unit: 'ms',
-        note: 'includes the 300 ms typing pause',
-      },
-      {
-        name: 'library: search after the pause until the frame that shows the results (median of 12)',
-        value: figure(median(toFrame)),
-        unit: 'ms',
-        note: `first ${figure(toFrame[0] ?? Number.NaN)} ms, max ${figure(Math.max(...toFrame))} ms; the results commit ${figure(median(toCommit))} ms after the pause (median); goal ≤ 16 ms`,
-      },
+      firstAndLater(
+        'library: search keystroke to rendered results',
+        total,
+        '—',
+        '; includes the 300 ms typing pause',
+      ),
+      firstAndLater(
+        'library: search after the pause until the frame that shows the results',
+        toFrame,
+        '≤ 16 ms',
+        `; later max ${figure(Math.max(...toFrame.slice(1)))} ms; later medians: the results commit ${figure(median(toCommit.slice(1)))} ms after the pause, the frame's work is done ${figure(median(toDrawn.slice(1)))} ms after it (max ${figure(Math.max(...toDrawn.slice(1)))} ms)`,
+      ),
     ];
   } finally {
     await profile.close();

@@ -92,6 +92,66 @@ describe('library', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('shows each new filter from its top in its first frame, every card with its own picture', async () => {
+    const page = await openLibrary();
+    await waitForCount(page, 101);
+    const pictures = await page.evaluate(async () => {
+      const rows = (await (await fetch('/data/exercises.min.json')).json()) as { id: string; img?: string }[];
+      return Object.fromEntries(rows.map((r) => [r.id, r.img ?? '']));
+    });
+    // Makes the filter change and answers, in the first frame after the grid took the new filter:
+    // the cards whose picture is not the one of their exercise, where the list is, and whether its
+    // first row is drawn.
+    const change = async (filterKey: string, act: () => Promise<void>) => {
+      const seen = page.evaluate(
+        ([key, pics]) =>
+          new Promise((resolve) => {
+            const look = () => {
+              const wrong = [...document.querySelectorAll('[data-testid^="library-card-"]')].flatMap(
+                (card) => {
+                  const id = card.getAttribute('data-testid')!.slice('library-card-'.length);
+                  const src =
+                    card.querySelector('[data-testid="exercise-figure"]')?.getAttribute('data-src') ?? '';
+                  const want = pics[id];
+                  return (want ? src.endsWith(`/${want}`) : src === '') ? [] : [`${id}: ${src}`];
+                },
+              );
+              const grid = document.querySelector('[data-testid="library-grid"]')!;
+              return {
+                wrong,
+                top: grid.scrollTop,
+                firstRow: grid.querySelector('[data-index="0"]') !== null,
+              };
+            };
+            const watch = new MutationObserver(() => {
+              if (document.querySelector('[data-filter-key]')?.getAttribute('data-filter-key') !== key)
+                return;
+              watch.disconnect();
+              requestAnimationFrame(() => resolve(look()));
+            });
+            watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+          }),
+        [filterKey, pictures] as const,
+      );
+      await act();
+      return seen;
+    };
+    const scrollDown = async () => {
+      await page.getByTestId('library-grid').evaluate((g) => g.scrollTo(0, 1500));
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="library-grid"] [data-index="0"]'),
+      );
+    };
+    const shown = { wrong: [], top: 0, firstRow: true };
+    await scrollDown();
+    expect(await change('全部||tui||', () => search(page, 'tui'))).toEqual(shown);
+    expect(await change('全部||卧推||', () => search(page, '卧推'))).toEqual(shown);
+    await search(page, '');
+    await scrollDown();
+    expect(await change('背||||', () => page.getByTestId('library-part-背').click())).toEqual(shown);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('creates a custom exercise and finds it by search and by its muscle', async () => {
     const page = await openLibrary();
     await page.getByTestId('library-create-custom').click();

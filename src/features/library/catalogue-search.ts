@@ -73,30 +73,65 @@ export function exerciseMuscleSlugs(exercise: Pick<ExerciseRow, 'muscleSlugs'>):
   }
 }
 
+/** An exercise's texts as the search compares them, lower-cased. */
+interface SearchTexts {
+  readonly name: string;
+  readonly aliases: readonly string[];
+  readonly pinyin: string;
+  readonly initials: string;
+  readonly english: readonly string[];
+}
+
+// Rows are immutable: the texts of one are lower-cased once, on its first search.
+const searchTextsByRow = new WeakMap<ExerciseRow, SearchTexts>();
+
+function searchTextsOf(exercise: ExerciseRow): SearchTexts {
+  let texts = searchTextsByRow.get(exercise);
+  if (!texts) {
+    texts = {
+      name: exercise.name.toLowerCase(),
+      aliases: (exercise.aliases ?? []).map((a) => a.toLowerCase()),
+      pinyin: (exercise.pinyin ?? '').toLowerCase(),
+      initials: (exercise.pinyinInitials ?? '').toLowerCase(),
+      english: (exercise.english ?? []).map((e) => e.toLowerCase()),
+    };
+    searchTextsByRow.set(exercise, texts);
+  }
+  return texts;
+}
+
 /** The search score of one exercise for a trimmed, lower-cased search text (0: no match). */
 export function scoreExercise(exercise: ExerciseRow, q: string): number {
-  const name = exercise.name.toLowerCase();
+  const { name, aliases, pinyin, initials, english } = searchTextsOf(exercise);
   let score = name === q ? 100 : name.startsWith(q) ? 80 : name.includes(q) ? 60 : 0;
   const raise = (v: number) => {
     if (v > score) score = v;
   };
-  for (const alias of exercise.aliases ?? []) {
-    const a = alias.toLowerCase();
+  for (const a of aliases) {
     if (a === q) raise(70);
     else if (a.includes(q)) raise(55);
   }
-  const pinyin = (exercise.pinyin ?? '').toLowerCase();
   if (pinyin === q) raise(68);
   else if (pinyin.includes(q)) raise(45);
-  const initials = (exercise.pinyinInitials ?? '').toLowerCase();
   if (initials === q) raise(66);
   else if (initials.includes(q)) raise(44);
-  for (const english of exercise.english ?? []) {
-    const e = english.toLowerCase();
+  for (const e of english) {
     if (e === q) raise(64);
     else if (e.includes(q)) raise(43);
   }
   return score;
+}
+
+const muscleSlugSetByRow = new WeakMap<ExerciseRow, ReadonlySet<string>>();
+
+/** The muscle slugs of an exercise as a set, read once per row. */
+function muscleSlugSetOf(exercise: ExerciseRow): ReadonlySet<string> {
+  let slugs = muscleSlugSetByRow.get(exercise);
+  if (!slugs) {
+    slugs = new Set(exerciseMuscleSlugs(exercise).map((e) => e.slug));
+    muscleSlugSetByRow.set(exercise, slugs);
+  }
+  return slugs;
 }
 
 /** Compares texts by their UTF-16 code units. */
@@ -116,7 +151,7 @@ export function filterExercises(
   const kept: { row: ExerciseRow; score: number }[] = [];
   for (const row of exercises) {
     if (part && row.primaryPart !== part) continue;
-    if (slug !== '' && !exerciseMuscleSlugs(row).some((e) => e.slug === slug)) continue;
+    if (slug !== '' && !muscleSlugSetOf(row).has(slug)) continue;
     let score = 0;
     if (q !== '') {
       score = scoreExercise(row, q);
@@ -201,9 +236,17 @@ export function groupResults(results: readonly ExerciseRow[], choices: readonly 
   return groups;
 }
 
+// The group order of each catalogue the grid showed: it is worked out once per catalogue read.
+const groupChoicesByCatalogue = new WeakMap<readonly ExerciseRow[], readonly string[]>();
+
 /** The grid's groups of one filter key over the whole catalogue. */
 export function libraryGroups(exercises: readonly ExerciseRow[], key: LibraryFilterKey): ExerciseGroup[] {
-  return groupResults(libraryResults(exercises, key), equipmentGroupOptions(exercises));
+  let choices = groupChoicesByCatalogue.get(exercises);
+  if (!choices) {
+    choices = equipmentGroupOptions(exercises);
+    groupChoicesByCatalogue.set(exercises, choices);
+  }
+  return groupResults(libraryResults(exercises, key), choices);
 }
 
 /** The load and reps of the first set of an exercise's last performance. */

@@ -2,7 +2,7 @@
 // exercise cards under group headings, ending with the entry for a custom exercise. Rows are
 // virtualised, so the whole catalogue scrolls smoothly.
 import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactElement, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactElement, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
 import { accentGreenCss } from '../../core/theme/palette';
 import { EmptyState, Icon } from '../../core/widgets';
@@ -55,8 +55,8 @@ export interface CardProps {
   readonly showCheck: boolean;
   readonly selected: boolean;
   readonly existing: boolean;
-  readonly showLastPerf: boolean;
-  readonly label: LastPerfLabel | undefined;
+  /** The last performance shown on the picture, or null. */
+  readonly chip: string | null;
   /** The card is in the grid's first row, in view when the page opens. */
   readonly first: boolean;
   readonly onTap: (e: ExerciseRow) => void;
@@ -69,14 +69,14 @@ const LONG_PRESS_MS = 500;
 /** The width of a card's picture: half of what the part rail, the paddings and the gap leave. */
 const CARD_PICTURE_SIZES = 'calc(50vw - 80px)';
 
-function ExerciseCard(p: CardProps): ReactElement {
+// A card draws again only when what it shows changes: its handlers stay the same from the grid.
+const ExerciseCard = memo(function ExerciseCard(p: CardProps): ReactElement {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  const chip = p.showLastPerf && p.label && (p.label.load ?? 0) > 0 ? p.label.text : null;
   return (
     <button
       type="button"
@@ -116,9 +116,9 @@ function ExerciseCard(p: CardProps): ReactElement {
             sizes={CARD_PICTURE_SIZES}
             eager={p.first}
           />
-          {chip && (
+          {p.chip && (
             <span className="library-last-perf" data-testid={`library-last-perf-${p.exercise.id}`}>
-              {chip}
+              {p.chip}
             </span>
           )}
         </div>
@@ -129,6 +129,11 @@ function ExerciseCard(p: CardProps): ReactElement {
       )}
     </button>
   );
+});
+
+/** The text of a card's last performance: only a load above 0 shows. */
+function chipOf(showLastPerf: boolean, label: LastPerfLabel | undefined): string | null {
+  return showLastPerf && label && (label.load ?? 0) > 0 ? label.text : null;
 }
 
 export interface BodyProps {
@@ -182,6 +187,16 @@ function Grid(p: BodyProps): ReactElement {
   const parent = useRef<HTMLDivElement>(null);
   const rows = gridRows(p.groups);
   const firstCards = rows.findIndex((r) => r.kind === 'cards');
+  const latest = useRef(p);
+  latest.current = p;
+  const handlers = useMemo(
+    () => ({
+      tap: (e: ExerciseRow) => latest.current.onCardTap(e),
+      longPress: (e: ExerciseRow) => latest.current.onCardLongPress(e),
+      press: (e: ExerciseRow) => latest.current.onCardPress?.(e),
+    }),
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => parent.current,
@@ -229,6 +244,7 @@ function Grid(p: BodyProps): ReactElement {
           return (
             <div
               key={item.key}
+              className="library-grid-row"
               data-index={item.index}
               ref={virtualizer.measureElement}
               style={{
@@ -255,12 +271,11 @@ function Grid(p: BodyProps): ReactElement {
                       showCheck={p.showCheck}
                       selected={p.selectedIds.has(e.id)}
                       existing={p.existingIds.has(e.id)}
-                      showLastPerf={p.showLastPerf}
-                      label={p.labels.get(e.id)}
+                      chip={chipOf(p.showLastPerf, p.labels.get(e.id))}
                       first={item.index === firstCards}
-                      onTap={p.onCardTap}
-                      onLongPress={p.onCardLongPress}
-                      onPress={p.onCardPress}
+                      onTap={handlers.tap}
+                      onLongPress={handlers.longPress}
+                      onPress={p.onCardPress ? handlers.press : undefined}
                     />
                   ))}
                 </div>
