@@ -77,6 +77,7 @@ import {
   type SessionSetRow,
   type SessionSetsCompanion,
 } from './schema';
+import { readCatalogueAhead } from './seed/catalogue-ahead';
 
 /** The schema version this app writes; stored in the file as SQLite's user version. */
 export const SCHEMA_VERSION = 31;
@@ -177,6 +178,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     try {
       const hooks = this.migration;
       const from = await userVersion(driver);
+      if (from === 0) readCatalogueAhead(this);
       if (from !== SCHEMA_VERSION) {
         await driver.transaction(async (tx) => {
           const ctx = openContext(tx);

@@ -13,7 +13,9 @@ import { CatalogueAssetError } from '../errors';
 /** The guides compiled into the app, keyed by exercise id, in the order the import stores them. */
 export { BUILTIN_GUIDES, type BuiltinGuide } from '../../../../content/exercises/guides';
 
-export const CATALOGUE_ASSET_PATH = 'assets/data/exercises.min.json';
+import { CATALOGUE_ASSET_PATH } from './catalogue-ahead';
+
+export { CATALOGUE_ASSET_PATH };
 
 /** Folder of the shipped exercise pictures; a picture path is this prefix plus a bare file name. */
 export const EXERCISE_IMAGE_PREFIX = 'assets/images/ex/';
@@ -156,8 +158,13 @@ function loadText(loader: AssetTextLoader, path: string): Promise<string> {
 }
 
 /** Loads and reads the shipped catalogue. */
-export async function loadCatalogueAsset(loader: AssetTextLoader): Promise<CatalogueEntry[]> {
-  return parseCatalogueAsset(await loadText(loader, CATALOGUE_ASSET_PATH));
+export async function loadCatalogueAsset(
+  loader: AssetTextLoader,
+  started: Promise<string> | null = null,
+): Promise<CatalogueEntry[]> {
+  let text: string | null = null;
+  if (started) text = await started.catch(() => null);
+  return parseCatalogueAsset(text ?? (await loadText(loader, CATALOGUE_ASSET_PATH)));
 }
 
 /** The number of exercises the app ships. */

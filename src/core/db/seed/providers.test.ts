@@ -10,6 +10,7 @@ import type { AppDatabase } from '../app-database';
 import { setDatabaseEnvironment } from '../db-environment';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { attachDbProvider, dbProvider, invalidateDbProvider, openDbAhead } from '../providers';
+import { CATALOGUE_ASSET_PATH } from './catalogue-ahead';
 import { FoodSeedService } from './food-seed';
 import {
   invalidateSeedingProvider,
@@ -142,6 +143,25 @@ describe('the seeding providers', () => {
     foodsArrive();
     await run;
     expect(whole).toBe(true);
+  });
+
+  it('read the catalogue of a new file once, starting when the open finds the file empty', async () => {
+    const node = createNodeAssetLoader();
+    const reads: string[] = [];
+    setAssetLoader({
+      loadText: (path) => {
+        reads.push(path);
+        return node.loadText(path);
+      },
+      loadBytes: (path) => node.loadBytes(path),
+    });
+    const store = mountedStore();
+    await store.get(dbProvider).open();
+    // The seeding has not started yet: the open alone began the read.
+    expect(reads).toEqual([CATALOGUE_ASSET_PATH]);
+    await store.get(seedingProvider);
+    expect(reads.filter((p) => p === CATALOGUE_ASSET_PATH)).toHaveLength(1);
+    expect(await exerciseCount(store)).toBeGreaterThan(300);
   });
 
   it('give a failure of the steps on the device to the wait for them', async () => {

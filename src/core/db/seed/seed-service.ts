@@ -22,6 +22,7 @@ import {
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../schema';
+import { takeCatalogueAhead } from './catalogue-ahead';
 import {
   type AssetTextLoader,
   BUILTIN_GUIDES,
@@ -120,12 +121,15 @@ export class SeedService {
   private readonly foodCatalog?: () => FoodCatalogSource;
   private readonly onCatalogueImport?: () => void;
   private readonly onLocalSeeded?: () => void;
+  /** Whether the app's own assets are read (not a loader given by the caller). */
+  private readonly appAssets: boolean;
 
   constructor(
     readonly db: SeedDb,
     deps: SeedServiceDeps = {},
   ) {
     this.assets = deps.assets ?? ((path: string) => assetLoader().loadText(path));
+    this.appAssets = deps.assets === undefined;
     this.foodCatalog = deps.foodCatalog;
     this.onCatalogueImport = deps.onCatalogueImport;
     this.onLocalSeeded = deps.onLocalSeeded;
@@ -181,7 +185,10 @@ export class SeedService {
    * columns), replaces all guides by the built-in ones, and writes the meta row when there is none.
    */
   async importCatalogue(): Promise<void> {
-    const entries = await loadCatalogueAsset(this.assets);
+    const entries = await loadCatalogueAsset(
+      this.assets,
+      this.appAssets ? takeCatalogueAhead(this.db) : null,
+    );
     const now = nowMs();
     const names = catalogueNameIndex(entries);
     for (let start = 0; start < entries.length; start += CATALOGUE_CHUNK) {
