@@ -2,16 +2,10 @@
 // when the page is idle (after the summary has drawn), and every read of the cache for new work or
 // records waits until the rebuilds already started are done. Start-up mends a rebuild that never ran.
 import type { AppDatabase } from '../../core/db/app-database';
+import { whenIdle } from '../../core/platform/idle';
 
 const pending = new WeakMap<AppDatabase, Promise<void>>();
 
-/** Resolves when the page is next idle (at the latest after a short while), or on the next task. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /**
  * Rebuilds the cache rows of `exerciseIds` (each once, in order) after the rebuilds started before.
@@ -38,7 +32,7 @@ export function repairLastPerfSoon(db: AppDatabase): Promise<void> {
 /** Runs `work` once the page is idle after the rebuilds started before; reads of the cache wait for it. */
 function whenIdleAfterOthers(db: AppDatabase, work: () => Promise<void>): Promise<void> {
   const run = lastPerfSettled(db)
-    .then(idle)
+    .then(() => whenIdle(300))
     .then(work)
     .catch(() => {});
   pending.set(db, run);
