@@ -6,7 +6,6 @@ import { whenIdle } from '../../core/platform/idle';
 
 const pending = new WeakMap<AppDatabase, Promise<void>>();
 
-
 /**
  * Rebuilds the cache rows of `exerciseIds` (each once, in order) after the rebuilds started before.
  * A failed rebuild leaves the old row; the next finish with the exercise rebuilds it again.
