@@ -160,7 +160,10 @@ const earlyDatabaseWorker: Plugin = {
         `l.crossOrigin='';l.href=h;document.head.appendChild(l)}` +
         `if(p===''||p==='/home'){const l=document.createElement('link');l.rel='preload';l.as='image';` +
         `l.fetchPriority='high';l.href='/images/home/poster_'+(new Date().getDate()%8+1)+'.webp';` +
-        `document.head.appendChild(l)}}catch{}`;
+        `document.head.appendChild(l)}` +
+        // A first visit registers the service worker now, so that its precache runs beside the app's
+        // own start and the app opens offline by the time the visit shows its first page.
+        `const w=navigator.serviceWorker;if(w&&!w.controller)w.register('/sw.js',{scope:'/'}).catch(()=>{})}catch{}`;
       const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
       return [
         { tag: 'script', children: script, injectTo: 'head-prepend' },

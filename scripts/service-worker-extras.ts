@@ -3,8 +3,8 @@
  * moment after the first visit:
  * - The precache holds the app, the catalogue and the home posters only. The exercise and body-fat
  *   pictures, most of the build's bytes, follow in a cache of their own once the worker runs.
- * - Workbox installs its precache one file at a time, a round trip each; the worker fetches the same
- *   files a few at a time into Workbox's cache, under Workbox's keys, and Workbox then finds them held.
+ * - Workbox installs its precache one file at a time, a round trip each; the worker installs the same
+ *   files a few at a time into Workbox's cache, under Workbox's keys, in place of Workbox's install.
  * The build writes `sw-extras.js`, which the generated service worker imports first: the two lists
  * and the code below.
  */
@@ -44,6 +44,7 @@ export function extrasScript(precache: PrecacheEntry[], pictures: PrecacheEntry[
 // The parts of the service worker's scope the code below uses (the project's types have no WebWorker lib).
 interface WorkerEvent {
   waitUntil(promise: Promise<unknown>): void;
+  stopImmediatePropagation(): void;
 }
 interface WorkerFetchEvent extends WorkerEvent {
   request: Request;
@@ -56,18 +57,26 @@ interface ExtrasWorker {
 }
 
 /**
- * Runs in the service worker, as text (like `pictureCache`): fills Workbox's precache, six files at a
- * time, while Workbox's own install goes through the list. A file that fails is left to Workbox, which
- * fetches it again and fails the install if it must. The cache's name and keys are Workbox's own
- * (workbox-precaching: `workbox-precache-v2-<scope>`, the URL with `__WB_REVISION__` when revised).
+ * Runs in the service worker, as text (like `pictureCache`): the install of Workbox's precache, in
+ * place of Workbox's own. Workbox's goes through the list one file at a time, a look-up in the cache
+ * and a fetch each, which on a first visit made the worker active only after the app had shown its
+ * first page. This one reads the cache's keys once and fetches what is missing six files at a time.
+ * It fills the same cache under the same keys (workbox-precaching: `workbox-precache-v2-<scope>`, the
+ * URL with `__WB_REVISION__` when revised), and Workbox still answers from it and, on activation,
+ * drops what the new list no longer holds. As in Workbox, a file that cannot be had fails the
+ * install: the worker never becomes active with part of the app.
  */
 function parallelPrecache(entries: [string, string][]): void {
   const worker = self as unknown as ExtrasWorker;
   const scope = worker.registration.scope;
   worker.addEventListener('install', (event) => {
+    // This listener is registered before Workbox's (sw-extras.js is imported first): Workbox's install
+    // does not run.
+    event.stopImmediatePropagation();
     event.waitUntil(
       (async () => {
         const cache = await caches.open(`workbox-precache-v2-${scope}`);
+        const held = new Set((await cache.keys()).map((request) => request.url));
         let next = 0;
         const fetchSome = async () => {
           while (next < entries.length) {
@@ -75,16 +84,22 @@ function parallelPrecache(entries: [string, string][]): void {
             const url = new URL(path, scope);
             const key = new URL(url.href);
             if (revision) key.searchParams.set('__WB_REVISION__', revision);
-            try {
-              if (await cache.match(key.href)) continue;
-              const response = await fetch(url.href, {
-                cache: revision ? 'reload' : 'default',
-                credentials: 'same-origin',
-              });
-              if (response.ok && !response.redirected) await cache.put(key.href, response);
-            } catch {
-              // Workbox fetches it again.
-            }
+            if (held.has(key.href)) continue;
+            // A revised file's name stays the same from build to build: it bypasses the HTTP cache.
+            const response = await fetch(url.href, {
+              cache: revision ? 'reload' : 'default',
+              credentials: 'same-origin',
+            });
+            if (!response.ok) throw new Error(`${path}: ${response.status}`);
+            // A redirected response cannot answer a navigation: its body is kept without the redirect.
+            const kept = response.redirected
+              ? new Response(await response.blob(), {
+                  headers: response.headers,
+                  status: response.status,
+                  statusText: response.statusText,
+                })
+              : response;
+            await cache.put(key.href, kept);
           }
         };
         await Promise.all(Array.from({ length: 6 }, fetchSome));

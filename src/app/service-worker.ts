@@ -11,7 +11,9 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   };
   // A first visit has nothing offline yet: its worker installs at once, so that the app opens offline
-  // by the time the visit shows home. A page under a worker only checks for a newer build, after load.
+  // by the time the visit shows home. The built page's own script has already asked (vite.config.ts);
+  // asking again for the same script is answered with that registration. A page under a worker only
+  // checks for a newer build, after load.
   if (!navigator.serviceWorker.controller || document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -99,8 +99,11 @@ describe('offline start', () => {
     await served?.close();
   });
 
+  let firstBuild = '';
+
   it('opens /home and the settings page with the network off after one visit', async () => {
     const outDir = await stampedBuild('A');
+    firstBuild = outDir;
     served = await serveBuild(outDir, serviceUrl());
     context = await newContext(browser);
     const first = await newPage(context, { path: `${served.url}/home` });
@@ -193,5 +196,42 @@ describe('offline start', () => {
       }
     }
     expect(stamp).toBe('B');
+  });
+
+  it('does not take over with part of the app when a file of it cannot be fetched', async () => {
+    const site = await serveBuild(firstBuild, serviceUrl());
+    const own = await newContext(browser);
+    // The page's own fetches and the worker's both see one chunk of the app gone.
+    await own.route(/\/assets\/settings-page-[\w-]+\.js$/, (route) => route.fulfill({ status: 404 }));
+    try {
+      // Each state the first visit's installing worker goes through.
+      await own.addInitScript(`
+        (() => {
+          const states = (window.__workerStates = []);
+          const container = navigator.serviceWorker;
+          const register = container.register.bind(container);
+          container.register = (...args) => register(...args).then((registration) => {
+            const worker = registration.installing;
+            if (worker) {
+              states.push(worker.state);
+              worker.addEventListener('statechange', () => states.push(worker.state));
+            }
+            return registration;
+          });
+        })();
+      `);
+      const page = await newPage(own, { path: `${site.url}/home` });
+      await waitForShell(page);
+      const states = () =>
+        page.evaluate(() => (window as unknown as { __workerStates: string[] }).__workerStates);
+      await expect.poll(async () => (await states()).at(-1), { timeout: 30_000 }).toBe('redundant');
+      expect(await states()).not.toContain('activated');
+      expect(
+        await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active),
+      ).toBe(false);
+    } finally {
+      await own.close();
+      await site.close();
+    }
   });
 });
