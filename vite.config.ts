@@ -1,4 +1,4 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +83,12 @@ const pagesAtStart: Record<string, RegExp> = {
   '/profile': /\/src\/features\/profile\/profile-page\.tsx$/,
   '/library': /\/src\/features\/library\/library-page\.tsx$/,
 };
+// The pictures of the first row of a new database's library (checked against the library by
+// src/features/library/first-pictures.test.ts): a first visit that opens on the library asks for them
+// at once, with the cards' own sizes, rather than once the catalogue is imported and the grid drawn.
+const libraryFirstPictures = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./src/features/library/first-pictures.json', import.meta.url)), 'utf8'),
+) as { sizes: string; srcsets: string[] };
 const earlyDatabaseWorker: Plugin = {
   name: 'early-database-worker',
   apply: 'build',
@@ -152,7 +158,7 @@ const earlyDatabaseWorker: Plugin = {
       }
       // A start at home also fetches the poster of the day at once (posterOfDay and posterAsset of
       // src/features/home/home-model.ts), the largest picture of the first page, rather than once the
-      // page has drawn it.
+      // page has drawn it; a first visit that opens on the library, the pictures of its first row.
       const pageScript =
         `try{const p=location.pathname.replace(/\\/+$/,'');` +
         `for(const[h,s]of ${JSON.stringify(byPath)}[p]??[]){` +
@@ -161,9 +167,13 @@ const earlyDatabaseWorker: Plugin = {
         `if(p===''||p==='/home'){const l=document.createElement('link');l.rel='preload';l.as='image';` +
         `l.fetchPriority='high';l.href='/images/home/poster_'+(new Date().getDate()%8+1)+'.webp';` +
         `document.head.appendChild(l)}` +
+        `const w=navigator.serviceWorker;` +
+        `if(p==='/library'&&!w?.controller)for(const s of ${JSON.stringify(libraryFirstPictures.srcsets)}){` +
+        `const l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';` +
+        `l.imageSrcset=s;l.imageSizes=${JSON.stringify(libraryFirstPictures.sizes)};document.head.appendChild(l)}` +
         // A first visit registers the service worker now, so that its precache runs beside the app's
         // own start and the app opens offline by the time the visit shows its first page.
-        `const w=navigator.serviceWorker;if(w&&!w.controller)w.register('/sw.js',{scope:'/'}).catch(()=>{})}catch{}`;
+        `if(w&&!w.controller)w.register('/sw.js',{scope:'/'}).catch(()=>{})}catch{}`;
       const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
       return [
         { tag: 'script', children: script, injectTo: 'head-prepend' },

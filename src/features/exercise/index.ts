@@ -13,7 +13,7 @@ export {
   ExerciseFigureById,
   type ExerciseFigureProps,
 } from './exercise-figure';
-export { assetUrl, imageOf } from './exercise-picture';
+export { assetUrl, imageOf, pictureSrcSet } from './exercise-picture';
 export { type PreviewContext, showExercisePreview } from './exercise-preview';
 export { ExerciseHistoryChart } from './history-chart';
 export {

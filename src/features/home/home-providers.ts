@@ -5,7 +5,7 @@ import { appAccountProvider } from '../../core/auth/account-state';
 import { liveProvider, PLAN_TABLES, TRAINING_TABLES } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { PlanDayRow } from '../../core/db/schema';
-import { seedingProvider } from '../../core/db/seed/providers';
+import { localSeedingProvider } from '../../core/db/seed/providers';
 import { muscleLookupProvider } from '../session';
 import { TodayPlan, TodayPlanBuilder } from './today-plan';
 import {
@@ -24,7 +24,7 @@ const TODAY_TABLES = [...PLAN_TABLES, ...TRAINING_TABLES, 'exercise_last_perf'];
 export const todayPlanBuilderProvider = atom((get) => new TodayPlanBuilder(get(dbProvider)));
 
 export const todayPlanProvider = liveProvider(TODAY_TABLES, async (_db, get): Promise<TodayPlan> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   const account = get(appAccountProvider);
   // Until the account state is restored nobody is known; the new state computes this again.
   if (!account.restored) return new Promise<TodayPlan>(() => {});
@@ -35,7 +35,7 @@ export const todayPlanProvider = liveProvider(TODAY_TABLES, async (_db, get): Pr
 export const recentSessionsProvider = liveProvider(
   [...TRAINING_TABLES, 'plan', 'plan_day'],
   async (db, get): Promise<RecentSession[]> => {
-    await get(seedingProvider);
+    await get(localSeedingProvider);
     return buildRecentSessions(db);
   },
 );
@@ -44,24 +44,24 @@ export const recentSessionsProvider = liveProvider(
 const WEEK_TABLES = [...TRAINING_TABLES, 'plan', 'plan_day'];
 
 export const weekStatsProvider = liveProvider(WEEK_TABLES, async (db, get): Promise<WeekStats> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return buildWeekStats(db);
 });
 
 export const weekMusclesProvider = liveProvider(TRAINING_TABLES, async (db, get): Promise<WeekMuscles> => {
   const loader = get(muscleLookupProvider);
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return buildWeekMuscles(db, async () => (loader ? loader.load() : null));
 });
 
 /** The bars follow the week's statistics, so the volume tile never shows two different weeks. */
 export const weekDailyVolumeProvider = liveProvider(WEEK_TABLES, async (db, get): Promise<number[]> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return buildWeekDailyVolume(db);
 });
 
 export const planDaysProvider = liveProvider(PLAN_TABLES, async (db, get): Promise<PlanDayRow[]> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   const plan = await db.activePlan();
   return plan ? db.daysOfPlan(plan.id) : [];
 });

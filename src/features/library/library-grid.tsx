@@ -67,7 +67,7 @@ export interface CardProps {
 
 const LONG_PRESS_MS = 500;
 /** The width of a card's picture: half of what the part rail, the paddings and the gap leave. */
-const CARD_PICTURE_SIZES = 'calc(50vw - 80px)';
+export const CARD_PICTURE_SIZES = 'calc(50vw - 80px)';
 
 // A card draws again only when what it shows changes: its handlers stay the same from the grid.
 const ExerciseCard = memo(function ExerciseCard(p: CardProps): ReactElement {

@@ -4,13 +4,13 @@
 // (`libraryGroups`, `lastPerfLabels`), in the same frame as the key changes.
 import { atom } from 'jotai';
 import { liveProvider } from '../../core/db/live';
-import { seedingProvider } from '../../core/db/seed/providers';
+import { localSeedingProvider } from '../../core/db/seed/providers';
 import { equipmentGroupOptions, exercisePatterns } from './catalogue-search';
 import { loadMuscleNodes, type MuscleNode } from './muscle-nodes';
 
 /** Every catalogue row, again after any write to the catalogue (a custom exercise, a catalogue sync). */
 export const exerciseLibraryProvider = liveProvider(['exercise'], async (db, get) => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return db.allExercises();
 });
 

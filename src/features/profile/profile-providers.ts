@@ -3,7 +3,7 @@
 // Each follows the tables it reads, so a finished session or a new body record shows by itself.
 import { liveProvider, TRAINING_TABLES } from '../../core/db/live';
 import type { BodyMetricRow, UserProfileRow } from '../../core/db/schema';
-import { seedingProvider } from '../../core/db/seed/providers';
+import { localSeedingProvider } from '../../core/db/seed/providers';
 import { nowMs } from '../../core/platform/clock';
 import type { AllTimePr } from '../../core/stats';
 import {
@@ -30,19 +30,19 @@ export const userProfileProvider = liveProvider(
 
 /** The number of distinct local days with a finished session. */
 export const trainingDaysProvider = liveProvider(['session'], async (db, get): Promise<number> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return readTrainingDays(db);
 });
 
 /** The finished sessions, volume and duration of the current month. */
 export const monthStatsProvider = liveProvider(['session'], async (db, get): Promise<MonthStats> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return readMonthStats(db, new Date(nowMs()));
 });
 
 /** Sessions per day of the last twelve weeks. */
 export const heatGridProvider = liveProvider(['session'], async (db, get): Promise<HeatGrid> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return readHeatGrid(db, new Date(nowMs()));
 });
 
@@ -50,13 +50,13 @@ export const heatGridProvider = liveProvider(['session'], async (db, get): Promi
 export const partDistributionProvider = liveProvider(
   TRAINING_TABLES,
   async (db, get): Promise<PartShare[]> => {
-    await get(seedingProvider);
+    await get(localSeedingProvider);
     return readPartDistribution(db, new Date(nowMs()));
   },
 );
 
 /** The heaviest counted set of every loaded exercise, heaviest first. */
 export const allTimePrsProvider = liveProvider(TRAINING_TABLES, async (db, get): Promise<AllTimePr[]> => {
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return db.allTimePrs();
 });

@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { keyedCache, liveFamily, liveProvider, TRAINING_TABLES, watchProvider } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { ExerciseRow, SessionRecord } from '../../core/db/schema';
-import { seedingProvider } from '../../core/db/seed/providers';
+import { localSeedingProvider } from '../../core/db/seed/providers';
 import { BODY_PART_ORDER } from '../../core/stats/body-parts';
 import {
   type MuscleHighlight,
@@ -24,10 +24,10 @@ import { boundAtom } from './store-ref';
 
 type Getter = <V>(a: Atom<V>) => V;
 
-/** The database once its first-run seeding has finished. */
+/** The database once the steps of its first-run seeding on the device have finished. */
 async function seededDb(get: Getter): Promise<AppDatabase> {
   const db = get(dbProvider);
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return db;
 }
 

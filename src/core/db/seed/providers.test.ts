@@ -15,6 +15,7 @@ import { FoodSeedService } from './food-seed';
 import {
   invalidateSeedingProvider,
   localSeedingOf,
+  localSeedingProvider,
   seedAhead,
   seedingProvider,
   seedProvider,
@@ -134,6 +135,8 @@ describe('the seeding providers', () => {
     let whole = false;
     void run.then(() => (whole = true));
     await localSeedingOf(run);
+    // The wait of the catalogue's and the training log's readers is that part.
+    await store.get(localSeedingProvider);
     expect(await exerciseCount(store)).toBeGreaterThan(300);
     const [templates] = await store
       .get(dbProvider)

@@ -123,6 +123,13 @@ export const seedingProvider = atom<Promise<void>>((get) => {
   return run;
 });
 
+/**
+ * The part of the current seeding that needs no network (`localSeedingOf`). Readers of the catalogue,
+ * the templates and the training log wait for it, so that a first start shows them while the platform
+ * food list still downloads, and shows them offline; readers of the foods wait for `seedingProvider`.
+ */
+export const localSeedingProvider = atom<Promise<void>>((get) => localSeedingOf(get(seedingProvider)));
+
 /** Runs the seeding again on the next read of `seedingProvider`. */
 export const invalidateSeedingProvider = atom(null, (_get, set) => {
   set(seedingGeneration, (n) => n + 1);

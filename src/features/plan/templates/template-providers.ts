@@ -18,7 +18,7 @@ import {
 } from '../../../core/db/models/template-rules';
 import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow, TemplateFolderRow, TemplateRow } from '../../../core/db/schema';
-import { seedingProvider } from '../../../core/db/seed/providers';
+import { localSeedingProvider } from '../../../core/db/seed/providers';
 import { nowMicros } from '../../../core/platform/clock';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -40,7 +40,7 @@ export class TemplateLibrary {
 
 async function seededDb(get: <V>(a: Atom<V>) => V): Promise<AppDatabase> {
   const db = get(dbProvider);
-  await get(seedingProvider);
+  await get(localSeedingProvider);
   return db;
 }
 

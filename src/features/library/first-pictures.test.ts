@@ -1,0 +1,48 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { setDatabaseEnvironment } from '../../core/db/db-environment';
+import { nodeDatabaseEnvironment } from '../../core/db/db-environment.node';
+import { attachDbProvider, dbProvider } from '../../core/db/providers';
+import { seedingProvider } from '../../core/db/seed/providers';
+import { setAssetLoader } from '../../core/platform/assets';
+import { createNodeAssetLoader } from '../../core/platform/assets.node';
+import { imageOf, pictureSrcSet } from '../exercise';
+import { libraryGroups } from './catalogue-search';
+import { CARD_PICTURE_SIZES, gridRows } from './library-grid';
+
+let dir: string;
+let dispose: (() => Promise<void>) | null = null;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'first-pictures-'));
+  setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
+  setAssetLoader(createNodeAssetLoader());
+});
+
+afterEach(async () => {
+  await dispose?.();
+  setAssetLoader(undefined);
+  setDatabaseEnvironment(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The build preloads these on a first visit of the library (vite.config.ts): they must be the
+// pictures that the first row of a new database's library asks for, as its cards ask for them.
+it('names the pictures of the first row of a new library, as its cards ask for them', async () => {
+  const store = createStore();
+  dispose = attachDbProvider(store);
+  await store.get(seedingProvider);
+  const rows = await store.get(dbProvider).allExercises();
+  const groups = libraryGroups(rows, { part: '全部', pattern: '', query: '', muscle: '', equipment: '' });
+  const first = gridRows(groups).find((r) => r.kind === 'cards');
+  if (first?.kind !== 'cards') throw new Error('the library has no cards');
+  // The pictures the build ships (the app's own list is made at build time).
+  const shipped = new Set(readdirSync(new URL('../../../assets/images/ex/', import.meta.url)));
+  const srcsets = first.exercises.map((e) => pictureSrcSet(imageOf(e) ?? '', shipped));
+  expect(srcsets.every((s) => s !== undefined)).toBe(true);
+  const listed = JSON.parse(readFileSync(new URL('./first-pictures.json', import.meta.url), 'utf8'));
+  expect(listed).toEqual({ sizes: CARD_PICTURE_SIZES, srcsets });
+});
