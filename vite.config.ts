@@ -84,7 +84,7 @@ const pagesAtStart: Record<string, RegExp> = {
   '/library': /\/src\/features\/library\/library-page\.tsx$/,
 };
 // The pictures of the first row of a new database's library (checked against the library by
-// src/features/library/first-pictures.test.ts): a first visit that opens on the library asks for them
+// src/features/library/new-library.test.ts): a first visit that opens on the library asks for them
 // at once, with the cards' own sizes, rather than once the catalogue is imported and the grid drawn.
 const libraryFirstPictures = JSON.parse(
   readFileSync(fileURLToPath(new URL('./src/features/library/first-pictures.json', import.meta.url)), 'utf8'),

@@ -2,16 +2,18 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setDatabaseEnvironment } from '../../core/db/db-environment';
 import { nodeDatabaseEnvironment } from '../../core/db/db-environment.node';
 import { attachDbProvider, dbProvider } from '../../core/db/providers';
+import { FoodSeedService } from '../../core/db/seed/food-seed';
 import { seedingProvider } from '../../core/db/seed/providers';
 import { setAssetLoader } from '../../core/platform/assets';
 import { createNodeAssetLoader } from '../../core/platform/assets.node';
 import { imageOf, pictureSrcSet } from '../exercise';
 import { libraryGroups } from './catalogue-search';
 import { CARD_PICTURE_SIZES, gridRows } from './library-grid';
+import { exerciseLibraryProvider } from './library-providers';
 
 let dir: string;
 let dispose: (() => Promise<void>) | null = null;
@@ -24,6 +26,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await dispose?.();
+  vi.restoreAllMocks();
   setAssetLoader(undefined);
   setDatabaseEnvironment(null);
   rmSync(dir, { recursive: true, force: true });
@@ -45,4 +48,17 @@ it('names the pictures of the first row of a new library, as its cards ask for t
   expect(srcsets.every((s) => s !== undefined)).toBe(true);
   const listed = JSON.parse(readFileSync(new URL('./first-pictures.json', import.meta.url), 'utf8'));
   expect(listed).toEqual({ sizes: CARD_PICTURE_SIZES, srcsets });
+});
+
+it('shows a new database its catalogue while the platform food list is still on its way', async () => {
+  let foodsArrive = () => {};
+  vi.spyOn(FoodSeedService.prototype, 'seedIfEmpty').mockImplementation(
+    () => new Promise<void>((resolve) => (foodsArrive = resolve)),
+  );
+  const store = createStore();
+  dispose = attachDbProvider(store);
+  const rows = await store.get(exerciseLibraryProvider);
+  expect(rows.length).toBeGreaterThan(300);
+  foodsArrive();
+  await store.get(seedingProvider);
 });
