@@ -1,19 +1,19 @@
 /**
- * Registers the service worker that precaches the built app, so the app opens with no network.
- * A new build installs in the background and waits until no tab of the old one is open: it never
- * takes over a page that is running (a session in progress keeps the code it started with).
- * Registration is best effort: without it the app still runs, only not offline.
+ * The service worker precaches the built app, so the app opens with no network. A first visit
+ * registers it from the built page's own script (vite.config.ts), at once, so that the app opens
+ * offline by the time the visit shows home. A new build installs in the background and waits until
+ * no tab of the old one is open: it never takes over a page that is running (a session in progress
+ * keeps the code it started with). Registration is best effort: without it the app still runs, only
+ * not offline.
  */
 export function registerServiceWorker(): void {
-  // The dev server has no /sw.js: the registration fails there and is ignored.
+  // The dev server has no /sw.js; a page without a worker was registered by the page's script.
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (!navigator.serviceWorker.controller) return;
+  // A page under a worker checks for a newer build, after load.
   const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   };
-  // A first visit has nothing offline yet: its worker installs at once, so that the app opens offline
-  // by the time the visit shows home. The built page's own script has already asked (vite.config.ts);
-  // asking again for the same script is answered with that registration. A page under a worker only
-  // checks for a newer build, after load.
-  if (!navigator.serviceWorker.controller || document.readyState === 'complete') register();
+  if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -8,7 +8,7 @@ import { setDatabaseEnvironment } from '../core/db/db-environment';
 import { browserDatabaseEnvironment } from '../core/db/db-environment.web';
 import { migrateLegacyDbForAccount } from '../core/db/legacy-handover';
 import { attachDbProvider, dbProvider, openDbAhead } from '../core/db/providers';
-import { localSeedingOf, seedAhead, seedingProvider, whenSeedingEnds } from '../core/db/seed/providers';
+import { localSeedingProvider, seedAhead, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import { sharedPrefsProvider } from '../core/platform/preferences';
 import {
@@ -127,7 +127,7 @@ export function attachExercisePicker(store: AppStore): void {
 export async function awaitSeeding(store: AppStore): Promise<void> {
   // The first page needs the catalogue and the templates, not the platform food list: that download
   // goes on behind it, and the nutrition reads wait for the whole seeding.
-  await localSeedingOf(store.get(seedingProvider));
+  await store.get(localSeedingProvider);
 }
 
 /** Starts a backup snapshot of the database in use now; resolves with the file or null. */

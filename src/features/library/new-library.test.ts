@@ -1,35 +1,23 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setDatabaseEnvironment } from '../../core/db/db-environment';
-import { nodeDatabaseEnvironment } from '../../core/db/db-environment.node';
+import { afterEach, expect, it, vi } from 'vitest';
 import { attachDbProvider, dbProvider } from '../../core/db/providers';
 import { FoodSeedService } from '../../core/db/seed/food-seed';
 import { seedingProvider } from '../../core/db/seed/providers';
-import { setAssetLoader } from '../../core/platform/assets';
-import { createNodeAssetLoader } from '../../core/platform/assets.node';
+import { keepAppFilesOnDisk } from '../../core/db/testing/app-files';
 import { imageOf, pictureSrcSet } from '../exercise';
 import { libraryGroups } from './catalogue-search';
 import { CARD_PICTURE_SIZES, gridRows } from './library-grid';
 import { exerciseLibraryProvider } from './library-providers';
 
-let dir: string;
 let dispose: (() => Promise<void>) | null = null;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'first-pictures-'));
-  setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
-  setAssetLoader(createNodeAssetLoader());
-});
+keepAppFilesOnDisk('new-library-');
 
 afterEach(async () => {
   await dispose?.();
+  dispose = null;
   vi.restoreAllMocks();
-  setAssetLoader(undefined);
-  setDatabaseEnvironment(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 // The build preloads these on a first visit of the library (vite.config.ts): they must be the

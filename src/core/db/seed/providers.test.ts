@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppPrincipal, appAccountProvider } from '../../auth/account-state';
 import { setAssetLoader } from '../../platform/assets';
 import { createNodeAssetLoader } from '../../platform/assets.node';
 import type { AppDatabase } from '../app-database';
-import { setDatabaseEnvironment } from '../db-environment';
-import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { attachDbProvider, dbProvider, invalidateDbProvider, openDbAhead } from '../providers';
+import { keepAppFilesOnDisk } from '../testing/app-files';
 import { CATALOGUE_ASSET_PATH } from './catalogue-ahead';
 import { FoodSeedService } from './food-seed';
 import {
@@ -24,22 +20,17 @@ import {
 } from './providers';
 import { SeedService } from './seed-service';
 
-let dir: string;
 let dispose: (() => Promise<void>) | null;
 
+keepAppFilesOnDisk('seeding-provider-');
+
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'seeding-provider-'));
-  setDatabaseEnvironment(nodeDatabaseEnvironment(dir));
-  setAssetLoader(createNodeAssetLoader());
   dispose = null;
 });
 
 afterEach(async () => {
   await dispose?.();
   vi.restoreAllMocks();
-  setAssetLoader(undefined);
-  setDatabaseEnvironment(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const user = (id: string): AppPrincipal => ({
