@@ -33,6 +33,7 @@ import type * as body from './queries/body';
 import type * as catalogue from './queries/catalogue';
 import type * as history from './queries/history';
 import type * as lastPerformance from './queries/last-performance';
+import type * as nutrition from './queries/nutrition';
 import type * as records from './queries/records';
 import type * as sessions from './queries/sessions';
 import { loadQueryLayer, withQueries } from './query-layer';
@@ -587,6 +588,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   setFoodFavorite(foodId: string, favorite: boolean): Promise<number> {
     return withQueries((q) => q.nutrition.setFoodFavorite(this, foodId, favorite));
   }
+  /** Turns a food's favourite mark over from its stored value; the new mark, or null without the food. */
+  toggleFoodFavorite(foodId: string): Promise<boolean | null> {
+    return withQueries((q) => q.nutrition.toggleFoodFavorite(this, foodId));
+  }
   addMealLog(log: MealLogsCompanion): Promise<void> {
     return withQueries((q) => q.nutrition.addMealLog(this, log));
   }
@@ -616,6 +621,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   saveGoal(goal: NutritionGoalsCompanion): Promise<number> {
     return withQueries((q) => q.nutrition.saveGoal(this, goal));
+  }
+  /** The goal page's save: the goal, the profile's sex and height and a new body record, together. */
+  saveGoalWithBody(save: nutrition.GoalWithBody): Promise<void> {
+    return withQueries((q) => q.nutrition.saveGoalWithBody(this, save));
   }
   barcodeOf(code: string): Promise<BarcodeCacheRow | null> {
     return withQueries((q) => q.nutrition.barcodeOf(this, code));
