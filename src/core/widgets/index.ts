@@ -13,4 +13,5 @@ export * from './text-input-dialog';
 export * from './use-bytes-url';
 export * from './use-live';
 export * from './use-reduced-motion';
+export * from './use-today';
 export * from './use-viewport';
