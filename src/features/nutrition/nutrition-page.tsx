@@ -26,6 +26,7 @@ import {
   useLive,
   useLocalToday,
   useLongPress,
+  usePageWrite,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMounted } from '../../core/widgets/use-mounted';
@@ -310,7 +311,10 @@ function MealSection({ day, meal }: { day: NutritionDay; meal: string }) {
   const kcal = totalsOf(logs).kcal;
   const photoId = slotPhotoId(logs);
   const add = () => nav.push(foodLibraryLocation(day.date, meal));
-  const toggleSkip = () => void store.get(dbProvider).setMealSkipped(day.key, meal, !skipped);
+  const write = usePageWrite();
+  // The button says what a tap does ("这餐没吃" or "撤销"), so a tap stores that, not a flip.
+  const toggleSkip = () =>
+    void write.run(() => store.get(dbProvider).setMealSkipped(day.key, meal, !skipped));
   return (
     <section className="nutri-meal" data-testid={`meal-${meal}`}>
       <div className="nutri-meal-head">
@@ -455,7 +459,7 @@ function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
 
 function MealRow({ log }: { log: MealLogRow }) {
   const store = useStore();
-  const mounted = useMounted();
+  const write = usePageWrite();
   const tag = sourceTag(log.source);
   const extras = extrasLine(log);
   const remove = async () => {
@@ -468,14 +472,16 @@ function MealRow({ log }: { log: MealLogRow }) {
       ],
       testId: 'meal-delete-dialog',
     });
-    if (answer === true && mounted.current) await store.get(dbProvider).deleteMealLog(log.id);
+    if (answer === true && write.mounted.current) {
+      await write.run(() => store.get(dbProvider).deleteMealLog(log.id), { failure: '删除失败，请重试' });
+    }
   };
   const edit = async () => {
     const result = await showMealEditSheet(log);
-    if (!result || !mounted.current) return;
-    await store
-      .get(dbProvider)
-      .updateMealLog(log.id, mealEditChanges(log, result.grams, result.meal, nowMs()));
+    if (!result || !write.mounted.current) return;
+    await write.run(() =>
+      store.get(dbProvider).updateMealLog(log.id, mealEditChanges(log, result.grams, result.meal, nowMs())),
+    );
   };
   const longPress = useLongPress(() => void remove());
   return (
