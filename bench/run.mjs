@@ -9,6 +9,9 @@
 //     return [{ name: 'the work', value: figure(ms), unit: 'ms', goal: '≤ 50 ms', note: '1,000 rows' }];
 //   }
 //
+// The "met" column says whether each figure meets its goal: read from a goal such as "≤ 50 ms" or
+// "≥ 98", or the bench's own `met` where the goal is worded otherwise ("≤ 30 ms and ≤ 2× 1 year").
+//
 // Each module runs in its own process (node --import tsx), so one failing or crashing bench shows
 // as a "failed" row and the others still run. Anything a bench prints (query plans, progress) goes
 // straight to the terminal above the table. `npm run bench -- store seed` runs only the files whose
@@ -63,10 +66,26 @@ for (const file of files) {
   } catch (error) {
     rows = [{ name: 'failed', value: '—', unit: '', note: String(error.message ?? error) }];
   }
-  for (const r of rows) table.push([name, r.name, String(r.value), r.unit ?? '', r.goal ?? '', r.note ?? '']);
+  for (const r of rows)
+    table.push([name, r.name, String(r.value), r.unit ?? '', r.goal ?? '', metMark(r), r.note ?? '']);
   process.stderr.write(`bench ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 rmSync(scratch, { recursive: true, force: true });
+
+// "met" or "not" beside a goal: the bench's own word when it gives one (a goal worded in a way the
+// table cannot read), otherwise read from a goal such as "≤ 50 ms", "< 1", "≥ 98" or "0" in the
+// row's unit. A goal the table cannot read and the bench did not judge shows "?".
+function metMark(row) {
+  if (typeof row.met === 'boolean') return row.met ? 'met' : 'not';
+  if (!row.goal) return '';
+  const goal = /^\s*(≤|<|≥|>|=)?\s*(-?[\d,]*\.?\d+)\s*(\S*)\s*$/.exec(row.goal);
+  const value = typeof row.value === 'number' ? row.value : Number.NaN;
+  if (!goal || (goal[3] && goal[3] !== (row.unit ?? ''))) return '?';
+  if (Number.isNaN(value)) return 'not';
+  const bound = Number(goal[2].replaceAll(',', ''));
+  const ok = { '≤': value <= bound, '<': value < bound, '≥': value >= bound, '>': value > bound };
+  return (ok[goal[1]] ?? value === bound) ? 'met' : 'not';
+}
 
 // Column widths by display width: CJK characters take two cells.
 const width = (s) =>
@@ -79,7 +98,7 @@ const width = (s) =>
     0,
   );
 const pad = (s, n, right = false) => (right ? ' '.repeat(n - width(s)) + s : s + ' '.repeat(n - width(s)));
-const header = ['bench', 'figure', 'value', 'unit', 'goal', 'note'];
+const header = ['bench', 'figure', 'value', 'unit', 'goal', 'met', 'note'];
 const widths = header.map((h, i) => Math.max(width(h), ...table.map((row) => width(row[i]))));
 const line = (row) => `| ${row.map((c, i) => pad(c, widths[i], i === 2)).join(' | ')} |`;
 console.log(line(header));

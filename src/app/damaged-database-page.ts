@@ -19,7 +19,7 @@ function button(doc: Document, text: string, primary: boolean): HTMLButtonElemen
   b.type = 'button';
   b.textContent = text;
   b.style.cssText =
-    'width:100%;max-width:320px;min-height:52px;padding:12px 24px;border-radius:12px;font-size:17px;' +
+    'width:100%;max-width:320px;min-height:52px;padding:12px 24px;border-radius:12px;font-size:1.0625rem;' +
     (primary
       ? `border:0;color:${c.onStrong};background:${c.strong}`
       : `border:1px solid ${c.strong};color:${c.strong};background:none`);
@@ -34,10 +34,10 @@ export function showDamagedDatabase(root: HTMLElement, damaged = new DamagedData
   box.dataset.testid = 'db-damaged';
   box.style.cssText =
     'min-height:100vh;box-sizing:border-box;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:16px;padding:32px;text-align:center;font-size:16px;line-height:1.6;' +
+    'justify-content:center;gap:16px;padding:32px;text-align:center;font-size:1rem;line-height:1.6;' +
     `font-family:system-ui,"Noto Sans CJK SC",sans-serif;color:${colours(doc).text};background:${colours(doc).page}`;
   const title = doc.createElement('p');
-  title.style.cssText = 'margin:0;font-size:20px;font-weight:600';
+  title.style.cssText = 'margin:0;font-size:1.25rem;font-weight:600';
   title.textContent = DAMAGED_DATABASE_MESSAGE;
   const note = doc.createElement('p');
   note.style.cssText = `margin:0 0 8px;color:${colours(doc).muted}`;

@@ -201,7 +201,7 @@ export function themeStylesheet(): string {
   for (const [name, st] of Object.entries(textStyles) as [TextStyleName, TextStyleSpec][]) {
     const spacing = st.letterSpacing === undefined ? '' : ` letter-spacing: ${st.letterSpacing}px;`;
     parts.push(
-      `.text-${kebab(name)} { font-size: ${st.size}px; font-weight: ${st.weight}; line-height: ${st.lineHeight};${spacing} color: var(--ink); }`,
+      `.text-${kebab(name)} { font-size: ${st.size / 16}rem; font-weight: ${st.weight}; line-height: ${st.lineHeight};${spacing} color: var(--ink); }`,
     );
   }
   return parts.join('\n');

@@ -52,7 +52,7 @@ function Fallback({ part }: { part: string | null }): ReactElement {
         <span
           style={{
             marginTop: 2,
-            fontSize: 13,
+            fontSize: '0.8125rem',
             fontWeight: 500,
             lineHeight: 1.35,
             color: argbToCss(palette.sand),

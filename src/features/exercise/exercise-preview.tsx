@@ -34,7 +34,7 @@ export async function showExercisePreview(ctx: PreviewContext, exercise: Exercis
           data-testid="exercise-preview"
           style={{ padding: '0 16px 16px', maxHeight: '60vh', overflowY: 'auto' }}
         >
-          <div style={{ fontSize: 23, fontWeight: 700, letterSpacing: -0.4, lineHeight: 1.28 }}>
+          <div style={{ fontSize: '1.4375rem', fontWeight: 700, letterSpacing: -0.4, lineHeight: 1.28 }}>
             {exercise.name}
           </div>
           <div style={{ height: 8 }} />
@@ -49,9 +49,9 @@ export async function showExercisePreview(ctx: PreviewContext, exercise: Exercis
           <div style={{ height: 12 }} />
           {cue !== null && (
             <>
-              <div style={{ fontSize: 15, fontWeight: 600, lineHeight: 1.4 }}>发力提示</div>
+              <div style={{ fontSize: '0.9375rem', fontWeight: 600, lineHeight: 1.4 }}>发力提示</div>
               <div style={{ height: 4 }} />
-              <div style={{ fontSize: 16, fontWeight: 400, lineHeight: 1.55 }}>{cue}</div>
+              <div style={{ fontSize: '1rem', fontWeight: 400, lineHeight: 1.55 }}>{cue}</div>
               <div style={{ height: 12 }} />
             </>
           )}

@@ -64,13 +64,13 @@ async function showSessionSheet(
     () => (
       <div style={{ padding: '0 16px 16px' }} data-testid="history-session-sheet">
         <div
-          style={{ fontSize: 18, fontWeight: 700 }}
+          style={{ fontSize: '1.125rem', fontWeight: 700 }}
         >{`${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`}</div>
         <div className="detail-muted" style={{ margin: '4px 0 8px' }}>
           {`${p.setCount} 组 · 容量 ${kg(unit, p.volume)} ${unit.label} · 最好 ${bestText}`}
         </div>
         {sets.map((s) => (
-          <div key={s.id} className="tabular" style={{ fontSize: 16, lineHeight: 1.8 }}>
+          <div key={s.id} className="tabular" style={{ fontSize: '1rem', lineHeight: 1.8 }}>
             {`${s.ord + 1}.  ${weightCellText(s, unit)} × ${s.reps ?? '-'}${s.seconds !== null ? ` · ${s.seconds}s` : ''}${s.isWarmup ? '（热身）' : ''}`}
           </div>
         ))}

@@ -25,7 +25,7 @@ export function XiuxiuStrip(): ReactElement | null {
     void showModal<boolean>(
       (close) => (
         <div style={{ padding: '0 16px 16px' }} data-testid="xiuxiu-toggle-sheet">
-          <div style={{ fontSize: 18, fontWeight: 700 }}>邪修高效动作推荐</div>
+          <div style={{ fontSize: '1.125rem', fontWeight: 700 }}>邪修高效动作推荐</div>
           <p style={{ color: 'var(--sand-outline)' }}>
             关闭后动作库首页不再显示推荐入口，但动作详情页仍能看到标记。
           </p>

@@ -206,7 +206,7 @@ export function showDatabaseInUse(root: HTMLElement): void {
   box.dataset.testid = 'db-in-use';
   box.style.cssText =
     'min-height:100vh;box-sizing:border-box;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:20px;padding:32px;text-align:center;font-size:16px;line-height:1.6;' +
+    'justify-content:center;gap:20px;padding:32px;text-align:center;font-size:1rem;line-height:1.6;' +
     'font-family:system-ui,"Noto Sans CJK SC",sans-serif;color:#1f2329;background:#f7f8fa';
   const text = doc.createElement('p');
   text.style.margin = '0';
@@ -215,7 +215,7 @@ export function showDatabaseInUse(root: HTMLElement): void {
   retry.type = 'button';
   retry.textContent = '重试';
   retry.style.cssText =
-    'padding:10px 32px;border:0;border-radius:12px;font-size:16px;color:#fff;background:#1f2329';
+    'padding:10px 32px;border:0;border-radius:12px;font-size:1rem;color:#fff;background:#1f2329';
   retry.addEventListener('click', () => doc.defaultView?.location.reload());
   box.append(text, retry);
   root.replaceChildren(box);
