@@ -33,6 +33,7 @@ import type * as body from './queries/body';
 import type * as catalogue from './queries/catalogue';
 import type * as history from './queries/history';
 import type * as lastPerformance from './queries/last-performance';
+import type * as nutrition from './queries/nutrition';
 import type * as records from './queries/records';
 import type * as sessions from './queries/sessions';
 import { loadQueryLayer, withQueries } from './query-layer';
@@ -223,6 +224,17 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     this.closedFlag = true;
     this.closing = this.connection.close();
     return this.closing;
+  }
+
+  /**
+   * A view of this database whose statements hand their text to `seen` before they run (the live reads
+   * learn the tables they read this way). Everything else is this database's: the file, the queue, the
+   * write reports and the table objects.
+   */
+  recording(seen: (sql: string) => void): AppDatabase {
+    const view = Object.create(this) as { connection: Connection<DB> };
+    view.connection = this.connection.recording(seen);
+    return view as unknown as AppDatabase;
   }
 
   /** The next value of the custom-exercise counter (0, 1, 2 … for the life of this object). */
@@ -590,6 +602,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   setFoodFavorite(foodId: string, favorite: boolean): Promise<number> {
     return withQueries((q) => q.nutrition.setFoodFavorite(this, foodId, favorite));
   }
+  /** Turns a food's favourite mark over from its stored value; the new mark, or null without the food. */
+  toggleFoodFavorite(foodId: string): Promise<boolean | null> {
+    return withQueries((q) => q.nutrition.toggleFoodFavorite(this, foodId));
+  }
   addMealLog(log: MealLogsCompanion): Promise<void> {
     return withQueries((q) => q.nutrition.addMealLog(this, log));
   }
@@ -619,6 +635,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   saveGoal(goal: NutritionGoalsCompanion): Promise<number> {
     return withQueries((q) => q.nutrition.saveGoal(this, goal));
+  }
+  /** The goal page's save: the goal, the profile's sex and height and a new body record, together. */
+  saveGoalWithBody(save: nutrition.GoalWithBody): Promise<void> {
+    return withQueries((q) => q.nutrition.saveGoalWithBody(this, save));
   }
   barcodeOf(code: string): Promise<BarcodeCacheRow | null> {
     return withQueries((q) => q.nutrition.barcodeOf(this, code));

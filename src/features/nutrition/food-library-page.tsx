@@ -17,9 +17,9 @@ import {
   showAppSnackBar,
   showModal,
   useLive,
+  usePageWrite,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
-import { useMounted } from '../../core/widgets/use-mounted';
 import {
   type CustomFoodForm,
   type CustomFoodNumberKey,
@@ -48,7 +48,7 @@ const whole = (n: number) => fixedDecimals(n, 0);
 export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   const nav = useAppNavigator();
   const store = useStore();
-  const mounted = useMounted();
+  const write = usePageWrite();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   // Every food is read once (and again after a write); a keystroke filters them in memory, so the
@@ -65,21 +65,26 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
 
   const add = async (food: FoodItemRow) => {
     const result = await showPortionSheet(food, librarySlot(meal, new Date(nowMs())));
-    if (!result || !mounted.current) return;
+    if (!result || !write.mounted.current) return;
     const day = libraryDay(date, new Date(nowMs()));
-    await store.get(dbProvider).addMealLog(mealLogFromFood(day, food, result.meal, result.grams));
-    if (mounted.current) {
+    const added = await write.run(
+      () => store.get(dbProvider).addMealLog(mealLogFromFood(day, food, result.meal, result.grams)),
+      { failure: '添加失败，请重试' },
+    );
+    if (added?.ok && write.mounted.current) {
       showAppSnackBar(`已添加 ${food.name} · ${whole(result.grams)}g`, undefined, {
         action: { label: '完成', onPressed: () => nav.pop() },
       });
     }
   };
-  const createCustom = async () => {
-    const food = await showCustomFoodSheet();
-    if (food && mounted.current) await store.get(dbProvider).saveFoodItem(food);
-  };
+  // The sheet stays open with what was typed until the food is stored.
+  const createCustom = () =>
+    showCustomFoodSheet(
+      async (food) =>
+        (await write.run(() => store.get(dbProvider).saveFoodItem(food), { alone: true }))?.ok === true,
+    );
   const toggleFavorite = (food: FoodItemRow) =>
-    void store.get(dbProvider).setFoodFavorite(food.id, !food.isFavorite);
+    void write.run(() => store.get(dbProvider).toggleFoodFavorite(food.id), { failure: '收藏失败，请重试' });
 
   // The rows get the same two handlers on every render, so a row whose food did not change is not
   // drawn again.
@@ -229,12 +234,21 @@ const FoodRow = memo(function FoodRow({
   );
 });
 
-function showCustomFoodSheet(): Promise<FoodItemsCompanion | null> {
-  return showModal<FoodItemsCompanion>((close) => <CustomFoodSheet onDone={close} />, {
-    kind: 'sheet',
-    testId: 'custom-food-sheet',
-    label: '自建食物',
-  });
+function showCustomFoodSheet(save: (food: FoodItemsCompanion) => Promise<boolean>): Promise<boolean | null> {
+  return showModal<boolean>(
+    (close) => (
+      <CustomFoodSheet
+        onSave={async (food) => {
+          if (await save(food)) close(true);
+        }}
+      />
+    ),
+    {
+      kind: 'sheet',
+      testId: 'custom-food-sheet',
+      label: '自建食物',
+    },
+  );
 }
 
 const numberFields: readonly { key: keyof CustomFoodForm; label: string }[] = [
@@ -244,7 +258,7 @@ const numberFields: readonly { key: keyof CustomFoodForm; label: string }[] = [
   { key: 'fat', label: '脂肪 g' },
 ];
 
-function CustomFoodSheet({ onDone }: { onDone: (food: FoodItemsCompanion) => void }) {
+function CustomFoodSheet({ onSave }: { onSave: (food: FoodItemsCompanion) => Promise<void> }) {
   const [form, setForm] = useState<CustomFoodForm>({
     name: '',
     category: foodCategories[0],
@@ -258,7 +272,7 @@ function CustomFoodSheet({ onDone }: { onDone: (food: FoodItemsCompanion) => voi
   const errors = customFoodErrors(form);
   const save = () => {
     const food = customFoodOf(form, nowMs());
-    if (food) onDone(food);
+    if (food) void onSave(food);
   };
   const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => {
     const error = errors[key as CustomFoodNumberKey];

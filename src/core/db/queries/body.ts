@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
 import type { QueryContext } from '../connection';
+import type { SqlStatement } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import {
   type BodyMetricRow,
@@ -233,9 +234,9 @@ export interface ProfileValues {
   readonly heightCm: number | null;
 }
 
-/** Writes the four profile values (null stores null); the body part of the profile keeps its values. */
-export async function saveUserProfile(db: StoreDb, values: ProfileValues): Promise<number> {
-  const s = db.userProfiles.upsertStatement(
+/** The statement that writes the four profile values; the body part of the profile keeps its values. */
+export function userProfileUpsert(db: StoreDb, values: ProfileValues): SqlStatement {
+  return db.userProfiles.upsertStatement(
     UserProfilesCompanion.insert({
       id: PROFILE_ID,
       birthDate: values.birthDate,
@@ -245,6 +246,11 @@ export async function saveUserProfile(db: StoreDb, values: ProfileValues): Promi
       updatedAt: nowMs(),
     }),
   );
+}
+
+/** Writes the four profile values (null stores null); the body part of the profile keeps its values. */
+export async function saveUserProfile(db: StoreDb, values: ProfileValues): Promise<number> {
+  const s = userProfileUpsert(db, values);
   return (await db.connection.run(s.sql, s.params)).lastInsertRowid;
 }
 
