@@ -539,13 +539,7 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
         error={portionError(text)}
       />
       <MealSlotChips value={meal} onChange={setMeal} testIdPrefix="meal-edit" />
-      <button
-        type="button"
-        className="btn-filled"
-        disabled={acceptedPortion(text) === null}
-        onClick={save}
-        data-testid="meal-edit-save"
-      >
+      <button type="button" className="btn-filled" onClick={save} data-testid="meal-edit-save">
         保存
       </button>
     </div>
