@@ -4,7 +4,7 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { appAccountProvider } from '../../core/auth/account-state';
-import { type BackupFile, DbBackup } from '../../core/backup/db-backup';
+import { type BackupFile, BackupRejectedError, DbBackup } from '../../core/backup/db-backup';
 import { liveFamily, liveProvider, TRAINING_TABLES } from '../../core/db/live';
 import { dbProvider, invalidateDbProvider } from '../../core/db/providers';
 import { invalidateSeedingProvider, seedingProvider } from '../../core/db/seed/providers';
@@ -133,8 +133,9 @@ export function ExportPage() {
         rebuildSeeding();
       }
       say(`已恢复到 ${label}`);
-    } catch {
-      say('恢复失败，请检查文件后重试');
+    } catch (error) {
+      // A refused file says why (the account's database stayed as it was).
+      say(error instanceof BackupRejectedError ? error.message : '恢复失败，请检查文件后重试');
     } finally {
       finish();
     }
