@@ -212,6 +212,17 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     return this.closing;
   }
 
+  /**
+   * A view of this database whose statements hand their text to `seen` before they run (the live reads
+   * learn the tables they read this way). Everything else is this database's: the file, the queue, the
+   * write reports and the table objects.
+   */
+  recording(seen: (sql: string) => void): AppDatabase {
+    const view = Object.create(this) as { connection: Connection<DB> };
+    view.connection = this.connection.recording(seen);
+    return view as unknown as AppDatabase;
+  }
+
   /** The next value of the custom-exercise counter (0, 1, 2 … for the life of this object). */
   takeCustomExerciseCounter(): number {
     const value = this.customExerciseCounter;

@@ -15,4 +15,5 @@ export * from './use-live';
 export * from './use-mounted';
 export * from './use-page-write';
 export * from './use-reduced-motion';
+export * from './use-today';
 export * from './use-viewport';

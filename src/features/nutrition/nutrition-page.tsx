@@ -12,7 +12,7 @@ import { totalsOf } from '../../core/nutrition/nutrition-day';
 import { proteinDistributionAdvice } from '../../core/nutrition/target-calculator';
 import { nowMs } from '../../core/platform/clock';
 import { parseDecimal } from '../../core/utils/decimal';
-import { fixedDecimals, isoDate, isToday } from '../../core/utils/format';
+import { fixedDecimals, isoDate } from '../../core/utils/format';
 import {
   AppCard,
   Icon,
@@ -24,6 +24,7 @@ import {
   showChoiceDialog,
   showModal,
   useLive,
+  useLocalToday,
   useLongPress,
   usePageWrite,
 } from '../../core/widgets';
@@ -31,8 +32,7 @@ import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { captureMealPhoto } from './capture-meal-photo';
 import {
-  diaryDayTitle,
-  diaryWeekday,
+  diarySwitcherView,
   extrasLine,
   fillFraction,
   foodLibraryLocation,
@@ -60,6 +60,8 @@ import './nutrition.css';
 export function NutritionPage() {
   const nav = useAppNavigator();
   const selected = useAtomValue(nutritionDateProvider);
+  // The current date, following midnight while the page is open: the switcher is worked out against it.
+  const today = useLocalToday();
   // The day's own provider: a neighbour kept read answers in the render of the step itself.
   const dayProvider = nutritionDayOf(selected);
   const day = useLive(dayProvider);
@@ -89,8 +91,8 @@ export function NutritionPage() {
   } else {
     body = (
       <>
-        <DateSwitcher />
-        <NeighbourDays day={selected} />
+        <DateSwitcher today={today} />
+        <NeighbourDays day={selected} today={today} />
         <SummaryCard day={shown} />
         <FiberCard />
         <AiEntryCard />
@@ -125,17 +127,16 @@ export function NutritionPage() {
 }
 
 /** Keeps the days before and after the shown one read, so that the switcher's step shows at once. */
-function NeighbourDays({ day }: { day: Date }) {
+function NeighbourDays({ day, today }: { day: Date; today: Date }) {
   useLive(nutritionDayOf(stepDay(day, -1)));
   const next = stepDay(day, 1);
-  useLive(next.getTime() <= nowMs() ? nutritionDayOf(next) : null);
+  useLive(next.getTime() <= today.getTime() ? nutritionDayOf(next) : null);
   return null;
 }
 
-function DateSwitcher() {
+function DateSwitcher({ today }: { today: Date }) {
   const [day, setDay] = useAtom(nutritionDateProvider);
-  const now = new Date(nowMs());
-  const today = isToday(day, now);
+  const view = diarySwitcherView(day, today);
   return (
     <div className="nutri-switcher" data-testid="diary-switcher">
       <button
@@ -149,16 +150,18 @@ function DateSwitcher() {
       </button>
       <div className="nutri-switcher-label">
         <div className="nutri-switcher-title" data-testid="diary-day">
-          {diaryDayTitle(day, now)}
+          {view.title}
         </div>
-        <div className="nutri-muted">{diaryWeekday(day)}</div>
+        <div className="nutri-muted" data-testid="diary-weekday">
+          {view.weekday}
+        </div>
       </div>
       <button
         type="button"
         className="icon-button ink"
         aria-label="后一天"
         data-testid="diary-next"
-        disabled={today}
+        disabled={!view.canStepForward}
         onClick={() => setDay(stepDay(day, 1))}
       >
         <Icon name="chevronRight" />

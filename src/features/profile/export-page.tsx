@@ -36,7 +36,7 @@ export const exportPreviewProvider = liveFamily(
 );
 
 /** The kept snapshots, newest first; read again by hand after a snapshot (they are files, not rows). */
-const backupsProvider = liveProvider([], async (): Promise<BackupFile[]> => new DbBackup().list());
+export const backupsProvider = liveProvider([], async (): Promise<BackupFile[]> => new DbBackup().list());
 
 const baseName = (file: string) => file.slice(file.lastIndexOf('/') + 1);
 

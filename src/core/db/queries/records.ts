@@ -216,7 +216,8 @@ interface RecordCache {
 const recordCaches = new WeakMap<object, RecordCache>();
 
 function recordCacheOf(db: StoreDb): RecordCache {
-  const connection = db.connection;
+  // One cache per open file: a live read's recording view shares its connection's.
+  const connection = db.connection.origin;
   let cache = recordCaches.get(connection);
   if (!cache) {
     const created: RecordCache = { version: 0 };
