@@ -23,6 +23,8 @@ import {
 import { useAppNavigator } from '../../core/widgets/navigation';
 import {
   type CustomFoodForm,
+  type CustomFoodNumberKey,
+  customFoodErrors,
   customFoodOf,
   foodCategories,
   foodsOfCategory,
@@ -271,22 +273,32 @@ function CustomFoodSheet({ onSave }: { onSave: (food: FoodItemsCompanion) => Pro
     unitGram: '100',
   });
   const set = (key: keyof CustomFoodForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const errors = customFoodErrors(form);
   const save = () => {
     const food = customFoodOf(form, nowMs());
     if (food) void onSave(food);
   };
-  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => (
-    <label className="nutri-field" key={key}>
-      <span className="nutri-muted">{label}</span>
-      <input
-        className="text-field"
-        inputMode={numeric ? 'decimal' : 'text'}
-        value={form[key]}
-        onChange={(e) => set(key, e.target.value)}
-        data-testid={`custom-food-${key}`}
-      />
-    </label>
-  );
+  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => {
+    const error = errors[key as CustomFoodNumberKey];
+    return (
+      <label className="nutri-field" key={key}>
+        <span className="nutri-muted">{label}</span>
+        <input
+          className="text-field"
+          inputMode={numeric ? 'decimal' : 'text'}
+          value={form[key]}
+          aria-invalid={error !== undefined}
+          onChange={(e) => set(key, e.target.value)}
+          data-testid={`custom-food-${key}`}
+        />
+        {error !== undefined && (
+          <span className="nutri-field-error" role="alert" data-testid={`custom-food-${key}-error`}>
+            {error}
+          </span>
+        )}
+      </label>
+    );
+  };
   return (
     <div className="nutri-sheet">
       <div className="nutri-sheet-title">自建食物</div>
