@@ -707,6 +707,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   saveUserProfile(values: body.ProfileValues): Promise<number> {
     return withQueries((q) => q.body.saveUserProfile(this, values));
   }
+  /** The profile sheet's save: the profile, its body values and a height record, together. */
+  saveBodyProfile(save: body.BodyProfileSave): Promise<void> {
+    return withQueries((q) => q.body.saveBodyProfile(this, save));
+  }
   updateUserBodyProfile(
     bodyFatPct: number | null,
     options: { readonly baselineWeightKg?: number | null; readonly clearBaselineWeight?: boolean } = {},

@@ -12,6 +12,7 @@ import {
   AppCard,
   ChoiceChip,
   Icon,
+  LiveView,
   PageHeader,
   Spinner,
   showAppSnackBar,
@@ -96,31 +97,34 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   }));
 
   const barcode = `/nutrition/barcode?meal=${librarySlot(meal, new Date(nowMs()))}&date=${date ?? ''}`;
-  let list: React.ReactNode;
-  if (results.error !== undefined) {
-    list = (
-      <div className="nutri-center">
-        <button type="button" className="btn-text" onClick={results.retry} data-testid="foods-reload">
-          重新加载
-        </button>
-      </div>
-    );
-  } else if (shown === undefined) {
-    list = (
-      <div className="nutri-center" data-testid="foods-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    list =
-      shown.length === 0 ? (
+  // The rows come in two steps (see `useRowsInTwoSteps`); the read's busy and error states stay its own.
+  const list = (
+    <LiveView
+      state={{ ...results, value: shown }}
+      error={(retry) => (
+        <div className="nutri-center">
+          <button type="button" className="btn-text" onClick={retry} data-testid="foods-reload">
+            重新加载
+          </button>
+        </div>
+      )}
+      busy={
+        <div className="nutri-center" data-testid="foods-loading">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(rows) => rows.length === 0}
+      empty={
         <p className="nutri-center nutri-muted nutri-small-text" data-testid="foods-empty">
           没有找到食物，可以右上角自建一条
         </p>
-      ) : (
-        shown.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
-      );
-  }
+      }
+    >
+      {(rows) =>
+        rows.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
+      }
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="food-library-page">
       <PageHeader

@@ -9,7 +9,7 @@ import { type BodyMetricRow, BodyMetricsCompanion } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 import { readTypedNumber, type TypedNumberRule } from '../../core/units/typed-number';
 import { isoDate, localMidnight } from '../../core/utils/format';
-import { Spinner, showChoiceDialog, showModal } from '../../core/widgets';
+import { runWrite, Spinner, showChoiceDialog, showModal, WRITE_FAILED } from '../../core/widgets';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { showBodyFatPickerSheet } from './body-fat-picker';
 import { bodyGirthLabels, formatBodyMetric } from './body-metrics';
@@ -76,7 +76,11 @@ export async function openBodyMetricSheet(
     ),
     { kind: 'sheet', testId: 'body-metric-sheet', label: existing ? '编辑记录' : '记录身体数据' },
   );
-  if (result) await applyBodyMetricResult(store, result);
+  if (result) {
+    await runWrite(() => applyBodyMetricResult(store, result), {
+      failure: result.kind === 'delete' ? '删除失败，请重试' : WRITE_FAILED,
+    });
+  }
 }
 
 const startText = (v: number | null | undefined) =>
