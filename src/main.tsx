@@ -16,6 +16,7 @@ import {
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
+  attachBodyMetricSheet,
   attachDatabase,
   attachExercisePicker,
   attachLegacyHandover,
@@ -161,6 +162,7 @@ async function main(): Promise<void> {
       attachSessionStarts(store);
       attachRunningSession(store);
       attachExercisePicker(store);
+      attachBodyMetricSheet(store);
       attachTemplateLibrary(store);
       const { sync } = installSyncServices(store);
       e2e?.exposeSyncForE2e(store);
