@@ -23,6 +23,7 @@ import {
   attachMuscleMap,
   attachRunningSession,
   attachSessionStarts,
+  attachSharedReads,
   attachTemplateLibrary,
   awaitSeeding,
   isDatabaseInUse,
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
       attachExercisePicker(store);
       attachBodyMetricSheet(store);
       attachTemplateLibrary(store);
+      attachSharedReads(store);
       const { sync } = installSyncServices(store);
       e2e?.exposeSyncForE2e(store);
       const run = sync.sync.bind(sync);

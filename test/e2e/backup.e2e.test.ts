@@ -93,6 +93,36 @@ describe('backups in the browser pool', () => {
     await page.context().close();
   });
 
+  it('answers statements while a snapshot is copied and written, and lists the copy only once whole', async () => {
+    const page = await readyPage(browser);
+    const seen = await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.fillLog('w1', 2000, 30);
+      const before = await t.list();
+      t.startSnapshot('w1');
+      // Whatever a listing shows meanwhile must be a whole backup already.
+      const listedBroken: string[] = [];
+      let answered = 0;
+      while (!t.snapshotDone()) {
+        await t.templateNames('w1');
+        answered++;
+        for (const file of await t.list()) {
+          if (before.includes(file)) continue;
+          const check = await t.check(file);
+          if (check !== 'ok') listedBroken.push(`${file}: ${check}`);
+        }
+      }
+      const after = await t.list();
+      return { listedBroken, answered, after, check: await t.check(after[0]) };
+    });
+    expect(seen.listedBroken).toEqual([]);
+    expect(seen.answered).toBeGreaterThan(0);
+    expect(seen.after).toHaveLength(1);
+    expect(seen.check).toBe('ok');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('leaves the database in place when the backup to restore has vanished', async () => {
     const page = await readyPage(browser);
     const outcome = await page.evaluate(async () => {

@@ -33,6 +33,8 @@ export interface SnapshotFigures {
   /** The longest a small statement waited while the snapshot ran, and how many ran meanwhile. */
   longestWaitMs: number;
   statements: number;
+  /** Each statement's wait, in the order they ran. */
+  waits: number[];
 }
 
 export interface StoreTestApi {
@@ -181,10 +183,12 @@ window.storeTest = {
     let running = true;
     let longestWaitMs = 0;
     let statements = 0;
+    const waits: number[] = [];
     const probe = (async () => {
       while (running) {
         const issued = performance.now();
         await c.select('SELECT count(*) AS n FROM session WHERE id = ?', ['ses_1']);
+        waits.push(performance.now() - issued);
         longestWaitMs = Math.max(longestWaitMs, performance.now() - issued);
         statements++;
         await new Promise((r) => setTimeout(r, 5));
@@ -202,7 +206,7 @@ window.storeTest = {
     running = false;
     await probe;
     if (how === 'vacuum') await environment.storage.files.delete('/backups/vacuum.sqlite');
-    return { mib: size[0].n / 1024 / 1024, totalMs, longestWaitMs, statements };
+    return { mib: size[0].n / 1024 / 1024, totalMs, longestWaitMs, statements, waits };
   },
   async seedFresh(accountId) {
     const db = database(accountId);
