@@ -96,7 +96,10 @@ export function ExportPage() {
     const label = backupLabel(file);
     const yes = await showChoiceDialog<boolean>({
       title: '恢复这份备份？',
-      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。`,
+      // Signed in, the sync takes what the service holds of synced rows after the restore.
+      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。${
+        accountId !== null ? '备份之后已同步的改动（包括删除）会在下次同步时重新同步下来。' : ''
+      }`,
       actions: [
         { label: '取消', value: false },
         { label: '恢复', value: true, style: 'filled', testId: 'restore-confirm' },
