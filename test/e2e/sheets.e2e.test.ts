@@ -262,5 +262,7 @@ describe.each(screens)('the bottom sheets ($name)', (screen) => {
 
     expect(pageErrors(page)).toEqual([]);
     await context.close();
-  });
+    // Ten sheets, each walked field by field: beside other browser test files on a busy machine this
+    // takes more than the minute of one test.
+  }, 180_000);
 });
