@@ -14,6 +14,7 @@ import {
   showModal,
   useLive,
 } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { GuestEmptyState } from '../auth';
@@ -27,7 +28,6 @@ import {
   timeRange,
 } from './calendar-model';
 import { DaySection } from './day-section';
-import { Glyph } from './glyphs';
 import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, saveSessionAsTemplate } from './session-actions';
 import './history.css';

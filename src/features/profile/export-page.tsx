@@ -21,10 +21,10 @@ import {
   useLive,
 } from '../../core/widgets';
 import { AppSwitch } from '../../core/widgets/controls';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { backupLabel } from './backup-label';
 import { buildExportFiles, type ExportPreview, exportPreview, exportRanges, textPieces } from './csv-export';
-import { Glyph } from './profile-icons';
 import './profile.css';
 
 /** What a range would export; again after a write to the training log or a change of database. */
@@ -97,7 +97,10 @@ export function ExportPage() {
     const label = backupLabel(file);
     const yes = await showChoiceDialog<boolean>({
       title: '恢复这份备份？',
-      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。`,
+      // Signed in, the sync takes what the service holds of synced rows after the restore.
+      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。${
+        accountId !== null ? '备份之后已同步的改动（包括删除）会在下次同步时重新同步下来。' : ''
+      }`,
       actions: [
         { label: '取消', value: false },
         { label: '恢复', value: true, style: 'filled', testId: 'restore-confirm' },
