@@ -16,12 +16,14 @@ import {
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
+  attachBodyMetricSheet,
   attachDatabase,
   attachExercisePicker,
   attachLegacyHandover,
   attachMuscleMap,
   attachRunningSession,
   attachSessionStarts,
+  attachSharedReads,
   attachTemplateLibrary,
   awaitSeeding,
   isDatabaseInUse,
@@ -161,7 +163,9 @@ async function main(): Promise<void> {
       attachSessionStarts(store);
       attachRunningSession(store);
       attachExercisePicker(store);
+      attachBodyMetricSheet(store);
       attachTemplateLibrary(store);
+      attachSharedReads(store);
       const { sync } = installSyncServices(store);
       e2e?.exposeSyncForE2e(store);
       const run = sync.sync.bind(sync);

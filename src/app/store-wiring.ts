@@ -11,22 +11,27 @@ import { attachDbProvider, dbProvider, openDbAhead } from '../core/db/providers'
 import { localSeedingProvider, seedAhead, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import { sharedPrefsProvider } from '../core/platform/preferences';
+import { bodyMetricSheetProvider } from '../features/body';
 import {
   loadMuscleManifest,
   resolveHighlightsByMuscleNames,
   resolveMuscleHighlights,
 } from '../features/exercise';
+import { weekStatsProvider } from '../features/home';
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
 import { askTemplateName } from '../features/plan';
+import { openBodyMetricSheetLater, userProfileProvider } from '../features/profile';
 import {
   bindStore,
   exercisePickerProvider,
   followRunningSession,
   muscleLookupProvider,
+  profileReadProvider,
   repairLastPerfSoon,
   sessionStarterProvider,
   templateHandoffProvider,
 } from '../features/session';
+import { weekStatsReadProvider } from '../features/share';
 import type { AppStore } from './startup';
 
 /** The browser's database pool for every database of this run. */
@@ -97,6 +102,15 @@ export function attachMuscleMap(store: AppStore): void {
   });
 }
 
+/**
+ * Hands the one profile read and the one week read to the areas that show them beside their owners:
+ * the summary's energy estimate and the share card's week report.
+ */
+export function attachSharedReads(store: AppStore): void {
+  store.set(profileReadProvider, userProfileProvider);
+  store.set(weekStatsReadProvider, weekStatsProvider);
+}
+
 /** Gives the summary's save-as-template panel the template library's name dialog. */
 export function attachTemplateLibrary(store: AppStore): void {
   store.set(templateHandoffProvider, {
@@ -121,6 +135,11 @@ export function whenDatabaseDamaged(
 /** The workout console opens the library's picker for "添加动作". */
 export function attachExercisePicker(store: AppStore): void {
   store.set(exercisePickerProvider, { open: showExercisePicker });
+}
+
+/** The body tab opens the body record sheet of the body data page. */
+export function attachBodyMetricSheet(store: AppStore): void {
+  store.set(bodyMetricSheetProvider, { open: openBodyMetricSheetLater });
 }
 
 /** Waits for the steps of the first-run seeding of the current database that need no network. */

@@ -100,6 +100,11 @@ async function userVersion(driver: SqlExecutor): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
+export interface AppDatabaseOptions {
+  /** The file to open instead of the account's own (a copy about to take its place). */
+  readonly path?: string;
+}
+
 export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   /** The account whose file this is; null for the guest file. */
   readonly accountId: string | null;
@@ -110,9 +115,17 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   private closedFlag = false;
   private closing: Promise<void> | null = null;
   private customExerciseCounter = 0;
+  private readonly filePath: string;
 
-  /** Prepares a lazily opened connection to the file of `accountId` (the guest file when absent). */
-  constructor(accountId?: string | null, environment?: DatabaseEnvironment) {
+  /**
+   * Prepares a lazily opened connection to the file of `accountId` (the guest file when absent), or
+   * to `options.path` in its place: a copy that is opened as that account's file would be.
+   */
+  constructor(
+    accountId?: string | null,
+    environment?: DatabaseEnvironment,
+    options: AppDatabaseOptions = {},
+  ) {
     const env = environment ?? databaseEnvironment();
     let open: () => Promise<SqlDriver> = () => Promise.reject(new Error('not ready'));
     const lazy = new LazyDriver(() => open());
@@ -121,6 +134,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     this.accountId = accountId ?? null;
     this.fileName = dbFileNameFor(accountId);
     this.environment = env;
+    this.filePath = options.path ?? dbFilePath('/', this.accountId);
     open = () => this._openExecutor();
   }
 
@@ -128,9 +142,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     return SCHEMA_VERSION;
   }
 
-  /** The file's name within the storage: `/<fileName>.sqlite`. */
+  /** The file's name within the storage: `/<fileName>.sqlite` unless another was given. */
   get path(): string {
-    return dbFilePath('/', this.accountId);
+    return this.filePath;
   }
 
   /** Whether `close` has been called. */
@@ -692,6 +706,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   saveUserProfile(values: body.ProfileValues): Promise<number> {
     return withQueries((q) => q.body.saveUserProfile(this, values));
+  }
+  /** The profile sheet's save: the profile, its body values and a height record, together. */
+  saveBodyProfile(save: body.BodyProfileSave): Promise<void> {
+    return withQueries((q) => q.body.saveBodyProfile(this, save));
   }
   updateUserBodyProfile(
     bodyFatPct: number | null,

@@ -12,6 +12,7 @@ import {
   AppCard,
   ChoiceChip,
   Icon,
+  LiveView,
   PageHeader,
   Spinner,
   showAppSnackBar,
@@ -22,6 +23,8 @@ import {
 import { useAppNavigator } from '../../core/widgets/navigation';
 import {
   type CustomFoodForm,
+  type CustomFoodNumberKey,
+  customFoodErrors,
   customFoodOf,
   foodCategories,
   foodsOfCategory,
@@ -94,31 +97,34 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   }));
 
   const barcode = `/nutrition/barcode?meal=${librarySlot(meal, new Date(nowMs()))}&date=${date ?? ''}`;
-  let list: React.ReactNode;
-  if (results.error !== undefined) {
-    list = (
-      <div className="nutri-center">
-        <button type="button" className="btn-text" onClick={results.retry} data-testid="foods-reload">
-          重新加载
-        </button>
-      </div>
-    );
-  } else if (shown === undefined) {
-    list = (
-      <div className="nutri-center" data-testid="foods-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    list =
-      shown.length === 0 ? (
+  // The rows come in two steps (see `useRowsInTwoSteps`); the read's busy and error states stay its own.
+  const list = (
+    <LiveView
+      state={{ ...results, value: shown }}
+      error={(retry) => (
+        <div className="nutri-center">
+          <button type="button" className="btn-text" onClick={retry} data-testid="foods-reload">
+            重新加载
+          </button>
+        </div>
+      )}
+      busy={
+        <div className="nutri-center" data-testid="foods-loading">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(rows) => rows.length === 0}
+      empty={
         <p className="nutri-center nutri-muted nutri-small-text" data-testid="foods-empty">
           没有找到食物，可以右上角自建一条
         </p>
-      ) : (
-        shown.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
-      );
-  }
+      }
+    >
+      {(rows) =>
+        rows.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
+      }
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="food-library-page">
       <PageHeader
@@ -267,22 +273,32 @@ function CustomFoodSheet({ onSave }: { onSave: (food: FoodItemsCompanion) => Pro
     unitGram: '100',
   });
   const set = (key: keyof CustomFoodForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const errors = customFoodErrors(form);
   const save = () => {
     const food = customFoodOf(form, nowMs());
     if (food) void onSave(food);
   };
-  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => (
-    <label className="nutri-field" key={key}>
-      <span className="nutri-muted">{label}</span>
-      <input
-        className="text-field"
-        inputMode={numeric ? 'decimal' : 'text'}
-        value={form[key]}
-        onChange={(e) => set(key, e.target.value)}
-        data-testid={`custom-food-${key}`}
-      />
-    </label>
-  );
+  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => {
+    const error = errors[key as CustomFoodNumberKey];
+    return (
+      <label className="nutri-field" key={key}>
+        <span className="nutri-muted">{label}</span>
+        <input
+          className="text-field"
+          inputMode={numeric ? 'decimal' : 'text'}
+          value={form[key]}
+          aria-invalid={error !== undefined}
+          onChange={(e) => set(key, e.target.value)}
+          data-testid={`custom-food-${key}`}
+        />
+        {error !== undefined && (
+          <span className="nutri-field-error" role="alert" data-testid={`custom-food-${key}-error`}>
+            {error}
+          </span>
+        )}
+      </label>
+    );
+  };
   return (
     <div className="nutri-sheet">
       <div className="nutri-sheet-title">自建食物</div>

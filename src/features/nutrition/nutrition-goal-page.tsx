@@ -17,6 +17,7 @@ import { BodySex, bodySexLabel } from '../../core/stats/energy-calculator';
 import {
   AppCard,
   ChoiceChip,
+  LiveView,
   PageHeader,
   Spinner,
   showAppSnackBar,
@@ -40,24 +41,25 @@ import './nutrition.css';
 
 export function NutritionGoalPage() {
   const goal = useLive(nutritionGoalProvider);
-  let body: ReactNode;
-  if (goal.error !== undefined) {
-    body = (
-      <div className="nutri-center">
-        <button type="button" className="btn-text" onClick={goal.retry} data-testid="goal-reload">
-          重新加载
-        </button>
-      </div>
-    );
-  } else if (goal.value === undefined) {
-    body = (
-      <div className="nutri-center">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    body = <GoalBody stored={goal.value} />;
-  }
+  const body = (
+    <LiveView
+      state={goal}
+      error={(retry) => (
+        <div className="nutri-center">
+          <button type="button" className="btn-text" onClick={retry} data-testid="goal-reload">
+            重新加载
+          </button>
+        </div>
+      )}
+      busy={
+        <div className="nutri-center">
+          <Spinner size={28} />
+        </div>
+      }
+    >
+      {(stored) => <GoalBody stored={stored} />}
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="goal-page">
       <PageHeader title="营养目标" showBack />

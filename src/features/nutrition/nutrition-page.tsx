@@ -9,9 +9,9 @@ import { loadMealPhotoBytes } from '../../core/nutrition/meal-photo-cache';
 import { mealSlotLabel, mealSlots } from '../../core/nutrition/meal-slots';
 import type { NutritionDay } from '../../core/nutrition/nutrition-day';
 import { totalsOf } from '../../core/nutrition/nutrition-day';
+import { acceptedPortion, portionError } from '../../core/nutrition/portion';
 import { proteinDistributionAdvice } from '../../core/nutrition/target-calculator';
 import { nowMs } from '../../core/platform/clock';
-import { parseDecimal } from '../../core/utils/decimal';
 import { fixedDecimals, isoDate } from '../../core/utils/format';
 import {
   AppCard,
@@ -524,9 +524,8 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
   const [text, setText] = useState(fixedDecimals(log.grams, 0));
   const [meal, setMeal] = useState(log.meal);
   const save = () => {
-    const grams = parseDecimal(text);
-    if (grams === null || grams <= 0) return;
-    onDone({ grams, meal });
+    const grams = acceptedPortion(text);
+    if (grams !== null) onDone({ grams, meal });
   };
   return (
     <div className="nutri-sheet">
@@ -537,6 +536,7 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
         onChange={setText}
         onSubmit={save}
         testId="meal-edit-grams"
+        error={portionError(text)}
       />
       <MealSlotChips value={meal} onChange={setMeal} testIdPrefix="meal-edit" />
       <button type="button" className="btn-filled" onClick={save} data-testid="meal-edit-save">

@@ -115,8 +115,11 @@ describe('the goal save', () => {
     await screen.findByTestId('goal-body', {}, { timeout: 5000 });
     const saveButton = () => screen.getByTestId('goal-save') as HTMLButtonElement;
     await until(() => expect(saveButton().disabled).toBe(false));
+    // The page fills its fields from the body data once that answers; the taps come after.
+    await settle();
     fireEvent.click(screen.getByTestId('goal-sex-female'));
     type('goal-weight', '64');
+    expect(screen.getByTestId('goal-sex-female').getAttribute('aria-pressed')).toBe('true');
     await refuse('nutrition_goal', 'INSERT');
     await until(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(screen.getByTestId('goal-save'));
@@ -124,6 +127,7 @@ describe('the goal save', () => {
     expect(await stored()).toEqual({ profiles: [], weights: [], goals: [] });
     expect((screen.getByTestId('goal-weight') as HTMLInputElement).value).toBe('64');
 
+    expect(screen.getByTestId('goal-sex-female').getAttribute('aria-pressed')).toBe('true');
     await allow('nutrition_goal');
     await until(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(screen.getByTestId('goal-save'));

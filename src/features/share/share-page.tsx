@@ -13,6 +13,7 @@ import { appDownloadUrl } from '../../core/widgets/qr-code';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
 import { usePalette } from '../../core/widgets/theme-context';
 import { useLiveOr } from '../../core/widgets/use-live';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { MuscleMapView } from '../exercise';
 import {
   SessionMuscles,
@@ -28,8 +29,8 @@ import {
 } from '../session';
 import { CARD_WIDTH, type CardColors, type CardInput, drawShareCard, loadCardFonts } from './share-card-draw';
 import { exportCard, saveToGallery, shareFile } from './share-export';
+import { shareWeekStatsProvider } from './share-providers';
 import { firstPr, type ShareTemplate, shareFileName, shareTemplates } from './share-rules';
-import { weekStatsProvider } from './week-stats';
 import './share.css';
 
 const templateIcons: Record<ShareTemplate, keyof typeof summaryIconPaths> = {
@@ -81,7 +82,7 @@ function ShareBody({
   const [showPlan, setShowPlan] = useState(true);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const figuresRef = useRef<HTMLDivElement>(null);
   const [fontsReady, setFontsReady] = useState(false);
@@ -97,15 +98,8 @@ function ShareBody({
   const title = useLiveOr(sessionTitleProvider(sessionId), null);
   const shares = useLiveOr(sessionMuscleShareProvider(sessionId), []) as CardInput['shares'];
   const streak = useLiveOr(trainingStreakDaysProvider(day), 0);
-  const week = useLiveOr(weekStatsProvider, null) as CardInput['week'];
+  const week = useLiveOr(shareWeekStatsProvider, null) as CardInput['week'];
   const principal = useAtomValue(appAccountProvider).principal;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let live = true;

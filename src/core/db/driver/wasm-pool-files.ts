@@ -108,6 +108,7 @@ export class PoolFiles {
           return {
             quickCheck: String(check),
             tables: names,
+            userVersion: Number(db.selectValue('PRAGMA user_version')),
             snapshotAccount: recorded === undefined || recorded === null ? null : String(recorded),
           };
         } catch (error) {
