@@ -39,4 +39,3 @@ export function LiveView<T>(props: LiveViewProps<T>) {
   if (isEmpty?.(value)) return <>{typeof empty === 'function' ? empty(value) : empty}</>;
   return <>{children(value)}</>;
 }
-
