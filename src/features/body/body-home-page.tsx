@@ -1,5 +1,6 @@
 // The body tab: an invitation to the first photo scan, or the newest scan's card, the twelve-week body
 // fat trend and the six newest scans, with the ways into the scan flow, reports, trend and compare.
+import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import type { BodyScanRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
@@ -62,6 +63,7 @@ export function BodyHomePage() {
 
 function FirstVisit() {
   const nav = useAppNavigator();
+  const store = useStore();
   return (
     <>
       <AppCard className="body-first" testId="body-first-visit">
@@ -76,7 +78,11 @@ function FirstVisit() {
           onPressed={() => nav.push('/body/scan')}
           testId="body-first-scan"
         />
-        <button type="button" className="btn-text body-first-record" onClick={() => openBodyMetricSheet(nav)}>
+        <button
+          type="button"
+          className="btn-text body-first-record"
+          onClick={() => void openBodyMetricSheet(store)}
+        >
           <Icon name="ruler" size={18} />
           <span>先记录身高 / 体重</span>
         </button>
@@ -96,6 +102,7 @@ function Overview({
   scans: readonly BodyScanRow[];
 }) {
   const nav = useAppNavigator();
+  const store = useStore();
   return (
     <>
       <MonthCard summary={summary} latest={latest} />
@@ -105,7 +112,7 @@ function Overview({
         topGap
         trailing={
           <div className="body-more-row">
-            <MoreAction label="记录身体数据" onTap={() => openBodyMetricSheet(nav)} />
+            <MoreAction label="记录身体数据" onTap={() => void openBodyMetricSheet(store)} />
             {scans.length > 2 && <MoreAction label="对比" onTap={() => nav.push('/body/compare')} />}
           </div>
         }

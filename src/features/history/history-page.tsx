@@ -14,6 +14,7 @@ import {
   showModal,
   useLive,
 } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { GuestEmptyState } from '../auth';
 import { CalendarCard } from './calendar-card';
@@ -26,7 +27,6 @@ import {
   timeRange,
 } from './calendar-model';
 import { DaySection } from './day-section';
-import { Glyph } from './glyphs';
 import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, saveSessionAsTemplate } from './session-actions';
 import './history.css';

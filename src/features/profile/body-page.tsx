@@ -15,6 +15,7 @@ import {
   Spinner,
   useLive,
 } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { GuestEmptyState } from '../auth';
 import { BodyMetricChart } from './body-metric-chart';
 import { openBodyMetricSheet } from './body-metric-sheet';
@@ -30,7 +31,6 @@ import {
 } from './body-metrics';
 import { openBodyFatPicker, openProfileSheet } from './body-profile-sheet';
 import { formatBodyDate, profileLine, recordDelta, recordSummary, showsHeight } from './body-view';
-import { Glyph } from './profile-icons';
 import { bodyMetricsProvider, userProfileProvider } from './profile-providers';
 import './profile.css';
 

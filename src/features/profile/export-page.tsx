@@ -20,10 +20,10 @@ import {
   useLive,
 } from '../../core/widgets';
 import { AppSwitch } from '../../core/widgets/controls';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { backupLabel } from './backup-label';
 import { buildExportFiles, type ExportPreview, exportPreview, exportRanges, textPieces } from './csv-export';
-import { Glyph } from './profile-icons';
 import './profile.css';
 
 /** What a range would export; again after a write to the training log or a change of database. */

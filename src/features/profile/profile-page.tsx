@@ -7,13 +7,13 @@ import { appAccountProvider } from '../../core/auth/account-state';
 import { appThemeChoices } from '../../core/theme/app-theme';
 import { themeChoiceProvider } from '../../core/theme/theme-choice';
 import { AppCard, reportUnhandled, SectionHeader, Spinner, useLive } from '../../core/widgets';
+import { Glyph, type GlyphName } from '../../core/widgets/glyphs';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { confirmSignOut, showChangePasswordSheet, useLoginGate } from '../auth';
 import { profileProvider, weekStatsProvider } from '../home';
 import { AccountAvatar } from './account-avatar';
 import { heatShade, shortDuration, shortVolume } from './profile-format';
-import { Glyph, type ProfileGlyph } from './profile-icons';
 import {
   heatGridProvider,
   monthStatsProvider,
@@ -99,7 +99,7 @@ function ProfileHead() {
   );
 }
 
-const themeGlyph: Record<string, ProfileGlyph> = { light: 'lightMode', dark: 'darkMode' };
+const themeGlyph: Record<string, GlyphName> = { light: 'lightMode', dark: 'moon' };
 
 function AppearanceSection() {
   const [choice, setChoice] = useAtom(themeChoiceProvider);
@@ -245,7 +245,7 @@ function PartDistributionSection() {
 }
 
 interface MenuEntry {
-  readonly icon: ProfileGlyph;
+  readonly icon: GlyphName;
   readonly title: string;
   readonly subtitle: string;
   /** The location the row opens (fetched ahead when a press begins), or what a tap does. */
