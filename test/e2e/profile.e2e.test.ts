@@ -255,6 +255,8 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
     await goInApp(page, '/profile/export');
     await page.getByTestId('export-restore').first().click();
     await page.getByTestId('restore-dialog').getByText('此操作不能撤销').waitFor();
+    // Signed in, the dialog does not promise that synced rows stay as the backup had them.
+    await page.getByTestId('restore-dialog').getByText('会在下次同步时重新同步下来').waitFor();
     await page.getByTestId('restore-confirm').click();
     await page.getByText(/^已恢复到 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).waitFor();
     await goInApp(page, '/profile/body');

@@ -12,6 +12,7 @@ import { shareFiles } from '../../core/platform/share-sheet';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   SectionHeader,
   Spinner,
@@ -20,10 +21,10 @@ import {
   useLive,
 } from '../../core/widgets';
 import { AppSwitch } from '../../core/widgets/controls';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { backupLabel } from './backup-label';
 import { buildExportFiles, type ExportPreview, exportPreview, exportRanges, textPieces } from './csv-export';
-import { Glyph } from './profile-icons';
 import './profile.css';
 
 /** What a range would export; again after a write to the training log or a change of database. */
@@ -96,7 +97,10 @@ export function ExportPage() {
     const label = backupLabel(file);
     const yes = await showChoiceDialog<boolean>({
       title: '恢复这份备份？',
-      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。`,
+      // Signed in, the sync takes what the service holds of synced rows after the restore.
+      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。${
+        accountId !== null ? '备份之后已同步的改动（包括删除）会在下次同步时重新同步下来。' : ''
+      }`,
       actions: [
         { label: '取消', value: false },
         { label: '恢复', value: true, style: 'filled', testId: 'restore-confirm' },
@@ -248,15 +252,17 @@ export function ExportPage() {
 
         <SectionHeader title="将导出" topGap />
         <AppCard testId="export-preview">
-          {preview.error !== undefined ? (
-            <div className="profile-sub">统计失败，请返回后重试。</div>
-          ) : preview.value === undefined ? (
-            <div className="profile-center export-busy">
-              <Spinner />
-            </div>
-          ) : (
-            <Preview preview={preview.value} />
-          )}
+          <LiveView
+            state={preview}
+            error={() => <div className="profile-sub">统计失败，请返回后重试。</div>}
+            busy={
+              <div className="profile-center export-busy">
+                <Spinner />
+              </div>
+            }
+          >
+            {(value) => <Preview preview={value} />}
+          </LiveView>
         </AppCard>
 
         <button

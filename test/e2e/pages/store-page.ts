@@ -49,6 +49,8 @@ export interface StoreTestApi {
   restore(file: string, accountId: string | null): Promise<void>;
   /** Overwrites the first page of a closed database file past its header, as a damaged disk would. */
   corrupt(path: string): Promise<void>;
+  /** Runs `sql` on a closed database file, outside the app (a backup made unusable on purpose). */
+  spoil(path: string, sql: string): Promise<void>;
   /** "ok" when the backup passes the restore check, else the reason. */
   check(file: string): Promise<string>;
   /** Fills the account's database with a training log of `sessions` sessions, padded to about `mib` MiB. */
@@ -129,6 +131,14 @@ window.storeTest = {
     bytes.fill(0x5a, 100, 4096);
     await files.delete(path);
     await files.writeBytes(path, bytes);
+  },
+  async spoil(path, sql) {
+    const driver = await environment.storage.openDatabaseDriver(path);
+    try {
+      await driver.exec(sql);
+    } finally {
+      await driver.close();
+    }
   },
   check: (file) =>
     new DbBackup().check(file).then(
