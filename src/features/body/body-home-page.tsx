@@ -7,10 +7,11 @@ import { nowMs } from '../../core/platform/clock';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
 import {
   AppCard,
-  EmptyState,
   Icon,
+  LiveView,
   PageHeader,
   PrimaryCta,
+  RetryState,
   SectionHeader,
   Spinner,
   useLive,
@@ -28,31 +29,29 @@ export function BodyHomePage() {
   const summary = useLive(bodySummaryProvider);
   const scans = useLive(bodyScansProvider);
   const list = scans.value ?? [];
-  let content: ReactNode;
-  if (summary.error !== undefined) {
-    content = (
-      <EmptyState
-        icon="error"
-        title="身体评估读不出来"
-        message="可以先重试，不行就重启 App。"
-        actionLabel="重试"
-        actionIcon="history"
-        emphasis="secondary"
-        onAction={summary.retry}
-        testId="body-error"
-      />
-    );
-  } else if (summary.value === undefined) {
-    content = (
-      <div className="body-center" data-testid="body-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else if (summary.value.latest === null) {
-    content = <FirstVisit />;
-  } else {
-    content = <Overview summary={summary.value} latest={summary.value.latest} scans={list} />;
-  }
+  const content = (
+    <LiveView
+      state={summary}
+      error={(retry) => (
+        <RetryState
+          title="身体评估读不出来"
+          actionIcon="history"
+          emphasis="secondary"
+          onRetry={retry}
+          testId="body-error"
+        />
+      )}
+      busy={
+        <div className="body-center" data-testid="body-loading">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(value) => value.latest === null}
+      empty={<FirstVisit />}
+    >
+      {(value) => value.latest && <Overview summary={value} latest={value.latest} scans={list} />}
+    </LiveView>
+  );
   return (
     <div className="sub-page body-page" data-testid="body-page">
       <PageHeader title="身体" showBack={false} />
