@@ -2,7 +2,7 @@
 // page), writes the record, and the tab shows it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPage, openBrowser, pageErrors, shot } from './helpers';
+import { goInApp, newPage, openBrowser, pageErrors, shot, signUp } from './helpers';
 
 interface Hooks {
   seedBodyScansForTests(o: { count: number; now: number; everyDays: number }): Promise<void>;
@@ -77,6 +77,69 @@ describe('the body record from the body tab', () => {
     expect(await onBodyTab(page)).toBe('/body');
     await card.getByText('身高 181cm · 体重 72.5kg').waitFor();
     await shot(page, 'body-tab-after-record');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the body metric chart', () => {
+  it('stays 180 px high at any width and shows a point only to a finger within 10 px of it', async () => {
+    const page = await newPage(browser);
+    await signUp(page, '13800000373', 'secret123');
+    await goInApp(page, '/profile/body');
+    for (const weight of ['72', '73.5']) {
+      await page
+        .getByRole('button', { name: /记录第一条|记录身体数据/ })
+        .first()
+        .tap();
+      await page.getByTestId('body-metric-sheet').waitFor();
+      await typeInto(page, 'body-sheet-weight', weight);
+      await save(page);
+    }
+    const chart = page.getByTestId('body-chart');
+    await chart.locator('svg').waitFor();
+    const size = () =>
+      chart.locator('svg').evaluate((el) => [el.clientWidth, el.getBoundingClientRect().height]);
+    const [narrow, high] = await size();
+    expect(high).toBe(180);
+    await page.setViewportSize({ width: 800, height: 844 });
+    await expect.poll(async () => (await size())[0]).toBeGreaterThan(narrow + 300);
+    expect((await size())[1]).toBe(180);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await size())[0]).toBe(narrow);
+
+    // The dots as drawn, and a finger put on the chart, drawn across it and lifted.
+    const dots = await chart.locator('circle').evaluateAll((els) =>
+      els.map((el) => {
+        const b = el.getBoundingClientRect();
+        return [b.left + b.width / 2, b.top + b.height / 2];
+      }),
+    );
+    expect(dots).toHaveLength(2);
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: [{ x: Math.round(x), y: Math.round(y), id: 1 }],
+      });
+    const tip = page.getByTestId('body-chart-tip');
+    const [[x0, y0], [x1, y1]] = dots;
+    await finger('touchStart', x1 - 6, y1);
+    await tip.waitFor();
+    expect(await tip.textContent()).toMatch(/^73\.5kg {2}\d+\/\d+$/);
+    // Above the point, and within the chart although the point is at its right end.
+    const box = (await tip.boundingBox())!;
+    const frame = (await chart.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(y1 - 10);
+    expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+    await shot(page, 'body-chart-tooltip');
+    // Halfway to the other point: none picked.
+    await finger('touchMove', (x0 + x1) / 2, y1);
+    await tip.waitFor({ state: 'detached' });
+    await finger('touchMove', x0 + 9, y0);
+    await tip.filter({ hasText: /^72kg {2}/ }).waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await tip.waitFor({ state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
