@@ -34,7 +34,9 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: e2eWorkers(),
     sequence: { sequencer: LongFirstSequencer },
-    testTimeout: 60_000,
+    // Files run side by side, so each test runs slower than alone; the bound only catches a test that
+    // hangs (how fast things are is the benchmarks' to say).
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     env: { TZ: 'Asia/Shanghai' },
   },

@@ -111,7 +111,8 @@ describe('workout console', () => {
     const sets = await card(page, 0).locator('[data-testid^="set-row-"]').count();
     // The page's clock stands still while the rest counts, so each second it shows is one the test
     // moved it by, however long a screenshot or a busy machine takes between two looks.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // (A few seconds ahead of the page's time: its clock runs on while this call travels.)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
     await card(page, 0).getByTestId('set-row-0').getByRole('button', { name: '未完成' }).click();
     const dialog = page.getByTestId('rest-dialog-water');
     await dialog.waitFor();
