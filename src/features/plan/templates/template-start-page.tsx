@@ -19,6 +19,7 @@ import {
   showModal,
   useMessenger,
 } from '../../../core/widgets';
+import { ignoreReleaseOfPress } from '../../../core/widgets/press-release';
 import { useLive } from '../../../core/widgets/use-live';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
@@ -336,7 +337,10 @@ function longPress(action: () => void) {
   return {
     onPointerDown: () => {
       cancel();
-      timer = setTimeout(action, 500);
+      timer = setTimeout(() => {
+        ignoreReleaseOfPress();
+        action();
+      }, 500);
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,
