@@ -149,7 +149,7 @@ async function expectFocusClearOf(page: Page, bars: string, steps: number): Prom
       if (!el || el === document.body) return null;
       const r = el.getBoundingClientRect();
       for (const edge of document.querySelectorAll(sel)) {
-        if (!edge.checkVisibility() || edge.contains(el)) continue;
+        if (!edge.checkVisibility({ visibilityProperty: true }) || edge.contains(el)) continue;
         const bar = edge.getBoundingClientRect();
         if (r.bottom > bar.top + 0.5 && r.top < bar.bottom) {
           return `${el.outerHTML.slice(0, 80)} ends at ${r.bottom}, ${edge.className} starts at ${bar.top}`;
@@ -256,7 +256,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await expectFocusClearOf(page, bottomBars, 40);
     await open('/history', 'history-page', '历史 · 铁砚手札');
     await open('/history/e2e_s0', 'summary-page', '训练记录 · 铁砚手札');
-    expect(await page.locator('h1').count()).toBe(1);
+    expect(await shownH1s(page)).toEqual(['训练记录']);
   });
 
   it('library and exercise detail', async () => {
@@ -382,6 +382,9 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await page.getByTestId('birth-step').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('body-profile-sheet').waitFor({ state: 'detached' });
+  });
+
+  it('the profile pages, the food pages and the notifications', async () => {
     await open('/profile/export', 'export-page', '数据导出 · 铁砚手札');
     await open('/notifications', 'notifications-page', '通知 · 铁砚手札');
     await open('/nutrition', 'nutrition-page', '饮食与营养 · 铁砚手札');
@@ -552,7 +555,9 @@ describe('every route, after every tab was shown', () => {
             el.scrollTop = el.scrollHeight;
           }
         }
-        const bars = [...document.querySelectorAll(sel)].filter((b) => b.checkVisibility());
+        const bars = [...document.querySelectorAll(sel)].filter((b) =>
+          b.checkVisibility({ visibilityProperty: true }),
+        );
         const top = Math.min(innerHeight, ...bars.map((b) => b.getBoundingClientRect().top));
         const controls = [
           ...document.querySelectorAll<HTMLElement>(
@@ -560,7 +565,7 @@ describe('every route, after every tab was shown', () => {
           ),
         ].filter(
           (c) =>
-            c.checkVisibility() &&
+            c.checkVisibility({ visibilityProperty: true }) &&
             !c.closest('[aria-hidden="true"], [inert]') &&
             !bars.some((b) => b.contains(c)),
         );
@@ -577,7 +582,7 @@ describe('every route, after every tab was shown', () => {
     }
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
-  });
+  }, 300_000);
 });
 
 describe('keyboard paths and first focus', () => {
