@@ -1,11 +1,12 @@
 /**
  * A backup snapshot of a 10-year training log of about 45 MB in Chromium, on the app's OPFS pool: how
  * long it takes, and the longest a small statement issued meanwhile on the same database waited. The
- * same copy as one "VACUUM INTO" statement is measured beside it. Runs test/e2e/pages/store.html.
+ * same copy as one "VACUUM INTO" statement is measured beside it. A statement is issued 5 ms after
+ * the previous one answered, all through the snapshot. Runs test/e2e/pages/store.html.
  */
 import { startTestApp } from '../test/e2e/app-server';
 import { newContextFor, openBrowser } from '../test/e2e/browser';
-import { type BenchRow, figure } from './types';
+import { type BenchRow, figure, spread } from './types';
 
 export default async function bench(): Promise<BenchRow[]> {
   let browser: Awaited<ReturnType<typeof openBrowser>>;
@@ -36,7 +37,8 @@ export default async function bench(): Promise<BenchRow[]> {
         name: 'longest wait of a statement queued behind it',
         value: figure(steps.longestWaitMs),
         unit: 'ms',
-        note: `${steps.statements} statements ran meanwhile`,
+        goal: '≤ 50 ms',
+        note: `${steps.statements} statements ran meanwhile, waits ${spread(steps.waits)}`,
       },
       { name: 'the same copy as one VACUUM INTO', value: figure(vacuum.totalMs), unit: 'ms' },
       {

@@ -8,7 +8,8 @@
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
 import { diskProfileContext } from '../test/e2e/browser';
-import { type BenchRow, figure, median } from './types';
+import { frameFloor, frameFloorRow } from './frame-floor';
+import { type BenchRow, figure, median, quantile, spread } from './types';
 
 const SIGNED_IN = {
   id: 'bench-body',
@@ -60,8 +61,13 @@ const IN_PAGE_VISIT = `async ([p, sel]) => {
   return performance.now() - t0;
 }`;
 
+// Each switch is timed until the first frame whose callbacks see the window chosen (the chart and
+// figures are drawn in the same commit) has been drawn, with whether that was the first frame after
+// the tap. The pause between taps moves by 7 ms (mod 17), so that the taps fall on every point of a
+// 60 Hz frame, as a person's do.
 const IN_PAGE_SWITCHES = `async () => {
   const out = [];
+  let firstFrame = 0;
   const labels = ['4 周', '全部', '12 周'];
   for (let i = 0; i < 30; i++) {
     const label = labels[i % labels.length];
@@ -69,15 +75,22 @@ const IN_PAGE_SWITCHES = `async () => {
     if (!button) throw new Error('no ' + label);
     const t0 = performance.now();
     button.click();
+    let frames = 0;
     await new Promise((resolve) => {
-      const tick = () => (button.getAttribute('aria-pressed') === 'true' ? resolve() : requestAnimationFrame(tick));
-      tick();
+      const tick = () => {
+        frames++;
+        if (button.getAttribute('aria-pressed') === 'true') resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
     });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    // Checked in a frame's callback: the task after it runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     out.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 30));
+    if (frames === 1) firstFrame++;
+    await new Promise((r) => setTimeout(r, 30 + ((i * 7) % 17)));
   }
-  return out;
+  return { times: out, firstFrame };
 }`;
 
 /** Milliseconds from an in-app navigation to the frame after `selector` shows. */
@@ -189,39 +202,50 @@ export default async function bench(): Promise<BenchRow[]> {
     // The trend page's window switch: tap to the frame that shows the other window's figures.
     await go(page, '/body/trend');
     await page.getByTestId('body-trend-card').waitFor();
-    const switches = (await page.evaluate(`(${IN_PAGE_SWITCHES})()`)) as number[];
+    await page.waitForTimeout(300);
+    const switched = (await page.evaluate(`(${IN_PAGE_SWITCHES})()`)) as {
+      times: number[];
+      firstFrame: number;
+    };
+    const switches = switched.times;
+    const floor = await frameFloor(page);
 
     return [
       {
         name: 'body: three 12 MP photos picked and stored until the report shows',
         value: figure(median(scanRuns.map((r) => r.ms))),
         unit: 'ms',
-        note: `goal ≤ 1,500 ms; median of ${scanRuns.length}, disk profile; of it, storing until the report shows ${figure(median(scanRuns.map((r) => r.stored)))} ms`,
+        goal: '≤ 1,500 ms',
+        note: `median of ${scanRuns.length}, disk profile; of it, storing until the report shows ${figure(median(scanRuns.map((r) => r.stored)))} ms`,
       },
       {
         name: 'body: longest main-thread task meanwhile',
         value: figure(Math.max(...scanRuns.map((r) => r.longest))),
         unit: 'ms',
-        note: 'goal: none over 50 ms (long tasks overlapping the picks and the storing; 0 = none over 50 ms)',
+        goal: '≤ 50 ms',
+        note: 'long tasks overlapping the picks and the storing; 0 = none over 50 ms',
       },
       {
         name: 'body tab, 100 scans: first visit',
         value: figure(tabFirst),
         unit: 'ms',
-        note: 'goal ≤ 150 ms',
+        goal: '≤ 150 ms',
       },
       {
         name: 'body tab, 100 scans: later visits (median of 6)',
         value: figure(median(tabLater)),
         unit: 'ms',
-        note: 'goal ≤ 150 ms',
+        goal: '≤ 150 ms',
+        note: spread(tabLater),
       },
       {
-        name: 'body trend: window switch, tap to next frame (median of 30)',
-        value: figure(median(switches)),
+        name: `body trend: window switch, tap to the frame that shows it, p95 of ${switches.length}`,
+        value: figure(quantile(switches, 0.95)),
         unit: 'ms',
-        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...switches))} ms`,
+        goal: '≤ 16 ms',
+        note: `${spread(switches)}; the window in the first frame after the tap ${switched.firstFrame} of ${switches.length}`,
       },
+      frameFloorRow('body trend', floor),
     ];
   } finally {
     await profile.close();

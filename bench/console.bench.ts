@@ -9,13 +9,15 @@
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
 import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { frameFloor, frameFloorRow } from './frame-floor';
 import { LOG_SIZES } from './history-log';
-import { type BenchRow, figure } from './types';
+import { type BenchRow, figure, spread } from './types';
 
 const TAPS = 50;
 
 interface Tap {
   total: number;
+  firstFrame: boolean;
   shown: number;
   written: number;
 }
@@ -67,16 +69,23 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
   for (let i = 0; i < 100 && !(await muted()); i++) await page.waitForTimeout(50);
 }
 
-// Sent as text: the bundler's helpers for named functions do not exist in the page.
+// Sent as text: the bundler's helpers for named functions do not exist in the page. Each tap is timed
+// until the first frame whose callbacks see the tick in its new state has been drawn, with whether
+// that was the first frame after the tap; and until the card's own cells (drawn from the written
+// row) show the set done or undone. The pause between taps moves by 7 ms (mod 17) each time, so that
+// the taps fall on every point of a 60 Hz frame, as a lifter's do.
 const tapScript = `(async (taps) => {
-  const box = () => document.querySelector('[data-testid="exercise-card-0"] [data-testid="set-row-0"] .set-done-box');
+  const row = () => document.querySelector('[data-testid="exercise-card-0"] [data-testid="set-row-0"]');
+  const box = () => row()?.querySelector('.set-done-box');
+  const cell = () => row()?.querySelector('.set-value-box')?.getAttribute('data-highlighted');
   const out = [];
   for (let i = 0; i < taps; i++) {
     const before = box()?.getAttribute('aria-pressed');
+    const cellBefore = cell();
     performance.clearMarks('set-done-written');
     const shown = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
-        if (box()?.getAttribute('aria-pressed') !== before) {
+        if (cell() !== cellBefore) {
           observer.disconnect();
           resolve(performance.now());
         }
@@ -85,12 +94,22 @@ const tapScript = `(async (taps) => {
     });
     const t0 = performance.now();
     box()?.click();
-    const t1 = await shown;
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    let frames = 0;
+    await new Promise((resolve) => {
+      const tick = () => {
+        frames++;
+        if (box()?.getAttribute('aria-pressed') !== before) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    // Checked in a frame's callback: the task after it runs once that frame is drawn.
+    await new Promise((r) => setTimeout(r, 0));
     const t2 = performance.now();
+    const t1 = await shown;
     const mark = performance.getEntriesByName('set-done-written').at(-1);
-    out.push({ total: t2 - t0, shown: t1 - t0, written: mark ? mark.startTime - t0 : Number.NaN });
-    await new Promise((r) => setTimeout(r, 30));
+    out.push({ total: t2 - t0, firstFrame: frames === 1, shown: t1 - t0, written: mark ? mark.startTime - t0 : Number.NaN });
+    await new Promise((r) => setTimeout(r, 30 + ((i * 7) % 17)));
   }
   return out;
 })(${TAPS})`;
@@ -145,35 +164,23 @@ export default async function bench(): Promise<BenchRow[]> {
       await openConsole(page, accountId);
       const runsBefore = await liveRuns(page);
       const taps = await measureTaps(page);
+      const floor = await frameFloor(page, TAPS);
       // The last tap's re-runs are let finish before they are counted.
       await page.waitForTimeout(300);
       const runs = runsPerTap(runsBefore, await liveRuns(page));
       const after = taps.map((t) => t.shown - t.written).filter((v) => Number.isFinite(v));
       const written = taps.map((t) => t.written).filter((v) => Number.isFinite(v));
       const note = `${c.label}, ${TAPS} taps`;
+      const totals = taps.map((t) => t.total);
       rows.push(
         {
-          name: `tap done → next frame p50 (${c.label})`,
-          value: figure(
-            pct(
-              taps.map((t) => t.total),
-              50,
-            ),
-          ),
+          name: `tap done → the frame that shows it, p95 (${c.label})`,
+          value: figure(pct(totals, 95)),
           unit: 'ms',
-          note,
+          goal: '≤ 16.7 ms',
+          note: `${spread(totals)}; shown in the first frame after the tap ${taps.filter((t) => t.firstFrame).length} of ${TAPS}; ${note}`,
         },
-        {
-          name: `tap done → next frame p95 (${c.label})`,
-          value: figure(
-            pct(
-              taps.map((t) => t.total),
-              95,
-            ),
-          ),
-          unit: 'ms',
-          note,
-        },
+        frameFloorRow(`console, ${c.label}`, floor),
         {
           name: `tap done → row written p50 (${c.label})`,
           value: figure(pct(written, 50)),
@@ -181,16 +188,16 @@ export default async function bench(): Promise<BenchRow[]> {
           note,
         },
         {
-          name: `row written → card shows it p50 (${c.label})`,
+          name: `row written → card's cells show it p50 (${c.label})`,
           value: figure(pct(after, 50)),
           unit: 'ms',
           note,
         },
         {
-          name: `row written → card shows it p95 (${c.label})`,
+          name: `row written → card's cells show it p95 (${c.label})`,
           value: figure(pct(after, 95)),
           unit: 'ms',
-          note,
+          note: `${spread(after)}; ${note}`,
         },
         {
           name: `home and history: most re-runs of one read per tap (${c.label})`,

@@ -134,7 +134,7 @@ const MONTH_CHANGES = 4;
  * change that made it hold (a commit of the page, or a tab shown again), and to the frame after it
  * (drawn). A kept tab shown again changes attributes only; each frame is checked as well.
  */
-async function timeInPage(
+export async function timeInPage(
   page: Page,
   act: string,
   shown: string,

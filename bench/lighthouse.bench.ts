@@ -1,8 +1,9 @@
 /**
  * Lighthouse's mobile performance audit of the production build, served by Vite's preview server on
  * loopback, run against the system Chromium (CHROME_PATH; Lighthouse downloads nothing). Each page
- * is audited three times, each time cold (a fresh browser profile); the median score, layout shift
- * and largest contentful paint are reported, with the first run apart.
+ * is audited three times, each time cold (a fresh browser profile); the median score, total blocking
+ * time (with the unused bytes of the app's scripts), layout shift and largest contentful paint are
+ * reported, with the first run apart.
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,19 +11,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildForTests, REPO, serveBuild, startStandIn } from '../test/e2e/app-server';
 import { chromiumPath } from '../test/e2e/browser';
-import { type BenchRow, figure, median } from './types';
+import { type BenchRow, figure, median, spread } from './types';
 
 const RUNS = 3;
-const PAGES: { path: string; goal?: string }[] = [
-  { path: '/', goal: '≥ 95' },
-  { path: '/library', goal: '≥ 95' },
+const PAGES: { path: string }[] = [
+  { path: '/' },
+  { path: '/library' },
   { path: '/history' },
+  { path: '/nutrition' },
+  { path: '/body' },
+  { path: '/profile' },
 ];
+const SCORE_GOAL = '≥ 98';
+const TBT_GOAL = '≤ 150 ms';
 
 interface Audit {
   score: number;
   cls: number;
   lcp: number;
+  tbt: number;
+  /** Unused bytes of the app's own scripts, in KiB. */
+  unusedKib: number;
 }
 
 async function audit(url: string, chrome: string, scratch: string, n: number): Promise<Audit> {
@@ -47,13 +56,22 @@ async function audit(url: string, chrome: string, scratch: string, n: number): P
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
     runtimeError?: { message: string };
     categories: { performance: { score: number | null } };
-    audits: Record<string, { numericValue?: number }>;
+    audits: Record<
+      string,
+      { numericValue?: number; details?: { items?: { url?: string; wastedBytes?: number }[] } }
+    >;
   };
   if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`);
   return {
     score: Math.round((report.categories.performance.score ?? 0) * 100),
     cls: report.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     lcp: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbt: report.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    unusedKib:
+      (report.audits['unused-javascript']?.details?.items ?? []).reduce(
+        (n, item) => n + (item.wastedBytes ?? 0),
+        0,
+      ) / 1024,
   };
 }
 
@@ -77,7 +95,7 @@ export default async function bench(): Promise<BenchRow[]> {
       for (const { path } of PAGES)
         audits.get(path)!.push(await audit(`${app.url}${path}`, chrome, scratch, n++));
     }
-    for (const { path, goal } of PAGES) {
+    for (const { path } of PAGES) {
       const runs = audits.get(path)!;
       const first = runs[0];
       const med = (pick: (a: Audit) => number) => median(runs.map(pick));
@@ -85,8 +103,15 @@ export default async function bench(): Promise<BenchRow[]> {
         {
           name: `performance score, mobile, cold, ${path}`,
           value: med((a) => a.score),
-          ...(goal ? { goal } : {}),
+          goal: SCORE_GOAL,
           note: `median of ${RUNS}: ${runs.map((a) => a.score).join(', ')}`,
+        },
+        {
+          name: `total blocking time, ${path}`,
+          value: figure(med((a) => a.tbt)),
+          unit: 'ms',
+          goal: TBT_GOAL,
+          note: `${spread(runs.map((a) => a.tbt))}; unused JS ${figure(med((a) => a.unusedKib))} KiB`,
         },
         {
           name: `cumulative layout shift, ${path}`,

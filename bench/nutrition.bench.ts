@@ -9,8 +9,9 @@
 import { startTestApp } from '../test/e2e/app-server';
 import { diskProfileContext, newContextFor, openBrowser } from '../test/e2e/browser';
 import type { EncodeFigures } from '../test/e2e/pages/image-page';
+import { frameFloor, frameFloorRow } from './frame-floor';
 import { go, signInToStay } from './home-history.bench';
-import { type BenchRow, figure, median } from './types';
+import { type BenchRow, figure, median, quantile, spread } from './types';
 
 type Hooks = {
   seedNutritionHistoryForTests(o: { days: number; perMeal: number; foods: number }): Promise<void>;
@@ -171,32 +172,38 @@ async function diaryRows(baseUrl: string): Promise<BenchRow[]> {
     await page.waitForTimeout(300);
     const searched = (await page.evaluate(`(${IN_PAGE_SEARCH})(${JSON.stringify(SEARCHES)})`)) as Timed;
     const searches = searched.times;
+    const floor = await frameFloor(page);
     const logs = DAYS * 4 * PER_MEAL;
     return [
       {
         name: `nutrition diary, ${logs} meal logs: first open until the rows show`,
         value: figure(first),
         unit: 'ms',
-        note: 'goal ≤ 150 ms; disk profile, in-app navigation after a reload',
+        goal: '≤ 150 ms',
+        note: 'disk profile, in-app navigation after a reload',
       },
       {
         name: 'nutrition diary: later opens (median of 6)',
         value: figure(median(later)),
         unit: 'ms',
-        note: 'goal ≤ 150 ms',
+        goal: '≤ 150 ms',
+        note: spread(later),
       },
       {
-        name: 'nutrition diary: day switch, tap to the frame with the day’s rows (median of 30)',
-        value: figure(median(switches)),
+        name: `nutrition diary: day switch, tap to the frame with the day’s rows, p95 of ${switches.length}`,
+        value: figure(quantile(switches, 0.95)),
         unit: 'ms',
-        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...switches))} ms; rows in the first frame after the tap ${switched.firstFrame} of ${switches.length}`,
+        goal: '≤ 16 ms',
+        note: `${spread(switches)}; rows in the first frame after the tap ${switched.firstFrame} of ${switches.length}`,
       },
       {
-        name: `food library, ${FOODS} own foods beside the catalogue: keystroke to matching rows (median of ${SEARCHES.length})`,
-        value: figure(median(searches)),
+        name: `food library, ${FOODS} own foods beside the catalogue: keystroke to matching rows, p95 of ${searches.length}`,
+        value: figure(quantile(searches, 0.95)),
         unit: 'ms',
-        note: `goal ≤ 16 ms; slowest ${figure(Math.max(...searches))} ms; rows in the first frame after the keystroke ${searched.firstFrame} of ${searches.length}`,
+        goal: '≤ 16 ms',
+        note: `${spread(searches)}; rows in the first frame after the keystroke ${searched.firstFrame} of ${searches.length}`,
       },
+      frameFloorRow('food library', floor),
     ];
   } finally {
     await profile.close();

@@ -206,7 +206,15 @@ async function pageTimes(): Promise<BenchRow[]> {
       name: `export every CSV with sets from the page, ${label}`,
       value: figure(exportMs),
       unit: 'ms',
-      note: `progress ${progressShown ? 'shown' : 'not seen'}; longest main-thread task ${longest > 0 ? `${figure(longest)} ms` : 'under 50 ms'}`,
+      note: `progress ${progressShown ? 'shown' : 'not seen'}`,
+    });
+    rows.push({
+      name: `export every CSV with sets from the page: longest main-thread task, ${label}`,
+      value: figure(longest),
+      unit: 'ms',
+      met: longest <= 50,
+      goal: 'no task over 50 ms',
+      note: '0: no task over 50 ms (the browser reports only those)',
     });
     await context.close();
   } finally {

@@ -30,8 +30,8 @@ const files = readdirSync(here)
   .sort();
 
 // Minutes a bench may run before it is stopped and shows as failed; the stress run's 200 browser
-// rounds take longer than the rest.
-const TIME_LIMIT_MIN = { stress: 60 };
+// rounds and the eighteen cold Lighthouse audits take longer than the rest.
+const TIME_LIMIT_MIN = { stress: 60, lighthouse: 30 };
 const DEFAULT_TIME_LIMIT_MIN = 10;
 
 const scratch = mkdtempSync(join(tmpdir(), 'plexary-bench-'));

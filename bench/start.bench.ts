@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { buildForTests, REPO, serveBuild, startStandIn } from '../test/e2e/app-server';
 import { diskProfileContext, newContextFor, openBrowser } from '../test/e2e/browser';
-import { type BenchRow, figure, median } from './types';
+import { type BenchRow, figure, median, spread } from './types';
 
 const RUNS = 5;
 const TODAY_CARD = '.hero';
@@ -209,7 +209,7 @@ export default async function bench(): Promise<BenchRow[]> {
   type Round = (typeof rounds)[number];
   const med = (pick: (r: Round) => number) => figure(median(later.map(pick)));
   const apart = (pick: (r: Round) => number) =>
-    `median of ${RUNS}; the run's first round ${figure(pick(opening))} ms`;
+    `${spread(later.map(pick))}; the run's first round ${figure(pick(opening))} ms`;
   const row = (name: string, pick: (r: Round) => number, goal?: string, note?: string): BenchRow => ({
     name,
     value: med(pick),
@@ -219,6 +219,18 @@ export default async function bench(): Promise<BenchRow[]> {
   });
   const bareFcp = med((r) => r.bare.fcp);
   return [
+    row(
+      "today's card, warm start, profile on disk, above the raw SQLite worker's floor of the same round",
+      (r) => r.diskWarm.content - r.rawWarm,
+      '≤ 80 ms',
+      'the card less the raw worker opened again',
+    ),
+    row(
+      "today's card, first start with seeding, profile on disk, above the raw SQLite worker's floor of the same round",
+      (r) => r.diskFirst.content - r.rawFirst,
+      '≤ 200 ms',
+      'the card less the raw worker on a fresh profile',
+    ),
     row(
       "today's card, warm start, profile on disk",
       (r) => r.diskWarm.content,

@@ -2,20 +2,78 @@
  * The store's history queries on synthetic training logs of 1 and 10 years (about 300 and 3,000
  * finished sessions of 6 exercises with 4 sets each): the month calendar, a day's sessions, an
  * exercise's history, the all-time records and the last-performance rebuild and read. Prints each
- * query's plan (EXPLAIN QUERY PLAN) and marks statements that scan a whole table.
+ * query's plan (EXPLAIN QUERY PLAN) and marks statements that scan a whole table. Beside the plain
+ * reads, the same reads through the recording view a live read runs on (a new view per run, every
+ * statement's tables taken from its text), taken in turns with the plain ones.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
+import { tablesOfSql } from '../src/core/db/sql-tables';
 import { fillHistory, historySubjects, LOG_SIZES, type Logged, recordingEnvironment } from './history-log';
-import { type BenchRow, figure, timeMs } from './types';
+import { type BenchRow, figure, median, timeMs } from './types';
 
 /** The plan lines of a statement; a full-table scan is a line "SCAN <table>" without an index. */
 async function planOf(db: AppDatabase, q: Logged): Promise<string[]> {
   const rows = await db.connection.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.params);
   return rows.map((r) => r.detail);
+}
+
+/** The reads a page starts most, plain and recorded, in turns: median, 95th percentile and slowest run. */
+const RECORDED_SUBJECTS = ['month calendar', "a day's sessions", 'recent sessions (20)', 'all-time records'];
+const RECORDED_RUNS = 300;
+
+async function recordedRows(db: AppDatabase, label: string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const subject of historySubjects.filter((s) => RECORDED_SUBJECTS.includes(s.label))) {
+    const plain: number[] = [];
+    const recorded: number[] = [];
+    let tables = 0;
+    const recording = () =>
+      db.recording((sql) => {
+        tables += tablesOfSql(sql).length;
+      });
+    await subject.run(db);
+    await subject.run(recording());
+    for (let i = 0; i < RECORDED_RUNS; i++) {
+      for (const [into, target] of i % 2 === 0
+        ? ([
+            [plain, () => db],
+            [recorded, recording],
+          ] as const)
+        : ([
+            [recorded, recording],
+            [plain, () => db],
+          ] as const)) {
+        const started = performance.now();
+        await subject.run(target());
+        into.push(performance.now() - started);
+      }
+    }
+    const spread = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+      return `p95 ${figure(p95)} ms, max ${figure(sorted[sorted.length - 1])} ms`;
+    };
+    rows.push(
+      {
+        name: `${subject.label}, ${label}, plain`,
+        value: figure(median(plain)),
+        unit: 'ms',
+        note: spread(plain),
+      },
+      {
+        name: `${subject.label}, ${label}, recorded as a live read`,
+        value: figure(median(recorded)),
+        unit: 'ms',
+        goal: 'no more than the plain read',
+        note: `${spread(recorded)}; ${figure(tables / (RECORDED_RUNS + 1), 2)} table names per run`,
+      },
+    );
+  }
+  return rows;
 }
 
 const fullScan = (line: string) =>
@@ -58,6 +116,7 @@ export default async function bench(): Promise<BenchRow[]> {
           scans.set(subject.label, found);
         }
       }
+      rows.push(...(await recordedRows(db, size.label)));
       await db.close();
     }
     for (const subject of historySubjects) {

@@ -8,7 +8,7 @@ import type { AppDatabase } from '../src/core/db/app-database';
 import { PersonalSyncService } from '../src/core/sync/personal-sync';
 import { SessionPuller } from '../src/core/sync/session-puller';
 import { SessionSyncQueue } from '../src/core/sync/session-queue';
-import { fillHistory } from './history-log';
+import { fillHistory, LOG_SIZES } from './history-log';
 import { fillYearAccount } from './sync-scenario';
 import { median } from './types';
 
@@ -76,4 +76,66 @@ export async function receiveAccount(
   }
   b.personal.dispose();
   return { firstMs, pullMs, idleMs: median(idle) };
+}
+
+/**
+ * Runs `task` while a small statement is issued on `db` 2 ms after the previous one answered, as a
+ * page reading meanwhile would; answers the task's time and the longest any of them waited.
+ */
+async function withQueuedReads(db: AppDatabase, task: () => Promise<unknown>): Promise<[number, number]> {
+  let running = true;
+  let longest = 0;
+  const probe = (async () => {
+    while (running) {
+      const issued = performance.now();
+      await db.connection.select('SELECT count(*) AS n FROM session WHERE id = ?', ['probe']);
+      longest = Math.max(longest, performance.now() - issued);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  const started = performance.now();
+  await task();
+  const ms = performance.now() - started;
+  running = false;
+  await probe;
+  return [ms, longest];
+}
+
+export interface IdleFigures {
+  /** Each idle run's time. */
+  idle: number[];
+  /** The longest wait of a statement queued behind each idle run. */
+  waits: number[];
+}
+
+/**
+ * Phone B with a 10-year training log of its own on a fresh database: it receives the account's
+ * personal rows, then `runs` idle runs are timed after one more, each with statements queued behind it.
+ */
+export async function idleAtTenYears(
+  db: AppDatabase,
+  api: AppApi,
+  user: string,
+  runs: number,
+): Promise<IdleFigures> {
+  const size = LOG_SIZES[1];
+  await fillHistory(db, size.sessions, size.spacing);
+  const b = phone(db, api, user);
+  const outcome = await b.personal.sync();
+  if (outcome !== 'pulled') throw new Error(`phone B: ${outcome} ${b.personal.status.error}`);
+  const idle: number[] = [];
+  const waits: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    let o = '';
+    const [ms, longest] = await withQueuedReads(db, async () => {
+      o = await b.personal.sync();
+    });
+    if (o !== 'empty') throw new Error(`idle run: ${o} ${b.personal.status.error}`);
+    if (i > 0) {
+      idle.push(ms);
+      waits.push(longest);
+    }
+  }
+  b.personal.dispose();
+  return { idle, waits };
 }

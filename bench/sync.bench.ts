@@ -15,8 +15,14 @@ import { AppDatabase } from '../src/core/db/app-database';
 import { nodeDatabaseEnvironment } from '../src/core/db/db-environment.node';
 import { startTestApp } from '../test/e2e/app-server';
 import { diskProfileContext } from '../test/e2e/browser';
-import { type PhoneBFigures, receiveAccount, sendAccount, signUpOverHttp } from './sync-phones';
-import { type BenchRow, figure, median } from './types';
+import {
+  type IdleFigures,
+  type PhoneBFigures,
+  receiveAccount,
+  sendAccount,
+  signUpOverHttp,
+} from './sync-phones';
+import { type BenchRow, figure, median, spread } from './types';
 
 const RUNS = 5;
 
@@ -24,6 +30,8 @@ const RUNS = 5;
 interface Runs {
   first: PhoneBFigures;
   later: PhoneBFigures[];
+  /** Idle runs on a 10-year log, with statements queued behind them (Chromium only). */
+  tenYears?: IdleFigures;
 }
 
 function rows(where: string, runs: Runs, personalRows: number): BenchRow[] {
@@ -95,7 +103,12 @@ async function inChromium(): Promise<Runs | BenchRow[]> {
       user,
       3,
     ] as const);
-    return { first: first!, later };
+    const tenYears = await page.evaluate(([t, u, n]) => window.syncBench.tenYears(t, u, n), [
+      token,
+      user,
+      9,
+    ] as const);
+    return { first: first!, later, tenYears };
   } finally {
     await profile?.close();
     await app.close();
@@ -108,14 +121,34 @@ export default async function bench(): Promise<BenchRow[]> {
   const chromium = await inChromium();
   if (Array.isArray(chromium)) return [...rows('Node', node.runs, node.personalRows), ...chromium];
   const ms = (r: Runs) => median(r.later.map((f) => f.firstMs));
+  const ten = chromium.tenYears;
   return [
     ...rows('Node', node.runs, node.personalRows),
     ...rows('Chromium', chromium, node.personalRows),
+    ...(ten
+      ? [
+          {
+            name: 'sync run with nothing to do, 10 years, Chromium',
+            value: figure(median(ten.idle)),
+            unit: 'ms',
+            goal: '≤ 20 ms',
+            note: `${spread(ten.idle)} after one more; 3,000 sessions of its own`,
+          },
+          {
+            name: 'longest wait of a statement queued behind it, 10 years, Chromium',
+            value: figure(Math.max(...ten.waits)),
+            unit: 'ms',
+            goal: '≤ 16 ms',
+            note: `one issued 2 ms after the last answered; per run ${spread(ten.waits)}`,
+          },
+        ]
+      : []),
     {
       name: 'first sync of a 1-year account, Chromium ÷ Node',
       value: figure(ms(chromium) / ms(node.runs)),
       unit: '×',
-      note: `first runs ${figure(chromium.first.firstMs / node.runs.first.firstMs)}×; goal ≤ 2×`,
+      goal: '≤ 2 ×',
+      note: `median of 3; first runs ${figure(chromium.first.firstMs / node.runs.first.firstMs)}×`,
     },
   ];
 }

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Runs every check of the repository in order and ends with the line "N passed, N failed".
-// Each step's output is streamed; the counts are the test runners' own, plus one failure for every
-// other step (type check, lint, import rules, asset checks, installs) that fails.
+// Runs every check of the repository and ends with the line "N passed, N failed".
+// The type check, lint, import rules and asset checks run side by side with the unit tests (their
+// output is held and printed whole, in order, once the unit tests are done); the browser tests run
+// last, their files in parallel (vitest.e2e.config.ts). The counts are the test runners' own, plus
+// one failure for every other step (type check, lint, import rules, asset checks, installs) that fails.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +17,25 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reportDir = mkdtempSync(join(tmpdir(), 'test-reports-'));
 const results = [];
 
-function run(command, args, options = {}) {
+/**
+ * Runs a command; its output goes to the terminal, or into `held` (an array of chunks) when given.
+ * Resolves with its exit code.
+ */
+function run(command, args, options = {}, held = undefined) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+    const child = spawn(command, args, {
+      stdio: held ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      cwd: root,
+      ...options,
+    });
+    if (held) {
+      child.stdout.on('data', (chunk) => held.push(chunk));
+      child.stderr.on('data', (chunk) => held.push(chunk));
+    }
     child.on('error', (error) => {
-      console.error(`cannot run ${command}: ${error.message}`);
+      const text = `cannot run ${command}: ${error.message}\n`;
+      if (held) held.push(Buffer.from(text));
+      else process.stderr.write(text);
       resolve(127);
     });
     child.on('close', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
@@ -35,14 +51,39 @@ async function step(name, command, args, options) {
   banner(name);
   const started = Date.now();
   const code = await run(command, args, options);
-  results.push({
+  results.push(stepResult(name, code, started));
+  return code === 0;
+}
+
+function stepResult(name, code, started) {
+  return {
     name,
     ok: code === 0,
     seconds: (Date.now() - started) / 1000,
     passed: 0,
     failed: code === 0 ? 0 : 1,
+  };
+}
+
+/**
+ * Steps that are not test runners, all started at once, each with its output held. Resolves with a
+ * function that prints each step's output under its banner, in the order given, and counts it at
+ * position `at` of the summary.
+ */
+function heldSteps(steps) {
+  const runs = steps.map(({ name, command, args }) => {
+    const held = [];
+    const started = Date.now();
+    return run(command, args, {}, held).then((code) => ({ name, code, started, held, ended: Date.now() }));
   });
-  return code === 0;
+  return Promise.all(runs).then((done) => (at) => {
+    const counted = done.map(({ name, code, started, held, ended }) => {
+      banner(name);
+      process.stdout.write(Buffer.concat(held));
+      return { ...stepResult(name, code, started), seconds: (ended - started) / 1000 };
+    });
+    results.splice(at, 0, ...counted);
+  });
 }
 
 /** A vitest run, counted from its JSON report. */
@@ -120,19 +161,25 @@ async function main() {
     }
   }
 
-  await step('type check (tsc)', bin('tsc'), ['--noEmit', '-p', '.']);
-  await step('lint and format (biome)', bin('biome'), ['check', '.']);
-  await step('import rules (dependency-cruiser)', 'npm', ['run', '--silent', 'lint:imports']);
-
   const scriptsDir = join(root, 'scripts');
   const checks = readdirSync(scriptsDir)
     .filter((f) => /^check-.*\.mjs$/.test(f))
     .sort();
-  for (const check of checks) {
-    await step(`asset check ${check}`, process.execPath, [join('scripts', check)]);
-  }
+  // Each of these keeps about one core busy; they run beside the unit tests.
+  const printChecks = heldSteps([
+    { name: 'type check (tsc)', command: bin('tsc'), args: ['--noEmit', '-p', '.'] },
+    { name: 'lint and format (biome)', command: bin('biome'), args: ['check', '.'] },
+    { name: 'import rules (dependency-cruiser)', command: 'npm', args: ['run', '--silent', 'lint:imports'] },
+    ...checks.map((check) => ({
+      name: `asset check ${check}`,
+      command: process.execPath,
+      args: [join('scripts', check)],
+    })),
+  ]);
 
+  const checksAt = results.length;
   await vitestStep('unit tests', []);
+  (await printChecks)(checksAt);
   if (existsSync(join(root, 'vitest.e2e.config.ts'))) {
     await vitestStep('end-to-end tests', ['-c', 'vitest.e2e.config.ts', '--passWithNoTests']);
   }

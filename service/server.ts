@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { readJsonBody } from './body';
+import { requireUser } from './accounts';
+import { DEFAULT_BODY_LIMIT, readJsonBody } from './body';
 import { type Envelope, errorEnvelope, okEnvelope, ServiceError } from './envelope';
 import { FaultTable } from './faults';
 import { type Method, RawReply, type RequestContext, Router } from './router';
@@ -98,6 +99,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const rawPath = url.pathname;
     const loopback = isLoopbackAddress(req.socket.remoteAddress);
+    /** Set when the request is refused before its body is read: the body is then never read at all. */
+    let unread = false;
 
     try {
       if (localOnly && !loopback) throw new ServiceError(404, '接口不存在');
@@ -136,8 +139,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         res.setHeader('Allow', match.allowed.join(', '));
         throw new ServiceError(405, '不支持的请求方法');
       }
-      const body =
-        method === 'GET' ? undefined : await readJsonBody(req, match.route.bodyLimit ?? options.bodyLimit);
       const auth = req.headers.authorization;
       const bearer = typeof auth === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined;
       const ctx: RequestContext = {
@@ -146,16 +147,35 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         params: match.params,
         query: url.searchParams,
         headers: req.headers,
-        body,
+        body: undefined,
         bearerToken: bearer,
         loopback,
         state,
       };
+      if (method !== 'GET') {
+        const defaultLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+        const limit = match.route.bodyLimit ?? defaultLimit;
+        // A route that takes more than the default is for signed-in users only: nobody else gets to
+        // have that much read and parsed.
+        if (limit > defaultLimit) {
+          try {
+            requireUser(ctx);
+          } catch (error) {
+            unread = true;
+            throw error;
+          }
+        }
+        ctx.body = await readJsonBody(req, limit);
+      }
       const result = await match.route.handler(ctx);
       if (result instanceof RawReply) sendRaw(res, result);
       else send(res, 200, okEnvelope(result ?? {}));
     } catch (error) {
-      if (!req.readableEnded) req.resume();
+      if (unread) {
+        // Answer, then cut the connection rather than take in the body that was sent regardless.
+        res.setHeader('Connection', 'close');
+        res.once('finish', () => req.socket.destroy());
+      } else if (!req.readableEnded) req.resume();
       if (error instanceof ServiceError) {
         send(res, error.status, errorEnvelope(error.code, error.message));
       } else {

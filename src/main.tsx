@@ -22,6 +22,7 @@ import {
   attachMuscleMap,
   attachRunningSession,
   attachSessionStarts,
+  attachSharedReads,
   attachTemplateLibrary,
   awaitSeeding,
   isDatabaseInUse,
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
       attachRunningSession(store);
       attachExercisePicker(store);
       attachTemplateLibrary(store);
+      attachSharedReads(store);
       const { sync } = installSyncServices(store);
       e2e?.exposeSyncForE2e(store);
       const run = sync.sync.bind(sync);

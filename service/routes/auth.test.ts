@@ -240,6 +240,38 @@ describe('avatars', () => {
   });
 });
 
+describe('the profile', () => {
+  async function patch(body: unknown, token: string) {
+    const res = await fetch(`${service.url}/api/v1/auth/profile`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as LooseJson };
+  }
+
+  it.each([
+    [{ nickname: '铁'.repeat(40) }, 200, '铁'.repeat(40)],
+    [{ nickname: ` ${'😀'.repeat(40)} ` }, 200, '😀'.repeat(40)],
+    [{ nickname: '铁'.repeat(41) }, 400, '昵称需为 1–40 个字'],
+    [{ nickname: '  ' }, 400, '昵称需为 1–40 个字'],
+    [{ weightKg: '70.30' }, 200, undefined],
+    [{ weightKg: '7'.repeat(7_000_000) }, 400, '资料字段 weightKg 无效'],
+    [{ ['k'.repeat(5000)]: '1' }, 400, `资料字段 ${'k'.repeat(40)} 无效`],
+    [Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, i])), 400, '资料字段太多'],
+  ])('takes or refuses profile change %#', async (body, status, said) => {
+    const token = (await post('/api/v1/auth/login', { phone, code: await codeFor() })).json.data.accessToken;
+    const res = await patch(body, token);
+    expect(res.status).toBe(status);
+    if (status === 200 && said !== undefined) expect(res.json.data.nickname).toBe(said);
+    if (status !== 200) expect(res.json.message).toBe(said);
+    const me = await fetch(`${service.url}/api/v1/auth/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect((await me.text()).length).toBeLessThan(2_000);
+  });
+});
+
 describe('lasting state', () => {
   it('keeps accounts and tokens in its data file across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stand-in-'));

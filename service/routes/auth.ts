@@ -52,6 +52,13 @@ function signedIn(ctx: RequestContext, userId: number) {
 
 const limits = (ctx: RequestContext) => rateLimiter(ctx.state, 'auth');
 
+/** The longest nickname, in characters. */
+const NICKNAME_MAX = 40;
+/** Bounds of the other profile fields: a short name, a short text (a weight is "70.30"), a few of them. */
+const PROFILE_KEY_MAX = 40;
+const PROFILE_TEXT_MAX = 100;
+const PROFILE_FIELDS_MAX = 20;
+
 export const authRoutes = [
   route('POST', '/api/v1/auth/send-code', (ctx) => {
     const phone = requirePhone(body(ctx).phone);
@@ -151,16 +158,22 @@ export const authRoutes = [
     let nickname = user.nickname;
     for (const [key, value] of Object.entries(fields)) {
       if (key === 'nickname') {
-        if (typeof value !== 'string' || value.trim() === '' || [...value.trim()].length > 20) {
-          throw badRequest('昵称需为 1–20 个字');
+        if (typeof value !== 'string' || value.trim() === '' || [...value.trim()].length > NICKNAME_MAX) {
+          throw badRequest(`昵称需为 1–${NICKNAME_MAX} 个字`);
         }
         nickname = value.trim();
-      } else if (key === '__proto__' || (value !== null && typeof value === 'object')) {
-        throw badRequest(`资料字段 ${key} 无效`);
+      } else if (
+        key === '__proto__' ||
+        key.length > PROFILE_KEY_MAX ||
+        (value !== null && typeof value === 'object') ||
+        (typeof value === 'string' && value.length > PROFILE_TEXT_MAX)
+      ) {
+        throw badRequest(`资料字段 ${key.slice(0, PROFILE_KEY_MAX)} 无效`);
       } else {
         profile[key] = value;
       }
     }
+    if (Object.keys(profile).length > PROFILE_FIELDS_MAX) throw badRequest('资料字段太多');
     accountsDb(ctx.state)
       .prepare('UPDATE users SET nickname = ?, profile_json = ? WHERE id = ?')
       .run(nickname, JSON.stringify(profile), user.id);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LooseJson } from '../../src/core/utils/testing/loose-json';
 import { createUser, issueToken } from '../accounts';
+import { photoQuotas } from '../photo-quota';
 import { type ServiceHandle, startService } from '../server';
 import { BODY_VISION_DAILY_QUOTA, userBodyData } from './body-scans';
 
@@ -103,5 +104,66 @@ describe('body photos and scans', () => {
       ['bs_1', 10],
       ['bs_1', 10],
     ]);
+  });
+});
+
+/** A JSON text of `depth` nested lists around a number. */
+const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+
+describe('what the body routes refuse', () => {
+  it('answers an unauthenticated large upload with 401 before the body is sent', async () => {
+    const { request: send } = await import('node:http');
+    const url = new URL(`${service.url}/api/v1/ai/body-vision`);
+    const outcome = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+      const req = send({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST' }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent: req.socket?.bytesWritten ?? -1 });
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.setHeader('content-type', 'application/json');
+      req.setHeader('content-length', String(63 * 1024 * 1024));
+      // Only the start of the body goes out; the answer must come without waiting for the rest.
+      req.write('{"photos":[');
+    });
+    expect(outcome.status).toBe(401);
+    expect(outcome.sent).toBeLessThan(4096);
+    // The service still answers the next caller.
+    expect((await call('/api/v1/ai/body-vision', request([photo]))).status).toBe(200);
+  });
+
+  it('keeps a count and a total size of body photos per user, answering with a message past them', async () => {
+    const quotas = photoQuotas(service.state);
+    quotas.body = { count: 3, bytes: 25 };
+    const upload = (headers = auth) =>
+      call('/api/v1/me/body-photos', { scanId: 'bs_1', imageBase64: photo.imageBase64 }, headers);
+    expect((await upload()).status).toBe(200);
+    expect((await upload()).status).toBe(200);
+    const bySize = await upload();
+    expect(bySize.status).toBe(413);
+    expect(bySize.json.message).toMatch(/身体照片已占满/);
+    quotas.body = { count: 2, bytes: 1_000 };
+    const byCount = await upload();
+    expect(byCount.status).toBe(429);
+    expect(byCount.json.message).toMatch(/身体照片已存满 2 张/);
+    // Another user has quota of their own.
+    const other = createUser(service.state, '13800000002');
+    const otherAuth = { ...auth, authorization: `Bearer ${issueToken(service.state, other.id).token}` };
+    expect((await upload(otherAuth)).status).toBe(200);
+    expect(userBodyData(service.state, userId).photos).toHaveLength(2);
+  });
+
+  it.each([
+    ['64 deep, kept', 62, 200],
+    ['65 deep, refused', 63, 400],
+    ['200,000 deep, refused without a failure', 200_000, 400],
+  ])('takes a scan whose value nests %s', async (_label, depth, status) => {
+    const res = await fetch(`${service.url}/api/v1/me/body-scans`, {
+      method: 'POST',
+      headers: auth,
+      body: `{"id":"bs_1","at":1,"regions":{"x":${nested(depth)}}}`,
+    });
+    expect(res.status).toBe(status);
+    expect(userBodyData(service.state, userId).scans).toHaveLength(status === 200 ? 1 : 0);
   });
 });

@@ -1,7 +1,9 @@
 // Body assessment: the analysis of a set of body photos (a deterministic answer derived from the
 // request, so tests can predict it), and each user's uploaded body photos and scans.
 import type Database from 'better-sqlite3';
+import { MAX_RECORD_DEPTH, nestsDeeperThan } from '../body';
 import { badRequest, ServiceError } from '../envelope';
+import { checkPhotoQuota, photoQuotas } from '../photo-quota';
 import { route } from '../router';
 import type { ServiceState } from '../state';
 import { requireUserId } from './account-user';
@@ -123,7 +125,14 @@ export const bodyScanRoutes = [
       if (!body || typeof body.scanId !== 'string' || body.scanId === '') throw badRequest('缺少评估 id');
       const bytes = photoBytes(body.imageBase64, '照片');
       const mime = typeof body.mimeType === 'string' ? body.mimeType : 'image/jpeg';
-      const { lastInsertRowid } = bodyDb(ctx.state)
+      const db = bodyDb(ctx.state);
+      const kept = db
+        .prepare(
+          'SELECT count(*) AS n, coalesce(sum(length(bytes)), 0) AS size FROM body_photos WHERE user_id = ?',
+        )
+        .get(user) as { n: number; size: number };
+      checkPhotoQuota(photoQuotas(ctx.state).body, kept, bytes.length, '身体照片');
+      const { lastInsertRowid } = db
         .prepare('INSERT INTO body_photos (user_id, scan_id, mime_type, bytes) VALUES (?, ?, ?, ?)')
         .run(user, body.scanId, mime, bytes);
       return { photoId: `bp_${lastInsertRowid}` };
@@ -135,6 +144,7 @@ export const bodyScanRoutes = [
     const body = ctx.body;
     if (!body || typeof body.id !== 'string' || body.id === '') throw badRequest('缺少评估 id');
     if (typeof body.at !== 'number') throw badRequest('缺少评估时间');
+    if (nestsDeeperThan(body, MAX_RECORD_DEPTH)) throw badRequest(`评估记录嵌套超过 ${MAX_RECORD_DEPTH} 层`);
     bodyDb(ctx.state)
       .prepare(
         `INSERT INTO body_scans (user_id, id, body_json) VALUES (?, ?, ?)

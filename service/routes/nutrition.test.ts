@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LooseJson } from '../../src/core/utils/testing/loose-json';
+import { photoQuotas } from '../photo-quota';
 import { type ServiceHandle, startService } from '../server';
 
 let service: ServiceHandle;
@@ -98,5 +99,36 @@ describe('nutrition endpoints', () => {
       mimeType: 'image/jpeg',
     });
     expect(r.status).toBe(400);
+  });
+
+  it('keeps a count and a total size of meal photos per user, answering with a message past them', async () => {
+    const owner = await tokenOfNewUser();
+    const save = (token: string) =>
+      call('POST', '/api/v1/me/meal-photos', token, {
+        mealDate: '2024-05-01',
+        meal: 'lunch',
+        imageBase64: photo,
+      });
+    photoQuotas(service.state).meal = { count: 2, bytes: 10 };
+    expect((await save(owner)).status).toBe(200);
+    const bySize = await save(owner);
+    expect([bySize.status, bySize.json.message]).toEqual([413, expect.stringMatching(/餐照已占满/)]);
+    photoQuotas(service.state).meal = { count: 1, bytes: 1_000 };
+    const byCount = await save(owner);
+    expect([byCount.status, byCount.json.message]).toEqual([429, expect.stringMatching(/餐照已存满 1 张/)]);
+    expect((await save(await tokenOfNewUser())).status).toBe(200);
+  });
+
+  it.each([
+    [63, 200],
+    [64, 400],
+    [200_000, 400],
+  ])('takes a meal photo draft nested %i lists deep around its items with %i', async (depth, status) => {
+    const res = await fetch(`${service.url}/api/v1/me/meal-photos`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await tokenOfNewUser()}`, 'content-type': 'application/json' },
+      body: `{"mealDate":"2024-05-01","meal":"lunch","imageBase64":"${photo}","draft":{"items":${'['.repeat(depth)}1${']'.repeat(depth)}}}`,
+    });
+    expect(res.status).toBe(status);
   });
 });

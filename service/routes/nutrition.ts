@@ -4,7 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { requireUser } from '../accounts';
+import { MAX_RECORD_DEPTH, nestsDeeperThan } from '../body';
 import { badRequest, notFound, ServiceError } from '../envelope';
+import { checkPhotoQuota, photoQuotas } from '../photo-quota';
 import { RawReply, type RequestContext, type Route, route } from '../router';
 import type { ServiceState } from '../state';
 
@@ -271,9 +273,17 @@ function saveMealPhoto(ctx: RequestContext) {
   const mimeType = textField(body, 'mimeType', false) || 'image/jpeg';
   if (mimeType !== 'image/jpeg') throw badRequest('只支持 JPEG 图片');
   const bytes = photoOf(body.imageBase64, true) as Buffer;
+  if (nestsDeeperThan(body.draft, MAX_RECORD_DEPTH)) throw badRequest(`草稿嵌套超过 ${MAX_RECORD_DEPTH} 层`);
   const draft = body.draft === undefined ? null : JSON.stringify(body.draft);
+  const db = photosDb(ctx.state);
+  const kept = db
+    .prepare(
+      'SELECT count(*) AS n, coalesce(sum(length(bytes)), 0) AS size FROM meal_photos WHERE user_id = ?',
+    )
+    .get(user.id) as { n: number; size: number };
+  checkPhotoQuota(photoQuotas(ctx.state).meal, kept, bytes.length, '餐照');
   const createdAt = ctx.state.now();
-  const result = photosDb(ctx.state)
+  const result = db
     .prepare(
       'INSERT INTO meal_photos (user_id, meal_date, meal, mime_type, bytes, draft, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )

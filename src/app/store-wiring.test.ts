@@ -7,16 +7,23 @@ import { ExercisesCompanion } from '../core/db/schema';
 import { seedingProvider } from '../core/db/seed/providers';
 import { SeedService } from '../core/db/seed/seed-service';
 import { openAccountTestStore } from '../core/db/testing/account-store';
+import { watched } from '../core/db/testing/watched';
 import { setAssetLoader } from '../core/platform/assets';
 import { createNodeAssetLoader } from '../core/platform/assets.node';
+import { weekStatsProvider } from '../features/home';
 import { settlePicker } from '../features/library/exercise-picker';
+import { userProfileProvider } from '../features/profile';
 import { sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
 import { pickExercises } from '../features/session/console/pick-exercises';
 import { lastPerfSettled } from '../features/session/last-perf-rebuild';
+import { summaryProfileProvider } from '../features/session/session-providers';
+import { energyKcal } from '../features/session/summary/summary-rules';
 import { openSessionTestStore, type SessionTestStore } from '../features/session/testing/session-test-store';
+import { shareWeekStatsProvider } from '../features/share';
 import {
   attachExercisePicker,
   attachMuscleMap,
+  attachSharedReads,
   repairLastPerfAfterStart,
   whenDatabaseDamaged,
 } from './store-wiring';
@@ -38,6 +45,54 @@ describe('exercise picker wiring', () => {
     const token = (opened[0]![1] as { pickerToken: string }).pickerToken;
     settlePicker(token, [{ id: 'bench' }, { id: 'deadlift' }] as never[]);
     expect(await picked).toEqual(['bench', 'deadlift']);
+  });
+});
+
+describe('the reads handed over at start-up', () => {
+  const profile = (heightCm: number) =>
+    t.db.saveUserProfile({ birthDate: null, birthYear: 1990, gender: 'male', heightCm });
+
+  it("gives the summary's energy estimate the profile as last saved", async () => {
+    attachSharedReads(t.store);
+    await profile(170);
+    const summary = watched(t.store, summaryProfileProvider);
+    const now = new Date(2024, 5, 10);
+    await summary.until((p) =>
+      expect(energyKcal(3600, 80, p, now)).toBe(
+        energyKcal(3600, 80, { heightCm: 170, birthYear: 1990, gender: 'male' }, now),
+      ),
+    );
+    await profile(180);
+    await summary.until((p) => expect(p?.heightCm).toBe(180));
+    expect(energyKcal(3600, 80, await summary.value(), now)).toBe(
+      energyKcal(3600, 80, { heightCm: 180, birthYear: 1990, gender: 'male' }, now),
+    );
+    // The summary reads the profile area's own read, not a copy of it.
+    expect(await t.store.get(summaryProfileProvider)).toBe(await t.store.get(userProfileProvider));
+    summary.stop();
+  });
+
+  it('gives home, the profile tab and the share card one week report over a long streak', async () => {
+    attachSharedReads(t.store);
+    const week = 7 * 86_400_000;
+    const now = 1_718_000_000_000;
+    await t.sessions(
+      ...Array.from({ length: 20 }, (_, i) => ({
+        id: `w${i}`,
+        startedAt: now - i * week - 3_600_000,
+        totalVolume: 1000,
+        exercises: [{ exerciseName: '深蹲', sets: [{ weight: 100, reps: 10 }] }],
+      })),
+    );
+    const home = await t.store.get(weekStatsProvider);
+    const share = await t.store.get(shareWeekStatsProvider);
+    expect(home.streakWeeks).toBeGreaterThan(1);
+    expect(share).toBe(home);
+    expect({ sessions: share?.sessions, streak: share?.streakWeeks, sets: share?.completedSets }).toEqual({
+      sessions: home.sessions,
+      streak: home.streakWeeks,
+      sets: home.completedSets,
+    });
   });
 });
 

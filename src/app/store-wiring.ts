@@ -16,17 +16,21 @@ import {
   resolveHighlightsByMuscleNames,
   resolveMuscleHighlights,
 } from '../features/exercise';
+import { weekStatsProvider } from '../features/home';
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
 import { askTemplateName } from '../features/plan';
+import { userProfileProvider } from '../features/profile';
 import {
   bindStore,
   exercisePickerProvider,
   followRunningSession,
   muscleLookupProvider,
+  profileReadProvider,
   repairLastPerfSoon,
   sessionStarterProvider,
   templateHandoffProvider,
 } from '../features/session';
+import { weekStatsReadProvider } from '../features/share';
 import type { AppStore } from './startup';
 
 /** The browser's database pool for every database of this run. */
@@ -95,6 +99,15 @@ export function attachMuscleMap(store: AppStore): void {
       };
     },
   });
+}
+
+/**
+ * Hands the one profile read and the one week read to the areas that show them beside their owners:
+ * the summary's energy estimate and the share card's week report.
+ */
+export function attachSharedReads(store: AppStore): void {
+  store.set(profileReadProvider, userProfileProvider);
+  store.set(weekStatsReadProvider, weekStatsProvider);
 }
 
 /** Gives the summary's save-as-template panel the template library's name dialog. */

@@ -93,6 +93,72 @@ describe('backups in the browser pool', () => {
     await page.context().close();
   });
 
+  it('answers statements while a snapshot is copied and written, and lists the copy only once whole', async () => {
+    const page = await readyPage(browser);
+    const seen = await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.fillLog('w1', 2000, 30);
+      const before = await t.list();
+      t.startSnapshot('w1');
+      // Whatever a listing shows meanwhile must be a whole backup already.
+      const listedBroken: string[] = [];
+      let answered = 0;
+      while (!t.snapshotDone()) {
+        await t.templateNames('w1');
+        answered++;
+        for (const file of await t.list()) {
+          if (before.includes(file)) continue;
+          const check = await t.check(file);
+          if (check !== 'ok') listedBroken.push(`${file}: ${check}`);
+        }
+      }
+      const after = await t.list();
+      return { listedBroken, answered, after, check: await t.check(after[0]) };
+    });
+    expect(seen.listedBroken).toEqual([]);
+    expect(seen.answered).toBeGreaterThan(0);
+    expect(seen.after).toHaveLength(1);
+    expect(seen.check).toBe('ok');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('refuses, in the pool, a backup that does not open as the app’s database and leaves the account whole', async () => {
+    const page = await readyPage(browser);
+    const outcome = await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.addTemplate('u3', 'mine', '我的模板');
+      const errors: string[] = [];
+      const spoils = [
+        ['2024-05-01T10:00:00', 'PRAGMA user_version = -1'],
+        ['2024-05-01T10:01:00', 'DROP TABLE template'],
+        ['2024-05-01T10:02:00', 'ALTER TABLE session DROP COLUMN custom_name'],
+      ];
+      for (const [at, sql] of spoils) {
+        const file = (await t.snapshot('u3', at))!;
+        await t.spoil(file, sql);
+        await t.addTemplate('u3', at, '备份之后的模板');
+        await t.close('u3');
+        try {
+          await t.restore(file, 'u3');
+          errors.push('restored');
+        } catch (e) {
+          errors.push((e as Error).message);
+        }
+      }
+      return { errors, names: await t.templateNames('u3'), files: await t.files('/') };
+    });
+    expect(outcome.errors).toEqual([
+      expect.stringMatching(/^该备份无法恢复：数据库版本号 -1/),
+      '该备份无法恢复：缺少数据表 template',
+      '该备份无法恢复：数据表 session 缺少列 custom_name',
+    ]);
+    expect(outcome.names).toEqual(['我的模板', '备份之后的模板', '备份之后的模板', '备份之后的模板']);
+    expect(outcome.files.filter((f) => f.includes('.restore'))).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('leaves the database in place when the backup to restore has vanished', async () => {
     const page = await readyPage(browser);
     const outcome = await page.evaluate(async () => {

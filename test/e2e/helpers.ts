@@ -1,6 +1,8 @@
 /**
  * Helpers for end-to-end tests (files `test/e2e/*.e2e.test.ts`, run by `vitest run -c
- * vitest.e2e.config.ts`). The global setup has built the app with the test pages and serves it:
+ * vitest.e2e.config.ts`). The global setup has built the app with the test pages once; each test file
+ * serves it on an origin of its own, in front of a service stand-in of its own (file-setup.ts), so
+ * files run side by side without seeing each other's data:
  *
  *   const browser = await openBrowser();            // Debian's chromium, headless
  *   const page = await newPage(browser, { path: '/home' }); // fresh storage, phone viewport
@@ -10,27 +12,29 @@
  *   await browser.close();
  *
  * `baseUrl()` is the app's origin, `serviceUrl()` the stand-in's and `switchesUrl()` that of the
- * stand-in's test switches (`/__test/faults`, `/__test/reset`), which set faults and wipe its state.
+ * stand-in's test switches (`/__test/faults`, `/__test/reset`), which set faults and wipe its state:
+ * all three are the current file's own.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PNG } from 'pngjs';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import { TemplateDetail } from '../../src/core/db/models/template-models';
 import { REPO } from './app-server';
+import { fileApp } from './file-app';
 
 export function baseUrl(): string {
-  return inject('baseUrl');
+  return fileApp().url;
 }
 
 export function serviceUrl(): string {
-  return inject('serviceUrl');
+  return fileApp().serviceUrl;
 }
 
 export function switchesUrl(): string {
-  return inject('switchesUrl');
+  return fileApp().switchesUrl;
 }
 
 import { newContextFor } from './browser';

@@ -193,8 +193,16 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     const sheet = page.getByTestId('meal-edit-sheet');
     await sheet.waitFor();
     await shot(page, `nutrition-edit-sheet-${theme}`);
-    for (const bad of ['0', '-3', 'abc', 'Infinity']) {
+    for (const [bad, said] of [
+      ['0', '请填大于 0、不超过 100000g 的数'],
+      ['-3', '请填大于 0、不超过 100000g 的数'],
+      ['abc', '请填一个数字'],
+      ['Infinity', '请填一个数字'],
+      ['1e17', '请填大于 0、不超过 100000g 的数'],
+      ['1e300', '请填大于 0、不超过 100000g 的数'],
+    ]) {
       await sheet.getByTestId('meal-edit-grams').fill(bad);
+      expect(await sheet.getByTestId('meal-edit-grams-error').textContent()).toBe(said);
       await sheet.getByTestId('meal-edit-save').click();
       expect(await sheet.isVisible()).toBe(true);
     }
@@ -252,8 +260,14 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await portion.waitFor();
     expect(await portion.getByTestId('portion-amount').inputValue()).toBe('40');
     expect(await portion.getByTestId('portion-breakfast').getAttribute('aria-pressed')).toBe('true');
-    await portion.getByTestId('portion-amount').fill('0');
-    expect(await portion.getByTestId('portion-add').isDisabled()).toBe(true);
+    for (const bad of ['0', '1e17', '1e300']) {
+      await portion.getByTestId('portion-amount').fill(bad);
+      expect(await portion.getByTestId('portion-add').isDisabled()).toBe(true);
+      expect(await portion.getByTestId('portion-amount-error').textContent()).toBe(
+        '请填大于 0、不超过 100000g 的数',
+      );
+      expect(await portion.getByTestId('portion-kcal').textContent()).toBe('0 kcal');
+    }
     await portion.getByTestId('portion-amount').fill('50');
     expect(await portion.getByTestId('portion-kcal').textContent()).toBe('190 kcal');
     await shot(page, `nutrition-portion-sheet-${theme}`);
@@ -287,6 +301,20 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await custom.getByTestId('custom-food-save').click();
     expect(await custom.isVisible()).toBe(true);
     await custom.getByTestId('custom-food-name').fill('自制蛋白棒');
+    // Values the food cannot have are refused under their field, and the sheet stays open.
+    for (const [key, bad, said] of [
+      ['kcal', '1e300', '请填 0–100000 kcal 之间的数'],
+      ['kcal', '-500', '请填 0–100000 kcal 之间的数'],
+      ['kcal', '1e309', '请填一个数字'],
+      ['protein', '1e17', '请填 0–100000g 之间的数'],
+      ['unitGram', '0', '请填大于 0、不超过 100000g 的数'],
+    ]) {
+      await custom.getByTestId(`custom-food-${key}`).fill(bad);
+      expect(await custom.getByTestId(`custom-food-${key}-error`).textContent()).toBe(said);
+      await custom.getByTestId('custom-food-save').click();
+      expect(await custom.isVisible()).toBe(true);
+      await custom.getByTestId(`custom-food-${key}`).fill('');
+    }
     await custom.getByTestId('custom-food-kcal').fill('380');
     await custom.getByTestId('custom-food-unitGram').fill('60');
     await custom.getByTestId('custom-food-save').click();

@@ -116,6 +116,18 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
     expect(await page.getByTestId('body-sheet-save').isDisabled()).toBe(true);
     await page.getByTestId('body-sheet-note').fill('晨起');
     expect(await page.getByTestId('body-sheet-save').isDisabled()).toBe(true);
+    // Numbers a record cannot hold are refused under their field.
+    for (const [field, bad, said] of [
+      ['weight', '1e300', '请填 0–1000 kg 之间的数'],
+      ['height', '1e17', '请填 0–1000 cm 之间的数'],
+      ['fat', '1e17', '请填 0–100% 之间的数'],
+      ['chest', '1e300', '请填 0–1000 cm 之间的数'],
+    ]) {
+      await page.getByTestId(`body-sheet-${field}`).fill(bad);
+      expect(await page.getByTestId(`body-sheet-${field}-error`).textContent()).toBe(said);
+      expect(await page.getByTestId('body-sheet-save').isDisabled()).toBe(true);
+      await page.getByTestId(`body-sheet-${field}`).fill('');
+    }
     await page.getByTestId('body-sheet-weight').fill('72');
     await page.getByTestId('body-sheet-chest').fill('92');
     await shot(page, `profile-body-metric-sheet-${theme}`);
@@ -243,6 +255,8 @@ describe.each(['light', 'dark'] as const)('the profile pages (%s)', (theme) => {
     await goInApp(page, '/profile/export');
     await page.getByTestId('export-restore').first().click();
     await page.getByTestId('restore-dialog').getByText('此操作不能撤销').waitFor();
+    // Signed in, the dialog does not promise that synced rows stay as the backup had them.
+    await page.getByTestId('restore-dialog').getByText('会在下次同步时重新同步下来').waitFor();
     await page.getByTestId('restore-confirm').click();
     await page.getByText(/^已恢复到 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).waitFor();
     await goInApp(page, '/profile/body');

@@ -61,7 +61,7 @@ describe('a damaged database file', () => {
     const bytes = await bytesOf();
     writeFileSync(join(root, 'plexary_guest.sqlite'), bytes);
     writeFileSync(join(root, 'plexary_guest.sqlite-wal'), 'log');
-    const orphan = await new DamagedDatabase(null, { files, now }).moveAside();
+    const orphan = await new DamagedDatabase(null, { environment: env, files, now }).moveAside();
     expect(orphan).toBe('/plexary_orphan_2024-05-01T08-30-15.sqlite');
     expect(readFileSync(join(root, orphan)).equals(bytes)).toBe(true);
     expect(readFileSync(join(root, `${orphan}-wal`), 'utf8')).toBe('log');
@@ -72,19 +72,27 @@ describe('a damaged database file', () => {
   it('is replaced by the newest good backup of that same file, and kept as an orphan', async () => {
     const account = database('u1');
     await account.connection.run("INSERT INTO template (id, name) VALUES ('b', '账号备份里的模板')");
-    const good = await new DbBackup({ files, now: () => new Date(2024, 4, 1, 8, 0, 0) }).snapshot(account);
+    const good = await new DbBackup({
+      environment: env,
+      files,
+      now: () => new Date(2024, 4, 1, 8, 0, 0),
+    }).snapshot(account);
     // Newer: a good copy of the guest file, one of an unknown file, and a broken copy of this file.
     const guest = database();
     await guest.connection.run("INSERT INTO template (id, name) VALUES ('g', '访客的模板')");
-    await new DbBackup({ files, now: () => new Date(2024, 4, 1, 9, 0, 0) }).snapshot(guest);
+    await new DbBackup({ environment: env, files, now: () => new Date(2024, 4, 1, 9, 0, 0) }).snapshot(guest);
     const unknown = database('other');
-    const copied = await new DbBackup({ files, now: () => new Date(2024, 4, 1, 10, 0, 0) }).snapshot(unknown);
+    const copied = await new DbBackup({
+      environment: env,
+      files,
+      now: () => new Date(2024, 4, 1, 10, 0, 0),
+    }).snapshot(unknown);
     await files.rename(copied!, '/backups/plexary-20240501-100000.sqlite');
     writeFileSync(join(root, 'backups', 'plexary-20991231-000000-u1.sqlite'), 'broken');
     await account.close();
     writeFileSync(join(root, 'plexary_u1.sqlite'), 'damaged');
 
-    const damaged = new DamagedDatabase('u1', { files, now });
+    const damaged = new DamagedDatabase('u1', { environment: env, files, now });
     expect(await damaged.newestGoodBackup()).toBe(good);
     expect(await damaged.restoreNewestBackup()).toBe(good);
     expect(readFileSync(join(root, 'plexary_orphan_2024-05-01T08-30-15.sqlite'), 'utf8')).toBe('damaged');
@@ -92,16 +100,42 @@ describe('a damaged database file', () => {
     expect(raw.prepare('SELECT name FROM template').pluck().all()).toEqual(['账号备份里的模板']);
     raw.close();
     // The guest file is offered none of these: its own copy only.
-    expect(await new DamagedDatabase(null, { files, now }).newestGoodBackup()).toBe(
+    expect(await new DamagedDatabase(null, { environment: env, files, now }).newestGoodBackup()).toBe(
       '/backups/plexary-20240501-090000-guest.sqlite',
     );
   });
 
   it('without a good backup offers none and changes nothing', async () => {
     writeFileSync(join(root, 'plexary_guest.sqlite'), 'damaged');
-    const damaged = new DamagedDatabase(null, { files, now });
+    const damaged = new DamagedDatabase(null, { environment: env, files, now });
     expect(await damaged.newestGoodBackup()).toBeNull();
     await expect(damaged.restoreNewestBackup()).rejects.toThrow('没有可以恢复的备份');
     expect(readFileSync(join(root, 'plexary_guest.sqlite'), 'utf8')).toBe('damaged');
+  });
+
+  it('passes over a backup that opens but is not the app’s database, and stays in place when none is left', async () => {
+    const account = database('u1');
+    await account.connection.run("INSERT INTO template (id, name) VALUES ('b', '账号备份里的模板')");
+    const good = await new DbBackup({ environment: env, now: () => new Date(2024, 4, 1, 8, 0, 0) }).snapshot(
+      account,
+    );
+    const spoilt = await new DbBackup({
+      environment: env,
+      now: () => new Date(2024, 4, 1, 9, 0, 0),
+    }).snapshot(account);
+    await account.close();
+    const raw = new Database(files.resolve(spoilt!));
+    raw.exec('DROP TABLE template');
+    raw.close();
+    writeFileSync(join(root, 'plexary_u1.sqlite'), 'damaged');
+
+    const damaged = new DamagedDatabase('u1', { environment: env, now });
+    expect(await damaged.restoreNewestBackup()).toBe(good);
+    expect(readFileSync(join(root, 'plexary_orphan_2024-05-01T08-30-15.sqlite'), 'utf8')).toBe('damaged');
+
+    rmSync(files.resolve(good!));
+    writeFileSync(join(root, 'plexary_u1.sqlite'), 'damaged again');
+    await expect(damaged.restoreNewestBackup()).rejects.toThrow('没有可以恢复的备份');
+    expect(readFileSync(join(root, 'plexary_u1.sqlite'), 'utf8')).toBe('damaged again');
   });
 });

@@ -2,11 +2,11 @@
 // restore the newest backup of the same account that passes the restore check, or move the damaged file aside under an
 // orphan name and start with a fresh one. Nothing is deleted either way.
 
-import { databaseEnvironment } from '../db/db-environment';
+import { type DatabaseEnvironment, databaseEnvironment } from '../db/db-environment';
 import { DB_EXTENSION, dbFilePath, ORPHAN_DB_PREFIX } from '../db/db-files';
 import type { FileStore } from '../db/file-store';
 import { orphanStamp } from '../db/legacy-handover';
-import { type BackupFile, DbBackup } from './db-backup';
+import { type BackupFile, BackupRejectedError, DbBackup } from './db-backup';
 
 /** The documents directory within the database storage. */
 const DOCUMENTS = '/';
@@ -18,11 +18,13 @@ export function isDatabaseDamaged(error: unknown): boolean {
 }
 
 export interface DamagedDatabaseDeps {
+  environment?: DatabaseEnvironment;
   files?: FileStore;
   now?: () => Date;
 }
 
 export class DamagedDatabase {
+  private readonly environmentOverride?: DatabaseEnvironment;
   private readonly filesOverride?: FileStore;
   private readonly now: () => Date;
 
@@ -31,34 +33,41 @@ export class DamagedDatabase {
     readonly accountId: string | null = null,
     deps: DamagedDatabaseDeps = {},
   ) {
+    this.environmentOverride = deps.environment;
     this.filesOverride = deps.files;
     this.now = deps.now ?? (() => new Date());
   }
 
   private get files(): FileStore {
-    return this.filesOverride ?? databaseEnvironment().storage.files;
+    return this.filesOverride ?? (this.environmentOverride ?? databaseEnvironment()).storage.files;
   }
 
   private backups(): DbBackup {
-    return new DbBackup({ files: this.files, now: this.now });
+    return new DbBackup({ environment: this.environmentOverride, files: this.files, now: this.now });
   }
 
   /**
-   * The newest backup copied from this same database file, recording the same account (or the
-   * guest), that passes the restore check, or null. Backups of other files and accounts, and those
-   * that record neither, are passed.
+   * The backups copied from this same database file, recording the same account (or the guest), that
+   * pass the restore's first check, newest first. Backups of other files and accounts, and those that
+   * record neither, are passed.
    */
-  async newestGoodBackup(): Promise<BackupFile | null> {
+  private async candidates(): Promise<BackupFile[]> {
     const backup = this.backups();
+    const found: BackupFile[] = [];
     for (const file of await backup.list(this.accountId)) {
       try {
         const report = await backup.check(file);
-        if (report.snapshotAccount === (this.accountId ?? '')) return file;
+        if (report.snapshotAccount === (this.accountId ?? '')) found.push(file);
       } catch {
         // Try the next older one.
       }
     }
-    return null;
+    return found;
+  }
+
+  /** The newest backup of this database that passes the restore's first check, or null. */
+  async newestGoodBackup(): Promise<BackupFile | null> {
+    return (await this.candidates())[0] ?? null;
   }
 
   /** Moves the damaged file and its companions to "plexary_orphan_<stamp>.sqlite"; the orphan's name. */
@@ -73,12 +82,21 @@ export class DamagedDatabase {
     return target;
   }
 
-  /** Moves the damaged file aside and puts the newest good backup in its place; the backup used. */
+  /**
+   * Puts the newest backup that opens as the app's database in place of the damaged file, which is
+   * moved aside only once that copy has passed (a backup refused on opening leaves it where it was
+   * and the next older one is tried); the backup used.
+   */
   async restoreNewestBackup(): Promise<BackupFile> {
-    const newest = await this.newestGoodBackup();
-    if (newest === null) throw new Error('没有可以恢复的备份');
-    await this.moveAside();
-    await this.backups().replaceDatabase(newest, this.accountId);
-    return newest;
+    const backup = this.backups();
+    for (const file of await this.candidates()) {
+      try {
+        await backup.replaceDatabase(file, this.accountId, { beforeSwap: () => this.moveAside() });
+        return file;
+      } catch (error) {
+        if (!(error instanceof BackupRejectedError)) throw error;
+      }
+    }
+    throw new Error('没有可以恢复的备份');
   }
 }

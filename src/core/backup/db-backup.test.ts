@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../db/app-database';
+import { AppDatabase, SCHEMA_VERSION } from '../db/app-database';
 import type { DatabaseEnvironment } from '../db/db-environment';
 import { type NodeFileStore, nodeDatabaseStorage } from '../db/file-store.node';
+import { createOldFile, insertRow, type RawDatabase } from '../db/migrations/fixtures/old-files';
 import { runUntilKilled } from '../db/testing/kill-child';
 import { BackupFromOtherAccountError, BackupRejectedError, DbBackup } from './db-backup';
 
@@ -71,7 +72,7 @@ describe('snapshots', () => {
     await addTemplate(db, 't1', '推日');
     // Issued but not awaited: the copy is ordered after it on the database's connection.
     const pending = addTemplate(db, 't2', '拉日');
-    const backup = new DbBackup({ files, now: ticking() });
+    const backup = new DbBackup({ environment: env, files, now: ticking() });
     const first = await backup.snapshot(db);
     await pending;
     expect(first).toBe('/backups/plexary-20240501-083015-guest.sqlite');
@@ -88,7 +89,11 @@ describe('snapshots', () => {
     mkdirSync(join(root, 'backups'));
     for (let d = 1; d <= 7; d++)
       writeFileSync(join(root, 'backups', `plexary-2024040${d}-120000.sqlite`), 'old');
-    const file = await new DbBackup({ files, now: () => new Date(2024, 4, 1, 9, 0, 0) }).snapshot(database());
+    const file = await new DbBackup({
+      environment: env,
+      files,
+      now: () => new Date(2024, 4, 1, 9, 0, 0),
+    }).snapshot(database());
     expect(backupNames()).toEqual([
       'plexary-20240404-120000.sqlite',
       'plexary-20240405-120000.sqlite',
@@ -103,7 +108,7 @@ describe('snapshots', () => {
     const foreign = ['notes.txt', 'other.sqlite', 'plexary-export.csv', 'plexary-20240101-000000.sqlite-wal'];
     mkdirSync(join(root, 'backups', 'plexary-folder.sqlite'), { recursive: true });
     for (const f of foreign) writeFileSync(join(root, 'backups', f), 'x');
-    const backup = new DbBackup({ files, now: ticking() });
+    const backup = new DbBackup({ environment: env, files, now: ticking() });
     const db = database();
     for (let i = 0; i < 7; i++) await backup.snapshot(db);
     const listed = await backup.list();
@@ -116,7 +121,7 @@ describe('snapshots', () => {
 
   it('within the same second replace the earlier copy', async () => {
     const db = database();
-    const backup = new DbBackup({ files, now: () => new Date(2024, 4, 1, 8, 30, 15) });
+    const backup = new DbBackup({ environment: env, files, now: () => new Date(2024, 4, 1, 8, 30, 15) });
     await addTemplate(db, 't1', '推日');
     const first = await backup.snapshot(db);
     await addTemplate(db, 't2', '拉日');
@@ -146,12 +151,12 @@ describe('snapshots', () => {
     const db = database();
     await addTemplate(db, 't1', '推日');
     await breakIt(db);
-    expect(await new DbBackup({ files, now: ticking() }).snapshot(db)).toBeNull();
+    expect(await new DbBackup({ environment: env, files, now: ticking() }).snapshot(db)).toBeNull();
     expect(backupNames()).toHaveLength(6);
   });
 
   it('give none when only the pruning fails, although the copy exists', async () => {
-    const backup = new DbBackup({ files, now: ticking() });
+    const backup = new DbBackup({ environment: env, files, now: ticking() });
     vi.spyOn(backup, '_prune').mockRejectedValue(new Error('folder unreadable'));
     expect(await backup.snapshot(database())).toBeNull();
     expect(backupNames()).toEqual(['plexary-20240501-083015-guest.sqlite']);
@@ -162,7 +167,7 @@ describe('snapshots', () => {
     await runUntilKilled(child, [root], 'half-written');
     const leftovers = backupNames();
     expect(leftovers.length).toBeGreaterThan(0);
-    const backup = new DbBackup({ files, now: ticking() });
+    const backup = new DbBackup({ environment: env, files, now: ticking() });
     expect(await backup.list()).toEqual([]);
 
     const db = database();
@@ -175,7 +180,7 @@ describe('snapshots', () => {
   }, 60_000);
 
   it('list nothing before the first snapshot', async () => {
-    expect(await new DbBackup({ files }).list()).toEqual([]);
+    expect(await new DbBackup({ environment: env, files }).list()).toEqual([]);
   });
 });
 
@@ -185,7 +190,7 @@ describe('restoring a backup', () => {
     await addTemplate(guest, 'g1', '访客模板');
     const mine = database('u1');
     await addTemplate(mine, 'old', '旧模板');
-    const backup = new DbBackup({ files, now: ticking() });
+    const backup = new DbBackup({ environment: env, files, now: ticking() });
     const source = database('source');
     await addTemplate(source, 'b1', '备份里的模板');
     const file = (await backup.snapshot(source))!;
@@ -315,4 +320,100 @@ describe('restoring a backup', () => {
     expect(readFileSync(join(root, 'plexary_u1.sqlite-wal'), 'utf8')).toBe('stale log');
     expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
   });
+
+  /** The account's files untouched: the old template, the stale log and index still beside it, no copy left. */
+  function expectAccountUntouched(): void {
+    expect(dbFiles()).toEqual(['plexary_u1.sqlite', 'plexary_u1.sqlite-shm', 'plexary_u1.sqlite-wal']);
+    expect(readFileSync(join(root, 'plexary_u1.sqlite-wal'), 'utf8')).toBe('stale log');
+    expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
+  }
+
+  const BAD = '/backups/plexary-20200101-000000-u1.sqlite';
+
+  it.each([
+    ['a schema version of -1', (raw: RawDatabase) => raw.pragma('user_version = -1'), /版本号 -1/],
+    ['a schema version of 0', (raw: RawDatabase) => raw.pragma('user_version = 0'), /版本号 0/],
+    ['no template table', (raw: RawDatabase) => raw.exec('DROP TABLE template'), /缺少数据表 template/],
+    [
+      'a table short of a column',
+      (raw: RawDatabase) => raw.exec('ALTER TABLE template DROP COLUMN primary_part'),
+      /template 缺少列 primary_part/,
+    ],
+  ])('refuses a backup with %s and leaves the account as it was', async (_label, spoil, reason) => {
+    const { backup, file } = await setUp();
+    writeFileSync(files.resolve(BAD), readFileSync(files.resolve(file)));
+    const raw = new Database(files.resolve(BAD));
+    spoil(raw);
+    raw.close();
+    const error = await backup.replaceDatabase(BAD, 'u1', { confirmOtherAccount: true }).catch((e) => e);
+    expect(error).toBeInstanceOf(BackupRejectedError);
+    expect((error as Error).message).toMatch(reason);
+    expectAccountUntouched();
+  });
+
+  it.each([
+    ['only the three core tables, with other columns', SCHEMA_VERSION],
+    ['only the three core tables, of an old version', 20],
+  ])('refuses a backup holding %s', async (_label, version) => {
+    const { backup } = await setUp();
+    const raw = new Database(files.resolve(BAD));
+    raw.exec('CREATE TABLE exercise (id TEXT PRIMARY KEY, title TEXT)');
+    raw.exec('CREATE TABLE session (id TEXT PRIMARY KEY, day TEXT)');
+    raw.exec('CREATE TABLE session_set (id TEXT PRIMARY KEY, reps INTEGER)');
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+    const error = await backup.replaceDatabase(BAD, 'u1', { confirmOtherAccount: true }).catch((e) => e);
+    expect(error).toBeInstanceOf(BackupRejectedError);
+    expectAccountUntouched();
+  });
+
+  it('refuses a truncated backup', async () => {
+    const { backup, file } = await setUp();
+    const good = readFileSync(files.resolve(file));
+    writeFileSync(files.resolve(BAD), good.subarray(0, Math.floor(good.length / 2)));
+    const error = await backup.replaceDatabase(BAD, 'u1', { confirmOtherAccount: true }).catch((e) => e);
+    expect(error).toBeInstanceOf(BackupRejectedError);
+    expectAccountUntouched();
+  });
+
+  it('restores a backup of an older schema version, upgraded to the current one', async () => {
+    const { backup } = await setUp();
+    createOldFile(files.resolve(BAD), 20, (raw) =>
+      insertRow(raw, 'template', { id: 'v20', name: '旧版本的模板' }),
+    );
+    await backup.replaceDatabase(BAD, 'u1', { confirmOtherAccount: true });
+    expect(dbFiles()).toEqual(['plexary_u1.sqlite']);
+    const raw = new Database(join(root, 'plexary_u1.sqlite'), { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    raw.close();
+    expect(templateNames('plexary_u1.sqlite')).toEqual(['旧版本的模板']);
+    const reopened = database('u1');
+    expect(await reopened.connection.select('SELECT name, primary_part FROM template')).toEqual([
+      { name: '旧版本的模板', primary_part: null },
+    ]);
+  });
+
+  it.each(['upgrading', 'opened'])(
+    'killed while the copy is %s, leaves the account file whole, and the next restore takes',
+    async (stage) => {
+      const mine = database('u1');
+      await addTemplate(mine, 'old', '旧模板');
+      await mine.close();
+      const before = readFileSync(join(root, 'plexary_u1.sqlite'));
+      mkdirSync(join(root, 'backups'));
+      createOldFile(files.resolve(BAD), 20, (raw) =>
+        insertRow(raw, 'template', { id: 'v20', name: '旧版本的模板' }),
+      );
+      const child = fileURLToPath(new URL('./testing/restore-child.ts', import.meta.url));
+      await runUntilKilled(child, [root, BAD, stage], stage);
+      expect(readdirSync(root).some((f) => f.startsWith('plexary_u1.sqlite.restore'))).toBe(true);
+      expect(readFileSync(join(root, 'plexary_u1.sqlite')).equals(before)).toBe(true);
+      expect(templateNames('plexary_u1.sqlite')).toEqual(['旧模板']);
+
+      await new DbBackup({ environment: env }).replaceDatabase(BAD, 'u1', { confirmOtherAccount: true });
+      expect(dbFiles()).toEqual(['plexary_u1.sqlite']);
+      expect(templateNames('plexary_u1.sqlite')).toEqual(['旧版本的模板']);
+    },
+    60_000,
+  );
 });

@@ -13,7 +13,8 @@
 // another account, by a guest, or by a version that recorded nothing is refused unless the caller
 // confirms it (the user was asked first).
 
-import { databaseEnvironment } from '../db/db-environment';
+import { AppDatabase } from '../db/app-database';
+import { type DatabaseEnvironment, databaseEnvironment } from '../db/db-environment';
 import {
   BACKUPS_DIR,
   DB_COMPANION_SUFFIXES,
@@ -39,6 +40,9 @@ export const BACKUPS_KEPT = 5;
 
 /** Tables every database of the app holds, whatever its version. */
 const CORE_TABLES = ['exercise', 'session', 'session_set'] as const;
+
+/** The oldest schema version that the upgrade brings to the current one; files stamp it at creation. */
+const OLDEST_KNOWN_VERSION = 1;
 
 /** Why a backup cannot be restored; the account's file is left as it was. */
 export class BackupRejectedError extends Error {
@@ -78,6 +82,8 @@ export interface SnapshotSource {
 export interface RestoreOptions {
   /** The user agreed to restore a backup made by another account or a guest into this account. */
   readonly confirmOtherAccount?: boolean;
+  /** Runs once the copy has opened and passed, just before it takes the database file's place. */
+  readonly beforeSwap?: () => Promise<unknown>;
 }
 
 /** Every database file name begins so; the rest goes into its backups' names. */
@@ -94,7 +100,9 @@ export function backupSourceOf(path: BackupFile): string | null {
 }
 
 export interface DbBackupDeps {
-  /** The database files; default: the storage of the configured database environment. */
+  /** Where a restored copy is opened on trial; default: the configured database environment. */
+  environment?: DatabaseEnvironment;
+  /** The database files; default: the storage of `environment`. */
   files?: FileStore;
   /** The local time of a snapshot; default: now. */
   now?: () => Date;
@@ -117,16 +125,22 @@ function restoreAllowed(recorded: string | null, accountId: string | null, optio
 }
 
 export class DbBackup {
+  private readonly environmentOverride?: DatabaseEnvironment;
   private readonly filesOverride?: FileStore;
   private readonly now: () => Date;
 
   constructor(deps: DbBackupDeps = {}) {
+    this.environmentOverride = deps.environment;
     this.filesOverride = deps.files;
     this.now = deps.now ?? (() => new Date());
   }
 
+  private get environment(): DatabaseEnvironment {
+    return this.environmentOverride ?? databaseEnvironment();
+  }
+
   private get files(): FileStore {
-    return this.filesOverride ?? databaseEnvironment().storage.files;
+    return this.filesOverride ?? this.environment.storage.files;
   }
 
   /**
@@ -205,9 +219,11 @@ export class DbBackup {
   }
 
   /**
-   * Checks that `backup` can serve as a database: a listed backup without a journal beside it, that
-   * opens, passes "PRAGMA quick_check" and holds the app's tables. Fails with `BackupRejectedError`;
-   * returns what the inspection found.
+   * Checks what can be read of `backup` without opening it for writing: a listed backup without a
+   * journal beside it, that opens read-only, passes "PRAGMA quick_check", holds the app's core tables
+   * and has a schema version the upgrade starts from. Fails with `BackupRejectedError`; returns what
+   * the inspection found. Whether the app can work with the file is known only once a copy of it has
+   * been opened and upgraded, which `replaceDatabase` does before it swaps anything.
    */
   async check(backup: BackupFile): Promise<DatabaseReport> {
     const files = this.files;
@@ -231,17 +247,52 @@ export class DbBackup {
     if (!CORE_TABLES.every((t) => report.tables.includes(t))) {
       throw new BackupRejectedError(backup, '文件里没有训练数据');
     }
+    if (!Number.isSafeInteger(report.userVersion) || report.userVersion < OLDEST_KNOWN_VERSION) {
+      throw new BackupRejectedError(backup, `数据库版本号 ${report.userVersion} 不是本应用写下的`);
+    }
     return report;
+  }
+
+  /**
+   * Opens the copy `incoming` as the app opens the database of `accountId` (upgrade to the current
+   * version and preparation included), then requires a sound file holding every table of the app's
+   * schema with all its columns; the copy is closed again, its log folded into it. Fails with
+   * `BackupRejectedError`.
+   */
+  private async trialOpen(backup: BackupFile, incoming: string, accountId: string | null): Promise<void> {
+    const db = new AppDatabase(accountId, this.environment, { path: incoming });
+    let problem: string | null = null;
+    try {
+      await db.open();
+      problem = await schemaProblem(db);
+      if (problem === null) await db.connection.select('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      problem = `按本应用打开时出错（${(error as Error)?.message ?? error}）`;
+    } finally {
+      await db.close().catch(() => {});
+    }
+    if (problem !== null) throw new BackupRejectedError(backup, problem);
+    if (await this.files.exists(`${incoming}-wal`)) {
+      throw new BackupRejectedError(backup, '打开后的副本没能写完整，请重试');
+    }
+  }
+
+  /** Deletes a copy left by an earlier restore and its companions. */
+  private async dropIncoming(incoming: string): Promise<void> {
+    for (const suffix of ['', ...DB_COMPANION_SUFFIXES, '-journal']) {
+      if (await this.files.exists(incoming + suffix)) await this.files.delete(incoming + suffix);
+    }
   }
 
   /**
    * Puts `backup` in place of the database file of `accountId` (the guest file when absent). The caller
    * closes the database first and rebuilds the database and seeding providers afterwards.
    *
-   * The backup is checked first (see `check`), then copied beside the target; only once that copy is
-   * complete are the target's "-wal" and "-shm" companions removed and the copy moved over the database
-   * file. A backup that is missing, damaged or cannot be copied thus leaves the current database as it
-   * was. Into an account, a backup that does not record that account is refused with
+   * The backup is checked first (see `check`), then copied beside the target, and the copy is opened
+   * and upgraded as the app would open the target (see `trialOpen`); only once it has passed are the
+   * target's "-wal" and "-shm" companions removed and the copy moved over the database file. A backup
+   * that is missing, damaged, of a schema the app cannot work with, or cannot be copied thus leaves
+   * the current database as it was; a kill at any point before the move does too. Into an account, a backup that does not record that account is refused with
    * `BackupFromOtherAccountError` unless `confirmOtherAccount` is set. Errors pass to the caller.
    */
   async replaceDatabase(
@@ -256,11 +307,13 @@ export class DbBackup {
     }
     const target = dbFilePath(DOCUMENTS, accountId);
     const incoming = `${target}.restore`;
-    if (await files.exists(incoming)) await files.delete(incoming);
+    await this.dropIncoming(incoming);
     try {
       await files.copy(backup, incoming);
+      await this.trialOpen(backup, incoming, accountId ?? null);
+      await options.beforeSwap?.();
     } catch (error) {
-      await files.delete(incoming).catch(() => false);
+      await this.dropIncoming(incoming).catch(() => {});
       throw error;
     }
     // A log left beside the old file must never be replayed onto the restored one.
@@ -269,4 +322,28 @@ export class DbBackup {
     }
     await files.rename(incoming, target);
   }
+}
+
+/**
+ * What keeps the app from working with the open database `db`: a failed "PRAGMA quick_check", a table
+ * of the schema that is missing, or a column missing from one; null when there is nothing.
+ */
+async function schemaProblem(db: AppDatabase): Promise<string | null> {
+  const check = await db.connection.select<{ quick_check: string }>('PRAGMA quick_check');
+  if (check[0]?.quick_check !== 'ok') return '文件已损坏';
+  const missingTables: string[] = [];
+  for (const table of db.allTables) {
+    const name = table.actualTableName;
+    const present = await db.connection.select<{ name: string }>('SELECT name FROM pragma_table_info(?)', [
+      name,
+    ]);
+    if (present.length === 0) {
+      missingTables.push(name);
+      continue;
+    }
+    const have = new Set(present.map((c) => c.name));
+    const missing = table.$columns.map((c) => c.sqlName).filter((c) => !have.has(c));
+    if (missing.length > 0) return `数据表 ${name} 缺少列 ${missing.join('、')}`;
+  }
+  return missingTables.length > 0 ? `缺少数据表 ${missingTables.join('、')}` : null;
 }

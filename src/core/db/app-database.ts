@@ -33,6 +33,7 @@ import type * as body from './queries/body';
 import type * as catalogue from './queries/catalogue';
 import type * as history from './queries/history';
 import type * as lastPerformance from './queries/last-performance';
+import type * as nutrition from './queries/nutrition';
 import type * as records from './queries/records';
 import type * as sessions from './queries/sessions';
 import { loadQueryLayer, withQueries } from './query-layer';
@@ -99,6 +100,11 @@ async function userVersion(driver: SqlExecutor): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
+export interface AppDatabaseOptions {
+  /** The file to open instead of the account's own (a copy about to take its place). */
+  readonly path?: string;
+}
+
 export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   /** The account whose file this is; null for the guest file. */
   readonly accountId: string | null;
@@ -109,9 +115,17 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   private closedFlag = false;
   private closing: Promise<void> | null = null;
   private customExerciseCounter = 0;
+  private readonly filePath: string;
 
-  /** Prepares a lazily opened connection to the file of `accountId` (the guest file when absent). */
-  constructor(accountId?: string | null, environment?: DatabaseEnvironment) {
+  /**
+   * Prepares a lazily opened connection to the file of `accountId` (the guest file when absent), or
+   * to `options.path` in its place: a copy that is opened as that account's file would be.
+   */
+  constructor(
+    accountId?: string | null,
+    environment?: DatabaseEnvironment,
+    options: AppDatabaseOptions = {},
+  ) {
     const env = environment ?? databaseEnvironment();
     let open: () => Promise<SqlDriver> = () => Promise.reject(new Error('not ready'));
     const lazy = new LazyDriver(() => open());
@@ -120,6 +134,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     this.accountId = accountId ?? null;
     this.fileName = dbFileNameFor(accountId);
     this.environment = env;
+    this.filePath = options.path ?? dbFilePath('/', this.accountId);
     open = () => this._openExecutor();
   }
 
@@ -127,9 +142,9 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     return SCHEMA_VERSION;
   }
 
-  /** The file's name within the storage: `/<fileName>.sqlite`. */
+  /** The file's name within the storage: `/<fileName>.sqlite` unless another was given. */
   get path(): string {
-    return dbFilePath('/', this.accountId);
+    return this.filePath;
   }
 
   /** Whether `close` has been called. */
@@ -209,6 +224,17 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     this.closedFlag = true;
     this.closing = this.connection.close();
     return this.closing;
+  }
+
+  /**
+   * A view of this database whose statements hand their text to `seen` before they run (the live reads
+   * learn the tables they read this way). Everything else is this database's: the file, the queue, the
+   * write reports and the table objects.
+   */
+  recording(seen: (sql: string) => void): AppDatabase {
+    const view = Object.create(this) as { connection: Connection<DB> };
+    view.connection = this.connection.recording(seen);
+    return view as unknown as AppDatabase;
   }
 
   /** The next value of the custom-exercise counter (0, 1, 2 … for the life of this object). */
@@ -576,6 +602,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   setFoodFavorite(foodId: string, favorite: boolean): Promise<number> {
     return withQueries((q) => q.nutrition.setFoodFavorite(this, foodId, favorite));
   }
+  /** Turns a food's favourite mark over from its stored value; the new mark, or null without the food. */
+  toggleFoodFavorite(foodId: string): Promise<boolean | null> {
+    return withQueries((q) => q.nutrition.toggleFoodFavorite(this, foodId));
+  }
   addMealLog(log: MealLogsCompanion): Promise<void> {
     return withQueries((q) => q.nutrition.addMealLog(this, log));
   }
@@ -605,6 +635,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   saveGoal(goal: NutritionGoalsCompanion): Promise<number> {
     return withQueries((q) => q.nutrition.saveGoal(this, goal));
+  }
+  /** The goal page's save: the goal, the profile's sex and height and a new body record, together. */
+  saveGoalWithBody(save: nutrition.GoalWithBody): Promise<void> {
+    return withQueries((q) => q.nutrition.saveGoalWithBody(this, save));
   }
   barcodeOf(code: string): Promise<BarcodeCacheRow | null> {
     return withQueries((q) => q.nutrition.barcodeOf(this, code));
@@ -672,6 +706,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   }
   saveUserProfile(values: body.ProfileValues): Promise<number> {
     return withQueries((q) => q.body.saveUserProfile(this, values));
+  }
+  /** The profile sheet's save: the profile, its body values and a height record, together. */
+  saveBodyProfile(save: body.BodyProfileSave): Promise<void> {
+    return withQueries((q) => q.body.saveBodyProfile(this, save));
   }
   updateUserBodyProfile(
     bodyFatPct: number | null,

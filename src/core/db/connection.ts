@@ -43,8 +43,14 @@ export class QueryContext<DB = unknown> {
 
   /** A query builder whose queries run on this context. */
   get kysely(): Kysely<DB> {
-    if (!this.kyselyInstance) this.kyselyInstance = loadedQueryLayer().kyselyOver<DB>(this);
+    if (!this.kyselyInstance)
+      this.kyselyInstance = loadedQueryLayer().kyselyOver<DB>(this, this.builderBase());
     return this.kyselyInstance;
+  }
+
+  /** A query builder whose set-up this context's may share (a view's is its connection's). */
+  protected builderBase(): Kysely<DB> | undefined {
+    return undefined;
   }
 
   select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -140,6 +146,59 @@ export class TransactionContext<DB = unknown> extends QueryContext<DB> {
   }
 }
 
+/** An executor that hands every statement's text to `seen` before it runs on `inner`. */
+class RecordingExecutor implements SqlExecutor {
+  constructor(
+    protected readonly inner: SqlExecutor,
+    protected readonly seen: (sql: string) => void,
+  ) {}
+
+  select<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    this.seen(sql);
+    return this.inner.select<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    this.seen(sql);
+    return this.inner.run(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    this.seen(sql);
+    return this.inner.exec(sql);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    for (const s of statements) this.seen(s.sql);
+    return this.inner.batch(statements);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.inner.transaction((tx) => fn(new RecordingExecutor(tx, this.seen)));
+  }
+}
+
+class RecordingDriver extends RecordingExecutor implements SqlDriver {
+  constructor(
+    private readonly driver: SqlDriver,
+    seen: (sql: string) => void,
+  ) {
+    super(driver, seen);
+  }
+
+  get closed(): boolean {
+    return this.driver.closed;
+  }
+
+  backupTo(target: string, options?: BackupOptions): Promise<void> {
+    return this.driver.backupTo(target, options);
+  }
+
+  close(): Promise<void> {
+    return this.driver.close();
+  }
+}
+
 /** A live query: emits its result on listen and again after every committed write to a table it reads. */
 export type LiveQuery<T> = Stream<T>;
 
@@ -148,16 +207,37 @@ export type LiveQuery<T> = Stream<T>;
  * Table-update notifications are released only after commit; watchers stop when it closes.
  */
 export class Connection<DB = unknown> extends QueryContext<DB> {
-  private readonly bus = new StreamController<TableUpdate>();
+  private readonly bus: StreamController<TableUpdate>;
+  /** The connection itself; for a recording view, the connection it views. */
+  readonly origin: Connection<DB>;
 
-  constructor(readonly driver: SqlDriver) {
+  /** A connection over `driver`; with `viewOf`, a view of that connection (see `recording`). */
+  constructor(
+    readonly driver: SqlDriver,
+    viewOf?: Connection<DB>,
+  ) {
     super(driver, (tables) => {
       if (tables.size > 0) this.notify(tables);
     });
+    this.origin = viewOf ? viewOf.origin : this;
+    this.bus = viewOf ? viewOf.bus : new StreamController<TableUpdate>();
   }
 
   get closed(): boolean {
     return this.driver.closed;
+  }
+
+  /**
+   * A view of this connection that hands the text of every statement it sends to `seen` (in a
+   * transaction too) before it runs. It shares the connection's driver, queue and write reports: its
+   * writes are reported as this connection's.
+   */
+  recording(seen: (sql: string) => void): Connection<DB> {
+    return new Connection<DB>(new RecordingDriver(this.driver, seen), this);
+  }
+
+  protected override builderBase(): Kysely<DB> | undefined {
+    return this.origin === this ? undefined : this.origin.kysely;
   }
 
   /** Every committed write, as the set of tables it touched. */

@@ -180,6 +180,7 @@ export class NodeFileStore implements FileStore {
         return {
           quickCheck: String(check),
           tables,
+          userVersion: Number(db.pragma('user_version', { simple: true })),
           snapshotAccount: recorded == null ? null : String(recorded),
         };
       } finally {

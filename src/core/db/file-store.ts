@@ -61,6 +61,8 @@ export interface DatabaseReport {
   quickCheck: string;
   /** The names of its tables. */
   tables: string[];
+  /** Its schema version ("PRAGMA user_version"). */
+  userVersion: number;
   /**
    * The account recorded by the snapshot that made the file (`SNAPSHOT_ACCOUNT_KEY`: an id, or "" for
    * the guest database); null when the file records none.

@@ -1,6 +1,7 @@
 // The query builder over the store's own statement contexts: Kysely compiles, a context runs.
 import {
   type CompiledQuery,
+  type Dialect,
   type Driver,
   Kysely,
   type DatabaseConnection as KyselyConnection,
@@ -44,14 +45,27 @@ class ContextDriver<DB> implements Driver {
   async destroy(): Promise<void> {}
 }
 
-/** A Kysely instance whose queries run on `ctx` (the top level or one transaction). */
-export function kyselyOver<DB>(ctx: QueryContext<DB>): Kysely<DB> {
-  return new Kysely<DB>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new ContextDriver(ctx),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
+function dialectOver<DB>(ctx: QueryContext<DB>): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ContextDriver(ctx),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+/**
+ * A Kysely instance whose queries run on `ctx` (the top level, one transaction or a view). With
+ * `like`, it takes that instance's compiler and adapter rather than making its own, which keeps a
+ * short-lived context's builder cheap.
+ */
+export function kyselyOver<DB>(ctx: QueryContext<DB>, like?: Kysely<DB>): Kysely<DB> {
+  const dialect = dialectOver(ctx);
+  if (!like) return new Kysely<DB>({ dialect });
+  const driver = new ContextDriver(ctx);
+  const connection = new ContextConnection(ctx);
+  const executor = like.getExecutor().withConnectionProvider({
+    provideConnection: (consumer) => consumer(connection),
   });
+  return new Kysely<DB>({ config: { dialect }, dialect, driver, executor });
 }

@@ -9,6 +9,7 @@ import { countLiveRunE2e } from '../platform/e2e-hooks';
 import type { AppDatabase } from './app-database';
 import type { LiveQuery } from './connection';
 import { dbProvider } from './providers';
+import { tablesOfSql } from './sql-tables';
 
 type Getter = <V>(a: Atom<V>) => V;
 type Versions = Readonly<Record<string, number>>;
@@ -92,33 +93,62 @@ function tableVersion(table: string): Atom<number> {
   return version;
 }
 
-const writesByDb = new WeakMap<AppDatabase, Map<string, number>>();
+/** The committed writes of one database: a count of write reports, and the count at each table's last one. */
+interface WriteLog {
+  count: number;
+  readonly lastOf: Map<string, number>;
+}
+
+const writesByDb = new WeakMap<AppDatabase, WriteLog>();
 
 /**
- * The committed writes per table of one database since its first live read, counted whether or not
- * anything watches: a provider read while nothing watched it runs again when it is watched next, if
- * one of its tables was written in between.
+ * The committed writes of one database since its first live read, counted whether or not anything
+ * watches: a provider read while nothing watched it runs again when it is watched next, if one of its
+ * tables was written in between; a read that meets a table its declared list lacks knows whether that
+ * table was written while it ran.
  */
-function writeCountsOf(db: AppDatabase): Map<string, number> {
-  let counts = writesByDb.get(db);
-  if (!counts) {
-    const created = new Map<string, number>();
+function writeLogOf(db: AppDatabase): WriteLog {
+  let log = writesByDb.get(db);
+  if (!log) {
+    const created: WriteLog = { count: 0, lastOf: new Map() };
     db.connection.tableUpdates.listen((tables) => {
-      for (const t of tables) created.set(t, (created.get(t) ?? 0) + 1);
+      created.count++;
+      for (const t of tables) created.lastOf.set(t, created.count);
     });
     writesByDb.set(db, created);
-    counts = created;
+    log = created;
   }
-  return counts;
+  return log;
 }
+
+const writtenSince = (log: WriteLog, tables: Iterable<string>, count: number): boolean => {
+  for (const t of tables) if ((log.lastOf.get(t) ?? 0) > count) return true;
+  return false;
+};
 
 /** How many live providers were made; numbers them for the benchmark's run counts. */
 let made = 0;
+
+/** Runs of one read in a row that may start over because a table it met was written meanwhile. */
+const MAX_RUNS_PER_READ = 3;
+
+/** The tables a provider follows: the ones it names and the ones its last run's statements read. */
+export interface FollowedTables {
+  readonly declared: readonly string[];
+  /** The tables the statements of the last finished run read; empty before the first. */
+  readonly seen: readonly string[];
+}
 
 /**
  * A provider over `tables`: `read` runs with the current database at the first read, again after a
  * write to one of the tables while the provider is watched, after `refresh`, and when an atom `read`
  * reads through `get` changes (the account, the preferences, the seeding).
+ *
+ * The read gets a recording view of the database (also when it asks `get` for `dbProvider`): the
+ * tables named by every statement it sends are followed as well, until the next run. So a branch
+ * that reads a table `tables` leaves out still makes the provider run again after that table's
+ * writes; `tables` names what must be followed before the first run ends, or what a reader should
+ * see at a glance.
  */
 export function liveProvider<T>(
   tables: readonly string[],
@@ -126,27 +156,60 @@ export function liveProvider<T>(
 ): LiveProvider<T> {
   const runs = atom(0);
   const key = `${++made}:${tables.join(',')}`;
-  const writesTo = (db: AppDatabase) => {
-    const counts = writeCountsOf(db);
-    return tables.reduce((sum, t) => sum + (counts.get(t) ?? 0), 0);
-  };
-  // The writes seen by the last run; a write while nothing watched makes the next watcher run it again.
-  let lastRun: { readonly db: AppDatabase; readonly writes: number } | null = null;
+  const declared = new Set(tables);
+  // The last finished run: its database, the tables it followed and the write count when it began; a
+  // write to one of them while nothing watched makes the next watcher run it again.
+  let lastRun: {
+    readonly db: AppDatabase;
+    readonly tables: ReadonlySet<string>;
+    readonly count: number;
+  } | null = null;
   runs.onMount = (set) => {
-    if (lastRun && writesTo(lastRun.db) !== lastRun.writes) set((n) => n + 1);
+    if (lastRun && writtenSince(writeLogOf(lastRun.db), lastRun.tables, lastRun.count)) set((n) => n + 1);
   };
   const provider = atom(async (get): Promise<T> => {
     for (const t of tables) get(tableVersion(t));
     get(runs);
     countLiveRunE2e(key);
     const db = get(dbProvider);
-    lastRun = { db, writes: writesTo(db) };
-    return read(db, get);
+    const log = writeLogOf(db);
+    for (let attempt = 1; ; attempt++) {
+      const began = log.count;
+      const seen = new Set<string>();
+      const view = db.recording((sql) => {
+        for (const t of tablesOfSql(sql)) seen.add(t);
+      });
+      const viewGet = (<V>(a: Atom<V>): V => (a === dbProvider ? (view as V) : get(a))) as Getter;
+      let value: T;
+      try {
+        value = await read(view, viewGet);
+      } finally {
+        const followed = new Set(declared);
+        for (const t of seen) {
+          if (followed.has(t)) continue;
+          followed.add(t);
+          get(tableVersion(t));
+        }
+        lastRun = { db, tables: followed, count: began };
+        seenByProvider.set(provider, [...seen]);
+      }
+      // A table the declared list lacks is followed only from now: a write to it during the run may
+      // have come after its statement, so the read starts over (a declared table's write re-runs it).
+      const missed = [...seen].some((t) => !declared.has(t) && (log.lastOf.get(t) ?? 0) > began);
+      if (!missed || attempt >= MAX_RUNS_PER_READ) return value;
+    }
   });
   return Object.assign(provider, {
     tables,
     refresh: atom(null, (_get, set) => set(runs, (n) => n + 1)),
   });
+}
+
+const seenByProvider = new WeakMap<Atom<unknown>, readonly string[]>();
+
+/** The tables `provider` follows now (for tests and tools that check what a read follows). */
+export function followedTables(provider: LiveProvider<unknown>): FollowedTables {
+  return { declared: provider.tables, seen: seenByProvider.get(provider) ?? [] };
 }
 
 /**

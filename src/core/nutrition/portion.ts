@@ -1,7 +1,7 @@
 // The arithmetic of a portion of one food: the amount as typed, and the food's per 100 g values
 // scaled to it as the portion sheet shows them.
 import type { FoodItemRow } from '../db/schema';
-import { parseDecimal } from '../utils/decimal';
+import { NUMBER_BOUNDS, readTypedNumber, type TypedNumberRule } from '../units/typed-number';
 import { roundHalfAwayFromZero } from '../utils/format';
 import type { NutritionTotals } from './nutrition-day';
 
@@ -11,14 +11,27 @@ export interface PortionResult {
   readonly meal: string;
 }
 
-/** The amount of the text; 0 for anything that is not a finite decimal number. */
-export function portionValue(text: string): number {
-  return parseDecimal(text) ?? 0;
+/** What an amount field takes: above 0, up to the bound of a food amount. */
+export const PORTION_RULE: TypedNumberRule = { kind: 'foodAmount', positive: true };
+
+/** The message of an amount the sheets refuse; null for an amount they take (or an empty field). */
+export function portionError(text: string): string | null {
+  return readTypedNumber(text, PORTION_RULE).error ?? null;
 }
 
-/** The amount text a sheet opens with: one serving in whole grams. */
+/** The amount of the text when the sheets take it (above 0, within the bound), else null. */
+export function acceptedPortion(text: string): number | null {
+  const read = readTypedNumber(text, PORTION_RULE);
+  return read.error === undefined && read.value !== null ? read.value : null;
+}
+
+/**
+ * The amount text a sheet opens with: one serving in whole grams, or 100 when that serving is not an
+ * amount the sheet takes (0 or less, or past the bound), so the sheet never opens on a refused value.
+ */
 export function initialPortionText(food: Pick<FoodItemRow, 'unitGram'>): string {
-  return String(roundHalfAwayFromZero(food.unitGram));
+  const serving = Number.isFinite(food.unitGram) ? roundHalfAwayFromZero(food.unitGram) : 0;
+  return serving > 0 && serving <= NUMBER_BOUNDS.foodAmount.max ? String(serving) : '100';
 }
 
 /** The food's values for the amount, each rounded to a whole number; all 0 for an amount of 0 or less. */

@@ -92,6 +92,60 @@ describe('one run', () => {
     expect(api.pushed[1].changes.map((c) => c.id)).toEqual(['m2']);
   });
 
+  it('scans the synced rows again only after a write to them, a failed run or a conflict decided', async () => {
+    const scans: string[] = [];
+    const select = t.db.connection.select.bind(t.db.connection);
+    vi.spyOn(t.db.connection, 'select').mockImplementation((sql, params) => {
+      if (sql.startsWith('SELECT * FROM "meal_log"')) scans.push(sql);
+      return select(sql, params);
+    });
+    const run = async () => {
+      scans.length = 0;
+      const outcome = await service.sync();
+      return { outcome, scanned: scans.length > 0 };
+    };
+    // The first run of an open file always scans.
+    expect(await run()).toEqual({ outcome: 'empty', scanned: true });
+    expect(await run()).toEqual({ outcome: 'empty', scanned: false });
+
+    await t.put('mealLog', { id: 'm1' });
+    expect(await run()).toEqual({ outcome: 'pushed', scanned: true });
+    expect(await run()).toEqual({ outcome: 'empty', scanned: false });
+
+    // A push that fails leaves its changes to the next run, which scans for them again.
+    await t.put('mealLog', { id: 'm2' });
+    api.pushAnswer = () => apiError(500);
+    expect(await run()).toEqual({ outcome: 'failed', scanned: true });
+    api.pushAnswer = (c) => ({ applied: c.length, skipped: 0 });
+    expect(await run()).toEqual({ outcome: 'pushed', scanned: true });
+    expect(api.pushed.at(-1)?.changes.map((c) => c.id)).toEqual(['m2']);
+
+    // Rows received are applied, and what they settled is scanned in the same run.
+    api.personal = [remoteMeal('m-remote')];
+    expect(await run()).toEqual({ outcome: 'pulled', scanned: true });
+    expect(await run()).toEqual({ outcome: 'empty', scanned: false });
+
+    // A conflict kept local is sent by the run that follows the decision.
+    await t.put('mealStatus', { id: 's1', skipped: true });
+    api.personal = [
+      {
+        cursor: 2,
+        hasMore: false,
+        changes: [
+          change({ table: 'mealStatus', id: 's1', seq: 2, rev: R1, row: rowMap('mealStatus', { id: 's1' }) }),
+        ],
+      },
+    ];
+    await run();
+    const [conflict] = await readPendingConflicts(t.db);
+    expect(conflict).toBeDefined();
+    expect(await run()).toEqual({ outcome: 'empty', scanned: false });
+    const before = api.pushed.length;
+    await service.resolvePendingConflict(conflict, true);
+    await vi.waitFor(() => expect(api.pushed.length).toBeGreaterThan(before));
+    expect(api.pushed.at(-1)?.changes.map((c) => c.id)).toEqual(['s1']);
+  });
+
   it('stores personal-feed conflicts even when the health pull then fails', async () => {
     await t.put('mealStatus', { id: 's1', skipped: true });
     api.personal = [

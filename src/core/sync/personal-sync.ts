@@ -49,6 +49,43 @@ export const DEBOUNCE_MS = 1_000;
 /** A database as the service needs it: the store and its stream of table updates. */
 export interface SyncDatabase extends SyncStore {}
 
+/**
+ * Per open file: how many committed writes touched the synced tables, and that count as it was when
+ * a scan began whose every change was then sent and recorded. While the two are equal, the rows are
+ * as that scan left them with nothing to send, so a run that receives nothing needs no scan (at 10
+ * years, most of its time and the longest wait of anything queued behind it).
+ */
+interface ScanState {
+  writes: number;
+  settledAt: number | null;
+}
+
+const scanStates = new WeakMap<object, ScanState>();
+
+function scanStateOf(db: SyncDatabase): ScanState {
+  const connection = db.connection.origin;
+  let state = scanStates.get(connection);
+  if (!state) {
+    const created: ScanState = { writes: 0, settledAt: null };
+    connection.tableUpdates.listen((tables) => {
+      for (const table of tables) {
+        if (SYNCED_TABLES.has(table)) {
+          created.writes++;
+          return;
+        }
+      }
+    });
+    scanStates.set(connection, created);
+    state = created;
+  }
+  return state;
+}
+
+/** Makes the next run of `db` scan its rows: its sync records changed outside a run. */
+function unsettle(db: SyncDatabase): void {
+  scanStateOf(db).settledAt = null;
+}
+
 /** What the service reads at the moment it needs it, and how it tells the app. */
 export interface PersonalSyncDeps {
   database(): SyncDatabase;
@@ -210,6 +247,8 @@ export class PersonalSyncService {
     const api = this.deps.api();
     const deviceId = await ensureDeviceId(db);
     const hlc = new Hlc(deviceId, await readLastRev(db));
+    const startRev = hlc.last;
+    const scan = scanStateOf(db);
     // Whether the user wrote synced rows while the run waited for the service.
     let written = false;
     const stopWatching = db.connection.tableUpdates.listen((tables) => {
@@ -218,7 +257,8 @@ export class PersonalSyncService {
     try {
       // Local edits are stamped before anything goes over the network, so an edit made offline
       // keeps the time it was made, and the pull below can tell it from what other phones did.
-      let changes = await collectLocalChanges(db, hlc);
+      let scannedAt = scan.writes;
+      let changes = scan.settledAt === scannedAt ? [] : await collectLocalChanges(db, hlc);
       written = false;
       // Conflicts are stored as soon as their page is applied: the cursor has moved past them.
       const keep = (c: SyncConflict[]) => mergePendingConflicts(db, c);
@@ -235,12 +275,17 @@ export class PersonalSyncService {
         else throw e;
       }
       // What was received may have settled or replaced local edits, and the user may have edited on.
-      if (received > 0 || written) changes = await collectLocalChanges(db, hlc);
+      if (received > 0 || written || scan.writes !== scannedAt) {
+        scannedAt = scan.writes;
+        changes = await collectLocalChanges(db, hlc);
+      }
       const hasHealth = changes.some((c) => HEALTH_ENTITIES.has(c.table));
       const toSend = healthSupported ? changes : changes.filter((c) => !HEALTH_ENTITIES.has(c.table));
       const pushed = await pushChanges(db, api, toSend, deviceId);
-      if (hlc.wallMs > 0) await writeLastRev(db, hlc.last);
+      // A run that stamped and saw nothing leaves the clock as it was stored.
+      if (hlc.wallMs > 0 && hlc.last !== startRev) await writeLastRev(db, hlc.last);
       if (!healthSupported && hasHealth) throw new SyncStateError(HEALTH_UNSUPPORTED);
+      scan.settledAt = scannedAt;
       if (pulled > 0 && pushed > 0) return 'merged';
       if (pulled > 0) return 'pulled';
       if (pushed > 0) return 'pushed';
@@ -318,6 +363,7 @@ export class PersonalSyncService {
     const finish = this.enter();
     try {
       const db = this.deps.database();
+      unsettle(db);
       if (keepLocal) await resolveConflictKeepLocal(db, conflict);
       else await resolveConflictTakeRemote(db, conflict);
       const rest = (await readPendingConflicts(db)).filter(

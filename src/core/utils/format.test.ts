@@ -240,6 +240,8 @@ describe('csv', () => {
     ['leading plus and at', '@x+', "'@x+"],
     ['line feed', 'a\nb', '"a\nb"'],
     ['carriage return', 'a\rb', '"a\rb"'],
+    ['leading tab before a formula', '\t=1+1', "'\t=1+1"],
+    ['leading carriage return before a formula', '\r=1+1', `"'\r=1+1"`],
     ['negative integer', -5, '-5'],
     ['integer', 60, '60'],
     ['real with fraction', 62.5, '62.5'],
@@ -250,6 +252,26 @@ describe('csv', () => {
     ['boolean', true, 'true'],
   ])('csvCell of %s', (_, value, want) => {
     expect(csvCell(value)).toBe(want);
+  });
+
+  it("reads back with Python's csv module as the guarded texts, numbers untouched", () => {
+    const texts = ['\t=HYPERLINK("x")', '\r=1+1', '\t\r@A1', '=A1,B1', '-5', '卧推,"窄距"', '备注\r\n第二行'];
+    const doc = csvDocument(['文本', '数'], [...texts.map((t) => [t, -3]), ['\t', csvReal(62.5)]]);
+    const read = execFileSync(
+      'python3',
+      [
+        '-c',
+        'import csv,io,json,sys; print(json.dumps(list(csv.reader(io.StringIO(sys.stdin.read(), newline="")))))',
+      ],
+      { input: doc.slice(1), encoding: 'utf8' },
+    );
+    const rows = JSON.parse(read) as string[][];
+    expect(rows[0]).toEqual(['文本', '数']);
+    expect(rows.slice(1).map((r) => r[0])).toEqual([
+      ...texts.map((t) => (/^[=+\-@\t\r]/.test(t) ? `'${t}` : t)),
+      "'\t",
+    ]);
+    expect(rows.slice(1).map((r) => r[1])).toEqual([...texts.map(() => '-3'), '62.5']);
   });
 
   it('rows end with CR LF and documents start with the byte order mark', () => {

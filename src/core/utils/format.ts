@@ -210,7 +210,8 @@ export function csvCell(value: CsvValue): string {
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   const text = String(value);
   let out = text.replace(/"/g, '""');
-  if (/^[=+\-@]/.test(text)) out = `'${out}`;
+  // Spreadsheets read a cell that starts with one of these (a TAB or CR before a formula too) as a formula.
+  if (/^[=+\-@\t\r]/.test(text)) out = `'${out}`;
   return /[,"\n\r]/.test(text) ? `"${out}"` : out;
 }
 

@@ -13,5 +13,8 @@ export * from './swipe-to-remove';
 export * from './text-input-dialog';
 export * from './use-bytes-url';
 export * from './use-live';
+export * from './use-mounted';
+export * from './use-page-write';
 export * from './use-reduced-motion';
+export * from './use-today';
 export * from './use-viewport';

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   compactSetGridMetrics,
   regularSetGridMetrics,
   resolveSetGridLayout,
+  SetDoneBox,
   type SetGridSpec,
   SetIndexBadge,
   SetRow,
@@ -137,5 +138,56 @@ describe('set grid rows', () => {
         ? `rgb(${[1, 3, 5].map((i) => Number.parseInt(v.slice(i, i + 2), 16)).join(', ')})`
         : v;
     expect([norm(badge.style.color), norm(badge.style.background)]).toEqual([color, background]);
+  });
+});
+
+describe('the done tick', () => {
+  /** A tick over a row whose write the test answers by hand. */
+  function tickOverRow(rowDone: boolean) {
+    const writes: { resolve(): void; reject(e: Error): void }[] = [];
+    const onTap = () =>
+      new Promise<void>((resolve, reject) => {
+        writes.push({ resolve, reject });
+      });
+    const view = render(<SetDoneBox done={rowDone} onTap={onTap} />);
+    const pressed = () => screen.getByRole('button').getAttribute('aria-pressed');
+    const rowIs = (done: boolean) => view.rerender(<SetDoneBox done={done} onTap={onTap} />);
+    return { writes, pressed, rowIs };
+  }
+
+  it('shows a tap at once, then follows the row once it is written', async () => {
+    const t = tickOverRow(false);
+    act(() => screen.getByRole('button').click());
+    expect(t.pressed()).toBe('true');
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe('已完成');
+    t.rowIs(true);
+    await act(async () => t.writes[0].resolve());
+    expect(t.pressed()).toBe('true');
+    // A later change of the row (another tap's write, a sync) shows as it is.
+    t.rowIs(false);
+    expect(t.pressed()).toBe('false');
+  });
+
+  it('goes back to the row when the write fails', async () => {
+    const t = tickOverRow(true);
+    act(() => screen.getByRole('button').click());
+    expect(t.pressed()).toBe('false');
+    await act(async () => t.writes[0].reject(new Error('disk full')));
+    expect(t.pressed()).toBe('true');
+  });
+
+  it('a second tap before the first write lands shows what the writes leave', async () => {
+    const t = tickOverRow(false);
+    act(() => screen.getByRole('button').click());
+    act(() => screen.getByRole('button').click());
+    expect(t.pressed()).toBe('false');
+    // The first write lands and moves the row; the second tap's request was made from the old row.
+    t.rowIs(true);
+    expect(t.pressed()).toBe('true');
+    await act(async () => {
+      t.writes[0].resolve();
+      t.writes[1].resolve();
+    });
+    expect(t.pressed()).toBe('true');
   });
 });

@@ -221,35 +221,51 @@ export function SetValueBox({
   );
 }
 
-/** The done tick of a set. */
+/**
+ * The done tick of a set. A tap shows the new state at once, in the frame after the tap, while the
+ * write it starts goes to the store: the row's `done` takes over as soon as it moves, and if the tap's
+ * work ends with the row unchanged (the write failed) the tick shows the row again.
+ */
 export function SetDoneBox({
   done,
   onTap,
   metrics,
 }: {
   done: boolean;
-  onTap?: () => void;
+  onTap?: () => unknown;
   metrics?: SetGridMetrics;
 }) {
   const auto = useSetGridMetrics();
   const m = metrics ?? auto;
+  // What the last tap asked for, and the row's state it was asked from.
+  const [asked, setAsked] = useState<{ from: boolean; to: boolean } | null>(null);
+  const shown = asked !== null && asked.from === done ? asked.to : done;
+  const tap = onTap
+    ? () => {
+        const request = { from: done, to: !shown };
+        setAsked(request);
+        const settle = () => setAsked((a) => (a === request ? null : a));
+        // A failed write shows as the tick going back.
+        void Promise.resolve(onTap()).then(settle, settle);
+      }
+    : undefined;
   return (
     <button
       type="button"
-      aria-pressed={done}
-      aria-label={done ? '已完成' : '未完成'}
+      aria-pressed={shown}
+      aria-label={shown ? '已完成' : '未完成'}
       className="set-done-box ink"
-      data-done={done}
-      onClick={onTap}
+      data-done={shown}
+      onClick={tap}
       style={{
         width: m.doneWidth - 4,
         height: m.boxHeight,
         borderRadius: m.boxRadius,
-        background: done ? accentGreenCss : 'var(--surface-muted)',
-        borderColor: done ? accentGreenCss : 'var(--outline)',
+        background: shown ? accentGreenCss : 'var(--surface-muted)',
+        borderColor: shown ? accentGreenCss : 'var(--outline)',
       }}
     >
-      {done && <Icon name="check" size={18} color="#ffffff" />}
+      {shown && <Icon name="check" size={18} color="#ffffff" />}
     </button>
   );
 }

@@ -74,6 +74,19 @@ function Page({ provider }: { provider: LiveProvider<string> }) {
   );
 }
 
+function OwnCard({ provider }: { provider: LiveProvider<string> }) {
+  return (
+    <LiveView
+      state={useLive(provider)}
+      error={(retry, error) => (
+        <button type="button" onClick={retry}>{`没读出来：${(error as Error).message}`}</button>
+      )}
+    >
+      {(v) => <p>{v}</p>}
+    </LiveView>
+  );
+}
+
 describe('LiveView', () => {
   it('shows the busy view, the error with its retry, the empty view and the content', async () => {
     const { provider, runs } = answeredByHand();
@@ -91,5 +104,16 @@ describe('LiveView', () => {
     await waitFor(() => expect(runs).toHaveLength(3));
     await act(async () => runs[2].resolve('深蹲'));
     expect(screen.getByText('深蹲')).toBeTruthy();
+  });
+
+  it("draws the page's own error card with the failure and a retry that runs the read again", async () => {
+    const { provider, runs } = answeredByHand();
+    render(<OwnCard provider={provider} />, { wrapper });
+    await act(async () => runs[0].reject(new Error('disk full')));
+    expect(screen.queryByText('重试')).toBeNull();
+    fireEvent.click(screen.getByText('没读出来：disk full'));
+    await waitFor(() => expect(runs).toHaveLength(2));
+    await act(async () => runs[1].resolve('卧推'));
+    expect(screen.getByText('卧推')).toBeTruthy();
   });
 });

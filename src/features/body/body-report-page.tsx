@@ -40,7 +40,7 @@ import { type BodyScanDetail, bodyScanDetailProvider } from './body-summary';
 import './body.css';
 
 /** The suggested exercises of a scan, by their ids (joined with commas as the key). */
-const scanExercisesProvider = liveFamily(['exercise'], (db, ids: string) =>
+export const scanExercisesProvider = liveFamily(['exercise'], (db, ids: string) =>
   ids === '' ? Promise.resolve([]) : db.exercisesByIds(ids.split(',')),
 );
 

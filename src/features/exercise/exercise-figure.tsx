@@ -159,7 +159,7 @@ export function ExerciseFigure({
 }
 
 /** Every exercise row by id, deleted ones included; again after a write to the catalogue. */
-const exerciseRowByIdProvider = liveProvider(['exercise'], async (db) => {
+export const exerciseRowByIdProvider = liveProvider(['exercise'], async (db) => {
   const rows = await db.allExercises();
   return new Map(rows.map((r) => [r.id, r]));
 });

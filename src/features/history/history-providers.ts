@@ -4,7 +4,7 @@
 import { liveFamily, liveProvider, PLAN_TABLES, TEMPLATE_TABLES, TRAINING_TABLES } from '../../core/db/live';
 import { buildHistoryDetail, type HistoryDetail } from './history-detail';
 
-const monthFamily = liveFamily(TRAINING_TABLES, (db, key: string) => {
+export const monthFamily = liveFamily(TRAINING_TABLES, (db, key: string) => {
   const [year, month] = key.split('-').map(Number);
   return db.calendarMonth(year, month);
 });

@@ -146,3 +146,55 @@ describe('save as template', () => {
     expect(await t.db.allTemplates()).toEqual([]);
   });
 });
+
+describe('a refused write', () => {
+  const messenger = new Messenger();
+  beforeEach(() => {
+    scaffoldMessengerKey.current = messenger;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.store.set(templateHandoffProvider, { askName: async () => '周一推' });
+  });
+  afterEach(() => {
+    messenger.hide();
+    scaffoldMessengerKey.current = null;
+    vi.restoreAllMocks();
+  });
+  const refuse = (sql: string) =>
+    t.db.connection.exec(`CREATE TRIGGER refuse ${sql} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+  it.each([
+    [
+      'a delete',
+      'BEFORE DELETE ON session',
+      async () => {
+        const result = confirmDeleteSession(caller, { id: 'new' }, '');
+        await tap('delete-session-confirm');
+        expect(await result).toBe(false);
+      },
+      '删除失败，请重试',
+    ],
+    [
+      'a rename',
+      'BEFORE UPDATE ON session',
+      async () => {
+        const done = editSessionName(caller, 'new', '');
+        await type('早练');
+        await tap('text-input-confirm');
+        await done;
+      },
+      '保存失败，请重试',
+    ],
+    [
+      'a save as template',
+      'BEFORE INSERT ON template',
+      () => saveSessionAsTemplate(caller, 'new'),
+      '保存失败，请重试',
+    ],
+  ])('%s resolves, says it failed and leaves the session as it was', async (_, trigger, act, text) => {
+    const before = await t.db.sessionById('new');
+    await refuse(trigger);
+    await act();
+    expect(messenger.getSnapshot()?.text).toBe(text);
+    expect(await t.db.sessionById('new')).toEqual(before);
+  });
+});

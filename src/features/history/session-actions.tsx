@@ -4,7 +4,13 @@ import type { createStore } from 'jotai';
 import { appApiProvider } from '../../core/auth/providers';
 import { dbProvider } from '../../core/db/providers';
 import type { SessionRecord } from '../../core/db/schema';
-import { showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
+import {
+  runWrite,
+  showAppSnackBar,
+  showChoiceDialog,
+  showTextInputDialog,
+  WRITE_FAILED,
+} from '../../core/widgets';
 import { templateHandoffProvider } from '../session';
 
 type Store = ReturnType<typeof createStore>;
@@ -29,8 +35,8 @@ export function deleteQuestion(timeLabel: string): string {
 
 /**
  * Asks, then deletes the session: the stored last performance of its exercises is worked out again
- * and the history is read again. True when deleted. Local failures reach the caller; the service's
- * copy is deleted in the background and its errors are dropped.
+ * and the history is read again. True when deleted; a local failure is shown on the snack bar and gives
+ * false. The service's copy is deleted in the background and its errors are dropped.
  */
 export async function confirmDeleteSession(
   caller: ActionCaller,
@@ -49,10 +55,16 @@ export async function confirmDeleteSession(
   if (yes !== true) return false;
   const { store } = caller;
   const db = store.get(dbProvider);
-  const rows = await db.exercisesOfSession(session.id);
-  const ids = [...new Set(rows.map((r) => r.exerciseId).filter((id): id is string => id !== null))];
-  await db.deleteSession(session.id);
-  for (const id of ids) await db.refreshLastPerf(id);
+  const deleted = await runWrite(
+    async () => {
+      const rows = await db.exercisesOfSession(session.id);
+      const ids = [...new Set(rows.map((r) => r.exerciseId).filter((id): id is string => id !== null))];
+      await db.deleteSession(session.id);
+      for (const id of ids) await db.refreshLastPerf(id);
+    },
+    { failure: '删除失败，请重试' },
+  );
+  if (!deleted.ok) return false;
   void Promise.resolve()
     .then(() => store.get(appApiProvider).deleteSession(session.id))
     .catch(() => {});
@@ -70,9 +82,14 @@ export async function saveSessionAsTemplate(caller: ActionCaller, sessionId: str
     ? await library.askName()
     : await showTextInputDialog('存为新模板', '请输入模板名称', { confirmLabel: '保存', allowEmpty: false });
   if (name === null || !caller.mounted()) return;
-  try {
-    const id = await caller.store.get(dbProvider).saveSessionAsTemplate(sessionId, name.trim());
-    if (!caller.mounted()) return;
+  const saved = await runWrite(
+    () => caller.store.get(dbProvider).saveSessionAsTemplate(sessionId, name.trim()),
+    {
+      failure: () => (caller.mounted() ? WRITE_FAILED : null),
+    },
+  );
+  if (saved.ok && caller.mounted()) {
+    const id = saved.value;
     if (id === null) {
       showAppSnackBar('这次没有可保存的动作');
       return;
@@ -86,8 +103,6 @@ export async function saveSessionAsTemplate(caller: ActionCaller, sessionId: str
         },
       },
     });
-  } catch {
-    message(caller, '保存失败，请重试');
   }
 }
 
@@ -103,6 +118,6 @@ export async function editSessionName(
   });
   if (text === null) return;
   const { store } = caller;
-  await store.get(dbProvider).renameSession(sessionId, text);
-  message(caller, text.trim() !== '' ? '训练名称已更新' : '已恢复原来的名字');
+  const renamed = await runWrite(() => store.get(dbProvider).renameSession(sessionId, text));
+  if (renamed.ok) message(caller, text.trim() !== '' ? '训练名称已更新' : '已恢复原来的名字');
 }

@@ -18,18 +18,19 @@ import {
   type WeekStats,
 } from './week-stats';
 
-/** What today's plan reads: the plans, the training log and the last performances. */
+/**
+ * What today's plan reads: the plans, the training log and the last performances; the templates a
+ * day lists are followed from the statements that read them.
+ */
 const TODAY_TABLES = [...PLAN_TABLES, ...TRAINING_TABLES, 'exercise_last_perf'];
 
-export const todayPlanBuilderProvider = atom((get) => new TodayPlanBuilder(get(dbProvider)));
-
-export const todayPlanProvider = liveProvider(TODAY_TABLES, async (_db, get): Promise<TodayPlan> => {
+export const todayPlanProvider = liveProvider(TODAY_TABLES, async (db, get): Promise<TodayPlan> => {
   await get(localSeedingProvider);
   const account = get(appAccountProvider);
   // Until the account state is restored nobody is known; the new state computes this again.
   if (!account.restored) return new Promise<TodayPlan>(() => {});
   if (!account.principal) return TodayPlan.guest;
-  return get(todayPlanBuilderProvider).build();
+  return new TodayPlanBuilder(db).build();
 });
 
 export const recentSessionsProvider = liveProvider(

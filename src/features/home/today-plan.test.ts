@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlanDaysCompanion, PlanExercisesCompanion, PlansCompanion } from '../../core/db/schema';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { at } from '../../core/db/testing/session-store';
+import { watched } from '../../core/db/testing/watched';
 import { todayPlanProvider } from './home-providers';
 import { TodayPlanBuilder } from './today-plan';
 
@@ -207,5 +208,30 @@ describe('today plan contents', () => {
     const today = await build();
     expect(today.status).toBe('noPlan');
     expect(today.done?.title).toBe('自由训练');
+  });
+});
+
+describe('the today card while it shows', () => {
+  it('follows the template of the day it shows', async () => {
+    await open();
+    await plan({ scheduleMode: 'weekday', weekdays: [] }, [{}], [0]);
+    const run = (sql: string, params: (string | number)[]) => t.db.connection.run(sql, params);
+    await run('INSERT INTO template (id, name) VALUES (?, ?)', ['tp', '推日']);
+    await run('INSERT INTO plan_day_template (id, plan_day_id, template_id, ord) VALUES (?, ?, ?, 0)', [
+      'pdt',
+      'd0',
+      'tp',
+    ]);
+    const line = (id: string, exerciseId: string, ord: number) =>
+      run(
+        'INSERT INTO template_exercise (id, template_id, exercise_id, ord, target_sets, target_reps) VALUES (?, ?, ?, ?, 3, ?)',
+        [id, 'tp', exerciseId, ord, '8'],
+      );
+    await line('te1', 'bench', 0);
+    const card = watched(t.store, todayPlanProvider);
+    await card.until((v) => expect(v.exercises.map((e) => e.exercise?.name)).toEqual(['卧推']));
+    await line('te2', 'squat', 1);
+    await card.until((v) => expect(v.exercises.map((e) => e.exercise?.name)).toEqual(['卧推', '深蹲']));
+    card.stop();
   });
 });

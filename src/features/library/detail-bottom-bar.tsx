@@ -5,12 +5,19 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { dbProvider } from '../../core/db/providers';
 import type { PlanDayRow } from '../../core/db/schema';
-import { Spinner, showAppSnackBar, showChoiceDialog, showTextInputDialog } from '../../core/widgets';
+import {
+  Spinner,
+  showAppSnackBar,
+  showChoiceDialog,
+  showTextInputDialog,
+  usePageWrite,
+} from '../../core/widgets';
 import { isSignInRequired, startSingleExerciseSession } from './session-start';
 
 export function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: () => boolean }) {
   const store = useStore();
   const navigate = useNavigate();
+  const write = usePageWrite();
   const [starting, setStarting] = useState(false);
   const busy = useRef(false);
   const start = async () => {
@@ -60,8 +67,10 @@ export function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: ()
         })),
       });
       if (dayId === null) return;
-      await db.addExerciseToPlanDay(dayId, exerciseId);
-      if (shown()) showAppSnackBar('已加入计划');
+      const added = await write.run(() => db.addExerciseToPlanDay(dayId, exerciseId), {
+        failure: '加入计划失败，请重试',
+      });
+      if (added?.ok && shown()) showAppSnackBar('已加入计划');
     } catch {
       if (shown()) showAppSnackBar('加入计划失败，请重试');
     }
@@ -75,12 +84,10 @@ export function BottomBar({ exerciseId, shown }: { exerciseId: string; shown: ()
       allowEmpty: false,
     });
     if (text === null || text === '') return;
-    try {
-      await store.get(dbProvider).reportExerciseIssue(exerciseId, text);
-      if (shown()) showAppSnackBar('已记下，等同步功能上线后一起提交');
-    } catch {
-      if (shown()) showAppSnackBar('没记下来，请重试');
-    }
+    const reported = await write.run(() => store.get(dbProvider).reportExerciseIssue(exerciseId, text), {
+      failure: '没记下来，请重试',
+    });
+    if (reported?.ok && shown()) showAppSnackBar('已记下，等同步功能上线后一起提交');
   };
   return (
     <div className="detail-bottom-bar" data-testid="detail-bottom-bar">

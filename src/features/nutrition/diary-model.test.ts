@@ -4,6 +4,7 @@ import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
 import { localMidnight } from '../../core/utils/format';
 import {
   diaryDayTitle,
+  diarySwitcherView,
   diaryWeekday,
   extrasLine,
   fillFraction,
@@ -139,5 +140,26 @@ describe('the day switcher', () => {
     expect([diaryDayTitle(yesterday, now), diaryWeekday(yesterday)]).toEqual(['3月6日', '周三']);
     expect(diaryWeekday(localMidnight(2024, 2, 10))).toBe('周日');
     expect(stepDay(yesterday, 1).getTime()).toBe(today.getTime());
+  });
+});
+
+describe('the day switcher against the current date', () => {
+  // 28 December 2026 is a Monday.
+  const monday = localMidnight(2026, 11, 28);
+  it.each([
+    ['today, in the evening', monday, '2026-12-28T23:58:00', '今天', '周一', false],
+    ['the same day, just after midnight', monday, '2026-12-29T00:03:00', '12月28日', '周一', true],
+    ['the new day, stepped to', stepDay(monday, 1), '2026-12-29T00:03:00', '今天', '周二', false],
+    [
+      'a day held from before a clock set back',
+      stepDay(monday, 1),
+      '2026-12-28T12:00:00',
+      '12月29日',
+      '周二',
+      false,
+    ],
+    ['a year back', localMidnight(2025, 11, 28), '2026-12-28T09:00:00', '12月28日', '周日', true],
+  ])('%s', (_, day, now, title, weekday, canStepForward) => {
+    expect(diarySwitcherView(day, new Date(now))).toEqual({ title, weekday, canStepForward });
   });
 });

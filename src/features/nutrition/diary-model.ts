@@ -19,6 +19,23 @@ export function diaryDayTitle(day: Date, now: Date): string {
   return formatMonthDay(day);
 }
 
+export interface DiarySwitcherView {
+  readonly title: string;
+  readonly weekday: string;
+  /** Whether the step to the next day is open: never onto a day after today. */
+  readonly canStepForward: boolean;
+}
+
+/** The day switcher for the selected `day`, worked out against `now`. */
+export function diarySwitcherView(day: Date, now: Date): DiarySwitcherView {
+  const today = addCalendarDays(now, 0);
+  return {
+    title: diaryDayTitle(day, now),
+    weekday: diaryWeekday(day),
+    canStepForward: addCalendarDays(day, 0).getTime() < today.getTime(),
+  };
+}
+
 /** The weekday under the title, "周一" … "周日". */
 export function diaryWeekday(day: Date): string {
   return weekdayLabel(isoWeekday(day));

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb, type TestDb } from '../../core/db/testing/test-db';
-import { customFoodOf, foodsOfCategory, libraryDay, librarySlot } from './food-library-model';
+import {
+  customFoodErrors,
+  customFoodOf,
+  foodsOfCategory,
+  libraryDay,
+  librarySlot,
+} from './food-library-model';
 
 let t: TestDb;
 beforeEach(async () => {
@@ -14,8 +20,8 @@ const form = {
   name: '  自制酸奶 ',
   category: '蛋奶',
   kcal: '',
-  protein: 'abc',
-  carbs: 'Infinity',
+  protein: '',
+  carbs: ' ',
   fat: '',
   unitGram: '',
 };
@@ -66,6 +72,29 @@ describe('the food library', () => {
     await t.db.saveFoodItem(withServing);
     const [big] = await t.db.searchFoods('大份');
     expect([big.kcal, big.unitGram]).toEqual([61.5, 250]);
+  });
+
+  it.each([
+    ['kcal', '-500', '请填 0–100000 kcal 之间的数'],
+    ['kcal', '1e300', '请填 0–100000 kcal 之间的数'],
+    ['kcal', '1e17', '请填 0–100000 kcal 之间的数'],
+    ['kcal', '1e309', '请填一个数字'],
+    ['protein', '-1', '请填 0–100000g 之间的数'],
+    ['carbs', 'abc', '请填一个数字'],
+    ['fat', '1e17', '请填 0–100000g 之间的数'],
+    ['unitGram', '0', '请填大于 0、不超过 100000g 的数'],
+    ['unitGram', '-50', '请填大于 0、不超过 100000g 的数'],
+    ['unitGram', '1e300', '请填大于 0、不超过 100000g 的数'],
+  ] as const)('refuses a custom food whose %s is %j, saying %j', (key, text, message) => {
+    const filled = { ...form, [key]: text };
+    expect(customFoodErrors(filled)).toEqual({ [key]: message });
+    expect(customFoodOf(filled, 1)).toBeNull();
+  });
+
+  it('takes 0 kcal and macros and the largest values of each field', () => {
+    const filled = { ...form, kcal: '0', protein: '100000', carbs: '0', fat: '0.5', unitGram: '100000' };
+    expect(customFoodErrors(filled)).toEqual({});
+    expect(customFoodOf(filled, 1)).not.toBeNull();
   });
 
   it('shows a food outside the nine categories only under all', async () => {

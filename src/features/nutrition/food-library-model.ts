@@ -4,7 +4,7 @@ import { type FoodItemRow, FoodItemsCompanion } from '../../core/db/schema';
 import { isDayKey } from '../../core/nutrition/meal-share';
 import { isMealSlot, mealForHour } from '../../core/nutrition/meal-slots';
 import { newId } from '../../core/platform/ids';
-import { parseDecimal } from '../../core/utils/decimal';
+import { readTypedNumber, type TypedNumberRule } from '../../core/units/typed-number';
 import { isoDate } from '../../core/utils/format';
 
 /** The categories of the filter chips and the custom-food form, in display order. */
@@ -48,20 +48,55 @@ export interface CustomFoodForm {
   readonly unitGram: string;
 }
 
-/** The new food of a filled form; null while the name is blank. Empty or bad numbers give 0 (100 for the serving). */
+/** The number fields of the form and what each takes: energy and macros from 0, a serving above 0. */
+export const customFoodNumberRules: Readonly<Record<CustomFoodNumberKey, TypedNumberRule>> = {
+  kcal: { kind: 'energy' },
+  protein: { kind: 'nutrient' },
+  carbs: { kind: 'nutrient' },
+  fat: { kind: 'nutrient' },
+  unitGram: { kind: 'foodAmount', positive: true },
+};
+
+export type CustomFoodNumberKey = 'kcal' | 'protein' | 'carbs' | 'fat' | 'unitGram';
+
+/** The message of each number field whose text the form refuses (a negative, a serving of 0, "1e309"). */
+export function customFoodErrors(form: CustomFoodForm): Partial<Record<CustomFoodNumberKey, string>> {
+  const errors: Partial<Record<CustomFoodNumberKey, string>> = {};
+  for (const key of Object.keys(customFoodNumberRules) as CustomFoodNumberKey[]) {
+    const read = readTypedNumber(form[key], customFoodNumberRules[key]);
+    if (read.error !== undefined) errors[key] = read.error;
+  }
+  return errors;
+}
+
+/**
+ * The new food of a filled form; null while the name is blank or a number field is refused (see
+ * `customFoodErrors`). Empty numbers give 0 (100 for the serving).
+ */
 export function customFoodOf(form: CustomFoodForm, now: number): FoodItemsCompanion | null {
   const name = form.name.trim();
   if (name === '') return null;
-  const num = (text: string, fallback: number) => parseDecimal(text) ?? fallback;
+  const num = (key: CustomFoodNumberKey, fallback: number): number | null => {
+    const read = readTypedNumber(form[key], customFoodNumberRules[key]);
+    return read.error !== undefined ? null : (read.value ?? fallback);
+  };
+  const values = {
+    kcal: num('kcal', 0),
+    protein: num('protein', 0),
+    carbs: num('carbs', 0),
+    fat: num('fat', 0),
+    unitGram: num('unitGram', 100),
+  };
+  if (Object.values(values).some((v) => v === null)) return null;
   return FoodItemsCompanion.insert({
     id: newId('food'),
     name,
     category: form.category,
-    kcal: num(form.kcal, 0),
-    protein: num(form.protein, 0),
-    carbs: num(form.carbs, 0),
-    fat: num(form.fat, 0),
-    unitGram: num(form.unitGram, 100),
+    kcal: values.kcal as number,
+    protein: values.protein as number,
+    carbs: values.carbs as number,
+    fat: values.fat as number,
+    unitGram: values.unitGram as number,
     ownerType: 'user',
     createdAt: now,
     updatedAt: now,

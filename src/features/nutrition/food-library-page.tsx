@@ -12,16 +12,19 @@ import {
   AppCard,
   ChoiceChip,
   Icon,
+  LiveView,
   PageHeader,
   Spinner,
   showAppSnackBar,
   showModal,
   useLive,
+  usePageWrite,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
-import { useMounted } from '../../core/widgets/use-mounted';
 import {
   type CustomFoodForm,
+  type CustomFoodNumberKey,
+  customFoodErrors,
   customFoodOf,
   foodCategories,
   foodsOfCategory,
@@ -46,7 +49,7 @@ const whole = (n: number) => fixedDecimals(n, 0);
 export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   const nav = useAppNavigator();
   const store = useStore();
-  const mounted = useMounted();
+  const write = usePageWrite();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   // Every food is read once (and again after a write); a keystroke filters them in memory, so the
@@ -63,21 +66,26 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
 
   const add = async (food: FoodItemRow) => {
     const result = await showPortionSheet(food, librarySlot(meal, new Date(nowMs())));
-    if (!result || !mounted.current) return;
+    if (!result || !write.mounted.current) return;
     const day = libraryDay(date, new Date(nowMs()));
-    await store.get(dbProvider).addMealLog(mealLogFromFood(day, food, result.meal, result.grams));
-    if (mounted.current) {
+    const added = await write.run(
+      () => store.get(dbProvider).addMealLog(mealLogFromFood(day, food, result.meal, result.grams)),
+      { failure: '添加失败，请重试' },
+    );
+    if (added?.ok && write.mounted.current) {
       showAppSnackBar(`已添加 ${food.name} · ${whole(result.grams)}g`, undefined, {
         action: { label: '完成', onPressed: () => nav.pop() },
       });
     }
   };
-  const createCustom = async () => {
-    const food = await showCustomFoodSheet();
-    if (food && mounted.current) await store.get(dbProvider).saveFoodItem(food);
-  };
+  // The sheet stays open with what was typed until the food is stored.
+  const createCustom = () =>
+    showCustomFoodSheet(
+      async (food) =>
+        (await write.run(() => store.get(dbProvider).saveFoodItem(food), { alone: true }))?.ok === true,
+    );
   const toggleFavorite = (food: FoodItemRow) =>
-    void store.get(dbProvider).setFoodFavorite(food.id, !food.isFavorite);
+    void write.run(() => store.get(dbProvider).toggleFoodFavorite(food.id), { failure: '收藏失败，请重试' });
 
   // The rows get the same two handlers on every render, so a row whose food did not change is not
   // drawn again.
@@ -89,31 +97,34 @@ export function FoodLibraryPage({ meal, date }: FoodLibraryPageProps) {
   }));
 
   const barcode = `/nutrition/barcode?meal=${librarySlot(meal, new Date(nowMs()))}&date=${date ?? ''}`;
-  let list: React.ReactNode;
-  if (results.error !== undefined) {
-    list = (
-      <div className="nutri-center">
-        <button type="button" className="btn-text" onClick={results.retry} data-testid="foods-reload">
-          重新加载
-        </button>
-      </div>
-    );
-  } else if (shown === undefined) {
-    list = (
-      <div className="nutri-center" data-testid="foods-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    list =
-      shown.length === 0 ? (
+  // The rows come in two steps (see `useRowsInTwoSteps`); the read's busy and error states stay its own.
+  const list = (
+    <LiveView
+      state={{ ...results, value: shown }}
+      error={(retry) => (
+        <div className="nutri-center">
+          <button type="button" className="btn-text" onClick={retry} data-testid="foods-reload">
+            重新加载
+          </button>
+        </div>
+      )}
+      busy={
+        <div className="nutri-center" data-testid="foods-loading">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(rows) => rows.length === 0}
+      empty={
         <p className="nutri-center nutri-muted nutri-small-text" data-testid="foods-empty">
           没有找到食物，可以右上角自建一条
         </p>
-      ) : (
-        shown.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
-      );
-  }
+      }
+    >
+      {(rows) =>
+        rows.map((food) => <FoodRow key={food.id} food={food} onAdd={onAdd} onFavorite={onFavorite} />)
+      }
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="food-library-page">
       <PageHeader
@@ -229,12 +240,21 @@ const FoodRow = memo(function FoodRow({
   );
 });
 
-function showCustomFoodSheet(): Promise<FoodItemsCompanion | null> {
-  return showModal<FoodItemsCompanion>((close) => <CustomFoodSheet onDone={close} />, {
-    kind: 'sheet',
-    testId: 'custom-food-sheet',
-    label: '自建食物',
-  });
+function showCustomFoodSheet(save: (food: FoodItemsCompanion) => Promise<boolean>): Promise<boolean | null> {
+  return showModal<boolean>(
+    (close) => (
+      <CustomFoodSheet
+        onSave={async (food) => {
+          if (await save(food)) close(true);
+        }}
+      />
+    ),
+    {
+      kind: 'sheet',
+      testId: 'custom-food-sheet',
+      label: '自建食物',
+    },
+  );
 }
 
 const numberFields: readonly { key: keyof CustomFoodForm; label: string }[] = [
@@ -244,7 +264,7 @@ const numberFields: readonly { key: keyof CustomFoodForm; label: string }[] = [
   { key: 'fat', label: '脂肪 g' },
 ];
 
-function CustomFoodSheet({ onDone }: { onDone: (food: FoodItemsCompanion) => void }) {
+function CustomFoodSheet({ onSave }: { onSave: (food: FoodItemsCompanion) => Promise<void> }) {
   const [form, setForm] = useState<CustomFoodForm>({
     name: '',
     category: foodCategories[0],
@@ -255,22 +275,32 @@ function CustomFoodSheet({ onDone }: { onDone: (food: FoodItemsCompanion) => voi
     unitGram: '100',
   });
   const set = (key: keyof CustomFoodForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const errors = customFoodErrors(form);
   const save = () => {
     const food = customFoodOf(form, nowMs());
-    if (food) onDone(food);
+    if (food) void onSave(food);
   };
-  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => (
-    <label className="nutri-field" key={key}>
-      <span className="nutri-muted">{label}</span>
-      <input
-        className="text-field"
-        inputMode={numeric ? 'decimal' : 'text'}
-        value={form[key]}
-        onChange={(e) => set(key, e.target.value)}
-        data-testid={`custom-food-${key}`}
-      />
-    </label>
-  );
+  const field = (key: keyof CustomFoodForm, label: string, numeric: boolean) => {
+    const error = errors[key as CustomFoodNumberKey];
+    return (
+      <label className="nutri-field" key={key}>
+        <span className="nutri-muted">{label}</span>
+        <input
+          className="text-field"
+          inputMode={numeric ? 'decimal' : 'text'}
+          value={form[key]}
+          aria-invalid={error !== undefined}
+          onChange={(e) => set(key, e.target.value)}
+          data-testid={`custom-food-${key}`}
+        />
+        {error !== undefined && (
+          <span className="nutri-field-error" role="alert" data-testid={`custom-food-${key}-error`}>
+            {error}
+          </span>
+        )}
+      </label>
+    );
+  };
   return (
     <div className="nutri-sheet">
       <div className="nutri-sheet-title">自建食物</div>

@@ -6,7 +6,7 @@ import { appAccountProvider } from '../../core/auth/account-state';
 import { appApiProvider } from '../../core/auth/providers';
 import { dbProvider } from '../../core/db/providers';
 import type { MealDraftItem, MealVisionDraft } from '../../core/nutrition/meal-vision';
-import { parseDecimal } from '../../core/utils/decimal';
+import { acceptedPortion, portionError } from '../../core/nutrition/portion';
 import { fixedDecimals, roundHalfAwayFromZero } from '../../core/utils/format';
 import { AppCard, PageHeader, showAppSnackBar, useBytesUrl } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
@@ -28,10 +28,9 @@ export function dishDetail(item: MealDraftItem): string {
   return parts.join(' · ');
 }
 
-/** The grams typed in a portion field, when they are a positive number. */
+/** The grams typed in a portion field, when the field takes them (above 0, within a food amount's bound). */
 export function typedGrams(text: string): number | null {
-  const grams = parseDecimal(text.trim());
-  return grams !== null && grams > 0 ? grams : null;
+  return acceptedPortion(text);
 }
 
 export function MealReviewPage({
@@ -195,6 +194,7 @@ function DraftCard({
     if (g !== null) onGrams(g);
   };
   const detail = dishDetail(item);
+  const gramsError = grams.trim() === '' ? '请填份量' : portionError(grams);
   return (
     <AppCard testId="meal-review-dish">
       <div className="nutri-row">
@@ -242,6 +242,11 @@ function DraftCard({
           {whole(item.fat)}g
         </span>
       </div>
+      {gramsError !== null && (
+        <div className="nutri-field-error" role="alert" data-testid="meal-dish-grams-error">
+          {gramsError}
+        </div>
+      )}
       {detail !== '' && <div className="nutri-muted nutri-small-text">{detail}</div>}
       {item.basis !== '' && <div className="nutri-muted nutri-small-text">估算依据：{item.basis}</div>}
     </AppCard>

@@ -111,6 +111,10 @@ describe('the review fields', () => {
     ['-3', null],
     ['abc', null],
     ['Infinity', null],
+    ['1e309', null],
+    ['100000', 100_000],
+    ['1e17', null],
+    ['1e300', null],
   ])('reads the portion %j as %j', (text, grams) => {
     expect(typedGrams(text)).toBe(grams);
   });

@@ -27,13 +27,14 @@ export function IconAction({
   );
 }
 
-/** A labelled decimal field that submits on Enter. */
+/** A labelled decimal field that submits on Enter, with the message of a refused value under it. */
 export function AmountField({
   label,
   value,
   onChange,
   onSubmit,
   testId,
+  error,
   className = 'nutri-field',
 }: {
   label: string;
@@ -41,6 +42,7 @@ export function AmountField({
   onChange: (text: string) => void;
   onSubmit: () => void;
   testId: string;
+  error?: string | null;
   className?: string;
 }) {
   return (
@@ -50,12 +52,18 @@ export function AmountField({
         className="text-field"
         inputMode="decimal"
         value={value}
+        aria-invalid={error != null}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onSubmit();
         }}
         data-testid={testId}
       />
+      {error != null && (
+        <span className="nutri-field-error" role="alert" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      )}
     </label>
   );
 }

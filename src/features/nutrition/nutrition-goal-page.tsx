@@ -14,9 +14,17 @@ import {
 } from '../../core/nutrition/target-calculator';
 import { nowMs } from '../../core/platform/clock';
 import { BodySex, bodySexLabel } from '../../core/stats/energy-calculator';
-import { AppCard, ChoiceChip, PageHeader, Spinner, showAppSnackBar, useLive } from '../../core/widgets';
+import {
+  AppCard,
+  ChoiceChip,
+  LiveView,
+  PageHeader,
+  Spinner,
+  showAppSnackBar,
+  useLive,
+  usePageWrite,
+} from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
-import { useMounted } from '../../core/widgets/use-mounted';
 import {
   formFromBasis,
   formFromEstimate,
@@ -33,24 +41,25 @@ import './nutrition.css';
 
 export function NutritionGoalPage() {
   const goal = useLive(nutritionGoalProvider);
-  let body: ReactNode;
-  if (goal.error !== undefined) {
-    body = (
-      <div className="nutri-center">
-        <button type="button" className="btn-text" onClick={goal.retry} data-testid="goal-reload">
-          重新加载
-        </button>
-      </div>
-    );
-  } else if (goal.value === undefined) {
-    body = (
-      <div className="nutri-center">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    body = <GoalBody stored={goal.value} />;
-  }
+  const body = (
+    <LiveView
+      state={goal}
+      error={(retry) => (
+        <div className="nutri-center">
+          <button type="button" className="btn-text" onClick={retry} data-testid="goal-reload">
+            重新加载
+          </button>
+        </div>
+      )}
+      busy={
+        <div className="nutri-center">
+          <Spinner size={28} />
+        </div>
+      }
+    >
+      {(stored) => <GoalBody stored={stored} />}
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="goal-page">
       <PageHeader title="营养目标" showBack />
@@ -67,7 +76,7 @@ const methodOptions = [
 function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
   const store = useStore();
   const nav = useAppNavigator();
-  const mounted = useMounted();
+  const write = usePageWrite();
   const basisState = useLive(targetBasisProvider);
   // A failed read of the body data counts as none.
   const basis: TargetBasis | null = basisState.error !== undefined ? null : (basisState.value ?? null);
@@ -96,26 +105,21 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
   const view = goalView(form, basis);
   const set = <K extends keyof GoalForm>(key: K, value: GoalForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
-  const enabled = !basisLoading && !view.invalid && !view.over && !view.minor;
+  const enabled = !basisLoading && !view.invalid && !view.over && !view.minor && !write.busy;
 
   const save = async () => {
-    const db = store.get(dbProvider);
-    const now = nowMs();
-    const profile = await db.userProfile();
-    const writes = goalSave(form, view.target, basis, profile, now);
-    if (!writes) return;
-    await db.saveUserProfile({
-      birthDate: profile?.birthDate ?? null,
-      birthYear: profile?.birthYear ?? null,
-      gender: writes.gender,
-      heightCm: writes.heightCm,
-    });
-    if (writes.metric) {
-      await db.upsertBodyMetric(writes.metric);
-      if (writes.reportWeight !== null) void reportWeightToServer(store, writes.reportWeight);
-    }
-    await db.saveGoal(writes.goal);
-    if (mounted.current) {
+    const saved = await write.run(
+      async () => {
+        const db = store.get(dbProvider);
+        const writes = goalSave(form, view.target, basis, await db.userProfile(), nowMs());
+        if (writes) await db.saveGoalWithBody(writes);
+        return writes;
+      },
+      { alone: true },
+    );
+    if (!saved?.ok || !saved.value) return;
+    if (saved.value.reportWeight !== null) void reportWeightToServer(store, saved.value.reportWeight);
+    if (write.mounted.current) {
       showAppSnackBar('目标已保存');
       nav.go('/home');
     }

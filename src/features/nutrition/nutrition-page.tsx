@@ -9,10 +9,10 @@ import { loadMealPhotoBytes } from '../../core/nutrition/meal-photo-cache';
 import { mealSlotLabel, mealSlots } from '../../core/nutrition/meal-slots';
 import type { NutritionDay } from '../../core/nutrition/nutrition-day';
 import { totalsOf } from '../../core/nutrition/nutrition-day';
+import { acceptedPortion, portionError } from '../../core/nutrition/portion';
 import { proteinDistributionAdvice } from '../../core/nutrition/target-calculator';
 import { nowMs } from '../../core/platform/clock';
-import { parseDecimal } from '../../core/utils/decimal';
-import { fixedDecimals, isoDate, isToday } from '../../core/utils/format';
+import { fixedDecimals, isoDate } from '../../core/utils/format';
 import {
   AppCard,
   Icon,
@@ -24,14 +24,15 @@ import {
   showChoiceDialog,
   showModal,
   useLive,
+  useLocalToday,
   useLongPress,
+  usePageWrite,
 } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { captureMealPhoto } from './capture-meal-photo';
 import {
-  diaryDayTitle,
-  diaryWeekday,
+  diarySwitcherView,
   extrasLine,
   fillFraction,
   foodLibraryLocation,
@@ -59,6 +60,8 @@ import './nutrition.css';
 export function NutritionPage() {
   const nav = useAppNavigator();
   const selected = useAtomValue(nutritionDateProvider);
+  // The current date, following midnight while the page is open: the switcher is worked out against it.
+  const today = useLocalToday();
   // The day's own provider: a neighbour kept read answers in the render of the step itself.
   const dayProvider = nutritionDayOf(selected);
   const day = useLive(dayProvider);
@@ -88,8 +91,8 @@ export function NutritionPage() {
   } else {
     body = (
       <>
-        <DateSwitcher />
-        <NeighbourDays day={selected} />
+        <DateSwitcher today={today} />
+        <NeighbourDays day={selected} today={today} />
         <SummaryCard day={shown} />
         <FiberCard />
         <AiEntryCard />
@@ -124,17 +127,16 @@ export function NutritionPage() {
 }
 
 /** Keeps the days before and after the shown one read, so that the switcher's step shows at once. */
-function NeighbourDays({ day }: { day: Date }) {
+function NeighbourDays({ day, today }: { day: Date; today: Date }) {
   useLive(nutritionDayOf(stepDay(day, -1)));
   const next = stepDay(day, 1);
-  useLive(next.getTime() <= nowMs() ? nutritionDayOf(next) : null);
+  useLive(next.getTime() <= today.getTime() ? nutritionDayOf(next) : null);
   return null;
 }
 
-function DateSwitcher() {
+function DateSwitcher({ today }: { today: Date }) {
   const [day, setDay] = useAtom(nutritionDateProvider);
-  const now = new Date(nowMs());
-  const today = isToday(day, now);
+  const view = diarySwitcherView(day, today);
   return (
     <div className="nutri-switcher" data-testid="diary-switcher">
       <button
@@ -148,16 +150,18 @@ function DateSwitcher() {
       </button>
       <div className="nutri-switcher-label">
         <div className="nutri-switcher-title" data-testid="diary-day">
-          {diaryDayTitle(day, now)}
+          {view.title}
         </div>
-        <div className="nutri-muted">{diaryWeekday(day)}</div>
+        <div className="nutri-muted" data-testid="diary-weekday">
+          {view.weekday}
+        </div>
       </div>
       <button
         type="button"
         className="icon-button ink"
         aria-label="后一天"
         data-testid="diary-next"
-        disabled={today}
+        disabled={!view.canStepForward}
         onClick={() => setDay(stepDay(day, 1))}
       >
         <Icon name="chevronRight" />
@@ -307,7 +311,10 @@ function MealSection({ day, meal }: { day: NutritionDay; meal: string }) {
   const kcal = totalsOf(logs).kcal;
   const photoId = slotPhotoId(logs);
   const add = () => nav.push(foodLibraryLocation(day.date, meal));
-  const toggleSkip = () => void store.get(dbProvider).setMealSkipped(day.key, meal, !skipped);
+  const write = usePageWrite();
+  // The button says what a tap does ("这餐没吃" or "撤销"), so a tap stores that, not a flip.
+  const toggleSkip = () =>
+    void write.run(() => store.get(dbProvider).setMealSkipped(day.key, meal, !skipped));
   return (
     <section className="nutri-meal" data-testid={`meal-${meal}`}>
       <div className="nutri-meal-head">
@@ -452,7 +459,7 @@ function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
 
 function MealRow({ log }: { log: MealLogRow }) {
   const store = useStore();
-  const mounted = useMounted();
+  const write = usePageWrite();
   const tag = sourceTag(log.source);
   const extras = extrasLine(log);
   const remove = async () => {
@@ -465,14 +472,16 @@ function MealRow({ log }: { log: MealLogRow }) {
       ],
       testId: 'meal-delete-dialog',
     });
-    if (answer === true && mounted.current) await store.get(dbProvider).deleteMealLog(log.id);
+    if (answer === true && write.mounted.current) {
+      await write.run(() => store.get(dbProvider).deleteMealLog(log.id), { failure: '删除失败，请重试' });
+    }
   };
   const edit = async () => {
     const result = await showMealEditSheet(log);
-    if (!result || !mounted.current) return;
-    await store
-      .get(dbProvider)
-      .updateMealLog(log.id, mealEditChanges(log, result.grams, result.meal, nowMs()));
+    if (!result || !write.mounted.current) return;
+    await write.run(() =>
+      store.get(dbProvider).updateMealLog(log.id, mealEditChanges(log, result.grams, result.meal, nowMs())),
+    );
   };
   const longPress = useLongPress(() => void remove());
   return (
@@ -522,9 +531,8 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
   const [text, setText] = useState(fixedDecimals(log.grams, 0));
   const [meal, setMeal] = useState(log.meal);
   const save = () => {
-    const grams = parseDecimal(text);
-    if (grams === null || grams <= 0) return;
-    onDone({ grams, meal });
+    const grams = acceptedPortion(text);
+    if (grams !== null) onDone({ grams, meal });
   };
   return (
     <div className="nutri-sheet">
@@ -535,6 +543,7 @@ function MealEditSheet({ log, onDone }: { log: MealLogRow; onDone: (edit: MealEd
         onChange={setText}
         onSubmit={save}
         testId="meal-edit-grams"
+        error={portionError(text)}
       />
       <MealSlotChips value={meal} onChange={setMeal} testIdPrefix="meal-edit" />
       <button type="button" className="btn-filled" onClick={save} data-testid="meal-edit-save">

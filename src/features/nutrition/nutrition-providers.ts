@@ -2,6 +2,7 @@
 // a skip mark, a food or the body data refreshes the pages that show it; none holds state of its own
 // except the diary's selected day.
 import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
 import { type LiveProvider, liveFamily, liveProvider } from '../../core/db/live';
 import { seedingProvider } from '../../core/db/seed/providers';
 import type { NutritionDay } from '../../core/nutrition/nutrition-day';
@@ -19,8 +20,11 @@ import { isoDate } from '../../core/utils/format';
 
 export { NutritionDay, type NutritionTotals } from '../../core/nutrition/nutrition-day';
 
-/** The diary's selected day at local midnight: today when first read, then moved by the day switcher. */
-export const nutritionDateProvider = atom(localDay());
+/**
+ * The diary's selected day at local midnight: the date of the moment it is first read (not of the app's
+ * start, which may lie before midnight), then moved only by the day switcher.
+ */
+export const nutritionDateProvider = atomWithLazy(() => localDay());
 
 /** One diary day by its local midnight, each day read once and kept following its tables while watched. */
 export const nutritionDayOf = liveFamily(

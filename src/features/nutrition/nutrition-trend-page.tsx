@@ -1,6 +1,6 @@
 // The logged energy of the last 7 or 30 days as day bars, with the average over the logged days.
 import { useState } from 'react';
-import { AppCard, PageHeader, Spinner, useLive } from '../../core/widgets';
+import { AppCard, LiveView, PageHeader, Spinner, useLive } from '../../core/widgets';
 import { nutritionTrendProvider } from './nutrition-providers';
 import { SegmentedSwitch } from './segmented-switch';
 import { trendSummary } from './trend-model';
@@ -14,45 +14,51 @@ const windows = [
 export function NutritionTrendPage() {
   const [days, setDays] = useState<number>(7);
   const trend = useLive(nutritionTrendProvider(days));
-  let content: React.ReactNode;
-  if (trend.error !== undefined) {
-    content = (
-      <div className="nutri-trend-area">
-        <button type="button" className="btn-text" onClick={trend.retry} data-testid="trend-reload">
-          重新加载
-        </button>
-      </div>
-    );
-  } else if (trend.value === undefined) {
-    content = (
-      <div className="nutri-trend-area">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    const s = trendSummary(trend.value);
-    content = (
-      <>
-        <div className="nutri-trend-head" data-testid="trend-headline">
-          {s.average !== null ? `记录日均 ${s.average} kcal` : '暂无记录'}
+  const content = (
+    <LiveView
+      state={trend}
+      error={(retry) => (
+        <div className="nutri-trend-area">
+          <button type="button" className="btn-text" onClick={retry} data-testid="trend-reload">
+            重新加载
+          </button>
         </div>
-        <div className="nutri-muted" data-testid="trend-days">{`${s.loggedDays} / ${s.days} 天有记录`}</div>
-        <div className={s.days > 7 ? 'nutri-bars dense' : 'nutri-bars'} data-testid="trend-bars">
-          {s.bars.map((b) => (
-            <div key={b.key} className="nutri-bar-column">
-              <span className="nutri-bar-label tabular">{b.label}</span>
-              <span
-                className={b.positive ? 'nutri-day-bar positive' : 'nutri-day-bar'}
-                style={{ height: b.height }}
-                data-testid="trend-bar"
-              />
-              <span className="nutri-muted nutri-bar-day">{b.day}</span>
+      )}
+      busy={
+        <div className="nutri-trend-area">
+          <Spinner size={28} />
+        </div>
+      }
+    >
+      {(rows) => {
+        const s = trendSummary(rows);
+        return (
+          <>
+            <div className="nutri-trend-head" data-testid="trend-headline">
+              {s.average !== null ? `记录日均 ${s.average} kcal` : '暂无记录'}
             </div>
-          ))}
-        </div>
-      </>
-    );
-  }
+            <div
+              className="nutri-muted"
+              data-testid="trend-days"
+            >{`${s.loggedDays} / ${s.days} 天有记录`}</div>
+            <div className={s.days > 7 ? 'nutri-bars dense' : 'nutri-bars'} data-testid="trend-bars">
+              {s.bars.map((b) => (
+                <div key={b.key} className="nutri-bar-column">
+                  <span className="nutri-bar-label tabular">{b.label}</span>
+                  <span
+                    className={b.positive ? 'nutri-day-bar positive' : 'nutri-day-bar'}
+                    style={{ height: b.height }}
+                    data-testid="trend-bar"
+                  />
+                  <span className="nutri-muted nutri-bar-day">{b.day}</span>
+                </div>
+              ))}
+            </div>
+          </>
+        );
+      }}
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="trend-page">
       <PageHeader title="饮食趋势" showBack />

@@ -2,9 +2,10 @@
 import { useState } from 'react';
 import type { FoodItemRow } from '../../core/db/schema';
 import {
+  acceptedPortion,
   initialPortionText,
   type PortionResult,
-  portionValue,
+  portionError,
   scaledPortion,
 } from '../../core/nutrition/portion';
 import { fixedDecimals } from '../../core/utils/format';
@@ -35,10 +36,10 @@ function PortionSheet({
 }) {
   const [text, setText] = useState(() => initialPortionText(food));
   const [meal, setMeal] = useState(initialMeal);
-  const value = portionValue(text);
-  const scaled = scaledPortion(food, value);
+  const value = acceptedPortion(text);
+  const scaled = scaledPortion(food, value ?? 0);
   const add = () => {
-    if (value > 0) onDone({ grams: value, meal });
+    if (value !== null) onDone({ grams: value, meal });
   };
   return (
     <div className="nutri-sheet">
@@ -54,6 +55,7 @@ function PortionSheet({
           onChange={setText}
           onSubmit={add}
           testId="portion-amount"
+          error={portionError(text)}
         />
         <span className="nutri-portion-kcal tabular" data-testid="portion-kcal">{`${scaled.kcal} kcal`}</span>
       </div>
@@ -64,7 +66,7 @@ function PortionSheet({
       <button
         type="button"
         className="btn-filled"
-        disabled={!(value > 0)}
+        disabled={value === null}
         onClick={add}
         data-testid="portion-add"
       >

@@ -7,9 +7,9 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { dbProvider } from '../../core/db/providers';
 import { type BodyMetricRow, BodyMetricsCompanion } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
-import { parseDecimal } from '../../core/utils/decimal';
+import { readTypedNumber, type TypedNumberRule } from '../../core/units/typed-number';
 import { isoDate, localMidnight } from '../../core/utils/format';
-import { Spinner, showChoiceDialog, showModal } from '../../core/widgets';
+import { runWrite, Spinner, showChoiceDialog, showModal, WRITE_FAILED } from '../../core/widgets';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { showBodyFatPickerSheet } from './body-fat-picker';
 import { bodyGirthLabels, formatBodyMetric } from './body-metrics';
@@ -76,15 +76,33 @@ export async function openBodyMetricSheet(
     ),
     { kind: 'sheet', testId: 'body-metric-sheet', label: existing ? '编辑记录' : '记录身体数据' },
   );
-  if (result) await applyBodyMetricResult(store, result);
+  if (result) {
+    await runWrite(() => applyBodyMetricResult(store, result), {
+      failure: result.kind === 'delete' ? '删除失败，请重试' : WRITE_FAILED,
+    });
+  }
 }
 
 const startText = (v: number | null | undefined) =>
   typeof v === 'number' && v > 0 ? formatBodyMetric(v) : '';
 
-/** A field's number: trimmed, empty or unreadable is none. */
-export const readField = (text: string): number | null =>
-  text.trim() === '' ? null : parseDecimal(text.trim());
+/** What each field of the sheet takes. */
+export const bodyMetricRules = {
+  height: { kind: 'length' },
+  weight: { kind: 'bodyWeight' },
+  bodyFat: { kind: 'percent' },
+  girth: { kind: 'length' },
+} as const satisfies Record<string, TypedNumberRule>;
+
+/** A field's number: empty, or refused (see `fieldError`), is none. */
+export const readField = (text: string, rule: TypedNumberRule): number | null => {
+  const read = readTypedNumber(text, rule);
+  return read.error === undefined ? read.value : null;
+};
+
+/** The message of a field whose text the sheet refuses (not a number, negative, past its bound). */
+export const fieldError = (text: string, rule: TypedNumberRule): string | null =>
+  readTypedNumber(text, rule).error ?? null;
 
 /** The picked calendar date at the hour and minute of `previous`. */
 export function withPickedDate(previous: Date, picked: string): Date | null {
@@ -117,13 +135,26 @@ function BodyMetricSheet({
   const [saving, setSaving] = useState(false);
   const open = useMounted();
 
-  const allEmpty = [height, weight, bodyFat, ...Object.values(girths)].every((t) => readField(t) === null);
+  const R = bodyMetricRules;
+  const errors = {
+    height: fieldError(height, R.height),
+    weight: fieldError(weight, R.weight),
+    bodyFat: fieldError(bodyFat, R.bodyFat),
+    ...Object.fromEntries(Object.entries(girths).map(([k, t]) => [k, fieldError(t, R.girth)])),
+  } as Record<string, string | null>;
+  const refused = Object.values(errors).some((e) => e !== null);
+  const allEmpty = [
+    readField(height, R.height),
+    readField(weight, R.weight),
+    readField(bodyFat, R.bodyFat),
+    ...Object.values(girths).map((t) => readField(t, R.girth)),
+  ].every((v) => v === null);
   const save = () => {
-    if (allEmpty || saving) return;
+    if (allEmpty || refused || saving) return;
     setSaving(true);
     const measurements = new Map<string, number>();
     for (const key of bodyGirthLabels.keys()) {
-      const v = readField(girths[key]);
+      const v = readField(girths[key], R.girth);
       if (v !== null) measurements.set(key, v);
     }
     close({
@@ -131,9 +162,9 @@ function BodyMetricSheet({
       draft: {
         id: existing?.id ?? null,
         at: at.getTime(),
-        weight: readField(weight),
-        heightCm: readField(height),
-        bodyFat: readField(bodyFat),
+        weight: readField(weight, R.weight),
+        heightCm: readField(height, R.height),
+        bodyFat: readField(bodyFat, R.bodyFat),
         measurements,
         note: note.trim() === '' ? null : note.trim(),
       },
@@ -159,7 +190,7 @@ function BodyMetricSheet({
     if (!open.current) return;
     const picked = await showBodyFatPickerSheet(store, {
       sex: profile?.gender ?? null,
-      start: readField(bodyFat),
+      start: readField(bodyFat, R.bodyFat),
       weightKg: latest?.weight ?? null,
     });
     if (picked !== null && open.current) setBodyFat(formatBodyMetric(picked));
@@ -198,15 +229,24 @@ function BodyMetricSheet({
             ? `留空沿用 ${formatBodyMetric(fallbackHeight)}`
             : undefined
         }
+        error={errors.height}
         testId="body-sheet-height"
       />
-      <NumberField label="体重" suffix="kg" value={weight} onChange={setWeight} testId="body-sheet-weight" />
+      <NumberField
+        label="体重"
+        suffix="kg"
+        value={weight}
+        onChange={setWeight}
+        error={errors.weight}
+        testId="body-sheet-weight"
+      />
       <div className="profile-field-with-action">
         <NumberField
           label="体脂率"
           suffix="%"
           value={bodyFat}
           onChange={setBodyFat}
+          error={errors.bodyFat}
           testId="body-sheet-fat"
         />
         <button
@@ -227,6 +267,7 @@ function BodyMetricSheet({
           suffix="cm"
           value={girths[key]}
           onChange={(v) => setGirths((g) => ({ ...g, [key]: v }))}
+          error={errors[key]}
           testId={`body-sheet-${key}`}
         />
       ))}
@@ -243,7 +284,7 @@ function BodyMetricSheet({
       <button
         type="button"
         className="btn-filled wide"
-        disabled={allEmpty || saving}
+        disabled={allEmpty || refused || saving}
         data-testid="body-sheet-save"
         onClick={save}
       >

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { dbProvider } from '../../core/db/providers';
 import type { UserProfileRow } from '../../core/db/schema';
 import { isoDate, localMidnight } from '../../core/utils/format';
-import { showAppSnackBar, showModal } from '../../core/widgets';
+import { runWrite, showAppSnackBar, showModal } from '../../core/widgets';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { openBirthDateSheet } from './birth-date-sheet';
 import { showBodyFatPickerSheet } from './body-fat-picker';
@@ -32,8 +32,7 @@ export async function openProfileSheet(store: Store): Promise<void> {
     { kind: 'sheet', testId: 'body-profile-sheet', label: '个人资料' },
   );
   if (!draft) return;
-  await saveBodyProfile(db, stored, draft);
-  showAppSnackBar('资料已更新');
+  if ((await runWrite(() => saveBodyProfile(db, stored, draft))).ok) showAppSnackBar('资料已更新');
 }
 
 /** The profile card's body-fat choice: only the body fat is written (the row is made when missing). */
@@ -45,7 +44,7 @@ export async function openBodyFatPicker(store: Store): Promise<void> {
     start: stored?.bodyFatPct ?? null,
     weightKg: await latestWeight(store),
   });
-  if (picked !== null) await db.chooseBodyFat(picked);
+  if (picked !== null) await runWrite(() => db.chooseBodyFat(picked));
 }
 
 function parseStoredDate(text: string | null | undefined): Date | null {

@@ -95,6 +95,19 @@ describe('saving the body profile', () => {
     });
     expect(await heightRecords()).toEqual([175, 176]);
   });
+
+  it('a save whose height record is refused leaves the profile as it was', async () => {
+    await save({ sex: 'male', heightText: '175', baselineText: '80', bodyFatPct: 18 });
+    const before = await t.db.userProfile();
+    await t.db.connection.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON body_metric BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(
+      save({ sex: 'female', heightText: '168', baselineText: '60', bodyFatPct: 25 }),
+    ).rejects.toThrow('disk full');
+    expect(await t.db.userProfile()).toEqual(before);
+    expect(await heightRecords()).toEqual([175]);
+  });
 });
 
 describe('backup labels', () => {

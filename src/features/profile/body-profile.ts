@@ -71,8 +71,8 @@ export function profileDraftOf(v: ProfileSheetValues): { draft: ProfileDraft } |
 }
 
 /**
- * Writes a saved draft: the four profile values unchanged (an empty field clears its value), then the
- * body values (no body fat keeps the stored one), then, when the height differs from that of
+ * Writes a saved draft in one transaction: the four profile values unchanged (an empty field clears its
+ * value), the body values (no body fat keeps the stored one) and, when the height differs from that of
  * `stored`, a height-only body record dated now.
  */
 export async function saveBodyProfile(
@@ -80,26 +80,26 @@ export async function saveBodyProfile(
   stored: UserProfileRow | null,
   draft: ProfileDraft,
 ): Promise<void> {
-  await db.saveUserProfile({
-    birthDate: draft.birthDate,
-    birthYear: draft.birthYear,
-    gender: draft.sex,
-    heightCm: draft.heightCm,
-  });
-  await db.updateUserBodyProfile(draft.bodyFatPct, {
+  const now = nowMs();
+  const heightChanged = draft.heightCm !== null && draft.heightCm !== (stored?.heightCm ?? null);
+  await db.saveBodyProfile({
+    profile: {
+      birthDate: draft.birthDate,
+      birthYear: draft.birthYear,
+      gender: draft.sex,
+      heightCm: draft.heightCm,
+    },
+    bodyFatPct: draft.bodyFatPct,
     baselineWeightKg: draft.baselineWeightKg,
     clearBaselineWeight: draft.clearBaselineWeight,
+    heightRecord: heightChanged
+      ? BodyMetricsCompanion.insert({
+          id: bodyMetricId(),
+          at: now,
+          heightCm: draft.heightCm,
+          createdAt: now,
+          updatedAt: now,
+        })
+      : null,
   });
-  if (draft.heightCm !== null && draft.heightCm !== (stored?.heightCm ?? null)) {
-    const now = nowMs();
-    await db.upsertBodyMetric(
-      BodyMetricsCompanion.insert({
-        id: bodyMetricId(),
-        at: now,
-        heightCm: draft.heightCm,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
-  }
 }

@@ -7,6 +7,7 @@ import {
   exportPreview,
   exportRanges,
   exportTime,
+  textPieces,
 } from './csv-export';
 
 let store: TestStore;
@@ -203,5 +204,20 @@ describe('CSV export', () => {
       [500, 600],
       [600, 600],
     ]);
+  });
+});
+
+describe('an export file in pieces', () => {
+  it.each([
+    ['plain text', 'a,b\r\n'.repeat(10), 3],
+    ['an emoji across every boundary', '💪'.repeat(9), 3],
+    ['an emoji after an odd start', `x${'🏋️'.repeat(7)}`, 4],
+    ['a piece larger than the text', '杠铃卧推💪', 100],
+  ])('%s joins back and encodes piece by piece to the same bytes', (_, text, size) => {
+    const pieces = [...textPieces(text, size)];
+    expect(pieces.join('')).toBe(text);
+    const encoder = new TextEncoder();
+    const apart = pieces.flatMap((p) => [...encoder.encode(p)]);
+    expect(apart).toEqual([...encoder.encode(text)]);
   });
 });

@@ -45,33 +45,51 @@ export interface ExportPreview {
   readonly sets: number;
 }
 
-interface ExportRows {
-  readonly sessions: SessionRecord[];
+/** One slice of the export's sessions with their exercise rows and the sets of those. */
+interface ExportSlice {
+  readonly sessions: readonly SessionRecord[];
   readonly exercisesBySession: Map<string, SessionExerciseRow[]>;
   readonly setsByExercise: Map<string, SessionSetRow[]>;
 }
 
-async function readExportRows(db: ExportSource, limit: number | null): Promise<ExportRows> {
-  const sessions = await db.sessionsForExport(limit);
-  const exercises = await db.exercisesOfSessions(sessions.map((s) => s.id));
-  const exercisesBySession = new Map<string, SessionExerciseRow[]>();
-  for (const e of exercises) {
-    const group = exercisesBySession.get(e.sessionId);
-    if (group) group.push(e);
-    else exercisesBySession.set(e.sessionId, [e]);
+/** Sessions per slice: each slice's rows come from the store in reads of their own. */
+const SLICE = 250;
+
+/**
+ * The sessions of the range, oldest first, then their exercise rows and sets a slice of sessions at
+ * a time: a 10-year log's sets in one read would come back as one message whose unpacking alone
+ * keeps the page from drawing for longer than a frame budget allows.
+ */
+async function* readExportSlices(
+  db: ExportSource,
+  limit: number | null,
+): AsyncGenerator<ExportSlice & { readonly total: number }> {
+  const all = await db.sessionsForExport(limit);
+  for (let from = 0; from < all.length; from += SLICE) {
+    const sessions = all.slice(from, from + SLICE);
+    const exercises = await db.exercisesOfSessions(sessions.map((s) => s.id));
+    const exercisesBySession = new Map<string, SessionExerciseRow[]>();
+    for (const e of exercises) {
+      const group = exercisesBySession.get(e.sessionId);
+      if (group) group.push(e);
+      else exercisesBySession.set(e.sessionId, [e]);
+    }
+    const setsByExercise = await db.setsOfExercises(exercises.map((e) => e.id));
+    yield { sessions, exercisesBySession, setsByExercise, total: all.length };
   }
-  const setsByExercise = await db.setsOfExercises(exercises.map((e) => e.id));
-  return { sessions, exercisesBySession, setsByExercise };
 }
 
 /** What a range would export: sessions, exercise rows and every set row of them. */
 export async function exportPreview(db: ExportSource, limit: number | null): Promise<ExportPreview> {
-  const rows = await readExportRows(db, limit);
+  let sessions = 0;
   let exercises = 0;
-  for (const group of rows.exercisesBySession.values()) exercises += group.length;
   let sets = 0;
-  for (const group of rows.setsByExercise.values()) sets += group.length;
-  return { sessions: rows.sessions.length, exercises, sets };
+  for await (const slice of readExportSlices(db, limit)) {
+    sessions += slice.sessions.length;
+    for (const group of slice.exercisesBySession.values()) exercises += group.length;
+    for (const group of slice.setsByExercise.values()) sets += group.length;
+  }
+  return { sessions, exercises, sets };
 }
 
 /** A local time as yyyy-MM-dd HH:mm. */
@@ -101,9 +119,6 @@ export interface BuildExportOptions {
   readonly onProgress?: (done: number, total: number) => void;
 }
 
-/** Sessions per slice, after each of which the export lets the page draw its progress. */
-const SLICE = 250;
-
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -116,74 +131,71 @@ export async function buildExportFiles(
   range: ExportRange,
   options: BuildExportOptions = {},
 ): Promise<ExportFile[]> {
-  const { sessions, exercisesBySession, setsByExercise } = await readExportRows(db, range.limit);
-  if (sessions.length === 0) return [];
   const stamp = options.stamp ?? Date.now();
-  // Rows are written to text a slice of sessions at a time, so that no single step of the export
-  // keeps the page from drawing for long.
+  // Rows are read and written to text a slice of sessions at a time, with a turn of the event loop
+  // between slices, so that no single step of the export keeps the page from drawing for long.
   const text: Record<ExportKind, string[]> = { sessions: [], exercises: [], sets: [] };
-  let sessionRows: CsvValue[][] = [];
-  let exerciseRows: CsvValue[][] = [];
-  let setRows: CsvValue[][] = [];
-  const flush = () => {
+  let done = 0;
+  let total = 0;
+  for await (const slice of readExportSlices(db, range.limit)) {
+    total = slice.total;
+    const sessionRows: CsvValue[][] = [];
+    const exerciseRows: CsvValue[][] = [];
+    const setRows: CsvValue[][] = [];
+    for (const s of slice.sessions) {
+      const start = exportTime(s.startedAt);
+      const group = slice.exercisesBySession.get(s.id) ?? [];
+      let working = 0;
+      for (const e of group) {
+        const sets = slice.setsByExercise.get(e.id) ?? [];
+        for (const set of sets) if (set.done && !set.isWarmup) working++;
+        exerciseRows.push([
+          start,
+          exerciseLabel(e),
+          e.exerciseId,
+          e.ord,
+          sets.length > 0 ? sets.length : null,
+          e.note,
+        ]);
+        if (includeSets) {
+          for (const set of sets) {
+            setRows.push([
+              start,
+              exerciseLabel(e),
+              set.ord,
+              real(totalWeight(set)),
+              set.reps,
+              set.seconds,
+              yesNo(set.isWarmup),
+              yesNo(set.done),
+            ]);
+          }
+        }
+      }
+      sessionRows.push([
+        start,
+        exportTime(s.endedAt),
+        s.durationSec,
+        real(s.totalVolume),
+        group.length,
+        working,
+        s.source,
+        s.planName,
+        s.templateName,
+        s.note,
+      ]);
+    }
     text.sessions.push(sessionRows.map(csvRow).join(''));
     text.exercises.push(exerciseRows.map(csvRow).join(''));
     text.sets.push(setRows.map(csvRow).join(''));
-    sessionRows = [];
-    exerciseRows = [];
-    setRows = [];
-  };
-  for (let i = 0; i < sessions.length; i++) {
-    const s = sessions[i];
-    const start = exportTime(s.startedAt);
-    const group = exercisesBySession.get(s.id) ?? [];
-    let working = 0;
-    for (const e of group) {
-      const sets = setsByExercise.get(e.id) ?? [];
-      for (const set of sets) if (set.done && !set.isWarmup) working++;
-      exerciseRows.push([
-        start,
-        exerciseLabel(e),
-        e.exerciseId,
-        e.ord,
-        sets.length > 0 ? sets.length : null,
-        e.note,
-      ]);
-      if (includeSets) {
-        for (const set of sets) {
-          setRows.push([
-            start,
-            exerciseLabel(e),
-            set.ord,
-            real(totalWeight(set)),
-            set.reps,
-            set.seconds,
-            yesNo(set.isWarmup),
-            yesNo(set.done),
-          ]);
-        }
-      }
-    }
-    sessionRows.push([
-      start,
-      exportTime(s.endedAt),
-      s.durationSec,
-      real(s.totalVolume),
-      group.length,
-      working,
-      s.source,
-      s.planName,
-      s.templateName,
-      s.note,
-    ]);
-    if ((i + 1) % SLICE === 0 && i + 1 < sessions.length) {
-      flush();
-      options.onProgress?.(i + 1, sessions.length);
+    done += slice.sessions.length;
+    if (done < total) {
+      options.onProgress?.(done, total);
       await nextTask();
     }
   }
-  flush();
-  options.onProgress?.(sessions.length, sessions.length);
+  if (total === 0) return [];
+  options.onProgress?.(total, total);
   const file = (kind: ExportKind): ExportFile => ({
     kind,
     name: `plexary_${kind}_${stamp}.csv`,
@@ -197,4 +209,19 @@ export async function buildExportFiles(
 /** A file's bytes as written: UTF-8 of its text (the text starts with the byte-order mark). */
 export function exportFileBytes(file: ExportFile): Uint8Array {
   return new TextEncoder().encode(file.text);
+}
+
+/**
+ * The text in pieces of about `size` characters that join back to it, each encodable alone: a piece
+ * never ends between the two halves of a character outside the basic plane (an emoji in a note),
+ * which encoded apart would each become a replacement character.
+ */
+export function* textPieces(text: string, size: number): Generator<string> {
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + Math.max(2, size));
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    yield text.slice(at, end);
+    at = end;
+  }
 }

@@ -4,7 +4,7 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { appAccountProvider } from '../../core/auth/account-state';
-import { type BackupFile, DbBackup } from '../../core/backup/db-backup';
+import { type BackupFile, BackupRejectedError, DbBackup } from '../../core/backup/db-backup';
 import { liveFamily, liveProvider, TRAINING_TABLES } from '../../core/db/live';
 import { dbProvider, invalidateDbProvider } from '../../core/db/providers';
 import { invalidateSeedingProvider, seedingProvider } from '../../core/db/seed/providers';
@@ -22,7 +22,7 @@ import {
 import { AppSwitch } from '../../core/widgets/controls';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { backupLabel } from './backup-label';
-import { buildExportFiles, type ExportPreview, exportPreview, exportRanges } from './csv-export';
+import { buildExportFiles, type ExportPreview, exportPreview, exportRanges, textPieces } from './csv-export';
 import { Glyph } from './profile-icons';
 import './profile.css';
 
@@ -36,7 +36,10 @@ export const exportPreviewProvider = liveFamily(
 );
 
 /** The kept snapshots, newest first; read again by hand after a snapshot (they are files, not rows). */
-const backupsProvider = liveProvider([], async (): Promise<BackupFile[]> => new DbBackup().list());
+export const backupsProvider = liveProvider([], async (): Promise<BackupFile[]> => new DbBackup().list());
+
+/** Characters of an export file encoded in one task. */
+const FILE_PIECE = 512 * 1024;
 
 const baseName = (file: string) => file.slice(file.lastIndexOf('/') + 1);
 
@@ -93,7 +96,10 @@ export function ExportPage() {
     const label = backupLabel(file);
     const yes = await showChoiceDialog<boolean>({
       title: '恢复这份备份？',
-      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。`,
+      // Signed in, the sync takes what the service holds of synced rows after the restore.
+      content: `当前设备上的计划、模板和训练记录会被 ${label} 的内容替换，此操作不能撤销。${
+        accountId !== null ? '备份之后已同步的改动（包括删除）会在下次同步时重新同步下来。' : ''
+      }`,
       actions: [
         { label: '取消', value: false },
         { label: '恢复', value: true, style: 'filled', testId: 'restore-confirm' },
@@ -130,8 +136,9 @@ export function ExportPage() {
         rebuildSeeding();
       }
       say(`已恢复到 ${label}`);
-    } catch {
-      say('恢复失败，请检查文件后重试');
+    } catch (error) {
+      // A refused file says why (the account's database stayed as it was).
+      say(error instanceof BackupRejectedError ? error.message : '恢复失败，请检查文件后重试');
     } finally {
       finish();
     }
@@ -151,11 +158,16 @@ export function ExportPage() {
         return;
       }
       if (!mounted.current) return;
-      // The browser writes a text part as UTF-8 itself; one file per task keeps the page drawing.
+      // The browser writes a text part as UTF-8 itself; a piece of text per task keeps the page
+      // drawing while a 10-year sets file is encoded, and the file is put together from the pieces.
       const shared: File[] = [];
       for (const f of files) {
-        shared.push(new File([f.text], f.name, { type: 'text/csv;charset=utf-8' }));
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        const pieces: Blob[] = [];
+        for (const piece of textPieces(f.text, FILE_PIECE)) {
+          pieces.push(new Blob([piece]));
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        shared.push(new File(pieces, f.name, { type: 'text/csv;charset=utf-8' }));
       }
       await shareFiles(shared);
     } catch {

@@ -8,6 +8,7 @@ export function NumberField({
   hint,
   help,
   enterKeyHint = 'next',
+  error,
   testId,
 }: {
   label: string;
@@ -18,6 +19,8 @@ export function NumberField({
   /** A line under the field. */
   help?: string;
   enterKeyHint?: 'next' | 'done';
+  /** The message of a value the field refuses, shown under it. */
+  error?: string | null;
   testId: string;
 }) {
   return (
@@ -30,12 +33,18 @@ export function NumberField({
           enterKeyHint={enterKeyHint}
           placeholder={hint}
           value={value}
+          aria-invalid={error != null}
           data-testid={testId}
           onChange={(e) => onChange(e.target.value)}
         />
         <span className="profile-field-suffix">{suffix}</span>
       </span>
       {help && <span className="profile-sub">{help}</span>}
+      {error != null && (
+        <span className="profile-field-error" role="alert" data-testid={`${testId}-error`}>
+          {error}
+        </span>
+      )}
     </label>
   );
 }

@@ -51,6 +51,7 @@ export {
   dayTrainingProvider,
   latestBodyWeightProvider,
   muscleLookupProvider,
+  profileReadProvider,
   recentExercisesProvider,
   SessionMuscles,
   sessionEditorProvider,

@@ -5,7 +5,7 @@ import { type Atom, atom } from 'jotai';
 import type { AppDatabase } from '../../core/db/app-database';
 import { keyedCache, liveFamily, liveProvider, TRAINING_TABLES, watchProvider } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
-import type { ExerciseRow, SessionRecord } from '../../core/db/schema';
+import type { ExerciseRow, SessionRecord, UserProfileRow } from '../../core/db/schema';
 import { localSeedingProvider } from '../../core/db/seed/providers';
 import { BODY_PART_ORDER } from '../../core/stats/body-parts';
 import {
@@ -264,5 +264,14 @@ export const sessionMuscleShareProvider = keyedCache((sessionId: string) =>
   }),
 );
 
-/** The user's profile row as the summary's energy estimate reads it; none when there is no profile. */
-export const summaryProfileProvider = atom(async (get) => get(dbProvider).userProfile());
+/**
+ * The profile's live read, which start-up hands over (the profile area's `userProfileProvider`); until
+ * then the summary's energy estimate has no profile and takes its defaults.
+ */
+export const profileReadProvider = atom<Atom<Promise<UserProfileRow | null>> | null>(null);
+
+/** The user's profile row as the summary's energy estimate reads it: the profile's one live read. */
+export const summaryProfileProvider = atom((get): Promise<UserProfileRow | null> => {
+  const read = get(profileReadProvider);
+  return read ? get(read) : Promise.resolve(null);
+});

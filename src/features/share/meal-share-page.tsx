@@ -34,7 +34,7 @@ import { exportCard, saveToGallery, shareFile } from './share-export';
 import './share.css';
 
 /** The day of a day key (already checked by the route) with its logs and the goal. */
-const shareDayProvider = liveFamily(['meal_log', 'nutrition_goal'], async (db, key: string, get) => {
+export const shareDayProvider = liveFamily(['meal_log', 'nutrition_goal'], async (db, key: string, get) => {
   await get(seedingProvider);
   const [y, m, d] = key.split('-').map(Number);
   const logs = await db.mealsOfDay(key);

@@ -28,8 +28,8 @@ import {
 } from '../session';
 import { CARD_WIDTH, type CardColors, type CardInput, drawShareCard, loadCardFonts } from './share-card-draw';
 import { exportCard, saveToGallery, shareFile } from './share-export';
+import { shareWeekStatsProvider } from './share-providers';
 import { firstPr, type ShareTemplate, shareFileName, shareTemplates } from './share-rules';
-import { weekStatsProvider } from './week-stats';
 import './share.css';
 
 const templateIcons: Record<ShareTemplate, keyof typeof summaryIconPaths> = {
@@ -97,7 +97,7 @@ function ShareBody({
   const title = useLiveOr(sessionTitleProvider(sessionId), null);
   const shares = useLiveOr(sessionMuscleShareProvider(sessionId), []) as CardInput['shares'];
   const streak = useLiveOr(trainingStreakDaysProvider(day), 0);
-  const week = useLiveOr(weekStatsProvider, null) as CardInput['week'];
+  const week = useLiveOr(shareWeekStatsProvider, null) as CardInput['week'];
   const principal = useAtomValue(appAccountProvider).principal;
 
   useEffect(() => {

@@ -13,7 +13,6 @@ import {
   volumeDeltaPercent,
   weekDeltaPill,
 } from './share-rules';
-import { streakWeeks } from './week-stats';
 
 const set = (v: Partial<ConstructorParameters<typeof SetState>[0]>) =>
   new SetState({ id: 's', ord: 0, done: true, ...v });
@@ -71,14 +70,10 @@ describe('share card texts', () => {
     expect(firstPr('[]')).toBeNull();
   });
 
-  it('week change pill and streak weeks', () => {
+  it('week change pill', () => {
     expect(weekDeltaPill(volumeDeltaPercent(1000, 0))).toBeNull();
     expect(weekDeltaPill(volumeDeltaPercent(1000, 1000))).toBe('本周比上周 +0%');
     expect(weekDeltaPill(volumeDeltaPercent(750, 1000))).toBe('本周比上周 -25%');
-    const now = new Date(2026, 2, 11); // a Wednesday
-    const days = [new Date(2026, 2, 9), new Date(2026, 2, 3), new Date(2026, 1, 20)];
-    expect(streakWeeks(days, now)).toBe(2);
-    expect(streakWeeks([], now)).toBe(0);
   });
 
   it('letter avatar: the first perceived character, or "?"', () => {

@@ -33,6 +33,8 @@ export interface SnapshotFigures {
   /** The longest a small statement waited while the snapshot ran, and how many ran meanwhile. */
   longestWaitMs: number;
   statements: number;
+  /** Each statement's wait, in the order they ran. */
+  waits: number[];
 }
 
 export interface StoreTestApi {
@@ -47,6 +49,8 @@ export interface StoreTestApi {
   restore(file: string, accountId: string | null): Promise<void>;
   /** Overwrites the first page of a closed database file past its header, as a damaged disk would. */
   corrupt(path: string): Promise<void>;
+  /** Runs `sql` on a closed database file, outside the app (a backup made unusable on purpose). */
+  spoil(path: string, sql: string): Promise<void>;
   /** "ok" when the backup passes the restore check, else the reason. */
   check(file: string): Promise<string>;
   /** Fills the account's database with a training log of `sessions` sessions, padded to about `mib` MiB. */
@@ -128,6 +132,14 @@ window.storeTest = {
     await files.delete(path);
     await files.writeBytes(path, bytes);
   },
+  async spoil(path, sql) {
+    const driver = await environment.storage.openDatabaseDriver(path);
+    try {
+      await driver.exec(sql);
+    } finally {
+      await driver.close();
+    }
+  },
   check: (file) =>
     new DbBackup().check(file).then(
       () => 'ok',
@@ -181,10 +193,12 @@ window.storeTest = {
     let running = true;
     let longestWaitMs = 0;
     let statements = 0;
+    const waits: number[] = [];
     const probe = (async () => {
       while (running) {
         const issued = performance.now();
         await c.select('SELECT count(*) AS n FROM session WHERE id = ?', ['ses_1']);
+        waits.push(performance.now() - issued);
         longestWaitMs = Math.max(longestWaitMs, performance.now() - issued);
         statements++;
         await new Promise((r) => setTimeout(r, 5));
@@ -202,7 +216,7 @@ window.storeTest = {
     running = false;
     await probe;
     if (how === 'vacuum') await environment.storage.files.delete('/backups/vacuum.sqlite');
-    return { mib: size[0].n / 1024 / 1024, totalMs, longestWaitMs, statements };
+    return { mib: size[0].n / 1024 / 1024, totalMs, longestWaitMs, statements, waits };
   },
   async seedFresh(accountId) {
     const db = database(accountId);

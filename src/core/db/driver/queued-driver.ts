@@ -321,8 +321,17 @@ export class QueuedDriver implements SqlDriver {
       // One step per queue task: whatever was issued during a step runs before the next one.
       while (!(await this.guard(() => this.raw.backupStep(job, pages)))) {}
     } finally {
-      // After a close the connection has ended the job itself.
-      if (!this.closing) await this.enqueue(() => this.raw.backupFinish(job));
+      // After a close the connection has ended the job itself. The end is asked for in the queue's
+      // order, but the writing of the copy that follows keeps no place in it: the statements issued
+      // meanwhile run while it is written.
+      let written: Promise<void> | undefined;
+      if (!this.closing) {
+        await this.enqueue(async () => {
+          written = this.raw.backupFinish(job);
+          written.catch(() => {});
+        });
+      }
+      await written;
     }
   }
 

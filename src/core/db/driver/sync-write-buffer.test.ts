@@ -60,6 +60,26 @@ function random(seed: number): () => number {
   };
 }
 
+/**
+ * Fails unless the two byte arrays are equal, naming the first offset where they differ. Compares in
+ * one pass: the matcher's deep equality walks a typed array element by element as object keys, which
+ * over this file's thousands of comparisons took seconds.
+ */
+function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  const length = Math.min(actual.length, expected.length);
+  let differ = -1;
+  for (let i = 0; i < length; i++) {
+    if (actual[i] !== expected[i]) {
+      differ = i;
+      break;
+    }
+  }
+  expect({ length: actual.length, firstDifference: differ }).toEqual({
+    length: expected.length,
+    firstDifference: -1,
+  });
+}
+
 describe('buffered sync writes', () => {
   it('writes a run of log frames (page, then the header before it) as one write', () => {
     const file = new Buffered();
@@ -100,7 +120,7 @@ describe('buffered sync writes', () => {
           const a = new Uint8Array(300);
           const b = new Uint8Array(300);
           expect(buffered.read(a, { at })).toBe(plain.read(b, { at }));
-          expect(a).toEqual(b);
+          expectSameBytes(a, b);
         } else if (roll < 0.93) {
           expect(buffered.getSize()).toBe(plain.getSize());
         } else if (roll < 0.97) {
@@ -110,14 +130,14 @@ describe('buffered sync writes', () => {
         } else {
           plain.flush();
           buffered.flush();
-          expect(buffered.bytes).toEqual(plain.bytes);
+          expectSameBytes(buffered.bytes, plain.bytes);
         }
       }
       // The file itself is asked for its size once at most: its own writes tell the rest.
       expect(buffered.sizeCalls).toBeLessThanOrEqual(1);
       buffered.close();
       expect(buffered.closed).toBe(true);
-      expect(buffered.bytes).toEqual(plain.bytes);
+      expectSameBytes(buffered.bytes, plain.bytes);
       expect(buffered.writes).toBeLessThanOrEqual(plain.writes);
     }
   });

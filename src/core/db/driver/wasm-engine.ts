@@ -344,15 +344,34 @@ export class SqliteEngine {
   /**
    * Starts copying connection `conn`'s database for the file `path`. The pages go into a database in
    * memory: writing them one by one into the pool costs a file round trip each, many times the whole
-   * copy. Only once complete is the copy written to the pool under `path` (see `backupFinish`).
+   * copy. Only once complete is the copy written to the pool under `path` (see `backupFinish`). The
+   * database in memory is a private one of SQLite's "memdb" files, whose pages lie in one block that
+   * the write reads from where it is; the block is taken at the source's size (and a little more)
+   * at once, since growing it on the way copies what it holds each time it doubles.
    */
   private async backupStart(conn: number, path: string): Promise<number> {
     checkPath(path);
     const c = this.connections.get(conn);
     if (!c) throw new Error('The database connection is closed');
     const capi = this.sqlite3!.capi;
-    const target = new this.sqlite3!.oo1.DB(':memory:');
+    const target = new this.sqlite3!.oo1.DB(`file:backup-${this.nextBackup}?vfs=memdb`, 'c');
     try {
+      const bytes = Number(
+        c.db.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'),
+      );
+      const room = Math.ceil((bytes * 1.05) / 65536) * 65536 + 65536;
+      const block = capi.sqlite3_malloc64(BigInt(room)) as unknown as number;
+      if (!block) throw new SqliteError('Not enough memory for the copy', 'SQLITE_NOMEM');
+      const rc = capi.sqlite3_deserialize(
+        target.pointer!,
+        'main',
+        block,
+        0,
+        room,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ) as number;
+      if (rc !== capi.SQLITE_OK)
+        throw new SqliteError(capi.sqlite3_errstr(rc) ?? 'SQLITE_ERROR', 'SQLITE_ERROR');
       const handle = capi.sqlite3_backup_init(target.pointer!, 'main', c.db.pointer!, 'main') as number;
       if (!handle) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
       const id = this.nextBackup++;
@@ -381,26 +400,42 @@ export class SqliteEngine {
   }
 
   /**
-   * Ends a backup. A complete copy is written to the pool in one import, which gives the file its name
-   * only after all its bytes are written: the name never shows a partial copy, also when the page is
-   * reloaded or closed meanwhile. An incomplete copy is dropped with the memory it used.
+   * Ends a backup. A complete copy is written to the pool a few MiB per task, so that the statements
+   * of every connection go on between the pieces, and takes its name only after all its bytes are
+   * written: the name never shows a partial copy, also when the page is reloaded or closed meanwhile
+   * (see `PoolFiles.importInPieces`). An incomplete copy is dropped with the memory it used.
    */
   private async backupFinish(c: OpenConnection, id: number): Promise<void> {
     const job = c.backups.get(id);
     if (!job) return;
     c.backups.delete(id);
-    let bytes: Uint8Array | null = null;
+    const { capi, wasm } = this.sqlite3!;
     try {
-      this.sqlite3!.capi.sqlite3_backup_finish(job.handle);
-      if (job.done) bytes = this.sqlite3!.capi.sqlite3_js_db_export(job.target.pointer!);
+      capi.sqlite3_backup_finish(job.handle);
+      if (!job.done) return;
+      const stack = wasm.scopedAllocPush();
+      let pages: number;
+      let size: number;
+      try {
+        const sizeOut = wasm.scopedAlloc(8);
+        pages = capi.sqlite3_serialize(
+          job.target.pointer!,
+          'main',
+          sizeOut,
+          capi.SQLITE_SERIALIZE_NOCOPY,
+        ) as unknown as number;
+        size = Number(wasm.peek(sizeOut, 'i64'));
+      } finally {
+        wasm.scopedAllocPop(stack);
+      }
+      if (!pages) throw new SqliteError('The copy in memory cannot be read', 'SQLITE_ERROR');
+      // The heap may grow between two pieces, which replaces its buffer: each piece reads it anew.
+      const piece = (offset: number, length: number) =>
+        wasm.heap8u().slice(pages + offset, pages + offset + length);
+      await this.holds.with([job.path], () => this.files!.importInPieces(job.path, size, piece));
     } finally {
       job.target.close();
     }
-    if (!bytes) return;
-    // Page 1 carries the source's write-ahead-log mode; the copy is one self-contained file.
-    bytes[18] = 1;
-    bytes[19] = 1;
-    await this.holds.with([job.path], () => this.files!.importInto(job.path, bytes));
   }
 
   /** Whether any connection holds `path`; for tests of the worker. */

@@ -12,6 +12,7 @@ import {
   parentOf,
   SNAPSHOT_ACCOUNT_SQL,
 } from '../file-store';
+import { writeOutSyncWrites } from './sync-write-buffer';
 import { COMPANION_SLOTS, type PoolSlots } from './wasm-pool-slots';
 import type { FileCall } from './wasm-protocol';
 
@@ -20,6 +21,9 @@ export interface FileHost {
   openDb(path: string): Database;
   describe(error: unknown, db: Database | null): unknown;
 }
+
+/** Bytes a piece of `importInPieces` writes: a few milliseconds of writing each. */
+const IMPORT_PIECE_BYTES = 512 * 1024;
 
 export class PoolFiles {
   constructor(
@@ -104,6 +108,7 @@ export class PoolFiles {
           return {
             quickCheck: String(check),
             tables: names,
+            userVersion: Number(db.selectValue('PRAGMA user_version')),
             snapshotAccount: recorded === undefined || recorded === null ? null : String(recorded),
           };
         } catch (error) {
@@ -184,6 +189,51 @@ export class PoolFiles {
     if (isCompanion(path)) throw new Error('The browser pool stores databases only');
     // The copy and its target are opened together while one replaces the other.
     return this.slots.withSlots(2, () => this.importHeld(path, bytes));
+  }
+
+  /**
+   * Writes a new database of `size` bytes under `path`, the bytes handed out by `piece` a few MiB at a
+   * time with a turn of the worker's event loop between two pieces: requests that come meanwhile (the
+   * statements of open connections) are answered between them. The name takes its slot before the
+   * first piece, so no other file can take that slot, but is listed only once the last piece is
+   * written; the pool's import keeps the name out of the file's header until then, so a reload in
+   * between finds no file under it. An existing file is replaced in one go (see `importInto`).
+   */
+  async importInPieces(
+    path: string,
+    size: number,
+    piece: (offset: number, length: number) => Uint8Array,
+  ): Promise<void> {
+    if (isCompanion(path)) throw new Error('The browser pool stores databases only');
+    return this.slots.withSlots(2, async () => {
+      if (this.slots.has(path) || size < IMPORT_PIECE_BYTES) {
+        await this.importHeld(path, piece(0, size));
+        return;
+      }
+      this.dropCompanions(path);
+      const pool = this.pool;
+      await this.slots.unlisted(path, async () => {
+        // The first page alone is a valid database for the pool: the name now holds its slot.
+        await pool.importDb(path, piece(0, 512));
+        let offset = 0;
+        try {
+          await pool.importDb(path, async () => {
+            if (offset >= size) return undefined;
+            if (offset > 0) {
+              // The piece goes to the file now, not at the end of the next request that comes.
+              writeOutSyncWrites();
+              await new Promise((resolve) => setTimeout(resolve, 0));
+            }
+            const bytes = piece(offset, Math.min(IMPORT_PIECE_BYTES, size - offset));
+            offset += bytes.byteLength;
+            return bytes;
+          });
+        } catch (error) {
+          pool.unlink(path);
+          throw error;
+        }
+      });
+    });
   }
 
   private async importHeld(path: string, bytes: Uint8Array): Promise<void> {

@@ -31,8 +31,22 @@ export class PoolSlots {
     private readonly openPaths: () => readonly string[],
   ) {}
 
+  /** Files being written piece by piece: they hold their slot but are not listed until complete. */
+  private readonly unfinished = new Set<string>();
+
   names(): string[] {
-    return this.pool.getFileNames();
+    const names = this.pool.getFileNames();
+    return this.unfinished.size === 0 ? names : names.filter((n) => !this.unfinished.has(n));
+  }
+
+  /** Runs `work` with `path` left out of the names until it ends. */
+  async unlisted<T>(path: string, work: () => Promise<T>): Promise<T> {
+    this.unfinished.add(path);
+    try {
+      return await work();
+    } finally {
+      this.unfinished.delete(path);
+    }
   }
 
   has(path: string): boolean {

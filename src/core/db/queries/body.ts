@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { nowMs } from '../../platform/clock';
 import type { QueryContext } from '../connection';
+import type { SqlStatement } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import {
   type BodyMetricRow,
@@ -233,9 +234,9 @@ export interface ProfileValues {
   readonly heightCm: number | null;
 }
 
-/** Writes the four profile values (null stores null); the body part of the profile keeps its values. */
-export async function saveUserProfile(db: StoreDb, values: ProfileValues): Promise<number> {
-  const s = db.userProfiles.upsertStatement(
+/** The statement that writes the four profile values; the body part of the profile keeps its values. */
+export function userProfileUpsert(db: StoreDb, values: ProfileValues): SqlStatement {
+  return db.userProfiles.upsertStatement(
     UserProfilesCompanion.insert({
       id: PROFILE_ID,
       birthDate: values.birthDate,
@@ -245,6 +246,11 @@ export async function saveUserProfile(db: StoreDb, values: ProfileValues): Promi
       updatedAt: nowMs(),
     }),
   );
+}
+
+/** Writes the four profile values (null stores null); the body part of the profile keeps its values. */
+export async function saveUserProfile(db: StoreDb, values: ProfileValues): Promise<number> {
+  const s = userProfileUpsert(db, values);
   return (await db.connection.run(s.sql, s.params)).lastInsertRowid;
 }
 
@@ -257,17 +263,48 @@ export async function updateUserBodyProfile(
   bodyFatPct: number | null,
   options: { readonly baselineWeightKg?: number | null; readonly clearBaselineWeight?: boolean } = {},
 ): Promise<void> {
+  const s = userBodyProfileUpdate(db, bodyFatPct, options);
+  await db.connection.run(s.sql, s.params);
+}
+
+function userBodyProfileUpdate(
+  db: StoreDb,
+  bodyFatPct: number | null,
+  options: { readonly baselineWeightKg?: number | null; readonly clearBaselineWeight?: boolean },
+): SqlStatement {
   const values: Record<string, unknown> = { updatedAt: nowMs() };
   if (options.clearBaselineWeight === true) values.baselineWeightKg = null;
   else if (options.baselineWeightKg !== undefined && options.baselineWeightKg !== null) {
     values.baselineWeightKg = options.baselineWeightKg;
   }
   if (bodyFatPct !== null) values.bodyFatPct = bodyFatPct;
-  const s = db.userProfiles.updateStatement(
+  return db.userProfiles.updateStatement(
     new UserProfilesCompanion(values),
     db.userProfiles.whereKey({ id: PROFILE_ID }),
   );
-  await db.connection.run(s.sql, s.params);
+}
+
+/** What one save of the profile sheet writes. */
+export interface BodyProfileSave {
+  readonly profile: ProfileValues;
+  /** The body fat; null keeps the stored one. */
+  readonly bodyFatPct: number | null;
+  readonly baselineWeightKg: number | null;
+  readonly clearBaselineWeight: boolean;
+  /** A height-only body record, when the height changed. */
+  readonly heightRecord: BodyMetricsCompanion | null;
+}
+
+/** Saves the profile sheet's values and its height record, all or nothing. */
+export async function saveBodyProfile(db: StoreDb, save: BodyProfileSave): Promise<void> {
+  const statements = [
+    userProfileUpsert(db, save.profile),
+    userBodyProfileUpdate(db, save.bodyFatPct, save),
+    ...(save.heightRecord ? [db.bodyMetrics.insertStatement(save.heightRecord, 'insertOrReplace')] : []),
+  ];
+  await db.connection.transaction(async (tx) => {
+    for (const s of statements) await tx.run(s.sql, s.params);
+  });
 }
 
 /**

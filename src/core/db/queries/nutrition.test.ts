@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BarcodeCachesCompanion,
+  BodyMetricsCompanion,
   FoodItemsCompanion,
   MealLogsCompanion,
   MealStatusesCompanion,
   NutritionGoalsCompanion,
 } from '../schema';
 import { openTestDb, type TestDb } from '../testing/test-db';
+import { saveUserProfile, userProfile } from './body';
 import {
   addMealLog,
   addMealLogs,
@@ -21,9 +23,11 @@ import {
   saveBarcode,
   saveFoodItem,
   saveGoal,
+  saveGoalWithBody,
   searchFoods,
   setFoodFavorite,
   setMealSkipped,
+  toggleFoodFavorite,
 } from './nutrition';
 
 let t: TestDb;
@@ -89,6 +93,18 @@ describe('foods', () => {
     expect(rice.updatedAt).not.toBeNull();
     await saveFoodItem(t.db, food('mine', '自制米糕二代', { ownerType: 'user' }));
     expect((await searchFoods(t.db, '二代')).map((f) => f.id)).toEqual(['mine']);
+  });
+
+  it('turns a favourite over from the stored mark, so two quick taps end where they began', async () => {
+    const favourite = async (id: string) =>
+      (await searchFoods(t.db, '')).find((f) => f.id === id)?.isFavorite;
+    // Both taps come from a row drawn before either write (the row still shows "not a favourite").
+    const taps = await Promise.all([toggleFoodFavorite(t.db, 'rice'), toggleFoodFavorite(t.db, 'rice')]);
+    expect(taps).toEqual([true, false]);
+    expect(await favourite('rice')).toBe(false);
+    expect(await toggleFoodFavorite(t.db, 'egg')).toBe(false);
+    expect(await favourite('egg')).toBe(false);
+    expect(await toggleFoodFavorite(t.db, 'nope')).toBeNull();
   });
 });
 
@@ -173,6 +189,46 @@ describe('meal logs and skip marks', () => {
 });
 
 describe('goal and barcode cache', () => {
+  const save = (targetKcal: number, weight: number | null) => ({
+    goal: NutritionGoalsCompanion.insert({ id: 'current', targetKcal }),
+    metric:
+      weight === null
+        ? null
+        : BodyMetricsCompanion.insert({ id: `bm-${weight}`, at: 5, weight, createdAt: 5, updatedAt: 5 }),
+    gender: 'female',
+    heightCm: 165,
+  });
+  const stored = async () => ({
+    profile: await userProfile(t.db),
+    weights: await t.db.connection.select('SELECT weight FROM body_metric ORDER BY id'),
+    goal: (await currentGoal(t.db))?.targetKcal ?? null,
+  });
+
+  it('saves the goal with the profile and a body record, keeping the stored birth values', async () => {
+    await saveUserProfile(t.db, { birthDate: '1990-01-02', birthYear: 1990, gender: 'male', heightCm: 178 });
+    await saveGoalWithBody(t.db, save(1900, 62));
+    await saveGoalWithBody(t.db, save(2000, null));
+    expect(await stored()).toMatchObject({
+      profile: { birthDate: '1990-01-02', birthYear: 1990, gender: 'female', heightCm: 165 },
+      weights: [{ weight: 62 }],
+      goal: 2000,
+    });
+  });
+
+  it.each([
+    ['the goal', 'nutrition_goal'],
+    ['the body record', 'body_metric'],
+  ])('a save whose write of %s fails stores nothing of it', async (_, table) => {
+    await saveUserProfile(t.db, { birthDate: null, birthYear: 1990, gender: 'male', heightCm: 178 });
+    await saveGoal(t.db, NutritionGoalsCompanion.insert({ id: 'current', targetKcal: 1800 }));
+    const before = await stored();
+    await t.db.connection.exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await expect(saveGoalWithBody(t.db, save(2400, 70))).rejects.toThrow('disk full');
+    expect(await stored()).toEqual(before);
+  });
+
   it('keeps one current goal and one row per barcode, the newest write winning', async () => {
     expect(await currentGoal(t.db)).toBeNull();
     await saveGoal(t.db, NutritionGoalsCompanion.insert({ id: 'current', targetKcal: 2000 }));

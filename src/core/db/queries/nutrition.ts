@@ -7,6 +7,7 @@ import type { StoreDb } from '../models/store-db';
 import {
   type BarcodeCacheRow,
   type BarcodeCachesCompanion,
+  type BodyMetricsCompanion,
   type DB,
   type FoodItemRow,
   FoodItemsCompanion,
@@ -17,6 +18,7 @@ import {
   type NutritionGoalRow,
   type NutritionGoalsCompanion,
 } from '../schema';
+import { PROFILE_ID, userProfileUpsert } from './body';
 
 /** The id of the one nutrition goal row. */
 export const CURRENT_GOAL_ID = 'current';
@@ -89,6 +91,18 @@ export async function setFoodFavorite(db: StoreDb, foodId: string, favorite: boo
     db.foodItems.whereKey({ id: foodId }),
   );
   return (await c.run(s.sql, s.params)).changes;
+}
+
+/**
+ * Turns the favourite mark of a food over from its stored value (two quick taps end where they began,
+ * whatever the page showed); gives the new mark, or null for a food that is not there.
+ */
+export async function toggleFoodFavorite(db: StoreDb, foodId: string): Promise<boolean | null> {
+  const rows = await db.connection.write<{ is_favorite: number }>(
+    'UPDATE food_item SET is_favorite = CASE WHEN is_favorite = 1 THEN 0 ELSE 1 END, updated_at = ? WHERE id = ? RETURNING is_favorite',
+    [nowMs(), foodId],
+  );
+  return rows.length > 0 ? rows[0].is_favorite === 1 : null;
 }
 
 async function clearSkipMarks(
@@ -194,6 +208,41 @@ export async function currentGoal(db: StoreDb): Promise<NutritionGoalRow | null>
 export async function saveGoal(db: StoreDb, goal: NutritionGoalsCompanion): Promise<number> {
   const s = db.nutritionGoals.upsertStatement(goal);
   return (await db.connection.run(s.sql, s.params)).lastInsertRowid;
+}
+
+/** What one save of the goal page writes. */
+export interface GoalWithBody {
+  readonly goal: NutritionGoalsCompanion;
+  /** A new body record (a typed weight or height that changed), or none. */
+  readonly metric: BodyMetricsCompanion | null;
+  /** The profile's sex and height; its birth values stay as stored. */
+  readonly gender: string | null;
+  readonly heightCm: number | null;
+}
+
+/**
+ * Saves the goal with the profile's sex and height and the new body record, all or nothing: a failed
+ * statement leaves the profile, the body log and the goal as they were.
+ */
+export async function saveGoalWithBody(db: StoreDb, save: GoalWithBody): Promise<void> {
+  await db.connection.transaction(async (tx) => {
+    const stored = await tx.execute(
+      tx.kysely.selectFrom('user_profile').select(['birth_date', 'birth_year']).where('id', '=', PROFILE_ID),
+    );
+    const profile = userProfileUpsert(db, {
+      birthDate: stored[0]?.birth_date ?? null,
+      birthYear: stored[0]?.birth_year ?? null,
+      gender: save.gender,
+      heightCm: save.heightCm,
+    });
+    await tx.run(profile.sql, profile.params);
+    if (save.metric) {
+      const metric = db.bodyMetrics.insertStatement(save.metric, 'insertOrReplace');
+      await tx.run(metric.sql, metric.params);
+    }
+    const goal = db.nutritionGoals.upsertStatement(save.goal);
+    await tx.run(goal.sql, goal.params);
+  });
 }
 
 export async function barcodeOf(db: StoreDb, code: string): Promise<BarcodeCacheRow | null> {

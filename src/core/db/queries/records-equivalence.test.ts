@@ -15,6 +15,7 @@ import {
   openTestStore,
   type SessionFixture,
   type TestStore,
+  writeSessions,
 } from '../testing/session-store';
 import { computeAllTimePrs, KEPT_RECORDS_KEY, setLoad } from './records';
 
@@ -175,13 +176,18 @@ describe('all-time records kept in the file', () => {
     await store.db.allTimePrs();
   }
 
-  /** Changes the kept value behind the store's back, so that a read of it shows. */
-  function markKept(): void {
+  /** Changes the kept value behind the store's back, so that a read of it shows; the record's exercise. */
+  function markKept(): string {
     const raw = new Database(join(store.dir, `${dbFileNameFor(null)}.sqlite`));
     raw
       .prepare("UPDATE sync_meta SET value = json_set(value, '$.records[0].name', '读自文件') WHERE key = ?")
       .run(KEPT_RECORDS_KEY);
+    const marked = raw
+      .prepare("SELECT json_extract(value, '$.records[0].exerciseId') FROM sync_meta WHERE key = ?")
+      .pluck()
+      .get(KEPT_RECORDS_KEY) as string;
     raw.close();
+    return marked;
   }
 
   it('are read from the file at the next start when nothing changed', async () => {
@@ -213,6 +219,147 @@ describe('all-time records kept in the file', () => {
     const expected = await referenceRecords(db);
     expect(expected).not.toEqual(before);
     expect(await db.allTimePrs()).toEqual(expected);
+  });
+
+  /** A session of one loaded set of an exercise the kept history has not got; running unless `endedAt`. */
+  const pressSession = (id: string, weight: number, endedAt: number | null = null): SessionFixture => ({
+    id,
+    startedAt: 1,
+    endedAt,
+    exercises: [{ exerciseId: 'press', exerciseName: '推举', sets: [{ weight, reps: 5 }] }],
+  });
+  const finishSession = (db: AppDatabase, id: string, endedAt = 99_999) =>
+    db.connection.run('UPDATE session SET ended_at = ? WHERE id = ?', [endedAt, id]);
+  const addSet = (db: AppDatabase, session: string, weight: number) =>
+    db.connection.run(
+      `INSERT INTO session_set (id, session_exercise_id, ord, weight, reps, done) VALUES (?, ?, 1, ?, 2, 1)`,
+      [`${session}-extra`, `${session}-ex0`, weight],
+    );
+
+  it.each<{
+    label: string;
+    /** Written in the start that kept the records, after they were kept there. */
+    before?: (db: AppDatabase) => Promise<unknown>;
+    /** Read again at the end of that start. */
+    readAgain?: boolean;
+    /** Written in the next start, before its first read of the records. */
+    after: (db: AppDatabase) => Promise<unknown>;
+    folded: boolean;
+  }>([
+    {
+      label: 'a session started and finished in a start that never read them',
+      after: async (db) => {
+        await writeSessions(db, pressSession('new', 300));
+        await addSet(db, 'new', 310);
+        await finishSession(db, 'new');
+      },
+      folded: true,
+    },
+    {
+      label: 'a session finished at the end of the last start, after its last read',
+      before: async (db) => {
+        await writeSessions(db, pressSession('new', 300));
+        await finishSession(db, 'new');
+      },
+      after: async () => {},
+      folded: true,
+    },
+    {
+      label: 'a session running at the last read, trained on and finished in the next start',
+      before: (db) => writeSessions(db, pressSession('run', 300)),
+      readAgain: true,
+      after: async (db) => {
+        await addSet(db, 'run', 320);
+        await finishSession(db, 'run');
+      },
+      folded: true,
+    },
+    {
+      label: 'a session running at the last read discarded, another one finished',
+      before: (db) => writeSessions(db, pressSession('gone', 500), pressSession('run', 300)),
+      readAgain: true,
+      after: async (db) => {
+        await db.discardSession('gone');
+        await addSet(db, 'run', 320);
+        await finishSession(db, 'run');
+      },
+      folded: true,
+    },
+    {
+      label: 'a deleted session restored in a start that never read them',
+      before: async (db) => {
+        await writeSessions(db, { ...pressSession('del', 400, 99_000), deleted: true });
+      },
+      readAgain: true,
+      after: (db) => db.connection.run("UPDATE session SET deleted = 0 WHERE id = 'del'"),
+      folded: true,
+    },
+    {
+      label: 'a finished session edited in a start that never read them',
+      before: async (db) => {
+        await writeSessions(db, pressSession('new', 300));
+        await finishSession(db, 'new');
+      },
+      after: (db) => db.connection.run("UPDATE session_set SET weight = 200 WHERE id = 'new-ex0-set0'"),
+      folded: false,
+    },
+    {
+      label: 'a finished session edited, then another finished, in a start that never read them',
+      after: async (db) => {
+        await db.connection.run(
+          'UPDATE session_set SET weight = weight + 1 WHERE id = (SELECT min(id) FROM session_set WHERE done = 1)',
+        );
+        await writeSessions(db, pressSession('new', 300));
+        await finishSession(db, 'new');
+      },
+      folded: false,
+    },
+  ])('fold in what was added since they were kept: $label', async (c) => {
+    await historyKept();
+    if (c.before) await c.before(store.db);
+    if (c.readAgain) await store.db.allTimePrs();
+    const marked = markKept();
+    const db = await reopen();
+    await c.after(db);
+    const records = await db.allTimePrs();
+    const full = (await computeAllTimePrs(db.connection)).map(({ at: _at, first: _first, ...r }) => r);
+    expect(full).toEqual(await referenceRecords(db));
+    const byName = new Map(full.map((r) => [r.exerciseId, r.name]));
+    expect(records.map((r) => ({ ...r, name: byName.get(r.exerciseId) }))).toEqual(full);
+    expect(records.find((r) => r.exerciseId === marked)?.name === '读自文件').toBe(c.folded);
+    // Kept again as folded: the next start reads them as they are.
+    const again = await reopen();
+    expect(await again.allTimePrs()).toEqual(records);
+  });
+
+  it.each([
+    [
+      'a set added to a finished session',
+      `INSERT INTO session_set (id, session_exercise_id, ord, weight, reps, done)
+        SELECT 'other-set', se.id, 9, 400, 1, 1 FROM session_exercise se
+        JOIN session s ON s.id = se.session_id AND s.ended_at IS NOT NULL AND s.deleted = 0
+        WHERE se.exercise_id = 'bench' LIMIT 1`,
+    ],
+    [
+      'a running session finished',
+      `INSERT INTO session (id, started_at) VALUES ('other', 1);
+       INSERT INTO session_exercise (id, session_id, exercise_id, ord) VALUES ('other-ex', 'other', 'bench', 0);
+       INSERT INTO session_set (id, session_exercise_id, ord, weight, reps, done) VALUES ('other-set', 'other-ex', 0, 400, 1, 1);
+       UPDATE session SET ended_at = 99999 WHERE id = 'other';`,
+    ],
+    [
+      'a session removed',
+      'DELETE FROM session WHERE id = (SELECT max(id) FROM session WHERE ended_at > 0 AND deleted = 0)',
+    ],
+  ])('are computed anew after another program changed the file: %s', async (_label, write) => {
+    await historyKept();
+    await store.db.connection.batch([{ sql: "INSERT INTO session (id, started_at) VALUES ('run', 1)" }]);
+    await store.db.close();
+    const raw = new Database(join(store.dir, `${dbFileNameFor(null)}.sqlite`));
+    raw.exec(write);
+    raw.close();
+    const db = await reopen();
+    expect(await db.allTimePrs()).toEqual(await referenceRecords(db));
   });
 
   it('are computed anew after another program added sessions to the file', async () => {

@@ -216,7 +216,8 @@ interface RecordCache {
 const recordCaches = new WeakMap<object, RecordCache>();
 
 function recordCacheOf(db: StoreDb): RecordCache {
-  const connection = db.connection;
+  // One cache per open file: a live read's recording view shares its connection's.
+  const connection = db.connection.origin;
   let cache = recordCaches.get(connection);
   if (!cache) {
     const created: RecordCache = { version: 0 };
@@ -246,6 +247,13 @@ export const KEPT_RECORDS_KEY = 'keptAllTimePrs';
 const FOLD_PREFIX = `${KEPT_RECORDS_KEY}.fold.`;
 /** The first key after every fold row ("/" follows "."). */
 const FOLD_END = `${KEPT_RECORDS_KEY}.fold/`;
+/**
+ * Sessions removed for good while they did not count (a running session discarded), one row each
+ * under this prefix and the session's id, with its row id: the check of what was added since the kept
+ * value was written accounts for them.
+ */
+const GONE_PREFIX = `${KEPT_RECORDS_KEY}.gone.`;
+const GONE_END = `${KEPT_RECORDS_KEY}.gone/`;
 /** The shape and rule of the kept value: a value of another format is computed anew. */
 const KEPT_RECORDS_FORMAT = 2;
 const KEPT_RECORDS_TRIGGER_PREFIX = 'kept_records_';
@@ -314,6 +322,12 @@ const KEPT_RECORDS_TRIGGERS: string[] = [
     `INSERT OR IGNORE INTO main.sync_meta (key, value) VALUES ('${FOLD_PREFIX}' || NEW.id, '');`,
   ),
   keptRecordsTrigger('session_delete', 'DELETE ON main.session', counted('OLD')),
+  keptRecordsTrigger(
+    'session_discard',
+    'DELETE ON main.session',
+    `NOT ${counted('OLD')}`,
+    `INSERT OR REPLACE INTO main.sync_meta (key, value) VALUES ('${GONE_PREFIX}' || OLD.id, OLD.rowid);`,
+  ),
   keptRecordsTrigger('exercise_insert', 'INSERT ON main.exercise'),
   keptRecordsTrigger('exercise_delete', 'DELETE ON main.exercise'),
   keptRecordsTrigger(
@@ -410,6 +424,14 @@ function plainRecord(r: RankedRecord): AllTimePr {
 /**
  * The kept records when they are still valid (with the sessions finished since folded in), else the
  * computed ones; then kept. One transaction.
+ *
+ * The kept value is valid when the history's stamp is still the one kept beside it, or the one this
+ * connection last saw (every write since passed the triggers), or when every row added since the
+ * kept stamp is accounted for: it belongs to a session that does not count, or to one marked to be
+ * folded in, and the sessions there were then are all still there but those discarded while they did
+ * not count. Whatever passed the triggers always is, so a start that never read the records still
+ * folds in the sessions finished in it; rows written by another program into a counted session are
+ * not, and the records are then computed anew.
  */
 function keptOrComputedPrs(db: StoreDb, cache: RecordCache): Promise<RankedRecord[]> {
   return db.connection.transaction(async (tx) => {
@@ -419,7 +441,15 @@ function keptOrComputedPrs(db: StoreDb, cache: RecordCache): Promise<RankedRecor
     );
     if (Number(row?.guards) !== KEPT_RECORDS_TRIGGERS.length) return computeAllTimePrs(tx);
     const folds = JSON.parse(row.folds ?? '[]') as string[];
-    const kept = parseKeptRecords(row.kept, [row.stamp, cache.checkedStamp]);
+    let kept = parseKeptRecords(row.kept);
+    if (
+      kept &&
+      kept.stamp !== row.stamp &&
+      kept.stamp !== cache.checkedStamp &&
+      !(await onlyKnownRowsSince(tx, kept.stamp, folds))
+    ) {
+      kept = null;
+    }
     let value: RankedRecord[];
     if (kept && folds.length === 0) {
       value = kept.records;
@@ -440,18 +470,51 @@ function keptOrComputedPrs(db: StoreDb, cache: RecordCache): Promise<RankedRecor
     );
     if (folds.length > 0)
       await tx.run('DELETE FROM sync_meta WHERE key >= ? AND key < ?', [FOLD_PREFIX, FOLD_END], []);
+    await tx.run('DELETE FROM sync_meta WHERE key >= ? AND key < ?', [GONE_PREFIX, GONE_END], []);
     cache.checkedStamp = row.stamp;
     return value;
   });
 }
 
+/**
+ * Whether every row added since the history had `stamp` is accounted for (see `keptOrComputedPrs`).
+ * Reads only the rows after the stamp's row ids, and the session rows up to its session row id.
+ */
+async function onlyKnownRowsSince(
+  tx: Pick<StoreDb['connection'], 'select'>,
+  stamp: string,
+  folds: readonly string[],
+): Promise<boolean> {
+  const parts = stamp.split(';').map(Number);
+  if (parts.length !== 5 || !parts.every(Number.isSafeInteger)) return false;
+  const [sessions, rows, sets, exercises, sessionCount] = parts;
+  const [found] = await tx.select<{ exercises: number; sessions: number; gone: number; unknown: number }>(
+    `SELECT
+      (SELECT count(*) FROM exercise WHERE rowid > ?) AS exercises,
+      (SELECT count(*) FROM session WHERE rowid <= ?) AS sessions,
+      (SELECT count(*) FROM sync_meta WHERE key >= ? AND key < ? AND CAST(value AS INTEGER) <= ?) AS gone,
+      (SELECT count(*) FROM (
+          SELECT id FROM session WHERE rowid > ?
+          UNION SELECT session_id FROM session_exercise WHERE rowid > ?
+          UNION SELECT se.session_id FROM session_set AS ss
+            JOIN session_exercise AS se ON se.id = ss.session_exercise_id WHERE ss.rowid > ?
+        ) AS added
+        JOIN session AS s ON s.id = added.id
+        WHERE s.ended_at IS NOT NULL AND s.deleted = 0
+          AND s.id NOT IN (SELECT value FROM json_each(?))) AS unknown`,
+    [exercises, sessions, GONE_PREFIX, GONE_END, sessions, sessions, rows, sets, JSON.stringify(folds)],
+  );
+  return (
+    Number(found?.exercises) === 0 &&
+    Number(found.sessions) + Number(found.gone) === sessionCount &&
+    Number(found.unknown) === 0
+  );
+}
+
 const isNumberList = (v: unknown): v is number[] => Array.isArray(v) && v.every((n) => typeof n === 'number');
 
-/** The kept value when it is of this format and was kept at one of `stamps`; else null. */
-function parseKeptRecords(
-  text: string | null,
-  stamps: readonly (string | undefined)[],
-): { stamp: string; records: RankedRecord[] } | null {
+/** The kept value with its stamp when it is of this format; else null. */
+function parseKeptRecords(text: string | null): { stamp: string; records: RankedRecord[] } | null {
   if (text === null) return null;
   let parsed: unknown;
   try {
@@ -461,7 +524,7 @@ function parseKeptRecords(
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { format, stamp, records } = parsed as Record<string, unknown>;
-  if (format !== KEPT_RECORDS_FORMAT || typeof stamp !== 'string' || !stamps.includes(stamp)) return null;
+  if (format !== KEPT_RECORDS_FORMAT || typeof stamp !== 'string') return null;
   if (!Array.isArray(records)) return null;
   for (const r of records) {
     if (
