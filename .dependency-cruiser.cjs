@@ -217,11 +217,20 @@ module.exports = {
     {
       name: 'service-stands-alone',
       comment:
-        'The service stand-in speaks to the app only over HTTP: it may share core code (the clock of ' +
-        'sync), never pages, widgets, the app frame, the tests, the benchmarks or the scripts.',
+        'The service stand-in speaks to the app only over HTTP: it may share core code (not the sync), ' +
+        'never pages, widgets, the app frame, the tests, the benchmarks or the scripts.',
       severity: 'error',
       from: { path: '^service/' },
       to: { path: ['^src/(features|app|core/widgets)/', '^src/main\\.tsx$', '^(scripts|bench|test)/'] },
+    },
+    {
+      name: 'service-keeps-its-own-sync-rules',
+      comment:
+        "The service stand-in orders revisions with its own code, not the phone's sync: a change on one " +
+        'side of the wire cannot silently change the other (its tests hold the two orders side by side).',
+      severity: 'error',
+      from: { path: '^service/', pathNot: '\\.test\\.(ts|mjs)$' },
+      to: { path: '^src/core/sync/' },
     },
     {
       name: 'no-react-in-core',

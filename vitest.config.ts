@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // A file's set-up may load the code of every page (the router's tests): on a busy machine that
+    // takes longer than a test's time.
+    hookTimeout: 60000,
     setupFiles: ['src/core/db/testing/load-query-layer.ts'],
     env: { TZ: 'Asia/Shanghai' },
   },

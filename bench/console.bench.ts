@@ -22,6 +22,9 @@ interface Tap {
   written: number;
 }
 
+// The moves between pages carry the current entry's state: a synthetic move with an empty state looks
+// to the tab shell's exit guard like a system back on its own entry, and the guard's re-arming two
+// seconds later would push its entry on top of the exercise picker, which a pick then only pops.
 async function openConsole(page: Page, accountId: string): Promise<void> {
   await page.goto('/settings');
   await page.getByTestId('settings-page').waitFor();
@@ -40,8 +43,8 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
   }, accountId);
   await page.getByTestId('settings-sign-out').waitFor();
   await page.evaluate(() => {
-    history.pushState(null, '', '/home');
-    dispatchEvent(new PopStateEvent('popstate'));
+    history.pushState(history.state, '', '/home');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
   await page.getByTestId('home-page').waitFor();
   await page.getByTestId('nav-3').click();
@@ -49,8 +52,8 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
   await page.getByTestId('nav-0').click();
   await page.getByTestId('home-page').waitFor();
   await page.evaluate(() => {
-    history.pushState(null, '', '/session/free');
-    dispatchEvent(new PopStateEvent('popstate'));
+    history.pushState(history.state, '', '/session/free');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   });
   await page.getByTestId('session-empty').waitFor();
   await page.getByTestId('session-empty').getByRole('button', { name: '添加动作' }).click();
@@ -60,7 +63,9 @@ async function openConsole(page: Page, accountId: string): Promise<void> {
   for (let i = 0; i < 3; i++) await rows.nth(i).click();
   await page.getByTestId('library-add-selection').click();
   const row = page.getByTestId('exercise-card-0').getByTestId('set-row-0');
-  await row.waitFor();
+  // Adding from the picker reads each exercise's history first: on a 10-year log and a busy machine
+  // that has taken longer than a locator's usual wait.
+  await row.waitFor({ timeout: 120_000 });
   // The taps go to a warm-up set; a set from the history may be one already.
   const badge = row.getByRole('button', { name: '第 1 组' });
   await page.waitForTimeout(500);

@@ -88,10 +88,15 @@ async function nodeFigures(): Promise<BenchRow[]> {
     const sessions = await db.sessionsForExport(null);
     const exercises = await db.exercisesOfSessions(sessions.map((s) => s.id));
     const sets = await db.setsOfExercises(exercises.map((e) => e.id));
+    // Answered slice by slice as the store would: only the rows of the ids asked for.
     const read: ExportSource = {
       sessionsForExport: async () => sessions,
-      exercisesOfSessions: async () => exercises,
-      setsOfExercises: async () => sets,
+      exercisesOfSessions: async (ids) => {
+        const asked = new Set(ids);
+        return exercises.filter((e) => asked.has(e.sessionId));
+      },
+      setsOfExercises: async (ids) =>
+        new Map(ids.flatMap((id) => (sets.has(id) ? [[id, sets.get(id) ?? []] as const] : []))),
     };
     const built = await longestStretch(() => buildExportFiles(read, true, exportRanges[0]));
     rows.push({

@@ -16,6 +16,7 @@ import {
 import { registerServiceWorker } from './app/service-worker';
 import { type AppStore, runStartup, type StartupProblem } from './app/startup';
 import {
+  attachBodyMetricSheet,
   attachDatabase,
   attachExercisePicker,
   attachLegacyHandover,
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
       attachSessionStarts(store);
       attachRunningSession(store);
       attachExercisePicker(store);
+      attachBodyMetricSheet(store);
       attachTemplateLibrary(store);
       attachSharedReads(store);
       const { sync } = installSyncServices(store);

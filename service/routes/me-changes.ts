@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { Hlc } from '../../src/core/sync/hlc';
 import { MAX_RECORD_DEPTH, nestsDeeperThan } from '../body';
 import { badRequest } from '../envelope';
+import { compareRevisions } from '../revisions';
 import { type RequestContext, route } from '../router';
 import type { ServiceState } from '../state';
 import { requireUserId } from './account-user';
@@ -113,7 +113,7 @@ function accept(db: Database.Database, user: string, change: Omit<LoggedChange, 
   const head = db
     .prepare('SELECT rev FROM change_head WHERE user_id = ? AND tbl = ? AND row_id = ?')
     .get(user, change.table, change.id) as { rev: string } | undefined;
-  if (head && Hlc.compare(change.rev, head.rev) <= 0) return false;
+  if (head && compareRevisions(change.rev, head.rev) <= 0) return false;
   const top = db
     .prepare('SELECT MAX(seq) AS n FROM change_log WHERE user_id = ? AND feed = ?')
     .get(user, feed) as {

@@ -11,6 +11,7 @@ import { attachDbProvider, dbProvider, openDbAhead } from '../core/db/providers'
 import { localSeedingProvider, seedAhead, whenSeedingEnds } from '../core/db/seed/providers';
 import { countE2e } from '../core/platform/e2e-hooks';
 import { sharedPrefsProvider } from '../core/platform/preferences';
+import { bodyMetricSheetProvider } from '../features/body';
 import {
   loadMuscleManifest,
   resolveHighlightsByMuscleNames,
@@ -19,7 +20,7 @@ import {
 import { weekStatsProvider } from '../features/home';
 import { showExercisePicker, singleExerciseStarterProvider } from '../features/library';
 import { askTemplateName } from '../features/plan';
-import { userProfileProvider } from '../features/profile';
+import { openBodyMetricSheetLater, userProfileProvider } from '../features/profile';
 import {
   bindStore,
   exercisePickerProvider,
@@ -134,6 +135,11 @@ export function whenDatabaseDamaged(
 /** The workout console opens the library's picker for "添加动作". */
 export function attachExercisePicker(store: AppStore): void {
   store.set(exercisePickerProvider, { open: showExercisePicker });
+}
+
+/** The body tab opens the body record sheet of the body data page. */
+export function attachBodyMetricSheet(store: AppStore): void {
+  store.set(bodyMetricSheetProvider, { open: openBodyMetricSheetLater });
 }
 
 /** Waits for the steps of the first-run seeding of the current database that need no network. */

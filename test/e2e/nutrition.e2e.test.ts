@@ -266,6 +266,7 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
       expect(await portion.getByTestId('portion-amount-error').textContent()).toBe(
         '请填大于 0、不超过 100000g 的数',
       );
+      if (bad === '1e17') await shot(page, `nutrition-portion-refused-${theme}`);
       expect(await portion.getByTestId('portion-kcal').textContent()).toBe('0 kcal');
     }
     await portion.getByTestId('portion-amount').fill('50');
@@ -311,6 +312,7 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     ]) {
       await custom.getByTestId(`custom-food-${key}`).fill(bad);
       expect(await custom.getByTestId(`custom-food-${key}-error`).textContent()).toBe(said);
+      if (key === 'kcal' && bad === '1e300') await shot(page, `nutrition-custom-food-refused-${theme}`);
       await custom.getByTestId('custom-food-save').click();
       expect(await custom.isVisible()).toBe(true);
       await custom.getByTestId(`custom-food-${key}`).fill('');

@@ -122,7 +122,7 @@ describe('offline start', () => {
     await context.setOffline(false);
   });
 
-  it('opens home and the library offline right after the first visit has shown home', {
+  it('opens home and the library offline once the first visit has shown home', {
     timeout: 120_000,
   }, async () => {
     const own = await newContext(browser);
@@ -131,6 +131,9 @@ describe('offline start', () => {
       await page
         .locator('[data-testid^="hero-"]:not([data-testid="hero-skeleton"])')
         .waitFor({ timeout: 30_000 });
+      // How soon after today's card the worker holds the app is a figure of the start bench ("offline
+      // ready … after today's card"): on a busy machine it may come a moment after the card.
+      await waitForActiveWorker(page);
       await own.setOffline(true);
       await page.reload();
       await page

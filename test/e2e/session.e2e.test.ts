@@ -109,6 +109,9 @@ describe('workout console', () => {
       () => document.querySelector('[data-testid="weight-0-value"]')?.textContent === '60',
     );
     const sets = await card(page, 0).locator('[data-testid^="set-row-"]').count();
+    // The page's clock stands still while the rest counts, so each second it shows is one the test
+    // moved it by, however long a screenshot or a busy machine takes between two looks.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await card(page, 0).getByTestId('set-row-0').getByRole('button', { name: '未完成' }).click();
     const dialog = page.getByTestId('rest-dialog-water');
     await dialog.waitFor();
@@ -135,6 +138,8 @@ describe('workout console', () => {
     await page.getByTestId('rest-dialog-water').waitFor();
     expect(await page.getByTestId('rest-dialog-water').textContent()).toContain(`第 1 组 / 共 ${sets} 组`);
     await page.getByTestId('rest-skip').click();
+    // The rest is over: the clock runs again (the dialog's way out is timed).
+    await page.clock.resume();
     await page.getByTestId('rest-dialog-water').waitFor({ state: 'detached' });
     expect(await page.getByTestId('rest-badge').count()).toBe(0);
     await page.waitForFunction(() =>

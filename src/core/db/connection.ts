@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from './driver/types';
-import { loadedQueryLayer } from './query-layer';
+import { QUERY_LAYER_NOT_LOADED_MESSAGE } from './errors';
 
 /** The set of tables one committed write touched. */
 export type TableUpdate = ReadonlySet<string>;
@@ -32,6 +32,19 @@ function collect(into: Set<string>, sql: string, tables?: readonly string[]): vo
   }
 }
 
+/** Makes the query builder over one statement context, sharing the set-up of `like` when given. */
+export type QueryBuilderMaker = <DB>(ctx: QueryContext<DB>, like?: Kysely<DB>) => Kysely<DB>;
+
+let makeBuilder: QueryBuilderMaker | null = null;
+
+/**
+ * Takes the query builder in: the query layer (`query-layer.ts`) hands it over when its chunk has
+ * arrived, before any code can build a query.
+ */
+export function installQueryBuilder(make: QueryBuilderMaker): void {
+  makeBuilder = make;
+}
+
 /** Statement helpers shared by the top level and transactions; writes record the tables they touch. */
 export class QueryContext<DB = unknown> {
   private kyselyInstance: Kysely<DB> | null = null;
@@ -43,8 +56,10 @@ export class QueryContext<DB = unknown> {
 
   /** A query builder whose queries run on this context. */
   get kysely(): Kysely<DB> {
-    if (!this.kyselyInstance)
-      this.kyselyInstance = loadedQueryLayer().kyselyOver<DB>(this, this.builderBase());
+    if (!this.kyselyInstance) {
+      if (!makeBuilder) throw new Error(QUERY_LAYER_NOT_LOADED_MESSAGE);
+      this.kyselyInstance = makeBuilder<DB>(this, this.builderBase());
+    }
     return this.kyselyInstance;
   }
 

@@ -59,6 +59,10 @@ export class UnsafeIntegerError extends RangeError {
 export const CLOSED_DATABASE_MESSAGE =
   "Can't re-open a database after closing it. Please create a new database connection and open that instead.";
 
+/** What building a query says before the query layer has arrived (a programming error). */
+export const QUERY_LAYER_NOT_LOADED_MESSAGE =
+  'The query layer is not loaded yet: run a statement of the store first';
+
 export class DatabaseClosedError extends Error {
   constructor() {
     super(CLOSED_DATABASE_MESSAGE);

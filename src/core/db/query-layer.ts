@@ -2,6 +2,7 @@
 // queries are fetched apart from the app's first script, so the first page's frame does not wait
 // for them. Start-up asks for them while the database starts; every statement of `AppDatabase`
 // waits for them, so nothing builds a query before they are in.
+import { installQueryBuilder } from './connection';
 import type * as Layer from './queries/layer';
 
 export type QueryLayer = typeof Layer;
@@ -13,6 +14,7 @@ let loading: Promise<QueryLayer> | undefined;
 export function loadQueryLayer(): Promise<QueryLayer> {
   if (!loading) {
     const p = import('./queries/layer').then((layer) => {
+      installQueryBuilder(layer.kyselyOver);
       loaded = layer;
       return layer;
     });
@@ -22,12 +24,6 @@ export function loadQueryLayer(): Promise<QueryLayer> {
     loading = p;
   }
   return loading;
-}
-
-/** The query layer once fetched; before that a programming error (a query built ahead of the store). */
-export function loadedQueryLayer(): QueryLayer {
-  if (!loaded) throw new Error('The query layer is not loaded yet: run a statement of the store first');
-  return loaded;
 }
 
 /** Runs `work` with the query layer, at once when it is in. */

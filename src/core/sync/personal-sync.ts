@@ -405,16 +405,7 @@ export class PersonalSyncService {
 
   dispose(): void {
     this.disposed = true;
-    this.dbSubscription?.();
-    this.dbSubscription = null;
-    this.dbListener?.();
-    this.dbListener = null;
-    this.accountListener?.();
-    this.accountListener = null;
-    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
-    this.cancelRetry();
-    if (this.periodicTimer !== null) clearInterval(this.periodicTimer);
-    this.periodicTimer = null;
+    this.detachAutoSync();
     this.listeners.clear();
   }
 }

@@ -8,6 +8,8 @@ import {
   restBreakStyles,
   restSecondsProvider,
   restStyleProvider,
+  volumeFigure,
+  volumeText,
   WeightUnit,
   weightUnitProvider,
 } from './units';
@@ -17,6 +19,20 @@ function storeWith(prefs: MemoryPreferences | null) {
   store.set(sharedPrefsProvider, prefs);
   return store;
 }
+
+describe('volume texts', () => {
+  it.each<[number, 'kg' | 'lb', string]>([
+    [0, 'kg', '0 kg'],
+    [999.4, 'kg', '999 kg'],
+    [1234.5, 'kg', '1,235 kg'],
+    [1_234_567, 'kg', '1,234,567 kg'],
+    [1000, 'lb', '2,205 lb'],
+  ])('%d kg shown in %s reads %s: rounded half away from zero, grouped by three', (kg, name, text) => {
+    const unit = WeightUnit.fromStored(name);
+    expect(volumeText(kg, unit)).toBe(text);
+    expect(volumeFigure(kg, unit)).toBe(text.split(' ')[0]);
+  });
+});
 
 describe('WeightUnit', () => {
   it('converts for display and back to kilograms', () => {

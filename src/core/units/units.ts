@@ -1,6 +1,6 @@
 import { type PreferenceAtom, preferenceAtom } from '../platform/preferences';
 import type { RestBreakStyle } from '../platform/rest-overlay';
-import { fixedDecimals } from '../utils/format';
+import { fixedDecimals, formatInt, roundHalfAwayFromZero } from '../utils/format';
 
 /** The unit in which weights are shown and typed. Weights are always stored in kilograms. */
 export class WeightUnit {
@@ -98,3 +98,13 @@ export const restStyleProvider: PreferenceAtom<RestBreakStyle> = preferenceAtom(
   read: (p) => restBreakStyleFromStored(p.getString(restBreakStyleKey)),
   write: (p, v) => p.setString(restBreakStyleKey, v),
 });
+
+/** A volume in kilograms as whole units of `unit` (ties away from zero), grouped by three: 12,346. */
+export function volumeFigure(volumeKg: number, unit: WeightUnit): string {
+  return formatInt(roundHalfAwayFromZero(unit.fromKg(volumeKg)));
+}
+
+/** A volume in kilograms as its figure in `unit` and the unit: 12,346 kg. */
+export function volumeText(volumeKg: number, unit: WeightUnit): string {
+  return `${volumeFigure(volumeKg, unit)} ${unit.label}`;
+}

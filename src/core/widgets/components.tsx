@@ -16,6 +16,7 @@ import { useDocumentTitle } from './document-title';
 import { Icon, type IconName } from './icons';
 import { usePagePrefetch } from './prefetch';
 import { ignoreReleaseOfPress } from './press-release';
+import { useMounted } from './use-mounted';
 import './widgets.css';
 
 /** A colour as an ARGB number or any CSS colour text. */
@@ -387,14 +388,8 @@ export interface PrimaryCtaProps {
  */
 export function PrimaryCta({ label, onPressed, busyLabel, icon, testId }: PrimaryCtaProps) {
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const press = async () => {
     if (running.current) return;
     running.current = true;

@@ -39,9 +39,3 @@ export function LiveView<T>(props: LiveViewProps<T>) {
   if (isEmpty?.(value)) return <>{typeof empty === 'function' ? empty(value) : empty}</>;
   return <>{children(value)}</>;
 }
-
-/** The error's own text, for an error card that shows what failed. */
-export function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return String(message ?? error);
-}

@@ -3,7 +3,16 @@
 import { useState } from 'react';
 import type { BodyScanRow } from '../../core/db/schema';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
-import { AppCard, EmptyState, Icon, PageHeader, SectionHeader, Spinner, useLive } from '../../core/widgets';
+import {
+  AppCard,
+  EmptyState,
+  Icon,
+  LiveView,
+  PageHeader,
+  SectionHeader,
+  Spinner,
+  useLive,
+} from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { type BodyDelta, comparedScans, compareRows } from './body-compare-model';
 import { useBodyPhotoUrl } from './body-photo-files';
@@ -16,19 +25,17 @@ export function BodyComparePage() {
   const nav = useAppNavigator();
   const [beforeId, setBeforeId] = useState<string | null>(null);
   const [afterId, setAfterId] = useState<string | null>(null);
-  let content: React.ReactNode;
-  if (scans.error !== undefined) {
-    content = <BodyReadError title="对比读不出来" state={scans} />;
-  } else if (scans.value === undefined) {
-    content = (
-      <div className="body-center">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    const pair = comparedScans(scans.value, beforeId, afterId);
-    content =
-      pair === null ? (
+  const content = (
+    <LiveView
+      state={scans}
+      error={(retry, error) => <BodyReadError title="对比读不出来" retry={retry} error={error} />}
+      busy={
+        <div className="body-center">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(rows) => comparedScans(rows, beforeId, afterId) === null}
+      empty={
         <EmptyState
           icon="compare"
           title="至少两次评估才能对比"
@@ -39,32 +46,40 @@ export function BodyComparePage() {
           onAction={() => nav.push('/body/scan')}
           testId="body-compare-empty"
         />
-      ) : (
-        <>
-          <Pane title="之前" scan={pair.before} scans={scans.value} onPick={setBeforeId} />
-          <Pane title="现在" scan={pair.after} scans={scans.value} onPick={setAfterId} />
-          <SectionHeader title="数字上的变化" topGap />
-          <AppCard testId="body-deltas">
-            {compareRows(pair.before, pair.after).map((d) => (
-              <DeltaRow key={d.label} delta={d} />
-            ))}
-          </AppCard>
-          <p className="body-note">
-            变化按「现在 - 之前」算；体脂、腰围、肩腰比、对称度各自独立，一次只变一项是正常的。
-          </p>
-          <div className="body-button-pair">
-            <button type="button" className="btn-outlined" onClick={() => nav.push('/body/trend')}>
-              <Icon name="showChart" size={18} />
-              <span>看趋势</span>
-            </button>
-            <button type="button" className="btn-outlined" onClick={() => nav.push('/body/scan')}>
-              <Icon name="camera" size={18} />
-              <span>再拍一次</span>
-            </button>
-          </div>
-        </>
-      );
-  }
+      }
+    >
+      {(rows) => {
+        const pair = comparedScans(rows, beforeId, afterId);
+        return (
+          pair && (
+            <>
+              <Pane title="之前" scan={pair.before} scans={rows} onPick={setBeforeId} />
+              <Pane title="现在" scan={pair.after} scans={rows} onPick={setAfterId} />
+              <SectionHeader title="数字上的变化" topGap />
+              <AppCard testId="body-deltas">
+                {compareRows(pair.before, pair.after).map((d) => (
+                  <DeltaRow key={d.label} delta={d} />
+                ))}
+              </AppCard>
+              <p className="body-note">
+                变化按「现在 - 之前」算；体脂、腰围、肩腰比、对称度各自独立，一次只变一项是正常的。
+              </p>
+              <div className="body-button-pair">
+                <button type="button" className="btn-outlined" onClick={() => nav.push('/body/trend')}>
+                  <Icon name="showChart" size={18} />
+                  <span>看趋势</span>
+                </button>
+                <button type="button" className="btn-outlined" onClick={() => nav.push('/body/scan')}>
+                  <Icon name="camera" size={18} />
+                  <span>再拍一次</span>
+                </button>
+              </div>
+            </>
+          )
+        );
+      }}
+    </LiveView>
+  );
   return (
     <div className="sub-page body-page" data-testid="body-compare-page">
       <PageHeader title="对比" showBack />

@@ -1,15 +1,17 @@
 // The body tab: an invitation to the first photo scan, or the newest scan's card, the twelve-week body
 // fat trend and the six newest scans, with the ways into the scan flow, reports, trend and compare.
+import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import type { BodyScanRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 import { fixedDecimals, formatMonthDay } from '../../core/utils/format';
 import {
   AppCard,
-  EmptyState,
   Icon,
+  LiveView,
   PageHeader,
   PrimaryCta,
+  RetryState,
   SectionHeader,
   Spinner,
   useLive,
@@ -27,31 +29,29 @@ export function BodyHomePage() {
   const summary = useLive(bodySummaryProvider);
   const scans = useLive(bodyScansProvider);
   const list = scans.value ?? [];
-  let content: ReactNode;
-  if (summary.error !== undefined) {
-    content = (
-      <EmptyState
-        icon="error"
-        title="身体评估读不出来"
-        message="可以先重试，不行就重启 App。"
-        actionLabel="重试"
-        actionIcon="history"
-        emphasis="secondary"
-        onAction={summary.retry}
-        testId="body-error"
-      />
-    );
-  } else if (summary.value === undefined) {
-    content = (
-      <div className="body-center" data-testid="body-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else if (summary.value.latest === null) {
-    content = <FirstVisit />;
-  } else {
-    content = <Overview summary={summary.value} latest={summary.value.latest} scans={list} />;
-  }
+  const content = (
+    <LiveView
+      state={summary}
+      error={(retry) => (
+        <RetryState
+          title="身体评估读不出来"
+          actionIcon="history"
+          emphasis="secondary"
+          onRetry={retry}
+          testId="body-error"
+        />
+      )}
+      busy={
+        <div className="body-center" data-testid="body-loading">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(value) => value.latest === null}
+      empty={<FirstVisit />}
+    >
+      {(value) => value.latest && <Overview summary={value} latest={value.latest} scans={list} />}
+    </LiveView>
+  );
   return (
     <div className="sub-page body-page" data-testid="body-page">
       <PageHeader title="身体" showBack={false} />
@@ -62,6 +62,7 @@ export function BodyHomePage() {
 
 function FirstVisit() {
   const nav = useAppNavigator();
+  const store = useStore();
   return (
     <>
       <AppCard className="body-first" testId="body-first-visit">
@@ -76,7 +77,11 @@ function FirstVisit() {
           onPressed={() => nav.push('/body/scan')}
           testId="body-first-scan"
         />
-        <button type="button" className="btn-text body-first-record" onClick={() => openBodyMetricSheet(nav)}>
+        <button
+          type="button"
+          className="btn-text body-first-record"
+          onClick={() => void openBodyMetricSheet(store)}
+        >
           <Icon name="ruler" size={18} />
           <span>先记录身高 / 体重</span>
         </button>
@@ -96,6 +101,7 @@ function Overview({
   scans: readonly BodyScanRow[];
 }) {
   const nav = useAppNavigator();
+  const store = useStore();
   return (
     <>
       <MonthCard summary={summary} latest={latest} />
@@ -105,7 +111,7 @@ function Overview({
         topGap
         trailing={
           <div className="body-more-row">
-            <MoreAction label="记录身体数据" onTap={() => openBodyMetricSheet(nav)} />
+            <MoreAction label="记录身体数据" onTap={() => void openBodyMetricSheet(store)} />
             {scans.length > 2 && <MoreAction label="对比" onTap={() => nav.push('/body/compare')} />}
           </div>
         }

@@ -51,6 +51,9 @@ describe('a typed correction', () => {
       ['bodyFat', '', '填个数字，或者点「取消」'],
       ['bodyFat', 'Infinity', '填个数字，或者点「取消」'],
       ['bodyFat', '1e1', '填个数字，或者点「取消」'],
+      ['weight', '1e300', '填个数字，或者点「取消」'],
+      ['weight', '100000000000000000', '超出范围：25.0–300.0kg'],
+      ['waistCm', '1e17', '填个数字，或者点「取消」'],
       ['symmetry', '100', 100],
     ];
     for (const [key, text, expected] of cases) {

@@ -2,7 +2,7 @@
 // came from (each correctable by hand), region verdicts, posture, next steps, suggested exercises and
 // the way on to the trend and to sharing.
 import { useStore } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { liveFamily } from '../../core/db/live';
 import { dbProvider } from '../../core/db/providers';
 import type { BodyScanRow } from '../../core/db/schema';
@@ -11,6 +11,7 @@ import {
   AppCard,
   EmptyState,
   Icon,
+  LiveView,
   PageHeader,
   PrimaryCta,
   SectionHeader,
@@ -46,27 +47,28 @@ export const scanExercisesProvider = liveFamily(['exercise'], (db, ids: string) 
 
 export function BodyReportPage({ scanId }: { scanId: string }) {
   const detail = useLive(bodyScanDetailProvider(scanId));
-  let content: ReactNode;
-  if (detail.error !== undefined) {
-    content = <BodyReadError title="报告读不出来" state={detail} />;
-  } else if (detail.value === undefined) {
-    content = (
-      <div className="body-center">
-        <Spinner size={28} />
-      </div>
-    );
-  } else if (detail.value === null) {
-    content = (
-      <EmptyState
-        icon="searchOff"
-        title="这份报告不在了"
-        message="可能已被删除。"
-        testId="body-report-gone"
-      />
-    );
-  } else {
-    content = <ReportBody detail={detail.value} />;
-  }
+  const content = (
+    <LiveView
+      state={detail}
+      error={(retry, error) => <BodyReadError title="报告读不出来" retry={retry} error={error} />}
+      busy={
+        <div className="body-center">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(value) => value === null}
+      empty={
+        <EmptyState
+          icon="searchOff"
+          title="这份报告不在了"
+          message="可能已被删除。"
+          testId="body-report-gone"
+        />
+      }
+    >
+      {(value) => value && <ReportBody detail={value} />}
+    </LiveView>
+  );
   return (
     <div className="sub-page body-page" data-testid="body-report-page">
       <PageHeader title="评估报告" showBack />

@@ -4,7 +4,16 @@ import { useAtom } from 'jotai';
 import type { BodyScanRow } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 import { formatMonthDay, roundHalfAwayFromZero } from '../../core/utils/format';
-import { AppCard, EmptyState, Icon, PageHeader, SectionHeader, Spinner, useLive } from '../../core/widgets';
+import {
+  AppCard,
+  EmptyState,
+  Icon,
+  LiveView,
+  PageHeader,
+  SectionHeader,
+  Spinner,
+  useLive,
+} from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { BodyReadError } from './body-read-error';
 import { bodyScansProvider, bodyTrendMetricProvider, bodyTrendWindowProvider } from './body-summary';
@@ -41,15 +50,17 @@ export function BodyTrendPage() {
     <div className="sub-page body-page" data-testid="body-trend-page">
       <PageHeader title="趋势" showBack />
       <div className="body-list">
-        {scans.error !== undefined ? (
-          <BodyReadError title="趋势读不出来" state={scans} />
-        ) : scans.value === undefined ? (
-          <div className="body-center">
-            <Spinner size={28} />
-          </div>
-        ) : (
-          <TrendContent newestFirst={scans.value} />
-        )}
+        <LiveView
+          state={scans}
+          error={(retry, error) => <BodyReadError title="趋势读不出来" retry={retry} error={error} />}
+          busy={
+            <div className="body-center">
+              <Spinner size={28} />
+            </div>
+          }
+        >
+          {(newestFirst) => <TrendContent newestFirst={newestFirst} />}
+        </LiveView>
       </div>
     </div>
   );

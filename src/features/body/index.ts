@@ -1,4 +1,6 @@
 // Body assessment as other areas and the app frame use it.
+
+export { type BodyMetricSheetOpener, bodyMetricSheetProvider } from './body-metric-entry';
 export {
   BodyPhotoInput,
   BodyScanDraft,

@@ -5,6 +5,7 @@ import type { CalendarDayEntry, CalendarMonth } from '../../core/db/queries/hist
 import { type CalendarColors, darkCalendarColors, lightCalendarColors } from '../../core/theme/palette';
 import { isToday } from '../../core/utils/format';
 import { AppCard, useLongPress } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useAppTheme } from '../../core/widgets/theme-context';
 import {
   cardShift,
@@ -13,11 +14,10 @@ import {
   monthDeltaText,
   monthGrid,
   monthSummary,
+  shortVolumeText,
   stripDayAt,
   volumeStrip,
-  volumeText,
 } from './calendar-model';
-import { Glyph } from './glyphs';
 
 export interface CalendarCardProps {
   readonly month: CalendarMonth;
@@ -132,7 +132,7 @@ function VolumeStrip({
       className="cal-strip"
       data-testid="month-volume-strip"
       role="img"
-      aria-label={`本月每日容量：${month.days.length} 天，最高 ${volumeText(strip.max)}`}
+      aria-label={`本月每日容量：${month.days.length} 天，最高 ${shortVolumeText(strip.max)}`}
       onPointerDown={(e) => {
         const box = e.currentTarget.getBoundingClientRect();
         const day = stripDayAt(e.clientX - box.left, box.width, month.days.length);
@@ -193,7 +193,7 @@ function DayCell({
       {trained && (
         <>
           <span className="cal-volume" style={{ background: level.bg, color: level.fg }}>
-            {volumeText(entry.volume)}
+            {shortVolumeText(entry.volume)}
           </span>
           {entry.parts.length > 0 && (
             <span className="cal-part" style={{ background: colors.partBg, color: colors.partFg }}>

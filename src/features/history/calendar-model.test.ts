@@ -9,10 +9,10 @@ import {
   monthDeltaText,
   monthGrid,
   monthSummary,
+  shortVolumeText,
   stripDayAt,
   timeRange,
   volumeStrip,
-  volumeText,
 } from './calendar-model';
 
 /** A month whose trained days carry the given volumes (day → kg) and one session each. */
@@ -59,7 +59,7 @@ describe('calendar texts', () => {
     [123456, '123k'],
     [850, '850'],
   ])('day volume %d reads %s', (kg, text) => {
-    expect(volumeText(kg)).toBe(text);
+    expect(shortVolumeText(kg)).toBe(text);
   });
 
   it('summarises the month', () => {

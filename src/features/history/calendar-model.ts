@@ -5,7 +5,7 @@ import type { SessionRecord } from '../../core/db/schema';
 import { isoWeekday, pad2 } from '../../core/utils/format';
 
 /** A day volume in kilograms as a short text: 850, 1.2k, 12.0k, 123k. */
-export function volumeText(volume: number): string {
+export function shortVolumeText(volume: number): string {
   const r = Math.round(volume);
   if (r > 99999) return `${Math.round(r / 1000)}k`;
   if (r < 1000) return String(r);

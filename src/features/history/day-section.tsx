@@ -6,10 +6,10 @@ import type { CalendarDayEntry, CalendarSessionEntry } from '../../core/db/queri
 import { type WeightUnit, weightUnitProvider } from '../../core/units/units';
 import { formatInt, isoWeekday, roundHalfAwayFromZero, weekdayLabel } from '../../core/utils/format';
 import { AppCard, reportUnhandled, useLive } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../exercise';
 import { timeRange } from './calendar-model';
-import { Glyph } from './glyphs';
 import {
   formatSetLineText,
   type HistoryDetail,

@@ -2,7 +2,7 @@
 // calendar change the month; swipes on the day section jump between the month's training days; a
 // long press on a day offers the actions on its sessions.
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import type { CalendarMonth } from '../../core/db/queries/history';
@@ -14,7 +14,9 @@ import {
   showModal,
   useLive,
 } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useAppNavigator } from '../../core/widgets/navigation';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { GuestEmptyState } from '../auth';
 import { CalendarCard } from './calendar-card';
 import {
@@ -26,7 +28,6 @@ import {
   timeRange,
 } from './calendar-model';
 import { DaySection } from './day-section';
-import { Glyph } from './glyphs';
 import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 import { type ActionCaller, confirmDeleteSession, saveSessionAsTemplate } from './session-actions';
 import './history.css';
@@ -40,13 +41,7 @@ export function HistoryPage() {
   // The month and the day shown first come in still; only a change of either animates.
   const [moved, setMoved] = useState({ month: false, day: false });
   const store = useStore();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const navigator = useAppNavigator();
   const caller: ActionCaller = { store, mounted: () => mounted.current, push: navigator.push };
 

@@ -6,7 +6,6 @@ import { firstOfMonth, shiftMonth } from './calendar-model';
 import { calendarMonthProvider, hasAnySessionProvider } from './history-providers';
 
 export { timeRange } from './calendar-model';
-export { Glyph, type GlyphName } from './glyphs';
 export {
   formatSetLineText,
   type HistoryDetail,

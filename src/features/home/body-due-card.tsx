@@ -4,8 +4,8 @@ import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { accentGreenDeepCss } from '../../core/theme/palette';
 import { AppCard, useLive } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { bodySummaryProvider } from '../body';
-import { Glyph } from '../history';
 import { lastBodyDueShownProvider, useRememberedLayout } from './home-layout';
 
 export function BodyDueCard() {

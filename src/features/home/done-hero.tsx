@@ -2,7 +2,7 @@
 
 import { useNavigate } from 'react-router';
 import { accentGreenCss } from '../../core/theme/palette';
-import { Glyph } from '../history';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useWeekCounts, WideAction } from './hero-parts';
 import { doneFacts, weekCountText } from './home-model';
 import type { TodayPlan } from './today-plan';

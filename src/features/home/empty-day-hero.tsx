@@ -1,6 +1,6 @@
 // The hero of a plan day with no exercises yet.
 import { useNavigate } from 'react-router';
-import { Glyph } from '../history';
+import { Glyph } from '../../core/widgets/glyphs';
 import type { TodayPlan } from './today-plan';
 
 export function EmptyDayHero({ plan }: { plan: TodayPlan }) {

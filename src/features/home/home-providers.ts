@@ -3,7 +3,6 @@
 import { atom } from 'jotai';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { liveProvider, PLAN_TABLES, TRAINING_TABLES } from '../../core/db/live';
-import { dbProvider } from '../../core/db/providers';
 import type { PlanDayRow } from '../../core/db/schema';
 import { localSeedingProvider } from '../../core/db/seed/providers';
 import { muscleLookupProvider } from '../session';

@@ -2,8 +2,8 @@
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useLoginGate } from '../auth';
-import { Glyph } from '../history';
 import { SectionLink, WideAction } from './hero-parts';
 
 export function NoPlanHero() {

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppCard, useLive } from '../../core/widgets';
-import { Glyph, type GlyphName } from '../history';
+import { Glyph, type GlyphName } from '../../core/widgets/glyphs';
 import { type NutritionDay, todayNutritionProvider } from '../nutrition';
 import { roundKcal } from './home-model';
 import { SectionError } from './section-error';

@@ -1,6 +1,6 @@
 // The quick alternatives to the plan: a free session, a template start and the library.
 import { useNavigate } from 'react-router';
-import { Glyph, type GlyphName } from '../history';
+import { Glyph, type GlyphName } from '../../core/widgets/glyphs';
 import { TextAction } from './text-action';
 
 export function QuickStarts() {

@@ -6,8 +6,8 @@ import { useNavigate } from 'react-router';
 import { nowMs } from '../../core/platform/clock';
 import { accentGreenCss } from '../../core/theme/palette';
 import { reportUnhandled, showModal } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
-import { Glyph } from '../history';
 import { Facts, useStartDay, useWeekCounts, WeekRing } from './hero-parts';
 import {
   lastPerfLine,

@@ -1,6 +1,6 @@
 // The hero of a rest day, or of a plan whose term has ended.
 import { useNavigate } from 'react-router';
-import { Glyph } from '../history';
+import { Glyph } from '../../core/widgets/glyphs';
 import type { TodayPlan } from './today-plan';
 
 export function RestHero({ plan }: { plan: TodayPlan }) {

@@ -1,6 +1,7 @@
 // A small text link with a chevron at the end of a card's head.
+
+import { Glyph } from '../../core/widgets/glyphs';
 import { usePagePrefetch } from '../../core/widgets/prefetch';
-import { Glyph } from '../history';
 
 /** `opens`: the location the tap goes to, whose page a press starts fetching. */
 export function TextAction({ label, onTap, opens }: { label: string; onTap: () => void; opens?: string }) {

@@ -1,6 +1,6 @@
 // Today's hero on the poster stage: the card that fits today's plan, or its busy and error cards.
 import { AppCard } from '../../core/widgets';
-import { Glyph } from '../history';
+import { Glyph } from '../../core/widgets/glyphs';
 import { DoneHero } from './done-hero';
 import { EmptyDayHero } from './empty-day-hero';
 import { heroVariant } from './home-model';

@@ -4,9 +4,9 @@ import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { formatDuration, formatVolume } from '../../core/utils/format';
 import { AppCard, type LiveState, Spinner, useLive, useLiveOr } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useLoginGate } from '../auth';
 import { MuscleMapView } from '../exercise';
-import { Glyph } from '../history';
 import { changeLine, recentFacts, sparkBars, volumeWithUnit, weekRangeLabel } from './home-model';
 import {
   recentSessionsProvider,

@@ -15,6 +15,7 @@ import {
   useLive,
 } from '../../core/widgets';
 import { useAppTheme } from '../../core/widgets/theme-context';
+import { useMounted } from '../../core/widgets/use-mounted';
 import {
   type ExerciseDetail,
   ExerciseFigure,
@@ -41,15 +42,9 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
   // After a reload the previous content (or error) stays until the new result arrives.
   const current = useLive(exerciseDetailProvider(exerciseId));
   const history = useLive(exerciseHistoryProvider(exerciseId));
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const safetyScheduled = useRef(false);
   const shown = () => mounted.current;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const refresh = () => {
     current.retry();
@@ -73,7 +68,7 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
           testId: 'safety-dialog',
         }),
     );
-  }, [current.value, store, exerciseId]);
+  }, [current.value, store, exerciseId, mounted.current]);
 
   const editCustom = async (d: ExerciseDetail) => {
     const catalogue = await store.get(exerciseLibraryProvider).catch(() => []);

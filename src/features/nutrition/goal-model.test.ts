@@ -29,6 +29,9 @@ describe('the goal page form', () => {
     [{ age: '101' }, true],
     [{ age: '18.5' }, true],
     [{ weight: '1e999' }, true],
+    [{ weight: '1e17' }, true],
+    [{ height: '1e300' }, true],
+    [{ age: '100000000000000000' }, true],
   ])('%o is invalid: %s', (fields, invalid) => {
     expect(goalView(auto(fields), basis).invalid).toBe(invalid);
   });
@@ -46,6 +49,22 @@ describe('the goal page form', () => {
   ])('direction %s at age %s warns of a minor: %s', (direction, age, minor) => {
     expect(goalView(auto({ direction, age }), basis).minor).toBe(minor);
   });
+
+  it.each([
+    ['1e17', '150', '250', '60'],
+    ['1e300', '150', '250', '60'],
+    ['2000', '1e17', '250', '60'],
+    ['2000', '150', '1e300', '60'],
+    ['2000', '150', '250', '100000000000000000'],
+  ])(
+    'a manual target of %s kcal, %s g protein, %s g carbs and %s g fat is refused with a message',
+    (...fields) => {
+      const view = goalView(manual(...fields), basis);
+      expect(view.invalid).toBe(true);
+      expect(view.manualError).toMatch(/^(每日热量|蛋白质|碳水|脂肪)：请填 0–100000/);
+      expect(view.target.kcal).toBe(0);
+    },
+  );
 
   it.each([
     [manual('2000', '150', '250', '60'), true],

@@ -13,6 +13,7 @@ import {
   type NutritionTarget,
 } from '../../core/nutrition/target-calculator';
 import type { BodySex } from '../../core/stats/energy-calculator';
+import { readTypedNumber, type TypedNumberRule } from '../../core/units/typed-number';
 import { parseDecimal, parseInteger } from '../../core/utils/decimal';
 import { fixedDecimals, roundHalfAwayFromZero } from '../../core/utils/format';
 
@@ -118,9 +119,19 @@ export function formFromBasis(form: GoalForm, basis: TargetBasis): GoalForm {
 export interface GoalView {
   readonly target: NutritionTarget;
   readonly invalid: boolean;
+  /** In the manual method, the message of the first field whose number is refused; else null. */
+  readonly manualError: string | null;
   readonly over: boolean;
   readonly minor: boolean;
 }
+
+/** The manual method's fields, their names in a message and what each takes. */
+const manualFields: readonly (readonly ['kcal' | 'protein' | 'carbs' | 'fat', string, TypedNumberRule])[] = [
+  ['kcal', '每日热量', { kind: 'energy' }],
+  ['protein', '蛋白质', { kind: 'nutrient' }],
+  ['carbs', '碳水', { kind: 'nutrient' }],
+  ['fat', '脂肪', { kind: 'nutrient' }],
+];
 
 const emptyBasis: TargetBasis = { weightKg: null, heightCm: null, age: null, sex: null };
 
@@ -129,6 +140,7 @@ export function goalView(form: GoalForm, basis: TargetBasis | null): GoalView {
   const b = basis ?? emptyBasis;
   let target: NutritionTarget;
   let invalid = false;
+  let manualError: string | null = null;
   let age: number | null = null;
   if (form.automatic) {
     const weight = parseDecimal(form.weight) ?? b.weightKg;
@@ -148,7 +160,15 @@ export function goalView(form: GoalForm, basis: TargetBasis | null): GoalView {
       form.direction,
     );
   } else {
-    const int = (text: string) => parseInteger(text) ?? 0;
+    for (const [key, label, rule] of manualFields) {
+      const read = readTypedNumber(form[key], rule);
+      if (read.error !== undefined) {
+        manualError = `${label}：${read.error}`;
+        break;
+      }
+    }
+    invalid = manualError !== null;
+    const int = (text: string) => (invalid ? 0 : (parseInteger(text) ?? 0));
     target = {
       kcal: int(form.kcal),
       proteinG: int(form.protein),
@@ -159,7 +179,7 @@ export function goalView(form: GoalForm, basis: TargetBasis | null): GoalView {
   }
   const over = target.kcal > 0 && 4 * target.proteinG + 4 * target.carbsG + 9 * target.fatG > target.kcal + 9;
   const minor = form.automatic && form.direction === GoalDirection.cut && age !== null && age <= 18;
-  return { target, invalid, over, minor };
+  return { target, invalid, manualError, over, minor };
 }
 
 const directionTexts: Record<GoalDirection, string> = {

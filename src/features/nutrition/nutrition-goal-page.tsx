@@ -142,7 +142,11 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
         </div>
         <div className="nutri-muted">{`蛋白 ${view.target.proteinG}g · 碳水 ${view.target.carbsG}g · 脂肪 ${view.target.fatG}g`}</div>
       </AppCard>
-      {view.invalid && <p className="nutri-warning">请检查年龄、身高和体重的输入范围。</p>}
+      {view.invalid && (
+        <p className="nutri-warning" role="alert" data-testid="goal-invalid">
+          {view.manualError ?? '请检查年龄、身高和体重的输入范围。'}
+        </p>
+      )}
       {view.over && <p className="nutri-warning">营养素对应的热量超过目标，请调整后再保存。</p>}
       {view.minor && <p className="nutri-warning">未成年人请与专业人员确认营养目标。</p>}
       {form.automatic && (

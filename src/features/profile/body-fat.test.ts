@@ -51,6 +51,8 @@ describe('body-fat picker', () => {
     ['.', { kind: 'error', error: '只能填数字，例如 22.5' }],
     ['2', { kind: 'error', error: '体脂填 3–50 %' }],
     ['50.1', { kind: 'error', error: '体脂填 3–50 %' }],
+    ['1e17', { kind: 'error', error: '体脂填 3–50 %' }],
+    ['1e300', { kind: 'error', error: '体脂填 3–50 %' }],
     ['5', { kind: 'value', value: 5 }],
     ['22.5', { kind: 'value', value: 22.5 }],
   ])('typing "%s"', (text, expected) => expect(typedBodyFat(text)).toEqual(expected));

@@ -1,6 +1,6 @@
 // The body data page: the body profile with the numbers that matter for energy estimates, the newest
 // record, a chart of one chosen metric with the 14-day weight trend, and every record, newest first.
-import { useAtomValue, useStore } from 'jotai';
+import { type createStore, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { appAccountProvider } from '../../core/auth/account-state';
 import type { BodyMetricRow, UserProfileRow } from '../../core/db/schema';
@@ -8,13 +8,16 @@ import { nowMs } from '../../core/platform/clock';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   PrimaryCta,
+  RetryState,
   reportUnhandled,
   SectionHeader,
   Spinner,
   useLive,
 } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { GuestEmptyState } from '../auth';
 import { BodyMetricChart } from './body-metric-chart';
 import { openBodyMetricSheet } from './body-metric-sheet';
@@ -30,9 +33,10 @@ import {
 } from './body-metrics';
 import { openBodyFatPicker, openProfileSheet } from './body-profile-sheet';
 import { formatBodyDate, profileLine, recordDelta, recordSummary, showsHeight } from './body-view';
-import { Glyph } from './profile-icons';
 import { bodyMetricsProvider, userProfileProvider } from './profile-providers';
 import './profile.css';
+
+type Store = ReturnType<typeof createStore>;
 
 const run = (p: Promise<unknown>) => void p.catch(reportUnhandled);
 
@@ -57,28 +61,30 @@ export function BodyPage() {
 function SignedInBody() {
   const store = useStore();
   const records = useLive(bodyMetricsProvider);
-  if (records.error !== undefined) {
-    return (
-      <EmptyState
-        icon="error"
-        title="身体数据读不出来"
-        message="可以先重试，不行就重启 App。"
-        actionLabel="重试"
-        actionIcon="history"
-        emphasis="secondary"
-        onAction={records.retry}
-        testId="body-data-error"
-      />
-    );
-  }
-  if (records.value === undefined) {
-    return (
-      <div className="profile-center profile-fill" data-testid="body-data-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  }
-  const list = records.value;
+  return (
+    <LiveView
+      state={records}
+      error={(retry) => (
+        <RetryState
+          title="身体数据读不出来"
+          actionIcon="history"
+          emphasis="secondary"
+          onRetry={retry}
+          testId="body-data-error"
+        />
+      )}
+      busy={
+        <div className="profile-center profile-fill" data-testid="body-data-loading">
+          <Spinner size={28} />
+        </div>
+      }
+    >
+      {(list) => <BodyRecords store={store} list={list} />}
+    </LiveView>
+  );
+}
+
+function BodyRecords({ store, list }: { store: Store; list: readonly BodyMetricRow[] }) {
   return (
     <>
       <div className="profile-scroll body-data-list">

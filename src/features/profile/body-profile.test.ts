@@ -23,6 +23,10 @@ describe('body profile sheet fields', () => {
     ['175', '24.9', '初始体重填 25–300 kg'],
     ['175', '300.5', '初始体重填 25–300 kg'],
     ['175', 'x', '初始体重填 25–300 kg'],
+    ['1e17', '', '身高填 100–250cm'],
+    ['1e300', '', '身高填 100–250cm'],
+    ['175', '1e17', '初始体重填 25–300 kg'],
+    ['175', '1e300', '初始体重填 25–300 kg'],
   ])('refuses height "%s" with baseline "%s"', (heightText, baselineText, error) => {
     expect(profileDraftOf(values({ heightText, baselineText }))).toEqual({ error });
   });

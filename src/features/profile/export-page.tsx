@@ -12,6 +12,7 @@ import { shareFiles } from '../../core/platform/share-sheet';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   SectionHeader,
   Spinner,
@@ -20,10 +21,10 @@ import {
   useLive,
 } from '../../core/widgets';
 import { AppSwitch } from '../../core/widgets/controls';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { backupLabel } from './backup-label';
 import { buildExportFiles, type ExportPreview, exportPreview, exportRanges, textPieces } from './csv-export';
-import { Glyph } from './profile-icons';
 import './profile.css';
 
 /** What a range would export; again after a write to the training log or a change of database. */
@@ -251,15 +252,17 @@ export function ExportPage() {
 
         <SectionHeader title="将导出" topGap />
         <AppCard testId="export-preview">
-          {preview.error !== undefined ? (
-            <div className="profile-sub">统计失败，请返回后重试。</div>
-          ) : preview.value === undefined ? (
-            <div className="profile-center export-busy">
-              <Spinner />
-            </div>
-          ) : (
-            <Preview preview={preview.value} />
-          )}
+          <LiveView
+            state={preview}
+            error={() => <div className="profile-sub">统计失败，请返回后重试。</div>}
+            busy={
+              <div className="profile-center export-busy">
+                <Spinner />
+              </div>
+            }
+          >
+            {(value) => <Preview preview={value} />}
+          </LiveView>
         </AppCard>
 
         <button

@@ -1,6 +1,6 @@
 // Profile and personal data as other areas and the app frame use it.
 export { AccountAvatar } from './account-avatar';
-export { openBodyMetricSheet } from './body-metric-sheet';
+export { openBodyMetricSheetLater } from './body-metric-sheet-entry';
 export {
   allTimePrsProvider,
   bodyMetricsProvider,

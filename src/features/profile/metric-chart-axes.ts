@@ -46,3 +46,43 @@ export function bottomLabel(at: number): string {
 export function tooltipText(value: number, unit: string, at: number): string {
   return `${leftLabel(value)}${unit}  ${bottomLabel(at)}`;
 }
+
+/** How far (CSS pixels, across) a finger may be from a point and still pick it. */
+export const TOUCH_THRESHOLD_PX = 10;
+
+/**
+ * The point a finger at `fingerX` picks: the nearest along the axis of `pointXs`, when within
+ * `threshold` of it; null when every point is farther.
+ */
+export function touchedPoint(
+  pointXs: readonly number[],
+  fingerX: number,
+  threshold: number = TOUCH_THRESHOLD_PX,
+): number | null {
+  let best: number | null = null;
+  for (let i = 0; i < pointXs.length; i++) {
+    const d = Math.abs(pointXs[i] - fingerX);
+    if (d <= threshold && (best === null || d < Math.abs(pointXs[best] - fingerX))) best = i;
+  }
+  return best;
+}
+
+/** A point placed in the plot: 0..1 across and 0..1 up. */
+export type PlotPoint = readonly [number, number];
+
+/** Where each point of the series stands in the plot. */
+export function plotPoints(values: readonly number[], axes: MetricChartAxes): PlotPoint[] {
+  return values.map((v, i) => [i / axes.maxX, (v - axes.minY) / (axes.maxY - axes.minY)]);
+}
+
+/**
+ * The plot a fraction `t` (0..1) of the way from `from` to `to`. A point without a counterpart in
+ * `from` (the series grew) comes from the last point there; with nothing before, the new plot stands.
+ */
+export function tweenPlot(from: readonly PlotPoint[], to: readonly PlotPoint[], t: number): PlotPoint[] {
+  if (from.length === 0 || t >= 1) return to.map((p) => [p[0], p[1]]);
+  return to.map((p, i) => {
+    const q = from[Math.min(i, from.length - 1)];
+    return [q[0] + (p[0] - q[0]) * t, q[1] + (p[1] - q[1]) * t];
+  });
+}

@@ -2,18 +2,17 @@
 // log adds up to, and the menu into history, library, records, body data, nutrition, export, password
 // and settings. Each statistics block reads on its own and fails with its own line.
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import type { ReactNode } from 'react';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { appThemeChoices } from '../../core/theme/app-theme';
 import { themeChoiceProvider } from '../../core/theme/theme-choice';
-import { AppCard, reportUnhandled, SectionHeader, Spinner, useLive } from '../../core/widgets';
+import { AppCard, LiveView, reportUnhandled, SectionHeader, Spinner, useLive } from '../../core/widgets';
+import { Glyph, type GlyphName } from '../../core/widgets/glyphs';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { confirmSignOut, showChangePasswordSheet, useLoginGate } from '../auth';
 import { profileProvider, weekStatsProvider } from '../home';
 import { AccountAvatar } from './account-avatar';
 import { heatShade, shortDuration, shortVolume } from './profile-format';
-import { Glyph, type ProfileGlyph } from './profile-icons';
 import {
   heatGridProvider,
   monthStatsProvider,
@@ -21,6 +20,7 @@ import {
   trainingDaysProvider,
 } from './profile-providers';
 import { showEditProfileSheet } from './profile-sheet';
+import type { MonthStats, PartShare } from './profile-stats';
 import './profile.css';
 
 export function ProfilePage() {
@@ -100,7 +100,7 @@ function ProfileHead() {
   );
 }
 
-const themeGlyph: Record<string, ProfileGlyph> = { light: 'lightMode', dark: 'darkMode' };
+const themeGlyph: Record<string, GlyphName> = { light: 'lightMode', dark: 'moon' };
 
 function AppearanceSection() {
   const [choice, setChoice] = useAtom(themeChoiceProvider);
@@ -147,19 +147,24 @@ function Metric({ label, value, unit }: { label: string; value: string; unit: st
 
 function MonthOverview() {
   const month = useLive(monthStatsProvider);
-  if (month.error !== undefined) {
-    return <AppCard testId="profile-month">本月数据读不出来</AppCard>;
-  }
-  const stats = month.value;
-  if (stats === undefined) {
-    return (
-      <AppCard testId="profile-month">
-        <div className="profile-center">
-          <Spinner />
-        </div>
-      </AppCard>
-    );
-  }
+  return (
+    <LiveView
+      state={month}
+      error={() => <AppCard testId="profile-month">本月数据读不出来</AppCard>}
+      busy={
+        <AppCard testId="profile-month">
+          <div className="profile-center">
+            <Spinner />
+          </div>
+        </AppCard>
+      }
+    >
+      {(stats) => <MonthMetrics stats={stats} />}
+    </LiveView>
+  );
+}
+
+function MonthMetrics({ stats }: { stats: MonthStats }) {
   const none = stats.sessions === 0;
   const volume = shortVolume(stats.volumeKg);
   const duration = shortDuration(stats.durationSec);
@@ -181,27 +186,27 @@ function HeatmapSection() {
   const week = useLive(weekStatsProvider);
   const streak = week.value?.streakWeeks;
   const trailing = streak === undefined ? null : streak > 0 ? `连续 ${streak} 周` : '本周还没练';
-  let body: ReactNode = null;
-  if (grid.error !== undefined) body = <AppCard testId="profile-heat">热力图读不出来</AppCard>;
-  else if (grid.value !== undefined) {
-    body = (
-      <AppCard testId="profile-heat">
-        <div className="profile-heat-grid" data-testid="profile-heat-grid">
-          {grid.value.cells.map((cell, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the cells are a fixed run of days
-            <div key={i} className={`profile-heat-cell shade-${heatShade(cell.sessions)}`} />
-          ))}
-        </div>
-        <div className="profile-heat-legend">
-          <span>少</span>
-          {[0, 1, 2, 3].map((s) => (
-            <span key={s} className={`profile-heat-swatch shade-${s}`} />
-          ))}
-          <span>多</span>
-        </div>
-      </AppCard>
-    );
-  }
+  const body = (
+    <LiveView state={grid} error={() => <AppCard testId="profile-heat">热力图读不出来</AppCard>}>
+      {({ cells }) => (
+        <AppCard testId="profile-heat">
+          <div className="profile-heat-grid" data-testid="profile-heat-grid">
+            {cells.map((cell, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the cells are a fixed run of days
+              <div key={i} className={`profile-heat-cell shade-${heatShade(cell.sessions)}`} />
+            ))}
+          </div>
+          <div className="profile-heat-legend">
+            <span>少</span>
+            {[0, 1, 2, 3].map((s) => (
+              <span key={s} className={`profile-heat-swatch shade-${s}`} />
+            ))}
+            <span>多</span>
+          </div>
+        </AppCard>
+      )}
+    </LiveView>
+  );
   return (
     <>
       <SectionHeader
@@ -216,27 +221,16 @@ function HeatmapSection() {
 
 function PartDistributionSection() {
   const parts = useLive(partDistributionProvider);
-  let body: ReactNode = null;
-  if (parts.error !== undefined) body = <AppCard testId="profile-parts">部位分布读不出来</AppCard>;
-  else if (parts.value !== undefined && parts.value.length === 0) {
-    body = <AppCard testId="profile-parts">近 30 天还没有训练记录</AppCard>;
-  } else if (parts.value !== undefined) {
-    const top = parts.value.slice(0, 5);
-    const most = top[0].sets;
-    body = (
-      <AppCard testId="profile-parts">
-        {top.map((p, i) => (
-          <div key={p.part} className={`profile-part${i > 0 ? ' divided' : ''}`} data-testid="profile-part">
-            <span className="profile-part-label">{p.part}</span>
-            <div className="profile-part-track">
-              <div className="profile-part-fill" style={{ width: `${(p.sets / most) * 100}%` }} />
-            </div>
-            <span className="profile-part-sets">{`${p.sets} 组`}</span>
-          </div>
-        ))}
-      </AppCard>
-    );
-  }
+  const body = (
+    <LiveView
+      state={parts}
+      error={() => <AppCard testId="profile-parts">部位分布读不出来</AppCard>}
+      isEmpty={(rows) => rows.length === 0}
+      empty={<AppCard testId="profile-parts">近 30 天还没有训练记录</AppCard>}
+    >
+      {(rows) => <PartBars top={rows.slice(0, 5)} />}
+    </LiveView>
+  );
   return (
     <>
       <SectionHeader title="部位分布" topGap trailing={<span className="profile-trailing">近 30 天</span>} />
@@ -245,8 +239,25 @@ function PartDistributionSection() {
   );
 }
 
+function PartBars({ top }: { top: readonly PartShare[] }) {
+  const most = top[0].sets;
+  return (
+    <AppCard testId="profile-parts">
+      {top.map((p, i) => (
+        <div key={p.part} className={`profile-part${i > 0 ? ' divided' : ''}`} data-testid="profile-part">
+          <span className="profile-part-label">{p.part}</span>
+          <div className="profile-part-track">
+            <div className="profile-part-fill" style={{ width: `${(p.sets / most) * 100}%` }} />
+          </div>
+          <span className="profile-part-sets">{`${p.sets} 组`}</span>
+        </div>
+      ))}
+    </AppCard>
+  );
+}
+
 interface MenuEntry {
-  readonly icon: ProfileGlyph;
+  readonly icon: GlyphName;
   readonly title: string;
   readonly subtitle: string;
   /** The location the row opens (fetched ahead when a press begins), or what a tap does. */

@@ -7,10 +7,10 @@ import { AppApiException } from '../../core/auth/errors';
 import { imagePicker, imagePickLimits } from '../../core/platform/image-picker';
 import { bytesToBase64 } from '../../core/utils/base64';
 import { PrimaryCta, showAppSnackBar, showModal } from '../../core/widgets';
+import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { AccountAvatar } from './account-avatar';
 import { openAvatarCrop } from './avatar-crop-page';
-import { Glyph } from './profile-icons';
 
 type Store = ReturnType<typeof createStore>;
 

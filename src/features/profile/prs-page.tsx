@@ -4,7 +4,15 @@ import { useAtomValue } from 'jotai';
 import { nowMs } from '../../core/platform/clock';
 import type { AllTimePr } from '../../core/stats';
 import { weightUnitProvider } from '../../core/units/units';
-import { AppCard, EmptyState, PageHeader, SectionHeader, Spinner, useLive } from '../../core/widgets';
+import {
+  AppCard,
+  EmptyState,
+  LiveView,
+  PageHeader,
+  SectionHeader,
+  Spinner,
+  useLive,
+} from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
 import { ExerciseFigureById } from '../exercise';
 import { prHeaderTitle, prMeta, prRowText } from './personal-records';
@@ -14,63 +22,66 @@ import './profile.css';
 export function PrsPage() {
   const prs = useLive(allTimePrsProvider);
   const nav = useAppNavigator();
-  let content: React.ReactNode;
-  if (prs.error !== undefined) {
-    content = (
-      <EmptyState
-        icon="error"
-        title="读取失败"
-        message="没能读出你的训练记录，可以先重试。"
-        actionLabel="重试"
-        actionIcon="history"
-        emphasis="secondary"
-        onAction={prs.retry}
-        testId="prs-error"
-      />
-    );
-  } else if (prs.value === undefined) {
-    content = (
-      <div className="profile-center profile-fill" data-testid="prs-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else if (prs.value.length === 0) {
-    content = (
-      <EmptyState
-        icon="dumbbell"
-        title="还没有最好成绩"
-        message={'结束一次训练后，每个动作最重的那一组会记在这里。\n自重动作和没填重量的组不计入。'}
-        actionLabel="去训练"
-        actionIcon="dumbbell"
-        onAction={() => nav.go('/home')}
-        testId="prs-empty"
-      />
-    );
-  } else {
-    const now = new Date(nowMs());
-    content = (
-      <div className="profile-scroll prs-list">
-        <SectionHeader
-          title={prHeaderTitle(prs.value.length)}
-          topGap
-          trailing={<span className="profile-trailing">按重量排序</span>}
-          testId="prs-header"
+  const content = (
+    <LiveView
+      state={prs}
+      error={(retry) => (
+        <EmptyState
+          icon="error"
+          title="读取失败"
+          message="没能读出你的训练记录，可以先重试。"
+          actionLabel="重试"
+          actionIcon="history"
+          emphasis="secondary"
+          onAction={retry}
+          testId="prs-error"
         />
-        <AppCard contentPadding={0} testId="prs-card">
-          {prs.value.map((pr, i) => (
-            <div key={pr.exerciseId}>
-              {i > 0 && <div className="profile-divider" />}
-              <PrRow
-                pr={pr}
-                now={now}
-                onTap={() => nav.push(`/exercise/${encodeURIComponent(pr.exerciseId)}`)}
-              />
-            </div>
-          ))}
-        </AppCard>
-      </div>
-    );
-  }
+      )}
+      busy={
+        <div className="profile-center profile-fill" data-testid="prs-loading">
+          <Spinner size={28} />
+        </div>
+      }
+      isEmpty={(rows) => rows.length === 0}
+      empty={
+        <EmptyState
+          icon="dumbbell"
+          title="还没有最好成绩"
+          message={'结束一次训练后，每个动作最重的那一组会记在这里。\n自重动作和没填重量的组不计入。'}
+          actionLabel="去训练"
+          actionIcon="dumbbell"
+          onAction={() => nav.go('/home')}
+          testId="prs-empty"
+        />
+      }
+    >
+      {(rows) => {
+        const now = new Date(nowMs());
+        return (
+          <div className="profile-scroll prs-list">
+            <SectionHeader
+              title={prHeaderTitle(rows.length)}
+              topGap
+              trailing={<span className="profile-trailing">按重量排序</span>}
+              testId="prs-header"
+            />
+            <AppCard contentPadding={0} testId="prs-card">
+              {rows.map((pr, i) => (
+                <div key={pr.exerciseId}>
+                  {i > 0 && <div className="profile-divider" />}
+                  <PrRow
+                    pr={pr}
+                    now={now}
+                    onTap={() => nav.push(`/exercise/${encodeURIComponent(pr.exerciseId)}`)}
+                  />
+                </div>
+              ))}
+            </AppCard>
+          </div>
+        );
+      }}
+    </LiveView>
+  );
   return (
     <div className="sub-page profile-sub-page" data-testid="prs-page">
       <PageHeader showBack heading="个人最好成绩" />

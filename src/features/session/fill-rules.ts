@@ -1,6 +1,7 @@
 // The rules that pre-fill a plan-day exercise with sets: from the plan's own prescription, from the
 // exercise's last performance, or from a baseline snapshot kept with the plan. Pure functions of one
 // `FillInput`; the fill service reads the inputs and writes the result.
+import { TIMED_DEFAULT_SECONDS } from '../../core/db/models/template-defaults';
 import { repsLower, repsMidpoint } from '../../core/stats/reps-range';
 import type { RestoredSet } from './session-history';
 
@@ -82,7 +83,7 @@ export function fromPlan(input: FillInput): FilledSet[] {
     weightLeft: null,
     weightRight: null,
     reps: input.isTimed ? null : (lower ?? repsMidpoint(input.targetReps)),
-    seconds: input.isTimed ? (lower ?? 45) : null,
+    seconds: input.isTimed ? (lower ?? TIMED_DEFAULT_SECONDS) : null,
     restSec: null,
     clusterId: null,
     clusterKind: null,

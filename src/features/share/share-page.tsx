@@ -13,6 +13,7 @@ import { appDownloadUrl } from '../../core/widgets/qr-code';
 import { showAppSnackBar, useMessenger } from '../../core/widgets/snack-bar';
 import { usePalette } from '../../core/widgets/theme-context';
 import { useLiveOr } from '../../core/widgets/use-live';
+import { useMounted } from '../../core/widgets/use-mounted';
 import { MuscleMapView } from '../exercise';
 import {
   SessionMuscles,
@@ -81,7 +82,7 @@ function ShareBody({
   const [showPlan, setShowPlan] = useState(true);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const figuresRef = useRef<HTMLDivElement>(null);
   const [fontsReady, setFontsReady] = useState(false);
@@ -99,13 +100,6 @@ function ShareBody({
   const streak = useLiveOr(trainingStreakDaysProvider(day), 0);
   const week = useLiveOr(shareWeekStatsProvider, null) as CardInput['week'];
   const principal = useAtomValue(appAccountProvider).principal;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let live = true;

@@ -1,4 +1,4 @@
-import { templateDefaults } from './template-defaults';
+import { TIMED_DEFAULT_SECONDS, templateDefaults } from './template-defaults';
 
 /**
  * The plan under edit as the store saves it (`savePlanDraft`). The plan wizard owns these values and
@@ -66,7 +66,7 @@ export function defaultsFor(
   isBodyweight: boolean,
   isTimed: boolean,
 ): DefaultTargets {
-  if (isTimed) return { reps: '45', restSec: 60, sets: 3 };
+  if (isTimed) return { reps: String(TIMED_DEFAULT_SECONDS), restSec: 60, sets: 3 };
   if (isBodyweight) return { reps: '力竭', restSec: 60, sets: 3 };
   switch (goal) {
     case '力量':

@@ -1,5 +1,8 @@
 // The targets of a template (and of a template or plan line) that stores none of its own: four sets
-// of "8-12" with 90 s of rest.
+// of "8-12" with 90 s of rest; a held exercise whose target names no seconds holds for 45 s.
+
+/** The seconds of a held (timed) set whose target names none. */
+export const TIMED_DEFAULT_SECONDS = 45;
 
 export const templateDefaults = Object.freeze({
   targetSets: 4,

@@ -1,11 +1,12 @@
 // The wizard's first step: the plan's name and goal, how it is scheduled, and its days' names.
 import { useState } from 'react';
+import { weekdayLabel } from '../../../core/utils/format';
 import { AppCard, showChoiceDialog, showTextInputDialog } from '../../../core/widgets';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { pickPlanDates } from './plan-date-dialog';
 import type { PlanDraftEditor } from './plan-draft-editor';
 import { PlanIcon } from './plan-icons';
-import { type PlanDayDraft, type PlanDraft, weekdayLabel } from './plan-models';
+import type { PlanDayDraft, PlanDraft } from './plan-models';
 import { positionKey, TplChip } from './plan-step-parts';
 
 const GOALS = ['增肌', '力量', '减脂'] as const;

@@ -1,7 +1,8 @@
 // The wizard's last step: the plan at a glance, with what still keeps it from being saved.
 import { useState } from 'react';
+import { weekdayLabel } from '../../../core/utils/format';
 import { dayMinutes } from './plan-confirm';
-import { type PlanDraft, weekdayLabel } from './plan-models';
+import type { PlanDraft } from './plan-models';
 import { positionKey, TplChip } from './plan-step-parts';
 
 export function ConfirmStep(props: {

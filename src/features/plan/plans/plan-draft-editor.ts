@@ -5,6 +5,7 @@ import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import type { ExerciseRow } from '../../../core/db/schema';
 import { nowMicros, nowMs } from '../../../core/platform/clock';
+import { weekdayLabel } from '../../../core/utils/format';
 import type { AppStore } from '../templates/template-providers';
 import {
   dateDayName,
@@ -25,7 +26,6 @@ import {
   type PlanIssue,
   type ScheduleMode,
   validatePlan,
-  weekdayLabel,
 } from './plan-models';
 
 export type DraftStatus = 'loading' | 'data' | 'error';

@@ -1,6 +1,7 @@
 // The prescription of one of a plan day's own exercises: timed or not, sets, repetition range or
 // seconds per set, and rest. It edits a local copy and hands back a changed exercise only on "确定".
 import { useState } from 'react';
+import { TIMED_DEFAULT_SECONDS } from '../../../core/db/models/template-defaults';
 import { repsLower, repsUpper } from '../../../core/stats';
 import { AppSwitch, showModal } from '../../../core/widgets';
 import { PlanIcon } from './plan-icons';
@@ -59,7 +60,7 @@ export function ExerciseSettingsSheet(props: {
   const [sets, setSets] = useState(e.targetSets);
   const [lower, setLower] = useState(repsLower(e.targetReps) ?? 8);
   const [upper, setUpper] = useState(repsUpper(e.targetReps) ?? 12);
-  const [seconds, setSeconds] = useState(repsLower(e.targetReps) ?? 45);
+  const [seconds, setSeconds] = useState(repsLower(e.targetReps) ?? TIMED_DEFAULT_SECONDS);
   const [rest, setRest] = useState(e.restSec);
   const [timed, setTimed] = useState(e.isTimed);
   // The range never turns upside down: moving one bound past the other takes it along.

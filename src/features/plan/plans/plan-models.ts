@@ -3,6 +3,7 @@
 // the weekday binding (`normalized`), validation with the messages users see, and default day names.
 import type * as store from '../../../core/db/models/plan-draft';
 import { repsLower, repsUpper } from '../../../core/stats';
+import { weekdayLabel } from '../../../core/utils/format';
 
 export {
   type DefaultTargets,
@@ -15,21 +16,6 @@ export {
 export const MAX_REST_SEC = 600;
 export const MIN_SETS = 1;
 export const MAX_SETS = 12;
-
-/** Weekday labels by number, 1 = Monday … 7 = Sunday. */
-export const WEEKDAY_LABELS: Readonly<Record<number, string>> = {
-  1: '周一',
-  2: '周二',
-  3: '周三',
-  4: '周四',
-  5: '周五',
-  6: '周六',
-  7: '周日',
-};
-
-export function weekdayLabel(w: number): string {
-  return WEEKDAY_LABELS[w] ?? `周${w}`;
-}
 
 const NAMED_DAYS = [
   '推日 · 胸肩三头',

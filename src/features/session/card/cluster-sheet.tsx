@@ -18,9 +18,18 @@ import {
   typedReps,
   typedWeight,
 } from './cluster-rules';
-import type { ClusterChoice } from './exercise-card';
 
 type AppStore = ReturnType<typeof useStore>;
+
+/** What the sheet gives back: the kind of cluster, its sets and the first set's values, in kilograms. */
+export interface ClusterChoice {
+  kind: string;
+  count: number;
+  stepKg: number;
+  firstWeightKg: number | null;
+  firstReps: number | null;
+  copyPrev: boolean;
+}
 
 /** Shows the sheet; on a result remembers the choice and resolves with it in kilograms. */
 export async function showClusterSheet(

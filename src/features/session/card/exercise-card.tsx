@@ -22,19 +22,10 @@ import { SessionIcon } from '../session-icons';
 import type { ExerciseState, SetState } from '../session-models';
 import { addSetLabel, cardCaption, cardRestSeconds, clusterLabels, specOf } from './card-rules';
 import { showExerciseMenu, showRestSheet } from './card-sheets';
-import { showClusterSheet } from './cluster-sheet';
+import { type ClusterChoice, showClusterSheet } from './cluster-sheet';
 import { NumberField } from './number-field';
 import { repsFieldConfig, weightFieldConfig } from './number-field-rules';
 import './card.css';
-
-export interface ClusterChoice {
-  kind: string;
-  count: number;
-  stepKg: number;
-  firstWeightKg: number | null;
-  firstReps: number | null;
-  copyPrev: boolean;
-}
 
 export interface ExerciseCardProps {
   exercise: ExerciseState;

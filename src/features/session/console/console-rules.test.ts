@@ -1,33 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { WeightUnit } from '../../../core/units/units';
 import { formatClock } from '../../../core/utils/format';
 import {
   effectiveNow,
   finishMessage,
-  groupDigits,
   progressShare,
   sessionClockSeconds,
   statusBlock,
-  volumeText,
 } from './console-rules';
 
 describe('workout console figures', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [12345, '12,345'],
-    [1234567, '1,234,567'],
-  ])('groups %i as %s', (v, text) => {
-    expect(groupDigits(v)).toBe(text);
-  });
-
-  it('rounds the volume half away from zero in the unit shown', () => {
-    expect(volumeText(0, WeightUnit.kg)).toBe('0 kg');
-    expect(volumeText(1234.5, WeightUnit.kg)).toBe('1,235 kg');
-    expect(volumeText(1000, WeightUnit.lb)).toBe('2,205 lb');
-  });
-
   it('runs the clock from the start, frozen while paused and less the earlier pauses', () => {
     const start = 1_000_000;
     expect(formatClock(sessionClockSeconds(start, start + (2 * 3600 + 5 * 60 + 3) * 1000))).toBe('125:03');

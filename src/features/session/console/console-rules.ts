@@ -1,14 +1,3 @@
-// The figures of the workout console: clock, totals, volume and progress.
-import { roundHalfAwayFromZero } from '../../../core/utils/format';
-
-/** The digits of a whole number with "," after every group of three from the right. */
-export function groupDigits(value: number): string {
-  const negative = value < 0;
-  const digits = String(Math.abs(Math.trunc(value)));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return negative ? `-${grouped}` : grouped;
-}
-
 /** The clock's time: now less the earlier pauses and, while paused, the running pause. */
 export function effectiveNow(now: number, pausedMs: number, pausedAt: number | null): number {
   return now - pausedMs - (pausedAt !== null ? now - pausedAt : 0);
@@ -18,11 +7,6 @@ export function effectiveNow(now: number, pausedMs: number, pausedAt: number | n
 export function sessionClockSeconds(startedAt: number, now: number): number {
   if (startedAt <= 0) return 0;
   return Math.max(0, Math.floor((now - startedAt) / 1000));
-}
-
-/** The volume in the user's unit, rounded and grouped: 12,346 kg. */
-export function volumeText(volumeKg: number, unit: { factor: number; label: string }): string {
-  return `${groupDigits(roundHalfAwayFromZero(volumeKg * unit.factor))} ${unit.label}`;
 }
 
 export function progressShare(done: number, total: number): number {

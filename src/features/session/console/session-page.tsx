@@ -28,8 +28,10 @@ import { useAppNavigator } from '../../../core/widgets/navigation';
 import { useMessenger } from '../../../core/widgets/snack-bar';
 import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
 import { useLive, useLiveOr } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { nextExerciseText, setRestSeconds } from '../card/card-rules';
-import { type ClusterChoice, ExerciseCard } from '../card/exercise-card';
+import type { ClusterChoice } from '../card/cluster-sheet';
+import { ExerciseCard } from '../card/exercise-card';
 import { RestTimerOverlay, showRestCountdownDialog } from '../rest/rest-dialogs';
 import { SessionIcon } from '../session-icons';
 import { type ExerciseState, SessionState, type SetState } from '../session-models';
@@ -50,16 +52,9 @@ export function SessionPage({ sessionId: givenId }: { sessionId?: string }) {
   const navigator = useAppNavigator();
   const [sessionId, setSessionId] = useState<string | null>(givenId ?? null);
   const [createFailed, setCreateFailed] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const creating = useRef(false);
   const leaving = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const createFreeSession = useCallback(async () => {
     // One free session per page, however often the page's start runs.
@@ -75,7 +70,7 @@ export function SessionPage({ sessionId: givenId }: { sessionId?: string }) {
       creating.current = false;
       if (mounted.current) setCreateFailed(true);
     }
-  }, [store, navigator]);
+  }, [store, navigator, mounted.current]);
 
   useEffect(() => {
     if (givenId === undefined) void createFreeSession();

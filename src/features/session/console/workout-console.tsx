@@ -3,11 +3,11 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { nowMs } from '../../../core/platform/clock';
-import { weightUnitProvider } from '../../../core/units/units';
+import { volumeText, weightUnitProvider } from '../../../core/units/units';
 import { formatClock } from '../../../core/utils/format';
 import { useDocumentTitle } from '../../../core/widgets';
 import { SessionIcon, type SessionIconName } from '../session-icons';
-import { effectiveNow, progressShare, sessionClockSeconds, statusBlock, volumeText } from './console-rules';
+import { effectiveNow, progressShare, sessionClockSeconds, statusBlock } from './console-rules';
 
 export interface WorkoutConsoleProps {
   sessionId: string;

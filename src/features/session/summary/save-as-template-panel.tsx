@@ -1,13 +1,14 @@
 // The card near the end of the summary that turns the session's exercises into a template: always as
 // a new one, and for a session started from a template also back into that template.
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { dbProvider } from '../../../core/db/providers';
 import { AppCard } from '../../../core/widgets/components';
 import { showChoiceDialog } from '../../../core/widgets/modal';
 import { showAppSnackBar, useMessenger } from '../../../core/widgets/snack-bar';
 import { showTextInputDialog } from '../../../core/widgets/text-input-dialog';
 import { useLiveOr } from '../../../core/widgets/use-live';
+import { useMounted } from '../../../core/widgets/use-mounted';
 import { sessionStateProvider } from '../session-providers';
 import { type PanelPorts, saveAsNewTemplate, updateTemplate } from './save-as-template';
 import { SummaryIcon } from './summary-icons';
@@ -37,13 +38,7 @@ export function SaveAsTemplatePanel({
   const messenger = useMessenger();
   const state = useLiveOr(sessionStateProvider(sessionId), null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   if (!state || state.isEmpty) return null;
 
   const ports = (): PanelPorts => {

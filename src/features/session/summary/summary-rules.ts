@@ -10,8 +10,8 @@ import {
   decodePersonalRecords,
   type PersonalRecord,
 } from '../../../core/stats';
-import { formatWeight, type WeightUnit } from '../../../core/units/units';
-import { formatInt, pad2, roundHalfAwayFromZero } from '../../../core/utils/format';
+import { formatWeight, volumeFigure, type WeightUnit } from '../../../core/units/units';
+import { pad2, roundHalfAwayFromZero } from '../../../core/utils/format';
 import type { DayTraining } from '../day-training';
 import type { SessionState, SetState } from '../session-models';
 
@@ -73,17 +73,12 @@ export function energyKcal(
   return roundHalfAwayFromZero(((bmr * 5) / 1440) * (activeSeconds / 60));
 }
 
-/** Rounded to whole units with "," between groups of three digits. */
-export function volumeText(value: number): string {
-  return formatInt(roundHalfAwayFromZero(value));
-}
-
 /** The overview's volume figure and its label. */
 export function overviewVolume(volumeKg: number, unit: WeightUnit): { figure: string; label: string } {
   if (unit.name === 'kg' && volumeKg >= 10000) {
     return { figure: formatWeight(volumeKg / 1000, 1), label: '吨 · 总重量' };
   }
-  return { figure: volumeText(volumeKg * unit.factor), label: `${unit.label} · 总重量` };
+  return { figure: volumeFigure(volumeKg, unit), label: `${unit.label} · 总重量` };
 }
 
 /** The "今天第 k 次" line, shown only once the day is known and holds two sessions or more. */
