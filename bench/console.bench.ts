@@ -190,7 +190,7 @@ export default async function bench(): Promise<BenchRow[]> {
           name: `tap done → row written p50 (${c.label})`,
           value: figure(pct(written, 50)),
           unit: 'ms',
-          note,
+          note: `${spread(written)}; ${note}`,
         },
         {
           name: `row written → card's cells show it p50 (${c.label})`,

@@ -27,7 +27,7 @@ import { startTestApp } from '../test/e2e/app-server';
 import { diskProfileContext } from '../test/e2e/browser';
 import { logFirstSet } from '../test/e2e/helpers';
 import { fillHistory, LOG_SIZES, printStatementPlans, recordingEnvironment } from './history-log';
-import { type BenchRow, figure, median } from './types';
+import { type BenchRow, figure, median, spread } from './types';
 
 async function queryPlans(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'plexary-bench-home-'));
@@ -296,37 +296,43 @@ async function pageTimes(): Promise<BenchRow[]> {
             name: `history tab, first visit of a start until the calendar is drawn, ${label}`,
             value: ms(firstVisit),
             unit: 'ms',
-            note: `goal ≤ 150 ms; ${starts}; each: ${each(firstVisit)}; in the page: ${ms(firstVisitCommit)} ms`,
+            goal: '≤ 150 ms',
+            note: `${starts}; ${spread(firstVisit)}; each: ${each(firstVisit)}; in the page: ${ms(firstVisitCommit)} ms`,
           },
           {
             name: `history tab, a later visit until the calendar is drawn, ${label}`,
             value: ms(laterVisit),
             unit: 'ms',
-            note: `goal ≤ 150 ms; ${starts}`,
+            goal: '≤ 150 ms',
+            note: spread(laterVisit),
           },
           {
             name: `month change, the first of a visit, until the month is in the page, ${label}`,
             value: ms(firstChange),
             unit: 'ms',
-            note: `goal ≤ 16 ms; ${starts}; each: ${each(firstChange)}`,
+            goal: '≤ 16 ms',
+            note: `${starts}; ${spread(firstChange)}; each: ${each(firstChange)}`,
           },
           {
             name: `month change, later ones, until the month is in the page, ${label}`,
             value: ms(laterChange),
             unit: 'ms',
-            note: `goal ≤ 16 ms; median of ${laterChange.length}; drawn in the frame after: ${ms(laterChangeDrawn)} ms`,
+            goal: '≤ 16 ms',
+            note: `${spread(laterChange)}; drawn in the frame after: ${spread(laterChangeDrawn)}`,
           },
           {
             name: `finishing a session until the summary's overview is drawn, first finish of a start, ${label}`,
             value: ms(firstFinish),
             unit: 'ms',
-            note: `goal ≤ 150 ms; ${starts}; each: ${each(firstFinish)}`,
+            goal: '≤ 150 ms',
+            note: `${starts}; ${spread(firstFinish)}; each: ${each(firstFinish)}`,
           },
           {
             name: `finishing a session until the summary's overview is drawn, a later finish, ${label}`,
             value: ms(laterFinish),
             unit: 'ms',
-            note: `goal ≤ 150 ms; ${starts}`,
+            goal: '≤ 150 ms',
+            note: spread(laterFinish),
           },
         );
       } finally {

@@ -13,7 +13,7 @@
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../test/e2e/app-server';
 import { diskProfileContext } from '../test/e2e/browser';
-import { type BenchRow, figure, median } from './types';
+import { type BenchRow, figure, median, spread } from './types';
 
 const QUERIES = ['卧推', 'wotui', 'glwt', '深蹲', 'la', '杠铃', 'curl', '哑铃', 'tui', '划船', 'sd', '推'];
 // The queries are typed this many times over, one after the other.
@@ -108,7 +108,7 @@ function firstAndLater(name: string, values: number[], goal: string, extra = '')
     name,
     value: figure(first ?? Number.NaN),
     unit: 'ms',
-    note: `first; later ${figure(median(later))} ms (median of ${later.length}); goal ${goal}${extra}`,
+    note: `first; later ${later.length > 0 ? spread(later) : 'none'}; goal ${goal}${extra}`,
   };
 }
 

@@ -82,21 +82,33 @@ export default async function bench(): Promise<BenchRow[]> {
       await train(page);
       await go(page, '/profile/export');
       await page.getByTestId('export-backup-now').waitFor();
-      await page.evaluate(() =>
+      const taken = await page.evaluate(() =>
         (
           window as unknown as { __plexary: { snapshotForTests(): Promise<string | null> } }
         ).__plexary.snapshotForTests(),
       );
-      // Training after the backup, which the restore takes back.
+      if (!taken) throw new Error('the snapshot failed');
+      const stamp = /-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})-/.exec(taken);
+      const shown = stamp ? `${stamp[1]}-${stamp[2]}-${stamp[3]} ${stamp[4]}:${stamp[5]}:${stamp[6]}` : '';
+      // Training after the backup, which the restore takes back; the export page then opened anew.
       await backHome(page);
       await train(page);
+      await page.reload();
+      await signInToStay(page);
+      await todayShown(page);
       await go(page, '/profile/export');
-      await page.getByTestId('export-restore').first().click();
-      await page.getByTestId('restore-confirm').click();
       await page
-        .getByText(/已恢复到/)
-        .first()
-        .waitFor({ timeout: 120_000 });
+        .getByTestId('export-backup-row')
+        .filter({ hasText: shown })
+        .getByTestId('export-restore')
+        .click();
+      await page.getByTestId('restore-confirm').click();
+      // A backup that records another account would ask first.
+      const other = page.getByTestId('restore-other-confirm');
+      const done = page.getByText(/^已恢复到/).first();
+      await other.or(done).first().waitFor({ timeout: 120_000 });
+      if (await other.isVisible()) await other.click();
+      await done.waitFor({ timeout: 120_000 });
       await page.waitForTimeout(300);
       afterRestore.push((await timeInPage(page, OPEN_RECORDS, RECORDS_SHOWN)).drawn);
       await backHome(page);

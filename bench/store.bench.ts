@@ -52,11 +52,13 @@ async function recordedRows(db: AppDatabase, label: string): Promise<BenchRow[]>
         into.push(performance.now() - started);
       }
     }
-    const spread = (values: number[]) => {
+    const p95Of = (values: number[]) => {
       const sorted = [...values].sort((a, b) => a - b);
-      const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-      return `p95 ${figure(p95)} ms, max ${figure(sorted[sorted.length - 1])} ms`;
+      return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
     };
+    const spread = (values: number[]) =>
+      `p95 ${figure(p95Of(values))} ms, max ${figure(Math.max(...values))} ms`;
+    const added = (median(recorded) - median(plain)) * 1000;
     rows.push(
       {
         name: `${subject.label}, ${label}, plain`,
@@ -68,8 +70,9 @@ async function recordedRows(db: AppDatabase, label: string): Promise<BenchRow[]>
         name: `${subject.label}, ${label}, recorded as a live read`,
         value: figure(median(recorded)),
         unit: 'ms',
-        goal: 'no more than the plain read',
-        note: `${spread(recorded)}; ${figure(tables / (RECORDED_RUNS + 1), 2)} table names per run`,
+        goal: "within the plain read's p95",
+        met: median(recorded) <= p95Of(plain),
+        note: `${spread(recorded)}; ${figure(added, 2)} µs over the plain median; ${figure(tables / (RECORDED_RUNS + 1), 2)} table names per run`,
       },
     );
   }

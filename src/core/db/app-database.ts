@@ -487,6 +487,10 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
   moveTemplateToFolder(templateId: string, folderId: string | null): Promise<void> {
     return withQueries((q) => q.templates.moveTemplateToFolder(this, templateId, folderId));
   }
+  /** Moves the templates into the folder (null: out of any), all or none. */
+  moveTemplatesToFolder(templateIds: readonly string[], folderId: string | null): Promise<void> {
+    return withQueries((q) => q.templates.moveTemplatesToFolder(this, templateIds, folderId));
+  }
   deleteTemplateFolder(folderId: string, options: { deleteTemplates?: boolean } = {}): Promise<void> {
     return withQueries((q) => q.templates.deleteTemplateFolder(this, folderId, options));
   }

@@ -8,6 +8,7 @@ import { sharedPrefsProvider } from '../../core/platform/preferences';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   RetryState,
   Spinner,
@@ -105,52 +106,59 @@ export function ExerciseDetailPage({ exerciseId }: { exerciseId: string }): Reac
           ) : undefined
         }
       />
-      {current.error !== undefined ? (
-        current.error instanceof ExerciseNotFoundError ? (
-          <EmptyState
-            icon="error"
-            title="动作不存在"
-            message="可能已经被删除了。"
-            actionLabel="重试"
-            emphasis="secondary"
-            onAction={refresh}
-            testId="detail-missing"
-          />
-        ) : (
-          <RetryState title="动作读不出来" emphasis="secondary" testId="detail-error" onRetry={refresh} />
-        )
-      ) : loaded === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={32} stroke={3} />
-        </div>
-      ) : (
-        <>
-          <div className="detail-scroll">
-            <ExerciseFigure exercise={loaded.exercise} height={200} borderRadius={20} />
-            <AppCard testId="detail-muscle-map">
-              <MuscleMapView
-                highlights={loaded.highlights}
-                height={340}
-                showLabels
-                showLegend
-                interactive
-                labelFontSize={12}
-                untrainedText="这个动作没练到"
-                testId="detail-muscle-map-view"
-              />
-            </AppCard>
-            <DetailTitleBlock detail={loaded} />
-            <XiuxiuBlock id={exerciseId} />
-            <GuideBlock detail={loaded} />
-            <HistoryBlock points={points} shown={shown} />
-            <RelatedBlock related={loaded.related} />
-            <div className="detail-disclaimer">
-              动作要领仅供参考，请根据自身情况调整。有任何不适请立即停止，必要时咨询专业教练或医生。
-            </div>
+      <LiveView
+        state={current}
+        // The retry reads the history again too.
+        error={(_retry, error) =>
+          error instanceof ExerciseNotFoundError ? (
+            <EmptyState
+              icon="error"
+              title="动作不存在"
+              message="可能已经被删除了。"
+              actionLabel="重试"
+              emphasis="secondary"
+              onAction={refresh}
+              testId="detail-missing"
+            />
+          ) : (
+            <RetryState title="动作读不出来" emphasis="secondary" testId="detail-error" onRetry={refresh} />
+          )
+        }
+        busy={
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={32} stroke={3} />
           </div>
-          <BottomBar exerciseId={exerciseId} shown={shown} />
-        </>
-      )}
+        }
+      >
+        {(loaded) => (
+          <>
+            <div className="detail-scroll">
+              <ExerciseFigure exercise={loaded.exercise} height={200} borderRadius={20} />
+              <AppCard testId="detail-muscle-map">
+                <MuscleMapView
+                  highlights={loaded.highlights}
+                  height={340}
+                  showLabels
+                  showLegend
+                  interactive
+                  labelFontSize={12}
+                  untrainedText="这个动作没练到"
+                  testId="detail-muscle-map-view"
+                />
+              </AppCard>
+              <DetailTitleBlock detail={loaded} />
+              <XiuxiuBlock id={exerciseId} />
+              <GuideBlock detail={loaded} />
+              <HistoryBlock points={points} shown={shown} />
+              <RelatedBlock related={loaded.related} />
+              <div className="detail-disclaimer">
+                动作要领仅供参考，请根据自身情况调整。有任何不适请立即停止，必要时咨询专业教练或医生。
+              </div>
+            </div>
+            <BottomBar exerciseId={exerciseId} shown={shown} />
+          </>
+        )}
+      </LiveView>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { recordPickE2e } from '../../core/platform/e2e-hooks';
 import { catalogSyncControllerProvider } from '../../core/sync/catalog-sync';
 import {
   Icon,
+  LiveView,
   PageHeader,
   RetryState,
   Spinner,
@@ -436,28 +437,32 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
         )}
       </div>
       <div className="library-divider" />
-      {groups.error !== undefined ? (
-        <RetryState title="动作库读不出来" emphasis="secondary" onRetry={groups.retry} />
-      ) : groups.value === undefined ? (
-        <div className="library-body" style={{ alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={32} stroke={3} />
-        </div>
-      ) : (
-        <LibraryBody
-          rail={rail}
-          groups={groups.value}
-          showCheck={pick && multi}
-          selectedIds={selectedIds}
-          existingIds={existing}
-          showLastPerf={!pick}
-          labels={labels ?? new Map()}
-          onCardTap={onTapCard}
-          onCardLongPress={onLongPress}
-          onCardPress={pick ? undefined : (row) => prefetch(exerciseLocation(row))}
-          onCreateCustom={() => void createCustom()}
-          resetKey={[part, pattern, query, muscle, equipment].join('|')}
-        />
-      )}
+      <LiveView
+        state={groups}
+        error={(retry) => <RetryState title="动作库读不出来" emphasis="secondary" onRetry={retry} />}
+        busy={
+          <div className="library-body" style={{ alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={32} stroke={3} />
+          </div>
+        }
+      >
+        {(value) => (
+          <LibraryBody
+            rail={rail}
+            groups={value}
+            showCheck={pick && multi}
+            selectedIds={selectedIds}
+            existingIds={existing}
+            showLastPerf={!pick}
+            labels={labels ?? new Map()}
+            onCardTap={onTapCard}
+            onCardLongPress={onLongPress}
+            onCardPress={pick ? undefined : (row) => prefetch(exerciseLocation(row))}
+            onCreateCustom={() => void createCustom()}
+            resetKey={[part, pattern, query, muscle, equipment].join('|')}
+          />
+        )}
+      </LiveView>
       {pick && multi && (
         <div className="library-select-bar" data-testid="library-select-bar">
           <span style={{ flex: 1 }} data-testid="library-selected-count">

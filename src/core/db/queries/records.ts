@@ -446,7 +446,7 @@ function keptOrComputedPrs(db: StoreDb, cache: RecordCache): Promise<RankedRecor
       kept &&
       kept.stamp !== row.stamp &&
       kept.stamp !== cache.checkedStamp &&
-      !(await onlyKnownRowsSince(tx, kept.stamp, folds))
+      !(await onlyKnownRowsSince(tx, kept.stamp, row.stamp, folds))
     ) {
       kept = null;
     }
@@ -478,20 +478,22 @@ function keptOrComputedPrs(db: StoreDb, cache: RecordCache): Promise<RankedRecor
 
 /**
  * Whether every row added since the history had `stamp` is accounted for (see `keptOrComputedPrs`).
- * Reads only the rows after the stamp's row ids, and the session rows up to its session row id.
+ * Reads only the rows after the stamp's row ids.
  */
 async function onlyKnownRowsSince(
   tx: Pick<StoreDb['connection'], 'select'>,
   stamp: string,
+  current: string,
   folds: readonly string[],
 ): Promise<boolean> {
   const parts = stamp.split(';').map(Number);
-  if (parts.length !== 5 || !parts.every(Number.isSafeInteger)) return false;
+  const now = Number(current.split(';')[4]);
+  if (parts.length !== 5 || !parts.every(Number.isSafeInteger) || !Number.isSafeInteger(now)) return false;
   const [sessions, rows, sets, exercises, sessionCount] = parts;
-  const [found] = await tx.select<{ exercises: number; sessions: number; gone: number; unknown: number }>(
+  const [found] = await tx.select<{ exercises: number; added: number; gone: number; unknown: number }>(
     `SELECT
       (SELECT count(*) FROM exercise WHERE rowid > ?) AS exercises,
-      (SELECT count(*) FROM session WHERE rowid <= ?) AS sessions,
+      (SELECT count(*) FROM session WHERE rowid > ?) AS added,
       (SELECT count(*) FROM sync_meta WHERE key >= ? AND key < ? AND CAST(value AS INTEGER) <= ?) AS gone,
       (SELECT count(*) FROM (
           SELECT id FROM session WHERE rowid > ?
@@ -504,9 +506,11 @@ async function onlyKnownRowsSince(
           AND s.id NOT IN (SELECT value FROM json_each(?))) AS unknown`,
     [exercises, sessions, GONE_PREFIX, GONE_END, sessions, sessions, rows, sets, JSON.stringify(folds)],
   );
+  // The sessions there were at the stamp: those of now but the ones added since (the current stamp
+  // count of sessions is read with it, so no second count is needed).
   return (
     Number(found?.exercises) === 0 &&
-    Number(found.sessions) + Number(found.gone) === sessionCount &&
+    now - Number(found.added) + Number(found.gone) === sessionCount &&
     Number(found.unknown) === 0
   );
 }

@@ -361,6 +361,22 @@ export async function moveTemplateToFolder(
   );
 }
 
+/** Moves the templates into the folder (null: out of any), all in one statement or none. */
+export async function moveTemplatesToFolder(
+  db: StoreDb,
+  templateIds: readonly string[],
+  folderId: string | null,
+): Promise<void> {
+  if (templateIds.length === 0) return;
+  const c = db.connection;
+  await c.execute(
+    c.kysely
+      .updateTable('template')
+      .set(db.templates.updateValues(new TemplatesCompanion({ folderId, updatedAt: nowMs() })))
+      .where('id', 'in', [...templateIds]),
+  );
+}
+
 /**
  * Deletes a folder softly. Its templates either leave it (`deleteTemplates` false: only their folder is
  * cleared) or are deleted softly with it and lose their lines.

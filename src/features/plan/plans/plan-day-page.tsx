@@ -1,20 +1,21 @@
 // One plan day at "/plan/:id/day/:dayId": the templates merged in order into its workout, linking and
 // unlinking templates, and starting the day. A public plan's day is shown without the writing actions.
 import { useStore } from 'jotai';
-import { useState } from 'react';
-import type { PlanDayDetail, PlanExerciseDetail } from '../../../core/db/models/plan-detail';
+import { type ReactNode, useState } from 'react';
+import type { PlanDayDetail, PlanDetail, PlanExerciseDetail } from '../../../core/db/models/plan-detail';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   Spinner,
   showChoiceDialog,
   useMessenger,
+  usePageWrite,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
-import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { openTemplateEditor } from '../templates/template-editor-page';
@@ -35,41 +36,33 @@ export function dayTotals(day: PlanDayDetail): string {
 }
 
 export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }) {
-  const store = useStore();
   const nav = useRouterNav();
-  const messenger = useMessenger();
-  const shown = useMounted();
   const detail = useLive(planDetailProvider(planId));
-  const [busy, setBusy] = useState(false);
-  const say = (text: string) => {
-    if (shown.current) messenger?.show(text);
-  };
-
-  if (detail.value === undefined) {
-    return (
-      <div className="tpl-page" data-testid="plan-day-page">
-        <PageHeader showBack title="训练日" />
-        {detail.error === undefined ? (
-          <CenteredSpinner />
-        ) : (
+  const dayOf = (value: PlanDetail) => value.days.find((d) => d.day.id === dayId) ?? null;
+  const frame = (content: ReactNode) => (
+    <div className="tpl-page" data-testid="plan-day-page">
+      <PageHeader showBack title="训练日" />
+      {content}
+    </div>
+  );
+  return (
+    <LiveView
+      state={detail}
+      error={(retry) =>
+        frame(
           <EmptyState
             icon="error"
             title="训练日读不出来"
             message="返回重进一次试试。"
             actionLabel="重试"
             emphasis="secondary"
-            onAction={detail.retry}
-          />
-        )}
-      </div>
-    );
-  }
-  const plan = detail.value.plan;
-  const day = detail.value.days.find((d) => d.day.id === dayId) ?? null;
-  if (!day) {
-    return (
-      <div className="tpl-page" data-testid="plan-day-page">
-        <PageHeader showBack title="训练日" />
+            onAction={retry}
+          />,
+        )
+      }
+      busy={frame(<CenteredSpinner />)}
+      isEmpty={(value) => dayOf(value) === null}
+      empty={frame(
         <EmptyState
           icon="error"
           title="这一天的内容已不存在"
@@ -78,10 +71,37 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
           emphasis="secondary"
           onAction={() => nav.pop()}
           testId="plan-day-missing"
-        />
-      </div>
-    );
-  }
+        />,
+      )}
+    >
+      {(value) => {
+        const day = dayOf(value);
+        return day && <PlanDayBody planId={planId} dayId={dayId} plan={value.plan} day={day} />;
+      }}
+    </LiveView>
+  );
+}
+
+function PlanDayBody({
+  planId,
+  dayId,
+  plan,
+  day,
+}: {
+  planId: string;
+  dayId: string;
+  plan: PlanDetail['plan'];
+  day: PlanDayDetail;
+}) {
+  const store = useStore();
+  const nav = useRouterNav();
+  const messenger = useMessenger();
+  const write = usePageWrite();
+  const shown = write.mounted;
+  const [busy, setBusy] = useState(false);
+  const say = (text: string) => {
+    if (shown.current) messenger?.show(text);
+  };
   // A public plan is read-only: its day's links are not changed from here.
   const readOnly = plan?.isTemplate === true;
 
@@ -90,14 +110,19 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
   };
 
   const addTemplates = async () => {
+    let picked: TemplateDetail[] | null;
     try {
-      const picked = await pickTemplates(nav);
-      if (!picked || picked.length === 0) return;
-      await store.get(dbProvider).addTemplatesToDay(dayId, picked);
-      refresh();
+      picked = await pickTemplates(nav);
     } catch {
       say('添加模板失败，请重试');
+      return;
     }
+    if (!picked || picked.length === 0) return;
+    const chosen = picked;
+    const added = await write.run(() => store.get(dbProvider).addTemplatesToDay(dayId, chosen), {
+      failure: '添加模板失败，请重试',
+    });
+    if (added?.ok) refresh();
   };
 
   const removeTemplate = async (t: TemplateDetail) => {
@@ -110,12 +135,10 @@ export function PlanDayPage({ planId, dayId }: { planId: string; dayId: string }
       ],
     });
     if (ok !== true) return;
-    try {
-      await store.get(dbProvider).removeTemplateFromDay(dayId, t.row.id);
-      refresh();
-    } catch {
-      say('移除失败，请重试');
-    }
+    const removed = await write.run(() => store.get(dbProvider).removeTemplateFromDay(dayId, t.row.id), {
+      failure: '移除失败，请重试',
+    });
+    if (removed?.ok) refresh();
   };
 
   const openTemplate = async (t: TemplateDetail) => {

@@ -9,14 +9,15 @@ import type { PlanRow } from '../../../core/db/schema';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   RetryState,
   Spinner,
   showChoiceDialog,
   useMessenger,
+  usePageWrite,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
-import { useMounted } from '../../../core/widgets/use-mounted';
 import { SignInRequiredError, sessionStarterProvider } from '../../session';
 import { useRouterNav } from '../templates/template-nav';
 import { CenteredSpinner, PublicBadge, TplIcon } from '../templates/template-ui';
@@ -51,7 +52,8 @@ export function PlanDetailPage({ planId }: { planId: string }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useMounted();
+  const write = usePageWrite();
+  const shown = write.mounted;
   const detail = useLive(planDetailProvider(planId));
   const [starting, setStarting] = useState<string | null>(null);
   const say = (text: string) => {
@@ -75,26 +77,23 @@ export function PlanDetailPage({ planId }: { planId: string }) {
   };
 
   const copyPublic = async () => {
-    try {
-      const id = await store.get(dbProvider).copyPublicPlan(planId);
-      if (shown.current) nav.go(`/plan/${enc(id)}`);
-    } catch {
-      say('复制失败，请重试');
-    }
+    const copied = await write.run(() => store.get(dbProvider).copyPublicPlan(planId), {
+      failure: '复制失败，请重试',
+      alone: true,
+    });
+    if (copied?.ok && shown.current) nav.go(`/plan/${enc(copied.value)}`);
   };
 
   const toggleActive = async (p: PlanRow) => {
-    try {
-      if (p.isActive) {
-        await deactivatePlan(store, p.id);
-        say('已停用，首页不再显示这份计划');
-      } else {
-        await activatePlan(store, p.id);
-        say('已启用，原来的计划已停用');
-      }
-    } catch {
-      // The page shows what is stored.
-    }
+    // The button shows the stored state, so a failed switch leaves it as it was.
+    const switched = await write.run(
+      () => (p.isActive ? deactivatePlan(store, p.id) : activatePlan(store, p.id)),
+      {
+        failure: '操作失败，请重试',
+        alone: true,
+      },
+    );
+    if (switched?.ok) say(p.isActive ? '已停用，首页不再显示这份计划' : '已启用，原来的计划已停用');
   };
 
   const menu = async () => {
@@ -110,19 +109,11 @@ export function PlanDetailPage({ planId }: { planId: string }) {
     });
     const db = store.get(dbProvider);
     if (choice === 'copy') {
-      try {
-        await db.copyPlan(planId);
+      if ((await write.run(() => db.copyPlan(planId), { failure: '操作失败，请重试' }))?.ok)
         say('已复制一份');
-      } catch {
-        say('操作失败，请重试');
-      }
     } else if (choice === 'template') {
-      try {
-        await db.savePlanAsTemplate(planId);
-        say('已存为模板');
-      } catch {
-        say('操作失败，请重试');
-      }
+      const saved = await write.run(() => db.savePlanAsTemplate(planId), { failure: '操作失败，请重试' });
+      if (saved?.ok) say('已存为模板');
     } else if (choice === 'delete') {
       const ok = await showChoiceDialog<boolean>({
         title: '删除计划？',
@@ -133,12 +124,8 @@ export function PlanDetailPage({ planId }: { planId: string }) {
         ],
       });
       if (ok !== true) return;
-      try {
-        await db.softDeletePlan(planId);
-        if (shown.current) nav.pop();
-      } catch {
-        say('删除失败，请重试');
-      }
+      const deleted = await write.run(() => db.softDeletePlan(planId), { failure: '删除失败，请重试' });
+      if (deleted?.ok && shown.current) nav.pop();
     }
   };
 
@@ -170,90 +157,96 @@ export function PlanDetailPage({ planId }: { planId: string }) {
     <div className="tpl-page" data-testid="plan-detail-page">
       <PageHeader showBack title={plan ? plan.name : '计划详情'} actions={actions} />
       <div className="tpl-scroll">
-        {detail.value === undefined && detail.error === undefined && <CenteredSpinner />}
-        {detail.error !== undefined && (
-          <RetryState title="计划读不出来" emphasis="secondary" onRetry={detail.retry} />
-        )}
-        {loaded && !plan && (
-          <EmptyState
-            icon="error"
-            title="计划不存在或已被删除"
-            message="返回计划列表看看别的。"
-            actionLabel="返回计划列表"
-            emphasis="secondary"
-            onAction={() => nav.pop()}
-            testId="plan-missing"
-          />
-        )}
-        {loaded && plan && (
-          <div className="tpl-list">
-            <AppCard testId="plan-head">
-              <div className="plan-row-head">
-                <span className="plan-detail-name">{plan.name}</span>
-                {isPublic && <PublicBadge />}
-                {!isPublic && (
-                  <button
-                    type="button"
-                    className="btn-text plan-edit"
-                    title="编辑计划"
-                    aria-label="编辑计划"
-                    data-testid="plan-edit"
-                    onClick={() => nav.push(`/plan/edit/${enc(planId)}`)}
-                  >
-                    编辑
-                  </button>
+        <LiveView
+          state={detail}
+          error={(retry) => <RetryState title="计划读不出来" emphasis="secondary" onRetry={retry} />}
+          busy={<CenteredSpinner />}
+          isEmpty={(value) => value !== null && !plan}
+          empty={
+            <EmptyState
+              icon="error"
+              title="计划不存在或已被删除"
+              message="返回计划列表看看别的。"
+              actionLabel="返回计划列表"
+              emphasis="secondary"
+              onAction={() => nav.pop()}
+              testId="plan-missing"
+            />
+          }
+        >
+          {() =>
+            loaded &&
+            plan && (
+              <div className="tpl-list">
+                <AppCard testId="plan-head">
+                  <div className="plan-row-head">
+                    <span className="plan-detail-name">{plan.name}</span>
+                    {isPublic && <PublicBadge />}
+                    {!isPublic && (
+                      <button
+                        type="button"
+                        className="btn-text plan-edit"
+                        title="编辑计划"
+                        aria-label="编辑计划"
+                        data-testid="plan-edit"
+                        onClick={() => nav.push(`/plan/edit/${enc(planId)}`)}
+                      >
+                        编辑
+                      </button>
+                    )}
+                  </div>
+                  <div className="tpl-muted">{planMetaLine(plan)}</div>
+                  {plan.note && <div className="plan-note">{plan.note}</div>}
+                </AppCard>
+                {isPublic && (
+                  <AppCard testId="plan-public-banner">
+                    <div className="plan-heading">公共计划</div>
+                    <div className="tpl-muted">
+                      由后台发布的计划，仅可查看。使用时会复制一份到你的计划里，之后随意改。
+                    </div>
+                    <button
+                      type="button"
+                      className="btn-filled wide plan-use"
+                      data-testid="plan-use-public"
+                      onClick={() => void copyPublic()}
+                    >
+                      使用此计划
+                    </button>
+                  </AppCard>
                 )}
+                {loaded.days.length === 0 &&
+                  (isPublic ? (
+                    <EmptyState icon="error" title="这份计划还没有训练日" message="公共计划暂无训练日。" />
+                  ) : (
+                    <EmptyState
+                      icon="add"
+                      title="这份计划还没有训练日"
+                      message="点右上角「编辑」，先把训练日和模板排上。"
+                      actionLabel="去编辑"
+                      emphasis="secondary"
+                      onAction={() => nav.push(`/plan/edit/${enc(planId)}`)}
+                    />
+                  ))}
+                {loaded.days.map((day) => (
+                  <DayCard
+                    key={day.day.id}
+                    day={day}
+                    isPublic={isPublic}
+                    starting={starting === day.day.id}
+                    onOpen={() =>
+                      nav.push(
+                        isPublic
+                          ? `/plan/${enc(planId)}/day/${enc(day.day.id)}`
+                          : `/plan/edit/${enc(planId)}?day=${enc(day.day.id)}`,
+                      )
+                    }
+                    onStart={() => void start(day.day.id)}
+                  />
+                ))}
               </div>
-              <div className="tpl-muted">{planMetaLine(plan)}</div>
-              {plan.note && <div className="plan-note">{plan.note}</div>}
-            </AppCard>
-            {isPublic && (
-              <AppCard testId="plan-public-banner">
-                <div className="plan-heading">公共计划</div>
-                <div className="tpl-muted">
-                  由后台发布的计划，仅可查看。使用时会复制一份到你的计划里，之后随意改。
-                </div>
-                <button
-                  type="button"
-                  className="btn-filled wide plan-use"
-                  data-testid="plan-use-public"
-                  onClick={() => void copyPublic()}
-                >
-                  使用此计划
-                </button>
-              </AppCard>
-            )}
-            {loaded.days.length === 0 &&
-              (isPublic ? (
-                <EmptyState icon="error" title="这份计划还没有训练日" message="公共计划暂无训练日。" />
-              ) : (
-                <EmptyState
-                  icon="add"
-                  title="这份计划还没有训练日"
-                  message="点右上角「编辑」，先把训练日和模板排上。"
-                  actionLabel="去编辑"
-                  emphasis="secondary"
-                  onAction={() => nav.push(`/plan/edit/${enc(planId)}`)}
-                />
-              ))}
-            {loaded.days.map((day) => (
-              <DayCard
-                key={day.day.id}
-                day={day}
-                isPublic={isPublic}
-                starting={starting === day.day.id}
-                onOpen={() =>
-                  nav.push(
-                    isPublic
-                      ? `/plan/${enc(planId)}/day/${enc(day.day.id)}`
-                      : `/plan/edit/${enc(planId)}?day=${enc(day.day.id)}`,
-                  )
-                }
-                onStart={() => void start(day.day.id)}
-              />
-            ))}
-          </div>
-        )}
+            )
+          }
+        </LiveView>
       </div>
     </div>
   );

@@ -4,9 +4,16 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { appAccountProvider } from '../../../core/auth/account-state';
 import type { PlanRow } from '../../../core/db/schema';
-import { AppCard, EmptyState, RetryState, showChoiceDialog, useMessenger } from '../../../core/widgets';
+import {
+  AppCard,
+  EmptyState,
+  LiveView,
+  RetryState,
+  showChoiceDialog,
+  useMessenger,
+  usePageWrite,
+} from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
-import { useMounted } from '../../../core/widgets/use-mounted';
 import { GuestEmptyState } from '../../auth';
 import { LibraryPage } from '../../library';
 import { TemplateLibrarySection } from '../templates/template-library-section';
@@ -95,30 +102,36 @@ function PlansTab() {
   const plans = useLive(allPlansProvider);
   const active = useLive(activePlanProvider);
   const account = useAtomValue(appAccountProvider);
-  if (plans.error !== undefined) {
-    return <RetryState title="计划读不出来" emphasis="secondary" onRetry={plans.retry} />;
-  }
-  if (plans.value === undefined) return <CenteredSpinner />;
-  if (plans.value.length === 0) {
-    if (!account.principal) {
-      return (
-        <GuestEmptyState icon="add" title="登录后创建训练计划" message="排好每周练什么，之后打开就能练。" />
-      );
-    }
-    return (
-      <EmptyState
-        icon="add"
-        title="还没有训练计划"
-        message="先定训练日和每周练几次，从模板或空白开始都行。"
-        actionLabel="创建计划"
-        emphasis="secondary"
-        onAction={() => nav.push('/plan/edit/new')}
-        testId="plan-empty"
-      />
-    );
-  }
-  const activeId = active.value?.id ?? null;
-  const { own, pub } = orderPlans(plans.value, activeId);
+  return (
+    <LiveView
+      state={plans}
+      error={(retry) => <RetryState title="计划读不出来" emphasis="secondary" onRetry={retry} />}
+      busy={<CenteredSpinner />}
+      isEmpty={(rows) => rows.length === 0}
+      empty={
+        account.principal ? (
+          <EmptyState
+            icon="add"
+            title="还没有训练计划"
+            message="先定训练日和每周练几次，从模板或空白开始都行。"
+            actionLabel="创建计划"
+            emphasis="secondary"
+            onAction={() => nav.push('/plan/edit/new')}
+            testId="plan-empty"
+          />
+        ) : (
+          <GuestEmptyState icon="add" title="登录后创建训练计划" message="排好每周练什么，之后打开就能练。" />
+        )
+      }
+    >
+      {(rows) => <PlanList plans={rows} activeId={active.value?.id ?? null} />}
+    </LiveView>
+  );
+}
+
+function PlanList({ plans, activeId }: { plans: readonly PlanRow[]; activeId: string | null }) {
+  const nav = useRouterNav();
+  const { own, pub } = orderPlans(plans, activeId);
   return (
     <div className="tpl-list plan-list" data-testid="plan-list">
       {own.map((p) => (
@@ -152,7 +165,8 @@ function PlanRowCard({ plan, active }: { plan: PlanRow; active: boolean }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useMounted();
+  const write = usePageWrite();
+  const shown = write.mounted;
   const last = useLive(lastPlanSessionProvider(plan.id));
   const startedAt = last.value?.startedAt ?? null;
   const toggle = async () => {
@@ -167,14 +181,16 @@ function PlanRowCard({ plan, active }: { plan: PlanRow; active: boolean }) {
           ],
         });
         if (ok !== true) return;
-        await deactivatePlan(store, plan.id);
-        if (shown.current) messenger?.show('已停用');
+        const stopped = await write.run(() => deactivatePlan(store, plan.id), {
+          failure: '操作失败，请重试',
+        });
+        if (stopped?.ok && shown.current) messenger?.show('已停用');
       } else {
-        await activatePlan(store, plan.id);
-        if (shown.current) messenger?.show('已启用，之前生效的计划已停用');
+        const started = await write.run(() => activatePlan(store, plan.id), { failure: '操作失败，请重试' });
+        if (started?.ok && shown.current) messenger?.show('已启用，之前生效的计划已停用');
       }
     } catch {
-      // The list shows what is stored.
+      // The dialog did not open; the list shows what is stored.
     }
   };
   return (

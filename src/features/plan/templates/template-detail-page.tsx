@@ -25,14 +25,16 @@ import { fixedDecimals } from '../../../core/utils/format';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   PageHeader,
   RetryState,
   Spinner,
   showModal,
   useMessenger,
+  usePageWrite,
+  WRITE_FAILED,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
-import { useMounted } from '../../../core/widgets/use-mounted';
 import { SignInRequiredError, startSessionFromTemplate } from './start-session';
 import { confirmDiscard, LibraryAddButton, TemplateInfoFields } from './template-editor-page';
 import {
@@ -105,7 +107,8 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useMounted();
+  const write = usePageWrite();
+  const shown = write.mounted;
   const detail = useLive(templateDetailProvider(templateId));
   const key = useMemo(() => ({ folderId: null, id: templateId }), [templateId]);
   const editor = templateDraftEditorProvider(store, key);
@@ -179,19 +182,18 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
 
   const saveAsMine = async (d: TemplateDetail) => {
     setBusy(true);
-    try {
-      const copy: TemplateDraft = {
-        ...templateDraftOf(d),
-        id: '',
-        name: `${d.row.name.trim()} 副本`,
-        source: 'user',
-      };
-      const newId = await store.get(dbProvider).upsertTemplate(copy);
-      if (shown.current) nav.go(`/template/${encodeURIComponent(newId)}`);
-    } catch {
-      say('保存失败，请重试');
-      if (shown.current) setBusy(false);
-    }
+    const copy: TemplateDraft = {
+      ...templateDraftOf(d),
+      id: '',
+      name: `${d.row.name.trim()} 副本`,
+      source: 'user',
+    };
+    const saved = await write.run(() => store.get(dbProvider).upsertTemplate(copy), {
+      failure: () => (shown.current ? WRITE_FAILED : null),
+    });
+    if (!shown.current) return;
+    if (saved?.ok) nav.go(`/template/${encodeURIComponent(saved.value)}`);
+    else setBusy(false);
   };
 
   const start = async () => {
@@ -264,27 +266,34 @@ export function TemplateDetailPage({ templateId }: { templateId: string }) {
           actions={actions}
         />
         <div className="tpl-scroll">
-          {detail.value === undefined && detail.error === undefined && <CenteredSpinner />}
-          {detail.error !== undefined && (
-            <RetryState title="模板读不出来" emphasis="secondary" onRetry={detail.retry} />
-          )}
-          {loaded && missing && (
-            <EmptyState
-              icon="error"
-              title="模板不存在或已被删除"
-              message="返回模板库看看别的。"
-              actionLabel="返回模板库"
-              emphasis="secondary"
-              onAction={() => nav.pop()}
-              testId="tpl-missing"
-            />
-          )}
-          {loaded && !missing && isPublic && <ReadOnlyBody detail={loaded} />}
-          {loaded && !missing && !isPublic && (
-            <PendingEntriesContext.Provider value={pending}>
-              <EditableBody editor={editor} onEdited={markDirty} />
-            </PendingEntriesContext.Provider>
-          )}
+          <LiveView
+            state={detail}
+            error={(retry) => <RetryState title="模板读不出来" emphasis="secondary" onRetry={retry} />}
+            busy={<CenteredSpinner />}
+            isEmpty={(value) => value !== null && missing}
+            empty={
+              <EmptyState
+                icon="error"
+                title="模板不存在或已被删除"
+                message="返回模板库看看别的。"
+                actionLabel="返回模板库"
+                emphasis="secondary"
+                onAction={() => nav.pop()}
+                testId="tpl-missing"
+              />
+            }
+          >
+            {(value) =>
+              value &&
+              (isPublic ? (
+                <ReadOnlyBody detail={value} />
+              ) : (
+                <PendingEntriesContext.Provider value={pending}>
+                  <EditableBody editor={editor} onEdited={markDirty} />
+                </PendingEntriesContext.Provider>
+              ))
+            }
+          </LiveView>
         </div>
         {loaded && !missing && (
           <div className="tpl-start-bar">

@@ -5,8 +5,7 @@ import { useState } from 'react';
 import { useLocation } from 'react-router';
 import type { TemplateDetail } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
-import { PageHeader, useMessenger } from '../../../core/widgets';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { PageHeader, useMessenger, usePageWrite } from '../../../core/widgets';
 import { TemplateLibrarySection } from './template-library-section';
 import { type TemplateNav, TemplateNavProvider, useRouterNav } from './template-nav';
 import { completePick, type PickRequest, requestPick } from './template-pick';
@@ -28,7 +27,8 @@ export function TemplateLibraryPage({ pickMode }: { pickMode: boolean }) {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useMounted();
+  const write = usePageWrite();
+  const shown = write.mounted;
   const [picked, setPicked] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const location = useLocation();
@@ -36,14 +36,10 @@ export function TemplateLibraryPage({ pickMode }: { pickMode: boolean }) {
     pickMode ? ((location.state as { pick?: PickRequest } | null)?.pick ?? null) : null,
   );
 
-  const newFolder = async () => {
-    try {
-      await store.get(dbProvider).upsertTemplateFolder('', '新建文件夹');
-    } catch {
-      if (shown.current) messenger?.show('操作失败，请重试');
-    } finally {
-    }
-  };
+  const newFolder = () =>
+    write.run(() => store.get(dbProvider).upsertTemplateFolder('', '新建文件夹'), {
+      failure: () => (shown.current ? '操作失败，请重试' : null),
+    });
   const add = async () => {
     setBusy(true);
     try {

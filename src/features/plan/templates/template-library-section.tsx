@@ -13,14 +13,15 @@ import { accentGreenCss } from '../../../core/theme/palette';
 import {
   AppCard,
   EmptyState,
+  LiveView,
   RetryState,
   showChoiceDialog,
   showModal,
   showTextInputDialog,
   useMessenger,
+  usePageWrite,
 } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
-import { useMounted } from '../../../core/widgets/use-mounted';
 import { openTemplateEditor } from './template-editor-page';
 import { useTemplateNav } from './template-nav';
 import {
@@ -69,20 +70,13 @@ export function resolveActiveGroup(library: TemplateLibrary, activeKey: string |
   return { kind: 'folder', folder, templates: g.ofFolder(folder.id) };
 }
 
-/**
- * Moves the templates one after another (separate writes) and refreshes the library; the refresh
- * runs even when the page has been left meanwhile. A failing move stops there.
- */
-export async function moveTemplates(
+/** Moves the templates into the folder in one write: a failure moves none of them. */
+export function moveTemplates(
   store: AppStore,
   ids: readonly string[],
   folderId: string | null,
 ): Promise<void> {
-  const db = store.get(dbProvider);
-  try {
-    for (const id of ids) await db.moveTemplateToFolder(id, folderId);
-  } finally {
-  }
+  return store.get(dbProvider).moveTemplatesToFolder(ids, folderId);
 }
 
 /** A bottom sheet listing the folders and "未归类"; resolves with a folder id, "__unfiled__" or null. */
@@ -116,41 +110,48 @@ export interface TemplateLibrarySectionProps {
   onTogglePick?: (id: string) => void;
 }
 
-export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: TemplateLibrarySectionProps) {
+export function TemplateLibrarySection(props: TemplateLibrarySectionProps) {
+  const library = useLive(templateLibrariesProvider);
+  return (
+    <LiveView
+      state={library}
+      error={(retry) => <RetryState title="模板库读不出来" onRetry={retry} />}
+      busy={<CenteredSpinner />}
+    >
+      {(lib) => <LibraryBody lib={lib} {...props} />}
+    </LiveView>
+  );
+}
+
+function LibraryBody({
+  lib,
+  pickMode,
+  pickedIds,
+  onTogglePick,
+}: TemplateLibrarySectionProps & { lib: TemplateLibrary }) {
   const store = useStore();
   const nav = useTemplateNav();
   const messenger = useMessenger();
-  const shown = useMounted();
+  const write = usePageWrite();
+  const shown = write.mounted;
   const prefs = useAtomValue(sharedPrefsProvider);
-  const library = useLive(templateLibrariesProvider);
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const [bulk, setBulk] = useState(false);
   const [bulkIds, setBulkIds] = useState<readonly string[]>([]);
   const [guideDismissed, setGuideDismissed] = useState(false);
 
-  if (library.error !== undefined) {
-    return <RetryState title="模板库读不出来" onRetry={library.retry} />;
-  }
-  if (library.value === undefined) return <CenteredSpinner />;
-  const lib = library.value;
   const groups = libraryGroups(lib);
   const db = () => store.get(dbProvider);
 
   const createFolder = async () => {
-    try {
-      await db().upsertTemplateFolder('', '新建文件夹');
-    } finally {
-    }
+    await write.run(() => db().upsertTemplateFolder('', '新建文件夹'));
   };
   const renameFolder = async (folder: TemplateFolderRow) => {
     const name = await showTextInputDialog('修改文件夹名称', '如：我的常用模板', {
       initialValue: folder.name,
     });
     if (name === null || name.trim() === '') return;
-    try {
-      await db().upsertTemplateFolder(folder.id, name.trim());
-    } finally {
-    }
+    await write.run(() => db().upsertTemplateFolder(folder.id, name.trim()));
   };
   const shareFolder = async (folder: TemplateFolderRow) => {
     try {
@@ -170,11 +171,10 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
       ],
     });
     if (ok !== true) return;
-    try {
-      await db().deleteTemplateFolder(folder.id);
-      if (shown.current && activeKey === folder.id) setActiveKey(null);
-    } finally {
-    }
+    const deleted = await write.run(() => db().deleteTemplateFolder(folder.id), {
+      failure: '删除失败，请重试',
+    });
+    if (deleted?.ok && shown.current && activeKey === folder.id) setActiveKey(null);
   };
   const openEditor = async (folderId: string) => {
     await openTemplateEditor(store, nav, { folderId, templateId: null });
@@ -196,12 +196,8 @@ export function TemplateLibrarySection({ pickMode, pickedIds, onTogglePick }: Te
     const choice = await showFolderSheet(folders, `移动 ${ids.length} 个模板到`);
     if (choice === null) return;
     const folderId = choice === UNFILED_KEY ? null : choice;
-    try {
-      await moveTemplates(store, ids, folderId);
-    } catch {
-      return;
-    }
-    if (!shown.current) return;
+    const moved = await write.run(() => moveTemplates(store, ids, folderId), { failure: '移动失败，请重试' });
+    if (!moved?.ok || !shown.current) return;
     exitBulk();
     const name = folderId === null ? '未归类' : (folders.find((f) => f.id === folderId)?.name ?? '');
     messenger?.show(`已移动到「${name}」`);

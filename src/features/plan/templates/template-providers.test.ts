@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAccountProvider } from '../../../core/auth/account-state';
 import { testPrincipal } from '../../../core/auth/testing/scripted-app-api';
 import type { AppDatabase } from '../../../core/db/app-database';
@@ -341,7 +341,7 @@ describe('library groups and moves', () => {
     });
   });
 
-  it('moves the selection in order, out of folders too, and refreshes the library', async () => {
+  it('moves the selection, out of folders too, and refreshes the library', async () => {
     const { own, other, ids } = await setUp();
     const library = watched(store, templateLibrariesProvider);
     await library.value();
@@ -361,19 +361,19 @@ describe('library groups and moves', () => {
     });
   });
 
-  it('a failing move stops there, keeps the earlier moves and still refreshes', async () => {
+  it('a failing move moves none of the selection', async () => {
     const { other, ids } = await setUp();
-    const library = watched(store, templateLibrariesProvider);
-    await library.value();
-    const real = db.moveTemplateToFolder.bind(db);
-    let calls = 0;
-    vi.spyOn(db, 'moveTemplateToFolder').mockImplementation(async (id, folder) => {
-      calls++;
-      if (calls === 2) throw new Error('disk I/O error');
-      return real(id, folder);
-    });
+    const folders = () =>
+      db.connection.select('SELECT id, folder_id FROM template WHERE id IN (?, ?, ?) ORDER BY id', [
+        ids.a,
+        ids.b,
+        ids.loose,
+      ]);
+    const before = await folders();
+    await db.connection.exec(
+      `CREATE TRIGGER refuse BEFORE UPDATE ON template WHEN NEW.id = '${ids.b}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
     await expect(moveTemplates(store, [ids.a, ids.b, ids.loose], other)).rejects.toThrow('disk I/O error');
-    expect(calls).toBe(2);
-    await library.until((lib) => expect(lib.ofFolder(other).map((t) => t.id)).toEqual([ids.a]));
+    expect(await folders()).toEqual(before);
   });
 });

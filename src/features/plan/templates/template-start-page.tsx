@@ -13,15 +13,16 @@ import {
   AppCard,
   CancelConfirmActions,
   EmptyState,
+  LiveView,
   PageHeader,
   PrimaryCta,
   showChoiceDialog,
   showModal,
   useMessenger,
+  usePageWrite,
 } from '../../../core/widgets';
 import { ignoreReleaseOfPress } from '../../../core/widgets/press-release';
 import { useLive } from '../../../core/widgets/use-live';
-import { useMounted } from '../../../core/widgets/use-mounted';
 import { ExerciseFigureById } from '../../exercise';
 import { startSessionFromTemplate } from './start-session';
 import { TemplateNavProvider, useRouterNav } from './template-nav';
@@ -118,7 +119,8 @@ export function TemplateStartPage() {
   const store = useStore();
   const nav = useRouterNav();
   const messenger = useMessenger();
-  const shown = useMounted();
+  const write = usePageWrite();
+  const shown = write.mounted;
   const library = useLive(templateLibrariesProvider);
   const prefs = useAtomValue(userPrefsStateAtom);
   const remembered = prefs.status === 'loaded' ? (prefs.prefs.templateStartFolder ?? null) : null;
@@ -156,15 +158,10 @@ export function TemplateStartPage() {
   const createFolder = async () => {
     const name = await showNewFolderDialog();
     if (name === null || name.trim() === '') return;
-    let id: string;
-    try {
-      id = await store.get(dbProvider).upsertTemplateFolder('', name.trim());
-    } catch {
-      if (shown.current) messenger?.show('操作失败，请重试');
-      return;
-    } finally {
-    }
-    if (shown.current) select(id);
+    const made = await write.run(() => store.get(dbProvider).upsertTemplateFolder('', name.trim()), {
+      failure: '操作失败，请重试',
+    });
+    if (made?.ok && shown.current) select(made.value);
   };
   const deleteFolder = async (entry: FolderItem, current: string) => {
     const n = entry.count;
@@ -183,14 +180,11 @@ export function TemplateStartPage() {
       ],
     });
     if (choice !== 'keep' && choice !== 'with') return;
-    try {
-      await store.get(dbProvider).deleteTemplateFolder(entry.id, { deleteTemplates: choice === 'with' });
-    } catch {
-      if (shown.current) messenger?.show('删除失败，请重试');
-      return;
-    } finally {
-    }
-    if (!shown.current) return;
+    const deleted = await write.run(
+      () => store.get(dbProvider).deleteTemplateFolder(entry.id, { deleteTemplates: choice === 'with' }),
+      { failure: '删除失败，请重试' },
+    );
+    if (!deleted?.ok || !shown.current) return;
     if (current === entry.id || remembered === entry.id) select(PUBLIC_ENTRY);
     messenger?.show(
       choice === 'with' && n > 0
@@ -201,110 +195,113 @@ export function TemplateStartPage() {
     );
   };
 
-  let body: React.ReactNode;
-  if (library.error !== undefined)
-    body = (
-      <EmptyState
-        icon="error"
-        title="模板读不出来"
-        message="可以先重试，不行就稍后再打开。"
-        actionLabel="重试"
-        emphasis="secondary"
-        onAction={library.retry}
-      />
-    );
-  else if (library.value === undefined) body = <CenteredSpinner />;
-  else {
-    const lib = library.value;
-    const entries = folderEntries(lib);
-    const active = activeEntry(entries, selected, remembered);
-    const entry = entries.find((e) => e.id === active) ?? entries[0];
-    const all = templatesOfEntry(lib, active);
-    const shownTemplates = filterTemplates(all, query);
-    body = (
-      <>
-        <div className="tpl-tabs tpl-start-bar-row" data-testid="tpl-start-folders">
-          {entries.map((e) => (
-            <button
-              key={e.id}
-              type="button"
-              aria-pressed={e.id === active}
-              className="choice-chip ink tpl-chip tpl-start-chip"
-              data-testid={`tpl-start-folder-${e.id}`}
-              onClick={() => select(e.id)}
-              onContextMenu={(ev) => ev.preventDefault()}
-              {...longPress(() => {
-                if (canDeleteEntry(e)) void deleteFolder(e, active);
-              })}
-            >
-              {e.isPublic && <TplIcon name="verified" size={14} />}
-              <span className="tpl-chip-name">{e.name}</span>
-              <span className="tpl-tab-count">{e.count}</span>
-            </button>
-          ))}
-          <button
-            type="button"
-            className="icon-button ink tpl-tonal"
-            title="新建文件夹"
-            aria-label="新建文件夹"
-            data-testid="tpl-start-new-folder"
-            onClick={() => void createFolder()}
-          >
-            <TplIcon name="add" />
-          </button>
-        </div>
-        {all.length > 0 && (
-          <div className="tpl-search">
-            <TplIcon name="search" size={20} color="var(--sand-outline)" />
-            <input
-              className="tpl-search-input"
-              data-testid="template-start-search"
-              placeholder="搜索模板名或部位"
-              enterKeyHint="search"
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-            />
-            {query !== '' && (
+  const body = (
+    <LiveView
+      state={library}
+      error={(retry) => (
+        <EmptyState
+          icon="error"
+          title="模板读不出来"
+          message="可以先重试，不行就稍后再打开。"
+          actionLabel="重试"
+          emphasis="secondary"
+          onAction={retry}
+        />
+      )}
+      busy={<CenteredSpinner />}
+    >
+      {(lib) => {
+        const entries = folderEntries(lib);
+        const active = activeEntry(entries, selected, remembered);
+        const entry = entries.find((e) => e.id === active) ?? entries[0];
+        const all = templatesOfEntry(lib, active);
+        const shownTemplates = filterTemplates(all, query);
+        return (
+          <>
+            <div className="tpl-tabs tpl-start-bar-row" data-testid="tpl-start-folders">
+              {entries.map((e) => (
+                <button
+                  key={e.id}
+                  type="button"
+                  aria-pressed={e.id === active}
+                  className="choice-chip ink tpl-chip tpl-start-chip"
+                  data-testid={`tpl-start-folder-${e.id}`}
+                  onClick={() => select(e.id)}
+                  onContextMenu={(ev) => ev.preventDefault()}
+                  {...longPress(() => {
+                    if (canDeleteEntry(e)) void deleteFolder(e, active);
+                  })}
+                >
+                  {e.isPublic && <TplIcon name="verified" size={14} />}
+                  <span className="tpl-chip-name">{e.name}</span>
+                  <span className="tpl-tab-count">{e.count}</span>
+                </button>
+              ))}
               <button
                 type="button"
-                className="icon-button ink"
-                title="清空搜索"
-                aria-label="清空搜索"
-                onClick={() => setQuery('')}
+                className="icon-button ink tpl-tonal"
+                title="新建文件夹"
+                aria-label="新建文件夹"
+                data-testid="tpl-start-new-folder"
+                onClick={() => void createFolder()}
               >
-                <TplIcon name="close" size={20} />
+                <TplIcon name="add" />
               </button>
+            </div>
+            {all.length > 0 && (
+              <div className="tpl-search">
+                <TplIcon name="search" size={20} color="var(--sand-outline)" />
+                <input
+                  className="tpl-search-input"
+                  data-testid="template-start-search"
+                  placeholder="搜索模板名或部位"
+                  enterKeyHint="search"
+                  value={query}
+                  onChange={(e) => setQuery(e.target.value)}
+                />
+                {query !== '' && (
+                  <button
+                    type="button"
+                    className="icon-button ink"
+                    title="清空搜索"
+                    aria-label="清空搜索"
+                    onClick={() => setQuery('')}
+                  >
+                    <TplIcon name="close" size={20} />
+                  </button>
+                )}
+              </div>
             )}
-          </div>
-        )}
-        {all.length === 0 ? (
-          <EmptyState
-            icon="infoOutline"
-            title={`「${entry.name}」里还没有模板`}
-            message="去模板库建一份，或换一个文件夹看看。"
-            actionLabel="去模板库"
-            emphasis="secondary"
-            onAction={() => nav.push('/templates')}
-          />
-        ) : shownTemplates.length === 0 ? (
-          <EmptyState
-            icon="infoOutline"
-            title={`没找到匹配「${query.trim()}」的模板`}
-            message="换个关键词试试，或者清空搜索。"
-            actionLabel="清空搜索"
-            emphasis="secondary"
-            onAction={() => setQuery('')}
-          />
-        ) : (
-          <TemplateList
-            templates={shownTemplates}
-            onStart={(id) => void start(id)}
-            onPreview={(id) => void preview(id)}
-          />
-        )}
-      </>
-    );
-  }
+            {all.length === 0 ? (
+              <EmptyState
+                icon="infoOutline"
+                title={`「${entry.name}」里还没有模板`}
+                message="去模板库建一份，或换一个文件夹看看。"
+                actionLabel="去模板库"
+                emphasis="secondary"
+                onAction={() => nav.push('/templates')}
+              />
+            ) : shownTemplates.length === 0 ? (
+              <EmptyState
+                icon="infoOutline"
+                title={`没找到匹配「${query.trim()}」的模板`}
+                message="换个关键词试试，或者清空搜索。"
+                actionLabel="清空搜索"
+                emphasis="secondary"
+                onAction={() => setQuery('')}
+              />
+            ) : (
+              <TemplateList
+                templates={shownTemplates}
+                onStart={(id) => void start(id)}
+                onPreview={(id) => void preview(id)}
+              />
+            )}
+          </>
+        );
+      }}
+    </LiveView>
+  );
 
   return (
     <TemplateNavProvider nav={nav}>
