@@ -1,5 +1,6 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongFirstSequencer from './test/e2e/sequencer';
 
 // End-to-end tests: one build for the whole run (global setup); each file serves it on an origin of its
 // own in front of a service stand-in of its own (file setup), so files run side by side; generous
@@ -7,9 +8,9 @@ import { defineConfig } from 'vitest/config';
 process.env.TZ = process.env.TZ ?? 'Asia/Shanghai';
 
 /**
- * Files run at once: E2E_WORKERS when set; else one for every two cores (each file drives a Chromium
- * of its own, whose browser, page and SQLite worker keep more than one core busy), and no more than
- * one for every 1.5 GB of memory.
+ * Files run at once: E2E_WORKERS when set; else two for every three cores (each file drives a Chromium
+ * of its own, which waits on the page much of the time: a run of seven files kept about four cores
+ * busy), and no more than one for every 1.5 GB of memory.
  */
 export function e2eWorkers(): number {
   const forced = process.env.E2E_WORKERS;
@@ -19,7 +20,7 @@ export function e2eWorkers(): number {
       throw new RangeError(`E2E_WORKERS must be a whole number ≥ 1, not ${forced}`);
     return n;
   }
-  const byCores = Math.floor(availableParallelism() / 2);
+  const byCores = Math.floor((availableParallelism() * 2) / 3);
   const byMemory = Math.floor(totalmem() / 1.5e9);
   return Math.max(1, Math.min(byCores, byMemory));
 }
@@ -32,6 +33,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     maxWorkers: e2eWorkers(),
+    sequence: { sequencer: LongFirstSequencer },
     testTimeout: 60_000,
     hookTimeout: 120_000,
     env: { TZ: 'Asia/Shanghai' },

@@ -310,7 +310,11 @@ async function pickFromLibrary(page: Page, names: readonly [string, string][]): 
   const shown = (id: string) => page.getByTestId(id).locator('visible=true');
   await shown('library-grid').waitFor();
   for (const [query, id] of names) {
+    // The search applies a moment after the typing and moves the cards: a tap on a card of the list
+    // before it could land on another card of the list after it. Tap once the count has changed.
+    const before = await shown('library-count').textContent();
     await shown('library-search').fill(query);
+    await expect.poll(() => shown('library-count').textContent(), { timeout: 30_000 }).not.toBe(before);
     await shown(`library-card-${id}`).click();
   }
   await shown('library-add-selection').click();

@@ -3,7 +3,7 @@
 //
 // 200 % zoom is the same phone with every CSS pixel twice as large: a 195×422 CSS viewport drawn at
 // twice the phone's device pixel ratio (2 → 4), which is what Chrome's page zoom gives a page.
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newContextFor } from './browser';
 import { baseUrl, goInApp, newPage, openBrowser, pageErrors, shot, signInOnSettings } from './helpers';
@@ -83,25 +83,25 @@ async function swipeSideways(cdp: CDPSession, strip: Rect, y: number, dx: number
   await drag(cdp, [startX, y], [startX - distance, y]);
 }
 
-/** The field's box, and the part on screen of the strip that scrolls it sideways (the screen without one). */
-function sideways(el: Element): { field: Rect; strip: Rect } {
+/** The field's box, and the part on screen of the strip that scrolls it sideways (else the screen). */
+function sideways(el: Element): { field: Rect; strip: Rect; inStrip: boolean } {
   const b = el.getBoundingClientRect();
-  let strip = { top: 0, bottom: innerHeight, left: 0, right: innerWidth };
+  const field = { top: b.top, bottom: b.bottom, left: b.left, right: b.right };
   // The sheet itself scrolls only up and down: a field past its side edge is cut, not in reach.
   for (let at = el.parentElement; at !== null && !at.matches('.bottom-sheet'); at = at.parentElement) {
     const style = getComputedStyle(at);
     if (/(auto|scroll)/.test(style.overflowX) && at.scrollWidth > at.clientWidth) {
       const r = at.getBoundingClientRect();
-      strip = {
+      const strip = {
         top: r.top,
         bottom: r.bottom,
         left: Math.max(r.left, 0),
         right: Math.min(r.right, innerWidth),
       };
-      break;
+      return { field, strip, inStrip: true };
     }
   }
-  return { field: { top: b.top, bottom: b.bottom, left: b.left, right: b.right }, strip };
+  return { field, strip: { top: 0, bottom: innerHeight, left: 0, right: innerWidth }, inStrip: false };
 }
 
 /**
@@ -147,8 +147,8 @@ async function expectEveryFieldReachable(page: Page, cdp: CDPSession, sheet: Loc
     );
     // Sideways: a field in a strip that scrolls across is swiped into it.
     for (let attempt = 0; attempt < 40; attempt++) {
-      const { field: f, strip } = await field.evaluate(sideways);
-      if (f.left >= strip.left - 0.5 && f.right <= strip.right + 0.5) break;
+      const { field: f, strip, inStrip } = await field.evaluate(sideways);
+      if (!inStrip || (f.left >= strip.left - 0.5 && f.right <= strip.right + 0.5)) break;
       const y = (Math.max(f.top, shown.top) + Math.min(f.bottom, shown.bottom)) / 2;
       await swipeSideways(
         cdp,
@@ -216,51 +216,72 @@ async function expectEscapeBackTo(page: Page, opener: Locator, sheet: Locator) {
     .toBe(true);
 }
 
-describe.each(screens)('the bottom sheets ($name)', (screen) => {
-  it('fit the screen, every field in reach of a finger and of Tab, Escape back to the opener', async () => {
-    const context = await newContextFor(browser, baseUrl(), {
-      viewport: screen.viewport,
-      deviceScaleFactor: screen.deviceScaleFactor,
+// One signed-in phone per screen, each page's sheets a test of their own.
+describe.each(screens)(
+  'the bottom sheets ($name): they fit the screen, every field in reach of a finger and of Tab, Escape back to the opener',
+  (screen) => {
+    let context: BrowserContext;
+    let page: Page;
+    let cdp: CDPSession;
+    beforeAll(async () => {
+      context = await newContextFor(browser, baseUrl(), {
+        viewport: screen.viewport,
+        deviceScaleFactor: screen.deviceScaleFactor,
+      });
+      page = await newPage(context);
+      cdp = await context.newCDPSession(page);
+      await signInOnSettings(page);
     });
-    const page = await newPage(context);
-    const cdp = await context.newCDPSession(page);
-    await signInOnSettings(page);
+    afterAll(async () => {
+      await context?.close();
+    });
 
-    // The body data page: the profile sheet, the body-fat pictures, the record sheet and, over it, the
-    // pictures again.
-    await goInApp(page, '/profile/body');
-    await page.getByTestId('body-profile-card').waitFor();
-    await checkSheet(page, cdp, page.getByTestId('body-profile-edit'), 'body-profile-sheet');
-    await checkSheet(page, cdp, page.getByTestId('body-tile-fat'), 'body-fat-picker');
-    const record = page.getByRole('button', { name: /记录第一条|记录身体数据/ }).first();
-    await record.tap();
-    const metric = page.getByTestId('body-metric-sheet');
-    await metric.waitFor();
-    await page.waitForTimeout(300);
-    await shot(page, `body-metric-sheet-${screen.name}`);
-    await expectEveryFieldReachable(page, cdp, metric, 'body-metric-sheet');
-    const pictures = metric.getByTestId('body-sheet-fat-pictures');
-    await checkSheet(page, cdp, pictures, 'body-fat-picker');
-    await expectEscapeBackTo(page, record, metric);
+    it('on the body data page: the profile and the body-fat pictures', async () => {
+      await goInApp(page, '/profile/body');
+      await page.getByTestId('body-profile-card').waitFor();
+      await checkSheet(page, cdp, page.getByTestId('body-profile-edit'), 'body-profile-sheet');
+      await checkSheet(page, cdp, page.getByTestId('body-tile-fat'), 'body-fat-picker');
+      expect(pageErrors(page)).toEqual([]);
+    });
 
-    // The account's profile sheet.
-    await goInApp(page, '/profile');
-    await checkSheet(page, cdp, page.getByTestId('profile-edit'), 'edit-profile-sheet');
+    it('on the body data page: the record sheet and the body-fat pictures over it', async () => {
+      await goInApp(page, '/profile/body');
+      const record = page.getByRole('button', { name: /记录第一条|记录身体数据/ }).first();
+      await record.tap();
+      const metric = page.getByTestId('body-metric-sheet');
+      await metric.waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, `body-metric-sheet-${screen.name}`);
+      await expectEveryFieldReachable(page, cdp, metric, 'body-metric-sheet');
+      const pictures = metric.getByTestId('body-sheet-fat-pictures');
+      await checkSheet(page, cdp, pictures, 'body-fat-picker');
+      await expectEscapeBackTo(page, record, metric);
+      expect(pageErrors(page)).toEqual([]);
+    });
 
-    // The diary's row editor, the food library's own-food sheet and its portion sheet.
-    await page.evaluate(() =>
-      (window as unknown as { __plexary: Hooks }).__plexary.addMealLogsForTests([
-        { meal: 'lunch', name: '米饭', grams: 150, kcal: 174 },
-      ]),
-    );
-    await goInApp(page, '/nutrition');
-    await checkSheet(page, cdp, page.getByTestId('meal-row').first(), 'meal-edit-sheet');
-    await goInApp(page, '/nutrition/foods?meal=lunch');
-    await page.getByTestId('food-row').first().waitFor();
-    await checkSheet(page, cdp, page.getByTestId('foods-custom'), 'custom-food-sheet');
-    await checkSheet(page, cdp, page.getByTestId('food-row').first(), 'portion-sheet');
+    it("the account's profile sheet", async () => {
+      await goInApp(page, '/profile');
+      await checkSheet(page, cdp, page.getByTestId('profile-edit'), 'edit-profile-sheet');
+      expect(pageErrors(page)).toEqual([]);
+    });
 
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
-  });
-});
+    it("the diary's row editor", async () => {
+      await page.evaluate(() =>
+        (window as unknown as { __plexary: Hooks }).__plexary.addMealLogsForTests([
+          { meal: 'lunch', name: '米饭', grams: 150, kcal: 174 },
+        ]),
+      );
+      await goInApp(page, '/nutrition');
+      await checkSheet(page, cdp, page.getByTestId('meal-row').first(), 'meal-edit-sheet');
+      expect(pageErrors(page)).toEqual([]);
+    });
+
+    it("the food library's own-food sheet and its portion sheet", async () => {
+      await goInApp(page, '/nutrition/foods?meal=lunch');
+      await page.getByTestId('food-row').first().waitFor();
+      await checkSheet(page, cdp, page.getByTestId('foods-custom'), 'custom-food-sheet');
+      await checkSheet(page, cdp, page.getByTestId('food-row').first(), 'portion-sheet');
+      expect(pageErrors(page)).toEqual([]);
+    });
+  },
+);

@@ -129,8 +129,13 @@ describe('sync between two browsers of one account', () => {
   });
 
   it('a body profile changed in both browsers shows as a conflict in settings and is resolved there', async () => {
-    // The second page was just reloaded: wait until it has restored the account and synced, so
-    // that its automatic runs are hooked up before they are stopped.
+    // The second page was just reloaded: wait until its hooks are back and it has restored the
+    // account and synced, so that its automatic runs are hooked up before they are stopped.
+    await b.waitForFunction(
+      () => (window as unknown as Partial<Hooks>).__plexary?.syncRows !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
     for (let i = 0; i < 60 && ['null', 'skipped'].includes(await syncNow(b)); i++)
       await b.waitForTimeout(250);
     // From here both pages sync only when told, in a fixed order: the first sends its change, then
