@@ -119,7 +119,7 @@ function TopBar() {
   return (
     <div className="home-top-bar">
       <div className="home-title-column">
-        <div className="home-app-name">铁砚手札</div>
+        <h1 className="home-app-name">铁砚手札</h1>
         <div className="home-date">{`${formatMonthDay(now)} · ${weekdayLabel(isoWeekday(now))}`}</div>
       </div>
       <button

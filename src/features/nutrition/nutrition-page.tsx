@@ -495,6 +495,13 @@ function MealRow({ log }: { log: MealLogRow }) {
       onClick={() => {
         if (!longPress.consumed()) void edit();
       }}
+      // The keyboard's way to the long press: Delete (or Backspace) asks the same question.
+      aria-keyshortcuts="Delete"
+      onKeyDown={(e) => {
+        if (e.key !== 'Delete' && e.key !== 'Backspace') return;
+        e.preventDefault();
+        void remove();
+      }}
       {...longPress.handlers}
     >
       <div className="nutri-log-main">
