@@ -151,6 +151,11 @@ describe('sync between two browsers of one account', () => {
     expect(await conflictIds(b)).toEqual(['1']);
     // After a reload the settings page offers the stored conflict.
     await b.goto('/settings');
+    // The page's cards settle once the catalogue's count is in: a tap before that may land on a card
+    // that is still moving.
+    await b.waitForFunction(() =>
+      /^\d+ 条$/.test(document.querySelector('[data-testid="settings-exercise-count"]')?.textContent ?? ''),
+    );
     const conflicts = b.getByTestId('settings-conflicts');
     await conflicts.waitFor();
     await shot(b, 'sync-conflict-settings-light');

@@ -26,6 +26,9 @@ type GuardState = Record<string, unknown> & { key?: string };
  */
 export function browserBackSource(h: History = history, w: Window = window): BackSource {
   let baseKey: string | null = null;
+  // Set when the hint's time ran out while another page was open above the guarded entry: the guard
+  // goes back on that entry when the lifter comes back to it, not on the page shown at that moment.
+  let rearmOnReturn = false;
   const current = () => (h.state ?? {}) as GuardState;
   const push = () => {
     const st = current();
@@ -41,12 +44,25 @@ export function browserBackSource(h: History = history, w: Window = window): Bac
         const st = (e.state ?? {}) as GuardState;
         if (st[marker] || openModalCount() > 0) return;
         if ((st.key ?? null) !== baseKey) return;
+        if (rearmOnReturn) {
+          // Back from a page opened over the guarded entry: a return, not a back out of the app.
+          rearmOnReturn = false;
+          push();
+          return;
+        }
         onBack();
       };
       w.addEventListener('popstate', onPop);
       return () => w.removeEventListener('popstate', onPop);
     },
-    rearm: push,
+    rearm() {
+      const st = current();
+      if (!st[marker] && (st.key ?? null) !== baseKey) {
+        rearmOnReturn = true;
+        return;
+      }
+      push();
+    },
     exit() {
       h.back();
     },

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppCard, EmptyState, PageHeader, PrimaryCta, RetryState } from './components';
-import { type BackSource, ExitGuard } from './exit-guard';
+import { type BackSource, browserBackSource, ExitGuard } from './exit-guard';
 import { openModalCount } from './modal';
 import { AppMessenger, scaffoldMessengerKey, showAppSnackBar } from './snack-bar';
 import { showTextInputDialog, type TextInputDialogOptions } from './text-input-dialog';
@@ -251,6 +251,60 @@ describe('ExitGuard', () => {
     expect(source.rearms).toBe(0);
     source.back();
     expect(source.exits).toBe(0);
+  });
+});
+
+/** A browser history of entries with keys, as the router keeps them, whose back fires popstate. */
+class StackHistory {
+  entries: unknown[] = [{ key: 'tab' }];
+  index = 0;
+  readonly window = new EventTarget();
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+  back() {
+    if (this.index === 0) return;
+    this.index -= 1;
+    const event = new Event('popstate') as PopStateEvent;
+    Object.defineProperty(event, 'state', { value: this.state });
+    this.window.dispatchEvent(event);
+  }
+}
+
+describe('the browser back source', () => {
+  function guarded() {
+    const h = new StackHistory();
+    const source = browserBackSource(h as unknown as History, h.window as unknown as Window);
+    const backs: number[] = [];
+    source.listen(() => backs.push(h.index));
+    return { h, source, backs };
+  }
+
+  it('goes back on the page that was left, not on a page opened before the hint ran out', () => {
+    const { h, source, backs } = guarded();
+    h.back(); // the system back on the tab: the hint shows
+    expect(backs).toHaveLength(1);
+    h.pushState({ key: 'picker' }); // a page opened within the hint's time
+    source.rearm();
+    expect(h.entries).toEqual([{ key: 'tab' }, { key: 'picker' }]);
+    h.back(); // the picker's own back to the tab is a return, not a second back out of the app
+    expect(backs).toHaveLength(1);
+    expect(h.state).toEqual({ key: 'tab', __exitGuard: true });
+    h.back(); // and the next system back on the tab is caught again
+    expect(backs).toHaveLength(2);
+  });
+
+  it('goes back on the tab at once when the tab is still shown', () => {
+    const { h, source, backs } = guarded();
+    h.back();
+    source.rearm();
+    expect(h.state).toEqual({ key: 'tab', __exitGuard: true });
+    h.back();
+    expect(backs).toHaveLength(2);
   });
 });
 
