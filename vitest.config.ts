@@ -14,7 +14,10 @@ export default defineConfig({
     // A file's set-up may load the code of every page (the router's tests): on a busy machine that
     // takes longer than a test's time.
     hookTimeout: 60000,
-    setupFiles: ['src/core/db/testing/load-query-layer.ts'],
+    setupFiles: [
+      'src/core/platform/testing/page-origin-offline.ts',
+      'src/core/db/testing/load-query-layer.ts',
+    ],
     env: { TZ: 'Asia/Shanghai' },
   },
 });

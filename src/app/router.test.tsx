@@ -8,14 +8,7 @@ import { MemoryPreferences } from '../core/platform/preferences.fake';
 import { pagePrefetchProvider } from '../core/widgets/prefetch';
 import { minimizedTrainingProvider } from '../features/session';
 import { PlexaryApp, RootLayout } from './root';
-import {
-  type AppRouter,
-  createAppMemoryRouter,
-  loadPageFor,
-  pagePaths,
-  routerProvider,
-  tabPaths,
-} from './routes';
+import { type AppRouter, createAppMemoryRouter, loadPageFor, routerProvider, tabPaths } from './routes';
 
 const member: AppPrincipal = {
   id: 'u1',
@@ -55,8 +48,11 @@ async function settle() {
   });
 }
 
-// Pages load their code on first use; here it is in before the first render.
-beforeAll(() => Promise.all([...tabPaths, ...pagePaths].map(loadPageFor)));
+// Pages load their code on first use; here the code of the pages these tests draw (the tabs and the
+// pages above them that they open) is in before the first render. Only those: the app's other pages
+// would more than double the file's set-up on a busy machine, and none of them is drawn here.
+const drawn = [...tabPaths, '/login', '/profile/body', '/plan/:id', '/library'];
+beforeAll(() => Promise.all(drawn.map(loadPageFor)));
 afterEach(cleanup);
 
 describe('router', () => {

@@ -4,7 +4,18 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillFirstSet, goInApp, newPage, openBrowser, pageErrors, shot, signInOnSettings } from './helpers';
+import { newContextFor } from './browser';
+import {
+  baseUrl,
+  fillFirstSet,
+  goInApp,
+  newPage,
+  openBrowser,
+  openSignedIn,
+  pageErrors,
+  shot,
+  signInOnSettings,
+} from './helpers';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -125,23 +136,38 @@ async function expectTapArea(page: Page, selector: string, min: { width: number;
   expect(area.height, `${selector} height`).toBeGreaterThanOrEqual(min.height - 0.5);
 }
 
-/** Tabs through the page `steps` times; each control reached shows whole above the bar. */
-async function expectFocusClearOf(page: Page, bar: string, steps: number): Promise<void> {
+/** The bars laid over a page's lower end: the tab bar and the pages' own bottom bars. */
+const bottomBars = '.nav-bar, .body-bottom-bar, .detail-bottom-bar, .plan-wizard-footer, .tpl-start-bar';
+
+/** Tabs through the page `steps` times; each control reached shows whole above the bars. */
+async function expectFocusClearOf(page: Page, bars: string, steps: number): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < steps; i++) {
     await page.keyboard.press('Tab');
     const hidden = await page.evaluate((sel) => {
       const el = document.activeElement;
-      const edge = [...document.querySelectorAll(sel)].find((e) => e.checkVisibility());
-      if (!el || !edge || el === document.body || edge.contains(el)) return null;
+      if (!el || el === document.body) return null;
       const r = el.getBoundingClientRect();
-      const top = edge.getBoundingClientRect().top;
-      return r.bottom > top + 0.5
-        ? `${el.outerHTML.slice(0, 80)} ends at ${r.bottom}, the bar starts at ${top}`
-        : null;
-    }, bar);
-    expect(hidden, `focus ${i + 1} under ${bar}`).toBeNull();
+      for (const edge of document.querySelectorAll(sel)) {
+        if (!edge.checkVisibility({ visibilityProperty: true }) || edge.contains(el)) continue;
+        const bar = edge.getBoundingClientRect();
+        if (r.bottom > bar.top + 0.5 && r.top < bar.bottom) {
+          return `${el.outerHTML.slice(0, 80)} ends at ${r.bottom}, ${edge.className} starts at ${bar.top}`;
+        }
+      }
+      return null;
+    }, bars);
+    expect(hidden, `focus ${i + 1} under a bar on ${page.url()}`).toBeNull();
   }
+}
+
+/** The headings of level one a screen reader finds on the page (none in hidden tabs or behind sheets). */
+function shownH1s(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('h1')]
+      .filter((h) => !h.closest('[aria-hidden="true"], [inert]'))
+      .map((h) => h.textContent ?? ''),
+  );
 }
 
 /** Padded targets reach 48 × 48; text buttons 64 × 44. */
@@ -227,10 +253,10 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await open('/home', 'home-page', '练 · 铁砚手札');
     await sheet('home-weight-button', 'weight-sheet', 'the weight sheet');
     await expectTapArea(page, '.text-action', textButton);
-    await expectFocusClearOf(page, '.nav-bar', 40);
+    await expectFocusClearOf(page, bottomBars, 40);
     await open('/history', 'history-page', '历史 · 铁砚手札');
     await open('/history/e2e_s0', 'summary-page', '训练记录 · 铁砚手札');
-    expect(await page.locator('h1').count()).toBe(1);
+    expect(await shownH1s(page)).toEqual(['训练记录']);
   });
 
   it('library and exercise detail', async () => {
@@ -292,7 +318,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await page.getByTestId('tpl-discard').click();
     await page.getByTestId('template-editor-page').waitFor({ state: 'detached' });
     await open('/template/tpl-starter-fullbody', 'template-detail-page', '全身 3 日 · 铁砚手札');
-    await expectFocusClearOf(page, '.tpl-start-bar', 40);
+    await expectFocusClearOf(page, bottomBars, 40);
   });
 
   it('the console with a rest dialog, the summary and the share page', async () => {
@@ -300,6 +326,7 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     const id = await fillFirstSet(page);
     await settled(page);
     await expectTitle('自由训练 · 铁砚手札');
+    expect(await shownH1s(page)).toEqual(['自由训练']);
     // One main landmark: the console's page sits in the app's own.
     expect(await page.locator('main:not([aria-hidden="true"] main)').count()).toBe(1);
     await expectClean(page, `the console (${look})`);
@@ -321,6 +348,49 @@ describe.each(['light', 'dark'] as const)('every page in the %s look', (look) =>
     await expectTitle('训练完成 · 铁砚手札');
     await expectClean(page, `the summary (${look})`);
     await open(`/share/${id}`, 'share-page', '分享战绩 · 铁砚手札');
+  });
+
+  it('the body, profile, nutrition and notification pages, with the body sheets', async () => {
+    await page.evaluate(
+      (now) =>
+        (
+          window as unknown as {
+            __plexary: {
+              seedBodyScansForTests(o: { count: number; now: number; everyDays: number }): Promise<void>;
+            };
+          }
+        ).__plexary.seedBodyScansForTests({ count: 4, now, everyDays: 20 }),
+      Date.now() - 3_600_000,
+    );
+    await open('/body', 'body-month-card', '身体 · 铁砚手札');
+    await open('/body/report/bs_e2e_0', 'body-metric-grid', '评估报告 · 铁砚手札');
+    await open('/body/trend', 'body-trend-page', '趋势 · 铁砚手札');
+    await open('/body/compare', 'body-compare-pane', '对比 · 铁砚手札');
+    await open('/profile', 'profile-page', '我的 · 铁砚手札');
+    await open('/profile/prs', 'prs-page', '个人最好成绩 · 铁砚手札');
+    await open('/profile/body', 'body-data-page', '身体数据 · 铁砚手札');
+    // The profile sheet and, above it, the birth-date sheet.
+    await page.getByTestId('body-profile-edit').click();
+    await page.getByTestId('body-profile-sheet').waitFor();
+    await settled(page);
+    await expectClean(page, `the body profile sheet (${look})`);
+    await page.getByTestId('profile-birth').click();
+    await page.getByTestId('birth-step').waitFor();
+    await settled(page);
+    await expectClean(page, `the birth-date sheet (${look})`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('birth-step').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('body-profile-sheet').waitFor({ state: 'detached' });
+  });
+
+  it('the profile pages, the food pages and the notifications', async () => {
+    await open('/profile/export', 'export-page', '数据导出 · 铁砚手札');
+    await open('/notifications', 'notifications-page', '通知 · 铁砚手札');
+    await open('/nutrition', 'nutrition-page', '饮食与营养 · 铁砚手札');
+    await open('/nutrition/foods', 'food-row', '添加食物 · 铁砚手札');
+    await open('/nutrition/goal', 'goal-page', '营养目标 · 铁砚手札');
+    await open('/nutrition/trend', 'trend-page', '饮食趋势 · 铁砚手札');
   });
 });
 
@@ -415,5 +485,217 @@ describe('keyboard', () => {
       'settings-clear-card',
     );
     await page.context().close();
+  });
+});
+
+describe('every route, after every tab was shown', () => {
+  it('names its page in the document title, has one heading of level one, and keeps the focus clear of the bars', async () => {
+    const page = await openSignedIn(browser);
+    await page.evaluate(
+      (now) =>
+        (
+          window as unknown as {
+            __plexary: {
+              seedHistoryForTests(o: unknown): Promise<number>;
+              seedBodyScansForTests(o: { count: number; now: number; everyDays: number }): Promise<void>;
+            };
+          }
+        ).__plexary
+          .seedHistoryForTests({ years: 0.1, now })
+          .then(() =>
+            (
+              window as unknown as {
+                __plexary: { seedBodyScansForTests(o: unknown): Promise<void> };
+              }
+            ).__plexary.seedBodyScansForTests({ count: 4, now: now - 3_600_000, everyDays: 20 }),
+          ),
+      Date.now(),
+    );
+    // Every tab kept built behind the pages that follow.
+    for (const tab of ['/home', '/plan', '/body', '/history', '/profile']) {
+      await goInApp(page, tab);
+      await page.locator('.branch.active').waitFor();
+      await page.waitForTimeout(200);
+    }
+    const routes: readonly [path: string, shown: string, title: string][] = [
+      ['/body/report/bs_e2e_0', 'body-metric-grid', '评估报告'],
+      ['/profile/prs', 'prs-page', '个人最好成绩'],
+      ['/home', 'home-page', '练'],
+      ['/plan', 'plan-page', '计划'],
+      ['/body', 'body-month-card', '身体'],
+      ['/history', 'history-page', '历史'],
+      ['/profile', 'profile-page', '我的'],
+      ['/profile/body', 'body-data-page', '身体数据'],
+      ['/profile/export', 'export-page', '数据导出'],
+      ['/notifications', 'notifications-page', '通知'],
+      ['/body/trend', 'body-trend-page', '趋势'],
+      ['/body/compare', 'body-compare-pane', '对比'],
+      ['/library', 'library-page', '动作库'],
+      ['/settings', 'settings-page', '设置'],
+      ['/history/e2e_s0', 'summary-page', '训练记录'],
+      ['/plan/e2e_plan', 'plan-head', '三分化'],
+      ['/template/tpl-starter-fullbody', 'template-detail-page', '全身 3 日'],
+      ['/nutrition', 'nutrition-page', '饮食与营养'],
+      ['/nutrition/foods', 'food-row', '添加食物'],
+      ['/nutrition/goal', 'goal-page', '营养目标'],
+      ['/nutrition/trend', 'trend-page', '饮食趋势'],
+      ['/forgot-password', 'forgot-password-page', '重置登录密码'],
+    ];
+    for (const [path, shown, title] of routes) {
+      await goInApp(page, path);
+      await page.locator(`[data-testid="${shown}"] >> visible=true`).first().waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.title(), path).toBe(`${title} · 铁砚手札`);
+      expect((await shownH1s(page)).length, `${path}: ${await shownH1s(page)}`).toBe(1);
+      await expectFocusClearOf(page, bottomBars, 30);
+      // Scrolled to its end, the page's last control still takes a tap, not the bar over it.
+      const covered = await page.evaluate((sel) => {
+        for (const el of document.querySelectorAll<HTMLElement>('*')) {
+          if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)) {
+            el.scrollTop = el.scrollHeight;
+          }
+        }
+        const bars = [...document.querySelectorAll(sel)].filter((b) =>
+          b.checkVisibility({ visibilityProperty: true }),
+        );
+        const top = Math.min(innerHeight, ...bars.map((b) => b.getBoundingClientRect().top));
+        const controls = [
+          ...document.querySelectorAll<HTMLElement>(
+            'main button, main a[href], main [role="button"], main input',
+          ),
+        ].filter(
+          (c) =>
+            c.checkVisibility({ visibilityProperty: true }) &&
+            !c.closest('[aria-hidden="true"], [inert]') &&
+            !bars.some((b) => b.contains(c)),
+        );
+        const last = controls
+          .sort((a, b) => a.getBoundingClientRect().bottom - b.getBoundingClientRect().bottom)
+          .pop();
+        if (!last) return null;
+        const r = last.getBoundingClientRect();
+        return r.bottom > top + 0.5 && r.top < innerHeight
+          ? `${last.outerHTML.slice(0, 80)} ends at ${r.bottom}, under ${top}`
+          : null;
+      }, bottomBars);
+      expect(covered, path).toBeNull();
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  }, 300_000);
+});
+
+describe('keyboard paths and first focus', () => {
+  it('the safe choice takes the first focus of the clear-data and sign-out sheets', async () => {
+    const page = await openSignedIn(browser);
+    await page.getByTestId('settings-clear-card').click();
+    await page.getByTestId('clear-sheet').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'clear-cancel',
+    );
+    // Two presses of Enter keep the data: the first closes the sheet on "取消".
+    await page.keyboard.press('Enter');
+    await page.getByTestId('clear-sheet').waitFor({ state: 'detached' });
+    await goInApp(page, '/profile');
+    await page.getByTestId('profile-page').getByText('退出登录').click();
+    await page.getByTestId('sign-out-sheet').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('取消');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('sign-out-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-page').getByText('退出登录').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('the star of a food row takes Enter and Space as its own, and the row its own tap', async () => {
+    const page = await openSignedIn(browser);
+    await goInApp(page, '/nutrition/foods');
+    const row = page.getByTestId('food-row').first();
+    const star = row.getByTestId('food-favorite');
+    await star.waitFor();
+    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    await star.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.getByTestId('food-row').first().getByTestId('food-favorite').getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    const pressed = page.locator('[data-testid="food-favorite"][aria-pressed="true"]');
+    await pressed.first().focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => pressed.count()).toBe(0);
+    expect(await page.locator('.modal-layer').count()).toBe(0);
+    // The row's own control opens the portion sheet from the keyboard.
+    await row.locator('.tap-cover').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.modal-layer dialog').waitFor();
+    await page.context().close();
+  });
+});
+
+describe.each([
+  ['a default font size of 24 px', 'font'],
+  ['200 % zoom', 'zoom'],
+] as const)('text and layout at %s', (_, mode) => {
+  it('the library grid, the bars of the food pages and the home poster keep their text whole', async () => {
+    // 200 % zoom of the phone is a layout half as wide and high in CSS pixels.
+    const context = await newContextFor(
+      browser,
+      baseUrl(),
+      mode === 'zoom' ? { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 } : {},
+    );
+    const page = await context.newPage();
+    if (mode === 'font') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+    }
+    await signInOnSettings(page);
+    // The text follows the browser's size: the settings title is 24 / 16 of its usual size.
+    const rootSize = await page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+    );
+    expect(rootSize).toBe(mode === 'font' ? 24 : 16);
+
+    await goInApp(page, '/library');
+    await page.locator('.library-card >> visible=true').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, `a11y-library-${mode}`);
+    // A card holds a few characters of its name a line, never two.
+    const narrowest = await page.evaluate(() =>
+      Math.min(
+        ...[...document.querySelectorAll<HTMLElement>('.library-card-name')]
+          .filter((n) => n.checkVisibility())
+          .map((n) => n.clientWidth / Number.parseFloat(getComputedStyle(n).fontSize)),
+      ),
+    );
+    expect(narrowest).toBeGreaterThanOrEqual(4);
+
+    for (const [path, title] of [
+      ['/nutrition/foods', '添加食物'],
+      ['/nutrition', '饮食与营养'],
+    ] as const) {
+      await goInApp(page, path);
+      const heading = page.locator('h1.page-header-title >> visible=true').first();
+      await heading.filter({ hasText: title }).waitFor();
+      expect(
+        await heading.evaluate((h) => h.scrollWidth <= h.clientWidth + 0.5),
+        `the bar title of ${path}`,
+      ).toBe(true);
+    }
+
+    await goInApp(page, '/home');
+    await page.getByTestId('home-weight-button').waitFor();
+    const overlap = await page.evaluate(() => {
+      const name = document.querySelector('.home-app-name')!.getBoundingClientRect();
+      const pill = document.querySelector('[data-testid="home-weight-button"]')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('.home-app-name')!);
+      const text = range.getBoundingClientRect();
+      const hits = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      return hits(text, pill) || hits(name, pill);
+    });
+    expect(overlap).toBe(false);
+    await context.close();
   });
 });

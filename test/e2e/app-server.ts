@@ -4,6 +4,7 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,6 +68,10 @@ export async function serveBuild(
   port = 0,
   repo = REPO,
 ): Promise<Served> {
+  // The forwarded requests reuse their connections to the stand-in, as a browser's requests to a
+  // service do: without an agent of its own, the proxy asks for a new connection for every request
+  // and the answer tells the browser to close its own too.
+  const agent = new Agent({ keepAlive: true });
   const server = await preview({
     configFile: join(repo, 'vite.config.ts'),
     root: repo,
@@ -77,14 +82,17 @@ export async function serveBuild(
       port,
       strictPort: port !== 0,
       open: false,
-      proxy: serviceUrl ? { '/api/v1/': { target: serviceUrl, changeOrigin: false } } : {},
+      proxy: serviceUrl ? { '/api/v1/': { target: serviceUrl, changeOrigin: false, agent } } : {},
     },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('The preview server has no port');
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      agent.destroy();
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 // The diary's day against the phone's clock: a diary first opened after midnight in an app started
-// before it, and one left open over midnight.
+// before it, one left open over midnight, and one shown again after the phone slept through it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPage, openBrowser, pageErrors, shot, signUp } from './helpers';
@@ -59,6 +59,21 @@ describe('the diary over midnight', () => {
     await page.clock.fastForward('06:00');
     await expectSwitcher(page, ['12月28日', '周一', true]);
     await shot(page, 'diary-after-midnight');
+    await page.getByTestId('diary-next').tap();
+    await expectSwitcher(page, ['今天', '周二', false]);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('names the new day when shown again after the phone slept through midnight', async () => {
+    const page = await homeAt('2026-12-28T23:57:00', '13800000373');
+    await openDiary(page);
+    await expectSwitcher(page, ['今天', '周一', false]);
+
+    // A sleeping phone runs no timer: the clock jumps to the morning and the page is shown again.
+    await page.clock.setSystemTime(new Date('2026-12-29T07:30:00+08:00'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expectSwitcher(page, ['12月28日', '周一', true]);
     await page.getByTestId('diary-next').tap();
     await expectSwitcher(page, ['今天', '周二', false]);
     expect(pageErrors(page)).toEqual([]);

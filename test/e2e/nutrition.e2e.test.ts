@@ -507,3 +507,90 @@ describe.each(['light', 'dark'] as const)('the food diary (%s)', (theme) => {
     await page.context().close();
   });
 });
+
+describe('a long press on a meal row, with touch', () => {
+  it('opens the delete question under the finger, which takes neither the lift-off nor its click; Delete asks the same', async () => {
+    const page = await newPage(browser);
+    await signUp(page, '13800000371', 'secret123');
+    await goInApp(page, '/nutrition');
+    await page.getByTestId('diary-summary').waitFor();
+    await addLogs(
+      page,
+      ['breakfast', 'lunch', 'dinner', 'snack'].flatMap((meal) =>
+        ['米饭', '鸡胸肉', '西兰花'].map((name) => ({ meal, name, grams: 100, kcal: 120 })),
+      ),
+    );
+    const rows = page.getByTestId('meal-row');
+    await page.getByTestId('meal-snack').getByTestId('meal-row').nth(2).waitFor();
+    const dialog = page.getByTestId('meal-delete-dialog');
+    const confirm = page.getByTestId('meal-delete-confirm');
+
+    // The keyboard's path: Delete on a focused row asks, and Escape keeps the meal.
+    await rows.first().focus();
+    await page.keyboard.press('Delete');
+    await dialog.getByText('米饭 · 100g').waitFor();
+    const button = (await confirm.boundingBox())!;
+    const card = (await dialog.boundingBox())!;
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(12);
+
+    // Brings a row under the point (scrolling the diary) and gives its name.
+    const rowAt = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) => {
+          const list = [...document.querySelectorAll<HTMLElement>('[data-testid="meal-row"]')];
+          const row = list[Math.floor(list.length / 2)];
+          let scroller: HTMLElement | null = row.parentElement;
+          while (
+            scroller &&
+            !(
+              scroller.scrollHeight > scroller.clientHeight &&
+              /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+            )
+          ) {
+            scroller = scroller.parentElement;
+          }
+          const r = row.getBoundingClientRect();
+          (scroller ?? document.scrollingElement!).scrollTop += r.top + r.height / 2 - py;
+          const hit = document.elementFromPoint(px, py)?.closest('[data-testid="meal-row"]');
+          return hit ? (hit.querySelector('.nutri-ellipsis')?.textContent ?? '') : null;
+        },
+        [x, y] as const,
+      );
+    const cdp = await page.context().newCDPSession(page);
+    const hold = async (x: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await dialog.waitFor();
+      await page.waitForTimeout(200);
+    };
+    const lift = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // The finger lifts over "删除", then over the barrier beside the dialog: the question stays, the
+    // meal too.
+    const points = [
+      { where: 'over 删除', x: button.x + button.width / 2, y: button.y + button.height / 2 },
+      { where: 'over the barrier', x: card.x + card.width / 2, y: card.y + card.height + 40 },
+    ];
+    for (const { where, x, y } of points) {
+      expect(await rowAt(x, y), where).not.toBeNull();
+      await hold(x, y);
+      await lift();
+      await page.waitForTimeout(500);
+      expect(await dialog.isVisible(), where).toBe(true);
+      expect(await rows.count(), where).toBe(12);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+
+    // A long press and then a tap of the user's own on "删除" deletes.
+    expect(await rowAt(points[0].x, points[0].y)).not.toBeNull();
+    await hold(points[0].x, points[0].y);
+    await lift();
+    await page.touchscreen.tap(points[0].x, points[0].y);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => rows.count()).toBe(11);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});

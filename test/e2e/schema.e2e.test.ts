@@ -21,7 +21,7 @@ describe('the schema on the wasm driver', () => {
     const expected = expectedSqliteMaster();
     expect(master).toEqual(expected);
     expect(master.filter((e) => e.type === 'table')).toHaveLength(29);
-    expect(master.filter((e) => e.type === 'index')).toHaveLength(19);
+    expect(master.filter((e) => e.type === 'index')).toHaveLength(20);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

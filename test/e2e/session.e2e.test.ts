@@ -110,9 +110,11 @@ describe('workout console', () => {
     );
     const sets = await card(page, 0).locator('[data-testid^="set-row-"]').count();
     // The page's clock stands still while the rest counts, so each second it shows is one the test
-    // moved it by, however long a screenshot or a busy machine takes between two looks.
-    // (A few seconds ahead of the page's time: its clock runs on while this call travels.)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+    // moved it by, however long a screenshot or a busy machine takes between two looks. Until it stops
+    // it runs on with real time (catching up whenever the page reads it or a timer falls due), so the
+    // instant just read may already be past when the stop arrives: it stops a minute on instead, as if
+    // the lifter took a minute over the set — far beyond any stall between the two calls.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
     await card(page, 0).getByTestId('set-row-0').getByRole('button', { name: '未完成' }).click();
     const dialog = page.getByTestId('rest-dialog-water');
     await dialog.waitFor();

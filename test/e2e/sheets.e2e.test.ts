@@ -280,7 +280,13 @@ describe.each(screens)(
       await goInApp(page, '/nutrition/foods?meal=lunch');
       await page.getByTestId('food-row').first().waitFor();
       await checkSheet(page, cdp, page.getByTestId('foods-custom'), 'custom-food-sheet');
-      await checkSheet(page, cdp, page.getByTestId('food-row').first(), 'portion-sheet');
+      // The row's own control (beside its star) opens the portion sheet and takes the focus back.
+      await checkSheet(
+        page,
+        cdp,
+        page.getByTestId('food-row').first().locator('.tap-cover'),
+        'portion-sheet',
+      );
       expect(pageErrors(page)).toEqual([]);
     });
   },

@@ -2,6 +2,7 @@
 // while hidden, so it keeps its state and scroll), the minimised-session pill above them and the
 // bottom tab bar.
 import type { ReactElement, ReactNode } from 'react';
+import { PageShown } from '../../core/widgets/document-title';
 import { TrainingMiniPlayer } from '../../features/session';
 import { NavGlyph, type NavIcon } from './nav-glyph';
 import './shell.css';
@@ -113,7 +114,7 @@ export function AppShell({ shell, branches, covered, guard }: AppShellProps): Re
                 inert={i !== shell.currentIndex}
                 aria-hidden={i !== shell.currentIndex || undefined}
               >
-                {page}
+                <PageShown value={!covered && i === shell.currentIndex}>{page}</PageShown>
               </div>
             ),
           )}

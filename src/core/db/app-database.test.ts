@@ -82,7 +82,7 @@ describe('database file names', () => {
 });
 
 describe('opening', () => {
-  it('creates a new file at version 31 with the whole schema, without an upgrade, on the first statement', async () => {
+  it('creates a new file at the current version with the whole schema, without an upgrade, on the first statement', async () => {
     let upgrades = 0;
     class Probe extends AppDatabase {
       protected override async runUpgrade(): Promise<void> {
@@ -100,7 +100,7 @@ describe('opening', () => {
     expect(upgrades).toBe(0);
     // One transaction holds the creation (one script) and the stamp; the preparation follows it.
     const begin = statements.indexOf('BEGIN');
-    const stamp = statements.indexOf('PRAGMA user_version = 31');
+    const stamp = statements.indexOf(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     expect(begin).toBe(1);
     expect(stamp).toBeGreaterThan(begin);
     expect(statements.slice(begin + 1, stamp)).toHaveLength(1);
@@ -108,10 +108,10 @@ describe('opening', () => {
       /^PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;\nCREATE TEMP TRIGGER/,
     );
     await db.close();
-    expect(onDisk('plexary_user_1').pragma('user_version', { simple: true })).toBe(31);
+    expect(onDisk('plexary_user_1').pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   });
 
-  it('runs only the preparation when it reopens a file at version 31', async () => {
+  it('runs only the preparation when it reopens a file at the current version', async () => {
     const first = new AppDatabase(null, env);
     await first.connection.select('SELECT 1');
     await first.close();
@@ -150,7 +150,7 @@ describe('opening', () => {
   }
 
   it("sets up a current file that cannot take the records' triggers, and reports a setting that fails", async () => {
-    oldFile(31);
+    oldFile(SCHEMA_VERSION);
     const db = new AppDatabase(null, env);
     expect(await db.connection.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.connection.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
@@ -166,8 +166,8 @@ describe('opening', () => {
     );
   });
 
-  it.each([27, 32])(
-    'hands a file at version %i to the upgrade in one transaction with version 31',
+  it.each([27, SCHEMA_VERSION + 1])(
+    'hands a file at version %i to the upgrade in one transaction with the current version',
     async (version) => {
       oldFile(version);
       const calls: [number, number][] = [];
@@ -182,15 +182,15 @@ describe('opening', () => {
         }
       }
       const db = new Probe(null, env);
-      expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
-      expect(calls).toEqual([[version, 31]]);
+      expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      expect(calls).toEqual([[version, SCHEMA_VERSION]]);
       await db.close();
     },
   );
 
   it.each([
     ['an older', 29],
-    ['a newer', 32],
+    ['a newer', SCHEMA_VERSION + 1],
   ])('leaves %s file as it was after a failing upgrade, and reports it', async (_label, version) => {
     oldFile(version);
     class Failing extends AppDatabase {
@@ -231,7 +231,7 @@ describe('opening', () => {
     await expect(db.connection.select('SELECT 1')).rejects.toThrow('disk full');
     // The same object tries again on its next statement.
     fail = false;
-    expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
+    expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     await db.close();
     fail = true;
     rmSync(join(dir, 'plexary_guest.sqlite'));

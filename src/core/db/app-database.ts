@@ -81,7 +81,7 @@ import {
 import { readCatalogueAhead } from './seed/catalogue-ahead';
 
 /** The schema version this app writes; stored in the file as SQLite's user version. */
-export const SCHEMA_VERSION = 31;
+export const SCHEMA_VERSION = 32;
 
 /** The three hooks of an open: creation of a new file, upgrade of an older one, preparation of every open. */
 export interface MigrationStrategy {

@@ -21,6 +21,14 @@ describe('computeTarget', () => {
     ['female without body data', [null, null, null, female, sedentary, maintain], [1742, 112, 202, 54, 1742]],
     ['no sex and no body data', [null, null, null, null, light, maintain], [2110, 112, 268, 66, 2110]],
     ['energy floor of a small older woman', [45, 150, 60, female, sedentary, cut], [1200, 90, 135, 33, 1112]],
+    // The same small body without a sex has the men's floor: 1,500 kcal over a cut to 1,030.
+    ['energy floor without a sex', [45, 150, 60, null, sedentary, cut], [1500, 90, 191, 42, 1211]],
+    // A cut below a tenth over the BMR (2092.5 × 1.2 × 0.85 = 2134) stops at BMR × 1.1 = 2301.75.
+    [
+      'energy floor of a large man: BMR × 1.1',
+      [100, 190, 20, male, sedentary, cut],
+      [2302, 200, 232, 64, 2511],
+    ],
     ['male bulking, very active', [70, 175, 25, male, active, bulk], [3176, 133, 462, 88, 2887]],
   ];
   it.each(examples)('%s', (_, args, [kcal, proteinG, carbsG, fatG, maintenanceKcal]) => {

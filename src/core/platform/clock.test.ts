@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nowMicros, nowMs, setClockSource } from './clock';
+import { nowMicros, nowMs, setClockSource, wallMicros } from './clock';
 import { newId } from './ids';
 
 describe('clock', () => {
@@ -12,6 +12,16 @@ describe('clock', () => {
     expect([nowMicros(), nowMicros(), nowMicros(), nowMicros()]).toEqual([
       5_000_000, 5_000_001, 5_000_002, 5_000_003,
     ]);
+  });
+
+  it('follows the wall clock after a sleep that the high-resolution timer did not count', () => {
+    // The page opened at 23:00 and the phone slept until 07:00: the timer counted only 5 s of it.
+    const opened = Date.UTC(2026, 11, 27, 15, 0);
+    const woke = opened + 8 * 3_600_000;
+    const timer = { now: () => 5_000.25, timeOrigin: opened };
+    const t = wallMicros(() => woke, timer);
+    expect(Math.floor(t / 1000)).toBe(woke);
+    expect(t % 1000).toBe(250);
   });
 
   it('newId in one millisecond differs by the counter', () => {

@@ -7,16 +7,22 @@ export interface Clock {
   nowMicros(): number;
 }
 
-function wallMicros(): number {
-  const perf = globalThis.performance;
-  if (perf && typeof perf.timeOrigin === 'number') {
-    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
-  }
-  return Date.now() * 1000;
+/**
+ * The wall clock in microseconds: the milliseconds of `Date.now()`, which follow the device's clock
+ * across a sleep, and the part below the millisecond from the high-resolution timer. The timer alone
+ * (`timeOrigin + now()`) stands still while a phone sleeps on some systems, so a page left open
+ * overnight would read the evening's time, and name the evening's day, until it was reloaded.
+ */
+export function wallMicros(
+  dateNow: () => number = Date.now,
+  perf: Pick<Performance, 'now'> | undefined = globalThis.performance,
+): number {
+  const below = perf ? Math.floor((perf.now() % 1) * 1000) : 0;
+  return dateNow() * 1000 + below;
 }
 
 let last = 0;
-let source: () => number = wallMicros;
+let source: () => number = () => wallMicros();
 
 export const systemClock: Clock = {
   nowMicros() {

@@ -149,6 +149,17 @@ describe('pull', () => {
     expect(stored.map((r) => r.id).sort()).toEqual(ids.slice(0, 8).sort());
   });
 
+  it('a page is written even when the listing of the next one fails, and the failure is reported', async () => {
+    const ids = Array.from({ length: 100 }, (_, i) => `s${i}`);
+    api.sessionPages = [{ items: ids.map((id) => ({ id, revision: 1 })), pageSize: 100 }];
+    for (const id of ids) api.details.set(id, remote(id, 1));
+    const listSessions = api.listSessions.bind(api);
+    api.listSessions = (page) => (page === 1 ? listSessions(page) : Promise.reject(new Error('网络错误')));
+    await expect(puller.pull()).rejects.toThrow('网络错误');
+    const stored = await t.db.connection.select<{ n: number }>('SELECT count(*) AS n FROM "session"');
+    expect(stored[0]!.n).toBe(100);
+  });
+
   it.each([
     ['a full page asks for the next', [100, 99], 100, 2],
     ['a short page ends', [99], 100, 1],

@@ -7,7 +7,7 @@ import type { SqlStatement } from '../db/driver/types';
 import { loadQueryLayer } from '../db/query-layer';
 import { SessionExercisesCompanion, SessionSetsCompanion, TrainingSessionsCompanion } from '../db/schema';
 import { nowMs } from '../platform/clock';
-import type { RemoteSession, SyncApi } from './sync-api';
+import type { RemoteSession, SessionListPage, SyncApi } from './sync-api';
 import { inTransaction, readMeta, type SyncStore, writeMeta } from './sync-meta';
 
 export const BACKFILL_KEY = 'session_backfill_20261031';
@@ -23,49 +23,107 @@ export interface SessionPullerDeps {
 export class SessionPuller {
   constructor(private readonly deps: SessionPullerDeps) {}
 
-  /** Downloads what this phone lacks; answers how many session details were processed. */
+  /**
+   * Downloads what this phone lacks; answers how many session details were processed. A page is
+   * written while the next one downloads: its listing and local states are read first, so that the
+   * write never holds them up.
+   */
   async pull(): Promise<number> {
     if (this.deps.userId() === null) return 0;
     const db = this.deps.database();
     const api = this.deps.api();
     let count = 0;
-    for (let page = 1; ; page++) {
-      const list = await api.listSessions(page);
-      // An empty page ends the listing, and a missing page size counts as the one asked for.
-      if (list.items.length === 0) break;
+    let writing: Promise<void> = Promise.resolve();
+    let next: Listed | null = await listed(db, api, 1);
+    for (let page = 1; next; page++) {
+      const { list, known } = next;
+      next = null;
       const pageSize = list.pageSize > 0 ? list.pageSize : PAGE_SIZE;
-      const known = await localStates(
-        db,
-        list.items.map((item) => item.id),
-      );
       const wanted: string[] = [];
       for (const item of list.items) {
         const local = known.get(item.id);
         if (!local) wanted.push(item.id);
         else if (local.syncedAt !== null && local.revision < item.revision) wanted.push(item.id);
       }
-      // Details come a few at a time; the page's sessions are then written in one transaction. A
-      // failed request ends the pull, after the groups that came whole before it are written.
-      const details: RemoteSession[] = [];
-      let failed = false;
-      let failure: unknown;
-      for (let i = 0; i < wanted.length && !failed; i += GROUP) {
+      // The page's sessions are written in one transaction. A failed request ends the pull, after
+      // the groups that came whole before it are written.
+      const { details, failure } = await fetchDetails(api, wanted);
+      await writing;
+      const write = async () => {
+        await _upsertAll(db, details);
+        count += details.length;
+      };
+      if (failure !== undefined) {
+        await write();
+        throw failure.error;
+      }
+      if (list.items.length >= pageSize) {
         try {
-          details.push(
-            ...(await Promise.all(wanted.slice(i, i + GROUP).map((id) => api.getSessionDetail(id)))),
-          );
+          next = await listed(db, api, page + 1);
         } catch (error) {
-          failed = true;
-          failure = error;
+          await write();
+          throw error;
         }
       }
-      await _upsertAll(db, details);
-      count += details.length;
-      if (failed) throw failure;
-      if (list.items.length < pageSize) break;
+      writing = write();
+      // Seen as failed when awaited, not as an unhandled rejection meanwhile.
+      writing.catch(() => {});
     }
+    await writing;
     return count;
   }
+}
+
+interface Listed {
+  list: SessionListPage;
+  known: Map<string, { syncedAt: number | null; revision: number }>;
+}
+
+/** A page of the listing with the local states of its sessions; null once the listing is empty. */
+async function listed(
+  db: SyncStore,
+  api: Pick<SyncApi, 'listSessions'>,
+  page: number,
+): Promise<Listed | null> {
+  const list = await api.listSessions(page);
+  // An empty page ends the listing, and a missing page size counts as the one asked for.
+  if (list.items.length === 0) return null;
+  const known = await localStates(
+    db,
+    list.items.map((item) => item.id),
+  );
+  return { list, known };
+}
+
+/**
+ * Downloads the details of `ids`, a few at a time: a new request starts as soon as one answers, so
+ * that a slow answer holds up no others. A failed request stops the downloads; the answer then
+ * holds the details of the whole groups of `GROUP` before the failed one, in order, and the failure.
+ */
+async function fetchDetails(
+  api: Pick<SyncApi, 'getSessionDetail'>,
+  ids: readonly string[],
+): Promise<{ details: RemoteSession[]; failure?: { error: unknown } }> {
+  const got: (RemoteSession | undefined)[] = new Array(ids.length);
+  let next = 0;
+  let failedAt = ids.length;
+  let failure: { error: unknown } | undefined;
+  const lane = async () => {
+    while (next < ids.length && failure === undefined) {
+      const i = next++;
+      try {
+        got[i] = await api.getSessionDetail(ids[i]!);
+      } catch (error) {
+        if (failure === undefined || i < failedAt) {
+          failure = { error };
+          failedAt = i;
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(GROUP, ids.length) }, lane));
+  const whole = failure === undefined ? ids.length : failedAt - (failedAt % GROUP);
+  return { details: got.slice(0, whole) as RemoteSession[], failure };
 }
 
 /** The sync state of the local sessions among `ids`, by id. */

@@ -15,6 +15,7 @@ import { type Argb, argbToCss } from '../theme/palette';
 import { useDocumentTitle } from './document-title';
 import { Icon, type IconName } from './icons';
 import { usePagePrefetch } from './prefetch';
+import { ignoreReleaseOfPress } from './press-release';
 import { useMounted } from './use-mounted';
 import './widgets.css';
 
@@ -38,7 +39,10 @@ export function insetsCss(i: Insets): string {
 
 const longPressMs = 500;
 
-/** Runs `onLongPress` after a held press; a tap that follows it does not run `onTap`. */
+/**
+ * Runs `onLongPress` after a held press; neither the surface's tap nor what `onLongPress` opened takes
+ * the release of that press.
+ */
 export function useLongPress(onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
@@ -56,6 +60,10 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
         cancel();
         timer.current = setTimeout(() => {
           fired.current = true;
+          // What the press opens ignores the same press's release; once it is over, a tap is a tap.
+          ignoreReleaseOfPress(() => {
+            fired.current = false;
+          });
           onLongPress();
         }, longPressMs);
       },
@@ -268,6 +276,11 @@ export interface PageHeaderProps {
   title?: string;
   /** The page's name in the document title when the bar shows no title. */
   documentTitle?: string;
+  /**
+   * Where the bar shows no title and the page draws no heading of its own: the page's name as its
+   * heading for screen readers (out of sight) and in the document title.
+   */
+  heading?: string;
   showBack: boolean;
   onBack?: () => void;
   actions?: ReactNode;
@@ -275,9 +288,17 @@ export interface PageHeaderProps {
 }
 
 /** The 56-high title bar with the back rule: pop when possible, otherwise go to "/home". */
-export function PageHeader({ title, documentTitle, showBack, onBack, actions, testId }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  documentTitle,
+  heading,
+  showBack,
+  onBack,
+  actions,
+  testId,
+}: PageHeaderProps) {
   const navigate = useNavigate();
-  useDocumentTitle(title || documentTitle);
+  useDocumentTitle(title || documentTitle || heading);
   const back = () => {
     if (onBack) onBack();
     else if (canPopHistory()) navigate(-1);
@@ -300,7 +321,10 @@ export function PageHeader({ title, documentTitle, showBack, onBack, actions, te
       {title ? (
         <h1 className="app-bar-title page-header-title">{title}</h1>
       ) : (
-        <div className="page-header-title" aria-hidden="true" />
+        <>
+          {heading && <h1 className="visually-hidden">{heading}</h1>}
+          <div className="page-header-title" aria-hidden="true" />
+        </>
       )}
       {actions !== undefined && <div className="page-header-actions">{actions}</div>}
     </header>

@@ -5,6 +5,7 @@ export * from './exit-guard';
 export * from './icons';
 export * from './live-view';
 export * from './modal';
+export * from './press-release';
 export * from './pull-to-refresh';
 export * from './set-grid';
 export * from './snack-bar';

@@ -142,7 +142,8 @@ export interface ModalFrameProps {
 }
 
 /**
- * The native <dialog> of a modal, shown with showModal() as it mounts. Exported for the layers that
+ * The native <dialog> of a modal, shown with showModal() as it mounts. The first focus goes to the
+ * control marked `data-first-focus`, else to the first control. Exported for the layers that
  * keep their own history handling (full-screen pages); others open through `showModal`.
  */
 export function ModalFrame({ kind, children, onDismiss, testId, label }: ModalFrameProps) {
@@ -155,6 +156,8 @@ export function ModalFrame({ kind, children, onDismiss, testId, label }: ModalFr
     if (dialog && !dialog.open) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
+      // The control marked to take the first focus (the safe choice of a question) over the first one.
+      dialog.querySelector<HTMLElement>('[data-first-focus]')?.focus();
     }
     return () => {
       const at = frameStack.indexOf(me);

@@ -62,7 +62,7 @@ export function ForgotPasswordPage() {
 
   return (
     <div className="auth-page" data-testid="forgot-password-page">
-      <PageHeader showBack />
+      <PageHeader showBack documentTitle="重置登录密码" />
       <div className="auth-scroll">
         <div className="auth-column">
           <h1 className="text-headline-medium auth-title">重置登录密码</h1>

@@ -120,7 +120,7 @@ export async function confirmSignOut(store: Store): Promise<void> {
         >
           退出登录
         </button>
-        <button type="button" className="btn-outlined wide" onClick={() => close(false)}>
+        <button type="button" className="btn-outlined wide" data-first-focus onClick={() => close(false)}>
           取消
         </button>
       </div>

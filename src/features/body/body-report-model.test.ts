@@ -100,6 +100,18 @@ describe('writing a correction', () => {
     expect((await stored()).weightKg).toBe(71);
   });
 
+  it('a weight correction whose scan update is refused stores no weighing either', async () => {
+    const detail = await scan({ bodyFat: 15, provider: 'local', sources: { bodyFat: 'local' } });
+    await t.db.connection.exec(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON body_scan BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(applyMetricEdit(t.db, detail, 'weight', { value: 70, cleared: false })).rejects.toThrow(
+      'disk full',
+    );
+    expect(await t.db.connection.select('SELECT id FROM body_metric')).toEqual([]);
+    expect((await stored()).scan.bodyFat).toBe(15);
+  });
+
   it('keeps a body fat the service judged, and recomputes only the shape', async () => {
     const detail = await scan({
       bodyFat: 30,

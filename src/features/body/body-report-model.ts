@@ -129,7 +129,8 @@ export interface EditOutcome {
 /**
  * Writes one correction of the report: a weight becomes a weighing at the scan's time and, where the
  * body fat was the phone's estimate, estimates it anew; any other metric is patched into the scan as
- * typed. A changed weight or body fat recomputes the shape, and for a local scan the summary.
+ * typed. A changed weight or body fat recomputes the shape, and for a local scan the summary. The
+ * weighing and the patch are written together.
  */
 export async function applyMetricEdit(
   db: AppDatabase,
@@ -141,12 +142,11 @@ export async function applyMetricEdit(
   const sources = objectOf(scan.sources);
   const changes: Partial<Record<ScanMetricKey, number | null>> = {};
   let weight = detail.weightKg;
+  let weighing: BodyMetricsCompanion | undefined;
 
   if (key === 'weight') {
     weight = outcome.value;
-    await db.upsertBodyMetric(
-      BodyMetricsCompanion.insert({ id: newId('bm'), at: scan.at, weight: outcome.value }),
-    );
+    weighing = BodyMetricsCompanion.insert({ id: newId('bm'), at: scan.at, weight: outcome.value });
   } else {
     changes[key] = outcome.cleared ? null : outcome.value;
     if (outcome.cleared) delete sources[key];
@@ -176,5 +176,5 @@ export async function applyMetricEdit(
       summary = bodyEstimates._summaryOf(fat, male, shape);
     }
   }
-  await db.patchBodyScan(scan.id, { metrics: changes, shape, sources, summary });
+  await db.patchBodyScan(scan.id, { metrics: changes, shape, sources, summary, weighing });
 }

@@ -14,6 +14,7 @@ import {
   LiveView,
   PageHeader,
   PrimaryCta,
+  runWrite,
   SectionHeader,
   Spinner,
   showModal,
@@ -101,7 +102,7 @@ function ReportBody({ detail }: { detail: BodyScanDetail }) {
       { kind: 'sheet', label: `改「${spec.label}」`, testId: 'body-metric-editor' },
     );
     if (!outcome || !shown.current) return;
-    await applyMetricEdit(store.get(dbProvider), detail, key, outcome);
+    await runWrite(() => applyMetricEdit(store.get(dbProvider), detail, key, outcome));
   };
   return (
     <>

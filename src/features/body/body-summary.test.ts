@@ -58,6 +58,8 @@ describe('the body summary', () => {
     expect(next).toMatchObject({ monthCount: 1, daysSinceLatest: 0, weightKg: 71 });
     expect(next.latest?.id).toBe('b');
     expect((await summarizeBodyScans(t.db, list, at(2026, 3, 31, 23, 30) + HOUR)).daysSinceLatest).toBe(30);
+    // Part days count down: 29 days and 23 hours are 29 days, still short of a month's reminder.
+    expect((await summarizeBodyScans(t.db, list, at(2026, 3, 31, 22, 30))).daysSinceLatest).toBe(29);
     expect((await summarizeBodyScans(t.db, list, at(2026, 4, 1, 0, 1))).monthCount).toBe(0);
   });
 });

@@ -163,6 +163,7 @@ export function HistoryPage() {
   const dayKey = `${monthKey}-${entry ? entry.date.getDate() : 0}`;
   return (
     <div className="history-page" data-testid="history-page">
+      <h1 className="visually-hidden">历史</h1>
       <div className="history-list">
         <MonthSwiper onDrag={setDrag} onDirection={(d) => onShiftMonth(d)}>
           <div

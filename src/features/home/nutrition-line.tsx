@@ -1,7 +1,7 @@
 // Today's nutrition on home: the day's energy and macros against the goal, and one tab per meal.
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppCard, useLive } from '../../core/widgets';
+import { AppCard, LiveView, useLive } from '../../core/widgets';
 import { Glyph, type GlyphName } from '../../core/widgets/glyphs';
 import { type NutritionDay, todayNutritionProvider } from '../nutrition';
 import { roundKcal } from './home-model';
@@ -19,17 +19,19 @@ export function NutritionLine() {
   const day = useLive(todayNutritionProvider);
   return (
     <AppCard className="nutrition-card" testId="home-nutrition-card">
-      {day.error !== undefined ? (
-        <SectionError message="饮食数据读取失败" onRetry={day.retry} />
-      ) : day.value === undefined ? (
-        <div className="hero-skeleton warm">
-          <i style={{ width: 120, height: 16 }} />
-          <i style={{ width: 180, height: 24 }} />
-          <i style={{ width: '100%', height: 54 }} />
-        </div>
-      ) : (
-        <NutritionBody day={day.value} />
-      )}
+      <LiveView
+        state={day}
+        error={(retry) => <SectionError message="饮食数据读取失败" onRetry={retry} />}
+        busy={
+          <div className="hero-skeleton warm">
+            <i style={{ width: 120, height: 16 }} />
+            <i style={{ width: 180, height: 24 }} />
+            <i style={{ width: '100%', height: 54 }} />
+          </div>
+        }
+      >
+        {(value) => <NutritionBody day={value} />}
+      </LiveView>
     </AppCard>
   );
 }

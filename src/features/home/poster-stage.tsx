@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { nowMs } from '../../core/platform/clock';
 import { formatMonthDay, isoWeekday, weekdayLabel } from '../../core/utils/format';
-import { type LiveState, useReducedMotion, useViewport } from '../../core/widgets';
+import { type LiveState, LiveView, useReducedMotion, useViewport } from '../../core/widgets';
 import { Glyph } from '../../core/widgets/glyphs';
 import { useMounted } from '../../core/widgets/use-mounted';
 import { useLoginGate } from '../auth';
@@ -37,13 +37,13 @@ export function PosterStage({ today, autoRotate }: { today: LiveState<TodayPlan>
         <div style={{ flex: 1 }} />
         {/* A new box for the card once it is read: the skeleton's box never moves. */}
         <div key={today.value === undefined ? 'waiting' : 'read'} style={{ margin: `0 ${heroInset(w)}px` }}>
-          {today.error !== undefined ? (
-            <TodayCardError onRetry={today.retry} />
-          ) : today.value === undefined ? (
-            <TodayCardSkeleton />
-          ) : (
-            <TodayHero plan={today.value} />
-          )}
+          <LiveView
+            state={today}
+            error={(retry) => <TodayCardError onRetry={retry} />}
+            busy={<TodayCardSkeleton />}
+          >
+            {(plan) => <TodayHero plan={plan} />}
+          </LiveView>
         </div>
         <div style={{ height: 34 }} />
       </div>
@@ -119,7 +119,7 @@ function TopBar() {
   return (
     <div className="home-top-bar">
       <div className="home-title-column">
-        <div className="home-app-name">铁砚手札</div>
+        <h1 className="home-app-name">铁砚手札</h1>
         <div className="home-date">{`${formatMonthDay(now)} · ${weekdayLabel(isoWeekday(now))}`}</div>
       </div>
       <button

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { formatDuration, formatVolume } from '../../core/utils/format';
-import { AppCard, type LiveState, Spinner, useLive, useLiveOr } from '../../core/widgets';
+import { AppCard, type LiveState, LiveView, Spinner, useLive, useLiveOr } from '../../core/widgets';
 import { Glyph } from '../../core/widgets/glyphs';
 import { useLoginGate } from '../auth';
 import { MuscleMapView } from '../exercise';
@@ -32,13 +32,13 @@ export function WeekSection() {
           </span>
           <TextAction label="周报" onTap={() => navigate('/history', { replace: true })} />
         </div>
-        {week.error !== undefined ? (
-          <SectionError message="本周数据读取失败" onRetry={week.retry} />
-        ) : week.value === undefined ? (
-          <div className="stat-grid-skeleton" />
-        ) : (
-          <PosterWeekStats stats={week.value} />
-        )}
+        <LiveView
+          state={week}
+          error={(retry) => <SectionError message="本周数据读取失败" onRetry={retry} />}
+          busy={<div className="stat-grid-skeleton" />}
+        >
+          {(stats) => <PosterWeekStats stats={stats} />}
+        </LiveView>
       </div>
       <MuscleBlock />
       <div className="card-head">
@@ -139,25 +139,35 @@ function RecentBlock({ state }: { state: LiveState<RecentSession[]> }) {
   const navigate = useNavigate();
   const account = useAtomValue(appAccountProvider);
   const gate = useLoginGate();
-  if (state.error !== undefined) return <SectionError message="训练记录读取失败" onRetry={state.retry} />;
-  if (state.value === undefined) return <div className="recent-skeleton" />;
-  if (state.value.length === 0) {
-    const guest = !account.principal;
-    return (
-      <div className="recent-empty" data-testid="recent-empty">
-        <Glyph name="history" size={32} />
-        <b>{guest ? '登录后查看训练记录' : '还没有训练记录'}</b>
-        <small>{guest ? '登录后，练过的每一次都会出现在这里' : '练一次之后，这里会显示你最近的训练'}</small>
-        <TextAction
-          label={guest ? '登录 / 注册' : '去练一次'}
-          onTap={guest ? gate.pushLogin : () => navigate('/plan', { replace: true })}
-        />
-      </div>
-    );
-  }
+  const guest = !account.principal;
+  return (
+    <LiveView
+      state={state}
+      error={(retry) => <SectionError message="训练记录读取失败" onRetry={retry} />}
+      busy={<div className="recent-skeleton" />}
+      isEmpty={(rows) => rows.length === 0}
+      empty={
+        <div className="recent-empty" data-testid="recent-empty">
+          <Glyph name="history" size={32} />
+          <b>{guest ? '登录后查看训练记录' : '还没有训练记录'}</b>
+          <small>{guest ? '登录后，练过的每一次都会出现在这里' : '练一次之后，这里会显示你最近的训练'}</small>
+          <TextAction
+            label={guest ? '登录 / 注册' : '去练一次'}
+            onTap={guest ? gate.pushLogin : () => navigate('/plan', { replace: true })}
+          />
+        </div>
+      }
+    >
+      {(rows) => <RecentList rows={rows} />}
+    </LiveView>
+  );
+}
+
+function RecentList({ rows }: { rows: readonly RecentSession[] }) {
+  const navigate = useNavigate();
   return (
     <div className="recent-list" data-testid="home-recent-list">
-      {state.value.map((r) => {
+      {rows.map((r) => {
         const d = new Date(r.session.startedAt);
         return (
           <AppCard

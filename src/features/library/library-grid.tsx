@@ -5,7 +5,7 @@ import { measureElement, type Rect, useVirtualizer } from '@tanstack/react-virtu
 import { memo, type ReactElement, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ExerciseRow } from '../../core/db/schema';
 import { accentGreenCss } from '../../core/theme/palette';
-import { EmptyState, Icon } from '../../core/widgets';
+import { EmptyState, Icon, ignoreReleaseOfPress } from '../../core/widgets';
 import { ExerciseFigure, imageOf } from '../exercise';
 import type { ExerciseGroup, LastPerfLabel } from './catalogue-search';
 
@@ -90,6 +90,9 @@ const ExerciseCard = memo(function ExerciseCard(p: CardProps): ReactElement {
         cancel();
         timer.current = setTimeout(() => {
           fired.current = true;
+          ignoreReleaseOfPress(() => {
+            fired.current = false;
+          });
           p.onLongPress(p.exercise);
         }, LONG_PRESS_MS);
       }}

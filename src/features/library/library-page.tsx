@@ -394,7 +394,7 @@ export function LibraryPage(props: LibraryPageProps): ReactElement {
       {!embedded && (
         <PageHeader
           title={title}
-          documentTitle="动作库"
+          heading="动作库"
           showBack
           actions={
             <button

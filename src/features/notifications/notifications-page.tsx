@@ -4,7 +4,7 @@ import { EmptyState, PageHeader } from '../../core/widgets/components';
 export function NotificationsPage() {
   return (
     <div className="sub-page" data-testid="notifications-page">
-      <PageHeader showBack />
+      <PageHeader showBack heading="通知" />
       <EmptyState
         icon="notificationsNone"
         title="暂时没有通知"

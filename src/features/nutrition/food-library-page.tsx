@@ -209,7 +209,12 @@ const FoodRow = memo(function FoodRow({
   onFavorite: (food: FoodItemRow) => void;
 }) {
   return (
-    <AppCard onTap={() => onAdd(food)} contentPadding={[10, 4, 10, 16]} testId="food-row">
+    <AppCard
+      onTap={() => onAdd(food)}
+      tapLabel={food.name}
+      contentPadding={[10, 4, 10, 16]}
+      testId="food-row"
+    >
       <div className="nutri-row">
         <div className="nutri-log-main">
           <div className="nutri-log-name">
@@ -225,10 +230,7 @@ const FoodRow = memo(function FoodRow({
           className={`icon-button ink${food.isFavorite ? ' nutri-favorite' : ''}`}
           aria-label={food.isFavorite ? '取消收藏' : '收藏'}
           aria-pressed={food.isFavorite}
-          onClick={(e) => {
-            e.stopPropagation();
-            onFavorite(food);
-          }}
+          onClick={() => onFavorite(food)}
           data-testid="food-favorite"
         >
           <NutritionIcon name={food.isFavorite ? 'star' : 'starOutline'} />

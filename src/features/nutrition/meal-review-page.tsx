@@ -1,16 +1,15 @@
 // The second step of a meal-photo estimate: one editable card per dish, the slot, and the save, which
 // archives the photo with the corrected dishes and stores one meal log per dish.
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { appAccountProvider } from '../../core/auth/account-state';
 import { appApiProvider } from '../../core/auth/providers';
 import { dbProvider } from '../../core/db/providers';
 import type { MealDraftItem, MealVisionDraft } from '../../core/nutrition/meal-vision';
 import { acceptedPortion, portionError } from '../../core/nutrition/portion';
 import { fixedDecimals, roundHalfAwayFromZero } from '../../core/utils/format';
-import { AppCard, PageHeader, showAppSnackBar, useBytesUrl } from '../../core/widgets';
+import { AppCard, PageHeader, showAppSnackBar, useBytesUrl, usePageWrite } from '../../core/widgets';
 import { useAppNavigator } from '../../core/widgets/navigation';
-import { useMounted } from '../../core/widgets/use-mounted';
 import { mealReviewStored } from './meal-review-record';
 import { saveReviewedMeal } from './meal-review-save';
 import { MealSlotChips } from './meal-slot-chips';
@@ -47,15 +46,14 @@ export function MealReviewPage({
 }) {
   const nav = useAppNavigator();
   const store = useStore();
-  const mounted = useMounted();
+  const write = usePageWrite();
+  const mounted = write.mounted;
   const account = useAtomValue(appAccountProvider);
   const signedIn = account.restored && account.principal !== null;
   // Each dish keeps the key it was drawn with, so its fields stay with it when another is deleted.
   const [rows, setRows] = useState(() => draft.items.map((item, key) => ({ key, item })));
   const items = rows.map((r) => r.item);
   const [slot, setSlot] = useState(draft.meal ?? meal);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
   const preview = useBytesUrl(photo);
 
   const replace = (key: number, item: MealDraftItem) =>
@@ -64,37 +62,35 @@ export function MealReviewPage({
   const kcal = items.reduce((sum, i) => sum + i.kcal, 0);
 
   const confirm = async (share = false) => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
-    try {
-      const now = store.get(appAccountProvider);
-      const db = store.get(dbProvider);
-      const message = await saveReviewedMeal(
-        {
-          api: store.get(appApiProvider),
-          signedIn: now.restored && now.principal !== null,
-          addMealLogs: (logs) => db.addMealLogs(logs),
-        },
-        { date, meal: slot, draft, items, photo },
-      );
-      if (!mounted.current) return;
-      if (message) showAppSnackBar(message);
-      if (share) {
-        nav.go(
-          `/share/meal?date=${encodeURIComponent(date)}&meal=${encodeURIComponent(slot)}`,
-          photo ?? undefined,
+    const saved = await write.run(
+      () => {
+        const now = store.get(appAccountProvider);
+        const db = store.get(dbProvider);
+        return saveReviewedMeal(
+          {
+            api: store.get(appApiProvider),
+            signedIn: now.restored && now.principal !== null,
+            addMealLogs: (logs) => db.addMealLogs(logs),
+          },
+          { date, meal: slot, draft, items, photo },
         );
-      } else {
-        mealReviewStored();
-        nav.pop();
-      }
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
+      },
+      { alone: true },
+    );
+    if (!saved?.ok || !mounted.current) return;
+    if (saved.value) showAppSnackBar(saved.value);
+    if (share) {
+      nav.go(
+        `/share/meal?date=${encodeURIComponent(date)}&meal=${encodeURIComponent(slot)}`,
+        photo ?? undefined,
+      );
+    } else {
+      mealReviewStored();
+      nav.pop();
     }
   };
 
+  const saving = write.busy;
   const canSave = items.length > 0 && !saving;
   return (
     <div className="sub-page nutri-page" data-testid="meal-review-page">

@@ -16,6 +16,7 @@ import { fixedDecimals, isoDate } from '../../core/utils/format';
 import {
   AppCard,
   Icon,
+  LiveView,
   PageHeader,
   PullToRefresh,
   RetryState,
@@ -79,29 +80,31 @@ export function NutritionPage() {
     </IconAction>
   );
 
-  let body: React.ReactNode;
-  if (day.error !== undefined) {
-    body = <RetryState title="饮食记录读取失败" onRetry={day.retry} testId="diary-error" />;
-  } else if (shown === undefined) {
-    body = (
-      <div className="nutri-center" data-testid="diary-loading">
-        <Spinner size={28} />
-      </div>
-    );
-  } else {
-    body = (
-      <>
-        <DateSwitcher today={today} />
-        <NeighbourDays day={selected} today={today} />
-        <SummaryCard day={shown} />
-        <FiberCard />
-        <AiEntryCard />
-        {mealSlots.map((slot) => (
-          <MealSection key={slot.value} day={shown} meal={slot.value} />
-        ))}
-      </>
-    );
-  }
+  // The day shown is the selected one: another day's answer counts as still reading.
+  const body = (
+    <LiveView
+      state={{ ...day, value: shown, loading: day.loading || shown === undefined }}
+      error={(retry) => <RetryState title="饮食记录读取失败" onRetry={retry} testId="diary-error" />}
+      busy={
+        <div className="nutri-center" data-testid="diary-loading">
+          <Spinner size={28} />
+        </div>
+      }
+    >
+      {(diary) => (
+        <>
+          <DateSwitcher today={today} />
+          <NeighbourDays day={selected} today={today} />
+          <SummaryCard day={diary} />
+          <FiberCard />
+          <AiEntryCard />
+          {mealSlots.map((slot) => (
+            <MealSection key={slot.value} day={diary} meal={slot.value} />
+          ))}
+        </>
+      )}
+    </LiveView>
+  );
   return (
     <div className="sub-page nutri-page" data-testid="nutrition-page">
       <PageHeader
@@ -491,6 +494,13 @@ function MealRow({ log }: { log: MealLogRow }) {
       data-testid="meal-row"
       onClick={() => {
         if (!longPress.consumed()) void edit();
+      }}
+      // The keyboard's way to the long press: Delete (or Backspace) asks the same question.
+      aria-keyshortcuts="Delete"
+      onKeyDown={(e) => {
+        if (e.key !== 'Delete' && e.key !== 'Backspace') return;
+        e.preventDefault();
+        void remove();
       }}
       {...longPress.handlers}
     >

@@ -21,7 +21,7 @@ describe('body-fat picker', () => {
     [60, 40],
     [22.46, 20],
     [22.6, 25],
-  ])('the nearest picture of %s %% is %s', (x, level) => expect(bodyFatNearestLevel(x)).toBe(level));
+  ])('the nearest picture of %s percent is %s', (x, level) => expect(bodyFatNearestLevel(x)).toBe(level));
 
   it('names one picture per sex and level', () => {
     expect(bodyFatAssetPath('male', 8)).toBe('assets/images/body_fat/male_08pct.webp');
@@ -37,7 +37,7 @@ describe('body-fat picker', () => {
     [70.5, 18, { fat: '12.7 kg', lean: '57.8 kg', level: '20 % 档' }],
     [null, 18, null],
     [0, 18, null],
-  ])('masses of %s kg at %s %%', (w, pct, expected) => expect(bodyFatMasses(w, pct)).toEqual(expected));
+  ])('masses of %s kg at %s percent', (w, pct, expected) => expect(bodyFatMasses(w, pct)).toEqual(expected));
 
   it('starts from the given value clamped to 3..50, or 20, shown with one decimal at most', () => {
     expect([undefined, 60, 2, 22.46].map((v) => initialBodyFat(v))).toEqual([20, 50, 3, 22.46]);

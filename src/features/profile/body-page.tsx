@@ -44,7 +44,7 @@ export function BodyPage() {
   const signedIn = useAtomValue(appAccountProvider).principal != null;
   return (
     <div className="sub-page profile-sub-page" data-testid="body-data-page">
-      <PageHeader showBack />
+      <PageHeader showBack heading="身体数据" />
       {signedIn ? (
         <SignedInBody />
       ) : (

@@ -181,7 +181,7 @@ export function ExportPage() {
   const list = backups.value ?? [];
   return (
     <div className="sub-page profile-sub-page" data-testid="export-page">
-      <PageHeader showBack />
+      <PageHeader showBack heading="数据导出" />
       <div className="profile-scroll export-list">
         <SectionHeader title="本地备份" />
         <AppCard contentPadding={0} testId="export-backups">

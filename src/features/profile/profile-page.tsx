@@ -27,6 +27,7 @@ export function ProfilePage() {
   const signedIn = useAtomValue(appAccountProvider).principal != null;
   return (
     <div className="profile-page" data-testid="profile-page">
+      <h1 className="visually-hidden">我的</h1>
       <div className="profile-list">
         {signedIn ? <ProfileHead /> : <GuestHead />}
         <AppearanceSection />

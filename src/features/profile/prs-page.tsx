@@ -84,7 +84,7 @@ export function PrsPage() {
   );
   return (
     <div className="sub-page profile-sub-page" data-testid="prs-page">
-      <PageHeader showBack />
+      <PageHeader showBack heading="个人最好成绩" />
       {content}
     </div>
   );

@@ -116,6 +116,7 @@ function ClearLocalDataCard() {
             type="button"
             className="btn-outlined wide"
             data-testid="clear-cancel"
+            data-first-focus
             onClick={() => close(false)}
           >
             取消

@@ -14,7 +14,7 @@ export function SettingsPage() {
   const account = useAtomValue(appAccountProvider);
   return (
     <div className="sub-page" data-testid="settings-page">
-      <PageHeader showBack documentTitle="设置" />
+      <PageHeader showBack heading="设置" />
       <div className="settings-list">
         <AccountSection account={account} />
         <SyncSection account={account} />

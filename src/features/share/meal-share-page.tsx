@@ -15,6 +15,7 @@ import {
   ChoiceChip,
   EmptyState,
   Icon,
+  LiveView,
   PageHeader,
   SectionHeader,
   Spinner,
@@ -137,106 +138,107 @@ export function MealSharePage({
     await shareFile(file, mealShareOfferedName(date));
   };
 
-  let body: React.ReactNode;
-  if (day.error !== undefined) {
-    body = (
-      <EmptyState
-        icon="error"
-        title="记录读不出来"
-        message="重试一下，不行就回饮食页。"
-        actionLabel="重试"
-        emphasis="secondary"
-        onAction={day.retry}
-        testId="meal-share-error"
-      />
-    );
-  } else if (!value) {
-    body = (
-      <div className="share-center">
-        <Spinner size={28} />
-      </div>
-    );
-  } else if (rows.length === 0) {
-    body = (
-      <EmptyState
-        icon="searchOff"
-        title="这一餐还没有记录"
-        message="先去记一笔，再来分享。"
-        testId="meal-share-empty"
-      />
-    );
-  } else {
-    body = (
-      <>
-        <canvas
-          ref={preview}
-          className="meal-share-preview"
-          role="img"
-          aria-label="饮食分享卡片"
-          data-testid="meal-share-card"
+  const body = (
+    <LiveView
+      state={day}
+      error={(retry) => (
+        <EmptyState
+          icon="error"
+          title="记录读不出来"
+          message="重试一下，不行就回饮食页。"
+          actionLabel="重试"
+          emphasis="secondary"
+          onAction={retry}
+          testId="meal-share-error"
         />
-        <SectionHeader title="卡片样式" />
-        <div className="meal-share-chips">
-          {mealShareStyles.map((s) => (
-            <ChoiceChip
-              key={s.value}
-              selected={style === s.value}
-              disabled={s.value === 'photo' && photo === null}
-              onSelect={() => {
-                picked.current = true;
-                setStyle(s.value);
-              }}
-              testId={`meal-share-style-${s.value}`}
-            >
-              {s.label}
-            </ChoiceChip>
-          ))}
+      )}
+      busy={
+        <div className="share-center">
+          <Spinner size={28} />
         </div>
-        <SectionHeader title="内容" />
-        <AppCard>
-          <SwitchRow
-            title="显示 App 二维码"
-            subtitle="扫码下载「铁砚手札」"
-            checked={showQr}
-            onChange={setShowQr}
-            testId="meal-share-qr"
+      }
+      isEmpty={() => rows.length === 0}
+      empty={
+        <EmptyState
+          icon="searchOff"
+          title="这一餐还没有记录"
+          message="先去记一笔，再来分享。"
+          testId="meal-share-empty"
+        />
+      }
+    >
+      {() => (
+        <>
+          <canvas
+            ref={preview}
+            className="meal-share-preview"
+            role="img"
+            aria-label="饮食分享卡片"
+            data-testid="meal-share-card"
           />
-          {style === 'daily' && (
-            <>
-              <hr className="meal-share-divider" />
-              <SwitchRow
-                title="显示体重"
-                subtitle="默认关闭，避免攀比压力"
-                checked={showWeight}
-                onChange={setShowWeight}
-                testId="meal-share-weight"
-              />
-            </>
-          )}
-        </AppCard>
-        <button
-          type="button"
-          className="btn-filled meal-share-button"
-          disabled={busy}
-          onClick={() => void share()}
-          data-testid="meal-share-go"
-        >
-          {busy ? <Spinner size={18} /> : <Icon name="share" size={18} />}
-          <span>分享</span>
-        </button>
-        <button
-          type="button"
-          className="btn-outlined meal-share-button"
-          disabled={busy}
-          onClick={() => void save()}
-          data-testid="meal-share-save"
-        >
-          <Icon name="arrowForward" size={18} style={{ transform: 'rotate(90deg)' }} />
-          <span>保存图片</span>
-        </button>
-      </>
-    );
-  }
+          <SectionHeader title="卡片样式" />
+          <div className="meal-share-chips">
+            {mealShareStyles.map((s) => (
+              <ChoiceChip
+                key={s.value}
+                selected={style === s.value}
+                disabled={s.value === 'photo' && photo === null}
+                onSelect={() => {
+                  picked.current = true;
+                  setStyle(s.value);
+                }}
+                testId={`meal-share-style-${s.value}`}
+              >
+                {s.label}
+              </ChoiceChip>
+            ))}
+          </div>
+          <SectionHeader title="内容" />
+          <AppCard>
+            <SwitchRow
+              title="显示 App 二维码"
+              subtitle="扫码下载「铁砚手札」"
+              checked={showQr}
+              onChange={setShowQr}
+              testId="meal-share-qr"
+            />
+            {style === 'daily' && (
+              <>
+                <hr className="meal-share-divider" />
+                <SwitchRow
+                  title="显示体重"
+                  subtitle="默认关闭，避免攀比压力"
+                  checked={showWeight}
+                  onChange={setShowWeight}
+                  testId="meal-share-weight"
+                />
+              </>
+            )}
+          </AppCard>
+          <button
+            type="button"
+            className="btn-filled meal-share-button"
+            disabled={busy}
+            onClick={() => void share()}
+            data-testid="meal-share-go"
+          >
+            {busy ? <Spinner size={18} /> : <Icon name="share" size={18} />}
+            <span>分享</span>
+          </button>
+          <button
+            type="button"
+            className="btn-outlined meal-share-button"
+            disabled={busy}
+            onClick={() => void save()}
+            data-testid="meal-share-save"
+          >
+            <Icon name="arrowForward" size={18} style={{ transform: 'rotate(90deg)' }} />
+            <span>保存图片</span>
+          </button>
+        </>
+      )}
+    </LiveView>
+  );
   return (
     <div className="sub-page" data-testid="meal-share-page">
       <PageHeader title="分享饮食" showBack />

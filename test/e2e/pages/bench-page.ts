@@ -10,6 +10,8 @@ export interface BrowserBenchRow {
   name: string;
   value: number;
   unit: string;
+  /** What the figure should be ("≤ 30 ms"); the table says whether it is met. */
+  goal?: string;
   note?: string;
 }
 

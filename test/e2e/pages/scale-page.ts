@@ -11,7 +11,7 @@ import {
   type Logged,
   recordingEnvironment,
 } from '../../../bench/history-log';
-import { median } from '../../../bench/types';
+import { median, spread } from '../../../bench/types';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { setDatabaseEnvironment } from '../../../src/core/db/db-environment';
 import { browserDatabaseEnvironment } from '../../../src/core/db/db-environment.web';
@@ -34,6 +34,8 @@ const WARM_UP_RUNS = 3;
 const WARM_UP_MS = 3000;
 /** Starts over which the records' first read is timed. */
 const STARTS = 5;
+/** Opens of the file over which an exercise's first history read is timed (the first one apart). */
+const HISTORY_OPENS = 8;
 
 /** The median of the timed runs, and the time of the first warm-up run (the first after opening). */
 async function timeRuns(task: () => Promise<unknown>): Promise<{ median: number; first: number }> {
@@ -115,6 +117,27 @@ async function measure(rows: BrowserBenchRow[], size: (typeof LOG_SIZES)[number]
     value: round(median(firstReads)),
     unit: 'ms',
     note: `kept in the file since the last start; median of ${STARTS} starts`,
+  });
+
+  // An exercise's history as its page reads it first after the file opens: each open starts with an
+  // empty page cache, so the read fetches every page it needs from the file. The first open also
+  // compiles the read's code, so it is reported apart.
+  const historyReads: number[] = [];
+  for (let i = 0; i < HISTORY_OPENS; i++) {
+    await db.close();
+    db = new AppDatabase(account, rec.env);
+    await db.connection.select('SELECT 1');
+    started = performance.now();
+    await db.exerciseHistory('ex3');
+    historyReads.push(performance.now() - started);
+  }
+  const [firstOpen, ...laterOpens] = historyReads;
+  rows.push({
+    name: `an exercise's history, first read after the file opens, ${size.label}`,
+    value: round(median(laterOpens)),
+    unit: 'ms',
+    ...(size === LOG_SIZES[LOG_SIZES.length - 1] ? { goal: '≤ 30 ms' } : {}),
+    note: `${spread(laterOpens)} opens after the first; the first open: ${round(firstOpen)} ms`,
   });
 
   // Rounds over every query first: the engine's code is compiled by its optimising tier in the

@@ -60,21 +60,16 @@ function random(seed: number): () => number {
   };
 }
 
-/**
- * Fails unless the two byte arrays are equal, naming the first offset where they differ. Compares in
- * one pass: the matcher's deep equality walks a typed array element by element as object keys, which
- * over this file's thousands of comparisons took seconds.
- */
-function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+/** The first offset where two byte arrays differ (a length counts as a difference), or -1. */
+function firstDifference(actual: Uint8Array, expected: Uint8Array): number {
   const length = Math.min(actual.length, expected.length);
-  let differ = -1;
-  for (let i = 0; i < length; i++) {
-    if (actual[i] !== expected[i]) {
-      differ = i;
-      break;
-    }
-  }
-  expect({ length: actual.length, firstDifference: differ }).toEqual({
+  for (let i = 0; i < length; i++) if (actual[i] !== expected[i]) return i;
+  return actual.length === expected.length ? -1 : length;
+}
+
+/** Fails unless the two byte arrays are equal, naming their lengths and the first offset where they differ. */
+function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  expect({ length: actual.length, firstDifference: firstDifference(actual, expected) }).toEqual({
     length: expected.length,
     firstDifference: -1,
   });
@@ -107,22 +102,31 @@ describe('buffered sync writes', () => {
       const next = random(seed);
       const plain = new Plain();
       const buffered = new Buffered();
+      // What each call answered on either file, step by step, checked once per run: the matcher's
+      // own work for thousands of single checks cost more than the calls themselves.
+      const got: string[] = [];
+      const want: string[] = [];
       for (let step = 0; step < 300; step++) {
         const roll = next();
         if (roll < 0.7) {
           // Writes next to, over, inside and away from earlier ones, some above the limit.
           const at = Math.floor(next() * 12_000);
           const size = next() < 0.05 ? 5000 : 1 + Math.floor(next() * 700);
-          const data = new Uint8Array(size).map(() => Math.floor(next() * 256));
-          expect(buffered.write(data, { at })).toBe(plain.write(data, { at }));
+          const data = new Uint8Array(size);
+          for (let i = 0; i < size; i++) data[i] = Math.floor(next() * 256);
+          got.push(`${step}: wrote ${buffered.write(data, { at })} at ${at}`);
+          want.push(`${step}: wrote ${plain.write(data, { at })} at ${at}`);
         } else if (roll < 0.85) {
           const at = Math.floor(next() * 12_000);
           const a = new Uint8Array(300);
           const b = new Uint8Array(300);
-          expect(buffered.read(a, { at })).toBe(plain.read(b, { at }));
-          expectSameBytes(a, b);
+          got.push(`${step}: read ${buffered.read(a, { at })} at ${at}`);
+          want.push(`${step}: read ${plain.read(b, { at })} at ${at}`);
+          got.push(`${step}: bytes read differ from ${firstDifference(a, b)}`);
+          want.push(`${step}: bytes read differ from -1`);
         } else if (roll < 0.93) {
-          expect(buffered.getSize()).toBe(plain.getSize());
+          got.push(`${step}: size ${buffered.getSize()}`);
+          want.push(`${step}: size ${plain.getSize()}`);
         } else if (roll < 0.97) {
           const size = Math.floor(next() * 12_000);
           plain.truncate(size);
@@ -130,9 +134,11 @@ describe('buffered sync writes', () => {
         } else {
           plain.flush();
           buffered.flush();
-          expectSameBytes(buffered.bytes, plain.bytes);
+          got.push(`${step}: file differs from ${firstDifference(buffered.bytes, plain.bytes)}`);
+          want.push(`${step}: file differs from -1`);
         }
       }
+      expect(got).toEqual(want);
       // The file itself is asked for its size once at most: its own writes tell the rest.
       expect(buffered.sizeCalls).toBeLessThanOrEqual(1);
       buffered.close();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
+import { SCHEMA_VERSION } from '../app-database';
 import { openNodeDriver } from '../driver/node-driver';
 import { _$AppDatabase } from '../schema';
 import type { MigrationContext } from './context';
@@ -41,7 +42,7 @@ async function afterStep<T>(
   read: (db: RawDatabase) => T,
 ): Promise<T> {
   const path = join(dir, `f${Math.random().toString(36).slice(2)}.sqlite`);
-  createOldFile(path, 31, seed);
+  createOldFile(path, SCHEMA_VERSION, seed);
   const driver = openNodeDriver(path);
   await driver.transaction((tx) => step({ tx: openContextFor(tx), schema }));
   await driver.close();

@@ -39,7 +39,7 @@ export type StepAction =
   | { readonly kind: 'data'; readonly name: string; readonly run: (m: MigrationContext) => Promise<void> };
 
 export interface UpgradeStep {
-  /** The step's number in the upgrade ("1" … "35"; the parts of step 32 are "32a", "32b", "32c"). */
+  /** The step's number in the upgrade ("1" … "36"; the parts of step 32 are "32a", "32b", "32c"). */
   readonly id: string;
   readonly condition: 'versioned' | 'target';
   /** The first schema version whose files hold what this step adds. */
@@ -213,6 +213,13 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   whenCrossing('35', 31, [
     statement(
       'UPDATE session_set SET rest_sec = NULL WHERE rest_sec IS NOT NULL AND session_exercise_id IN (SELECT se.id FROM session_exercise se JOIN session s ON s.id = se.session_id WHERE s.ended_at IS NULL)',
+    ),
+  ]),
+  // An exercise's rows by exercise: its history checks each session for a row of it in one index seek.
+  whenCrossing('36', 32, [
+    index(
+      'idx_se_exercise',
+      'CREATE INDEX IF NOT EXISTS idx_se_exercise ON session_exercise(exercise_id, session_id)',
     ),
   ]),
 ];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../platform/clock';
-import { AppDatabase } from '../app-database';
+import { AppDatabase, SCHEMA_VERSION } from '../app-database';
 import type { TransactionContext } from '../connection';
 import type { DatabaseEnvironment } from '../db-environment';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
@@ -87,7 +87,7 @@ describe('the step table', () => {
   it('adds, over all versions, exactly the current tables, columns and indexes', () => {
     const fresh = freshShape();
     const db = new Database(':memory:');
-    for (const sql of schemaStatementsAt(31)) db.exec(sql);
+    for (const sql of schemaStatementsAt(SCHEMA_VERSION)) db.exec(sql);
     expect(schemaShape(db)).toEqual(fresh);
     db.close();
   });
@@ -117,19 +117,19 @@ describe('the step table', () => {
 });
 
 describe('upgrading old files', () => {
-  it.each(Array.from({ length: 30 }, (_, i) => i + 1))(
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))(
     'brings a file at version %i to the tables, columns and indexes of a new file',
     async (version) => {
       createOldFile(guestPath(), version);
       await openWithApp();
       onDisk((db) => {
-        expect(db.pragma('user_version', { simple: true })).toBe(31);
+        expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         expect(schemaShape(db)).toEqual(freshShape());
       });
     },
   );
 
-  it('runs only the target-only steps and the version-31 step on a file at version 30', async () => {
+  it('runs only the target-only steps and the steps of versions 31 and 32 on a file at version 30', async () => {
     createOldFile(guestPath(), 30, (db) => {
       insertRows(db, 'session', [
         { id: 'open', started_at: NOW - 600_000, ended_at: null },
@@ -164,6 +164,7 @@ describe('upgrading old files', () => {
       '30',
       '32b',
       '35',
+      '36',
     ]);
     onDisk((db) => {
       expect(Object.keys(schemaShape(db).tables)).toEqual(tablesBefore);
@@ -181,7 +182,9 @@ describe('upgrading old files', () => {
     await driver.transaction(async (tx) => {
       const ctx = openContextFor(tx);
       await schema.createSchema(ctx);
-      await upgradeSchema(schema, ctx, 33, 31, { onStep: (s) => void ran.push(s.id) });
+      await upgradeSchema(schema, ctx, SCHEMA_VERSION + 2, SCHEMA_VERSION, {
+        onStep: (s) => void ran.push(s.id),
+      });
     });
     await driver.close();
     const targetOnly = UPGRADE_STEPS.filter((s) => s.condition === 'target').map((s) => s.id);
@@ -820,7 +823,7 @@ describe('data carried through the upgrade', () => {
       createOldFile(guestPath(), version, scenario.seed);
       await openWithApp();
       onDisk((db) => {
-        expect(db.pragma('user_version', { simple: true })).toBe(31);
+        expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         expect(schemaShape(db)).toEqual(freshShape());
         scenario.check(db);
       });
@@ -872,7 +875,7 @@ describe('a failing upgrade', () => {
     });
     await openWithApp();
     onDisk((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(31);
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(schemaShape(db)).toEqual(freshShape());
       if (version === 4) seedV4.check(db);
       else {

@@ -189,6 +189,8 @@ export async function patchBodyScan(
     readonly shape?: string;
     readonly sources: JsonValue;
     readonly summary?: string;
+    /** A weighing the correction brings, written with the patch (both or neither). */
+    readonly weighing?: BodyMetricsCompanion;
   },
 ): Promise<void> {
   if (!(await bodyScanById(db, scanId))) return;
@@ -204,7 +206,16 @@ export async function patchBodyScan(
     new BodyScansCompanion(values),
     db.bodyScans.whereKey({ id: scanId }),
   );
-  await db.connection.run(s.sql, s.params);
+  const weighing = patch.weighing;
+  if (!weighing) {
+    await db.connection.run(s.sql, s.params);
+    return;
+  }
+  const w = db.bodyMetrics.insertStatement(weighing, 'insertOrReplace');
+  await db.connection.transaction(async (tx) => {
+    await tx.run(w.sql, w.params);
+    await tx.run(s.sql, s.params);
+  });
 }
 
 export async function setBodyPhotoCloudId(

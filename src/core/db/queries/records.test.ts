@@ -165,6 +165,29 @@ describe('exerciseHistory', () => {
     });
     expect((await store.db.exerciseHistory('bench'))[0].comparable).toBe(comparable);
   });
+
+  it("checks each session it walks for the exercise's row in one seek of the exercise index", async () => {
+    await store.sessions({
+      id: 's',
+      startedAt: 1,
+      exercises: [{ exerciseId: 'bench', sets: [{ weight: 50, reps: 5 }] }],
+    });
+    const sent: string[] = [];
+    await store.db.recording((sql) => sent.push(sql)).exerciseHistory('bench');
+    const plan: string[] = [];
+    for (const sql of sent) {
+      // The plan is made when the statement is prepared, whatever the values: nulls stand in for them.
+      const params = Array.from(sql.matchAll(/\?/g), () => null);
+      const rows = await store.db.connection.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      plan.push(...rows.map((r) => r.detail));
+    }
+    // Through the session index instead, the check reads every row of every walked session.
+    expect(plan).toContainEqual(
+      expect.stringMatching(
+        /^SEARCH se EXISTS USING (COVERING )?INDEX idx_se_exercise \(exercise_id=\? AND session_id=\?\)$/,
+      ),
+    );
+  });
 });
 
 describe('allTimePrs', () => {

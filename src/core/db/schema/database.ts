@@ -88,7 +88,7 @@ const TABLES = [
   ['bodyScanPhotos', h.$BodyScanPhotosTable],
 ] as const;
 
-/** The 19 indexes: accessor name, index name, table and columns, in creation order. */
+/** The 20 indexes: accessor name, index name, table and columns, in creation order. */
 const INDEXES = [
   ['idxExPart', 'idx_ex_part', 'exercise', 'primary_part, deleted'],
   ['idxExSource', 'idx_ex_source', 'exercise', 'source, deleted'],
@@ -99,6 +99,7 @@ const INDEXES = [
   ['idxSessionStarted', 'idx_session_started', 'session', 'started_at, deleted'],
   ['idxSessionEnded', 'idx_session_ended', 'session', 'ended_at, deleted'],
   ['idxSeSession', 'idx_se_session', 'session_exercise', 'session_id, ord'],
+  ['idxSeExercise', 'idx_se_exercise', 'session_exercise', 'exercise_id, session_id'],
   ['idxSsExercise', 'idx_ss_exercise', 'session_set', 'session_exercise_id, ord'],
   ['idxTplFolder', 'idx_tpl_folder', 'template', 'folder_id, deleted'],
   ['idxTeTemplate', 'idx_te_template', 'template_exercise', 'template_id, ord'],
@@ -121,7 +122,7 @@ export interface StatementRunner {
 }
 
 /**
- * The root of the schema over one open connection: 29 table accessors, 19 index accessors and
+ * The root of the schema over one open connection: 29 table accessors, 20 index accessors and
  * `allSchemaEntities`. Each accessor makes its object on the first call and returns the same one after.
  */
 export class _$AppDatabase<Conn = unknown> {
@@ -260,6 +261,9 @@ export class _$AppDatabase<Conn = unknown> {
   get idxSeSession(): SchemaIndex {
     return this.index('idxSeSession');
   }
+  get idxSeExercise(): SchemaIndex {
+    return this.index('idxSeExercise');
+  }
   get idxSsExercise(): SchemaIndex {
     return this.index('idxSsExercise');
   }
@@ -291,7 +295,7 @@ export class _$AppDatabase<Conn = unknown> {
     return this.index('idxBodyPhotoScan');
   }
 
-  /** The 48 entities in creation order: the 29 tables, then the 19 indexes. */
+  /** The 49 entities in creation order: the 29 tables, then the 20 indexes. */
   get allSchemaEntities(): readonly SchemaEntity[] {
     const self = this as unknown as Record<string, SchemaEntity>;
     return [...TABLES.map(([accessor]) => self[accessor]), ...INDEXES.map(([accessor]) => self[accessor])];
@@ -304,7 +308,7 @@ export class _$AppDatabase<Conn = unknown> {
   }
 
   /**
-   * Issues the 48 CREATE statements of a fresh database, one after the other, on `tx`. Run it inside
+   * Issues the 49 CREATE statements of a fresh database, one after the other, on `tx`. Run it inside
    * a transaction (with the version stamp) so that an interrupted creation leaves nothing behind.
    */
   createSchema(tx: StatementRunner): Promise<void> {
@@ -325,7 +329,7 @@ export async function createSchema(
   for (const entity of entities) await tx.run(creationStatement(entity));
 }
 
-/** The 48 statements of a fresh database, in order. */
+/** The 49 statements of a fresh database, in order. */
 export function schemaStatements(): string[] {
   return new _$AppDatabase(null).allSchemaEntities.map(creationStatement);
 }

@@ -1,5 +1,5 @@
 /**
- * The local database schema: 29 tables, 19 indexes, their row records and change sets.
+ * The local database schema: 29 tables, 20 indexes, their row records and change sets.
  *
  * Every table is one declarative definition (`tables/training.ts`, `tables/health.ts`); the engine in
  * `table.ts` derives the rest. Per table there are three named classes, each a value and a type:
@@ -22,7 +22,7 @@
  * exerciseReports, catalogMeta, templateFolders, templates, templateExercises, exercisePrescriptions,
  * bodyMetrics, userProfiles, foodItems, mealLogs, mealStatuses, nutritionGoals, barcodeCaches,
  * syncRowStates, syncMetas, exerciseRecommendations, bodyScans, bodyScanPhotos; the index accessors
- * idxExPart … idxBodyPhotoScan; and `allSchemaEntities` (48 entries in creation order).
+ * idxExPart … idxBodyPhotoScan; and `allSchemaEntities` (49 entries in creation order).
  *
  * Reading: run a query (Kysely over `Connection<DB>`, or the driver) and hand each result row to the
  * table object's `map`:

@@ -56,6 +56,7 @@ const INDEX_STATEMENTS = [
   'CREATE INDEX idx_session_started ON session (started_at, deleted)',
   'CREATE INDEX idx_session_ended ON session (ended_at, deleted)',
   'CREATE INDEX idx_se_session ON session_exercise (session_id, ord)',
+  'CREATE INDEX idx_se_exercise ON session_exercise (exercise_id, session_id)',
   'CREATE INDEX idx_ss_exercise ON session_set (session_exercise_id, ord)',
   'CREATE INDEX idx_tpl_folder ON template (folder_id, deleted)',
   'CREATE INDEX idx_te_template ON template_exercise (template_id, ord)',
@@ -110,6 +111,7 @@ const INDEX_ACCESSORS = [
   'idxSessionStarted',
   'idxSessionEnded',
   'idxSeSession',
+  'idxSeExercise',
   'idxSsExercise',
   'idxTplFolder',
   'idxTeTemplate',
@@ -148,7 +150,7 @@ afterEach(() => {
 });
 
 describe('a fresh database', () => {
-  it('issues the 48 statements in creation order, character for character', async () => {
+  it('issues the 49 statements in creation order, character for character', async () => {
     const conn = new Connection(openNodeDriver(file));
     const db = new _$AppDatabase(conn);
     const issued: string[] = [];
@@ -162,7 +164,7 @@ describe('a fresh database', () => {
     expect(schemaStatements()).toEqual([...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
   });
 
-  it('holds exactly the 29 tables and 19 indexes, as the expected listing says', async () => {
+  it('holds exactly the 29 tables and 20 indexes, as the expected listing says', async () => {
     const conn = new Connection(openNodeDriver(file));
     await conn.transaction((tx) => new _$AppDatabase(conn).createSchema(tx));
     await conn.close();
@@ -172,7 +174,7 @@ describe('a fresh database', () => {
     await reader.close();
     expect(listing).toEqual(expectedSqliteMaster());
     expect(listing.filter((e) => e.type === 'table')).toHaveLength(29);
-    expect(listing.filter((e) => e.type === 'index')).toHaveLength(19);
+    expect(listing.filter((e) => e.type === 'index')).toHaveLength(20);
     // SQLite keeps each text without IF NOT EXISTS and the semicolon; the index texts unchanged.
     expect(listing.map((e) => e.sql)).toEqual([
       ...TABLE_STATEMENTS.map((s) => s.replace('CREATE TABLE IF NOT EXISTS ', 'CREATE TABLE ').slice(0, -1)),
@@ -189,7 +191,7 @@ describe('a fresh database', () => {
       expect(await conn.select(SQLITE_MASTER_QUERY)).toEqual([]);
     }
     await conn.transaction((tx) => createSchema(tx));
-    expect(await conn.select(SQLITE_MASTER_QUERY)).toHaveLength(48);
+    expect(await conn.select(SQLITE_MASTER_QUERY)).toHaveLength(49);
     // The index statements carry no IF NOT EXISTS: a second creation fails and changes nothing.
     await expect(conn.transaction((tx) => createSchema(tx))).rejects.toThrow(/already exists/);
     expect(await conn.select(SQLITE_MASTER_QUERY)).toEqual(expectedSqliteMaster());
@@ -198,10 +200,10 @@ describe('a fresh database', () => {
 });
 
 describe('the database base', () => {
-  it('lists the 48 entities: tables first, exercise first, idx_body_photo_scan last', () => {
+  it('lists the 49 entities: tables first, exercise first, idx_body_photo_scan last', () => {
     const db = new _$AppDatabase(null);
     const entities = db.allSchemaEntities;
-    expect(entities).toHaveLength(48);
+    expect(entities).toHaveLength(49);
     expect(entities.map((e) => e.entityName)).toEqual([
       ...TABLE_STATEMENTS.map((s) => /"(\w+)"/.exec(s)![1]),
       ...INDEX_STATEMENTS.map((s) => s.split(' ')[2]),

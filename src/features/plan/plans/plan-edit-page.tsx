@@ -5,7 +5,13 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useBlocker, useLocation } from 'react-router';
 import { StateError } from '../../../core/db/errors';
-import { RetryState, type SnackBarOptions, useDocumentTitle, useMessenger } from '../../../core/widgets';
+import {
+  LiveView,
+  RetryState,
+  type SnackBarOptions,
+  useDocumentTitle,
+  useMessenger,
+} from '../../../core/widgets';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { confirmDiscard } from '../templates/template-editor-page';
 import { useRouterNav } from '../templates/template-nav';
@@ -185,33 +191,42 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
       </div>
       <div className="tpl-muted plan-progress-label">{STEP_LABELS[step]}</div>
       <div className="tpl-scroll">
-        {!draft && state.status === 'loading' && <CenteredSpinner />}
-        {!draft && state.status === 'error' && (
-          <RetryState
-            title="计划读不出来"
-            emphasis="secondary"
-            onRetry={() => invalidatePlanDraftEditor(store, key)}
-          />
-        )}
-        {draft && step === 0 && <BasicsStep editor={editor} draft={draft} />}
-        {draft && step === 1 && (
-          <PlanDaysStep
-            editor={editor}
-            draft={draft}
-            nav={nav}
-            open={expanded}
-            onOpen={setExpanded}
-            snack={snack}
-          />
-        )}
-        {draft && step === 2 && (
-          <ConfirmStep
-            draft={draft}
-            create={create}
-            onName={(n) => editor.setName(n)}
-            onFix={() => setStep(draft.days.length > 0 ? 1 : 0)}
-          />
-        )}
+        <LiveView
+          state={{
+            value: draft ?? (state.status === 'data' ? null : undefined),
+            error: !draft && state.status === 'error' ? (state.error ?? new Error('failed')) : undefined,
+            loading: !draft && state.status === 'loading',
+            retry: () => invalidatePlanDraftEditor(store, key),
+          }}
+          error={(retry) => <RetryState title="计划读不出来" emphasis="secondary" onRetry={retry} />}
+          busy={<CenteredSpinner />}
+        >
+          {(loaded) =>
+            loaded && (
+              <>
+                {step === 0 && <BasicsStep editor={editor} draft={loaded} />}
+                {step === 1 && (
+                  <PlanDaysStep
+                    editor={editor}
+                    draft={loaded}
+                    nav={nav}
+                    open={expanded}
+                    onOpen={setExpanded}
+                    snack={snack}
+                  />
+                )}
+                {step === 2 && (
+                  <ConfirmStep
+                    draft={loaded}
+                    create={create}
+                    onName={(n) => editor.setName(n)}
+                    onFix={() => setStep(loaded.days.length > 0 ? 1 : 0)}
+                  />
+                )}
+              </>
+            )
+          }
+        </LiveView>
       </div>
       {draft && (
         <div className="plan-wizard-footer">

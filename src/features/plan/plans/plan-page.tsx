@@ -67,6 +67,7 @@ export function PlanPage() {
   return (
     <TemplateNavProvider nav={nav}>
       <div className="tpl-page plan-tab" data-testid="plan-page">
+        <h1 className="visually-hidden">计划</h1>
         <div className="plan-segments" role="tablist">
           {SEGMENTS.map((label, i) => (
             <button

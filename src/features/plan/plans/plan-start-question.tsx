@@ -3,7 +3,7 @@
 import type { useStore } from 'jotai';
 import { dbProvider } from '../../../core/db/providers';
 import type { PlanRow } from '../../../core/db/schema';
-import { showModal } from '../../../core/widgets';
+import { runWrite, showModal } from '../../../core/widgets';
 import { pickTemplates } from '../templates/template-library-page';
 import type { TemplateNav } from '../templates/template-nav';
 import type { PlanDraftEditor } from './plan-draft-editor';
@@ -90,11 +90,8 @@ export async function askStart(
       { kind: 'sheet', label: '复制哪份计划？' },
     );
     if (!id || !shown.current) return;
-    try {
-      const copy = await store.get(dbProvider).copyPlan(id);
-      if (shown.current) nav.go(`/plan/edit/${enc(copy)}`);
-    } catch {
-      // The wizard stays where it is.
-    }
+    // After a failure the wizard stays where it is.
+    const copied = await runWrite(() => store.get(dbProvider).copyPlan(id), { failure: '复制失败，请重试' });
+    if (copied.ok && shown.current) nav.go(`/plan/edit/${enc(copied.value)}`);
   }
 }

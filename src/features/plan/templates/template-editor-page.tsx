@@ -8,7 +8,7 @@ import { templateDefaults } from '../../../core/db/models/template-defaults';
 import type { TemplateDraft } from '../../../core/db/models/template-models';
 import { dbProvider } from '../../../core/db/providers';
 import { weightUnitProvider } from '../../../core/units/units';
-import { AppCard, RetryState, showModal, useMessenger } from '../../../core/widgets';
+import { AppCard, LiveView, RetryState, showModal, useMessenger } from '../../../core/widgets';
 import { useLive } from '../../../core/widgets/use-live';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { pickExercises } from './exercise-picker';
@@ -319,19 +319,24 @@ export function TemplateEditorPage({ folderId, templateId }: TemplateEditorPageP
         </div>
       </header>
       <div className="tpl-scroll">
-        {st.status === 'loading' && <CenteredSpinner />}
-        {st.status === 'error' && (
-          <RetryState
-            title="模板读不出来"
-            emphasis="secondary"
-            onRetry={() => invalidateTemplateDraftEditor(store, key)}
-          />
-        )}
-        {st.status === 'data' && draft && (
-          <PendingEntriesContext.Provider value={pending}>
-            <EditorBody draft={draft} editor={editor} />
-          </PendingEntriesContext.Provider>
-        )}
+        <LiveView
+          state={{
+            value: st.status === 'data' ? draft : undefined,
+            error: st.status === 'error' ? (st.error ?? new Error('failed')) : undefined,
+            loading: st.status === 'loading',
+            retry: () => invalidateTemplateDraftEditor(store, key),
+          }}
+          error={(retry) => <RetryState title="模板读不出来" emphasis="secondary" onRetry={retry} />}
+          busy={<CenteredSpinner />}
+        >
+          {(loaded) =>
+            loaded && (
+              <PendingEntriesContext.Provider value={pending}>
+                <EditorBody draft={loaded} editor={editor} />
+              </PendingEntriesContext.Provider>
+            )
+          }
+        </LiveView>
       </div>
     </div>
   );

@@ -21,6 +21,7 @@ import {
   useMessenger,
   usePageWrite,
 } from '../../../core/widgets';
+import { ignoreReleaseOfPress } from '../../../core/widgets/press-release';
 import { useLive } from '../../../core/widgets/use-live';
 import { ExerciseFigureById } from '../../exercise';
 import { startSessionFromTemplate } from './start-session';
@@ -333,7 +334,10 @@ function longPress(action: () => void) {
   return {
     onPointerDown: () => {
       cancel();
-      timer = setTimeout(action, 500);
+      timer = setTimeout(() => {
+        ignoreReleaseOfPress();
+        action();
+      }, 500);
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,

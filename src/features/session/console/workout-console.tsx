@@ -42,6 +42,7 @@ export function WorkoutConsole(props: WorkoutConsoleProps) {
   useDocumentTitle(props.title ?? '训练中');
   return (
     <header className="workout-console" data-testid="workout-console">
+      <h1 className="visually-hidden">{props.title ?? '训练中'}</h1>
       <div className="console-top">
         <CircleButton
           icon="chevronLeft"

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { SessionRecord } from '../../../core/db/schema';
 import { EmptyState, Spinner } from '../../../core/widgets/components';
+import { LiveView } from '../../../core/widgets/live-view';
 import { useLive } from '../../../core/widgets/use-live';
 import { sessionProvider } from '../session-providers';
 
@@ -25,26 +26,29 @@ export function StoredSessionView({
   children,
 }: StoredSessionViewProps) {
   const row = useLive(sessionProvider(sessionId));
-  if (row.error === undefined && row.value === undefined) {
-    return (
-      <div className={centerClassName}>
-        <Spinner size={32} />
-      </div>
-    );
-  }
-  if (row.value === undefined) {
-    return (
-      <EmptyState
-        icon="error"
-        title={unreadable.title}
-        message={unreadable.message}
-        actionLabel="重试"
-        actionIcon="cloudSync"
-        emphasis="secondary"
-        onAction={row.retry}
-      />
-    );
-  }
-  if (row.value === null) return <EmptyState icon="error" title="记录不存在" message={missingMessage} />;
-  return children(row.value);
+  return (
+    <LiveView
+      state={row}
+      error={(retry) => (
+        <EmptyState
+          icon="error"
+          title={unreadable.title}
+          message={unreadable.message}
+          actionLabel="重试"
+          actionIcon="cloudSync"
+          emphasis="secondary"
+          onAction={retry}
+        />
+      )}
+      busy={
+        <div className={centerClassName}>
+          <Spinner size={32} />
+        </div>
+      }
+      isEmpty={(value) => value === null}
+      empty={<EmptyState icon="error" title="记录不存在" message={missingMessage} />}
+    >
+      {(value) => value && children(value)}
+    </LiveView>
+  );
 }
