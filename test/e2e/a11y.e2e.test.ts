@@ -539,7 +539,10 @@ describe('every route, after every tab was shown', () => {
       ['/nutrition/foods', 'food-row', '添加食物'],
       ['/nutrition/goal', 'goal-page', '营养目标'],
       ['/nutrition/trend', 'trend-page', '饮食趋势'],
+      ['/templates', 'tpl-page-new-folder', '模板库'],
+      ['/share/e2e_s0', 'share-card', '分享战绩'],
       ['/forgot-password', 'forgot-password-page', '重置登录密码'],
+      ['/plan/edit/e2e_plan', 'plan-wizard-close', '编辑计划'],
     ];
     for (const [path, shown, title] of routes) {
       await goInApp(page, path);
@@ -682,6 +685,24 @@ describe.each([
         `the bar title of ${path}`,
       ).toBe(true);
     }
+    // The diary's intake card (on the page last opened) keeps a few characters on each line of its
+    // words: squeezed beside the ring, the caption stood one character a line.
+    await page.getByTestId('diary-target').waitFor();
+    await shot(page, `a11y-diary-summary-${mode}`);
+    const squeezed = await page.getByTestId('diary-summary').evaluate((card) => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        if (text.length < 3) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        if (text.length / lines < 3) found.push(`${text}: ${lines} lines`);
+      }
+      return found;
+    });
+    expect(squeezed).toEqual([]);
 
     await goInApp(page, '/home');
     await page.getByTestId('home-weight-button').waitFor();

@@ -56,7 +56,7 @@ function Icon({ name, size = 20 }: { name: keyof typeof summaryIconPaths; size?:
 export function SharePage({ sessionId }: { sessionId: string }) {
   return (
     <div className="share-page" data-testid="share-page">
-      <PageHeader showBack documentTitle="分享战绩" />
+      <PageHeader showBack heading="分享战绩" />
       <StoredSessionView
         sessionId={sessionId}
         centerClassName="share-center"

@@ -181,7 +181,7 @@ export function PlanEditPage({ planId, day }: { planId: string; day: string | nu
         >
           <TplIcon name="close" size={22} />
         </button>
-        <span className="plan-wizard-title">{create ? '创建训练计划' : '编辑计划'}</span>
+        <h1 className="plan-wizard-title">{create ? '创建训练计划' : '编辑计划'}</h1>
         <span className="tpl-muted plan-tabular">步骤 {step + 1} / 3</span>
       </div>
       <div className="plan-progress">

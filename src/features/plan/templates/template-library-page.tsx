@@ -64,7 +64,7 @@ export function TemplateLibraryPage({ pickMode }: { pickMode: boolean }) {
         <PageHeader
           showBack
           title={pickMode ? '选择模板' : undefined}
-          documentTitle="模板库"
+          heading="模板库"
           actions={
             <>
               {pickMode && (
