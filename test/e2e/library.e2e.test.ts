@@ -53,6 +53,13 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 async function pushLocation(page: Page, location: string): Promise<void> {
+  // On a tab, the exit guard puts its entry on the tab's own once the shell is up; a page pushed
+  // before that would get the guard's entry on top of it, where no finger could have opened it.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="app-shell"]:not(.covered)') === null ||
+      (history.state as { __exitGuard?: boolean } | null)?.__exitGuard === true,
+  );
   await page.evaluate((loc) => {
     const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
     history.pushState({ usr: null, key: `t${idx}`, idx }, '', loc);
