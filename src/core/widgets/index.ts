@@ -12,6 +12,7 @@ export * from './snack-bar';
 export * from './swipe-to-remove';
 export * from './text-input-dialog';
 export * from './use-bytes-url';
+export * from './use-element-width';
 export * from './use-live';
 export * from './use-mounted';
 export * from './use-page-write';

@@ -1,8 +1,9 @@
 // The two small body trend charts: the raw measurements as dots over a smoothed line inside a light
 // band of the metric's wobble, and a dashed empty chart for fewer than two points. No labels: the
 // pages print the values beside them.
-import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { accentGreen, argbToCss } from '../../core/theme/palette';
+import { useElementWidth } from '../../core/widgets';
 import type { BodyTrendMetric, BodyTrendSeries } from './body-trend';
 
 const LINE = argbToCss(accentGreen);
@@ -54,22 +55,6 @@ export function trendGeometry(
   };
 }
 
-/** The width of an element, followed as it changes. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [box, width];
-}
-
 export function BodyTrendChart({
   series,
   metric,
@@ -79,7 +64,7 @@ export function BodyTrendChart({
   metric: BodyTrendMetric;
   height: number;
 }): ReactElement {
-  const [box, width] = useWidth();
+  const [box, width] = useElementWidth();
   const g = width > 0 ? trendGeometry(series, metric.band, width, height) : null;
   return (
     <div ref={box} className="body-trend-chart" style={{ height }}>
@@ -119,7 +104,7 @@ export function placeholderGeometry(width: number): { dashes: [number, number][]
 }
 
 export function BodyTrendPlaceholder({ height }: { height: number }): ReactElement {
-  const [box, width] = useWidth();
+  const [box, width] = useElementWidth();
   const base = height - 36;
   const g = width > 0 ? placeholderGeometry(width) : null;
   return (

@@ -1,9 +1,9 @@
 // The body data page's line chart of one metric: one step per record, 0 to a tenth above the largest
 // value, a dot per record and a tooltip for the point under the finger. It is 180 px high at any width,
 // and a change of the series moves the line to its new place over 150 ms.
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { accentGreenCss } from '../../core/theme/palette';
-import { useReducedMotion } from '../../core/widgets';
+import { useElementWidth, useReducedMotion } from '../../core/widgets';
 import type { BodyMetricPoint } from './body-metrics';
 import {
   bottomLabel,
@@ -26,22 +26,6 @@ const ANIMATION_MS = 150;
 /** The gap between the touched point and its tooltip. */
 const TIP_MARGIN = 16;
 const LINE = accentGreenCss;
-
-/** The element's width in CSS pixels, following resizes (0 before the first layout). */
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [box, width];
-}
 
 /** The plot as drawn: `target` at once the first time, then each change reached linearly over 150 ms. */
 function useAnimatedPlot(target: readonly PlotPoint[]): readonly PlotPoint[] {
@@ -79,7 +63,7 @@ export function BodyMetricChart({ points, unit }: { points: readonly BodyMetricP
       axes,
     ),
   );
-  const [box, measured] = useWidth();
+  const [box, measured] = useElementWidth();
   const [touched, setTouched] = useState<number | null>(null);
   const width = Math.max(measured, LEFT + RIGHT + 40);
   const plotW = width - LEFT - RIGHT;
