@@ -41,7 +41,7 @@ import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-databa
 import { dbProvider } from './core/db/providers';
 import { whenCatalogueImports } from './core/db/seed/providers';
 import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
-import { nextTask } from './core/platform/idle';
+import { nextTask, whenIdle } from './core/platform/idle';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
@@ -59,8 +59,19 @@ function installThemeStylesheet(): void {
   document.head.appendChild(style);
 }
 
+/** At the latest this long after the first page is handed to React, the start's snapshot begins. */
+const FIRST_PAGE_IDLE_MS = 1000;
+
 let root: Root | null = null;
 let rendered = false;
+let firstPageHandedOver: () => void = () => {};
+/**
+ * Settles once the first page is with React and the page is next idle: the start's backup snapshot
+ * waits for it, so that the first page's reads, queued already, are answered before its steps.
+ */
+const firstPageSettled = new Promise<void>((resolve) => {
+  firstPageHandedOver = resolve;
+}).then(() => whenIdle(FIRST_PAGE_IDLE_MS));
 let stopImportScreen: (() => void) | undefined;
 
 /**
@@ -107,6 +118,7 @@ function prepareFirstPage(store: AppStore): void {
 
 function render(store: AppStore, problem: StartupProblem | null): void {
   rendered = true;
+  firstPageHandedOver();
   stopImportScreen?.();
   const host = document.getElementById('root')!;
   if (problem) {
@@ -180,7 +192,7 @@ async function main(): Promise<void> {
     },
     beforeSeeding: showStartScreenWhileImporting,
     awaitSeeding,
-    startBackup: startBackupSnapshot,
+    startBackup: (store) => startBackupSnapshot(store, firstPageSettled),
     lifecycle: appLifecycle(),
     bootstrapSync: bootstrapAppSync,
     isDatabaseInUse,

@@ -156,17 +156,18 @@ export class SeedService {
    * Whether every step would find its work done: the checks of the steps below in their order, on
    * values read together in one statement (a database that is only read gives each check what its
    * own read would). The meta row is mapped as the steps map it, so a row that cannot be read fails
-   * the seeding here as it would there.
+   * the seeding here as it would there. A step that only needs a row to be there is asked whether one
+   * is, which stops at the first rather than counting a long table.
    */
   private async isComplete(): Promise<boolean> {
     const db = this.db;
     const name = (table: { actualTableName: string }) => `"${table.actualTableName}"`;
     const [row] = await db.connection.select<Record<string, SqlValue>>(
-      `SELECT (SELECT count("id") FROM ${name(db.exercises)}) AS "seed_exercises",
+      `SELECT EXISTS (SELECT 1 FROM ${name(db.exercises)}) AS "seed_exercises",
         (SELECT "media" FROM ${name(db.exercises)} WHERE "media" IS NOT NULL LIMIT 1) AS "seed_media",
         EXISTS (SELECT 1 FROM ${name(db.plans)} WHERE "id" = ?) AS "seed_sample_plan",
         EXISTS (SELECT 1 FROM ${name(db.templates)} WHERE "deleted" = 0) AS "seed_templates",
-        (SELECT count(*) FROM ${name(db.foodItems)} WHERE "owner_type" = ?) AS "seed_platform_foods",
+        EXISTS (SELECT 1 FROM ${name(db.foodItems)} WHERE "owner_type" = ?) AS "seed_platform_foods",
         "meta".*
       FROM (SELECT 1) LEFT JOIN ${name(db.catalogMeta)} AS "meta" ON "meta"."id" = 1`,
       [SAMPLE_PLAN_ID, 'platform'],
