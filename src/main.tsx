@@ -41,7 +41,7 @@ import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-databa
 import { dbProvider } from './core/db/providers';
 import { whenCatalogueImports } from './core/db/seed/providers';
 import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
-import { whenIdle } from './core/platform/idle';
+import { nextTask, whenIdle } from './core/platform/idle';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
@@ -170,7 +170,7 @@ async function main(): Promise<void> {
       openLikelyDatabase(store);
       return accountController(store).restore();
     },
-    installServices: (store) => {
+    installServices: async (store) => {
       attachDatabase(store);
       attachMuscleMap(store);
       attachSessionStarts(store);
@@ -186,6 +186,8 @@ async function main(): Promise<void> {
         countE2e('syncRuns');
         return run();
       };
+      // The router and the first page's reads in a task apart from the services'.
+      await nextTask();
       prepareFirstPage(store);
     },
     beforeSeeding: showStartScreenWhileImporting,

@@ -22,11 +22,11 @@ import {
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../schema';
-import { takeCatalogueAhead } from './catalogue-ahead';
 import {
   type AssetTextLoader,
   BUILTIN_GUIDES,
   type CatalogueEntry,
+  catalogueEntriesFor,
   catalogueNameIndex,
   EXERCISE_IMAGE_PREFIX,
   loadCatalogueAsset,
@@ -186,10 +186,9 @@ export class SeedService {
    * columns), replaces all guides by the built-in ones, and writes the meta row when there is none.
    */
   async importCatalogue(): Promise<void> {
-    const entries = await loadCatalogueAsset(
-      this.assets,
-      this.appAssets ? takeCatalogueAhead(this.db) : null,
-    );
+    const entries = this.appAssets
+      ? await catalogueEntriesFor(this.db, this.assets)
+      : await loadCatalogueAsset(this.assets);
     const now = nowMs();
     const names = catalogueNameIndex(entries);
     for (let start = 0; start < entries.length; start += CATALOGUE_CHUNK) {
