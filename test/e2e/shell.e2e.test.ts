@@ -114,6 +114,8 @@ describe('tab shell', () => {
     });
     await page.getByTestId('nav-3').click();
     await waitForPath(page, '/history');
+    // The location changes as the tap is taken; the tab shows once its page's code is in.
+    await page.getByTestId('branch-3').waitFor();
     await expect(page.getByTestId('branch-1').isVisible()).resolves.toBe(false);
     await page.getByTestId('nav-1').click();
     await waitForPath(page, '/plan?x=1');
