@@ -6,8 +6,7 @@
  * next frame with the new figures.
  */
 import type { Page } from 'playwright-core';
-import { startTestApp } from '../test/e2e/app-server';
-import { diskProfileContext } from '../test/e2e/browser';
+import { onDiskProfile } from './disk-app';
 import { frameFloor, frameFloorRow } from './frame-floor';
 import { type BenchRow, figure, median, quantile, spread } from './types';
 
@@ -120,16 +119,8 @@ async function bigPhoto(page: Page, hue: number): Promise<Buffer> {
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const app = await startTestApp();
-  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
-  try {
-    profile = await diskProfileContext(app.url);
-  } catch (error) {
-    await app.close();
-    return [{ name: 'body figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
-  try {
-    const page = await profile.context.newPage();
+  return onDiskProfile('body', async (context) => {
+    const page = await context.newPage();
     await signIn(page);
 
     // Three 12 MP photos, picked and stored, until the report shows.
@@ -247,8 +238,5 @@ export default async function bench(): Promise<BenchRow[]> {
       },
       frameFloorRow('body trend', floor),
     ];
-  } finally {
-    await profile.close();
-    await app.close();
-  }
+  });
 }

@@ -11,8 +11,7 @@
  *   the next frame; beside it, when that frame's work is done).
  */
 import type { Page } from 'playwright-core';
-import { startTestApp } from '../test/e2e/app-server';
-import { diskProfileContext } from '../test/e2e/browser';
+import { onDiskProfile } from './disk-app';
 import { type BenchRow, figure, median, spread } from './types';
 
 const QUERIES = ['卧推', 'wotui', 'glwt', '深蹲', 'la', '杠铃', 'curl', '哑铃', 'tui', '划船', 'sd', '推'];
@@ -113,16 +112,8 @@ function firstAndLater(name: string, values: number[], goal: string, extra = '')
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const app = await startTestApp();
-  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
-  try {
-    profile = await diskProfileContext(app.url);
-  } catch (error) {
-    await app.close();
-    return [{ name: 'library figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
-  try {
-    const page = await profile.context.newPage();
+  return onDiskProfile('library', async (context) => {
+    const page = await context.newPage();
     const step = (what: string) => process.env.BENCH_TRACE && console.error(`library bench: ${what}`);
     const starts = [await openAt(page, '/library', CARD)];
     for (let i = 0; i < VISITS; i++) {
@@ -171,7 +162,7 @@ export default async function bench(): Promise<BenchRow[]> {
       toDrawn.push(drawn);
       await page.waitForTimeout(50);
     }
-    const version = profile.context.browser()?.version() ?? '';
+    const version = context.browser()?.version() ?? '';
     return [
       {
         name: 'library: app started on /library until the grid shows, first start (seeding)',
@@ -200,8 +191,5 @@ export default async function bench(): Promise<BenchRow[]> {
         `; later max ${figure(Math.max(...toFrame.slice(1)))} ms; later medians: the results commit ${figure(median(toCommit.slice(1)))} ms after the pause, the frame's work is done ${figure(median(toDrawn.slice(1)))} ms after it (max ${figure(Math.max(...toDrawn.slice(1)))} ms)`,
       ),
     ];
-  } finally {
-    await profile.close();
-    await app.close();
-  }
+  });
 }

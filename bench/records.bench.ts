@@ -6,9 +6,8 @@
  * frame after the list showed.
  */
 import type { Page } from 'playwright-core';
-import { startTestApp } from '../test/e2e/app-server';
-import { diskProfileContext } from '../test/e2e/browser';
 import { logFirstSet } from '../test/e2e/helpers';
+import { onDiskProfile } from './disk-app';
 import { go, signInToStay, timeInPage } from './home-history.bench';
 import { type BenchRow, figure, median, spread } from './types';
 
@@ -42,16 +41,8 @@ async function train(page: Page): Promise<void> {
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  const app = await startTestApp();
-  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
-  try {
-    profile = await diskProfileContext(app.url);
-  } catch (error) {
-    await app.close();
-    return [{ name: 'records page figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
-  try {
-    const page = await profile.context.newPage();
+  return onDiskProfile('records page', async (context) => {
+    const page = await context.newPage();
     await page.goto('/home');
     await signInToStay(page);
     const count = await page.evaluate(() =>
@@ -130,8 +121,5 @@ export default async function bench(): Promise<BenchRow[]> {
         note: `${spread(afterRestore)} restores of a backup made after a finished session, one more finished since`,
       },
     ];
-  } finally {
-    await profile.close();
-    await app.close();
-  }
+  });
 }

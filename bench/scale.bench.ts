@@ -3,22 +3,13 @@
  * disk (as an installed app's), through the store and as the same statements on a raw worker
  * connection (test/e2e/pages/scale.html).
  */
-import { startTestApp } from '../test/e2e/app-server';
-import { diskProfileContext } from '../test/e2e/browser';
 import type { BrowserBenchRow } from '../test/e2e/pages/bench-page';
+import { onDiskProfile } from './disk-app';
 import { type BenchRow, figure } from './types';
 
 export default async function bench(): Promise<BenchRow[]> {
-  const app = await startTestApp();
-  let profile: Awaited<ReturnType<typeof diskProfileContext>>;
-  try {
-    profile = await diskProfileContext(app.url);
-  } catch (error) {
-    await app.close();
-    return [{ name: 'scale figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
-  try {
-    const page = await profile.context.newPage();
+  return onDiskProfile('scale', async (context) => {
+    const page = await context.newPage();
     await page.goto('/test/e2e/pages/scale.html');
     const rows: BrowserBenchRow[] = await page.evaluate(() => window.scaleBench.run());
     const out: BenchRow[] = rows.map((r) => ({ ...r }));
@@ -41,8 +32,5 @@ export default async function bench(): Promise<BenchRow[]> {
     const version = await page.evaluate(() => /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? '');
     out[0] = { ...out[0], note: `Chromium ${version}, profile on disk` };
     return out;
-  } finally {
-    await profile.close();
-    await app.close();
-  }
+  });
 }

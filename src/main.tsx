@@ -41,6 +41,7 @@ import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-databa
 import { dbProvider } from './core/db/providers';
 import { whenCatalogueImports } from './core/db/seed/providers';
 import { countE2e, exposeStoreForE2e } from './core/platform/e2e-hooks';
+import { nextTask, whenIdle } from './core/platform/idle';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
@@ -58,8 +59,19 @@ function installThemeStylesheet(): void {
   document.head.appendChild(style);
 }
 
+/** At the latest this long after the first page is handed to React, the start's snapshot begins. */
+const FIRST_PAGE_IDLE_MS = 1000;
+
 let root: Root | null = null;
 let rendered = false;
+let firstPageHandedOver: () => void = () => {};
+/**
+ * Settles once the first page is with React and the page is next idle: the start's backup snapshot
+ * waits for it, so that the first page's reads, queued already, are answered before its steps.
+ */
+const firstPageSettled = new Promise<void>((resolve) => {
+  firstPageHandedOver = resolve;
+}).then(() => whenIdle(FIRST_PAGE_IDLE_MS));
 let stopImportScreen: (() => void) | undefined;
 
 /**
@@ -106,6 +118,7 @@ function prepareFirstPage(store: AppStore): void {
 
 function render(store: AppStore, problem: StartupProblem | null): void {
   rendered = true;
+  firstPageHandedOver();
   stopImportScreen?.();
   const host = document.getElementById('root')!;
   if (problem) {
@@ -142,9 +155,11 @@ function render(store: AppStore, problem: StartupProblem | null): void {
 async function main(): Promise<void> {
   // The first page's code comes in while the database opens; a failure shows when the page draws.
   loadPageFor(initialLocationFor(window.location.pathname + window.location.search)).catch(() => {});
-  installThemeStylesheet();
   placeDatabasesInBrowserPool();
   warmUpRenderingWhenIdle(() => rendered);
+  // The task that ran the app's script ends here; the look's stylesheet and start-up go in the next.
+  await nextTask();
+  installThemeStylesheet();
   // The test hooks are in E2E builds only (a build-time constant, so other builds drop the import);
   // they are on the window before start-up builds the store.
   const e2e = __E2E__ ? await import('./app/e2e-install') : null;
@@ -157,7 +172,7 @@ async function main(): Promise<void> {
       openLikelyDatabase(store);
       return accountController(store).restore();
     },
-    installServices: (store) => {
+    installServices: async (store) => {
       attachDatabase(store);
       attachMuscleMap(store);
       attachSessionStarts(store);
@@ -173,11 +188,13 @@ async function main(): Promise<void> {
         countE2e('syncRuns');
         return run();
       };
+      // The router and the first page's reads in a task apart from the services'.
+      await nextTask();
       prepareFirstPage(store);
     },
     beforeSeeding: showStartScreenWhileImporting,
     awaitSeeding,
-    startBackup: startBackupSnapshot,
+    startBackup: (store) => startBackupSnapshot(store, firstPageSettled),
     lifecycle: appLifecycle(),
     bootstrapSync: bootstrapAppSync,
     isDatabaseInUse,

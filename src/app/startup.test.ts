@@ -130,6 +130,40 @@ describe('start-up', () => {
     expect(h.log.at(-1)).toBe('render');
   });
 
+  it('starts the services in a task after the restore, and seeds only once they have ended', async () => {
+    const h = harness({
+      restoreAccount: async () => {
+        h.log.push('account');
+        // Work the page queued as the restore ended: it goes before the services' task.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          h.log.push('queued message');
+        };
+        channel.port2.postMessage(null);
+      },
+      installServices: async (store) => {
+        h.log.push('services');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        store.set(personalSyncProvider, new FakeSync());
+        h.log.push('services ready');
+      },
+    });
+    await runStartup(h.steps);
+    const at = (entry: string) => h.log.indexOf(entry);
+    expect(at('queued message')).toBeGreaterThan(at('account'));
+    expect(at('queued message')).toBeLessThan(at('services'));
+    expect(h.log.slice(at('services'))).toEqual([
+      'services',
+      'services ready',
+      'start screen',
+      'seeding',
+      'backup',
+      'bootstrap',
+      'render',
+    ]);
+  });
+
   it.each<[string, Partial<StartupSteps>]>([
     [
       'the orientation lock is refused',

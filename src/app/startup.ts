@@ -1,6 +1,7 @@
 // Start-up: everything that runs before the first page, in order. The platform pieces come in as
 // steps so that the order and the failure handling can be checked without a browser.
 import { createStore } from 'jotai';
+import { nextTask } from '../core/platform/idle';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { addLifecycleListener } from '../core/platform/lifecycle';
 import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
@@ -18,8 +19,8 @@ export interface StartupSteps {
    * `openDbAhead`); a failure leaves the account to the start-up sync.
    */
   restoreAccount(store: AppStore): Promise<unknown>;
-  /** Puts the services of the other subsystems into the new store. */
-  installServices(store: AppStore): void;
+  /** Puts the services of the other subsystems into the new store; start-up waits for it to end. */
+  installServices(store: AppStore): void | Promise<void>;
   /** Called before the seeding is awaited (a first run can take seconds: show that it is working). */
   beforeSeeding?(store: AppStore): void;
   /** The first-run seeding of the current database. */
@@ -76,7 +77,9 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
     // The start-up sync restores the account again.
   });
   await Promise.all([platform, restored]);
-  steps.installServices(store);
+  // The restore ends inside the task of its last read: the services start in a task of their own.
+  await nextTask();
+  await steps.installServices(store);
 
   let problem: StartupProblem | null = null;
   steps.beforeSeeding?.(store);
@@ -107,6 +110,8 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
     quietly(() => steps.bootstrapSync(store));
   }
 
+  // What the seeding's end started runs in its own task; the first page is handed over in the next.
+  await nextTask();
   steps.render(store, problem);
   return store;
 }

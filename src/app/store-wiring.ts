@@ -149,10 +149,19 @@ export async function awaitSeeding(store: AppStore): Promise<void> {
   await store.get(localSeedingProvider);
 }
 
-/** Starts a backup snapshot of the database in use now; resolves with the file or null. */
-export function startBackupSnapshot(store: AppStore): Promise<unknown> {
+/**
+ * Starts a backup snapshot of the database in use now; resolves with the file or null. With `after`,
+ * the copy of that database begins once `after` has settled: the snapshot's steps share the
+ * database's queue, and the first page's reads are not to wait behind them.
+ */
+export function startBackupSnapshot(store: AppStore, after?: Promise<unknown>): Promise<unknown> {
   countE2e('backupSnapshots');
-  return new DbBackup().snapshot(store.get(dbProvider));
+  const db = store.get(dbProvider);
+  if (!after) return new DbBackup().snapshot(db);
+  return after.then(
+    () => new DbBackup().snapshot(db),
+    () => new DbBackup().snapshot(db),
+  );
 }
 
 /** Whether an error means that another tab of the app holds the database. */

@@ -193,7 +193,11 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     try {
       const hooks = this.migration;
       const from = await userVersion(driver);
-      if (from === 0) readCatalogueAhead(this);
+      if (from === 0) {
+        readCatalogueAhead(this);
+        // Read once it is in, while the schema below is written.
+        withQueries(async (layer) => layer.readCatalogueEntriesAhead(this)).catch(() => {});
+      }
       if (from !== SCHEMA_VERSION) {
         await driver.transaction(async (tx) => {
           const ctx = openContext(tx);

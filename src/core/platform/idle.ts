@@ -11,3 +11,27 @@ export function onIdle(run: (deadline: IdleDeadline | null) => void, timeoutMs: 
 export function whenIdle(timeoutMs: number): Promise<IdleDeadline | null> {
   return new Promise((resolve) => onIdle(resolve, timeoutMs));
 }
+
+interface TaskScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own, soon after the current one: a long stretch of start-up work that
+ * awaits it between its steps runs as several short tasks, so input and drawing can go in between.
+ * The platform's `scheduler.yield` where there is one (it resumes ahead of other queued work), else
+ * a message to self, which no timer clamps.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

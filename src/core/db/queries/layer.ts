@@ -3,6 +3,7 @@
 
 export { kyselyOver } from '../kysely-over';
 export { upgradeSchema } from '../migrations';
+export { readCatalogueEntriesAhead } from '../seed/catalogue-asset';
 export { SeedService } from '../seed/seed-service';
 export * as body from './body';
 export * as catalogue from './catalogue';

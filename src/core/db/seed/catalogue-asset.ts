@@ -13,7 +13,7 @@ import { CatalogueAssetError } from '../errors';
 /** The guides compiled into the app, keyed by exercise id, in the order the import stores them. */
 export { BUILTIN_GUIDES, type BuiltinGuide } from '../../../../content/exercises/guides';
 
-import { CATALOGUE_ASSET_PATH } from './catalogue-ahead';
+import { CATALOGUE_ASSET_PATH, takeCatalogueAhead } from './catalogue-ahead';
 
 export { CATALOGUE_ASSET_PATH };
 
@@ -165,6 +165,30 @@ export async function loadCatalogueAsset(
   let text: string | null = null;
   if (started) text = await started.catch(() => null);
   return parseCatalogueAsset(text ?? (await loadText(loader, CATALOGUE_ASSET_PATH)));
+}
+
+/** The catalogue read ahead for a new file: null when its text could not be loaded. */
+const entriesAhead = new WeakMap<object, Promise<CatalogueEntry[] | null>>();
+
+/**
+ * Reads the catalogue text started for `db` by `readCatalogueAhead` as soon as it has arrived, while
+ * the new file's schema is still being written in the worker, so that the seeding finds it read. A
+ * text that cannot be read fails the seeding as its own reading would.
+ */
+export function readCatalogueEntriesAhead(db: object): void {
+  const text = takeCatalogueAhead(db);
+  if (!text) return;
+  const entries = text.then(parseCatalogueAsset, () => null);
+  entries.catch(() => {});
+  entriesAhead.set(db, entries);
+}
+
+/** The catalogue for the seeding of `db`: what was read or started ahead for it, else `loader`'s. */
+export async function catalogueEntriesFor(db: object, loader: AssetTextLoader): Promise<CatalogueEntry[]> {
+  const read = entriesAhead.get(db);
+  if (!read) return loadCatalogueAsset(loader, takeCatalogueAhead(db));
+  entriesAhead.delete(db);
+  return (await read) ?? loadCatalogueAsset(loader);
 }
 
 /** The number of exercises the app ships. */

@@ -158,6 +158,31 @@ describe('the seeding providers', () => {
     expect(await exerciseCount(store)).toBeGreaterThan(300);
   });
 
+  it.each([
+    ['a text that is no catalogue fails the seeding', async () => '{"not": "a list"}', 'JSON array'],
+    [
+      'a failed load is tried again by the seeding',
+      () => Promise.reject(new Error('offline for a moment')),
+      null,
+    ],
+  ])('read ahead for a new file: %s', async (_name, first, failure) => {
+    const node = createNodeAssetLoader();
+    let reads = 0;
+    setAssetLoader({
+      loadText: (path) => {
+        if (path === CATALOGUE_ASSET_PATH && reads++ === 0) return first();
+        return node.loadText(path);
+      },
+      loadBytes: (path) => node.loadBytes(path),
+    });
+    const store = mountedStore();
+    const seeding = localSeedingOf(store.get(seedingProvider));
+    if (failure) await expect(seeding).rejects.toThrow(failure);
+    else await seeding;
+    if (failure) expect(await exerciseCount(store)).toBe(0);
+    else expect(await exerciseCount(store)).toBeGreaterThan(300);
+  });
+
   it('give a failure of the steps on the device to the wait for them', async () => {
     const foods = vi.spyOn(FoodSeedService.prototype, 'seedIfEmpty');
     setAssetLoader({

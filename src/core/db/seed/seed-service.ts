@@ -22,11 +22,11 @@ import {
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../schema';
-import { takeCatalogueAhead } from './catalogue-ahead';
 import {
   type AssetTextLoader,
   BUILTIN_GUIDES,
   type CatalogueEntry,
+  catalogueEntriesFor,
   catalogueNameIndex,
   EXERCISE_IMAGE_PREFIX,
   loadCatalogueAsset,
@@ -156,17 +156,18 @@ export class SeedService {
    * Whether every step would find its work done: the checks of the steps below in their order, on
    * values read together in one statement (a database that is only read gives each check what its
    * own read would). The meta row is mapped as the steps map it, so a row that cannot be read fails
-   * the seeding here as it would there.
+   * the seeding here as it would there. A step that only needs a row to be there is asked whether one
+   * is, which stops at the first rather than counting a long table.
    */
   private async isComplete(): Promise<boolean> {
     const db = this.db;
     const name = (table: { actualTableName: string }) => `"${table.actualTableName}"`;
     const [row] = await db.connection.select<Record<string, SqlValue>>(
-      `SELECT (SELECT count("id") FROM ${name(db.exercises)}) AS "seed_exercises",
+      `SELECT EXISTS (SELECT 1 FROM ${name(db.exercises)}) AS "seed_exercises",
         (SELECT "media" FROM ${name(db.exercises)} WHERE "media" IS NOT NULL LIMIT 1) AS "seed_media",
         EXISTS (SELECT 1 FROM ${name(db.plans)} WHERE "id" = ?) AS "seed_sample_plan",
         EXISTS (SELECT 1 FROM ${name(db.templates)} WHERE "deleted" = 0) AS "seed_templates",
-        (SELECT count(*) FROM ${name(db.foodItems)} WHERE "owner_type" = ?) AS "seed_platform_foods",
+        EXISTS (SELECT 1 FROM ${name(db.foodItems)} WHERE "owner_type" = ?) AS "seed_platform_foods",
         "meta".*
       FROM (SELECT 1) LEFT JOIN ${name(db.catalogMeta)} AS "meta" ON "meta"."id" = 1`,
       [SAMPLE_PLAN_ID, 'platform'],
@@ -185,10 +186,9 @@ export class SeedService {
    * columns), replaces all guides by the built-in ones, and writes the meta row when there is none.
    */
   async importCatalogue(): Promise<void> {
-    const entries = await loadCatalogueAsset(
-      this.assets,
-      this.appAssets ? takeCatalogueAhead(this.db) : null,
-    );
+    const entries = this.appAssets
+      ? await catalogueEntriesFor(this.db, this.assets)
+      : await loadCatalogueAsset(this.assets);
     const now = nowMs();
     const names = catalogueNameIndex(entries);
     for (let start = 0; start < entries.length; start += CATALOGUE_CHUNK) {
