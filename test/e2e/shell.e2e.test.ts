@@ -209,6 +209,14 @@ describe('start-up', () => {
   it('syncs and takes a backup when hidden, and only syncs when shown again', async () => {
     const page = await openApp('/home');
     await page.getByTestId('nav-bar').waitFor();
+    // A start-up write (the catalogue's, the public content's) starts a sync a second later, which can
+    // fall between the counts below: the runs of writes and the timer are stopped, so that only hiding
+    // and showing the page start one here.
+    await page.evaluate(() =>
+      (
+        window as unknown as { __plexary: { syncRows: { stopAutoSync(): void } } }
+      ).__plexary.syncRows.stopAutoSync(),
+    );
     const start = await counters(page);
     await setVisibility(page, 'hidden');
     const hidden = await counters(page);
