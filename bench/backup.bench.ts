@@ -2,30 +2,33 @@
  * A backup snapshot of a 10-year training log of about 45 MB in Chromium, on the app's OPFS pool: how
  * long it takes, and the longest a small statement issued meanwhile on the same database waited. The
  * same copy as one "VACUUM INTO" statement is measured beside it. A statement is issued 5 ms after
- * the previous one answered, all through the snapshot. Runs test/e2e/pages/store.html.
+ * the previous one answered, all through the snapshot. Runs test/e2e/pages/store.html on a profile
+ * kept on disk, as an installed app's storage is: in a fresh in-memory context every file call goes
+ * through the browser process and costs many times what it costs on a phone's disk.
  */
 import { startTestApp } from '../test/e2e/app-server';
-import { newContextFor, openBrowser } from '../test/e2e/browser';
+import { diskProfileContext } from '../test/e2e/browser';
 import { type BenchRow, figure, spread } from './types';
 
 export default async function bench(): Promise<BenchRow[]> {
-  let browser: Awaited<ReturnType<typeof openBrowser>>;
+  const app = await startTestApp();
+  let disk: Awaited<ReturnType<typeof diskProfileContext>>;
   try {
-    browser = await openBrowser();
+    disk = await diskProfileContext(app.url);
   } catch (error) {
+    await app.close();
     return [{ name: 'snapshot figures', value: '—', note: `skipped: ${(error as Error).message}` }];
   }
-  const app = await startTestApp();
   try {
-    const context = await newContextFor(browser, app.url);
-    const page = await context.newPage();
+    const page = await disk.context.newPage();
     page.setDefaultTimeout(600_000);
     await page.goto('/test/e2e/pages/store.html');
     await page.evaluate(() => window.storeTest.status);
     const mib = await page.evaluate(() => window.storeTest.fillLog('bench', 3000, 45));
     const steps = await page.evaluate(() => window.storeTest.timeSnapshot('bench', 'steps'));
     const vacuum = await page.evaluate(() => window.storeTest.timeSnapshot('bench', 'vacuum'));
-    const note = `${figure(mib)} MiB, 3,000 sessions; Chromium ${browser.version()}`;
+    const version = disk.context.browser()?.version() ?? '';
+    const note = `${figure(mib)} MiB, 3,000 sessions; Chromium ${version}, disk profile`;
     return [
       {
         name: 'snapshot of a 10-year log (online backup in steps)',
@@ -49,7 +52,7 @@ export default async function bench(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await browser.close();
+    await disk.close();
     await app.close();
   }
 }

@@ -50,8 +50,17 @@ interface WorkerFetchEvent extends WorkerEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface WorkerVersion {
+  state: string;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
 interface ExtrasWorker {
-  registration: { scope: string };
+  registration: {
+    scope: string;
+    installing: WorkerVersion | null;
+    waiting: WorkerVersion | null;
+    addEventListener(type: 'updatefound', listener: () => void): void;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
 }
@@ -115,18 +124,34 @@ function parallelPrecache(entries: [string, string][]): void {
  */
 function pictureCache(paths: string[], cacheName: string, prefix: string): void {
   const worker = self as unknown as ExtrasWorker;
-  const urls = new Set(paths.map((path) => new URL(path, worker.registration.scope).href));
+  const { registration } = worker;
+  const urls = new Set(paths.map((path) => new URL(path, registration.scope).href));
+  // A newer build that has installed takes over once no page of this one is open, but only when this
+  // worker has no work left: a download kept going through the pages' fetch events would hold it off
+  // and the next start would run this build again. So the download stops, its fetches in flight
+  // too, as soon as a newer build waits; the newer one fetches what is still missing once it runs.
+  let stopping = new AbortController();
+  const newerWaits = () => registration.waiting !== null;
+  registration.addEventListener('updatefound', () => {
+    const newer = registration.installing;
+    newer?.addEventListener('statechange', () => {
+      if (newer.state === 'installed') stopping.abort();
+    });
+  });
   // One pass fetches what is missing; a page load during a pass asks for one more after it.
   const pass = async () => {
+    if (stopping.signal.aborted) stopping = new AbortController();
+    const { signal } = stopping;
+    if (newerWaits()) return;
     const cache = await caches.open(cacheName);
     const held = new Set((await cache.keys()).map((request) => request.url));
     const missing = [...urls].filter((url) => !held.has(url));
     let next = 0;
     const fetchSome = async () => {
-      while (next < missing.length) {
+      while (next < missing.length && !signal.aborted && !newerWaits()) {
         const url = missing[next++];
         try {
-          const response = await fetch(url);
+          const response = await fetch(url, { signal });
           if (response.ok) await cache.put(url, response);
         } catch {
           // Offline or gone: the next page load tries again.
@@ -140,7 +165,7 @@ function pictureCache(paths: string[], cacheName: string, prefix: string): void 
   const fill = (): Promise<void> => {
     asked = true;
     filling ??= (async () => {
-      while (asked) {
+      while (asked && !newerWaits()) {
         asked = false;
         await pass();
       }

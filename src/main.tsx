@@ -155,9 +155,11 @@ function render(store: AppStore, problem: StartupProblem | null): void {
 async function main(): Promise<void> {
   // The first page's code comes in while the database opens; a failure shows when the page draws.
   loadPageFor(initialLocationFor(window.location.pathname + window.location.search)).catch(() => {});
-  installThemeStylesheet();
   placeDatabasesInBrowserPool();
   warmUpRenderingWhenIdle(() => rendered);
+  // The task that ran the app's script ends here; the look's stylesheet and start-up go in the next.
+  await nextTask();
+  installThemeStylesheet();
   // The test hooks are in E2E builds only (a build-time constant, so other builds drop the import);
   // they are on the window before start-up builds the store.
   const e2e = __E2E__ ? await import('./app/e2e-install') : null;

@@ -220,9 +220,13 @@ describe('prefetch', () => {
   it('starts the reads a page fetches apart from the first script once their code is in', async () => {
     const reads = spyOnReads([bodySummaryProvider, bodyScansProvider], (i) => Promise.resolve(i));
     prefetchPage(createStore(), '/body');
-    await vi.waitFor(() => {
-      for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
-    });
+    // The page's code is transformed and loaded first: on a busy machine that takes more than a second.
+    await vi.waitFor(
+      () => {
+        for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+      },
+      { timeout: 15_000 },
+    );
     for (const read of reads) read.mockRestore();
   });
 

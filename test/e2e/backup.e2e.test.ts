@@ -123,6 +123,23 @@ describe('backups in the browser pool', () => {
     await page.context().close();
   });
 
+  it('copies each write that lands mid-snapshot wholly or not at all, and nothing else differs', async () => {
+    const page = await readyPage(browser);
+    const seen = await page.evaluate(async () => {
+      const t = window.storeTest;
+      await t.fillLog('c1', 2000, 12);
+      return t.snapshotWhileWriting('c1');
+    });
+    // Writes must have landed while the copy was still being made, or the test shows nothing.
+    expect(seen.inCopy, 'writes copied mid-snapshot').toBeGreaterThan(0);
+    expect(seen.inCopy).toBeLessThanOrEqual(seen.writes);
+    expect(seen.differences).toEqual([]);
+    expect(seen.sameAsFile).toBe(true);
+    expect(seen.check).toBe('ok');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('refuses, in the pool, a backup that does not open as the app’s database and leaves the account whole', async () => {
     const page = await readyPage(browser);
     const outcome = await page.evaluate(async () => {

@@ -168,8 +168,19 @@ describe('offline start', () => {
     served = await serveOn(next, port);
     const origin = `http://127.0.0.1:${port}`;
 
-    // The running page asks for updates: the new worker installs and waits.
+    // The pictures come slowly, as on a phone's network, and the running page's worker is fetching
+    // them again when the new build comes: a download of the old build must not hold the new one off.
+    await context.route(/\/images\/(?!home\/)[^?]+\.(?:png|jpe?g|webp|avif|gif)$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue().catch(() => {});
+    });
     const running = context.pages().at(-1)!;
+    await running.evaluate(async () => {
+      for (const name of await caches.keys()) if (name.startsWith('pictures-')) await caches.delete(name);
+    });
+    await running.reload();
+
+    // The running page asks for updates: the new worker installs and waits.
     await running.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();

@@ -4,7 +4,7 @@
 // 200 % zoom is the same phone with every CSS pixel twice as large: a 195×422 CSS viewport drawn at
 // twice the phone's device pixel ratio (2 → 4), which is what Chrome's page zoom gives a page.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newContextFor } from './browser';
 import { baseUrl, goInApp, newPage, openBrowser, pageErrors, shot, signInOnSettings } from './helpers';
 
@@ -49,8 +49,42 @@ async function visibleSheet(sheet: Locator): Promise<Rect> {
   });
 }
 
-/** A finger put down at `from`, drawn to `to` and held still there before it lifts (no fling). */
-async function drag(cdp: CDPSession, from: [number, number], to: [number, number]): Promise<void> {
+/**
+ * Resolves once no scroll position in the page has moved for a few frames in a row: the scroll a
+ * swipe started (the compositor's, seen by the page a frame or more later, or a fling's) has ended.
+ */
+async function scrollingSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const positions = () =>
+          [document.scrollingElement, ...document.querySelectorAll('.bottom-sheet, .bottom-sheet *')]
+            .map((el) => (el ? `${el.scrollLeft},${el.scrollTop}` : ''))
+            .join(';');
+        let last = positions();
+        let still = 0;
+        const frame = () => {
+          const now = positions();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/**
+ * A finger put down at `from`, drawn to `to` and held still there before it lifts, so the lift flings
+ * nothing; resolves once the scroll it made has settled.
+ */
+async function drag(
+  page: Page,
+  cdp: CDPSession,
+  from: [number, number],
+  to: [number, number],
+): Promise<void> {
   const point = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
   const steps = 12;
@@ -62,25 +96,28 @@ async function drag(cdp: CDPSession, from: [number, number], to: [number, number
   for (let i = 0; i < 3; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(...to) });
   }
+  // Held: the lift comes well after the last move whatever the machine's load, so it carries no speed.
+  await new Promise((r) => setTimeout(r, 150));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await scrollingSettled(page);
 }
 
 /** A swipe on the sheet's edge (its padding, clear of the fields): positive `dy` moves the content up. */
-async function swipe(cdp: CDPSession, sheet: Rect, dy: number): Promise<void> {
+async function swipe(page: Page, cdp: CDPSession, sheet: Rect, dy: number): Promise<void> {
   // At least well past the touch slop, which a short drag spends before anything scrolls.
   const room = sheet.bottom - sheet.top - 24;
   const distance = Math.sign(dy) * Math.min(room, Math.max(60, Math.abs(dy)));
   const x = sheet.left + 6;
   const startY = distance > 0 ? sheet.bottom - 12 : sheet.top + 12;
-  await drag(cdp, [x, startY], [x, startY - distance]);
+  await drag(page, cdp, [x, startY], [x, startY - distance]);
 }
 
 /** A sideways swipe across a strip at height `y`: positive `dx` moves the content left. */
-async function swipeSideways(cdp: CDPSession, strip: Rect, y: number, dx: number): Promise<void> {
+async function swipeSideways(page: Page, cdp: CDPSession, strip: Rect, y: number, dx: number): Promise<void> {
   const room = strip.right - strip.left - 24;
   const distance = Math.sign(dx) * Math.min(room, Math.max(60, Math.abs(dx)));
   const startX = distance > 0 ? strip.right - 12 : strip.left + 12;
-  await drag(cdp, [startX, y], [startX - distance, y]);
+  await drag(page, cdp, [startX, y], [startX - distance, y]);
 }
 
 /** The field's box, and the part on screen of the strip that scrolls it sideways (else the screen). */
@@ -138,7 +175,12 @@ async function expectEveryFieldReachable(page: Page, cdp: CDPSession, sheet: Loc
       });
       const high = Math.min(r.bottom - r.top, shown.bottom - shown.top);
       if (r.top >= shown.top - 0.5 && r.top + high <= shown.bottom + 0.5) break;
-      await swipe(cdp, shown, r.top < shown.top ? r.top - shown.top - 8 : r.top + high - shown.bottom + 8);
+      await swipe(
+        page,
+        cdp,
+        shown,
+        r.top < shown.top ? r.top - shown.top - 8 : r.top + high - shown.bottom + 8,
+      );
     }
     const name = await field.evaluate((el) => el.outerHTML.slice(0, 80));
     expect(r.top, `${label}: ${name} scrolled into the sheet`).toBeGreaterThanOrEqual(shown.top - 0.5);
@@ -151,6 +193,7 @@ async function expectEveryFieldReachable(page: Page, cdp: CDPSession, sheet: Loc
       if (!inStrip || (f.left >= strip.left - 0.5 && f.right <= strip.right + 0.5)) break;
       const y = (Math.max(f.top, shown.top) + Math.min(f.bottom, shown.bottom)) / 2;
       await swipeSideways(
+        page,
         cdp,
         strip,
         y,
@@ -220,10 +263,14 @@ async function expectEscapeBackTo(page: Page, opener: Locator, sheet: Locator) {
 describe.each(screens)(
   'the bottom sheets ($name): they fit the screen, every field in reach of a finger and of Tab, Escape back to the opener',
   (screen) => {
-    let context: BrowserContext;
+    let context: BrowserContext | undefined;
     let page: Page;
     let cdp: CDPSession;
-    beforeAll(async () => {
+    // A case that failed may have left a sheet open over the page, or a half-made swipe: the next case
+    // then starts on a new phone rather than tapping through what was left.
+    let unsound = true;
+    const startPhone = async () => {
+      await context?.close();
       context = await newContextFor(browser, baseUrl(), {
         viewport: screen.viewport,
         deviceScaleFactor: screen.deviceScaleFactor,
@@ -231,6 +278,13 @@ describe.each(screens)(
       page = await newPage(context);
       cdp = await context.newCDPSession(page);
       await signInOnSettings(page);
+      unsound = false;
+    };
+    beforeEach(async ({ onTestFailed }) => {
+      onTestFailed(() => {
+        unsound = true;
+      });
+      if (unsound) await startPhone();
     });
     afterAll(async () => {
       await context?.close();

@@ -114,6 +114,9 @@ describe('tab shell', () => {
     });
     await page.getByTestId('nav-3').click();
     await waitForPath(page, '/history');
+    // The router moves the address first and draws the new location in a transition after it: the
+    // plan tab is hidden by the time the history tab shows, not by the time the address changes.
+    await page.getByTestId('branch-3').waitFor();
     await expect(page.getByTestId('branch-1').isVisible()).resolves.toBe(false);
     await page.getByTestId('nav-1').click();
     await waitForPath(page, '/plan?x=1');

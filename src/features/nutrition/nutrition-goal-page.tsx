@@ -85,16 +85,19 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
     stored ? formFromGoal(initialGoalForm, stored) : initialGoalForm,
   );
   const hydrated = useRef({ goal: stored !== null, basis: false });
+  // The fields are open while the body data loads: what the lifter changed before it answered stays.
+  const edited = useRef(new Set<keyof GoalForm>());
   useEffect(() => {
     if (!basis) return;
     const first = hydrated.current;
+    const fill = (from: (f: GoalForm) => GoalForm) => setForm((f) => keepEdited(f, from(f), edited.current));
     if (!first.goal) {
       first.goal = true;
-      setForm((f) => formFromEstimate(f, basis));
+      fill((f) => formFromEstimate(f, basis));
     }
     if (!first.basis) {
       first.basis = true;
-      setForm((f) => formFromBasis(f, basis));
+      fill((f) => formFromBasis(f, basis));
     }
   }, [basis]);
   useEffect(() => {
@@ -103,8 +106,10 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
   }, [basisLoading, basis]);
 
   const view = goalView(form, basis);
-  const set = <K extends keyof GoalForm>(key: K, value: GoalForm[K]) =>
+  const set = <K extends keyof GoalForm>(key: K, value: GoalForm[K]) => {
+    edited.current.add(key);
     setForm((f) => ({ ...f, [key]: value }));
+  };
   const enabled = !basisLoading && !view.invalid && !view.over && !view.minor && !write.busy;
 
   const save = async () => {
@@ -169,6 +174,14 @@ function GoalBody({ stored }: { stored: NutritionGoalRow | null }) {
       </p>
     </div>
   );
+}
+
+/** `filled`, with the fields in `edited` as they are in `form`. */
+function keepEdited(form: GoalForm, filled: GoalForm, edited: ReadonlySet<keyof GoalForm>): GoalForm {
+  if (edited.size === 0) return filled;
+  const kept: Record<string, unknown> = { ...filled };
+  for (const key of edited) kept[key] = form[key];
+  return kept as unknown as GoalForm;
 }
 
 /** Keeps only digits and points, as the height and weight fields accept. */

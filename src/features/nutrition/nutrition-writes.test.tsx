@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FoodItemsCompanion } from '../../core/db/schema';
+import { AppDatabase } from '../../core/db/app-database';
+import { BodyMetricsCompanion, FoodItemsCompanion } from '../../core/db/schema';
 import { type AccountTestStore, openAccountTestStore } from '../../core/db/testing/account-store';
 import { AppMessenger } from '../../core/widgets';
 import { FoodLibraryPage } from './food-library-page';
@@ -115,8 +116,6 @@ describe('the goal save', () => {
     await screen.findByTestId('goal-body', {}, { timeout: 5000 });
     const saveButton = () => screen.getByTestId('goal-save') as HTMLButtonElement;
     await until(() => expect(saveButton().disabled).toBe(false));
-    // The page fills its fields from the body data once that answers; the taps come after.
-    await settle();
     fireEvent.click(screen.getByTestId('goal-sex-female'));
     type('goal-weight', '64');
     expect(screen.getByTestId('goal-sex-female').getAttribute('aria-pressed')).toBe('true');
@@ -136,6 +135,41 @@ describe('the goal save', () => {
     expect(after.profiles).toEqual([{ gender: 'female', height_cm: null }]);
     expect(after.weights).toEqual([{ weight: 64 }]);
     expect(after.goals).toHaveLength(1);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('keeps what was tapped and typed before the body data answered, and fills the rest from it', async () => {
+    await t.db.connection.run(`INSERT INTO user_profile (id, gender, height_cm) VALUES ('1', 'male', 180)`);
+    await t.db.upsertBodyMetric(
+      BodyMetricsCompanion.insert({ id: 'w', at: 1, weight: 80, createdAt: 1, updatedAt: 1 }),
+    );
+    // The body data's read waits until the lifter has tapped.
+    let answer = () => {};
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    const latestHeight = AppDatabase.prototype.latestHeight;
+    vi.spyOn(AppDatabase.prototype, 'latestHeight').mockImplementation(async function (this: AppDatabase) {
+      await held;
+      return latestHeight.call(this);
+    });
+    renderAt('/nutrition/goal', <NutritionGoalPage />);
+    await screen.findByTestId('goal-body', {}, { timeout: 5000 });
+    const saveButton = () => screen.getByTestId('goal-save') as HTMLButtonElement;
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('goal-sex-female'));
+    type('goal-weight', '64');
+    answer();
+    await until(() => expect(saveButton().disabled).toBe(false));
+    // The fields are filled a moment after the answer is drawn.
+    await until(() => expect((screen.getByTestId('goal-height') as HTMLInputElement).value).toBe('180'));
+    expect((screen.getByTestId('goal-weight') as HTMLInputElement).value).toBe('64');
+    expect(screen.getByTestId('goal-sex-female').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(saveButton());
+    await screen.findByTestId('home-page', {}, { timeout: 5000 });
+    const after = await stored();
+    expect(after.profiles).toEqual([{ gender: 'female', height_cm: 180 }]);
+    expect(after.weights.map((w) => w.weight).sort()).toEqual([64, 80]);
     expect(unhandled).toEqual([]);
   });
 });

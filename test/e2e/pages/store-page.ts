@@ -37,6 +37,18 @@ export interface SnapshotFigures {
   waits: number[];
 }
 
+/** What `snapshotWhileWriting` saw. */
+export interface InterleavedSnapshot {
+  /** Writes committed while the snapshot ran, and how many of them the copy holds. */
+  writes: number;
+  inCopy: number;
+  /** Whether the copy holds exactly the first `inCopy` writes and nothing else differs from the file. */
+  sameAsFile: boolean;
+  /** What differs, the first few rows on each side. */
+  differences: string[];
+  check: string;
+}
+
 export interface StoreTestApi {
   status: Promise<string>;
   addTemplate(accountId: string | null, id: string, name: string): Promise<void>;
@@ -63,6 +75,13 @@ export interface StoreTestApi {
    * statement is issued every few milliseconds on the same database.
    */
   timeSnapshot(accountId: string | null, how: 'steps' | 'vacuum'): Promise<SnapshotFigures>;
+  /**
+   * Takes a snapshot while write transactions run one after another on the same database, each
+   * changing a row near the start of the file and one near its end, adding rows that grow the file
+   * and counting itself; then compares every row of the copy with the file as it was after the
+   * writes that the copy holds.
+   */
+  snapshotWhileWriting(accountId: string | null): Promise<InterleavedSnapshot>;
   /** Seeds a new database of the account and measures it against a raw insert of the same rows. */
   seedFresh(accountId: string): Promise<SeedFigures>;
 }
@@ -217,6 +236,97 @@ window.storeTest = {
     await probe;
     if (how === 'vacuum') await environment.storage.files.delete('/backups/vacuum.sqlite');
     return { mib: size[0].n / 1024 / 1024, totalMs, longestWaitMs, statements, waits };
+  },
+  async snapshotWhileWriting(accountId) {
+    const db = database(accountId);
+    const c = db.connection;
+    const spread = await c.select<{ id: string; note: string }>(
+      'SELECT id, note FROM session_exercise WHERE rowid % 7 = 0 ORDER BY rowid',
+    );
+    const original = new Map(spread.map((r) => [r.id, r.note]));
+    const touched: { early: string; late: string }[] = [];
+    let ended = false;
+    const snapshot = new DbBackup().snapshot(db).finally(() => {
+      ended = true;
+    });
+    while (!ended && touched.length < spread.length / 2) {
+      const j = touched.length + 1;
+      const rows = { early: spread[j - 1].id, late: spread[spread.length - j].id };
+      await c.transaction(async (tx) => {
+        await tx.run('UPDATE session_exercise SET note = ? WHERE id = ?', [`写入 ${j}`, rows.early]);
+        await tx.run('UPDATE session_exercise SET note = ? WHERE id = ?', [`写入 ${j}`, rows.late]);
+        await tx.run(
+          "INSERT INTO session_exercise (id, session_id, exercise_name, ord, note) VALUES (?, 'ses_0', '加入', 9, ?)",
+          [`probe-${j}`, `${j}`.padEnd(40_000, '长')],
+        );
+        await tx.run('INSERT INTO template (id, name) VALUES (?, ?)', [`probe-${j}`, `写入 ${j}`]);
+        await tx.run(
+          "INSERT INTO sync_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+          [String(j)],
+        );
+      });
+      touched.push(rows);
+    }
+    const file = await snapshot;
+    if (file === null) throw new Error('the snapshot failed');
+    const check = await new DbBackup().check(file).then(
+      () => 'ok',
+      (error: unknown) => (error as Error).message,
+    );
+
+    const tables = ['session', 'session_exercise', 'session_set', 'template', 'sync_meta'];
+    const rowsOf = async (read: (sql: string) => Promise<Record<string, unknown>[]>) => {
+      const out: string[] = [];
+      for (const table of tables) {
+        for (const row of await read(
+          `SELECT * FROM ${table} ORDER BY ${table === 'sync_meta' ? 'key' : 'id'}`,
+        )) {
+          out.push(`${table} ${JSON.stringify(row)}`);
+        }
+      }
+      return out;
+    };
+    const scratch = '/backups/compare.sqlite';
+    await environment.storage.files.copy(file, scratch);
+    const copy = await environment.storage.openDatabaseDriver(scratch);
+    let copied: string[];
+    let inCopy: number;
+    try {
+      const probe = await copy.select<{ value: string }>("SELECT value FROM sync_meta WHERE key = 'probe'");
+      inCopy = probe.length === 0 ? 0 : Number(probe[0].value);
+      copied = await rowsOf((sql) => copy.select(sql));
+    } finally {
+      await copy.close();
+      await environment.storage.files.delete(scratch);
+    }
+    // The file as it was after write `inCopy`: the later writes taken back.
+    const later = touched.slice(inCopy);
+    const undone = new Map<string, string>();
+    for (const r of later) {
+      undone.set(r.early, original.get(r.early)!);
+      undone.set(r.late, original.get(r.late)!);
+    }
+    const dropped = new Set(later.map((_, i) => `probe-${inCopy + i + 1}`));
+    const expected: string[] = [];
+    for (const line of await rowsOf((sql) => c.select(sql))) {
+      const [table] = line.split(' ', 1);
+      const row = JSON.parse(line.slice(table.length + 1)) as Record<string, unknown>;
+      if ((table === 'session_exercise' || table === 'template') && dropped.has(String(row.id))) continue;
+      if (table === 'session_exercise' && undone.has(String(row.id))) row.note = undone.get(String(row.id));
+      if (table === 'sync_meta' && row.key === 'probe') {
+        if (inCopy === 0) continue;
+        row.value = String(inCopy);
+      }
+      expected.push(`${table} ${JSON.stringify(row)}`);
+    }
+    const copiedSet = new Set(copied);
+    const expectedSet = new Set(expected);
+    const differences = [
+      ...copied.filter((l) => !expectedSet.has(l)).map((l) => `copy: ${l.slice(0, 120)}`),
+      ...expected.filter((l) => !copiedSet.has(l)).map((l) => `file: ${l.slice(0, 120)}`),
+    ].slice(0, 6);
+    const sameAsFile = copied.length === expected.length && copied.every((line, i) => line === expected[i]);
+    return { writes: touched.length, inCopy, sameAsFile, differences, check };
   },
   async seedFresh(accountId) {
     const db = database(accountId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QueuedDriver, type RawConnection, type ReadOutcome } from './queued-driver';
+import { nextStepPages, QueuedDriver, type RawConnection, type ReadOutcome } from './queued-driver';
 import type { RunResult, SqlRow, SqlStatement } from './types';
 
 /** A connection that records each call it gets; a read of "SELECT fail" fails, "SELECT n" answers n. */
@@ -152,5 +152,17 @@ describe('reads issued together', () => {
       ['SELECT a', 'SELECT b'],
       ['SELECT c', 'SELECT d'],
     ]);
+  });
+});
+
+describe('the pages of an online backup step', () => {
+  it.each([
+    ['halves after a slow step', 64, 30, 32],
+    ['doubles after a quick one', 16, 1, 32],
+    ['keeps its size near the target', 32, 6, 32],
+    ['never grows past 1 MiB of 16 KiB pages', 64, 0.1, 64],
+    ['never shrinks below a few pages', 2, 200, 2],
+  ])('%s', (_label, pages, ms, next) => {
+    expect(nextStepPages(pages, ms)).toBe(next);
   });
 });

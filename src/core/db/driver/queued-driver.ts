@@ -52,8 +52,16 @@ function savepointWrap(name: string): BatchWrap {
   };
 }
 
-/** Pages per step of an online backup: 256 KiB at the default page size. */
-export const BACKUP_PAGES_PER_STEP = 64;
+/**
+ * Pages of an online backup's first step, and the most a step takes: 256 KiB and 1 MiB of the
+ * browser's 16 KiB pages. Pages not in memory yet are read from the disk within the step, so even a
+ * step that follows quick ones is kept small.
+ */
+export const BACKUP_PAGES_PER_STEP = 16;
+const BACKUP_STEP_PAGES_MOST = 64;
+const BACKUP_STEP_PAGES_LEAST = 2;
+/** How long one step of an online backup should hold the queue. */
+const BACKUP_STEP_TARGET_MS = 5;
 
 /** Runs tasks strictly one after another, in the order they were enqueued. */
 export class SerialQueue {
@@ -314,12 +322,28 @@ export class QueuedDriver implements SqlDriver {
     });
   }
 
+  /**
+   * Copies the database with SQLite's online backup, one step per queue task: whatever was issued
+   * during a step runs before the next one. Without `pagesPerStep`, each step's pages follow from how
+   * long the last one took (halved after a slow one, doubled after a quick one), so that a step holds
+   * the queue for a few milliseconds whatever the disk's speed.
+   */
   async backupTo(target: string, options: BackupOptions = {}): Promise<void> {
-    const pages = Math.max(1, Math.floor(options.pagesPerStep ?? BACKUP_PAGES_PER_STEP));
+    const fixed = options.pagesPerStep === undefined ? null : Math.max(1, Math.floor(options.pagesPerStep));
+    let pages = fixed ?? BACKUP_PAGES_PER_STEP;
     const job = await this.guard(() => this.raw.backupStart(target));
     try {
-      // One step per queue task: whatever was issued during a step runs before the next one.
-      while (!(await this.guard(() => this.raw.backupStep(job, pages)))) {}
+      for (;;) {
+        let ms = 0;
+        const done = await this.guard(async () => {
+          const started = performance.now();
+          const copied = await this.raw.backupStep(job, pages);
+          ms = performance.now() - started;
+          return copied;
+        });
+        if (done) break;
+        if (fixed === null) pages = nextStepPages(pages, ms);
+      }
     } finally {
       // After a close the connection has ended the job itself. The end is asked for in the queue's
       // order, but the writing of the copy that follows keeps no place in it: the statements issued
@@ -339,4 +363,11 @@ export class QueuedDriver implements SqlDriver {
     if (!this.closing) this.closing = this.enqueue(() => this.raw.close());
     return this.closing;
   }
+}
+
+/** The pages of an online backup's next step, after a step of `pages` that took `ms`. */
+export function nextStepPages(pages: number, ms: number): number {
+  if (ms > 2 * BACKUP_STEP_TARGET_MS) return Math.max(BACKUP_STEP_PAGES_LEAST, Math.floor(pages / 2));
+  if (ms < BACKUP_STEP_TARGET_MS / 2) return Math.min(BACKUP_STEP_PAGES_MOST, pages * 2);
+  return pages;
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bufferSyncWrites, type SyncHandleMethods, writeOutSyncWrites } from './sync-write-buffer';
+import {
+  bufferSyncWrites,
+  fileOfLastWrite,
+  type SyncHandleMethods,
+  writeOutSyncWrites,
+} from './sync-write-buffer';
 
 /** A file in memory with the handle methods of OPFS, counting the writes that reach it. */
 function handleClass() {
@@ -30,7 +35,10 @@ function handleClass() {
       target.set(part);
       return part.byteLength;
     }
-    flush(): void {}
+    flushes = 0;
+    flush(): void {
+      this.flushes++;
+    }
     getSize(): number {
       this.sizeCalls++;
       return this.bytes.byteLength;
@@ -146,5 +154,28 @@ describe('buffered sync writes', () => {
       expectSameBytes(buffered.bytes, plain.bytes);
       expect(buffered.writes).toBeLessThanOrEqual(plain.writes);
     }
+  });
+});
+
+describe('the file of the last write', () => {
+  it('syncs the handle that took the write named, and no other', () => {
+    const a = new Buffered();
+    const b = new Buffered();
+    a.write(new Uint8Array(100).fill(1), { at: 4096 });
+    b.write(new Uint8Array(100).fill(2), { at: 0 });
+    // Only the very last write is known: an earlier one, or another offset or length, names nothing.
+    expect(fileOfLastWrite(4096, 100)).toBeNull();
+    expect(fileOfLastWrite(0, 99)).toBeNull();
+    const file = fileOfLastWrite(0, 100);
+    a.write(new Uint8Array(10).fill(3), { at: 0 });
+    // The file stays the one named even after other handles write.
+    file!.sync();
+    expect([a.flushes, b.flushes]).toEqual([0, 1]);
+    expect(Array.from(b.bytes.subarray(0, 100))).toEqual(new Array(100).fill(2));
+    expect(a.bytes.byteLength).toBe(0);
+    writeOutSyncWrites();
+    a.close();
+    b.close();
+    expect(fileOfLastWrite(0, 10)).toBeNull();
   });
 });

@@ -40,6 +40,20 @@ interface Pending {
 }
 
 const marked = new WeakSet<object>();
+/** The handle, offset and length of the last write made through a wrapped handle. */
+let lastWrite: { handle: SyncHandleMethods; at: number | undefined; length: number } | null = null;
+
+/**
+ * The file of the last write, if that write was `length` bytes at `at`, with a way to write out and
+ * sync what was written to it. A long write of new bytes (a file imported piece by piece) syncs as it
+ * goes this way, so the sync at its end has only the last pieces to wait for, not the whole file.
+ */
+export function fileOfLastWrite(at: number, length: number): { sync(): void } | null {
+  const last = lastWrite;
+  if (!last || last.at !== at || last.length !== length) return null;
+  const { handle } = last;
+  return { sync: () => handle.flush() };
+}
 /** The handles holding writes, with the function that writes them out. */
 const holding = new Map<SyncHandleMethods, () => void>();
 
@@ -114,6 +128,7 @@ export function bufferSyncWrites(proto: SyncHandleMethods, limit = WRITE_BUFFER_
   proto.write = function (this: SyncHandleMethods, buffer, options) {
     const at = options?.at;
     const bytes = bytesOf(buffer);
+    lastWrite = { handle: this, at, length: bytes.byteLength };
     if (at === undefined || bytes.byteLength >= limit) {
       drain(this);
       // A write at the handle's own position may end anywhere: the size is asked again.
@@ -170,6 +185,7 @@ export function bufferSyncWrites(proto: SyncHandleMethods, limit = WRITE_BUFFER_
   };
   proto.close = function (this: SyncHandleMethods) {
     sizes.delete(this);
+    if (lastWrite?.handle === this) lastWrite = null;
     try {
       drain(this);
     } finally {

@@ -372,6 +372,9 @@ export class SqliteEngine {
       ) as number;
       if (rc !== capi.SQLITE_OK)
         throw new SqliteError(capi.sqlite3_errstr(rc) ?? 'SQLITE_ERROR', 'SQLITE_ERROR');
+      // Each step's pages go into the block at once: with the usual page cache the copy's pages would
+      // stay there until the backup's last step, which would then write them all in one go.
+      target.exec('PRAGMA cache_size = 8');
       const handle = capi.sqlite3_backup_init(target.pointer!, 'main', c.db.pointer!, 'main') as number;
       if (!handle) throw new SqliteError(capi.sqlite3_errmsg(target.pointer!), 'SQLITE_ERROR');
       const id = this.nextBackup++;

@@ -12,7 +12,7 @@ import {
   parentOf,
   SNAPSHOT_ACCOUNT_SQL,
 } from '../file-store';
-import { writeOutSyncWrites } from './sync-write-buffer';
+import { fileOfLastWrite, writeOutSyncWrites } from './sync-write-buffer';
 import { COMPANION_SLOTS, type PoolSlots } from './wasm-pool-slots';
 import type { FileCall } from './wasm-protocol';
 
@@ -24,6 +24,44 @@ export interface FileHost {
 
 /** Bytes a piece of `importInPieces` writes: a few milliseconds of writing each. */
 const IMPORT_PIECE_BYTES = 512 * 1024;
+/** Bytes before the data in each file of the pool (its name and flags). */
+const POOL_HEADER_BYTES = 4096;
+/** How long one sync of `importInPieces` should keep the worker. */
+const SYNC_TARGET_MS = 6;
+const SYNC_BYTES_FIRST = 2 * 1024 * 1024;
+const SYNC_BYTES_LEAST = 1024 * 1024;
+const SYNC_BYTES_MOST = 8 * 1024 * 1024;
+
+/**
+ * The bytes written between two syncs of `importInPieces`: halved after a sync that took much longer
+ * than the target, doubled after one that took much less, within bounds.
+ */
+class SyncSizes {
+  bytes = SYNC_BYTES_FIRST;
+
+  time(sync: () => void): void {
+    const started = performance.now();
+    sync();
+    const ms = performance.now() - started;
+    if (ms > 2 * SYNC_TARGET_MS) this.bytes = Math.max(SYNC_BYTES_LEAST, this.bytes / 2);
+    else if (ms < SYNC_TARGET_MS / 2) this.bytes = Math.min(SYNC_BYTES_MOST, this.bytes * 2);
+  }
+}
+
+/**
+ * Resolves in a task of its own, after the messages already waiting: a timer's nesting would add
+ * a few milliseconds to each turn of a long run of them, with the worker idle.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 export class PoolFiles {
   constructor(
@@ -192,12 +230,15 @@ export class PoolFiles {
   }
 
   /**
-   * Writes a new database of `size` bytes under `path`, the bytes handed out by `piece` a few MiB at a
+   * Writes a new database of `size` bytes under `path`, the bytes handed out by `piece` 512 KiB at a
    * time with a turn of the worker's event loop between two pieces: requests that come meanwhile (the
-   * statements of open connections) are answered between them. The name takes its slot before the
-   * first piece, so no other file can take that slot, but is listed only once the last piece is
-   * written; the pool's import keeps the name out of the file's header until then, so a reload in
-   * between finds no file under it. An existing file is replaced in one go (see `importInto`).
+   * statements of open connections) are answered between them. The written bytes are synced to the
+   * disk every few MiB on the way (as many as the last sync's time allows), each sync in a turn of
+   * its own, so that the sync at the end, which no request can pass, has only the last pieces to wait
+   * for. The name takes its slot before the first piece, so no other file can take that slot, but is
+   * listed only once the last piece is written; the pool's import keeps the name out of the file's
+   * header until then, so a reload in between finds no file under it. An existing file is replaced in
+   * one go (see `importInto`).
    */
   async importInPieces(
     path: string,
@@ -215,17 +256,29 @@ export class PoolFiles {
       await this.slots.unlisted(path, async () => {
         // The first page alone is a valid database for the pool: the name now holds its slot.
         await pool.importDb(path, piece(0, 512));
+        const syncs = new SyncSizes();
         let offset = 0;
+        let last = 0;
+        let unsynced = 0;
         try {
           await pool.importDb(path, async () => {
-            if (offset >= size) return undefined;
             if (offset > 0) {
               // The piece goes to the file now, not at the end of the next request that comes.
               writeOutSyncWrites();
-              await new Promise((resolve) => setTimeout(resolve, 0));
+              unsynced += last;
+              // The pool wrote the piece at its own offset, past the file's header.
+              const file = fileOfLastWrite(POOL_HEADER_BYTES + offset - last, last);
+              await nextTurn();
+              if (file && unsynced >= syncs.bytes && offset < size) {
+                syncs.time(() => file.sync());
+                unsynced = 0;
+                await nextTurn();
+              }
             }
+            if (offset >= size) return undefined;
             const bytes = piece(offset, Math.min(IMPORT_PIECE_BYTES, size - offset));
-            offset += bytes.byteLength;
+            last = bytes.byteLength;
+            offset += last;
             return bytes;
           });
         } catch (error) {
