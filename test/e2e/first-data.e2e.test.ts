@@ -32,8 +32,8 @@ async function settled(page: Page, stillMs: number): Promise<number> {
 }
 
 /**
- * Presses `target` and holds it until the reads the press started have answered (well short of a
- * long press), then lets go and waits for `shown`: the round trips of the press, and those between
+ * Presses `target` and holds it until the reads the press started have gone to the worker and no
+ * more follow, then lets go and waits for `shown`: the round trips of the press, and those between
  * letting go and the frame that shows `shown`.
  */
 async function tap(page: Page, target: Locator, shown: string): Promise<{ press: number; draw: number }> {
@@ -42,6 +42,18 @@ async function tap(page: Page, target: Locator, shown: string): Promise<{ press:
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+  // A page whose first reads come with a chunk of code of their own (the library's) sends them only
+  // once that code has come and run, which on a busy machine can take longer than any quiet spell:
+  // the hold lasts until the press has sent something (or plainly sent nothing), then until quiet.
+  await page
+    .waitForFunction(
+      (before) =>
+        (window as unknown as { __plexary: { workerRoundTrips: number } }).__plexary.workerRoundTrips !==
+        before,
+      idle,
+      { polling: 'raf', timeout: 5_000 },
+    )
+    .catch(() => {});
   const pressed = await settled(page, 150);
   await page.mouse.up();
   await page.waitForFunction((selector) => document.querySelector(selector) !== null, shown, {

@@ -174,7 +174,11 @@ describe('sync between two browsers of one account', () => {
   });
 
   it('offline in both browsers: the later rename of a template wins, and a plan deleted in one stays deleted', async () => {
-    // Both pages sync only when told since the test before.
+    // The second page was reloaded in the test before, which started its automatic runs again: a
+    // run of its own (its edits' debounce, a retry, the timer) would send its edits once it is back
+    // online, ahead of the runs this test orders. Both pages sync only when told from here.
+    await stopAutoSync(a);
+    await stopAutoSync(b);
     await syncNow(a);
     await syncNow(b);
     await a.context().setOffline(true);
