@@ -106,7 +106,15 @@ function useNavigationShell(branch: number | undefined): {
   return { shell, built: [...s.built], mounted: s.built.some(Boolean) };
 }
 
-const exitGuard = (child: ReactElement) => <ExitGuard message="再滑一次退出应用">{child}</ExitGuard>;
+/**
+ * The exit guard around the shell, put on the history entry of the tab shown (the router names an
+ * entry it did not make itself "default"; its history state has no key).
+ */
+const exitGuardAt = (key: string) => (child: ReactElement) => (
+  <ExitGuard message="再滑一次退出应用" entry={key === 'default' ? null : key}>
+    {child}
+  </ExitGuard>
+);
 
 /** The layout of every location: the tab shell (once a tab was shown) and the page above it. */
 export function RootLayout(): ReactElement {
@@ -130,7 +138,9 @@ export function RootLayout(): ReactElement {
   const covered = branch === undefined;
   const content = (
     <>
-      {mounted && <AppShell shell={shell} branches={pages} covered={covered} guard={exitGuard} />}
+      {mounted && (
+        <AppShell shell={shell} branches={pages} covered={covered} guard={exitGuardAt(location.key)} />
+      )}
       {covered && (
         <main className="top-page" data-testid="top-page">
           <Outlet />

@@ -6,8 +6,13 @@ import { useMessenger } from './snack-bar';
 
 /** Where the guard hears the system back and how it leaves the app. */
 export interface BackSource {
-  /** Calls `onBack` for every system back that no page above consumed; returns the stop function. */
-  listen(onBack: () => void): () => void;
+  /**
+   * Calls `onBack` for every system back that no page above consumed; returns the stop function.
+   * `entry` is the key of the history entry the guard belongs to (null for one without a key), when
+   * known: should the history have moved on from it before the guard was set up, the guard waits
+   * for the return to it instead of guarding the page shown at that moment.
+   */
+  listen(onBack: () => void, entry?: string | null): () => void;
   /** Catch the next back again (after the hint's time ran out). */
   rearm(): void;
   /** Leaves the app. */
@@ -38,8 +43,16 @@ export function browserBackSource(h: History = history, w: Window = window): Bac
     h.pushState({ ...st, [marker]: true }, '');
   };
   return {
-    listen(onBack) {
-      push();
+    listen(onBack, entry) {
+      const st = current();
+      if (entry !== undefined && !st[marker] && (st.key ?? null) !== entry) {
+        // A page was opened over the tab between its first paint and this set-up: a guard entry
+        // pushed now would sit on that page, whose own back would then land on it and stay put.
+        baseKey = entry;
+        rearmOnReturn = true;
+      } else {
+        push();
+      }
       const onPop = (e: PopStateEvent) => {
         const st = (e.state ?? {}) as GuardState;
         if (st[marker] || openModalCount() > 0) return;
@@ -75,14 +88,16 @@ export interface ExitGuardProps {
   message: string;
   /** The back source; the browser's when not given. */
   source?: BackSource;
+  /** The key of the history entry the guarded page was shown at (null for one without a key). */
+  entry?: string | null;
 }
 
-export function ExitGuard({ children, message, source }: ExitGuardProps) {
+export function ExitGuard({ children, message, source, entry }: ExitGuardProps) {
   const messenger = useMessenger();
   const armed = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ message, messenger });
-  latest.current = { message, messenger };
+  const latest = useRef({ message, messenger, entry });
+  latest.current = { message, messenger, entry };
 
   useEffect(() => {
     const src = source ?? browserBackSource();
@@ -105,7 +120,7 @@ export function ExitGuard({ children, message, source }: ExitGuardProps) {
         src.rearm();
       }, 2000);
       latest.current.messenger?.show(latest.current.message, { durationMs: 2000, sideInset: 16, bottom: 96 });
-    });
+    }, latest.current.entry);
     return () => {
       cancel();
       armed.current = false;

@@ -298,6 +298,20 @@ describe('the browser back source', () => {
     expect(backs).toHaveLength(2);
   });
 
+  it('waits for the tab when a page was opened over it before the guard was set up', () => {
+    const h = new StackHistory();
+    h.pushState({ key: 'picker' }); // a tap on the tab's first paint opened the picker
+    const source = browserBackSource(h as unknown as History, h.window as unknown as Window);
+    const backs: number[] = [];
+    source.listen(() => backs.push(h.index), 'tab');
+    expect(h.entries).toEqual([{ key: 'tab' }, { key: 'picker' }]);
+    h.back(); // the picker's own back lands on the tab, and the guard goes on it there
+    expect(h.state).toEqual({ key: 'tab', __exitGuard: true });
+    expect(backs).toEqual([]);
+    h.back(); // the next system back on the tab is caught
+    expect(backs).toEqual([0]);
+  });
+
   it('goes back on the tab at once when the tab is still shown', () => {
     const { h, source, backs } = guarded();
     h.back();
