@@ -231,8 +231,13 @@ describe('screenshots', () => {
       await page.goto('/login');
       await page.getByTestId('login-page').waitFor();
       await page.getByTestId('login-phone').fill('13812345678');
+      // The number is not registered: once the service says so, the page trades the password field
+      // for the code one; the lifter goes back to the password mode and types one there.
+      await page.getByTestId('login-hint').filter({ hasText: '该手机号尚未注册，请用验证码登录' }).waitFor();
+      await page.getByTestId('mode-password').click();
       await page.getByTestId('login-password').fill('abc');
       await page.getByTestId('login-submit').click();
+      await page.getByTestId('auth-error').waitFor();
       await shot(page, `auth-login-${brightness}`);
 
       await page.goto('/forgot-password');
