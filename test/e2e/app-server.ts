@@ -70,8 +70,10 @@ export async function serveBuild(
 ): Promise<Served> {
   // The forwarded requests reuse their connections to the stand-in, as a browser's requests to a
   // service do: without an agent of its own, the proxy asks for a new connection for every request
-  // and the answer tells the browser to close its own too.
-  const agent = new Agent({ keepAlive: true });
+  // and the answer tells the browser to close its own too. An idle connection is dropped after 2 s,
+  // well before the stand-in's own 5 s: a request sent on a connection the stand-in is closing at that
+  // moment fails ("socket hang up"), where a browser would send it again on a new one.
+  const agent = new Agent({ keepAlive: true, timeout: 2_000 });
   const server = await preview({
     configFile: join(repo, 'vite.config.ts'),
     root: repo,
