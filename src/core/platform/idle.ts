@@ -26,6 +26,15 @@ export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return afterWaitingMessages();
+}
+
+/**
+ * Resolves in a task of its own, after the messages already waiting (a message to self): unlike a
+ * timer, a long run of them gets no nesting clamp, so a worker that awaits it between steps is
+ * never idle while work is queued.
+ */
+export function afterWaitingMessages(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

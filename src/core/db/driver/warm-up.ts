@@ -7,7 +7,9 @@
  * step at a time, giving way between steps, and none once a real request has come. It touches no
  * file and never fails.
  */
+
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterWaitingMessages } from '../../platform/idle';
 import { readRow } from './values';
 
 const SCHEMA = `
@@ -60,18 +62,6 @@ function fill(db: Database): void {
   db.exec('PRAGMA user_version = 1');
 }
 
-/** Lets every task that waits run before the next step. */
-function giveWay(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * Runs the warm-up until it is done or `stop()` says so; `prepare` readies a connection as the
  * app's own are.
@@ -89,13 +79,13 @@ export async function warmUp(
     (d) => d.exec('UPDATE "warm" SET "deleted" = 1 WHERE "id" = \'w1\'; DELETE FROM "warm" WHERE "n" = 3'),
   ];
   try {
-    await giveWay();
+    await afterWaitingMessages();
     if (stop()) return;
     db = new sqlite3.oo1.DB(':memory:');
     prepare(db);
     db.selectValue('PRAGMA user_version');
     for (const step of steps) {
-      await giveWay();
+      await afterWaitingMessages();
       if (stop()) return;
       step(db);
     }

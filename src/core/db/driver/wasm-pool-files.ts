@@ -1,7 +1,9 @@
 // The file operations of the SQLite worker's pool (existence, listing, deletion, bytes in and out, copies
 // and moves, a vacuumed copy, an inspection, the parking of a damaged file), each on the files it names
 // held against opens, with pool slots reserved for the files it creates.
+
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterWaitingMessages } from '../../platform/idle';
 import { SqliteError } from '../errors';
 import {
   COMPANION_SUFFIXES,
@@ -46,21 +48,6 @@ class SyncSizes {
     if (ms > 2 * SYNC_TARGET_MS) this.bytes = Math.max(SYNC_BYTES_LEAST, this.bytes / 2);
     else if (ms < SYNC_TARGET_MS / 2) this.bytes = Math.min(SYNC_BYTES_MOST, this.bytes * 2);
   }
-}
-
-/**
- * Resolves in a task of its own, after the messages already waiting: a timer's nesting would add
- * a few milliseconds to each turn of a long run of them, with the worker idle.
- */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 export class PoolFiles {
@@ -268,11 +255,11 @@ export class PoolFiles {
               unsynced += last;
               // The pool wrote the piece at its own offset, past the file's header.
               const file = fileOfLastWrite(POOL_HEADER_BYTES + offset - last, last);
-              await nextTurn();
+              await afterWaitingMessages();
               if (file && unsynced >= syncs.bytes && offset < size) {
                 syncs.time(() => file.sync());
                 unsynced = 0;
-                await nextTurn();
+                await afterWaitingMessages();
               }
             }
             if (offset >= size) return undefined;
