@@ -6,28 +6,19 @@
  * kept on disk, as an installed app's storage is: in a fresh in-memory context every file call goes
  * through the browser process and costs many times what it costs on a phone's disk.
  */
-import { startTestApp } from '../test/e2e/app-server';
-import { diskProfileContext } from '../test/e2e/browser';
+import { onDiskProfile } from './disk-app';
 import { type BenchRow, figure, spread } from './types';
 
 export default async function bench(): Promise<BenchRow[]> {
-  const app = await startTestApp();
-  let disk: Awaited<ReturnType<typeof diskProfileContext>>;
-  try {
-    disk = await diskProfileContext(app.url);
-  } catch (error) {
-    await app.close();
-    return [{ name: 'snapshot figures', value: '—', note: `skipped: ${(error as Error).message}` }];
-  }
-  try {
-    const page = await disk.context.newPage();
+  return onDiskProfile('snapshot', async (context) => {
+    const page = await context.newPage();
     page.setDefaultTimeout(600_000);
     await page.goto('/test/e2e/pages/store.html');
     await page.evaluate(() => window.storeTest.status);
     const mib = await page.evaluate(() => window.storeTest.fillLog('bench', 3000, 45));
     const steps = await page.evaluate(() => window.storeTest.timeSnapshot('bench', 'steps'));
     const vacuum = await page.evaluate(() => window.storeTest.timeSnapshot('bench', 'vacuum'));
-    const version = disk.context.browser()?.version() ?? '';
+    const version = context.browser()?.version() ?? '';
     const note = `${figure(mib)} MiB, 3,000 sessions; Chromium ${version}, disk profile`;
     return [
       {
@@ -51,8 +42,5 @@ export default async function bench(): Promise<BenchRow[]> {
         note: `${vacuum.statements} statements ran meanwhile`,
       },
     ];
-  } finally {
-    await disk.close();
-    await app.close();
-  }
+  });
 }

@@ -2,15 +2,7 @@
 // and, when interactive, a tapped muscle named in a strip under the figures. Each figure is painted
 // on a canvas at the device pixel ratio with Path2D (non-zero fill); taps are hit-tested with the
 // same geometry the labels and the asset check use.
-import {
-  type CSSProperties,
-  type ReactElement,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppColorScheme } from '../../core/theme/app-theme';
 import {
   type MusclePalette,
@@ -20,6 +12,7 @@ import {
 } from '../../core/theme/muscle-palette';
 import { argbToCss } from '../../core/theme/palette';
 import { useAppTheme } from '../../core/widgets/theme-context';
+import { useElementWidth } from '../../core/widgets/use-element-width';
 import { figureFit, hitTestMuscle } from './muscle-fit';
 import type { TextMeasurer } from './muscle-label-layout';
 import { type LabelDraw, labelTargets, planColumnLabels, planFreeLabels } from './muscle-labels';
@@ -204,18 +197,8 @@ function Figure(props: {
   readonly testId?: string;
 }): ReactElement {
   const { config, side, height, onHit } = props;
-  const boxRef = useRef<HTMLDivElement>(null);
+  const [boxRef, width] = useElementWidth();
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    setWidth(box.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(box.clientWidth));
-    ro.observe(box);
-    return () => ro.disconnect();
-  }, []);
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || width <= 0) return;
