@@ -10,7 +10,7 @@ import { nodeDatabaseEnvironment } from './db-environment.node';
 import { dbFileNameFor } from './db-files';
 import type { SqlDriver, SqlExecutor } from './driver/types';
 import { CLOSED_DATABASE_MESSAGE } from './errors';
-import { type DB, expectedSqliteMaster, SQLITE_MASTER_QUERY } from './schema';
+import { type DB, expectedSqliteMaster, SQLITE_MASTER_QUERY, schemaStatements } from './schema';
 
 let dir: string;
 let env: DatabaseEnvironment;
@@ -98,13 +98,11 @@ describe('opening', () => {
     expect(await db.connection.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.connection.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(upgrades).toBe(0);
-    // One transaction holds the creation (one script) and the stamp; the preparation follows it.
-    const begin = statements.indexOf('BEGIN');
-    const stamp = statements.indexOf(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    expect(begin).toBe(1);
-    expect(stamp).toBeGreaterThan(begin);
-    expect(statements.slice(begin + 1, stamp)).toHaveLength(1);
-    expect(statements[stamp + 1]).toMatch(
+    // One batch (one call to the driver, one transaction) holds the creation and the stamp; the
+    // preparation follows it.
+    expect(statements[0]).toBe('PRAGMA user_version');
+    expect(statements[1]).toBe([...schemaStatements(), `PRAGMA user_version = ${SCHEMA_VERSION}`].join('; '));
+    expect(statements[2]).toMatch(
       /^PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;\nCREATE TEMP TRIGGER/,
     );
     await db.close();
@@ -213,34 +211,57 @@ describe('opening', () => {
     check.close();
   });
 
-  it('leaves a new file empty when the creation fails midway, and creates it on the next open', async () => {
-    let fail = true;
-    class Failing extends AppDatabase {
-      override get migration() {
-        const hooks = super.migration;
-        return {
-          ...hooks,
-          onCreate: async (tx: TransactionContext<DB>) => {
-            await hooks.onCreate(tx);
-            if (fail) throw new Error('disk full');
-          },
-        };
+  // The app's own creation goes to the driver as one batch; a replaced hook runs in a transaction.
+  it.each([
+    ['a replaced creation hook', 'hook', /disk full/],
+    ['the creation batch', 'batch', /NOT NULL/],
+  ] as const)(
+    'leaves a new file empty when %s fails midway, and creates it on the next open',
+    async (_label, where, message) => {
+      let fail = true;
+      class Failing extends AppDatabase {
+        override get migration() {
+          const hooks = super.migration;
+          if (where === 'batch') return hooks;
+          return {
+            ...hooks,
+            onCreate: async (tx: TransactionContext<DB>) => {
+              await hooks.onCreate(tx);
+              if (fail) throw new Error('disk full');
+            },
+          };
+        }
       }
-    }
-    const db = new Failing(null, env);
-    await expect(db.connection.select('SELECT 1')).rejects.toThrow('disk full');
-    // The same object tries again on its next statement.
-    fail = false;
-    expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
-    await db.close();
-    fail = true;
-    rmSync(join(dir, 'plexary_guest.sqlite'));
-    await expect(new Failing(null, env).connection.select('SELECT 1')).rejects.toThrow('disk full');
-    const check = onDisk('plexary_guest');
-    expect(check.pragma('user_version', { simple: true })).toBe(0);
-    expect(check.prepare('SELECT count(*) FROM sqlite_master').pluck().get()).toBe(0);
-    check.close();
-  });
+      // The batch's last statement fails after every table is made, as a full disk would fail it.
+      const failing: DatabaseEnvironment = {
+        ...env,
+        storage: {
+          ...env.storage,
+          files: env.storage.files,
+          async openDatabaseDriver(path, options) {
+            const driver = await env.storage.openDatabaseDriver(path, options);
+            const batch = driver.batch.bind(driver);
+            driver.batch = (statements) =>
+              batch(fail ? [...statements, { sql: 'INSERT INTO exercise (id) VALUES (NULL)' }] : statements);
+            return driver;
+          },
+        },
+      };
+      const db = new Failing(null, failing);
+      await expect(db.connection.select('SELECT 1')).rejects.toThrow(message);
+      // The same object tries again on its next statement.
+      fail = false;
+      expect(await db.connection.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      await db.close();
+      fail = true;
+      rmSync(join(dir, 'plexary_guest.sqlite'));
+      await expect(new Failing(null, failing).connection.select('SELECT 1')).rejects.toThrow(message);
+      const check = onDisk('plexary_guest');
+      expect(check.pragma('user_version', { simple: true })).toBe(0);
+      expect(check.prepare('SELECT count(*) FROM sqlite_master').pluck().get()).toBe(0);
+      check.close();
+    },
+  );
 });
 
 describe('closing', () => {

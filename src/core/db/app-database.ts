@@ -152,12 +152,18 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
     return this.closedFlag;
   }
 
+  /**
+   * The creation hook of `migration`: every statement of the schema in one script. An open that finds
+   * this hook unchanged sends the schema and its version stamp to the driver as one batch instead
+   * (`_openExecutor`); a subclass that replaces the hook gets it called inside the transaction.
+   */
+  private readonly createSchemaHook = async (tx: TransactionContext<DB>): Promise<void> => {
+    await tx.exec(this.allSchemaEntities.map(creationStatement).join(';\n'));
+  };
+
   get migration(): MigrationStrategy {
     return {
-      // Every statement of the schema in one script: one call to the driver, not one per table.
-      onCreate: async (tx) => {
-        await tx.exec(this.allSchemaEntities.map(creationStatement).join(';\n'));
-      },
+      onCreate: this.createSchemaHook,
       onUpgrade: (tx, from, to) => this.runUpgrade(from, to, tx),
       // The connection's settings and the kept records' triggers in one call.
       beforeOpen: async (driver) => {
@@ -198,7 +204,13 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
         // Read once it is in, while the schema below is written.
         withQueries(async (layer) => layer.readCatalogueEntriesAhead(this)).catch(() => {});
       }
-      if (from !== SCHEMA_VERSION) {
+      if (from === 0 && hooks.onCreate === this.createSchemaHook) {
+        // One message and one commit: the tables, the indexes and the version, all or nothing.
+        await driver.batch([
+          ...this.allSchemaEntities.map((entity) => ({ sql: creationStatement(entity) })),
+          { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+        ]);
+      } else if (from !== SCHEMA_VERSION) {
         await driver.transaction(async (tx) => {
           const ctx = openContext(tx);
           if (from === 0) await hooks.onCreate(ctx);

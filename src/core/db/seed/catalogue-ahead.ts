@@ -6,9 +6,11 @@ import { assetLoader } from '../../platform/assets';
 export const CATALOGUE_ASSET_PATH = 'assets/data/exercises.min.json';
 
 const ahead = new WeakMap<object, Promise<string>>();
+const newFiles = new WeakSet<object>();
 
 /** Starts loading the catalogue's text for the seeding of `db`, a file that was just created. */
 export function readCatalogueAhead(db: object): void {
+  newFiles.add(db);
   try {
     const text = assetLoader().loadText(CATALOGUE_ASSET_PATH);
     // A failure is the seeding's to report, when it reads the text itself.
@@ -24,4 +26,12 @@ export function takeCatalogueAhead(db: object): Promise<string> | null {
   const text = ahead.get(db) ?? null;
   ahead.delete(db);
   return text;
+}
+
+/**
+ * Whether the open of `db` created its file (it found no schema there), once: the first seeding over
+ * that file asks, a later one is told no.
+ */
+export function takeNewFile(db: object): boolean {
+  return newFiles.delete(db);
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadFoodFixture } from '../../../../service/routes/foods';
 import { type ServiceHandle, startService } from '../../../../service/server';
 import { createNodeAssetLoader } from '../../platform/assets.node';
+import { setClockSource } from '../../platform/clock';
 import { AppDatabase } from '../app-database';
 import { nodeDatabaseEnvironment } from '../db-environment.node';
 import { catalogMetaRow } from '../queries/catalogue';
@@ -54,6 +55,13 @@ afterEach(async () => {
 function foods(): FoodCatalogSource {
   downloads++;
   return new FoodCatalogApi(service.url);
+}
+
+/** Opens the file and closes it: the next seeding finds a file opened before, not a new one. */
+async function reopen(): Promise<void> {
+  await db.connection.select('SELECT 1');
+  await db.close();
+  db = new AppDatabase(null, nodeDatabaseEnvironment(dir));
 }
 
 /** A seeding over the shipped asset, or over the given asset records. */
@@ -183,6 +191,46 @@ describe('a fresh database', () => {
     expect(downloads).toBe(1);
   });
 
+  it('gets from its one batch what the steps one by one write into a file opened before', async () => {
+    // Names met twice and an id met twice, among them a starter's exercise (深蹲): a line takes the
+    // first row of its name, and a row met twice keeps its place and its last name.
+    const records = JSON.parse(await shippedAssets.loadText('assets/data/exercises.min.json')) as {
+      id: string;
+      n: string;
+    }[];
+    const squat = records.find((r) => r.n === '深蹲')!;
+    const asset = [
+      { id: 'zz-squat-copy', n: '深蹲' },
+      ...records,
+      { id: squat.id, n: '深蹲' },
+      { id: 'zz-twice', n: '甲' },
+      { id: 'zz-twice', n: '乙' },
+    ];
+    const restore = setClockSource(() => 1_700_000_000_000_000);
+    const contents = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          ['exercise', 'exercise_guide', 'catalog_meta', 'template', 'template_exercise'].map(async (t) => [
+            t,
+            await select(`SELECT * FROM ${t} ORDER BY rowid`),
+          ]),
+        ),
+      );
+    try {
+      await seeder(asset).seedIfEmpty();
+      const batched = await contents();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+      dir = mkdtempSync(join(tmpdir(), 'seed-'));
+      db = new AppDatabase(null, nodeDatabaseEnvironment(dir));
+      await reopen();
+      await seeder(asset).seedIfEmpty();
+      expect(batched).toEqual(await contents());
+    } finally {
+      restore();
+    }
+  });
+
   it('is only read by a second run', async () => {
     await seeder().seedIfEmpty();
     expect(await tablesWritten(() => seeder().seedIfEmpty())).toEqual([]);
@@ -275,16 +323,20 @@ describe('importing the asset', () => {
     expect(row.createdAt).toBe(row.updatedAt);
   });
 
-  it('writes the exercises in batches of 300 and the guides in one', async () => {
+  it.each([
+    // The exercises, the guides, the meta row and the four starters (the asset has none of their names).
+    ['a new file in one batch', false, [[301 + 1 + GUIDE_IDS.length + 1 + 4, 'tpl-starter-stronglifts']]],
+    ['a file opened before in batches of 300, the guides in one', true, [[300], [1], [1 + GUIDE_IDS.length]]],
+  ])('writes the local steps of %s', async (_label, opened, batches) => {
+    if (opened) await reopen();
     const many = Array.from({ length: 301 }, (_, i) => ({ id: `e${i}`, n: `动作${i}` }));
     const batch = vi.spyOn(db.connection, 'batch');
     await seeder(many).seedIfEmpty();
-    expect(batch.mock.calls.slice(0, 3).map(([statements]) => statements.length)).toEqual([
-      300,
-      1,
-      1 + GUIDE_IDS.length,
-    ]);
+    const calls = batch.mock.calls.slice(0, batches.length).map(([statements]) => statements);
+    expect(calls.map((statements) => statements.length)).toEqual(batches.map(([n]) => n));
+    if (!opened) expect(calls[0].at(-1)?.params).toContain(batches[0][1]);
     expect(await select('SELECT count(*) AS n FROM exercise')).toEqual([{ n: 301 }]);
+    expect(await catalogMetaRow(db)).toMatchObject({ count: 301, version: 0 });
   });
 
   it('refuses an asset with a bad entry before writing any exercise', async () => {
@@ -311,8 +363,8 @@ describe('importing the asset', () => {
   });
 });
 
-describe('a first seeding cut off by a kill', () => {
-  it('is completed by the next start', async () => {
+describe('a first seeding cut off', () => {
+  it('by a kill after the first chunk is completed by the next start', async () => {
     await db.close();
     const child = fileURLToPath(new URL('../testing/seed-child.ts', import.meta.url));
     await runUntilKilled(child, [dir], 'first-chunk');
@@ -326,6 +378,25 @@ describe('a first seeding cut off by a kill', () => {
     expect((await select('SELECT exercise_id FROM exercise_guide')).length).toBe(GUIDE_IDS.length);
     expect(await catalogMetaRow(db)).toMatchObject({ count: shipped.length, version: 0 });
   }, 60_000);
+
+  it('in the one batch of a new file leaves it empty, and the next run seeds it whole', async () => {
+    const batch = db.connection.batch.bind(db.connection);
+    const spy = vi.spyOn(db.connection, 'batch').mockImplementation(async (statements, tables) =>
+      // The batch's last statement fails, as a full disk would fail it.
+      batch([...statements, { sql: 'INSERT INTO template_exercise (id) VALUES (NULL)' }], tables),
+    );
+    await expect(seeder().seedIfEmpty()).rejects.toThrow(/NOT NULL/);
+    expect(spy).toHaveBeenCalledTimes(1);
+    for (const table of ['exercise', 'exercise_guide', 'catalog_meta', 'template', 'template_exercise']) {
+      expect(await select(`SELECT count(*) AS n FROM ${table}`), table).toEqual([{ n: 0 }]);
+    }
+    spy.mockRestore();
+    await seeder().seedIfEmpty();
+    expect((await select<{ n: number }>('SELECT count(*) AS n FROM exercise'))[0].n).toBe(shipped.length);
+    expect(await catalogMetaRow(db)).toMatchObject({ count: shipped.length, version: 0 });
+    expect(await lineCounts()).toEqual(STARTER_LINES);
+    expect(await tablesWritten(() => seeder().seedIfEmpty())).toEqual([]);
+  });
 });
 
 describe('the picture path check', () => {

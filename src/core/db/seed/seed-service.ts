@@ -6,7 +6,8 @@
 // Every step is awaited before the next; nothing holds a transaction across steps. On a filled
 // database the seeding only reads: what the steps check first comes in one statement (and the
 // templates in their own), and only when one of those checks asks for work do the steps run one by
-// one, each reading what it needs again.
+// one, each reading what it needs again. A file its open has just created, found empty, gets the steps
+// on the device as one batch instead (`seedNewFile`).
 
 import { assetLoader } from '../../platform/assets';
 import { nowMs } from '../../platform/clock';
@@ -17,11 +18,13 @@ import { refreshLastPerf } from '../queries/last-performance';
 import { allTemplates } from '../queries/templates';
 import type { JsonValue } from '../schema';
 import {
+  CatalogMetaCompanion,
   ExerciseGuidesCompanion,
   ExercisesCompanion,
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../schema';
+import { takeNewFile } from './catalogue-ahead';
 import {
   type AssetTextLoader,
   BUILTIN_GUIDES,
@@ -123,6 +126,8 @@ export class SeedService {
   private readonly onLocalSeeded?: () => void;
   /** Whether the app's own assets are read (not a loader given by the caller). */
   private readonly appAssets: boolean;
+  /** Whether the last check found no exercise, meta row, template or sample plan. */
+  private foundEmpty = false;
 
   constructor(
     readonly db: SeedDb,
@@ -137,8 +142,18 @@ export class SeedService {
 
   /** The whole seeding; fails with the error of the step that failed, earlier steps staying done. */
   async seedIfEmpty(): Promise<void> {
-    if (await this.isComplete()) {
+    const complete = await this.isComplete();
+    // Asked once the check has opened the file; only the first seeding over a new file is told yes.
+    const newFile = takeNewFile(this.db);
+    if (complete) {
       this.onLocalSeeded?.();
+      return;
+    }
+    if (newFile && this.foundEmpty) {
+      this.onCatalogueImport?.();
+      await this.seedNewFile();
+      this.onLocalSeeded?.();
+      await new FoodSeedService(foodSeedDbOf(this.db), this.foodCatalog).seedIfEmpty();
       return;
     }
     // The meta row is written last: a catalogue without it is an import cut off part-way.
@@ -172,6 +187,12 @@ export class SeedService {
       FROM (SELECT 1) LEFT JOIN ${name(db.catalogMeta)} AS "meta" ON "meta"."id" = 1`,
       [SAMPLE_PLAN_ID, 'platform'],
     );
+    this.foundEmpty =
+      row !== undefined &&
+      Number(row.seed_exercises ?? 0) === 0 &&
+      row.id === null &&
+      Number(row.seed_sample_plan) === 0 &&
+      Number(row.seed_templates) === 0;
     if (!row || Number(row.seed_exercises ?? 0) === 0 || row.id === null) return false;
     db.catalogMeta.map(row);
     const media = parseMedia(row.seed_media as string | null);
@@ -182,13 +203,44 @@ export class SeedService {
   }
 
   /**
+   * The steps on the device for a file its open has just created, whose check found it empty: the
+   * catalogue, the guides, the meta row and the starter templates in one batch, so one message and
+   * one commit, and a start cut off during it leaves the file empty for the next start to seed. They
+   * write what the steps one by one would write there: the exercises arrive in the asset's order, the
+   * meta row counts them, and a starter's line takes the first exercise of its name in that order.
+   */
+  private async seedNewFile(): Promise<void> {
+    const entries = await this.catalogueEntries();
+    const now = nowMs();
+    const names = catalogueNameIndex(entries);
+    // What the exercise table holds once the rows are written: one per id, in the order of its first
+    // entry, with the name of its last.
+    const nameById = new Map<string, string>();
+    for (const entry of entries) nameById.set(entry.id, entry.name);
+    const idByName = new Map<string, string>();
+    for (const [id, name] of nameById) if (!idByName.has(name)) idByName.set(name, id);
+    const meta = this.db.catalogMeta.insertStatement(
+      CatalogMetaCompanion.insert({ id: 1, version: 0, etag: null, count: nameById.size, syncedAt: now }),
+    );
+    await this.db.connection.batch([
+      ...entries.map((e) => this.db.exercises.upsertStatement(exerciseChangeSet(e, names, now))),
+      ...this.guideStatements(now),
+      meta,
+      ...STARTER_TEMPLATES.flatMap((t) => [this.starterRow(t, now), ...this.starterLines(t, idByName)]),
+    ]);
+  }
+
+  /** The catalogue's entries: those read ahead for this file, else the loader's. */
+  private catalogueEntries(): Promise<CatalogueEntry[]> {
+    return this.appAssets ? catalogueEntriesFor(this.db, this.assets) : loadCatalogueAsset(this.assets);
+  }
+
+  /**
    * Writes every asset exercise (in batches of 300, each row inserted or updated over the asset's
    * columns), replaces all guides by the built-in ones, and writes the meta row when there is none.
    */
   async importCatalogue(): Promise<void> {
-    const entries = this.appAssets
-      ? await catalogueEntriesFor(this.db, this.assets)
-      : await loadCatalogueAsset(this.assets);
+    const entries = await this.catalogueEntries();
     const now = nowMs();
     const names = catalogueNameIndex(entries);
     for (let start = 0; start < entries.length; start += CATALOGUE_CHUNK) {
@@ -206,6 +258,10 @@ export class SeedService {
 
   /** Deletes every guide (also those from the service) and inserts the built-in ones, in one batch. */
   private async replaceGuides(now: number): Promise<void> {
+    await this.db.connection.batch(this.guideStatements(now));
+  }
+
+  private guideStatements(now: number): SqlStatement[] {
     const guides = this.db.exerciseGuides;
     const inserts = BUILTIN_GUIDES.map((g) =>
       guides.insertStatement(
@@ -221,7 +277,7 @@ export class SeedService {
         }),
       ),
     );
-    await this.db.connection.batch([{ sql: `DELETE FROM "${guides.actualTableName}"` }, ...inserts]);
+    return [{ sql: `DELETE FROM "${guides.actualTableName}"` }, ...inserts];
   }
 
   /** Reimports the catalogue when no stored picture path is present or the one read has an old form. */
