@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showDamagedDatabase } from './app/damaged-database-page';
+import { attachLazySync, type LazySync } from './app/lazy-sync';
 import { warmUpRenderingWhenIdle } from './app/render-warm-up';
 import { PlexaryApp, RootLayout } from './app/root';
 import {
@@ -34,7 +35,6 @@ import {
   startBackupSnapshot,
   whenDatabaseDamaged,
 } from './app/store-wiring';
-import { installSyncServices } from './app/sync-wiring';
 import { accountController } from './core/auth/account-controller';
 import { appAccountProvider } from './core/auth/account-state';
 import { DamagedDatabase, isDatabaseDamaged } from './core/backup/damaged-database';
@@ -45,7 +45,6 @@ import { nextTask, whenIdle } from './core/platform/idle';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
-import { bootstrapAppSync } from './core/sync/startup-sync';
 import { AppTheme, themeStylesheet } from './core/theme/app-theme';
 import { themeChoiceProvider } from './core/theme/theme-choice';
 import { appTitle } from './core/widgets/document-title';
@@ -163,6 +162,7 @@ async function main(): Promise<void> {
   // The test hooks are in E2E builds only (a build-time constant, so other builds drop the import);
   // they are on the window before start-up builds the store.
   const e2e = __E2E__ ? await import('./app/e2e-install') : null;
+  let lazySync: LazySync | null = null;
   await runStartup({
     lockOrientation: lockPortraitUp,
     setEdgeToEdge,
@@ -181,13 +181,15 @@ async function main(): Promise<void> {
       attachBodyMetricSheet(store);
       attachTemplateLibrary(store);
       attachSharedReads(store);
-      const { sync } = installSyncServices(store);
-      e2e?.exposeSyncForE2e(store);
-      const run = sync.sync.bind(sync);
-      sync.sync = () => {
-        countE2e('syncRuns');
-        return run();
-      };
+      lazySync = attachLazySync(store, ({ sync }) => {
+        const run = sync.sync.bind(sync);
+        sync.sync = () => {
+          countE2e('syncRuns');
+          return run();
+        };
+      });
+      const sync = lazySync;
+      e2e?.exposeSyncForE2e(store, () => sync.install());
       // The router and the first page's reads in a task apart from the services'.
       await nextTask();
       prepareFirstPage(store);
@@ -195,8 +197,10 @@ async function main(): Promise<void> {
     beforeSeeding: showStartScreenWhileImporting,
     awaitSeeding,
     startBackup: (store) => startBackupSnapshot(store, firstPageSettled),
+    // The sync's code comes once the first page is in: it is not needed to draw it.
+    loadSync: () => firstPageSettled.then(() => lazySync?.install()),
     lifecycle: appLifecycle(),
-    bootstrapSync: bootstrapAppSync,
+    bootstrapSync: () => lazySync?.bootstrap() ?? Promise.resolve(),
     isDatabaseInUse,
     isDatabaseDamaged,
     render,

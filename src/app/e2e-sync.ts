@@ -1,6 +1,7 @@
 // End-to-end builds only: sync switches that the tests reach on window.__plexary: write a row of a
 // synced table through the store (for the tables whose pages are not built yet), read one back, and
-// start a personal sync run now. Start-up puts them there once the sync services are installed.
+// start a personal sync run now. Start-up puts them there with the sync's loader: the switches that run
+// or stop the personal sync wait for its code and services to be in.
 import { dbProvider } from '../core/db/providers';
 import type { Writable } from '../core/db/schema';
 import { e2eHooksEnabled } from '../core/platform/e2e-hooks';
@@ -14,11 +15,11 @@ interface SyncHooks {
     get(entity: string, id: string): Promise<Record<string, unknown> | null>;
     syncNow(): Promise<string>;
     status(): unknown;
-    stopAutoSync(): void;
+    stopAutoSync(): Promise<void>;
   };
 }
 
-export function exposeSyncForE2e(store: AppStore): void {
+export function exposeSyncForE2e(store: AppStore, installed: () => Promise<unknown>): void {
   if (!e2eHooksEnabled) return;
   const hooks = (globalThis as { __plexary?: SyncHooks }).__plexary;
   if (!hooks) return;
@@ -41,6 +42,7 @@ export function exposeSyncForE2e(store: AppStore): void {
       return row ? (def.table(db).map(row) as { toJson(): Record<string, unknown> }).toJson() : null;
     },
     async syncNow() {
+      await installed();
       // A run in progress only queues another: wait for the runs to settle and report the last one.
       const personal = syncServices(store).personal;
       const idle = async () => {
@@ -52,8 +54,14 @@ export function exposeSyncForE2e(store: AppStore): void {
       return outcome === 'empty' ? String(personal.status.outcome) : outcome;
     },
     status: () => syncServices(store).personal.status,
-    // Ends the automatic runs of this page (timers and triggers); runs started by hand still work
-    // and the pages still see their status.
-    stopAutoSync: () => syncServices(store).personal.detachAutoSync(),
+    // Ends the automatic runs of this page (timers and triggers) once the sync is in, and keeps
+    // start-up from attaching them afterwards; runs started by hand, or by hiding and showing the
+    // page, still work and the pages still see their status.
+    async stopAutoSync() {
+      await installed();
+      const personal = syncServices(store).personal;
+      personal.detachAutoSync();
+      personal.attachAutoSync = () => {};
+    },
   };
 }

@@ -224,6 +224,31 @@ describe('start-up', () => {
     ]).toEqual([2, 1]);
   });
 
+  it("attaches the automatic sync, runs the start-up sync and the hidden page's sync once the sync's code is in", async () => {
+    let arrive: () => void = () => {};
+    const sync = new FakeSync();
+    const h = harness({
+      installServices: () => {},
+      loadSync: (store) =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            store.set(personalSyncProvider, sync);
+            resolve();
+          };
+        }),
+    });
+    await runStartup(h.steps);
+    // The first page is handed over without waiting for the sync's code.
+    expect(h.log.at(-1)).toBe('render');
+    expect([sync.autoSyncAttached, h.log.includes('bootstrap')]).toEqual([false, false]);
+    h.visibility('hidden');
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([sync.autoSyncAttached, h.log.includes('bootstrap'), sync.runs]).toEqual([true, true, 1]);
+    h.visibility('visible');
+    expect(sync.runs).toBe(2);
+  });
+
   it('shows the in-use message instead of the app when another tab holds the database', async () => {
     const inUse = new Error('in use');
     const h = harness({

@@ -5,7 +5,7 @@ import { nextTask } from '../core/platform/idle';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { addLifecycleListener } from '../core/platform/lifecycle';
 import { type PreferencesStore, sharedPrefsProvider } from '../core/platform/preferences';
-import { personalSyncProvider } from '../core/sync/sync-services';
+import { type PersonalSync, personalSyncProvider } from '../core/sync/sync-slots';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -28,6 +28,13 @@ export interface StartupSteps {
   /** Starts a backup snapshot of the database in use at this moment; not awaited. */
   startBackup(store: AppStore): Promise<unknown> | undefined;
   readonly lifecycle: AppLifecycle;
+  /**
+   * Loads the sync's code and installs its services (the personal sync into `personalSyncProvider`);
+   * asked once the seeding is done, not awaited. The automatic sync, the start-up sync and the runs
+   * on hiding and showing the page start once it has ended. Without it the services are those
+   * `installServices` put in.
+   */
+  loadSync?(store: AppStore): Promise<unknown>;
   /** The start-up sync; not awaited. */
   bootstrapSync(store: AppStore): Promise<unknown>;
   /** Whether an error of the seeding means the database is held by another tab of the app. */
@@ -94,20 +101,34 @@ export async function runStartup(steps: StartupSteps): Promise<AppStore> {
     // The database of the account restored above.
     quietly(() => steps.startBackup(store));
 
-    const sync = store.get(personalSyncProvider);
+    const loading = steps.loadSync;
+    const loaded = loading ? (async () => loading(store))().catch(() => {}) : null;
+    // Runs `work` with the personal sync: at once when it is installed, else once its code is in.
+    const withSync = (work: (sync: PersonalSync) => unknown): Promise<unknown> | undefined => {
+      const now = store.get(personalSyncProvider);
+      if (now || !loaded) {
+        if (now) work(now);
+        return undefined;
+      }
+      return loaded.then(() => {
+        const sync = store.get(personalSyncProvider);
+        if (sync) work(sync);
+      });
+    };
     addLifecycleListener(
       {
-        onResume: () => quietly(() => sync?.sync()),
+        onResume: () => quietly(() => withSync((sync) => quietly(() => sync.sync()))),
         onPause: () => {
-          quietly(() => sync?.sync());
+          quietly(() => withSync((sync) => quietly(() => sync.sync())));
           // The database of whoever is signed in at that moment.
           quietly(() => steps.startBackup(store));
         },
       },
       steps.lifecycle,
     );
-    sync?.attachAutoSync();
-    quietly(() => steps.bootstrapSync(store));
+    const attached = withSync((sync) => sync.attachAutoSync());
+    if (attached) quietly(() => attached.then(() => steps.bootstrapSync(store)));
+    else quietly(() => steps.bootstrapSync(store));
   }
 
   // What the seeding's end started runs in its own task; the first page is handed over in the next.

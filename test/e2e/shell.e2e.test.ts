@@ -214,7 +214,7 @@ describe('start-up', () => {
     // and showing the page start one here.
     await page.evaluate(() =>
       (
-        window as unknown as { __plexary: { syncRows: { stopAutoSync(): void } } }
+        window as unknown as { __plexary: { syncRows: { stopAutoSync(): Promise<void> } } }
       ).__plexary.syncRows.stopAutoSync(),
     );
     const start = await counters(page);

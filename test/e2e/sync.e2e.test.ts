@@ -33,7 +33,7 @@ type Hooks = {
       get(entity: string, id: string): Promise<Record<string, unknown> | null>;
       syncNow(): Promise<string>;
       status(): { conflicts: { table: string; id: string }[] };
-      stopAutoSync(): void;
+      stopAutoSync(): Promise<void>;
     };
   };
 };

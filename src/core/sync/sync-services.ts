@@ -27,10 +27,7 @@ type Store = ReturnType<typeof createStore>;
 
 /** The personal sync's status, replaced on every change. */
 export const personalSyncStatusAtom = atom<PersonalSyncStatus>(initialPersonalSyncStatus);
-/** What start-up and the settings page use of the personal sync. */
-export type PersonalSync = Pick<PersonalSyncService, 'sync' | 'attachAutoSync' | 'resolvePendingConflict'>;
-/** The personal sync of the app, once start-up has installed it. */
-export const personalSyncProvider = atom<PersonalSync | null>(null);
+export { type PersonalSync, personalSyncProvider } from './sync-slots';
 /** The session upload queue's items by session id. */
 export const sessionQueueStateAtom = atom<ReadonlyMap<string, SyncQueueItem>>(new Map());
 /** The exercise catalogue sync's state. */
