@@ -4,8 +4,9 @@ import { type Atom, createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { type AppAccount, appAccountProvider } from '../core/auth/account-state';
 import { useLive } from '../core/widgets/use-live';
-import { SetPasswordPage } from '../features/auth';
+import { LoginPage, SetPasswordPage } from '../features/auth';
 import {
   BodyPhotoInput,
   BodyReportPage,
@@ -29,6 +30,7 @@ import {
   MealReviewPage,
   MealVisionDraft,
   MealVisionPage,
+  NutritionPage,
 } from '../features/nutrition';
 import {
   PlanDayPage,
@@ -208,7 +210,10 @@ describe('prefetch', () => {
     prefetchPage(store, '/history');
     expect(detail).toHaveBeenCalledTimes(1);
     expect(history).toHaveBeenCalledTimes(1);
-    for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+    // The history tab builds its statements in a task after the one that asked for it.
+    await vi.waitFor(() => {
+      for (const read of reads) expect(read).toHaveBeenCalledTimes(1);
+    });
     // Once answered, a page's first render finds the answer, not a loading state.
     await new Promise((r) => setTimeout(r, 0));
     const { result } = renderHook(() => useLive(providers[2]!), { wrapper: storeWrapper(store) });
@@ -228,6 +233,26 @@ describe('prefetch', () => {
       { timeout: 15_000 },
     );
     for (const read of reads) read.mockRestore();
+  });
+
+  it('fetches the page the sign-in redirect sends a location to, not the page it leaves', () => {
+    const cases: { account: AppAccount; fetched: 'login' | 'diary' }[] = [
+      { account: { restored: true, principal: null }, fetched: 'login' },
+      // Before the restore nothing is redirected yet.
+      { account: { restored: false, principal: null }, fetched: 'diary' },
+    ];
+    for (const { account, fetched } of cases) {
+      const login = vi.spyOn(LoginPage, 'load');
+      const diary = vi.spyOn(NutritionPage, 'load');
+      const store = createStore();
+      store.set(appAccountProvider, account);
+      prefetchPage(store, '/nutrition');
+      expect({ login: login.mock.calls.length, diary: diary.mock.calls.length }).toEqual(
+        fetched === 'login' ? { login: 1, diary: 0 } : { login: 0, diary: 1 },
+      );
+      login.mockRestore();
+      diary.mockRestore();
+    }
   });
 
   it('leaves failing reads and unknown locations to the page, without throwing', async () => {

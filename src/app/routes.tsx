@@ -11,7 +11,7 @@ import {
   useLocation,
   useParams,
 } from 'react-router';
-import type { AppAccount } from '../core/auth/account-state';
+import { type AppAccount, appAccountProvider } from '../core/auth/account-state';
 import { whenIdle } from '../core/platform/idle';
 import { extraOf } from '../core/widgets/navigation';
 import type { PageRoute, RouteContext } from '../core/widgets/route-entry';
@@ -266,8 +266,13 @@ export async function loadPageFor(location: string): Promise<void> {
  * Starts fetching the code of the page that `location` opens and the first data it reads, from
  * `store`: the page's own reads then find them under way (or done). Failures show when the page draws.
  */
-export function prefetchPage(store: { get(atom: Atom<unknown>): unknown }, location: string): void {
-  const resolved = resolveLocation(location);
+export function prefetchPage(store: { get<V>(atom: Atom<V>): V }, location: string): void {
+  // A location the sign-in redirect turns away is never drawn (a guest's start on the diary shows the
+  // login page): the page it is sent to is the one fetched, not the reads of the one it leaves.
+  const target = isKnownPath(new URL(location, 'http://in-app.invalid').pathname)
+    ? redirectFor(location, store.get(appAccountProvider))
+    : null;
+  const resolved = resolveLocation(target ?? location);
   if (!resolved) return;
   loadPage(resolved.route, resolved.ctx).catch(() => {});
   const start = (reads: readonly Atom<unknown>[]) => {

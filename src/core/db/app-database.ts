@@ -202,7 +202,7 @@ export class AppDatabase extends _$AppDatabase<Connection<DB>> {
       if (from === 0) {
         readCatalogueAhead(this);
         // Read once it is in, while the schema below is written.
-        withQueries(async (layer) => layer.readCatalogueEntriesAhead(this)).catch(() => {});
+        withQueries(async (layer) => layer.readSeedAhead(this)).catch(() => {});
       }
       if (from === 0 && hooks.onCreate === this.createSchemaHook) {
         // One message and one commit: the tables, the indexes and the version, all or nothing.

@@ -1,5 +1,6 @@
 // The history tab (month calendar, day section, session actions) and the page of one past session.
 import { createElement } from 'react';
+import { nextTask } from '../../core/platform/idle';
 import { lazyPage, type PageRoute, param } from '../../core/widgets/route-entry';
 import { summaryFirstData } from '../session';
 import { firstOfMonth, shiftMonth } from './calendar-model';
@@ -33,15 +34,17 @@ export const historyRoutes: readonly PageRoute[] = [
   {
     path: '/history',
     build: () => createElement(HistoryPage),
-    // The month shown first and the one before it, as the page reads them.
-    firstData: () => {
-      const month = firstOfMonth(new Date());
-      return [
-        calendarMonthProvider(month),
-        calendarMonthProvider(shiftMonth(month, -1)),
-        hasAnySessionProvider,
-      ];
-    },
+    // The month shown first and the one before it, as the page reads them. Their statements are
+    // built in a task of their own, not in the one that asked for the page (start-up's router).
+    firstData: () =>
+      nextTask().then(() => {
+        const month = firstOfMonth(new Date());
+        return [
+          calendarMonthProvider(month),
+          calendarMonthProvider(shiftMonth(month, -1)),
+          hasAnySessionProvider,
+        ];
+      }),
   },
   {
     path: '/history/:id',

@@ -3,8 +3,7 @@
 
 export { kyselyOver } from '../kysely-over';
 export { upgradeSchema } from '../migrations';
-export { readCatalogueEntriesAhead } from '../seed/catalogue-asset';
-export { SeedService } from '../seed/seed-service';
+export { readSeedAhead, SeedService } from '../seed/seed-service';
 export * as body from './body';
 export * as catalogue from './catalogue';
 export * as history from './history';

@@ -33,6 +33,7 @@ import {
   catalogueNameIndex,
   EXERCISE_IMAGE_PREFIX,
   loadCatalogueAsset,
+  readCatalogueEntriesAhead,
   relatedIdsOf,
 } from './catalogue-asset';
 import { type FoodCatalogSource, FoodSeedService, foodSeedDbOf } from './food-seed';
@@ -119,6 +120,27 @@ export function exerciseChangeSet(
   return new ExercisesCompanion(values);
 }
 
+/** The catalogue and the batch of `seedNewFile` made ahead for a new file (`readSeedAhead`). */
+const newFileBatches = new WeakMap<
+  object,
+  Promise<{ entries: CatalogueEntry[]; statements: SqlStatement[] }>
+>();
+
+/**
+ * Reads the catalogue of a file that its open has just created as soon as its text arrives, and makes
+ * the batch that seeds it, while the worker still writes the schema and the main thread has nothing
+ * to do; the seeding takes both. A text that cannot be read fails the seeding as its own read would.
+ */
+export function readSeedAhead(db: SeedDb): void {
+  readCatalogueEntriesAhead(db);
+  const made = catalogueEntriesFor(db, (path) => assetLoader().loadText(path)).then((entries) => ({
+    entries,
+    statements: new SeedService(db).newFileStatements(entries),
+  }));
+  made.catch(() => {});
+  newFileBatches.set(db, made);
+}
+
 export class SeedService {
   private readonly assets: AssetTextLoader;
   private readonly foodCatalog?: () => FoodCatalogSource;
@@ -128,6 +150,8 @@ export class SeedService {
   private readonly appAssets: boolean;
   /** Whether the last check found no exercise, meta row, template or sample plan. */
   private foundEmpty = false;
+  /** What `readSeedAhead` made for this file, taken by the run's first check. */
+  private ahead?: Promise<{ entries: CatalogueEntry[]; statements: SqlStatement[] }>;
 
   constructor(
     readonly db: SeedDb,
@@ -145,6 +169,8 @@ export class SeedService {
     const complete = await this.isComplete();
     // Asked once the check has opened the file; only the first seeding over a new file is told yes.
     const newFile = takeNewFile(this.db);
+    if (this.appAssets) this.ahead = newFileBatches.get(this.db);
+    newFileBatches.delete(this.db);
     if (complete) {
       this.onLocalSeeded?.();
       return;
@@ -210,7 +236,14 @@ export class SeedService {
    * meta row counts them, and a starter's line takes the first exercise of its name in that order.
    */
   private async seedNewFile(): Promise<void> {
-    const entries = await this.catalogueEntries();
+    const batch = this.ahead
+      ? (await this.ahead).statements
+      : this.newFileStatements(await this.catalogueEntries());
+    await this.db.connection.batch(batch);
+  }
+
+  /** The batch of `seedNewFile` for the catalogue `entries`. */
+  newFileStatements(entries: readonly CatalogueEntry[]): SqlStatement[] {
     const now = nowMs();
     const names = catalogueNameIndex(entries);
     // What the exercise table holds once the rows are written: one per id, in the order of its first
@@ -222,17 +255,18 @@ export class SeedService {
     const meta = this.db.catalogMeta.insertStatement(
       CatalogMetaCompanion.insert({ id: 1, version: 0, etag: null, count: nameById.size, syncedAt: now }),
     );
-    await this.db.connection.batch([
+    return [
       ...entries.map((e) => this.db.exercises.upsertStatement(exerciseChangeSet(e, names, now))),
       ...this.guideStatements(now),
       meta,
       ...STARTER_TEMPLATES.flatMap((t) => [this.starterRow(t, now), ...this.starterLines(t, idByName)]),
-    ]);
+    ];
   }
 
   /** The catalogue's entries: those read ahead for this file, else the loader's. */
-  private catalogueEntries(): Promise<CatalogueEntry[]> {
-    return this.appAssets ? catalogueEntriesFor(this.db, this.assets) : loadCatalogueAsset(this.assets);
+  private async catalogueEntries(): Promise<CatalogueEntry[]> {
+    if (!this.appAssets) return loadCatalogueAsset(this.assets);
+    return this.ahead ? (await this.ahead).entries : catalogueEntriesFor(this.db, this.assets);
   }
 
   /**
