@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { extrasScript, isLaterPicture } from './scripts/service-worker-extras.js';
+import { themeStylesheet } from './src/core/theme/app-theme';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
@@ -188,6 +189,17 @@ const earlyDatabaseWorker: Plugin = {
   },
 };
 
+// The looks' stylesheet (their CSS variables and the text styles) is written from their definitions
+// when the app is built or served, in place of src/core/theme/looks.css: the start does not compute it.
+const looksStylesheet = fileURLToPath(new URL('./src/core/theme/looks.css', import.meta.url));
+const themeStylesheetPlugin: Plugin = {
+  name: 'theme-stylesheet',
+  enforce: 'pre',
+  load(id) {
+    return id.split('?')[0] === looksStylesheet ? themeStylesheet() : null;
+  },
+};
+
 // Every request is resolved to its final path before any middleware matches it, the /api/v1/ proxy
 // included: "/api/v1/../x" (also written with "%2e%2e" or a backslash) is "/x", which is not forwarded
 // to the service. The service resolves a path the same way, so it could otherwise be reached outside
@@ -211,7 +223,7 @@ const resolvedPaths: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [resolvedPaths, builtOutDir, react(), offline, earlyDatabaseWorker],
+  plugins: [themeStylesheetPlugin, resolvedPaths, builtOutDir, react(), offline, earlyDatabaseWorker],
   publicDir: 'assets',
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.
