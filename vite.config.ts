@@ -3,10 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { extrasScript, isLaterPicture } from './scripts/service-worker-extras.js';
-import { themeStylesheet } from './src/core/theme/app-theme';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 
@@ -192,11 +191,18 @@ const earlyDatabaseWorker: Plugin = {
 // The looks' stylesheet (their CSS variables and the text styles) is written from their definitions
 // when the app is built or served, in place of src/core/theme/looks.css: the start does not compute it.
 const looksStylesheet = fileURLToPath(new URL('./src/core/theme/looks.css', import.meta.url));
+const looksModule = fileURLToPath(new URL('./src/core/theme/app-theme.ts', import.meta.url));
 const themeStylesheetPlugin: Plugin = {
   name: 'theme-stylesheet',
   enforce: 'pre',
-  load(id) {
-    return id.split('?')[0] === looksStylesheet ? themeStylesheet() : null;
+  async load(id) {
+    if (id.split('?')[0] !== looksStylesheet) return null;
+    // The looks' module is the app's own TypeScript, loaded the way Vite loads the app's modules.
+    const { module } = await runnerImport<typeof import('./src/core/theme/app-theme')>(looksModule, {
+      configFile: false,
+      logLevel: 'silent',
+    });
+    return module.themeStylesheet();
   },
 };
 
