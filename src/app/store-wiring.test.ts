@@ -10,10 +10,12 @@ import { openAccountTestStore } from '../core/db/testing/account-store';
 import { watched } from '../core/db/testing/watched';
 import { setAssetLoader } from '../core/platform/assets';
 import { createNodeAssetLoader } from '../core/platform/assets.node';
+import { firstValues } from '../core/utils/stream';
 import { weekStatsProvider } from '../features/home';
 import { settlePicker } from '../features/library/exercise-picker';
+import { startSingleExerciseSession } from '../features/library/session-start';
 import { userProfileProvider } from '../features/profile';
-import { sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
+import { SessionState, sessionMuscleShareProvider, sessionMusclesProvider } from '../features/session';
 import { pickExercises } from '../features/session/console/pick-exercises';
 import { lastPerfSettled } from '../features/session/last-perf-rebuild';
 import { summaryProfileProvider } from '../features/session/session-providers';
@@ -23,6 +25,7 @@ import { shareWeekStatsProvider } from '../features/share';
 import {
   attachExercisePicker,
   attachMuscleMap,
+  attachSessionStarts,
   attachSharedReads,
   repairLastPerfAfterStart,
   whenDatabaseDamaged,
@@ -45,6 +48,16 @@ describe('exercise picker wiring', () => {
     const token = (opened[0]![1] as { pickerToken: string }).pickerToken;
     settlePicker(token, [{ id: 'bench' }, { id: 'deadlift' }] as never[]);
     expect(await picked).toEqual(['bench', 'deadlift']);
+  });
+});
+
+describe('session starts wiring', () => {
+  it("starts the exercise page's workout through the session starter, loaded on the first start", async () => {
+    await t.catalogue(['bench', '卧推']);
+    attachSessionStarts(t.store);
+    const id = await startSingleExerciseSession(t.store, 'bench');
+    const [rows] = await firstValues(t.db.watchSessionRows(id), 1);
+    expect(SessionState.fromRows(rows!).exercises.map((e) => e.exerciseId)).toEqual(['bench']);
   });
 });
 

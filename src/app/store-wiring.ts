@@ -28,7 +28,7 @@ import {
   muscleLookupProvider,
   profileReadProvider,
   repairLastPerfSoon,
-  sessionStarterProvider,
+  startSingleExercise,
   templateHandoffProvider,
 } from '../features/session';
 import { weekStatsReadProvider } from '../features/share';
@@ -74,7 +74,7 @@ export function attachRunningSession(store: AppStore): void {
 /** Lets the exercise detail page start a workout of one exercise through the session starter. */
 export function attachSessionStarts(store: AppStore): void {
   store.set(singleExerciseStarterProvider, {
-    start: (exerciseId) => store.get(sessionStarterProvider).startSingle(exerciseId),
+    start: (exerciseId) => startSingleExercise(store, exerciseId),
   });
 }
 

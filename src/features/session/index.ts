@@ -29,6 +29,7 @@ export {
 export { idleRestTimerState, type RestTimerState, restTimerProvider } from './rest/rest-timer';
 export { SessionPage, SummaryPage, sessionRoutes, summaryFirstData } from './routes';
 export type { ClusterOptions } from './session-clusters';
+export { sessionEditorProvider, sessionStarterProvider } from './session-editing';
 export { SessionEditor, type SetValuesUpdate } from './session-editor';
 export { MAX_DURATION_SEC, type SessionSummary } from './session-finish';
 export {
@@ -54,12 +55,10 @@ export {
   profileReadProvider,
   recentExercisesProvider,
   SessionMuscles,
-  sessionEditorProvider,
   sessionExerciseRowsProvider,
   sessionMuscleShareProvider,
   sessionMusclesProvider,
   sessionProvider,
-  sessionStarterProvider,
   sessionStateProvider,
   sessionTitleProvider,
   trainingStreakDaysProvider,
@@ -71,6 +70,7 @@ export {
   SignInRequiredError,
   type TodayPlanRef,
 } from './session-starter';
+export { startSingleExercise } from './session-starts';
 export { type SessionUploader, sessionUploaderProvider } from './session-uploader';
 export { type AppStore, bindStore, type StoreRef, storeRef } from './store-ref';
 export { StoredSessionView } from './summary/stored-session-view';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExerciseFixture, SetFixture } from '../../core/db/testing/session-store';
 import { setClockSource } from '../../core/platform/clock';
+import { sessionEditorProvider } from './session-editing';
 import type { SessionEditor } from './session-editor';
 import type { ExerciseState, SessionState } from './session-models';
-import { sessionEditorProvider } from './session-providers';
 import { openSessionTestStore, type SessionTestStore, TEST_NOW } from './testing/session-test-store';
 
 let t: SessionTestStore;

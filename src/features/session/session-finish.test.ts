@@ -7,8 +7,9 @@ import {
   personalRecordsJson,
 } from '../../core/stats/personal-record';
 import { lastPerfSettled } from './last-perf-rebuild';
+import { sessionEditorProvider } from './session-editing';
 import { trainingDayOf } from './session-models';
-import { dayTrainingProvider, sessionEditorProvider } from './session-providers';
+import { dayTrainingProvider } from './session-providers';
 import { sessionUploaderProvider } from './session-uploader';
 import { openSessionTestStore, type SessionTestStore, TEST_NOW } from './testing/session-test-store';
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BodyMetricsCompanion, PlanDaysCompanion, TemplatesCompanion } from '../../core/db/schema';
 import { at } from '../../core/db/testing/session-store';
 import { watched } from '../../core/db/testing/watched';
+import { sessionEditorProvider } from './session-editing';
 import type { SessionState } from './session-models';
 import {
   clusterDraftProvider,
   dayTrainingProvider,
   latestBodyWeightProvider,
-  sessionEditorProvider,
   sessionMuscleShareProvider,
   sessionMusclesProvider,
   sessionStateProvider,

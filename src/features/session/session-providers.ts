@@ -1,5 +1,5 @@
-// The providers through which pages see a workout session and a training day, and reach the session
-// editor and starter. The running session's row and rows follow the store's live queries statement by
+// The providers through which pages see a workout session and a training day (the session editor
+// and starter are reached through `session-editing.ts`). The running session's row and rows follow the store's live queries statement by
 // statement; the other reads follow their tables; the muscle views keep the session as first read.
 import { type Atom, atom } from 'jotai';
 import type { AppDatabase } from '../../core/db/app-database';
@@ -17,10 +17,7 @@ import { type ExerciseVolume, type MuscleShare, mergeMuscleShare } from '../../c
 import { isoDate } from '../../core/utils/format';
 import { firstValues } from '../../core/utils/stream';
 import { type DayTraining, loadDayTraining } from './day-training';
-import { SessionEditor } from './session-editor';
 import { SessionState } from './session-models';
-import { SessionStarter } from './session-starter';
-import { boundAtom } from './store-ref';
 
 type Getter = <V>(a: Atom<V>) => V;
 
@@ -32,18 +29,6 @@ async function seededDb(get: Getter): Promise<AppDatabase> {
 }
 
 const dayKey = (day: Date) => isoDate(day);
-
-// Editor and starter --------------------------------------------------------------------------------
-
-/** The one `SessionEditor` of a session id for the life of the state container. */
-export const sessionEditorProvider = keyedCache((sessionId: string) =>
-  boundAtom((ref) => new SessionEditor(ref, sessionId)),
-);
-
-/** The one `SessionStarter` of the state container. */
-export const sessionStarterProvider: Atom<SessionStarter> = boundAtom(
-  (ref) => new SessionStarter(ref, (id) => ref.get(sessionEditorProvider(id))),
-);
 
 // Live session ----------------------------------------------------------------------------------------
 

@@ -7,7 +7,7 @@ import {
   TemplateExercisesCompanion,
   TemplatesCompanion,
 } from '../../core/db/schema';
-import { sessionStarterProvider } from './session-providers';
+import { sessionStarterProvider } from './session-editing';
 import { SignInRequiredError } from './session-starter';
 import { openSessionTestStore, type SessionTestStore, TEST_NOW } from './testing/session-test-store';
 

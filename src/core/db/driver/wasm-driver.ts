@@ -52,9 +52,13 @@ export class SqliteWorkerClient {
     this.ready.catch(() => {});
   }
 
-  /** Sends one request; every request after `start` waits until the pool is ready. */
-  async call<T>(request: WorkerRequest): Promise<T> {
-    await this.ready;
+  /**
+   * Sends one request at once: the worker takes requests in order and runs each once the pool is
+   * ready, so an open asked for while the pool still starts runs the moment it is there rather than
+   * when this thread next gets to the pool's answer. A pool held by another tab fails every request
+   * with `DatabaseInUseError`, as `ready` does.
+   */
+  call<T>(request: WorkerRequest): Promise<T> {
     return this.send<T>(request);
   }
 

@@ -33,15 +33,10 @@ import { nextExerciseText, setRestSeconds } from '../card/card-rules';
 import type { ClusterChoice } from '../card/cluster-sheet';
 import { ExerciseCard } from '../card/exercise-card';
 import { RestTimerOverlay, showRestCountdownDialog } from '../rest/rest-dialogs';
+import { sessionEditorProvider, sessionStarterProvider } from '../session-editing';
 import { SessionIcon } from '../session-icons';
 import { type ExerciseState, SessionState, type SetState } from '../session-models';
-import {
-  sessionEditorProvider,
-  sessionProvider,
-  sessionStarterProvider,
-  sessionStateProvider,
-  sessionTitleProvider,
-} from '../session-providers';
+import { sessionProvider, sessionStateProvider, sessionTitleProvider } from '../session-providers';
 import { pickExercises } from './pick-exercises';
 import { useSessionExit } from './use-session-exit';
 import { WorkoutConsole } from './workout-console';
