@@ -87,11 +87,12 @@ const visits: {
     draw: null,
   },
   { name: 'history', target: nav(3), shown: '.history-page:not(.history-loading)', press: 1, draw: 0 },
+  // A guest's profile tab shows none of the account's figures, so its press reads nothing.
   {
     name: 'profile',
     target: nav(4),
     shown: '[data-testid="profile-page"]',
-    press: 1,
+    press: 0,
     draw: 0,
   },
   { name: 'body', target: nav(2), shown: '[data-testid="body-page"]', press: 1, draw: 0 },
