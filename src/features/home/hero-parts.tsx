@@ -9,7 +9,7 @@ import { showAppSnackBar, useLiveOr } from '../../core/widgets';
 import { Glyph, type GlyphName } from '../../core/widgets/glyphs';
 import { usePagePrefetch } from '../../core/widgets/prefetch';
 import { useMounted } from '../../core/widgets/use-mounted';
-import { SignInRequiredError, sessionStarterProvider } from '../session';
+import { SignInRequiredError, startPlanDay } from '../session';
 import { weekStatsProvider } from './home-providers';
 import type { TodayPlan } from './today-plan';
 
@@ -30,7 +30,7 @@ export function useStartDay(plan: TodayPlan) {
     running.current = true;
     setBusy(true);
     try {
-      const id = await store.get(sessionStarterProvider).start(plan, dayId);
+      const id = await startPlanDay(store, plan, dayId);
       if (mounted.current) navigate(`/session/${id}`, { replace: true });
     } catch (e) {
       if (mounted.current) showAppSnackBar(e instanceof SignInRequiredError ? e.message : '开练失败，请重试');

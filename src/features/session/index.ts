@@ -64,14 +64,10 @@ export {
   trainingStreakDaysProvider,
 } from './session-providers';
 export { detectPrs } from './session-records';
-export {
-  type CreateSessionOptions,
-  SessionStarter,
-  SignInRequiredError,
-  type TodayPlanRef,
-} from './session-starter';
-export { startSingleExercise } from './session-starts';
+export { type CreateSessionOptions, SessionStarter, type TodayPlanRef } from './session-starter';
+export { startPlanDay, startSingleExercise } from './session-starts';
 export { type SessionUploader, sessionUploaderProvider } from './session-uploader';
+export { SignInRequiredError } from './sign-in-required';
 export { type AppStore, bindStore, type StoreRef, storeRef } from './store-ref';
 export { StoredSessionView } from './summary/stored-session-view';
 export { summaryIconPaths } from './summary/summary-icons';

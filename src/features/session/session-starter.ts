@@ -8,15 +8,10 @@ import { TrainingSessionsCompanion } from '../../core/db/schema';
 import { nowMs } from '../../core/platform/clock';
 import { FillService } from './fill-service';
 import type { SessionEditor } from './session-editor';
+import { SignInRequiredError } from './sign-in-required';
 import type { StoreRef } from './store-ref';
 
-/** Thrown by every start for a guest; nothing has been written. Pages send the user to sign-in. */
-export class SignInRequiredError extends Error {
-  constructor() {
-    super('登录后才能开始训练');
-    this.name = 'SignInRequiredError';
-  }
-}
+export { SignInRequiredError };
 
 /** What `create` takes. */
 export interface CreateSessionOptions {
