@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { extrasScript, isLaterPicture } from './scripts/service-worker-extras.js';
 
@@ -188,6 +188,24 @@ const earlyDatabaseWorker: Plugin = {
   },
 };
 
+// The looks' stylesheet (their CSS variables and the text styles) is written from their definitions
+// when the app is built or served, in place of src/core/theme/looks.css: the start does not compute it.
+const looksStylesheet = fileURLToPath(new URL('./src/core/theme/looks.css', import.meta.url));
+const looksModule = fileURLToPath(new URL('./src/core/theme/app-theme.ts', import.meta.url));
+const themeStylesheetPlugin: Plugin = {
+  name: 'theme-stylesheet',
+  enforce: 'pre',
+  async load(id) {
+    if (id.split('?')[0] !== looksStylesheet) return null;
+    // The looks' module is the app's own TypeScript, loaded the way Vite loads the app's modules.
+    const { module } = await runnerImport<typeof import('./src/core/theme/app-theme')>(looksModule, {
+      configFile: false,
+      logLevel: 'silent',
+    });
+    return module.themeStylesheet();
+  },
+};
+
 // Every request is resolved to its final path before any middleware matches it, the /api/v1/ proxy
 // included: "/api/v1/../x" (also written with "%2e%2e" or a backslash) is "/x", which is not forwarded
 // to the service. The service resolves a path the same way, so it could otherwise be reached outside
@@ -211,7 +229,7 @@ const resolvedPaths: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [resolvedPaths, builtOutDir, react(), offline, earlyDatabaseWorker],
+  plugins: [themeStylesheetPlugin, resolvedPaths, builtOutDir, react(), offline, earlyDatabaseWorker],
   publicDir: 'assets',
   define: {
     // The service base URL is fixed at build time; empty means the app's own origin.

@@ -45,18 +45,12 @@ import { nextTask, whenIdle } from './core/platform/idle';
 import { appLifecycle } from './core/platform/lifecycle';
 import { openPreferences } from './core/platform/preferences';
 import { lockPortraitUp, setEdgeToEdge } from './core/platform/system-ui';
-import { AppTheme, themeStylesheet } from './core/theme/app-theme';
+import { AppTheme } from './core/theme/app-theme';
 import { themeChoiceProvider } from './core/theme/theme-choice';
 import { appTitle } from './core/widgets/document-title';
 import { pagePrefetchProvider } from './core/widgets/prefetch';
 import './core/theme/theme.css';
-
-function installThemeStylesheet(): void {
-  const style = document.createElement('style');
-  style.id = 'app-theme';
-  style.textContent = themeStylesheet();
-  document.head.appendChild(style);
-}
+import './core/theme/looks.css';
 
 /** At the latest this long after the first page is handed to React, the start's snapshot begins. */
 const FIRST_PAGE_IDLE_MS = 1000;
@@ -156,9 +150,8 @@ async function main(): Promise<void> {
   loadPageFor(initialLocationFor(window.location.pathname + window.location.search)).catch(() => {});
   placeDatabasesInBrowserPool();
   warmUpRenderingWhenIdle(() => rendered);
-  // The task that ran the app's script ends here; the look's stylesheet and start-up go in the next.
+  // The task that ran the app's script ends here; start-up goes in the next.
   await nextTask();
-  installThemeStylesheet();
   // The test hooks are in E2E builds only (a build-time constant, so other builds drop the import);
   // they are on the window before start-up builds the store.
   const e2e = __E2E__ ? await import('./app/e2e-install') : null;
