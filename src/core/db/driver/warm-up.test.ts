@@ -35,28 +35,6 @@ describe('the worker warm-up', () => {
     }
   });
 
-  it('runs no step while what it is held for is under way, and goes on once that has ended', async () => {
-    let release: () => void = () => {};
-    let holding: Promise<void> | null = new Promise<void>((resolve) => {
-      release = () => {
-        holding = null;
-        resolve();
-      };
-    });
-    let prepared = 0;
-    const done = warmUp(
-      sqlite3,
-      () => prepared++,
-      () => false,
-      () => holding,
-    );
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(prepared).toBe(0);
-    release();
-    await done;
-    expect(prepared).toBe(1);
-  });
-
   it('never fails, also when a connection cannot be readied', async () => {
     await expect(
       warmUp(

@@ -1,8 +1,8 @@
 /**
  * SQLite's first statements in a worker are slow: the wasm functions they reach are compiled as
  * each is first called. A start would pay for that inside its first open and checks; so while the
- * worker has nothing else to do (it waits for the pool's lock and files, or the page has not asked
- * for anything yet), a database in memory runs statements of the same kinds: pragmas, a schema with an index and a
+ * worker has nothing else to do (its pool is ready, the page has not asked for anything yet), a
+ * database in memory runs statements of the same kinds: pragmas, a schema with an index and a
  * trigger, writes in a transaction, counts, lookups, sorted, grouped and windowed reads. One small
  * step at a time, giving way between steps, and none once a real request has come. It touches no
  * file and never fails.
@@ -64,14 +64,12 @@ function fill(db: Database): void {
 
 /**
  * Runs the warm-up until it is done or `stop()` says so; `prepare` readies a connection as the
- * app's own are. Before each step it also waits for what `hold()` returns, if anything: work that
- * must not be slowed by steps in between its own turns (the pool's install).
+ * app's own are.
  */
 export async function warmUp(
   sqlite3: Sqlite3Static,
   prepare: (db: Database) => void,
   stop: () => boolean,
-  hold: () => Promise<void> | null = () => null,
 ): Promise<void> {
   let db: Database | null = null;
   const steps: ((db: Database) => void)[] = [
@@ -80,18 +78,14 @@ export async function warmUp(
     ...READS.map((sql) => (d: Database) => select(d, sql)),
     (d) => d.exec('UPDATE "warm" SET "deleted" = 1 WHERE "id" = \'w1\'; DELETE FROM "warm" WHERE "n" = 3'),
   ];
-  const next = async () => {
-    await afterWaitingMessages();
-    await hold();
-  };
   try {
-    await next();
+    await afterWaitingMessages();
     if (stop()) return;
     db = new sqlite3.oo1.DB(':memory:');
     prepare(db);
     db.selectValue('PRAGMA user_version');
     for (const step of steps) {
-      await next();
+      await afterWaitingMessages();
       if (stop()) return;
       step(db);
     }

@@ -55,11 +55,8 @@ export class SqliteEngine {
   private nextBackup = 1;
 
   private loading: Promise<Sqlite3Static> | null = null;
-  /** Requests other than the start: once the pool is there, the warm-up gives way for good at the first. */
+  /** Requests other than the start: the warm-up gives way for good at the first. */
   private requestsSeen = 0;
-  private warmingUp = false;
-  /** The pool's install while it runs: the warm-up waits for it rather than slow its many turns. */
-  private installing: Promise<void> | null = null;
 
   /** `wasm`: SQLite's wasm, compiled already or on its way; without it the library loads its own. */
   constructor(private readonly wasm?: Promise<WebAssembly.Module>) {}
@@ -75,53 +72,27 @@ export class SqliteEngine {
     return this.loading;
   }
 
-  /**
-   * Takes the pool's lock and installs the pool; once per worker, later calls share the outcome.
-   * The warm-up runs while the lock is awaited (a tab just closed still holds it for a moment),
-   * pauses while the pool installs, and gives way for good once the pool is there and a request
-   * (one that came meanwhile waits for the pool) can run.
-   */
+  /** Takes the pool's lock and installs the pool; once per worker, later calls share the outcome. */
   start(options: PoolOptions): Promise<void> {
     if (!this.starting) {
       this.holds = new FileHolds(options.holdTimeoutMs);
-      this.warmUpWhileStarting();
       this.starting = (async () => {
         await holdPoolLock(`sqlite-pool:${options.name}`, options.lockTimeoutMs);
         const sqlite3 = await this.preload();
         const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandleMethods } })
           .FileSystemSyncAccessHandle;
         if (handles) bufferSyncWrites(handles.prototype);
-        const install = installPool(sqlite3, options);
-        this.installing = install.then(
-          () => {},
-          () => {},
-        );
-        this.pool = await install;
-        this.installing = null;
+        this.pool = await installPool(sqlite3, options);
         this.sqlite3 = sqlite3;
         this.slots = new PoolSlots(this.pool, () => Array.from(this.connections.values(), (c) => c.path));
         this.files = new PoolFiles(sqlite3, this.pool, this.slots, this.holds, {
           openDb: (path) => this.openDb(path),
           describe: (error, db) => this.describe(error, db),
         });
+        void warmUp(sqlite3, prepareConnection, () => this.requestsSeen > 0);
       })();
     }
     return this.starting;
-  }
-
-  private warmUpWhileStarting(): void {
-    if (this.warmingUp) return;
-    this.warmingUp = true;
-    this.preload().then(
-      (sqlite3) =>
-        warmUp(
-          sqlite3,
-          prepareConnection,
-          () => this.pool !== null && this.requestsSeen > 0,
-          () => this.installing,
-        ),
-      () => {},
-    );
   }
 
   async handle(request: WorkerRequest): Promise<unknown> {
