@@ -3,6 +3,7 @@
 // installed, the finish's upload slot holds a stand-in that loads them and queues the upload then; the
 // app frame and the settings page see `personalSyncProvider` empty until then, and start-up attaches
 // the automatic sync and runs the start-up sync once they are in.
+import { personalSyncLoaderProvider } from '../core/sync/sync-slots';
 import { sessionUploaderProvider } from '../features/session';
 import type { AppStore } from './startup';
 import type { InstalledSync } from './sync-wiring';
@@ -38,6 +39,7 @@ export function attachLazySync(store: AppStore, onInstalled?: (installed: Instal
     // A session finished before the code is in is queued once it is.
     enqueue: (sessionId) => load().then(({ installed }) => installed.upload(sessionId)),
   });
+  store.set(personalSyncLoaderProvider, { load: () => load().then(({ installed }) => installed.sync) });
   return {
     install: () => load().then(({ installed }) => installed),
     bootstrap: () => load().then(({ bootstrap }) => bootstrap()),

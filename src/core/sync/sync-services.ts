@@ -27,7 +27,7 @@ type Store = ReturnType<typeof createStore>;
 
 /** The personal sync's status, replaced on every change. */
 export const personalSyncStatusAtom = atom<PersonalSyncStatus>(initialPersonalSyncStatus);
-export { type PersonalSync, personalSyncProvider } from './sync-slots';
+export { type PersonalSync, personalSyncLoaderProvider, personalSyncProvider } from './sync-slots';
 /** The session upload queue's items by session id. */
 export const sessionQueueStateAtom = atom<ReadonlyMap<string, SyncQueueItem>>(new Map());
 /** The exercise catalogue sync's state. */

@@ -7,3 +7,8 @@ import type { PersonalSyncService } from './personal-sync';
 export type PersonalSync = Pick<PersonalSyncService, 'sync' | 'attachAutoSync' | 'resolvePendingConflict'>;
 /** The personal sync of the app, once start-up has installed it; null until its code is in. */
 export const personalSyncProvider = atom<PersonalSync | null>(null);
+/**
+ * Loads the sync's code if it is not in yet and answers the personal sync; start-up fills it. A tap on
+ * "sync now" before the code is in goes through it rather than doing nothing.
+ */
+export const personalSyncLoaderProvider = atom<{ load(): Promise<PersonalSync> } | null>(null);

@@ -25,6 +25,7 @@ import {
 } from '../../core/sync/session-upload-queue';
 import {
   type PersonalSync,
+  personalSyncLoaderProvider,
   personalSyncProvider,
   personalSyncStatusAtom,
 } from '../../core/sync/sync-services';
@@ -290,6 +291,34 @@ describe('settings page', () => {
     data.unsynced = [];
     act(() => data.wrote('session'));
     await waitFor(() => expect(text('settings-upload-text')).toBe('训练记录已同步到云端'));
+  });
+
+  it('"立即同步" tapped before the sync\u2019s code is in waits for it, then syncs once', async () => {
+    const { store } = setup({ account: signedIn(true) });
+    let runs = 0;
+    let arrive: (sync: PersonalSync) => void = () => {};
+    act(() =>
+      store.set(personalSyncLoaderProvider, {
+        load: () => new Promise<PersonalSync>((resolve) => (arrive = resolve)),
+      }),
+    );
+    fireEvent.click(screen.getByTestId('settings-sync-now'));
+    await waitFor(() => expect(text('settings-sync-now')).toBe('同步中…'));
+    expect((screen.getByTestId('settings-sync-now') as HTMLButtonElement).disabled).toBe(true);
+    const sync: PersonalSync = {
+      sync: async () => {
+        runs++;
+        return 'empty';
+      },
+      attachAutoSync: () => {},
+      resolvePendingConflict: async () => {},
+    };
+    act(() => {
+      store.set(personalSyncProvider, sync);
+      arrive(sync);
+    });
+    await waitFor(() => expect(runs).toBe(1));
+    await waitFor(() => expect(text('settings-sync-now')).toBe('立即同步'));
   });
 
   it('the conflict loop resolves one conflict per answer and stops on later', async () => {

@@ -1,7 +1,7 @@
 // The cloud sync section: the session uploads and the personal data sync, each with its state and
 // the action it offers (retry, sync now, resolve conflicts).
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { AppAccount } from '../../core/auth/account-state';
 import { conflictLabel } from '../../core/sync/apply';
 import type { PersonalSyncOutcome, PersonalSyncStatus } from '../../core/sync/personal-sync';
@@ -10,7 +10,12 @@ import {
   type SyncQueueItem,
   sessionSyncQueueProvider,
 } from '../../core/sync/session-upload-queue';
-import { personalSyncProvider, personalSyncStatusAtom } from '../../core/sync/sync-services';
+import {
+  type PersonalSync,
+  personalSyncLoaderProvider,
+  personalSyncProvider,
+  personalSyncStatusAtom,
+} from '../../core/sync/sync-services';
 import { statusColors } from '../../core/theme/app-theme';
 import { pad2 } from '../../core/utils/format';
 import { AppCard, reportUnhandled, SectionHeader } from '../../core/widgets/components';
@@ -108,10 +113,29 @@ export function personalSyncLineOf(
 function PlanSyncStatusCard({ account }: { account: AppAccount }) {
   const status = useAtomValue(personalSyncStatusAtom);
   const service = useAtomValue(personalSyncProvider);
+  const loader = useAtomValue(personalSyncLoaderProvider);
   const store = useStore();
   const mounted = useMounted();
+  // Set while a tap waits for the sync's code, which comes in after the first page.
+  const [loading, setLoading] = useState(false);
   const signedIn = account.principal !== null;
   const line = personalSyncLineOf(signedIn, status);
+
+  const syncNow = async () => {
+    if (service) {
+      await service.sync();
+      return;
+    }
+    if (!loader) return;
+    setLoading(true);
+    let loaded: PersonalSync;
+    try {
+      loaded = await loader.load();
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+    await loaded.sync();
+  };
 
   const resolveLoop = async () => {
     for (;;) {
@@ -156,20 +180,21 @@ function PlanSyncStatusCard({ account }: { account: AppAccount }) {
       </button>
     );
   } else if (signedIn) {
-    trailing = status.running ? (
-      <button type="button" className="btn-text" disabled data-testid="settings-sync-now">
-        同步中…
-      </button>
-    ) : (
-      <button
-        type="button"
-        className="btn-text"
-        data-testid="settings-sync-now"
-        onClick={() => void service?.sync().catch(reportUnhandled)}
-      >
-        立即同步
-      </button>
-    );
+    trailing =
+      status.running || loading ? (
+        <button type="button" className="btn-text" disabled data-testid="settings-sync-now">
+          同步中…
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="btn-text"
+          data-testid="settings-sync-now"
+          onClick={() => void syncNow().catch(reportUnhandled)}
+        >
+          立即同步
+        </button>
+      );
   }
   return (
     <AppCard testId="settings-personal-sync-card">
