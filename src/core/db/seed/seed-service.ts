@@ -11,6 +11,7 @@
 
 import { assetLoader } from '../../platform/assets';
 import { nowMs } from '../../platform/clock';
+import { nextTask } from '../../platform/idle';
 import type { SqlStatement, SqlValue } from '../driver/types';
 import type { StoreDb } from '../models/store-db';
 import { catalogMetaRow, exerciseCount, upsertExercises, writeCatalogMeta } from '../queries/catalogue';
@@ -56,6 +57,8 @@ export const GUIDE_EXERCISE_IDS: ReadonlySet<string> = new Set(BUILTIN_GUIDES.ma
 export const SAMPLE_PLAN_ID = 'demo-plan-push-pull-legs';
 export const SAMPLE_DAY_IDS = ['demo-day-push', 'demo-day-pull', 'demo-day-legs'] as const;
 const SAMPLE_ID_PATTERN = 'demo-*';
+/** How long one slice of the new file's batch runs before the next goes in a task of its own. */
+const SLICE_MS = 8;
 
 /** What the seeding needs of the database: its connection and schema objects. `AppDatabase` is one. */
 export type SeedDb = StoreDb;
@@ -133,9 +136,9 @@ const newFileBatches = new WeakMap<
  */
 export function readSeedAhead(db: SeedDb): void {
   readCatalogueEntriesAhead(db);
-  const made = catalogueEntriesFor(db, (path) => assetLoader().loadText(path)).then((entries) => ({
+  const made = catalogueEntriesFor(db, (path) => assetLoader().loadText(path)).then(async (entries) => ({
     entries,
-    statements: new SeedService(db).newFileStatements(entries),
+    statements: await new SeedService(db).newFileStatements(entries),
   }));
   made.catch(() => {});
   newFileBatches.set(db, made);
@@ -238,12 +241,16 @@ export class SeedService {
   private async seedNewFile(): Promise<void> {
     const batch = this.ahead
       ? (await this.ahead).statements
-      : this.newFileStatements(await this.catalogueEntries());
+      : await this.newFileStatements(await this.catalogueEntries());
     await this.db.connection.batch(batch);
   }
 
-  /** The batch of `seedNewFile` for the catalogue `entries`. */
-  newFileStatements(entries: readonly CatalogueEntry[]): SqlStatement[] {
+  /**
+   * The batch of `seedNewFile` for the catalogue `entries`. Made in slices of a few milliseconds, each
+   * in a task of its own: the whole catalogue's statements take tens of milliseconds to make, on the
+   * main thread of a first start, while the page is still coming up.
+   */
+  async newFileStatements(entries: readonly CatalogueEntry[]): Promise<SqlStatement[]> {
     const now = nowMs();
     const names = catalogueNameIndex(entries);
     // What the exercise table holds once the rows are written: one per id, in the order of its first
@@ -255,8 +262,17 @@ export class SeedService {
     const meta = this.db.catalogMeta.insertStatement(
       CatalogMetaCompanion.insert({ id: 1, version: 0, etag: null, count: nameById.size, syncedAt: now }),
     );
+    const rows: SqlStatement[] = [];
+    let sliceStart = performance.now();
+    for (const e of entries) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+      rows.push(this.db.exercises.upsertStatement(exerciseChangeSet(e, names, now)));
+    }
     return [
-      ...entries.map((e) => this.db.exercises.upsertStatement(exerciseChangeSet(e, names, now))),
+      ...rows,
       ...this.guideStatements(now),
       meta,
       ...STARTER_TEMPLATES.flatMap((t) => [this.starterRow(t, now), ...this.starterLines(t, idByName)]),
